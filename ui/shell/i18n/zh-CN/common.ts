@@ -1,0 +1,41 @@
+// zh-CN texts: shared words, the application title and the shared notices.
+import type { ResourceNamespace } from '../types';
+
+export const common = {
+  appTitle: 'Quillora',
+  copyright: '© 2025 Quillora. 保留所有权利。',
+  confirm: '确定',
+  cancel: '取消',
+  save: '保存',
+  delete: '删除',
+  edit: '编辑',
+  loading: '加载中...',
+  error: '错误',
+  info: '提示',
+  retry: '重试',
+  copy: '复制',
+  upload: '上传',
+  pleaseRetry: '请重试',
+  confirmDelete: '确认删除',
+  refresh: '刷新',
+  exporting: '正在导出...',
+  exportSuccess: '导出成功',
+  exportFailed: '导出失败',
+  userNotLoggedIn: '用户未登录',
+  selectNoteFirst: '请先选择笔记',
+  // The confirm button of the whiteboard and spreadsheet creation dialogs.
+  create: '创建',
+} as const satisfies ResourceNamespace;
+
+export const messages = {
+  success: {
+    delete: '删除成功',
+    copy: '复制成功',
+    export: '导出成功',
+  },
+  error: {
+    unknown: '未知错误',
+    delete: '删除失败',
+    openLinkFailed: '打开链接失败',
+  },
+} as const satisfies ResourceNamespace;

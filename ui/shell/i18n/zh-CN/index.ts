@@ -1,0 +1,48 @@
+// The whole zh-CN bundle, namespaces in the order of their screens' areas.
+import { common, messages } from './common';
+import { auth, settings, phone, report } from './account';
+import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemplate, search } from './workspace';
+import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
+import { dataManagement, update, largeModel } from './system';
+import { ai, noteSelector } from './assistant';
+import { pdf, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
+
+export const zhCN = {
+  common,
+  auth,
+  settings,
+  phone,
+  folders,
+  notes,
+  menu,
+  contextMenu,
+  dialogs,
+  noteTypes,
+  api,
+  messages,
+  welcome,
+  dataManagement,
+  prompt,
+  noteTemplate,
+  update,
+  ai,
+  largeModel,
+  pdf,
+  subtitle,
+  noteTitle,
+  shareDialog,
+  audioVideoNote,
+  videoPlayer,
+  audioVideo,
+  blankNote,
+  dataManagementExtra,
+  audioVideoDialog,
+  documentDialog,
+  search,
+  noteTabs,
+  noteSelector,
+  report,
+  transcription,
+} as const;
+
+export type ZhCNBundle = typeof zhCN;
