@@ -13,10 +13,10 @@ import type {
   OpenFolderOptions,
   SaveDialogResult,
   SaveFileOptions,
-} from './dialogTypes';
+} from './dialogsTypes';
 import { buildNativeDialogCommand, findNativeDialogHelper, parseNativeDialogResult } from './dialogsNative';
 
-export type * from './dialogTypes';
+export type * from './dialogsTypes';
 
 const log = logger.scope('Dialogs');
 
