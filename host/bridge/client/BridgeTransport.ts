@@ -1,0 +1,145 @@
+// Page end of the bridge socket. Requests made before the socket opens wait for it; a request
+// that is in flight when the socket drops fails, because the host may or may not have run it.
+import { BRIDGE_PATH, decode, encode, type HostFrame, type PageFrame, type WireError } from '../codec';
+
+export interface BootData {
+  /** Token the host gave this window; it names the window on the socket. */
+  windowToken: string;
+  resourcesPath: string;
+}
+
+declare global {
+  interface Window {
+    __QUILLORA_BOOT__?: BootData;
+  }
+}
+
+/** A failed request: its message is exactly the handler's message. */
+export class BridgeError extends Error {
+  readonly code?: string;
+  constructor(error: WireError) {
+    super(error.message);
+    this.name = error.name || 'Error';
+    if (error.code) this.code = error.code;
+  }
+}
+
+type EventListener = (delivery: { channel: string }, ...args: unknown[]) => void;
+
+export class BridgeTransport {
+  private socket: WebSocket | null = null;
+  private opening: Promise<WebSocket> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private inbox: Uint8Array[] = [];
+
+  constructor(private readonly boot: BootData, private readonly origin: string = location.origin) {}
+
+  private url(): string {
+    const ws = this.origin.replace(/^http/, 'ws');
+    return `${ws}${BRIDGE_PATH}?w=${encodeURIComponent(this.boot.windowToken)}`;
+  }
+
+  private connect(): Promise<WebSocket> {
+    if (this.socket && this.socket.readyState === WebSocket.OPEN) return Promise.resolve(this.socket);
+    if (this.opening) return this.opening;
+    this.opening = new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(this.url());
+      ws.binaryType = 'arraybuffer';
+      ws.onopen = () => {
+        this.socket = ws;
+        this.opening = null;
+        resolve(ws);
+      };
+      ws.onerror = () => {
+        if (this.opening) {
+          this.opening = null;
+          reject(new BridgeError({ name: 'BridgeError', message: '无法连接到应用主进程' }));
+        }
+      };
+      ws.onclose = () => {
+        if (this.socket === ws) this.socket = null;
+        for (const [id, p] of this.pending) {
+          p.reject(new BridgeError({ name: 'BridgeError', message: '与应用主进程的连接已断开' }));
+          this.pending.delete(id);
+        }
+        // Events keep flowing after a transient drop: reconnect while anyone listens.
+        if (this.listeners.size > 0) setTimeout(() => void this.connect().catch(() => undefined), 500);
+      };
+      ws.onmessage = (ev) => this.onMessage(ev.data);
+    });
+    return this.opening;
+  }
+
+  private onMessage(data: unknown): void {
+    if (data instanceof ArrayBuffer) {
+      this.inbox.push(new Uint8Array(data));
+      return;
+    }
+    const attachments = this.inbox;
+    this.inbox = [];
+    const frame = decode(String(data), attachments) as HostFrame;
+    if (frame.t === 'res') {
+      const p = this.pending.get(frame.id);
+      if (!p) return;
+      this.pending.delete(frame.id);
+      if (frame.ok) p.resolve(frame.value);
+      else p.reject(new BridgeError(frame.error));
+    } else if (frame.t === 'evt') {
+      const set = this.listeners.get(frame.ch);
+      if (!set) return;
+      for (const listener of [...set]) {
+        try {
+          listener({ channel: frame.ch }, ...frame.args);
+        } catch (err) {
+          console.error('[bridge] listener failed', err);
+        }
+      }
+    }
+  }
+
+  private async sendFrame(frame: PageFrame): Promise<void> {
+    const ws = await this.connect();
+    const { text, attachments } = encode(frame);
+    for (const att of attachments) ws.send(att);
+    ws.send(text);
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.sendFrame({ t: 'req', id, ch: channel, args }).catch((err) => {
+        this.pending.delete(id);
+        reject(err);
+      });
+    });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.sendFrame({ t: 'msg', ch: channel, args }).catch(() => undefined);
+  }
+
+  reportFocus(focused: boolean): void {
+    this.sendFrame({ t: 'focus', focused }).catch(() => undefined);
+  }
+
+  on(channel: string, listener: EventListener): void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    void this.connect().catch(() => undefined);
+  }
+
+  removeListener(channel: string, listener: EventListener): void {
+    const set = this.listeners.get(channel);
+    if (!set) return;
+    set.delete(listener);
+    if (set.size === 0) this.listeners.delete(channel);
+  }
+
+  removeAllListenersOf(channels: readonly string[]): void {
+    for (const ch of channels) this.listeners.delete(ch);
+  }
+}

@@ -1,0 +1,150 @@
+// The host's loopback HTTP server: the UI pages, the resources folder, the media route and the
+// bridge socket. Everything here is for the host's own windows only: it listens on 127.0.0.1, and
+// every request must carry the per-launch secret cookie, come from our own origin (when the browser
+// says where it comes from), and a socket must name a window the host opened.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import send from 'send';
+import { BRIDGE_PATH, SECRET_COOKIE } from '../bridge/codec';
+import { logger } from '../log/logger';
+
+const log = logger.scope('Server');
+
+export type MediaRouteHandler = (req: IncomingMessage, res: ServerResponse, mediaPath: string) => Promise<void> | void;
+
+export interface HostHttpServerOptions {
+  secret: string;
+  uiDir: string;
+  resourcesDir: string;
+  /** Resolves the window token of a socket to a window id, or null for a stranger. */
+  windowForToken(token: string): string | null;
+  onBridgeUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer, windowId: string): void;
+  media?: MediaRouteHandler;
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!header) return out;
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i < 0) continue;
+    out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+  }
+  return out;
+}
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (!a) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class HostHttpServer {
+  private readonly server: http.Server;
+  private mediaHandler: MediaRouteHandler | undefined;
+  private port = 0;
+
+  constructor(private readonly options: HostHttpServerOptions) {
+    this.mediaHandler = options.media;
+    this.server = http.createServer((req, res) => this.onRequest(req, res));
+    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+  }
+
+  setMediaHandler(handler: MediaRouteHandler): void {
+    this.mediaHandler = handler;
+  }
+
+  async listen(port = 0): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this.origin;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Why a request is refused, or null when it is one of ours. */
+  private refusal(req: IncomingMessage, requireOrigin: boolean): string | null {
+    const cookies = parseCookies(req.headers.cookie);
+    if (!sameSecret(cookies.get(SECRET_COOKIE), this.options.secret)) return 'missing or wrong secret';
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) return `foreign origin ${origin}`;
+    if (requireOrigin && origin === undefined) return 'no origin';
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return `cross-site request (${String(site)})`;
+    const host = req.headers.host;
+    if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return `unexpected host ${host}`;
+    return null;
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const refused = url.pathname !== BRIDGE_PATH ? 'unknown socket path' : this.refusal(req, true);
+    const windowId = refused ? null : this.options.windowForToken(url.searchParams.get('w') ?? '');
+    if (refused || !windowId) {
+      log.warn(`bridge connection refused: ${refused ?? 'unknown window'}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.options.onBridgeUpgrade(req, socket, head, windowId);
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    const refused = this.refusal(req, false);
+    if (refused) {
+      log.warn(`request refused: ${req.method} ${req.url}: ${refused}`);
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
+    if (rawPath.startsWith('/media/')) {
+      if (!this.mediaHandler) {
+        res.writeHead(503).end('Media unavailable');
+        return;
+      }
+      Promise.resolve(this.mediaHandler(req, res, rawPath.slice('/media/'.length))).catch((err) => {
+        log.error('media route failed', err);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal error');
+        else res.destroy();
+      });
+      return;
+    }
+    if (rawPath.startsWith('/resources/')) {
+      this.serveStatic(req, res, this.options.resourcesDir, rawPath.slice('/resources'.length));
+      return;
+    }
+    const file = rawPath === '/' ? '/index.html' : rawPath;
+    this.serveStatic(req, res, this.options.uiDir, file);
+  }
+
+  private serveStatic(req: IncomingMessage, res: ServerResponse, root: string, file: string): void {
+    const stream = send(req, file, { root: path.resolve(root), dotfiles: 'deny', index: false });
+    stream.on('headers', (r: ServerResponse, p: string) => {
+      r.setHeader('X-Content-Type-Options', 'nosniff');
+      if (p.endsWith('.html')) {
+        r.setHeader('Cache-Control', 'no-store');
+        r.setHeader('Content-Security-Policy', "frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
+      }
+    });
+    stream.on('error', (err: { status?: number }) => {
+      res.writeHead(err.status ?? 500, { 'Content-Type': 'text/plain' }).end(err.status === 404 ? 'Not found' : 'Error');
+    });
+    stream.pipe(res);
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,30 @@
+// What the composition root hands to the channel families.
+import type { SettingsStore } from '../base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../channels/contracts';
+import type { DatabaseManager } from '../../store/DatabaseManager';
+import type { SyncEngine } from '../../sync/SyncEngine';
+import type { DatabaseBackupService } from '../../sync/DatabaseBackupService';
+import type { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
+import type { Updater } from '../updater/Updater';
+import type { WindowManager } from '../windows/WindowManager';
+import type { SecretStorage } from '../platform/secretStorage';
+import type { ServiceClientContext } from '../../pipeline/clientSettings';
+
+export type DatabaseGetter = () => DatabaseManager | null;
+
+export interface HostServices {
+  registry: ChannelRegistry;
+  events: EventSink;
+  store: SettingsStore;
+  getDatabaseManager: DatabaseGetter;
+  secrets: SecretStorage;
+  syncEngine: SyncEngine;
+  databaseBackupService: DatabaseBackupService;
+  whiteboardLibraryService: WhiteboardLibraryService;
+  clients: ServiceClientContext<DatabaseManager>;
+  updater: Updater;
+  windows: () => WindowManager | null;
+  openPath(target: string): Promise<void>;
+  openExternal(url: string): Promise<{ success: true } | { success: false; error: string }>;
+  version: string;
+}

@@ -1,0 +1,232 @@
+// The composition root: creates the host's long-lived parts in their documented order, wires
+// them together, opens the main window, and takes everything down again at quit.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
+import { getAppDataDir, getBasePath, getLegacyDatabasePath, getLogDirDefault, getUserDatabasePath, initDataPath } from '../paths/dataPaths';
+import { JsonSettingsStore } from '../settings/JsonSettingsStore';
+import { SecretStorage } from '../platform/secretStorage';
+import { BridgeServer } from '../bridge/BridgeServer';
+import { HostHttpServer } from '../server/HostHttpServer';
+import { ChromiumBrowser } from '../windows/ChromiumBrowser';
+import { WindowManager } from '../windows/WindowManager';
+import { findChromium } from '../windows/findChromium';
+import { openExternalUrl, systemOpen } from '../windows/openExternal';
+import { Updater } from '../updater/Updater';
+import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
+import { createMediaRouteHandler } from '../media/mediaRoute';
+import { initErrorHandlers, startCrashReporter } from './errorHandlers';
+import { switchUserDatabase } from './switchUserDatabase';
+import { registerAllIpcHandlers } from './registerAllIpcHandlers';
+import { createNoteNameSource } from './noteNames';
+import type { HostServices } from './HostServices';
+import { DatabaseManager } from '../../store/DatabaseManager';
+import { migrateUserData } from '../../store/migrateUserData';
+import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
+import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
+import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
+import { getWhiteboardLibraryPath } from '../paths/dataPaths';
+import { createAiDispatcher } from '../../pipeline/aiDispatcher';
+import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+
+export const APP_NAME = 'Quillora';
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export interface StartHostOptions {
+  headless?: boolean;
+  /** Overrides the per-user application folder (settings, default data folder, log). */
+  appDataDir?: string;
+  chromiumPath?: string;
+  uiDir?: string;
+  /** Open the main window (default true). */
+  openMainWindow?: boolean;
+  /** Called when the host has quit (the last window closed, or quit() ran). */
+  onQuit?: () => void;
+}
+
+export interface Host {
+  origin: string;
+  services: HostServices;
+  bridge: BridgeServer;
+  windows: WindowManager;
+  store: JsonSettingsStore;
+  startupNotices: string[];
+  quit(): Promise<void>;
+}
+
+function readVersion(): string {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<Host> {
+  if (options.appDataDir) process.env.QUILLORA_APP_DATA_DIR = options.appDataDir;
+  const version = readVersion();
+
+  // Load-time set-up.
+  configureLog({ dir: getLogDirDefault() });
+  const syncEngine = new SyncEngine();
+  createAiDispatcher();
+  const databaseBackupService = new DatabaseBackupService();
+  const whiteboardLibraryService = new WhiteboardLibraryService(getWhiteboardLibraryPath);
+  const updater = new Updater(version, null);
+  startCrashReporter(getLogDir());
+  initErrorHandlers(APP_NAME, version);
+  let currentDatabase: DatabaseManager | null = null;
+  const getDatabaseManager = () => currentDatabase;
+
+  // Ready sequence.
+  const startupNotices: string[] = [];
+  const ffmpegPath = getFFmpegPath();
+  if (!ffmpegExists()) {
+    logger.error('[Startup] FFmpeg not found:', ffmpegPath);
+    startupNotices.push(
+      `应用无法找到 FFmpeg 可执行文件，音视频处理功能将不可用。\n\n期望路径: ${ffmpegPath}\n\n日志目录: ${getLogDir()}`,
+    );
+  } else {
+    logger.info('[Startup] FFmpeg path verified:', ffmpegPath);
+  }
+
+  const store = new JsonSettingsStore();
+  const clients = new ServiceClientContext<DatabaseManager>();
+  clients.initChatAPI(store);
+  clients.initTranslationAPI(store);
+  clients.initBackendTaskService(store);
+  initDataPath(store);
+
+  currentDatabase = openDatabaseAtStart(store.get<string | null>('userId') ?? null);
+  clients.setChatAPIDatabase(currentDatabase);
+
+  const bridge = new BridgeServer();
+  const secret = randomBytes(32).toString('base64url');
+  let windows: WindowManager | null = null;
+  const http = new HostHttpServer({
+    secret,
+    uiDir: options.uiDir ?? path.join(ROOT, 'dist', 'ui'),
+    resourcesDir: path.join(ROOT, 'resources'),
+    windowForToken: (token) => windows?.windowForToken(token) ?? null,
+    onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
+  });
+  const origin = await http.listen(0);
+
+  const secrets = new SecretStorage();
+  const services: HostServices = {
+    registry: bridge,
+    events: bridge,
+    store,
+    getDatabaseManager,
+    secrets,
+    syncEngine,
+    databaseBackupService,
+    whiteboardLibraryService,
+    clients,
+    updater,
+    windows: () => windows,
+    openPath: systemOpen,
+    openExternal: (url) => openExternalUrl(url),
+    version,
+  };
+
+  bridge.handle(CONFIG_CHANNELS.SWITCH_USER_DB, async (_ctx, userId) => {
+    await switchUserDatabase(userId, {
+      getCurrent: () => currentDatabase,
+      setCurrent: (db) => {
+        currentDatabase = db;
+      },
+      userDbPath: getUserDatabasePath,
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: getBasePath() }),
+      migrateUserData,
+      waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      onDatabaseChanged: (db) => {
+        clients.setChatAPIDatabase(db);
+        databaseBackupService.handleDatabaseChanged();
+      },
+      restartSyncIfEnabled: () => {
+        const syncConfig = store.get<{ enabled?: boolean } | null>('syncConfig');
+        if (syncConfig?.enabled === true) {
+          restartSyncEngine(syncEngine).catch((err) => logger.error('[Sync] Restart after user switch failed:', err));
+        }
+      },
+    });
+  });
+  http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath, sync: syncEngine, events: bridge }));
+  registerAllIpcHandlers(services);
+
+  // Windows.
+  const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
+  if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
+  const browser = await ChromiumBrowser.launch({
+    executablePath: chromium,
+    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+    headless: options.headless ?? false,
+    origin,
+    secret,
+  });
+
+  let quitting: Promise<void> | null = null;
+  const quit = (): Promise<void> => {
+    if (quitting) return quitting;
+    quitting = (async () => {
+      logAppQuit();
+      databaseBackupService.stop();
+      const db = currentDatabase;
+      currentDatabase = null;
+      clients.setChatAPIDatabase(null);
+      try {
+        db?.close();
+      } catch (err) {
+        logger.error('[DB] close failed at quit:', err);
+      }
+      await browser.close();
+      bridge.close();
+      await http.close();
+      options.onQuit?.();
+    })();
+    return quitting;
+  };
+
+  windows = new WindowManager({
+    browser,
+    appUrl: `${origin}/`,
+    resourcesPath: `${origin}/resources`,
+    getNoteNames: () => createNoteNameSource(currentDatabase),
+    onNoteLink: (windowId, url) => bridge.emitTo(windowId, WINDOW_CHANNELS.LINK_OPEN, url),
+    openExternal: (url) => {
+      void openExternalUrl(url).then((r) => {
+        if (!r.success) logger.warn('external address not opened:', url, r.error);
+      });
+    },
+    onMainWindowShown: (win) => {
+      for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
+    },
+    onAllWindowsClosed: () => void quit(),
+  });
+  bridge.setWindowDirectory(windows);
+  browser.onDisconnected(() => void quit());
+
+  if (options.openMainWindow !== false) await windows.createWindow();
+
+  return { origin, services, bridge, windows, store, startupNotices, quit };
+}
+
+function openDatabaseAtStart(userId: string | null): DatabaseManager {
+  if (userId) {
+    const perUser = getUserDatabasePath(userId);
+    const legacy = getLegacyDatabasePath();
+    if (!fs.existsSync(perUser) && fs.existsSync(legacy)) {
+      logger.info(`[DB] Migrating data for user ${userId} from global DB to per-user DB...`);
+      try {
+        migrateUserData(legacy, perUser, userId);
+      } catch (err) {
+        logger.error('[DB] Migration failed, will use empty per-user DB:', err);
+      }
+    }
+    return new DatabaseManager(userId, { basePath: getBasePath() });
+  }
+  return new DatabaseManager(undefined, { basePath: getBasePath() });
+}

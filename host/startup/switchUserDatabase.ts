@@ -1,0 +1,59 @@
+// The switch from one user's database to another's when somebody signs in. The new database is
+// opened before the old one is closed, so a failed open leaves the old one in place and the
+// request fails instead of leaving the host with no database.
+import fs from 'node:fs';
+import path from 'node:path';
+import { logger } from '../log/logger';
+
+export interface SwitchableDatabase {
+  getDbPath(): string;
+  close(): void;
+}
+
+export interface SwitchDeps<D extends SwitchableDatabase> {
+  getCurrent(): D | null;
+  setCurrent(db: D | null): void;
+  /** `<base>/<userId>/user.db` for a user id (checks that the id is one safe path segment). */
+  userDbPath(userId: string): string;
+  openUserDatabase(userId: string): D;
+  migrateUserData(sourcePath: string, targetPath: string, userId: string): void;
+  waitForBackupIdle(): Promise<void>;
+  onDatabaseChanged(db: D): void;
+  /** Starts a sync restart when the stored sync settings ask for one (not awaited). */
+  restartSyncIfEnabled(): void;
+}
+
+export async function switchUserDatabase<D extends SwitchableDatabase>(userId: unknown, deps: SwitchDeps<D>): Promise<void> {
+  if (typeof userId !== 'string' || userId === '') return;
+  const target = deps.userDbPath(userId);
+  const current = deps.getCurrent();
+  const currentPath = current ? current.getDbPath() : '';
+  if (currentPath && path.resolve(currentPath) === path.resolve(target)) return;
+
+  logger.info(`[DB] Switching to per-user DB for ${userId}...`);
+  await deps.waitForBackupIdle();
+
+  const open = deps.getCurrent();
+  if (!fs.existsSync(target) && open) {
+    try {
+      deps.migrateUserData(open.getDbPath(), target, userId);
+    } catch (err) {
+      logger.error('[DB] Migration failed:', err);
+    }
+  }
+
+  // Open first: if it fails the old database stays current and the request fails.
+  const next = deps.openUserDatabase(userId);
+  const old = deps.getCurrent();
+  deps.setCurrent(next);
+  if (old && old !== next) {
+    try {
+      old.close();
+    } catch (err) {
+      logger.warn('[DB] closing the previous database failed:', err);
+    }
+  }
+  deps.onDatabaseChanged(next);
+  logger.info('[DB] Switched to per-user DB');
+  deps.restartSyncIfEnabled();
+}

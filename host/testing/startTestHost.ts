@@ -1,0 +1,24 @@
+// Starts a real host with headless windows in a fresh application folder, for browser tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startHost, type Host } from '../startup/startHost';
+
+export interface TestHost {
+  host: Host;
+  appDataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestHost(options: { openMainWindow?: boolean } = {}): Promise<TestHost> {
+  const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-host-'));
+  const host = await startHost({ headless: true, appDataDir, openMainWindow: options.openMainWindow });
+  return {
+    host,
+    appDataDir,
+    async close() {
+      await host.quit();
+      fs.rmSync(appDataDir, { recursive: true, force: true });
+    },
+  };
+}

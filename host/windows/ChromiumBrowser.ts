@@ -1,0 +1,268 @@
+// Our window system: every window is a top-level Chromium window driven over the DevTools
+// protocol (through playwright-core). The host opens them itself, gives each page its boot data
+// before any page script runs, refuses navigation away from the app's own origin, and closes any
+// window a page tries to open on its own, routing its address instead.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
+import { CHROMIUM_FLAGS } from './findChromium';
+import { SECRET_COOKIE } from '../bridge/codec';
+import type { BootData } from '../bridge/client/BridgeTransport';
+import { logger } from '../log/logger';
+
+const log = logger.scope('Window');
+
+export interface LaunchOptions {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  origin: string;
+  secret: string;
+}
+
+export interface CreateWindowOptions {
+  width: number;
+  height: number;
+  title?: string;
+  /** The page the window is for; addresses on other origins are refused. */
+  url: string;
+  resourcesPath: string;
+  /** Called when a page asks to open an address in a new window. */
+  onNewWindow(url: string): void;
+  /** Called when the page tries to navigate away from the app. */
+  onForeignNavigation(url: string): void;
+}
+
+export class AppWindow {
+  readonly id = randomUUID();
+  readonly token = randomUUID() + randomUUID();
+  private closed = false;
+  private readonly closeListeners: Array<() => void> = [];
+  private readonly loadListeners: Array<() => void> = [];
+  focusedAt = 0;
+
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly headless: boolean,
+  ) {
+    page.on('close', () => {
+      if (this.closed) return;
+      this.closed = true;
+      for (const l of this.closeListeners) l();
+    });
+    // With a listener present, page dialogs wait for the user instead of being dismissed.
+    page.on('dialog', (dialog) => {
+      if (this.headless) void dialog.accept().catch(() => undefined);
+    });
+    page.on('load', () => {
+      for (const l of this.loadListeners) l();
+    });
+  }
+
+  get isDestroyed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.isDestroyed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  onLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  private async windowId(): Promise<number | null> {
+    try {
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      return windowId;
+    } catch {
+      return null;
+    }
+  }
+
+  async setBounds(width: number, height: number): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId === null) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } }).catch(() => undefined);
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const windowId = await this.windowId();
+    if (windowId === null) return false;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+    return bounds.windowState === 'minimized';
+  }
+
+  async minimize(): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId !== null) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  }
+
+  async restore(): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId !== null) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront();
+    this.focusedAt = Date.now();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    await this.page.evaluate((t) => {
+      document.title = t;
+    }, title);
+  }
+
+  async load(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  /**
+   * A modal message box inside the window (the platform has no box of its own before a page
+   * exists). Headless windows have nobody to dismiss it, so there it is accepted at once.
+   */
+  async showBlockingNotice(title: string, text: string): Promise<void> {
+    await this.page.evaluate(
+      ([t, m]) => {
+        setTimeout(() => window.alert(`${t}\n\n${m}`), 0);
+      },
+      [title, text] as const,
+    );
+  }
+
+  async workArea(): Promise<{ width: number; height: number }> {
+    return this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+  }
+
+  async close(): Promise<void> {
+    if (this.isDestroyed) return;
+    await this.page.close().catch(() => undefined);
+  }
+}
+
+export class ChromiumBrowser {
+  private readonly ours = new WeakSet<Page>();
+  private expecting: ((page: Page) => void) | null = null;
+  private disconnectedListeners: Array<() => void> = [];
+
+  private constructor(private readonly context: BrowserContext, private readonly options: LaunchOptions) {
+    context.on('page', (page) => this.onPage(page));
+    context.on('close', () => {
+      for (const l of this.disconnectedListeners) l();
+    });
+  }
+
+  static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
+    const args = [...CHROMIUM_FLAGS];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      acceptDownloads: true,
+    });
+    await context.addCookies([
+      { name: SECRET_COOKIE, value: options.secret, url: options.origin, httpOnly: true, sameSite: 'Strict' },
+    ]);
+    const browser = new ChromiumBrowser(context, options);
+    // The persistent profile opens with one blank page: keep it for the first window.
+    return browser;
+  }
+
+  onDisconnected(listener: () => void): void {
+    this.disconnectedListeners.push(listener);
+  }
+
+  private onPage(page: Page): void {
+    if (this.expecting) {
+      const take = this.expecting;
+      this.expecting = null;
+      take(page);
+      return;
+    }
+    if (this.ours.has(page)) return;
+    // A window a page opened by itself (window.open, target=_blank): route its address and close it.
+    const handle = async () => {
+      let url = page.url();
+      if (!url || url === 'about:blank') {
+        url = await page
+          .waitForEvent('request', { timeout: 3000 })
+          .then((r) => r.url())
+          .catch(() => page.url());
+      }
+      await page.close().catch(() => undefined);
+      const opener = await page.opener().catch(() => null);
+      log.info(`window opened by a page was closed: ${url}`);
+      this.popupHandlers.get(opener ?? page)?.(url);
+    };
+    void handle();
+  }
+
+  private readonly popupHandlers = new WeakMap<Page, (url: string) => void>();
+
+  private async newPage(): Promise<Page> {
+    const blank = this.context.pages().find((p) => !this.ours.has(p) && p.url() === 'about:blank');
+    if (blank) {
+      this.ours.add(blank);
+      return blank;
+    }
+    const created = new Promise<Page>((resolve) => {
+      this.expecting = resolve;
+    });
+    const anyPage = this.context.pages()[0];
+    if (anyPage) {
+      const session = await this.context.newCDPSession(anyPage);
+      await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      await session.detach().catch(() => undefined);
+    } else {
+      void this.context.newPage();
+    }
+    const page = await created;
+    this.ours.add(page);
+    return page;
+  }
+
+  async createWindow(opts: CreateWindowOptions): Promise<AppWindow> {
+    const page = await this.newPage();
+    const cdp = await this.context.newCDPSession(page);
+    const win = new AppWindow(page, cdp, this.options.headless);
+    const boot: BootData = { windowToken: win.token, resourcesPath: opts.resourcesPath };
+    await page.addInitScript((b) => {
+      Object.defineProperty(window, '__QUILLORA_BOOT__', { value: Object.freeze(b), configurable: false });
+    }, boot);
+    this.popupHandlers.set(page, opts.onNewWindow);
+    await this.guardNavigation(cdp, opts);
+    await win.setBounds(opts.width, opts.height);
+    return win;
+  }
+
+  /** Lets documents load only from the app's origin; everything else is refused and handed on. */
+  private async guardNavigation(cdp: CDPSession, opts: CreateWindowOptions): Promise<void> {
+    const origin = this.options.origin;
+    cdp.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string }; frameId?: string }) => {
+      const url = ev.request.url;
+      let allowed = false;
+      try {
+        allowed = new URL(url).origin === origin || url === 'about:blank';
+      } catch {
+        allowed = false;
+      }
+      if (allowed) {
+        void cdp.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => undefined);
+      } else {
+        void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        log.warn(`navigation refused: ${url}`);
+        opts.onForeignNavigation(url);
+      }
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,59 @@
+// `npm start`: installs what is missing, builds the UI pages, starts the local stand-in of the
+// maker's server and then the host, which opens the main window. Flags are passed to the host
+// (`--headless` runs the windows without a display).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { ensureAll } from './ensure.mjs';
+import { appDataDir } from './appData.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+ensureAll();
+
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const hostArgs = process.argv.slice(2);
+const env = { ...process.env };
+
+function startLocalServer() {
+  return new Promise((resolve, reject) => {
+    const dataDir = path.join(appDataDir(), 'local-server');
+    const child = spawn(process.execPath, [tsx, path.join(root, 'local-server', 'main.ts'), '--port', '0', '--data-dir', dataDir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env,
+    });
+    const lines = readline.createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const m = /^LOCAL_SERVER_READY (\S+)/.exec(line);
+      if (m) resolve({ child, baseUrl: m[1] });
+      else console.log(`[local-server] ${line}`);
+    });
+    child.once('exit', (code) => reject(new Error(`local server exited early (code ${code})`)));
+  });
+}
+
+let server = null;
+if (!env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server')) {
+  try {
+    server = await startLocalServer();
+    env.QUILLORA_DEFAULT_API_BASE_URL = server.baseUrl;
+    console.log(`[start] local server at ${server.baseUrl}`);
+  } catch (err) {
+    console.warn(`[start] the local server did not start: ${err.message}; the app starts without it`);
+  }
+}
+
+const host = spawn(process.execPath, [tsx, path.join(root, 'host', 'main.ts'), ...hostArgs.filter((a) => a !== '--no-local-server')], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
+const stop = () => {
+  host.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+host.on('exit', (code) => {
+  server?.child.kill('SIGTERM');
+  process.exit(code ?? 0);
+});
