@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ENCRYPTION_UNAVAILABLE_MESSAGE, KeyringSecretStorage, openSystemKeyringEntry } from './secretStorage';
+import { ENCRYPTION_UNAVAILABLE_MESSAGE, SecretStorage, openSystemKeyringEntry } from './secretStorage';
 
 const TEST_SERVICE = 'Quillora-test';
 const account = `safe-storage-key-${randomUUID()}`;
@@ -35,13 +35,13 @@ describe.skipIf(!probe.ok)('with the system keyring', () => {
 
   it('keeps one key in the keyring, so a new start opens what the last one sealed', () => {
     const openEntry = () => openSystemKeyringEntry(TEST_SERVICE, account);
-    const first = new KeyringSecretStorage({ openEntry });
+    const first = new SecretStorage({ openEntry });
     expect(first.isEncryptionAvailable()).toBe(true);
     const sealed = first.encryptString('记住的密码');
     const stored = openEntry().getPassword();
     expect(Buffer.from(stored!, 'base64')).toHaveLength(32);
 
-    const second = new KeyringSecretStorage({ openEntry });
+    const second = new SecretStorage({ openEntry });
     expect(second.decryptString(sealed)).toBe('记住的密码');
     expect(openEntry().getPassword()).toBe(stored);
   });
@@ -49,7 +49,7 @@ describe.skipIf(!probe.ok)('with the system keyring', () => {
 
 describe.skipIf(!noSessionBus)('without a session bus', () => {
   it('the system keyring reports encryption unavailable instead of falling back to an unsafe store', () => {
-    const storage = new KeyringSecretStorage({ openEntry: () => openSystemKeyringEntry(TEST_SERVICE, account) });
+    const storage = new SecretStorage({ openEntry: () => openSystemKeyringEntry(TEST_SERVICE, account) });
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(() => storage.encryptString('pw')).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
   });

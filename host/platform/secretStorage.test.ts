@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ENCRYPTION_UNAVAILABLE_MESSAGE,
   INVALID_ENCRYPTED_DATA_MESSAGE,
-  KeyringSecretStorage,
+  SecretStorage,
   type KeyringEntry,
 } from './secretStorage';
 
@@ -33,7 +33,7 @@ function noKeyring() {
 describe('with a keyring', () => {
   it('round-trips texts, including Chinese and empty ones, and seals each time with a new IV', () => {
     const { openEntry } = memoryKeyring();
-    const storage = new KeyringSecretStorage({ openEntry });
+    const storage = new SecretStorage({ openEntry });
     expect(storage.isEncryptionAvailable()).toBe(true);
     for (const text of ['s3cret!', '密码 123', '']) {
       const sealed = storage.encryptString(text);
@@ -45,10 +45,10 @@ describe('with a keyring', () => {
 
   it('creates one 256-bit key per installation and a later start reads the same one', () => {
     const { keyring, openEntry } = memoryKeyring();
-    const sealed = new KeyringSecretStorage({ openEntry }).encryptString('pw');
+    const sealed = new SecretStorage({ openEntry }).encryptString('pw');
     const firstKey = keyring.value;
     expect(Buffer.from(firstKey!, 'base64')).toHaveLength(32);
-    const nextStart = new KeyringSecretStorage({ openEntry });
+    const nextStart = new SecretStorage({ openEntry });
     expect(nextStart.decryptString(sealed)).toBe('pw');
     expect(keyring.value).toBe(firstKey);
   });
@@ -60,18 +60,18 @@ describe('with a keyring', () => {
     ['nothing', () => Buffer.alloc(0)],
   ])('refuses %s with a clear message', (_name, spoil) => {
     const { openEntry } = memoryKeyring();
-    const storage = new KeyringSecretStorage({ openEntry });
+    const storage = new SecretStorage({ openEntry });
     const sealed = spoil(storage.encryptString('pw'));
     expect(() => storage.decryptString(sealed)).toThrow(INVALID_ENCRYPTED_DATA_MESSAGE);
   });
 
   it('cannot open what another installation sealed', () => {
-    const sealed = new KeyringSecretStorage(memoryKeyring()).encryptString('pw');
-    expect(() => new KeyringSecretStorage(memoryKeyring()).decryptString(sealed)).toThrow(INVALID_ENCRYPTED_DATA_MESSAGE);
+    const sealed = new SecretStorage(memoryKeyring()).encryptString('pw');
+    expect(() => new SecretStorage(memoryKeyring()).decryptString(sealed)).toThrow(INVALID_ENCRYPTED_DATA_MESSAGE);
   });
 
   it('treats a keyring that drops the new key as unavailable', () => {
-    const storage = new KeyringSecretStorage({
+    const storage = new SecretStorage({
       openEntry: () => ({ getPassword: () => null, setPassword: () => undefined }),
     });
     expect(storage.isEncryptionAvailable()).toBe(false);
@@ -80,7 +80,7 @@ describe('with a keyring', () => {
 
 describe('without a keyring', () => {
   it('reports encryption unavailable and fails both ways with the message', () => {
-    const storage = new KeyringSecretStorage(noKeyring());
+    const storage = new SecretStorage(noKeyring());
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(() => storage.encryptString('pw')).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
     expect(() => storage.decryptString(Buffer.from('anything'))).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
@@ -89,7 +89,7 @@ describe('without a keyring', () => {
   it('asks the keyring again only after the retry delay', () => {
     let now = 0;
     const keyring = noKeyring();
-    const storage = new KeyringSecretStorage({ openEntry: keyring.openEntry, retryAfterMs: 1000, now: () => now });
+    const storage = new SecretStorage({ openEntry: keyring.openEntry, retryAfterMs: 1000, now: () => now });
     storage.isEncryptionAvailable();
     storage.isEncryptionAvailable();
     expect(keyring.opened()).toBe(1);

@@ -6,12 +6,6 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { logger } from '../log/logger';
 
-export interface SecretStorage {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(data: Buffer): string;
-}
-
 /** The slice of a keyring entry that we use (the shape of `@napi-rs/keyring`'s `Entry`). */
 export interface KeyringEntry {
   getPassword(): string | null;
@@ -43,21 +37,21 @@ export function openSystemKeyringEntry(service = KEYRING_SERVICE, account = KEYR
   return new Entry(service, account, options);
 }
 
-export interface KeyringSecretStorageOptions {
+export interface SecretStorageOptions {
   /** Opens the keyring entry that holds the key; may throw when no keyring answers. */
   openEntry?: () => KeyringEntry;
   retryAfterMs?: number;
   now?: () => number;
 }
 
-export class KeyringSecretStorage implements SecretStorage {
+export class SecretStorage {
   private readonly openEntry: () => KeyringEntry;
   private readonly retryAfterMs: number;
   private readonly now: () => number;
   private key: Buffer | null = null;
   private failedAt: number | null = null;
 
-  constructor(options: KeyringSecretStorageOptions = {}) {
+  constructor(options: SecretStorageOptions = {}) {
     this.openEntry = options.openEntry ?? (() => openSystemKeyringEntry());
     this.retryAfterMs = options.retryAfterMs ?? DEFAULT_RETRY_AFTER_MS;
     this.now = options.now ?? Date.now;
@@ -135,8 +129,4 @@ function errorText(error: unknown): string {
     return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
   }
   return String(error);
-}
-
-export function createSecretStorage(): SecretStorage {
-  return new KeyringSecretStorage();
 }

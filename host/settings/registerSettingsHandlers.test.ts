@@ -1,0 +1,130 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONFIG_CHANNELS, STORE_CHANNELS } from '../channels/catalogue';
+import { configureLog, getLogPath } from '../log/logger';
+import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { ENCRYPTION_UNAVAILABLE_MESSAGE, SecretStorage, type KeyringEntry } from '../platform/secretStorage';
+import { DEFAULT_API_BASE_URL } from './buildConfig';
+import { JsonSettingsStore } from './JsonSettingsStore';
+import { INVALID_API_BASE_URL_MESSAGE, registerStoreHandlers } from './registerSettingsHandlers';
+
+let tmp: string;
+let store: JsonSettingsStore;
+let channels: ReturnType<typeof memoryRegistry>;
+let logOffset = 0;
+
+const workingKeyring = () => {
+  let value: string | null = null;
+  return (): KeyringEntry => ({ getPassword: () => value, setPassword: (v) => void (value = v) });
+};
+const missingKeyring = (): KeyringEntry => {
+  throw Object.assign(new Error('no Secret Service'), { code: 'NoStorageAccess' });
+};
+
+function setUp(openEntry: () => KeyringEntry = workingKeyring()) {
+  store = new JsonSettingsStore({ filePath: path.join(tmp, `config-${Math.random()}.json`) });
+  channels = memoryRegistry();
+  registerStoreHandlers(channels.registry, store, new SecretStorage({ openEntry }));
+}
+
+/** Log lines written since the current test began. */
+const newLogLines = () => fs.readFileSync(getLogPath()).subarray(logOffset).toString('utf8');
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-store-channels-'));
+  configureLog({ dir: path.join(tmp, 'logs') });
+});
+
+beforeEach(() => {
+  logOffset = fs.existsSync(getLogPath()) ? fs.statSync(getLogPath()).size : 0;
+  setUp();
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('store-get, store-set, store-delete', () => {
+  it('a fresh installation reads token and user as null and any other key as nothing', async () => {
+    expect(await channels.invoke(STORE_CHANNELS.GET, 'token')).toBeNull();
+    expect(await channels.invoke(STORE_CHANNELS.GET, 'user')).toBeNull();
+    expect(await channels.invoke(STORE_CHANNELS.GET, 'savedEmail')).toBeUndefined();
+  });
+
+  it('a set is seen by the next get and is on disk; sign-out keeps userId', async () => {
+    await channels.invoke(STORE_CHANNELS.SET, 'token', 'tok-9');
+    await channels.invoke(STORE_CHANNELS.SET, 'user', { id: 'u1', phone: '1' });
+    await channels.invoke(STORE_CHANNELS.SET, 'userId', 'u1');
+    expect(await channels.invoke(STORE_CHANNELS.GET, 'user')).toEqual({ id: 'u1', phone: '1' });
+    expect(JSON.parse(fs.readFileSync(store.path, 'utf8')).token).toBe('tok-9');
+
+    await channels.invoke(STORE_CHANNELS.DELETE, 'token');
+    await channels.invoke(STORE_CHANNELS.DELETE, 'user');
+    expect(await channels.invoke(STORE_CHANNELS.GET, 'token')).toBeUndefined();
+    expect(await channels.invoke(STORE_CHANNELS.GET, 'userId')).toBe('u1');
+    expect(newLogLines()).not.toContain('tok-9');
+  });
+
+  it('a failed set logs under Store, fails with the same error and keeps the old value', async () => {
+    await expect(channels.invoke(STORE_CHANNELS.SET, '', 'x')).rejects.toThrow('设置项名称无效');
+    expect(newLogLines()).toMatch(/\[error\] \[Store\] \[IPC\] store-set: Error: 设置项名称无效/);
+    expect(store.has('')).toBe(false);
+  });
+});
+
+describe('remembered password', () => {
+  it('round-trips through Base64 text and never writes the password to the log', async () => {
+    const sealed = await channels.invoke(STORE_CHANNELS.ENCRYPT_PASSWORD, 'hunter2-密码');
+    expect(typeof sealed).toBe('string');
+    expect(Buffer.from(sealed as string, 'base64').toString('base64')).toBe(sealed);
+    expect(await channels.invoke(STORE_CHANNELS.DECRYPT_PASSWORD, sealed)).toBe('hunter2-密码');
+    expect(newLogLines()).not.toContain('hunter2');
+  });
+
+  it('without a keyring: encrypting answers null with a warning, decrypting fails', async () => {
+    setUp(missingKeyring);
+    expect(await channels.invoke(STORE_CHANNELS.ENCRYPT_PASSWORD, 'pw')).toBeNull();
+    await expect(channels.invoke(STORE_CHANNELS.DECRYPT_PASSWORD, 'AAAA')).rejects.toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    const lines = newLogLines();
+    expect(lines).toMatch(/\[warn\] \[Store\] Encryption is not available/);
+    expect(lines).toMatch(/\[error\] \[Store\] \[IPC\] store-decrypt-password:/);
+  });
+
+  it('fails on text that was not sealed here', async () => {
+    await expect(channels.invoke(STORE_CHANNELS.DECRYPT_PASSWORD, Buffer.from('plain').toString('base64'))).rejects.toThrow();
+  });
+});
+
+describe('device id and server address', () => {
+  it('creates the device id once and keeps it', async () => {
+    const first = await channels.invoke(CONFIG_CHANNELS.GET_DEVICE_ID);
+    const second = await channels.invoke(CONFIG_CHANNELS.GET_DEVICE_ID);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).toBe(first);
+    expect(store.get('deviceId')).toBe(first);
+    expect(newLogLines().match(/\[info\] \[Config\] Generated new device ID: /g)).toHaveLength(1);
+  });
+
+  it('answers the default only while apiBaseUrl is absent, the stored text even when empty', async () => {
+    expect(await channels.invoke(CONFIG_CHANNELS.GET_API_BASE_URL)).toBe(DEFAULT_API_BASE_URL);
+    await channels.invoke(STORE_CHANNELS.SET, 'apiBaseUrl', '');
+    expect(await channels.invoke(CONFIG_CHANNELS.GET_API_BASE_URL)).toBe('');
+  });
+
+  it('stores a web address and says so', async () => {
+    expect(await channels.invoke(CONFIG_CHANNELS.SET_API_BASE_URL, 'http://127.0.0.1:8787/api/')).toBe(true);
+    expect(await channels.invoke(CONFIG_CHANNELS.GET_API_BASE_URL)).toBe('http://127.0.0.1:8787/api/');
+    expect(newLogLines()).toContain('[info] [Config] API base URL set to: http://127.0.0.1:8787/api/');
+  });
+
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['ftp://example.com'], ['http://me:pw@example.com'], ['no scheme'], [42]])(
+    'refuses %s as server address and keeps the old one',
+    async (address) => {
+      await channels.invoke(CONFIG_CHANNELS.SET_API_BASE_URL, 'https://ok.example');
+      await expect(channels.invoke(CONFIG_CHANNELS.SET_API_BASE_URL, address)).rejects.toThrow(INVALID_API_BASE_URL_MESSAGE);
+      expect(store.get('apiBaseUrl')).toBe('https://ok.example');
+    },
+  );
+});

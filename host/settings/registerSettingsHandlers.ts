@@ -1,0 +1,84 @@
+// The settings store's channels, with the remembered-password encryption, the device id and the
+// server address. Registered first among the channel families.
+import { randomUUID } from 'node:crypto';
+import type { SettingsStore } from '../base/SettingsStore';
+import { CONFIG_CHANNELS, STORE_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../channels/catalogue';
+import type { ChannelRegistry } from '../channels/contracts';
+import { logger } from '../log/logger';
+import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
+import { isAcceptableApiBaseUrl } from './apiBaseUrl';
+import { DEFAULT_API_BASE_URL } from './buildConfig';
+
+const log = logger.scope('Store');
+
+export const INVALID_API_BASE_URL_MESSAGE = '服务器地址无效，只能是 http 或 https 地址';
+export const INVALID_PASSWORD_TEXT_MESSAGE = '密码必须是文本';
+
+/** Installs a handler that logs its failure under "Store" and fails the request with the same error. */
+function handle<C extends ChannelName>(
+  registry: ChannelRegistry,
+  channel: C,
+  run: (...args: ChannelArgs<C>) => ChannelReply<C>,
+): void {
+  registry.handle(channel, (_ctx, ...args) => {
+    try {
+      return run(...args);
+    } catch (error) {
+      log.error(`[IPC] ${channel}:`, error);
+      throw error;
+    }
+  });
+}
+
+export function registerStoreHandlers(registry: ChannelRegistry, store: SettingsStore, secretStorage: SecretStorage): void {
+  handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
+
+  handle(registry, STORE_CHANNELS.SET, (key, value) => {
+    store.set(key, value);
+  });
+
+  handle(registry, STORE_CHANNELS.DELETE, (key) => {
+    store.delete(key);
+  });
+
+  handle(registry, STORE_CHANNELS.ENCRYPT_PASSWORD, (password) => {
+    if (typeof password !== 'string') throw new Error(INVALID_PASSWORD_TEXT_MESSAGE);
+    if (!secretStorage.isEncryptionAvailable()) {
+      // Nothing reversible is handed back, so the password is simply not remembered.
+      log.warn('Encryption is not available; the password is not stored');
+      return null;
+    }
+    return secretStorage.encryptString(password).toString('base64');
+  });
+
+  handle(registry, STORE_CHANNELS.DECRYPT_PASSWORD, (encrypted) => {
+    if (!secretStorage.isEncryptionAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    if (typeof encrypted !== 'string') throw new Error(INVALID_PASSWORD_TEXT_MESSAGE);
+    return secretStorage.decryptString(Buffer.from(encrypted, 'base64'));
+  });
+
+  handle(registry, CONFIG_CHANNELS.GET_DEVICE_ID, () => {
+    const stored = store.get<unknown>('deviceId');
+    if (typeof stored === 'string' && stored !== '') return stored;
+    const deviceId = randomUUID();
+    store.set('deviceId', deviceId);
+    logger.info(`[Config] Generated new device ID: ${deviceId}`);
+    return deviceId;
+  });
+
+  // The stored value even when empty; only an absent key gives the default.
+  handle(registry, CONFIG_CHANNELS.GET_API_BASE_URL, () =>
+    store.has('apiBaseUrl') ? (store.get('apiBaseUrl') as string) : DEFAULT_API_BASE_URL,
+  );
+
+  handle(registry, CONFIG_CHANNELS.SET_API_BASE_URL, (url) => {
+    // The clients send the bearer token to this address: accept web addresses only.
+    if (!isAcceptableApiBaseUrl(url)) throw new Error(INVALID_API_BASE_URL_MESSAGE);
+    store.set('apiBaseUrl', url);
+    logger.info(`[Config] API base URL set to: ${url}`);
+    return true;
+  });
+}
+
+/** The same registration under the family's folder name. */
+export const registerSettingsHandlers = registerStoreHandlers;
