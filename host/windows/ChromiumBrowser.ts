@@ -6,6 +6,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { randomUUID } from 'node:crypto';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
+import { attachFileChooser } from './fileChooser';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
 
@@ -142,6 +143,26 @@ export class AppWindow {
   }
 }
 
+/** Runs before page scripts: routes every attempt to open a new window through the host. */
+const NEW_WINDOW_SCRIPT = `(() => {
+  const send = (url) => {
+    try { window.__quilloraNewWindow(new URL(String(url), location.href).href); } catch (e) { /* not an address */ }
+  };
+  window.open = function (url) { if (url !== undefined && url !== null && url !== '') send(url); return null; };
+  window.addEventListener('click', (e) => {
+    if (e.defaultPrevented) return;
+    const a = e.composedPath().find((n) => n instanceof HTMLAnchorElement && n.href);
+    if (!a) return;
+    const newWindow = (a.target && a.target !== '_self') || e.ctrlKey || e.metaKey || e.shiftKey;
+    if (newWindow) { e.preventDefault(); send(a.href); }
+  });
+  window.addEventListener('auxclick', (e) => {
+    if (e.button !== 1 || e.defaultPrevented) return;
+    const a = e.composedPath().find((n) => n instanceof HTMLAnchorElement && n.href);
+    if (a) { e.preventDefault(); send(a.href); }
+  });
+})();`;
+
 export class ChromiumBrowser {
   private readonly ours = new WeakSet<Page>();
   private expecting: ((page: Page) => void) | null = null;
@@ -185,24 +206,11 @@ export class ChromiumBrowser {
       return;
     }
     if (this.ours.has(page)) return;
-    // A window a page opened by itself (window.open, target=_blank): route its address and close it.
-    const handle = async () => {
-      let url = page.url();
-      if (!url || url === 'about:blank') {
-        url = await page
-          .waitForEvent('request', { timeout: 3000 })
-          .then((r) => r.url())
-          .catch(() => page.url());
-      }
-      await page.close().catch(() => undefined);
-      const opener = await page.opener().catch(() => null);
-      log.info(`window opened by a page was closed: ${url}`);
-      this.popupHandlers.get(opener ?? page)?.(url);
-    };
-    void handle();
+    // Pages cannot open windows of their own: their requests are routed by the bridge script
+    // before this; anything that still slips through is closed at once.
+    log.warn(`window opened by a page was closed: ${page.url()}`);
+    void page.close().catch(() => undefined);
   }
-
-  private readonly popupHandlers = new WeakMap<Page, (url: string) => void>();
 
   private async newPage(): Promise<Page> {
     const blank = this.context.pages().find((p) => !this.ours.has(p) && p.url() === 'about:blank');
@@ -234,7 +242,13 @@ export class ChromiumBrowser {
     await page.addInitScript((b) => {
       Object.defineProperty(window, '__QUILLORA_BOOT__', { value: Object.freeze(b), configurable: false });
     }, boot);
-    this.popupHandlers.set(page, opts.onNewWindow);
+    // New-window requests (window.open, links with a target) become host decisions: a note link
+    // goes back to the page as an event, anything else to the system's browser.
+    await page.exposeBinding('__quilloraNewWindow', (_source, url: unknown) => {
+      if (typeof url === 'string') opts.onNewWindow(url);
+    });
+    await page.addInitScript(NEW_WINDOW_SCRIPT);
+    attachFileChooser(page, win.id);
     await this.guardNavigation(cdp, opts);
     await win.setBounds(opts.width, opts.height);
     return win;
@@ -254,7 +268,7 @@ export class ChromiumBrowser {
       if (allowed) {
         void cdp.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => undefined);
       } else {
-        void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
         log.warn(`navigation refused: ${url}`);
         opts.onForeignNavigation(url);
       }
