@@ -856,6 +856,14 @@ export const AGENT_CHANNELS = {
   SKILL_DELETE_CUSTOM: 'agent-skill-delete-custom',
 } as const satisfies Record<string, ChannelName | EventName>;
 
+/** The one-way messages, by name: a page sends them and never hears back. */
+export const ONE_WAY_MESSAGES = {
+  [APP_CHANNELS.PING]: true,
+  [LOG_CHANNELS.WRITE]: true,
+  [LOG_CHANNELS.USER_ACTION]: true,
+  [LINK_CHANNELS.INVALIDATE]: true,
+} as const satisfies Record<MessageName, true>;
+
 // ---------------------------------------------------------------------------
 // Every table, for checks that walk them all
 
