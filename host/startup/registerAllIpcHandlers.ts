@@ -3,7 +3,7 @@ import { APP_CHANNELS } from '../channels/catalogue';
 import { logger } from '../log/logger';
 import { registerStoreHandlers } from '../settings/registerSettingsHandlers';
 import { registerDatabaseHandlers } from '../../store/channels/registerDatabaseHandlers';
-import { registerFsHandlers } from '../media/registerFsHandlers';
+import { registerFileHandlers } from '../media/registerFileHandlers';
 import {
   registerAudioVideoNoteTaskHandlers,
   registerBlankNoteTaskHandlers,
@@ -29,7 +29,12 @@ export function registerAllIpcHandlers(s: HostServices): void {
   const { registry } = s;
   registerStoreHandlers(registry, s.store, s.secrets);
   registerDatabaseHandlers(registry, s.getDatabaseManager, s.store);
-  registerFsHandlers(registry, { settings: s.store, syncEngine: s.syncEngine, events: s.events });
+  registerFileHandlers(registry, {
+    settings: s.store,
+    sync: s.syncEngine,
+    events: s.events,
+    focusedWindowId: () => s.windows()?.focusedWindow()?.id ?? null,
+  });
   registerTranslationHandlers(registry);
   registerLlmHandlers(registry);
   registerAudioVideoNoteTaskHandlers(registry);
