@@ -1,0 +1,132 @@
+// The loopback server answers only the host's own windows: the secret cookie, our own origin and a
+// known window token are all required, over real sockets.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH, SECRET_COOKIE } from '../bridge/codec';
+import { HostHttpServer } from './HostHttpServer';
+
+const SECRET = 'per-launch-secret';
+let dir: string;
+let server: HostHttpServer;
+let origin: string;
+let port: number;
+const upgrades: string[] = [];
+const wss = new WebSocketServer({ noServer: true });
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-http-'));
+  fs.mkdirSync(path.join(dir, 'ui'));
+  fs.mkdirSync(path.join(dir, 'resources'));
+  fs.writeFileSync(path.join(dir, 'ui', 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(dir, 'ui', '.env'), 'SECRET=1');
+  fs.writeFileSync(path.join(dir, 'resources', 'icon.txt'), 'icon');
+  fs.writeFileSync(path.join(dir, 'outside.txt'), 'outside');
+  server = new HostHttpServer({
+    secret: SECRET,
+    uiDir: path.join(dir, 'ui'),
+    resourcesDir: path.join(dir, 'resources'),
+    windowForToken: (token) => (token === 'known-window' ? 'w1' : null),
+    onBridgeUpgrade: (req, socket, head, windowId) => {
+      upgrades.push(windowId);
+      wss.handleUpgrade(req, socket, head, (ws) => ws.close());
+    },
+    media: (_req, res, mediaPath) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`media:${mediaPath}`);
+    },
+  });
+  origin = await server.listen(0);
+  port = Number(new URL(origin).port);
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+function get(urlPath: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method: 'GET', headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const cookie = `${SECRET_COOKIE}=${SECRET}`;
+
+describe('page requests', () => {
+  it.each([
+    ['no cookie', {}, 403],
+    ['a wrong secret', { Cookie: `${SECRET_COOKIE}=guess` }, 403],
+    ['a foreign origin', { Cookie: cookie, Origin: 'http://evil.example' }, 403],
+    ['a cross-site fetch', { Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a rebound host name', { Cookie: cookie, Host: `evil.example:${0}` }, 403],
+    ['the secret cookie', { Cookie: cookie }, 200],
+    ['the secret cookie and our origin', { Cookie: cookie, Origin: '', 'Sec-Fetch-Site': 'same-origin' }, 200],
+  ])('the app page with %s answers %i', async (_label, headers, status) => {
+    const h: Record<string, string> = { ...headers };
+    if (h.Origin === '') h.Origin = origin;
+    const reply = await get('/', h);
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body).toContain('<title>app</title>');
+  });
+
+  it('serves resources and hands /media/ paths to the media route', async () => {
+    expect((await get('/resources/icon.txt', { Cookie: cookie })).body).toBe('icon');
+    expect((await get('/media/u1/MEDIA/a%20b.mp4', { Cookie: cookie })).body).toBe('media:u1/MEDIA/a%20b.mp4');
+  });
+
+  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/.env', '/resources/../../outside.txt'])(
+    'never serves %s from outside the UI folder or a dotfile',
+    async (p) => {
+      const reply = await get(p, { Cookie: cookie });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.body).not.toContain('outside');
+      expect(reply.body).not.toContain('SECRET');
+    },
+  );
+});
+
+describe('bridge sockets', () => {
+  function connect(query: string, headers: Record<string, string>): Promise<'open' | number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}${query}`, { headers });
+      ws.on('open', () => {
+        resolve('open');
+        ws.close();
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(0));
+    });
+  }
+
+  it.each([
+    ['no cookie', '?w=known-window', () => ({ Origin: origin })],
+    ['no origin', '?w=known-window', () => ({ Cookie: cookie })],
+    ['a foreign origin', '?w=known-window', () => ({ Cookie: cookie, Origin: 'http://127.0.0.1:1' })],
+    ['an unknown window token', '?w=forged', () => ({ Cookie: cookie, Origin: origin })],
+    ['no window token', '', () => ({ Cookie: cookie, Origin: origin })],
+  ])('refuses a socket with %s', async (_label, query, headers) => {
+    const before = upgrades.length;
+    expect(await connect(query, headers())).toBe(403);
+    expect(upgrades.length).toBe(before);
+  });
+
+  it('accepts a socket of a known window from our origin with the secret', async () => {
+    expect(await connect('?w=known-window', { Cookie: cookie, Origin: origin })).toBe('open');
+    expect(upgrades.at(-1)).toBe('w1');
+  });
+});
