@@ -1,0 +1,26 @@
+import { openExternalUrl } from './openExternal';
+
+describe('opening addresses with the system', () => {
+  it.each(['https://example.com/a?b=1', 'http://127.0.0.1:8080/', 'mailto:help@example.com'])('opens %s', async (url) => {
+    const opened: string[] = [];
+    expect(await openExternalUrl(url, async (t) => void opened.push(t))).toEqual({ success: true });
+    expect(opened).toHaveLength(1);
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'quillora://note/blankNote/1', 'smb://host/share', '/usr/bin/xterm', '', 42])(
+    'refuses %j without starting anything',
+    async (url) => {
+      const opened: string[] = [];
+      const reply = await openExternalUrl(url, async (t) => void opened.push(t));
+      expect(reply.success).toBe(false);
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it('reports a failing opener as a failure', async () => {
+    const reply = await openExternalUrl('https://example.com', async () => {
+      throw new Error('xdg-open missing');
+    });
+    expect(reply).toEqual({ success: false, error: 'xdg-open missing' });
+  });
+});
