@@ -1,0 +1,122 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { startTestServer, type TestServer } from './testing/testServer';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('CORS for the app pages', () => {
+  it.each(['http://127.0.0.1:5173', 'http://localhost:41234'])('answers a preflight from %s with the headers it asks for', async (origin) => {
+    const res = await server.fetch('/api/chat/completions', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+
+  it('adds the origin to ordinary replies, errors included', async () => {
+    const origin = 'http://127.0.0.1:40000';
+    const ok = await server.fetch('/api/chat/models', { headers: { Origin: origin } });
+    const refused = await server.fetch('/api/report', { method: 'POST', headers: { Origin: origin } });
+    expect(ok.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each(['https://evil.example', 'http://127.0.0.1.evil.example:80', 'null'])('gives no CORS grant to %s', async (origin) => {
+    const res = await server.fetch('/api/chat/models', { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('unknown paths and methods', () => {
+  it.each([
+    { method: 'GET', path: '/api/nothing-here', status: 404, error: '接口不存在' },
+    { method: 'DELETE', path: '/api/auth/login', status: 405, error: '不支持的请求方法' },
+    { method: 'GET', path: '/api/share/%E0%A4%A', status: 400, error: '请求地址无效' },
+  ])('$method $path → $status as JSON', async ({ method, path: p, status, error }) => {
+    const res = await server.fetch(p, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.json()).toMatchObject({ success: false, error });
+  });
+
+  it('has no test routes unless test mode is on', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-'));
+    const { startLocalServer } = await import('./startLocalServer');
+    const plain = await startLocalServer({ port: 0, dataDir });
+    try {
+      expect((await fetch(`${plain.url}/__test/outbox`)).status).toBe(404);
+    } finally {
+      await plain.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses WebSocket upgrades on other paths', async () => {
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/somewhere`);
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+    expect(status).toBe(404);
+  });
+});
+
+describe('command line', () => {
+  it('prints the ready line once, serves, and exits cleanly on SIGTERM', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-'));
+    const tsx = path.resolve('node_modules/tsx/dist/cli.mjs');
+    const child = spawn(process.execPath, [tsx, 'local-server/main.ts', '--port', '0', '--data-dir', dataDir, '--quiet'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const lines: string[] = [];
+      const url = await new Promise<string>((resolve, reject) => {
+        readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+          lines.push(line);
+          const m = /^LOCAL_SERVER_READY (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited early: ${code}`)));
+      });
+      expect(lines.filter((l) => l.startsWith('LOCAL_SERVER_READY'))).toHaveLength(1);
+      expect(lines.join('\n')).toContain('demo@quillora.local');
+      const login = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@quillora.local', password: 'quillora-demo' }),
+      });
+      expect(((await login.json()) as { success: boolean }).success).toBe(true);
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an unknown flag with the usage text and status 2', async () => {
+    const tsx = path.resolve('node_modules/tsx/dist/cli.mjs');
+    const child = spawn(process.execPath, [tsx, 'local-server/main.ts', '--no-such-flag'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(err).toContain('unknown flag --no-such-flag');
+    expect(err).toContain('Usage:');
+  });
+});

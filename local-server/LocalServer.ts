@@ -1,0 +1,157 @@
+// Composition of the local stand-in server: opens its database, builds the shared services, registers
+// every route family, listens on 127.0.0.1 and hands realtime WebSocket upgrades to the feed's hub.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { AccountStore } from './AccountStore';
+import { Clock } from './Clock';
+import { DEFAULT_DEMO_PHONE, resolveOptions, type LocalServerOptions } from './config';
+import { FileStore } from './FileStore';
+import { LinkSigner } from './http/LinkSigner';
+import { Router } from './http/Router';
+import { ChatEngine } from './model/ChatEngine';
+import { ScriptBook } from './model/ScriptBook';
+import { Outbox } from './Outbox';
+import { hashPassword } from './passwords';
+import { registerAccountRoutes } from './routes/accountRoutes';
+import { registerModelRoutes } from './routes/modelRoutes';
+import { registerReportRoutes } from './routes/reportRoutes';
+import { registerShareRoutes } from './routes/shareRoutes';
+import { registerSmsRoutes } from './routes/smsRoutes';
+import { registerSyncRoutes } from './routes/syncRoutes';
+import { registerTemplateRoutes } from './routes/templateRoutes';
+import { registerTestRoutes } from './routes/testRoutes';
+import { openServerDatabase, serverSecret } from './ServerDatabase';
+import { ServerLog } from './ServerLog';
+import type { Services } from './Services';
+import { attachTaskFamilies, type UpgradeHandler } from './taskFamilies';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  /** True when this start created it. */
+  created: boolean;
+}
+
+export class LocalServer {
+  private constructor(
+    readonly url: string,
+    readonly services: Services,
+    readonly demo: DemoAccount,
+    private readonly server: http.Server,
+    private readonly onClose: (() => Promise<void> | void)[],
+  ) {}
+
+  static async start(input: LocalServerOptions): Promise<LocalServer> {
+    const options = resolveOptions(input);
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    const log = new ServerLog(options.dataDir, options.logToStdout);
+    const db = openServerDatabase(options.dataDir);
+    const secret = serverSecret(db);
+    const clock = new Clock();
+    const scripts = new ScriptBook();
+    let baseUrl = '';
+    const services: Services = {
+      options,
+      db,
+      log,
+      clock,
+      accounts: new AccountStore(db, secret, clock),
+      files: new FileStore(db, options.dataDir, clock),
+      outbox: new Outbox(db, log, clock),
+      scripts,
+      chat: new ChatEngine(options, log, scripts),
+      signer: new LinkSigner(secret, clock),
+      baseUrl: () => baseUrl,
+    };
+
+    const router = new Router(log);
+    registerAccountRoutes(router, services);
+    registerSmsRoutes(router, services);
+    registerModelRoutes(router, services);
+    registerReportRoutes(router, services);
+    registerTemplateRoutes(router, services);
+    registerShareRoutes(router, services);
+    registerSyncRoutes(router, services);
+    const tasks = attachTaskFamilies(router, services);
+    if (options.testMode) registerTestRoutes(router, services);
+
+    const demo = await ensureDemoAccount(services);
+
+    const server = http.createServer((req, res) => {
+      void router.handle(req, res, baseUrl);
+    });
+    // Long model answers and large uploads must not be cut off by the default time-outs.
+    server.requestTimeout = 0;
+    server.headersTimeout = 60_000;
+    server.on('upgrade', (req, socket: Duplex, head: Buffer) => dispatchUpgrade(tasks.upgrade, req, socket, head, log));
+    server.on('clientError', (_err, socket) => socket.destroy());
+
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    baseUrl = `http://127.0.0.1:${port}`;
+    log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
+    if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
+    return new LocalServer(baseUrl, services, demo, server, [tasks.close]);
+  }
+
+  /** Stops listening, ends open connections and streams, and closes the database and log. */
+  async close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    for (const fn of this.onClose) {
+      try {
+        await fn();
+      } catch (err) {
+        this.services.log.error('closing failed:', err);
+      }
+    }
+    await closed;
+    this.services.db.close();
+    await this.services.log.close();
+  }
+}
+
+function dispatchUpgrade(
+  handler: UpgradeHandler | undefined,
+  req: http.IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  log: ServerLog,
+): void {
+  const pathname = (req.url ?? '/').split('?')[0];
+  if (pathname === REALTIME_PATH && handler) {
+    log.info(`UPGRADE ${pathname}`);
+    handler(req, socket, head);
+    return;
+  }
+  log.info(`UPGRADE ${pathname} 404`);
+  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+/**
+ * The demo account, created verified and phone-bound at the first start so a newcomer can sign in
+ * at once. An existing one is left as it is (its password may have been changed on purpose).
+ */
+async function ensureDemoAccount(s: Services): Promise<DemoAccount> {
+  const { demoEmail: email, demoPassword: password } = s.options;
+  if (s.accounts.findByEmail(email)) return { email, password, created: false };
+  s.accounts.createUser({
+    email,
+    passwordHash: await hashPassword(password),
+    emailVerified: true,
+    phone: DEFAULT_DEMO_PHONE,
+    nickname: '演示用户',
+  });
+  s.log.info(`demo account created: ${email}`);
+  return { email, password, created: true };
+}

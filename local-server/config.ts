@@ -1,0 +1,160 @@
+// Settings of the local server: defaults, command-line flags and environment variables.
+// Secrets (API keys of upstream endpoints) are best given through the environment, since flags
+// show up in process listings.
+
+export interface UpstreamChatConfig {
+  /** Base address of an OpenAI-compatible endpoint, e.g. https://api.example.com/v1 */
+  baseUrl: string;
+  apiKey: string;
+  /** The upstream model that answers every catalogue model. */
+  model: string;
+}
+
+export interface UpstreamTranscriptionConfig {
+  /** Base address of an OpenAI-compatible endpoint offering /audio/transcriptions. */
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+}
+
+export interface LocalServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the database, stored files and the log. */
+  dataDir: string;
+  /** Adds the /__test routes (outbox, scripted replies, clock, manual tasks). Never on by default. */
+  testMode?: boolean;
+  upstream?: UpstreamChatConfig;
+  transcription?: UpstreamTranscriptionConfig;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** The anonymous key the realtime feed accepts. */
+  anonKey?: string;
+  /** API keys the OpenAI-compatible endpoint (/v1/...) accepts. */
+  openaiKeys?: string[];
+  /** Largest storage upload, in bytes. */
+  maxUploadBytes?: number;
+  /** Pause between the progress steps of a task, in ms. */
+  taskStepDelayMs?: number;
+  /** Pause between two streamed pieces of a local model answer, in ms. */
+  streamDelayMs?: number;
+  /** Also print log lines on stdout. */
+  logToStdout?: boolean;
+}
+
+export const DEFAULT_DEMO_EMAIL = 'demo@quillora.local';
+export const DEFAULT_DEMO_PASSWORD = 'quillora-demo';
+export const DEFAULT_DEMO_PHONE = '13800000000';
+export const DEFAULT_OPENAI_KEY = 'quillora-local-key';
+/**
+ * The realtime feed's anonymous key. Like any anonymous key of a hosted backend it is public (the
+ * app ships it); it only has to match between the app's setting and this server.
+ */
+export const DEFAULT_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJxdWlsbG9yYS1sb2NhbCIsInJlZiI6ImxvIiwicm9sZSI6ImFub24iLCJleHAiOjQxMDAwMDAwMDB9.K3mFzBJpmr-7sBexpk10DzaDooicSUuGikJj4jufRV8';
+export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
+/** Share packages below this size come as multipart uploads, larger ones through a presigned PUT. */
+export const SHARE_MULTIPART_LIMIT_BYTES = 10 * 1024 * 1024;
+export const SHARE_MAX_BYTES = 500 * 1024 * 1024;
+
+export type ResolvedOptions = Required<Omit<LocalServerOptions, 'upstream' | 'transcription'>> &
+  Pick<LocalServerOptions, 'upstream' | 'transcription'>;
+
+export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
+  const testMode = options.testMode ?? false;
+  return {
+    port: options.port ?? 0,
+    dataDir: options.dataDir,
+    testMode,
+    upstream: options.upstream,
+    transcription: options.transcription,
+    demoEmail: (options.demoEmail ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(),
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    anonKey: options.anonKey ?? DEFAULT_ANON_KEY,
+    openaiKeys: options.openaiKeys?.length ? options.openaiKeys : [DEFAULT_OPENAI_KEY],
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    taskStepDelayMs: options.taskStepDelayMs ?? (testMode ? 30 : 400),
+    streamDelayMs: options.streamDelayMs ?? (testMode ? 0 : 25),
+    logToStdout: options.logToStdout ?? false,
+  };
+}
+
+const HELP = `Usage: npx tsx local-server/main.ts [flags]
+  --port N                 port on 127.0.0.1 (0 = any free port; default 0)
+  --data-dir DIR           folder for the database, files and log (default .local-server-data)
+  --test-mode              add the /__test routes used by the tests
+  --demo-email E           demo account e-mail      (env QUILLORA_LOCAL_DEMO_EMAIL)
+  --demo-password P        demo account password    (env QUILLORA_LOCAL_DEMO_PASSWORD)
+  --anon-key K             realtime anonymous key   (env QUILLORA_LOCAL_ANON_KEY)
+  --openai-key K           key for /v1 endpoints, may repeat (env QUILLORA_LOCAL_OPENAI_KEYS, comma-separated)
+  --upstream-url U         forward chat to this OpenAI-compatible base address (env QUILLORA_UPSTREAM_BASE_URL)
+  --upstream-model M       upstream model name      (env QUILLORA_UPSTREAM_MODEL)
+                           upstream key only through env QUILLORA_UPSTREAM_API_KEY
+  --transcription-url U    OpenAI-compatible speech endpoint base (env QUILLORA_TRANSCRIPTION_BASE_URL)
+  --transcription-model M  speech model (env QUILLORA_TRANSCRIPTION_MODEL, default whisper-1)
+                           speech key only through env QUILLORA_TRANSCRIPTION_API_KEY
+  --max-upload-mb N        largest storage upload in MiB (default 512)
+  --quiet                  do not echo log lines on stdout`;
+
+export class UsageError extends Error {}
+
+/** Reads flags and environment; throws UsageError with the help text on bad input. */
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalServerOptions {
+  const flags = new Map<string, string[]>();
+  const switches = new Set<string>();
+  const valued = new Set([
+    'port', 'data-dir', 'demo-email', 'demo-password', 'anon-key', 'openai-key', 'upstream-url',
+    'upstream-model', 'transcription-url', 'transcription-model', 'max-upload-mb',
+  ]);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('--')) throw new UsageError(`unexpected argument ${arg}\n${HELP}`);
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq < 0 ? undefined : eq);
+    if (name === 'help') throw new UsageError(HELP);
+    if (name === 'test-mode' || name === 'quiet') {
+      switches.add(name);
+      continue;
+    }
+    if (!valued.has(name)) throw new UsageError(`unknown flag --${name}\n${HELP}`);
+    const value = eq < 0 ? argv[++i] : arg.slice(eq + 1);
+    if (value === undefined) throw new UsageError(`--${name} needs a value\n${HELP}`);
+    flags.set(name, [...(flags.get(name) ?? []), value]);
+  }
+  const one = (name: string, envName?: string): string | undefined => {
+    const v = flags.get(name)?.at(-1) ?? (envName ? env[envName] : undefined);
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const port = Number(one('port') ?? '0');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`bad --port\n${HELP}`);
+  const maxMb = one('max-upload-mb');
+  const maxUploadBytes = maxMb === undefined ? undefined : Number(maxMb) * 1024 * 1024;
+  if (maxUploadBytes !== undefined && !(maxUploadBytes > 0)) throw new UsageError(`bad --max-upload-mb\n${HELP}`);
+
+  const upstreamUrl = one('upstream-url', 'QUILLORA_UPSTREAM_BASE_URL');
+  const upstreamKey = env.QUILLORA_UPSTREAM_API_KEY ?? '';
+  const upstreamModel = one('upstream-model', 'QUILLORA_UPSTREAM_MODEL');
+  if (upstreamUrl && !upstreamModel) throw new UsageError(`--upstream-url needs --upstream-model\n${HELP}`);
+  const speechUrl = one('transcription-url', 'QUILLORA_TRANSCRIPTION_BASE_URL');
+
+  const openaiKeys = flags.get('openai-key') ?? env.QUILLORA_LOCAL_OPENAI_KEYS?.split(',').map((k) => k.trim()).filter(Boolean);
+  return {
+    port,
+    dataDir: one('data-dir') ?? '.local-server-data',
+    testMode: switches.has('test-mode'),
+    demoEmail: one('demo-email', 'QUILLORA_LOCAL_DEMO_EMAIL'),
+    demoPassword: one('demo-password', 'QUILLORA_LOCAL_DEMO_PASSWORD'),
+    anonKey: one('anon-key', 'QUILLORA_LOCAL_ANON_KEY'),
+    openaiKeys,
+    maxUploadBytes,
+    upstream: upstreamUrl ? { baseUrl: upstreamUrl, apiKey: upstreamKey, model: upstreamModel! } : undefined,
+    transcription: speechUrl
+      ? {
+          baseUrl: speechUrl,
+          apiKey: env.QUILLORA_TRANSCRIPTION_API_KEY ?? '',
+          model: one('transcription-model', 'QUILLORA_TRANSCRIPTION_MODEL') ?? 'whisper-1',
+        }
+      : undefined,
+    logToStdout: !switches.has('quiet'),
+  };
+}

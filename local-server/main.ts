@@ -1,0 +1,37 @@
+// Command-line start of the local stand-in server. Prints one line `LOCAL_SERVER_READY <url>` on
+// stdout once it listens (scripts/start.mjs waits for it) and closes cleanly on SIGINT or SIGTERM.
+import { parseCommandLine, UsageError } from './config';
+import { LocalServer } from './LocalServer';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseCommandLine(process.argv.slice(2), process.env);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      process.stderr.write(`${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const server = await LocalServer.start(options);
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // The demo sign-in goes to the console only, not into the log file.
+  process.stdout.write(`演示账号：${server.demo.email}  密码：${server.demo.password}\n`);
+  process.stdout.write(`LOCAL_SERVER_READY ${server.url}\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`local server failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});

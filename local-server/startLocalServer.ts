@@ -1,0 +1,18 @@
+// In-process start of the local stand-in server, for tests and scripts:
+// `const server = await startLocalServer({ port: 0, dataDir, testMode: true })`.
+import type { LocalServerOptions } from './config';
+import { LocalServer, type DemoAccount } from './LocalServer';
+import type { Services } from './Services';
+
+export interface StartedLocalServer {
+  /** e.g. http://127.0.0.1:43210, without a trailing slash. */
+  url: string;
+  demo: DemoAccount;
+  services: Services;
+  close(): Promise<void>;
+}
+
+export async function startLocalServer(options: LocalServerOptions): Promise<StartedLocalServer> {
+  const server = await LocalServer.start({ logToStdout: false, ...options });
+  return { url: server.url, demo: server.demo, services: server.services, close: () => server.close() };
+}
