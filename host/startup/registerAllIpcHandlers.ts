@@ -36,7 +36,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     focusedWindowId: () => s.windows()?.focusedWindow()?.id ?? null,
   });
   registerTranslationHandlers(registry);
-  registerLlmHandlers(registry);
+  registerLlmHandlers(registry, s.getDatabaseManager, s.events);
   registerAudioVideoNoteTaskHandlers(registry);
   registerDocumentNoteTaskHandlers(registry);
   registerBlankNoteTaskHandlers(registry);

@@ -1,6 +1,6 @@
 // Channel families of content generation. Their processing arrives with the pipeline; until then
-// every request answers the feature-unavailable failure.
-import type { ChannelRegistry } from '../../host/channels/contracts';
+// every request answers the feature-unavailable failure, except the endpoint test.
+import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
 import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
 import {
   AUDIO_VIDEO_NOTE_TASK_CHANNELS,
@@ -9,19 +9,34 @@ import {
   LLM_CHANNELS,
   TRANSLATION_CHANNELS,
 } from '../../host/channels/catalogue';
+import { startEndpointTest, type EndpointRows } from '../llm/endpointTest';
+
+/** What the chat channels need of the open database. */
+export interface DatabaseWithEndpoints {
+  largeModelAPIManager: EndpointRows;
+}
 
 export function registerTranslationHandlers(registry: ChannelRegistry): void {
   registerUnavailableChannels(registry, [TRANSLATION_CHANNELS.TRANSLATE_SUBTITLES]);
 }
 
-export function registerLlmHandlers(registry: ChannelRegistry): void {
+export function registerLlmHandlers(
+  registry: ChannelRegistry,
+  getDatabaseManager: () => DatabaseWithEndpoints | null,
+  events: EventSink,
+): void {
   registerUnavailableChannels(registry, [
     LLM_CHANNELS.GET_AVAILABLE_MODELS,
     LLM_CHANNELS.GENERATE_CONTENT,
     LLM_CHANNELS.GENERATE_CONTENT_BACKEND,
     LLM_CHANNELS.GENERATE_CONTENT_BACKEND_STREAM,
-    LLM_CHANNELS.START_TEST,
   ]);
+  registry.handle(LLM_CHANNELS.START_TEST, (_ctx, configId) => {
+    startEndpointTest(configId, {
+      getEndpoints: () => getDatabaseManager()?.largeModelAPIManager ?? null,
+      emitComplete: (id, status) => events.emit(LLM_CHANNELS.TEST_COMPLETE, id, status),
+    });
+  });
 }
 
 export function registerAudioVideoNoteTaskHandlers(registry: ChannelRegistry): void {
