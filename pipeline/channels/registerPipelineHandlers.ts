@@ -13,7 +13,7 @@ import { startEndpointTest, type EndpointRows } from '../llm/endpointTest';
 
 /** What the chat channels need of the open database. */
 export interface DatabaseWithEndpoints {
-  largeModelAPIManager: EndpointRows;
+  largeModelAPI: EndpointRows;
 }
 
 export function registerTranslationHandlers(registry: ChannelRegistry): void {
@@ -33,7 +33,7 @@ export function registerLlmHandlers(
   ]);
   registry.handle(LLM_CHANNELS.START_TEST, (_ctx, configId) => {
     startEndpointTest(configId, {
-      getEndpoints: () => getDatabaseManager()?.largeModelAPIManager ?? null,
+      getEndpoints: () => getDatabaseManager()?.largeModelAPI ?? null,
       emitComplete: (id, status) => events.emit(LLM_CHANNELS.TEST_COMPLETE, id, status),
     });
   });
