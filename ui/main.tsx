@@ -1,7 +1,13 @@
-// UI entry. The bridge is installed first, so `window.api` exists before any page code runs.
+// UI entry. The bridge is installed first, so `window.api` exists before any page code runs; the
+// translation bundle is set up before the first screen renders.
 import '../host/bridge/client/installBridge';
 import { createRoot } from 'react-dom/client';
+import { initI18n } from './shell/i18n/i18n';
+import { setWhiteboardAssetPath } from './shell/entry/whiteboardAssets';
 import { App } from './shell/App';
+
+initI18n();
+setWhiteboardAssetPath(window.api?.resourcesPath);
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App />);

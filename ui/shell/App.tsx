@@ -1,26 +1,106 @@
-// The app frame: routes of the UI pages. The screens themselves mount here as they are built.
-import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
+// The app frame every window shows: the routes, note-link handling for the whole window, the
+// link-cache invalidation listener, the phone-binding check once signed in, and the update notice
+// and binding dialog above every page.
+import { useEffect, useRef, useState } from 'react';
+import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
+import { ConfigProvider } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { HomePage } from '../workspace/HomePage';
+import { FullscreenAudioVideoNote } from '../notes/fullscreen/FullscreenAudioVideoNote';
+import { FullscreenBlankNote } from '../notes/fullscreen/FullscreenBlankNote';
+import { FullscreenDocumentNote } from '../notes/fullscreen/FullscreenDocumentNote';
+import { FullscreenWhiteboardNote } from '../notes/fullscreen/FullscreenWhiteboardNote';
+import { FullscreenSpreadsheetNote } from '../notes/fullscreen/FullscreenSpreadsheetNote';
+import { WINDOW_CHANNELS } from '../../host/channels/catalogue';
+import { getPhoneVerificationStatus } from './account/accountClient';
+import { pageApi, pageSubscribe } from './host/pageHost';
+import { initLanguageFromStore } from './i18n/i18n';
+import { installLinkInvalidateListener } from './links/linkCache';
+import { isQuilloraUrl } from './links/noteLinkUrl';
+import { openQuilloraLink } from './links/openQuilloraLink';
+import { installNoteLinkClickHandler } from './frame/noteLinkClicks';
+import { runPhoneCheck } from './frame/phoneCheck';
+import { PhoneVerificationDialog } from './phone/PhoneVerificationDialog';
+import { SignPage } from './signin/SignPage';
+import { UpdateNotification } from './update/UpdateNotification';
 
-function Placeholder({ title }: { title: string }) {
+dayjs.locale('zh-cn');
+
+export function AppFrame() {
+  const [token, setToken] = useState('');
+  const [phoneDialogVisible, setPhoneDialogVisible] = useState(false);
+  const { pathname } = useLocation();
+  const phoneCheckRun = useRef(0);
+
+  // 1. Token and language.
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      try {
+        const stored = await pageApi()?.store.get('token');
+        if (alive) setToken(typeof stored === 'string' ? stored : '');
+      } catch {
+        // The token state stays empty; the sign-in page shows in any case.
+      }
+      await initLanguageFromStore();
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // 2. Note-link clicks anywhere in the window.
+  useEffect(() => installNoteLinkClickHandler(document, (url) => void openQuilloraLink(url)), []);
+
+  // 3. Note links the host raised for this window.
+  useEffect(
+    () =>
+      pageSubscribe(WINDOW_CHANNELS.LINK_OPEN, (url) => {
+        if (isQuilloraUrl(url)) void openQuilloraLink(url);
+      }),
+    [],
+  );
+
+  // 4. Link-cache invalidation, once per page.
+  useEffect(() => installLinkInvalidateListener(), []);
+
+  // 5. Phone binding, whenever the token or the route changes.
+  useEffect(() => {
+    const run = ++phoneCheckRun.current;
+    void runPhoneCheck(token, pathname, {
+      getStatus: getPhoneVerificationStatus,
+      setVisible: setPhoneDialogVisible,
+      isCurrent: () => run === phoneCheckRun.current,
+    });
+  }, [token, pathname]);
+
   return (
-    <main style={{ fontFamily: 'system-ui, "Noto Sans CJK SC", sans-serif', padding: 32 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }} data-testid="app-frame">
-        Quillora
-      </h1>
-      <p>{title}</p>
-    </main>
+    <>
+      {/* No catch-all: any other path shows no page. */}
+      <Routes>
+        <Route path="/" element={<Navigate to={token ? '/home' : '/signin'} replace />} />
+        <Route path="/home" element={<HomePage />} />
+        <Route path="/signin" element={<SignPage setToken={setToken} />} />
+        <Route path="/fullscreen/audioVideoNote/:noteId" element={<FullscreenAudioVideoNote />} />
+        <Route path="/fullscreen/blankNote/:noteId" element={<FullscreenBlankNote />} />
+        <Route path="/fullscreen/documentNote/:noteId" element={<FullscreenDocumentNote />} />
+        <Route path="/fullscreen/whiteboardNote/:noteId" element={<FullscreenWhiteboardNote />} />
+        <Route path="/fullscreen/spreadsheetNote/:noteId" element={<FullscreenSpreadsheetNote />} />
+      </Routes>
+      <UpdateNotification />
+      <PhoneVerificationDialog visible={phoneDialogVisible} onVerified={() => setPhoneDialogVisible(false)} />
+    </>
   );
 }
 
 export function App() {
   return (
-    <HashRouter>
-      <Routes>
-        <Route path="/" element={<Navigate to="/signin" replace />} />
-        <Route path="/signin" element={<Placeholder title="登录" />} />
-        <Route path="/home" element={<Placeholder title="首页" />} />
-        <Route path="/fullscreen/:noteType/:noteId" element={<Placeholder title="笔记" />} />
-      </Routes>
-    </HashRouter>
+    <ConfigProvider locale={zhCN}>
+      <HashRouter>
+        <AppFrame />
+      </HashRouter>
+    </ConfigProvider>
   );
 }
