@@ -171,7 +171,7 @@ export interface ChannelMap {
   'db-insert-user': { args: [user: User]; reply: void };
 
   // Model endpoints and translation suppliers (insert answers null without a database)
-  'db-insert-large-model-api': { args: [config: LargeModelApiInput]; reply: void | null };
+  'db-insert-large-model-api': { args: [config: LargeModelApiInput]; reply: string | null };
   'db-get-large-model-api-by-id': { args: [id: string]; reply: LargeModelApiConfig | null };
   'db-get-large-model-apis-by-user-id': { args: [userId: string]; reply: LargeModelApiConfig[] };
   'db-update-large-model-api': { args: [id: string, changes: LargeModelApiChanges]; reply: void };
@@ -202,7 +202,8 @@ export interface ChannelMap {
   'db-create-note-template-table': { args: []; reply: void };
 
   // Folders
-  'db-insert-directory': { args: [directory: DirectoryInput]; reply: void };
+  /** The new folder's id (null without a database). */
+  'db-insert-directory': { args: [directory: DirectoryInput]; reply: string | null };
   'db-get-directory-by-id': { args: [id: string]; reply: Directory | null };
   'db-get-directories-by-user-id': { args: [userId: string]; reply: Directory[] };
   'db-get-directory-tree': { args: [userId: string]; reply: Directory[] };

@@ -1,0 +1,74 @@
+// One open SQLite file of one user: opened with foreign keys on, the always-present tables made,
+// and the schema steps run, at every open.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { logger } from '../host/log/logger';
+import { runMigrations } from './migrations';
+import { TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
+import type { SqliteDatabase } from './sql';
+
+export const DB_NOT_INITIALIZED = 'Database not initialized';
+
+export class DatabaseConnection {
+  private db: SqliteDatabase | null = null;
+
+  constructor(readonly dbPath: string) {
+    this.initializeSync();
+  }
+
+  initializeSync(): void {
+    try {
+      fs.mkdirSync(path.dirname(this.dbPath), { recursive: true });
+    } catch (err) {
+      logger.error('[DB] Failed to create database directory:', err);
+    }
+    this.db = new Database(this.dbPath);
+    try {
+      this.initTables();
+    } catch (err) {
+      this.db.close();
+      this.db = null;
+      throw err;
+    }
+  }
+
+  getDbPath(): string {
+    return this.dbPath;
+  }
+
+  initTables(): void {
+    const db = this.db;
+    if (!db) return;
+    db.pragma('foreign_keys = ON');
+    db.exec(USERS_SQL);
+    // Before any step that updates rows: the update triggers read it.
+    db.exec(UPDATED_AT_GUARD_SQL);
+    db.exec(`DELETE FROM ${UPDATED_AT_GUARD_TABLE}`);
+    TABLE_MAKERS.createWhiteboardNotesTable(db);
+    TABLE_MAKERS.createSpreadsheetNotesTable(db);
+    TABLE_MAKERS.createAgentTables(db);
+    runMigrations(db);
+  }
+
+  getDB(): SqliteDatabase {
+    if (!this.db || !this.db.open) throw new Error(DB_NOT_INITIALIZED);
+    return this.db;
+  }
+
+  isOpen(): boolean {
+    return this.db !== null && this.db.open;
+  }
+
+  /** Runs one table maker; fails with "Database not initialized" once closed. */
+  makeTable(maker: TableMakerName): void {
+    TABLE_MAKERS[maker](this.getDB());
+  }
+
+  close(): void {
+    if (!this.db) return;
+    const db = this.db;
+    this.db = null;
+    if (db.open) db.close();
+  }
+}

@@ -1,0 +1,343 @@
+// The one object through which the host reaches one user's database: the connection, one manager
+// per table over its handle, and the operations that span several tables.
+import fs from 'node:fs/promises';
+import type {
+  DirectInsertDocumentRequest,
+  DirectInsertDocumentResult,
+  Directory,
+  NoteType,
+  PurgeResult,
+} from '../host/channels/records';
+import { ALL_NOTE_TYPES } from '../host/channels/records';
+import { logger } from '../host/log/logger';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
+import { DatabaseConnection } from './DatabaseConnection';
+import { duplicateDirectory, duplicateNote, uniqueDirName, uniqueNoteName } from './duplication';
+import { AudioVideoNoteManager } from './managers/AudioVideoNoteManager';
+import { BlankNoteManager } from './managers/BlankNoteManager';
+import { DirectoryManager } from './managers/DirectoryManager';
+import { DocumentNoteManager } from './managers/DocumentNoteManager';
+import type { NoteManager } from './managers/NoteManager';
+import {
+  LargeModelAPIManager,
+  NoteCategoryManager,
+  NoteTemplateManager,
+  PromptCategoryManager,
+  PromptManager,
+  TranslationAPIManager,
+  UserManager,
+} from './managers/smallTables';
+import { SpreadsheetNoteManager } from './managers/SpreadsheetNoteManager';
+import { VideoSubtitleManager } from './managers/VideoSubtitleManager';
+import { WhiteboardNoteManager } from './managers/WhiteboardNoteManager';
+import { SearchManager } from './SearchManager';
+import { tableExists, type SqliteDatabase } from './sql';
+import { databasePathFor, fileInFolder, userFolder, type UserFileFolder } from './userPaths';
+
+const gc = logger.scope('GC');
+
+export interface DatabaseManagerOptions {
+  /** The data folder: the per-user files live in `<basePath>/<userId>/`. */
+  basePath: string;
+}
+
+/** What hard-deleting a folder did. */
+export type HardDeleteOutcome = 'not-found' | 'root' | 'deleted';
+
+type AnyNoteManager = NoteManager<{ id: string; name: string }, never>;
+
+export class DatabaseManager {
+  connection!: DatabaseConnection;
+  user!: UserManager;
+  largeModelAPI!: LargeModelAPIManager;
+  translationAPI!: TranslationAPIManager;
+  promptCategory!: PromptCategoryManager;
+  prompt!: PromptManager;
+  noteCategory!: NoteCategoryManager;
+  noteTemplate!: NoteTemplateManager;
+  directory!: DirectoryManager;
+  audioVideoNote!: AudioVideoNoteManager;
+  blankNote!: BlankNoteManager;
+  documentNote!: DocumentNoteManager;
+  videoSubtitle!: VideoSubtitleManager;
+  search!: SearchManager;
+  whiteboardNote!: WhiteboardNoteManager;
+  spreadsheetNote!: SpreadsheetNoteManager;
+  readonly userId: string | undefined;
+  readonly basePath: string;
+  private readonly dbPath: string;
+
+  constructor(userId: string | undefined, options: DatabaseManagerOptions) {
+    this.userId = userId === '' ? undefined : userId;
+    this.basePath = options.basePath;
+    this.dbPath = databasePathFor(this.basePath, this.userId);
+    this.open();
+  }
+
+  private open(): void {
+    this.connection = new DatabaseConnection(this.dbPath);
+    const db = this.connection.getDB();
+    this.user = new UserManager(db);
+    this.largeModelAPI = new LargeModelAPIManager(db);
+    this.translationAPI = new TranslationAPIManager(db);
+    this.promptCategory = new PromptCategoryManager(db);
+    this.prompt = new PromptManager(db);
+    this.noteCategory = new NoteCategoryManager(db);
+    this.noteTemplate = new NoteTemplateManager(db);
+    this.directory = new DirectoryManager(db);
+    this.audioVideoNote = new AudioVideoNoteManager(db);
+    this.blankNote = new BlankNoteManager(db);
+    this.documentNote = new DocumentNoteManager(db, this.basePath);
+    this.videoSubtitle = new VideoSubtitleManager(db);
+    this.search = new SearchManager(db);
+    this.whiteboardNote = new WhiteboardNoteManager(db);
+    this.spreadsheetNote = new SpreadsheetNoteManager(db);
+  }
+
+  // Longer names of the same managers, for callers that spell them out.
+  get userManager(): UserManager {
+    return this.user;
+  }
+  get largeModelAPIManager(): LargeModelAPIManager {
+    return this.largeModelAPI;
+  }
+  get translationAPIManager(): TranslationAPIManager {
+    return this.translationAPI;
+  }
+  get promptCategoryManager(): PromptCategoryManager {
+    return this.promptCategory;
+  }
+  get promptManager(): PromptManager {
+    return this.prompt;
+  }
+  get noteCategoryManager(): NoteCategoryManager {
+    return this.noteCategory;
+  }
+  get noteTemplateManager(): NoteTemplateManager {
+    return this.noteTemplate;
+  }
+  get directoryManager(): DirectoryManager {
+    return this.directory;
+  }
+  get audioVideoNoteManager(): AudioVideoNoteManager {
+    return this.audioVideoNote;
+  }
+  get blankNoteManager(): BlankNoteManager {
+    return this.blankNote;
+  }
+  get documentNoteManager(): DocumentNoteManager {
+    return this.documentNote;
+  }
+  get videoSubtitleManager(): VideoSubtitleManager {
+    return this.videoSubtitle;
+  }
+  get searchManager(): SearchManager {
+    return this.search;
+  }
+  get whiteboardNoteManager(): WhiteboardNoteManager {
+    return this.whiteboardNote;
+  }
+  get spreadsheetNoteManager(): SpreadsheetNoteManager {
+    return this.spreadsheetNote;
+  }
+
+  /** The note manager of a kind; fails for anything that is not one of the five kinds. */
+  noteManagerFor(noteType: NoteType): AnyNoteManager {
+    switch (noteType) {
+      case 'blankNote':
+        return this.blankNote as unknown as AnyNoteManager;
+      case 'audioVideoNote':
+        return this.audioVideoNote as unknown as AnyNoteManager;
+      case 'documentNote':
+        return this.documentNote as unknown as AnyNoteManager;
+      case 'whiteboardNote':
+        return this.whiteboardNote as unknown as AnyNoteManager;
+      case 'spreadsheetNote':
+        return this.spreadsheetNote as unknown as AnyNoteManager;
+      default:
+        throw new Error(`Unknown note type: ${String(noteType)}`);
+    }
+  }
+
+  // Table makers (the sign-in page calls them through the create-table channels).
+  createLargeModelAPITable(): void {
+    this.connection.makeTable('createLargeModelAPITable');
+  }
+  createTranslationAPITable(): void {
+    this.connection.makeTable('createTranslationAPITable');
+  }
+  createPromptCategoryTable(): void {
+    this.connection.makeTable('createPromptCategoryTable');
+  }
+  createPromptTable(): void {
+    this.connection.makeTable('createPromptTable');
+  }
+  createNoteCategoryTable(): void {
+    this.connection.makeTable('createNoteCategoryTable');
+  }
+  createNoteTemplateTable(): void {
+    this.connection.makeTable('createNoteTemplateTable');
+  }
+  createDirectoriesTable(): void {
+    this.connection.makeTable('createDirectoriesTable');
+  }
+  createAudioVideoNotesTable(): void {
+    this.connection.makeTable('createAudioVideoNotesTable');
+  }
+  createBlankNotesTable(): void {
+    this.connection.makeTable('createBlankNotesTable');
+  }
+  createDocumentNotesTable(): void {
+    this.connection.makeTable('createDocumentNotesTable');
+  }
+  createVideoSubtitlesTable(): void {
+    this.connection.makeTable('createVideoSubtitlesTable');
+  }
+  createWhiteboardNotesTable(): void {
+    this.connection.makeTable('createWhiteboardNotesTable');
+  }
+  createSpreadsheetNotesTable(): void {
+    this.connection.makeTable('createSpreadsheetNotesTable');
+  }
+
+  /** Every live note of the folder and of every folder below it, then those folders (a root stays live). */
+  cascadeDeleteDirectory(id: string): void {
+    for (const folder of this.directory.getSubtree(id)) {
+      for (const note of this.audioVideoNote.getByDirectoryId(folder.id)) this.deleteAudioVideoNote(note.id);
+      for (const note of this.blankNote.getByDirectoryId(folder.id)) this.blankNote.delete(note.id);
+      for (const note of this.documentNote.getByDirectoryId(folder.id)) this.documentNote.delete(note.id);
+      for (const note of this.whiteboardNote.getByDirectoryId(folder.id)) this.whiteboardNote.delete(note.id);
+      for (const note of this.spreadsheetNote.getByDirectoryId(folder.id)) this.spreadsheetNote.delete(note.id);
+    }
+    this.directory.cascadeDelete(id);
+  }
+
+  /** The note's cues first, then the note. */
+  deleteAudioVideoNote(id: string): void {
+    this.videoSubtitle.deleteByNoteId(id);
+    this.audioVideoNote.delete(id);
+  }
+
+  /** Soft-deletes the live notes directly in the folder, then the folder (a root stays live). */
+  deleteDirectory(id: string): void {
+    for (const type of ALL_NOTE_TYPES) {
+      const manager = this.noteManagerFor(type);
+      for (const note of manager.getByDirectoryId(id)) manager.delete(note.id);
+    }
+    this.directory.delete(id);
+  }
+
+  /**
+   * Removes a folder for good after handing everything it holds to its parent: every note, live or
+   * deleted, and every child folder, live or deleted (renumbered under the parent). One
+   * transaction: on any refusal nothing has moved. A root folder is never removed.
+   */
+  hardDeleteDirectory(id: string): HardDeleteOutcome {
+    const folder = this.directory.getById(id);
+    if (!folder) return 'not-found';
+    if (folder.level === 0) return 'root';
+    const fallback = folder.parentDirectory ?? id;
+    this.connection.getDB().transaction(() => {
+      if (fallback !== id) {
+        for (const type of ALL_NOTE_TYPES) this.noteManagerFor(type).moveAllToDirectory(id, fallback);
+        for (const childId of this.directory.getChildIds(id)) this.directory.update(childId, { parentDirectory: fallback });
+      }
+      this.directory.hardDelete(id);
+    })();
+    return 'deleted';
+  }
+
+  /** The user's root folder: the live level-0 folder with the lowest sequence number. */
+  findRootDirectory(userId: string): Directory | null {
+    return this.directory.getByUserId(userId).find((dir) => dir.level === 0) ?? null;
+  }
+
+  directInsertDocumentNote(request: DirectInsertDocumentRequest): Promise<DirectInsertDocumentResult> {
+    return this.documentNote.directInsertDocumentNote(request);
+  }
+
+  uniqueDirName(baseName: string, parentDirectory: string | null | undefined, userId: string): string {
+    return uniqueDirName(this, baseName, parentDirectory, userId);
+  }
+
+  uniqueNoteName(baseName: string, directoryId: string): string {
+    return uniqueNoteName(this, baseName, directoryId);
+  }
+
+  duplicateNote(noteId: string, noteType: NoteType, targetDirectoryId: string): Promise<string> {
+    return duplicateNote(this, noteId, noteType, targetDirectoryId);
+  }
+
+  duplicateDirectory(sourceDirectoryId: string, userId: string): Promise<string> {
+    return duplicateDirectory(this, sourceDirectoryId, userId);
+  }
+
+  /** A stored file of a user: `<base>/<userId>/<MEDIA|DOCUMENTS>/<fileName>`, confined to that folder. */
+  userFilePath(userId: string, folder: UserFileFolder, fileName: string): string {
+    return fileInFolder(userFolder(this.basePath, userId, folder), fileName);
+  }
+
+  /** Removes the user's rows deleted more than `olderThanDays` days ago, with the note files. */
+  async purgeDeletedRecords(userId: string, olderThanDays = 30): Promise<PurgeResult> {
+    if (!Number.isInteger(olderThanDays) || olderThanDays < 0) {
+      throw new Error(`olderThanDays must be a whole number of days: ${String(olderThanDays)}`);
+    }
+    const db = this.getDB();
+    const modifier = `-${olderThanDays} days`;
+    const qualifies = `user_id = ? AND deleted_at IS NOT NULL AND deleted_at < datetime('now', ?)`;
+    let purgedNotes = 0;
+    let purgedFiles = 0;
+
+    const purgeWithFiles = async (table: string, folder: UserFileFolder, withCues: boolean): Promise<void> => {
+      if (!tableExists(db, table)) return;
+      const rows = db
+        .prepare(`SELECT id, user_id, media_filename FROM ${table} WHERE ${qualifies}`)
+        .all(userId, modifier) as { id: string; user_id: string; media_filename: string | null }[];
+      for (const row of rows) {
+        if (withCues && tableExists(db, 'video_subtitles')) this.videoSubtitle.hardDeleteByNoteId(row.id);
+        if (row.media_filename) {
+          try {
+            await fs.unlink(this.userFilePath(row.user_id, folder, row.media_filename));
+            purgedFiles++;
+          } catch {
+            // a file already gone (or refused) is not counted
+          }
+        }
+        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(row.id);
+        purgedNotes++;
+      }
+    };
+    await purgeWithFiles('audio_video_notes', MEDIA_DIR_NAME, true);
+    await purgeWithFiles('document_notes', DOCUMENTS_DIR_NAME, false);
+    for (const table of ['blank_notes', 'whiteboard_notes', 'spreadsheet_notes']) {
+      if (tableExists(db, table)) purgedNotes += db.prepare(`DELETE FROM ${table} WHERE ${qualifies}`).run(userId, modifier).changes;
+    }
+    if (tableExists(db, 'video_subtitles')) db.prepare(`DELETE FROM video_subtitles WHERE ${qualifies}`).run(userId, modifier);
+    const purgedDirs = tableExists(db, 'directories')
+      ? db.prepare(`DELETE FROM directories WHERE ${qualifies}`).run(userId, modifier).changes
+      : 0;
+    if (purgedNotes > 0 || purgedDirs > 0) {
+      gc.info(`Purged: ${purgedNotes} notes, ${purgedFiles} files, ${purgedDirs} dirs (older than ${olderThanDays} days)`);
+    }
+    return { purgedNotes, purgedFiles, purgedDirs };
+  }
+
+  /** The raw handle; fails with "Database not initialized" once closed. */
+  getDB(): SqliteDatabase {
+    return this.connection.getDB();
+  }
+
+  getDbPath(): string {
+    return this.dbPath;
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+
+  /** A new connection to the same file (which may have been replaced) and new managers over it. */
+  reopen(): void {
+    if (this.connection.isOpen()) this.connection.close();
+    this.open();
+  }
+}

@@ -1,0 +1,320 @@
+// The data channels: thin handlers over the current database's managers and facade. Each asks the
+// getter at every request (a user switch takes effect at once), answers quietly while no database
+// is open (null, an empty list or nothing), and logs and passes on any failure with its message.
+import type { SettingsStore } from '../../host/base/SettingsStore';
+import {
+  AUDIO_VIDEO_NOTE_CHANNELS,
+  BLANK_NOTE_CHANNELS,
+  DIRECTORY_CHANNELS,
+  DOCUMENT_NOTE_CHANNELS,
+  LARGE_MODEL_API_CHANNELS,
+  NOTE_CATEGORY_CHANNELS,
+  NOTE_COMMON_CHANNELS,
+  NOTE_TEMPLATE_CHANNELS,
+  PROMPT_CATEGORY_CHANNELS,
+  PROMPT_CHANNELS,
+  SEARCH_CHANNELS,
+  SPREADSHEET_NOTE_CHANNELS,
+  TRANSLATION_API_CHANNELS,
+  USER_CHANNELS,
+  VIDEO_SUBTITLE_CHANNELS,
+  WHITEBOARD_NOTE_CHANNELS,
+  type ChannelArgs,
+  type ChannelName,
+  type ChannelReply,
+} from '../../host/channels/catalogue';
+import type { ChannelHandler, ChannelRegistry } from '../../host/channels/contracts';
+import type { CreateWithDefaultDirResult, NoteType } from '../../host/channels/records';
+import { logger, type ScopedLogger } from '../../host/log/logger';
+import type { DatabaseManager } from '../DatabaseManager';
+
+export const DB_NOT_OPEN_MESSAGE = '数据库未初始化';
+export const NOT_SIGNED_IN_MESSAGE = '用户未登录';
+export const NO_ROOT_DIRECTORY_MESSAGE = '未找到根目录';
+
+export const UNTITLED_BLANK_NOTE = '未命名笔记';
+export const UNTITLED_WHITEBOARD = '未命名白板';
+export const UNTITLED_SPREADSHEET = '未命名表格';
+
+export type DatabaseGetter = () => DatabaseManager | null;
+
+const dbLog = logger.scope('DB');
+const crudLog = logger.scope('CRUD');
+const searchLog = logger.scope('Search');
+
+/** What a handler answers while no database is open: a value, or a failure. */
+type NoDatabase<C extends ChannelName> = { reply: ChannelReply<C> } | { fail: string };
+const NONE = { reply: undefined } as const;
+const NULL = { reply: null } as const;
+const EMPTY = { reply: [] as never[] } as const;
+const FAIL = { fail: DB_NOT_OPEN_MESSAGE } as const;
+
+interface Family {
+  registry: ChannelRegistry;
+  getDb: DatabaseGetter;
+  settings: SettingsStore;
+}
+
+function on<C extends ChannelName>(
+  family: Family,
+  log: ScopedLogger,
+  channel: C,
+  noDb: NoDatabase<C>,
+  op: (db: DatabaseManager, ...args: ChannelArgs<C>) => ChannelReply<C> | Promise<ChannelReply<C>>,
+): void {
+  const handler = async (_ctx: unknown, ...args: ChannelArgs<C>): Promise<ChannelReply<C>> => {
+    try {
+      const db = family.getDb();
+      if (!db) {
+        if ('fail' in noDb) throw new Error(noDb.fail);
+        return noDb.reply;
+      }
+      return await op(db, ...args);
+    } catch (err) {
+      log.error(`[IPC] ${channel}:`, err);
+      throw err;
+    }
+  };
+  family.registry.handle(channel, handler as unknown as ChannelHandler<C>);
+}
+
+/** The signed-in user's id from the settings store; fails with "用户未登录" without one. */
+function signedInUser(settings: SettingsStore): string {
+  const userId = settings.get<unknown>('userId');
+  if (typeof userId !== 'string' || userId === '') throw new Error(NOT_SIGNED_IN_MESSAGE);
+  return userId;
+}
+
+function rootDirectoryId(db: DatabaseManager, userId: string): string {
+  const root = db.findRootDirectory(userId);
+  if (!root) throw new Error(NO_ROOT_DIRECTORY_MESSAGE);
+  return root.id;
+}
+
+function registerUserHandlers(f: Family): void {
+  on(f, dbLog, USER_CHANNELS.INSERT, NONE, (db, user) => db.user.insert(user));
+}
+
+function registerApiCrudHandlers(f: Family): void {
+  const lm = LARGE_MODEL_API_CHANNELS;
+  on(f, crudLog, lm.INSERT, NULL, (db, config) => db.largeModelAPI.insert(config));
+  on(f, crudLog, lm.GET_BY_ID, NULL, (db, id) => db.largeModelAPI.getById(id));
+  on(f, crudLog, lm.GET_BY_USER_ID, EMPTY, (db, userId) => db.largeModelAPI.getByUserId(userId));
+  on(f, crudLog, lm.UPDATE, NONE, (db, id, changes) => db.largeModelAPI.update(id, changes));
+  on(f, crudLog, lm.DELETE, NONE, (db, id) => db.largeModelAPI.delete(id));
+  const tr = TRANSLATION_API_CHANNELS;
+  on(f, crudLog, tr.INSERT, NULL, (db, config) => db.translationAPI.insert(config));
+  on(f, crudLog, tr.GET_BY_ID, NULL, (db, id) => db.translationAPI.getById(id));
+  on(f, crudLog, tr.GET_BY_USER_ID, EMPTY, (db, userId) => db.translationAPI.getByUserId(userId));
+  on(f, crudLog, tr.UPDATE, NONE, (db, id, changes) => db.translationAPI.update(id, changes));
+  on(f, crudLog, tr.DELETE, NONE, (db, id) => db.translationAPI.delete(id));
+}
+
+function registerPromptHandlers(f: Family): void {
+  on(f, dbLog, PROMPT_CATEGORY_CHANNELS.GET_BY_USER_ID, EMPTY, (db, userId) => db.promptCategory.getByUserId(userId));
+  on(f, dbLog, PROMPT_CATEGORY_CHANNELS.CREATE, NULL, (db, category) => db.promptCategory.insert(category));
+  on(f, dbLog, PROMPT_CHANNELS.GET_BY_CATEGORY_ID, EMPTY, (db, categoryId) => db.prompt.getByCategoryId(categoryId));
+  on(f, dbLog, PROMPT_CHANNELS.CREATE, NULL, (db, prompt) => db.prompt.insert(prompt));
+  on(f, dbLog, PROMPT_CHANNELS.UPDATE, NONE, (db, id, changes) => db.prompt.update(id, changes));
+  on(f, dbLog, PROMPT_CHANNELS.DELETE, NONE, (db, id) => db.prompt.delete(id));
+}
+
+function registerNoteTemplateHandlers(f: Family): void {
+  on(f, dbLog, NOTE_CATEGORY_CHANNELS.GET_BY_USER_ID, EMPTY, (db, userId) => db.noteCategory.getByUserId(userId));
+  on(f, dbLog, NOTE_CATEGORY_CHANNELS.CREATE, NONE, (db, category) => db.noteCategory.insert(category));
+  on(f, dbLog, NOTE_TEMPLATE_CHANNELS.GET_BY_CATEGORY_ID, EMPTY, (db, categoryId) => db.noteTemplate.getByCategoryId(categoryId));
+  on(f, dbLog, NOTE_TEMPLATE_CHANNELS.CREATE, NULL, (db, template) => db.noteTemplate.insert(template));
+  on(f, dbLog, NOTE_TEMPLATE_CHANNELS.UPDATE, NONE, (db, id, changes) => db.noteTemplate.update(id, changes));
+}
+
+function registerDirectoryHandlers(f: Family): void {
+  const ch = DIRECTORY_CHANNELS;
+  on(f, dbLog, ch.INSERT, NULL, (db, directory) => db.directory.insert(directory));
+  on(f, dbLog, ch.GET_BY_ID, NULL, (db, id) => db.directory.getById(id));
+  on(f, dbLog, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.directory.getByUserId(userId));
+  on(f, dbLog, ch.GET_TREE, EMPTY, (db, userId) => db.directory.getDirectoryTree(userId));
+  on(f, dbLog, ch.UPDATE, NONE, (db, id, changes) => db.directory.update(id, changes));
+  on(f, dbLog, ch.DELETE, NONE, (db, id) => db.deleteDirectory(id));
+  on(f, dbLog, ch.HARD_DELETE, NONE, (db, id) => {
+    if (db.hardDeleteDirectory(id) === 'root') dbLog.warn(`[IPC] Blocked hard-delete of root directory: ${id}`);
+  });
+  on(f, dbLog, ch.CASCADE_DELETE, NONE, (db, id) => db.cascadeDeleteDirectory(id));
+  on(f, dbLog, ch.DUPLICATE, NULL, (db, id, userId) => db.duplicateDirectory(id, userId));
+  on(f, dbLog, ch.GET_DEFAULT, FAIL, (db) => rootDirectoryId(db, signedInUser(f.settings)));
+}
+
+/** The shortcut that makes an untitled note in the given folder or the signed-in user's root folder. */
+function createWithDefaultDir(
+  f: Family,
+  db: DatabaseManager,
+  directoryId: string | null | undefined,
+  insert: (userId: string, directoryId: string) => string,
+): CreateWithDefaultDirResult {
+  const userId = signedInUser(f.settings);
+  const folder = typeof directoryId === 'string' && directoryId !== '' ? directoryId : rootDirectoryId(db, userId);
+  return { noteId: insert(userId, folder), directoryId: folder };
+}
+
+interface NoteChannelTable {
+  INSERT: ChannelName;
+  GET_BY_ID: ChannelName;
+  GET_BY_USER_ID: ChannelName;
+  GET_METADATA_BY_USER_ID: ChannelName;
+  GET_BY_DIRECTORY_ID: ChannelName;
+  UPDATE: ChannelName;
+  DELETE: ChannelName;
+}
+
+/**
+ * The seven requests every note kind answers, over the kind's manager. The channel tables and the
+ * manager agree by construction (one kind each), so the arguments are passed on as they come.
+ */
+function registerNoteKind(
+  f: Family,
+  type: NoteType,
+  channels: NoteChannelTable,
+  extra: { afterInsert?: () => void; afterDelete?: () => void; remove?: (db: DatabaseManager, id: string) => void } = {},
+): void {
+  type LooseOn = (
+    family: Family,
+    log: ScopedLogger,
+    channel: ChannelName,
+    noDb: NoDatabase<ChannelName>,
+    op: (db: DatabaseManager, ...args: string[]) => unknown,
+  ) => void;
+  const loose = (channel: ChannelName, noDb: NoDatabase<ChannelName>, op: (db: DatabaseManager, ...args: string[]) => unknown) =>
+    (on as unknown as LooseOn)(f, dbLog, channel, noDb, op);
+  const manager = (db: DatabaseManager) => db.noteManagerFor(type) as unknown as Record<string, (...args: unknown[]) => unknown>;
+  loose(channels.INSERT, NULL, (db, note) => manager(db).insert(note));
+  extra.afterInsert?.();
+  loose(channels.GET_BY_ID, NULL, (db, id) => manager(db).getById(id));
+  loose(channels.GET_BY_USER_ID, EMPTY, (db, userId) => manager(db).getByUserId(userId));
+  loose(channels.GET_METADATA_BY_USER_ID, EMPTY, (db, userId) => manager(db).getMetadataByUserId(userId));
+  loose(channels.GET_BY_DIRECTORY_ID, EMPTY, (db, directoryId) => manager(db).getByDirectoryId(directoryId));
+  loose(channels.UPDATE, NONE, (db, id, changes) => {
+    if (type === 'documentNote') dbLog.debug('[IPC] DocumentNote UPDATE received:', id, changes);
+    manager(db).update(id, changes);
+    if (type === 'documentNote') dbLog.debug('[IPC] DocumentNote UPDATE completed');
+  });
+  loose(channels.DELETE, NONE, (db, id) => (extra.remove ? extra.remove(db, id) : manager(db).delete(id)));
+  extra.afterDelete?.();
+}
+
+function registerAudioVideoNoteHandlers(f: Family): void {
+  registerNoteKind(f, 'audioVideoNote', AUDIO_VIDEO_NOTE_CHANNELS, { remove: (db, id) => db.deleteAudioVideoNote(id) });
+}
+
+function registerBlankNoteHandlers(f: Family): void {
+  registerNoteKind(f, 'blankNote', BLANK_NOTE_CHANNELS, {
+    afterInsert: () =>
+      on(f, dbLog, BLANK_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
+        createWithDefaultDir(f, db, directoryId, (userId, folder) =>
+          db.blankNote.insert({
+            name: UNTITLED_BLANK_NOTE,
+            originalText: '',
+            content1: '',
+            content2: '',
+            content3: '',
+            aiContent: '',
+            directoryId: folder,
+            userId,
+            processingStatus: 'idle',
+          }),
+        ),
+      ),
+  });
+}
+
+function registerDocumentNoteHandlers(f: Family): void {
+  registerNoteKind(f, 'documentNote', DOCUMENT_NOTE_CHANNELS, {
+    afterDelete: () =>
+      on(f, dbLog, DOCUMENT_NOTE_CHANNELS.DIRECT_INSERT, FAIL, (db, request) =>
+        // The file lands in the signed-in user's own folder, whatever user the page names.
+        db.directInsertDocumentNote({ ...request, userId: signedInUser(f.settings) }),
+      ),
+  });
+}
+
+function registerWhiteboardNoteHandlers(f: Family): void {
+  registerNoteKind(f, 'whiteboardNote', WHITEBOARD_NOTE_CHANNELS, {
+    afterInsert: () =>
+      on(f, dbLog, WHITEBOARD_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
+        createWithDefaultDir(f, db, directoryId, (userId, folder) =>
+          db.whiteboardNote.insert({ name: UNTITLED_WHITEBOARD, whiteboardData: '', aiContent: '', directoryId: folder, userId }),
+        ),
+      ),
+  });
+}
+
+function registerSpreadsheetNoteHandlers(f: Family): void {
+  registerNoteKind(f, 'spreadsheetNote', SPREADSHEET_NOTE_CHANNELS, {
+    afterInsert: () =>
+      on(f, dbLog, SPREADSHEET_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
+        createWithDefaultDir(f, db, directoryId, (userId, folder) =>
+          db.spreadsheetNote.insert({ name: UNTITLED_SPREADSHEET, spreadsheetData: '', aiContent: '', directoryId: folder, userId }),
+        ),
+      ),
+  });
+}
+
+function registerVideoSubtitleHandlers(f: Family): void {
+  const ch = VIDEO_SUBTITLE_CHANNELS;
+  on(f, dbLog, ch.INSERT, NULL, (db, cue) => db.videoSubtitle.insert(cue));
+  on(f, dbLog, ch.GET_BY_ID, NULL, (db, id) => db.videoSubtitle.getById(id));
+  on(f, dbLog, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.videoSubtitle.getByUserId(userId));
+  on(f, dbLog, ch.GET_BY_NOTE_ID, EMPTY, (db, noteId) => db.videoSubtitle.getByNoteId(noteId));
+  on(f, dbLog, ch.UPDATE, NONE, (db, id, changes) => db.videoSubtitle.update(id, changes));
+  on(f, dbLog, ch.DELETE, NONE, (db, id) => db.videoSubtitle.delete(id));
+  on(f, dbLog, ch.BULK_INSERT, EMPTY, (db, cues) => db.videoSubtitle.bulkInsert(cues));
+  on(f, dbLog, ch.BULK_UPDATE, NONE, (db, updates) => db.videoSubtitle.bulkUpdate(updates));
+}
+
+function registerSearchHandlers(f: Family): void {
+  on(f, searchLog, SEARCH_CHANNELS.SEARCH, FAIL, async (db, request) => {
+    const userId = signedInUser(f.settings);
+    return await db.search.search({ ...(request ?? { keyword: '' }), userId });
+  });
+}
+
+function registerNoteCommonHandlers(f: Family): void {
+  on(f, dbLog, NOTE_COMMON_CHANNELS.DUPLICATE, NULL, (db, noteId, noteType, targetDirectoryId) =>
+    db.duplicateNote(noteId, noteType, targetDirectoryId),
+  );
+}
+
+function registerTableCreationHandlers(f: Family): void {
+  const makers = [
+    [LARGE_MODEL_API_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createLargeModelAPITable()],
+    [TRANSLATION_API_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createTranslationAPITable()],
+    [PROMPT_CATEGORY_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createPromptCategoryTable()],
+    [PROMPT_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createPromptTable()],
+    [NOTE_CATEGORY_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createNoteCategoryTable()],
+    [NOTE_TEMPLATE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createNoteTemplateTable()],
+    [DIRECTORY_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createDirectoriesTable()],
+    [AUDIO_VIDEO_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createAudioVideoNotesTable()],
+    [BLANK_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createBlankNotesTable()],
+    [DOCUMENT_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createDocumentNotesTable()],
+    [VIDEO_SUBTITLE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createVideoSubtitlesTable()],
+    [WHITEBOARD_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createWhiteboardNotesTable()],
+    [SPREADSHEET_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createSpreadsheetNotesTable()],
+  ] as const;
+  for (const [channel, make] of makers) on(f, crudLog, channel, NONE, (db) => make(db));
+}
+
+export function registerDatabaseHandlers(registry: ChannelRegistry, getDatabaseManager: DatabaseGetter, settings: SettingsStore): void {
+  const f: Family = { registry, getDb: getDatabaseManager, settings };
+  registerUserHandlers(f);
+  registerApiCrudHandlers(f);
+  registerPromptHandlers(f);
+  registerNoteTemplateHandlers(f);
+  registerDirectoryHandlers(f);
+  registerAudioVideoNoteHandlers(f);
+  registerBlankNoteHandlers(f);
+  registerDocumentNoteHandlers(f);
+  registerWhiteboardNoteHandlers(f);
+  registerSpreadsheetNoteHandlers(f);
+  registerVideoSubtitleHandlers(f);
+  registerSearchHandlers(f);
+  registerNoteCommonHandlers(f);
+  registerTableCreationHandlers(f);
+}

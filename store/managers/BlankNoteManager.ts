@@ -1,0 +1,16 @@
+import type { BlankNote, BlankNoteInput } from '../../host/channels/records';
+import { NoteManager, type NoteTableSpec } from './NoteManager';
+import { TEXT_NOTE_METADATA_COLUMNS, TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
+
+const SPEC: NoteTableSpec<BlankNote> = {
+  table: 'blank_notes',
+  insertColumns: textNoteInsertColumns(false),
+  updatable: TEXT_NOTE_UPDATABLE,
+  toRecord: toTextNoteFields,
+  metadataColumns: TEXT_NOTE_METADATA_COLUMNS,
+  hasProcessing: true,
+};
+
+export class BlankNoteManager extends NoteManager<BlankNote, BlankNoteInput> {
+  protected readonly spec = SPEC;
+}

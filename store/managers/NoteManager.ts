@@ -1,0 +1,109 @@
+// The five note managers are one family: the same operations over their own table, differing in
+// columns and read defaults only. This base holds the family's operations.
+import type { NoteMetadata, ProcessingStatus } from '../../host/channels/records';
+import { parseDbTimestamp, tableExists, textOr, type Row, type UpdatableField } from '../sql';
+import { TableManager } from './TableManager';
+
+export interface InsertColumn {
+  field: string;
+  column: string;
+  /** Turns the input value into what is stored (defaults for missing or empty values). */
+  store?: (value: unknown) => unknown;
+}
+
+export interface NoteTableSpec<R> {
+  table: string;
+  insertColumns: readonly InsertColumn[];
+  updatable: readonly UpdatableField[];
+  toRecord(row: Row): R;
+  /** Light columns only; the text, scene and workbook columns can be large. */
+  metadataColumns: string;
+  hasProcessing: boolean;
+}
+
+export function processingStatusOf(value: unknown): ProcessingStatus {
+  return textOr(value, 'idle') as ProcessingStatus;
+}
+
+export abstract class NoteManager<R, I> extends TableManager {
+  protected abstract readonly spec: NoteTableSpec<R>;
+
+  /** Hook run before the operations that need the table (the document manager creates it). */
+  protected ready(): void {}
+
+  insert(input: I): string {
+    this.ready();
+    const id = this.newId();
+    const source = (input ?? {}) as Record<string, unknown>;
+    const { table, insertColumns } = this.spec;
+    const columns = ['id', ...insertColumns.map((c) => c.column)];
+    const values = [id, ...insertColumns.map((c) => (c.store ? c.store(source[c.field]) : (source[c.field] ?? null)))];
+    this.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, ...values);
+    return id;
+  }
+
+  getById(id: string): R | null {
+    this.ready();
+    const row = this.one(`SELECT * FROM ${this.spec.table} WHERE id = ? AND deleted_at IS NULL`, id);
+    return row ? this.spec.toRecord(row) : null;
+  }
+
+  getByUserId(userId: string): R[] {
+    this.ready();
+    return this.many(`SELECT * FROM ${this.spec.table} WHERE user_id = ? AND deleted_at IS NULL`, userId).map((row) =>
+      this.spec.toRecord(row),
+    );
+  }
+
+  getMetadataByUserId(userId: string): NoteMetadata[] {
+    this.ready();
+    const { table, metadataColumns, hasProcessing } = this.spec;
+    return this.many(`SELECT ${metadataColumns} FROM ${table} WHERE user_id = ? AND deleted_at IS NULL`, userId).map(
+      (row) => ({
+        id: row.id as string,
+        name: row.name as string,
+        directoryId: row.directory_id as string,
+        processingStatus: hasProcessing ? processingStatusOf(row.processing_status) : 'idle',
+        processingError: hasProcessing ? ((row.processing_error as string | null) ?? null) : null,
+        createdAt: parseDbTimestamp(row.created_at),
+        updatedAt: parseDbTimestamp(row.updated_at),
+      }),
+    );
+  }
+
+  /** Live notes of the folder, of any owner. */
+  getByDirectoryId(directoryId: string): R[] {
+    this.ready();
+    return this.many(`SELECT * FROM ${this.spec.table} WHERE directory_id = ? AND deleted_at IS NULL`, directoryId).map(
+      (row) => this.spec.toRecord(row),
+    );
+  }
+
+  /** Reaches soft-deleted rows too. */
+  update(id: string, changes: Partial<I>): void {
+    this.ready();
+    this.updateFields(this.spec.table, this.spec.updatable, id, changes);
+  }
+
+  delete(id: string): void {
+    this.softDeleteRow(this.spec.table, id);
+  }
+
+  hardDelete(id: string): void {
+    this.removeRow(this.spec.table, id);
+  }
+
+  /** Moves every note of a folder, soft-deleted ones included, to another folder. */
+  moveAllToDirectory(fromDirectoryId: string, toDirectoryId: string): number {
+    this.ready();
+    // A kind whose table was never made holds no notes to move.
+    if (!tableExists(this.db, this.spec.table)) return 0;
+    return this.run(`UPDATE ${this.spec.table} SET directory_id = ? WHERE directory_id = ?`, toDirectoryId, fromDirectoryId);
+  }
+}
+
+// Stored forms shared by the kinds.
+export const nullIfEmpty = (value: unknown): unknown => (value === undefined || value === null || value === '' ? null : value);
+export const statusOrIdle = (value: unknown): unknown => textOr(value, 'idle');
+export const textOrEmpty = (value: unknown): string => textOr(value, '');
+export const asStored = (value: unknown): unknown => (value === undefined ? null : value);

@@ -1,0 +1,256 @@
+// The small tables: the user row, model endpoints, translation suppliers, prompts, note
+// templates and their categories.
+import type {
+  LargeModelApiConfig,
+  LargeModelApiInput,
+  NoteCategory,
+  NoteCategoryInput,
+  NoteTemplateInput,
+  NoteTemplateRecord,
+  Prompt,
+  PromptCategory,
+  PromptCategoryInput,
+  PromptInput,
+  Status,
+  TranslationApiConfig,
+  TranslationApiInput,
+  User,
+} from '../../host/channels/records';
+import { fields, parseDbTimestamp, textOr, type Row } from '../sql';
+import { TableManager } from './TableManager';
+
+function dates(row: Row): { createdAt: Date; updatedAt: Date } {
+  return { createdAt: parseDbTimestamp(row.created_at), updatedAt: parseDbTimestamp(row.updated_at) };
+}
+
+export class UserManager extends TableManager {
+  /** Inserts the row or replaces the one with the same id: a repeated sign-in keeps one row. */
+  insert(user: User): void {
+    this.run(
+      'INSERT OR REPLACE INTO users (id, username, nickname, phone, email) VALUES (?, ?, ?, ?, ?)',
+      user.id,
+      user.username,
+      user.nickname ?? null,
+      user.phone ?? null,
+      user.email,
+    );
+  }
+}
+
+const LARGE_MODEL_API_FIELDS = fields({
+  supplier: 'supplier',
+  model: 'model',
+  baseUrl: 'base_url',
+  apiKey: 'api_key',
+  userId: 'user_id',
+  status: 'status',
+});
+
+function toLargeModelApi(row: Row): LargeModelApiConfig {
+  return {
+    id: row.id as string,
+    supplier: row.supplier as string,
+    model: textOr(row.model, ''),
+    baseUrl: row.base_url as string,
+    apiKey: row.api_key as string,
+    userId: row.user_id as string,
+    status: row.status as Status,
+    ...dates(row),
+  };
+}
+
+export class LargeModelAPIManager extends TableManager {
+  /** Returns the new id, so a caller can find its entry even when suppliers repeat. */
+  insert(input: LargeModelApiInput): string {
+    const id = this.newId();
+    this.run(
+      'INSERT INTO large_model_apis (id, supplier, model, base_url, api_key, user_id, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      id,
+      input.supplier,
+      input.model,
+      input.baseUrl,
+      input.apiKey,
+      input.userId,
+      input.status,
+    );
+    return id;
+  }
+
+  getById(id: string): LargeModelApiConfig | null {
+    const row = this.one('SELECT * FROM large_model_apis WHERE id = ? AND deleted_at IS NULL', id);
+    return row ? toLargeModelApi(row) : null;
+  }
+
+  getByUserId(userId: string): LargeModelApiConfig[] {
+    return this.many('SELECT * FROM large_model_apis WHERE user_id = ? AND deleted_at IS NULL', userId).map(toLargeModelApi);
+  }
+
+  update(id: string, changes: Partial<LargeModelApiInput>): void {
+    this.updateFields('large_model_apis', LARGE_MODEL_API_FIELDS, id, changes);
+  }
+
+  delete(id: string): void {
+    this.softDeleteRow('large_model_apis', id);
+  }
+}
+
+const TRANSLATION_API_FIELDS = fields({
+  supplier: 'supplier',
+  secretId: 'secret_id',
+  secretKey: 'secret_key',
+  userId: 'user_id',
+});
+
+function toTranslationApi(row: Row): TranslationApiConfig {
+  return {
+    id: row.id as string,
+    supplier: row.supplier as string,
+    secretId: row.secret_id as string,
+    secretKey: row.secret_key as string,
+    userId: row.user_id as string,
+    ...dates(row),
+  };
+}
+
+export class TranslationAPIManager extends TableManager {
+  insert(input: TranslationApiInput): void {
+    this.run(
+      'INSERT INTO translation_apis (id, supplier, secret_id, secret_key, user_id) VALUES (?, ?, ?, ?, ?)',
+      this.newId(),
+      input.supplier,
+      input.secretId,
+      input.secretKey,
+      input.userId,
+    );
+  }
+
+  getById(id: string): TranslationApiConfig | null {
+    const row = this.one('SELECT * FROM translation_apis WHERE id = ?', id);
+    return row ? toTranslationApi(row) : null;
+  }
+
+  getByUserId(userId: string): TranslationApiConfig[] {
+    return this.many('SELECT * FROM translation_apis WHERE user_id = ?', userId).map(toTranslationApi);
+  }
+
+  update(id: string, changes: Partial<TranslationApiInput>): void {
+    this.updateFields('translation_apis', TRANSLATION_API_FIELDS, id, changes);
+  }
+
+  delete(id: string): void {
+    this.removeRow('translation_apis', id);
+  }
+}
+
+const CATEGORY_FIELDS = fields({ name: 'name', userId: 'user_id' });
+
+function toCategory(row: Row): PromptCategory & NoteCategory {
+  return { id: row.id as string, name: row.name as string, userId: row.user_id as string, ...dates(row) };
+}
+
+/** Shared by the two category tables; lists come back in the order they were stored. */
+abstract class CategoryManager extends TableManager {
+  protected abstract readonly table: 'prompt_categories' | 'note_categories';
+
+  protected insertRow(input: PromptCategoryInput): string {
+    const id = this.newId();
+    this.run(`INSERT INTO ${this.table} (id, name, user_id) VALUES (?, ?, ?)`, id, input.name, input.userId);
+    return id;
+  }
+
+  getById(id: string): PromptCategory | null {
+    const row = this.one(`SELECT * FROM ${this.table} WHERE id = ?`, id);
+    return row ? toCategory(row) : null;
+  }
+
+  getByUserId(userId: string): PromptCategory[] {
+    return this.many(`SELECT * FROM ${this.table} WHERE user_id = ? ORDER BY created_at, rowid`, userId).map(toCategory);
+  }
+
+  update(id: string, changes: Partial<PromptCategoryInput>): void {
+    this.updateFields(this.table, CATEGORY_FIELDS, id, changes);
+  }
+
+  delete(id: string): void {
+    this.removeRow(this.table, id);
+  }
+}
+
+export class PromptCategoryManager extends CategoryManager {
+  protected readonly table = 'prompt_categories' as const;
+
+  insert(input: PromptCategoryInput): string {
+    return this.insertRow(input);
+  }
+}
+
+export class NoteCategoryManager extends CategoryManager {
+  protected readonly table = 'note_categories' as const;
+
+  insert(input: NoteCategoryInput): void {
+    this.insertRow(input);
+  }
+}
+
+const CONTENT_FIELDS = fields({ name: 'name', content: 'content', categoryId: 'category_id', userId: 'user_id' });
+
+function toContent(row: Row): Prompt & NoteTemplateRecord {
+  return {
+    id: row.id as string,
+    name: row.name as string,
+    content: row.content as string,
+    categoryId: row.category_id as string,
+    userId: row.user_id as string,
+    ...dates(row),
+  };
+}
+
+/** Prompts and note templates share one layout; lists come back oldest first. */
+abstract class ContentManager extends TableManager {
+  protected abstract readonly table: 'prompts' | 'note_templates';
+
+  insert(input: PromptInput | NoteTemplateInput): string {
+    const id = this.newId();
+    this.run(
+      `INSERT INTO ${this.table} (id, name, content, category_id, user_id) VALUES (?, ?, ?, ?, ?)`,
+      id,
+      input.name,
+      input.content,
+      input.categoryId,
+      input.userId,
+    );
+    return id;
+  }
+
+  getById(id: string): Prompt | null {
+    const row = this.one(`SELECT * FROM ${this.table} WHERE id = ?`, id);
+    return row ? toContent(row) : null;
+  }
+
+  getByUserId(userId: string): Prompt[] {
+    return this.many(`SELECT * FROM ${this.table} WHERE user_id = ? ORDER BY created_at, rowid`, userId).map(toContent);
+  }
+
+  /** Every row of the category, whatever its owner. */
+  getByCategoryId(categoryId: string): Prompt[] {
+    return this.many(`SELECT * FROM ${this.table} WHERE category_id = ? ORDER BY created_at, rowid`, categoryId).map(
+      toContent,
+    );
+  }
+
+  update(id: string, changes: Partial<PromptInput>): void {
+    this.updateFields(this.table, CONTENT_FIELDS, id, changes);
+  }
+
+  delete(id: string): void {
+    this.removeRow(this.table, id);
+  }
+}
+
+export class PromptManager extends ContentManager {
+  protected readonly table = 'prompts' as const;
+}
+
+export class NoteTemplateManager extends ContentManager {
+  protected readonly table = 'note_templates' as const;
+}
