@@ -44,7 +44,13 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerAgentHandlers(registry);
   registerWhiteboardLibraryHandlers(registry);
   registerExportHandlers(registry);
-  registerDataManagementHandlers(registry);
+  registerDataManagementHandlers(registry, {
+    store: s.store,
+    getDatabaseManager: s.getDatabaseManager,
+    focusedWindowId: () => s.windows()?.focusedWindow()?.id ?? null,
+    onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),
+    beforeRelaunch: () => s.databaseBackupService.stop(),
+  });
   registerSyncHandlers(registry);
   registerShareHandlers(registry);
   registerUpdaterHandlers(registry, s.updater);

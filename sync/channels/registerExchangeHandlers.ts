@@ -2,7 +2,7 @@
 // the other features answer the feature-unavailable failure until they arrive.
 import type { ChannelRegistry } from '../../host/channels/contracts';
 import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
-import { DATA_MANAGEMENT_CHANNELS, EXPORT_CHANNELS, SHARE_CHANNELS, SYNC_CHANNELS } from '../../host/channels/catalogue';
+import { EXPORT_CHANNELS, SHARE_CHANNELS, SYNC_CHANNELS } from '../../host/channels/catalogue';
 import { logger } from '../../host/log/logger';
 import { SYNC_DISABLED } from '../SyncEngine';
 
@@ -14,25 +14,7 @@ export function registerExportHandlers(registry: ChannelRegistry): void {
   ]);
 }
 
-export function registerDataManagementHandlers(registry: ChannelRegistry): void {
-  registerUnavailableChannels(registry, [
-    DATA_MANAGEMENT_CHANNELS.GET_DATA_PATH,
-    DATA_MANAGEMENT_CHANNELS.SET_DATA_PATH,
-    DATA_MANAGEMENT_CHANNELS.MIGRATE_DATA,
-    DATA_MANAGEMENT_CHANNELS.CREATE_BACKUP,
-    DATA_MANAGEMENT_CHANNELS.RESTORE_BACKUP,
-    DATA_MANAGEMENT_CHANNELS.GET_STORAGE_USAGE,
-    DATA_MANAGEMENT_CHANNELS.GET_DATABASE_BACKUP_CONFIG,
-    DATA_MANAGEMENT_CHANNELS.SET_DATABASE_BACKUP_INTERVAL,
-    DATA_MANAGEMENT_CHANNELS.GET_DATABASE_BACKUP_STATUS,
-    DATA_MANAGEMENT_CHANNELS.SELECT_DIRECTORY,
-    DATA_MANAGEMENT_CHANNELS.RELAUNCH_APP,
-    DATA_MANAGEMENT_CHANNELS.EXPORT_USER_DATA,
-    DATA_MANAGEMENT_CHANNELS.IMPORT_USER_DATA,
-    DATA_MANAGEMENT_CHANNELS.SELECT_EXPORT_FILE,
-    DATA_MANAGEMENT_CHANNELS.SELECT_IMPORT_FILE,
-  ]);
-}
+export { registerDataManagementHandlers } from '../dataManagement/registerDataManagementHandlers';
 
 export function registerSyncHandlers(registry: ChannelRegistry): void {
   registerUnavailableChannels(registry, [

@@ -1,0 +1,80 @@
+// File functions of the data folder: existence, folder sizes and copies.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+export async function pathExists(target: string): Promise<boolean> {
+  try {
+    await fsp.access(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function ensureDir(dir: string): Promise<void> {
+  if (!(await pathExists(dir))) await fsp.mkdir(dir, { recursive: true });
+}
+
+/** Bytes of every file below a folder, links followed; 0 for a missing folder. */
+export async function calculateDirSize(dir: string): Promise<number> {
+  if (!(await pathExists(dir))) return 0;
+  let total = 0;
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) total += await calculateDirSize(full);
+    else total += (await fsp.stat(full)).size;
+  }
+  return total;
+}
+
+/** Size of one file, 0 when it does not exist. */
+export async function fileSize(file: string): Promise<number> {
+  try {
+    return (await fsp.stat(file)).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+}
+
+export async function copyFileStream(source: string, target: string): Promise<void> {
+  await pipeline(fs.createReadStream(source), fs.createWriteStream(target));
+}
+
+/**
+ * Copies a folder tree; files at the target are replaced, other files there stay. `skip` leaves
+ * out entries (by absolute source path) that the caller copies another way.
+ */
+export async function copyDir(source: string, target: string, skip: (sourcePath: string) => boolean = () => false): Promise<void> {
+  await fsp.mkdir(target, { recursive: true });
+  for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
+    const from = path.join(source, entry.name);
+    if (skip(from)) continue;
+    const to = path.join(target, entry.name);
+    if (entry.isDirectory()) await copyDir(from, to, skip);
+    else await copyFileStream(from, to);
+  }
+}
+
+/** Whether `inner` is `outer` itself or lies inside it (both already resolved). */
+export function isSameOrInside(inner: string, outer: string): boolean {
+  const rel = path.relative(outer, inner);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** The real path of a folder that may not exist yet: its nearest existing ancestor, resolved. */
+export async function realPathOfFuture(target: string): Promise<string> {
+  const resolved = path.resolve(target);
+  let existing = resolved;
+  const rest: string[] = [];
+  while (!(await pathExists(existing))) {
+    const parent = path.dirname(existing);
+    if (parent === existing) break;
+    rest.unshift(path.basename(existing));
+    existing = parent;
+  }
+  const real = await fsp.realpath(existing).catch(() => existing);
+  return path.join(real, ...rest);
+}
