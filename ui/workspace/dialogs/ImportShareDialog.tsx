@@ -1,0 +1,98 @@
+// Takes a share link and imports the shared note or folder into the target folder.
+import { LinkOutlined } from '@ant-design/icons';
+import { Button, Input, Modal, message, type InputRef } from 'antd';
+import { useEffect, useRef, useState } from 'react';
+import { getApiBaseUrl } from '../../shell/account/accountClient';
+import { api, errorText, getUserId } from '../workspaceApi';
+
+export interface ImportShareDialogProps {
+  visible: boolean;
+  targetDirectoryId?: string | null;
+  onSuccess: () => void;
+  onCancel: () => void;
+}
+
+export const SHARE_PATH_MARK = '/api/share/';
+
+export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCancel }: ImportShareDialogProps) {
+  const [link, setLink] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [example, setExample] = useState(`https://…${SHARE_PATH_MARK}...`);
+  const inputRef = useRef<InputRef>(null);
+
+  useEffect(() => {
+    if (!visible) return;
+    getApiBaseUrl()
+      .then((base) => setExample(`${base}${SHARE_PATH_MARK}...`))
+      .catch(() => undefined);
+    const timer = setTimeout(() => inputRef.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  const runImport = async () => {
+    if (!link.trim()) {
+      void message.warning('请粘贴分享链接');
+      return;
+    }
+    if (!link.includes(SHARE_PATH_MARK)) {
+      void message.warning('链接格式不正确');
+      return;
+    }
+    setBusy(true);
+    try {
+      const userId = (await getUserId()) ?? '';
+      const target = targetDirectoryId || (await api().directory.getDefault());
+      const reply = await api().share.importFromLink(link.trim(), target, userId);
+      if (reply?.success) {
+        void message.success('导入成功');
+        setLink('');
+        onSuccess();
+      } else {
+        void message.error((reply as { error?: string } | undefined)?.error || '导入失败');
+      }
+    } catch (err) {
+      void message.error(`导入失败：${errorText(err, '未知错误')}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      title="导入分享内容"
+      open={visible}
+      centered
+      onCancel={() => {
+        setLink('');
+        onCancel();
+      }}
+      footer={[
+        <Button
+          key="cancel"
+          onClick={() => {
+            setLink('');
+            onCancel();
+          }}
+        >
+          取消
+        </Button>,
+        <Button key="import" type="primary" loading={busy} onClick={runImport}>
+          导入
+        </Button>,
+      ]}
+    >
+      <p>粘贴分享链接，将笔记或文件夹导入到当前目录</p>
+      <Input
+        ref={inputRef}
+        prefix={<LinkOutlined />}
+        value={link}
+        placeholder={example}
+        onChange={(e) => setLink(e.target.value)}
+        onPressEnter={runImport}
+      />
+      <p style={{ marginTop: 12, color: '#999', fontSize: 12 }}>
+        导出分享：在左侧导航栏列表中，右键选择文件夹或者笔记，就能以链接形式导出分享。
+      </p>
+    </Modal>
+  );
+}

@@ -1,0 +1,45 @@
+// A small pill showing a running, finished or failed database backup; nothing while idle.
+import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
+import { Tag, Tooltip } from 'antd';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { DatabaseBackupStatus } from '../../../host/channels/types/exchange';
+import { api } from '../workspaceApi';
+
+export function DatabaseBackupStatusIndicator() {
+  const { t } = useTranslation();
+  const [status, setStatus] = useState<DatabaseBackupStatus>({ state: 'idle' });
+
+  useEffect(() => {
+    let mounted = true;
+    let off = () => {};
+    try {
+      const a = api();
+      off = a.dataManagement.onDatabaseBackupStatus((next) => mounted && setStatus(next));
+      a.dataManagement
+        .getDatabaseBackupStatus()
+        .then((next) => mounted && next && setStatus(next))
+        .catch((err) => console.error('[DatabaseBackupStatusIndicator] reading the status failed:', err));
+    } catch (err) {
+      console.error('[DatabaseBackupStatusIndicator]', err);
+    }
+    return () => {
+      mounted = false;
+      off();
+    };
+  }, []);
+
+  if (status.state === 'idle') return null;
+  const look = {
+    backing_up: { color: 'blue', icon: <SyncOutlined spin />, text: t('dataManagement.backupInProgress', '数据备份中…') },
+    success: { color: 'green', icon: <CheckCircleOutlined />, text: t('dataManagement.backupCompleted', '数据备份完成') },
+    error: { color: 'red', icon: <CloseCircleOutlined />, text: t('dataManagement.backupFailed', '数据备份失败') },
+  }[status.state];
+  return (
+    <Tooltip title={status.error}>
+      <Tag color={look.color} icon={look.icon} style={{ borderRadius: 12 }} aria-live="polite" data-testid="backup-status">
+        {look.text}
+      </Tag>
+    </Tooltip>
+  );
+}

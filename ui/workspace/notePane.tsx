@@ -1,0 +1,62 @@
+// The right pane's note views, one per note kind, loaded when first shown. A kind whose view is
+// not part of this build shows a plain panel instead.
+import { Spin } from 'antd';
+import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { NoteType } from '../../host/channels/records';
+
+export interface NoteViewProps {
+  noteId: string;
+  selectedNoteId: string;
+  onNoteUpdated: () => void;
+  onNoteCreated?: (noteId: string, directoryId: string | null, noteType: NoteType | null) => void;
+  isSingleColumn: boolean;
+  onSingleColumn: () => void;
+  onFullscreen: () => Promise<void> | void;
+  isFullscreen: boolean;
+}
+
+type ViewModule = Record<string, unknown>;
+
+// Vite resolves the glob at build time: a view module that does not exist yet is simply absent.
+// @ts-ignore -- import.meta.glob is Vite's; the project's type set does not include vite/client
+const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob([
+  '../notes/text/BlankNoteView.tsx',
+  '../notes/audioVideo/AudioVideoNoteView.tsx',
+]);
+
+const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
+  blankNote: { path: '../notes/text/BlankNoteView.tsx', exportName: 'BlankNoteView' },
+  audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
+};
+
+const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();
+
+function viewFor(type: NoteType): LazyExoticComponent<ComponentType<NoteViewProps>> | null {
+  const source = VIEW_SOURCES[type];
+  const load = source ? VIEW_MODULES[source.path] : undefined;
+  if (!source || !load) return null;
+  let view = loaded.get(type);
+  if (!view) {
+    view = lazy(async () => ({ default: (await load())[source.exportName] as ComponentType<NoteViewProps> }));
+    loaded.set(type, view);
+  }
+  return view;
+}
+
+export function NoteKindPanel() {
+  return (
+    <div data-testid="note-kind-panel" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>
+      此类笔记在此打开
+    </div>
+  );
+}
+
+export function NotePane({ type, ...props }: NoteViewProps & { type: NoteType }) {
+  const View = viewFor(type);
+  if (!View) return <NoteKindPanel />;
+  return (
+    <Suspense fallback={<Spin style={{ margin: 'auto', display: 'block', marginTop: 64 }} />}>
+      <View {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,544 @@
+// The folder and note tree of the home page: reads everything from the host, sorts it, marks
+// processing and failed notes, re-reads shortly after task events, moves nodes by drag and drop
+// and offers the context actions of each node.
+import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOutlined, LinkOutlined, SwapOutlined } from '@ant-design/icons';
+import { Modal, Tooltip, Tree, message, type TreeProps } from 'antd';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../host/channels/records';
+import { emitLinkInvalidate } from '../../shell/links/linkCache';
+import { formatQuilloraLink } from '../../shell/links/noteLinkUrl';
+import { AddSubfolderDialog } from '../dialogs/AddSubfolderDialog';
+import { ContextMenu, type ContextMenuItem } from '../dialogs/ContextMenu';
+import { MoveDialog } from '../dialogs/MoveDialog';
+import { RenameDialog } from '../dialogs/RenameDialog';
+import { SearchResultList } from '../SearchResultList';
+import { api, deleteNoteOfType, getUserId, moveNoteToDirectory } from '../workspaceApi';
+import {
+  buildNoteTree,
+  isNoteInDirectory,
+  isSubDirectory,
+  NOTE_KEY_PREFIX,
+  noteTargetsInDirectory,
+  subtreeDirectoryIds,
+  type NoteTreeNode,
+  type NotesByKind,
+} from './buildTree';
+import { folderIcon, noteIcon } from './treeIcons';
+
+export const TASK_REREAD_DELAY_MS = 500;
+
+export interface HomeLeftTreeProps {
+  selectedDirectoryId: string | null;
+  selectedNoteId: string | null;
+  onSelectDirectory: (id: string | null) => void;
+  onSelectNote: (id: string | null, type: NoteType | null) => void;
+  refreshTrigger: number;
+  expandedKeys: string[];
+  onExpandedKeysChange: (keys: string[]) => void;
+  onRefresh: () => void;
+  sortType: string;
+  isSearchMode?: boolean;
+  searchResults?: SearchResponse | null;
+}
+
+interface MenuState {
+  visible: boolean;
+  x: number;
+  y: number;
+  items: ContextMenuItem[];
+}
+
+type NoteToMove = { id: string; name: string; type: NoteType; directoryId: string };
+type FolderToMove = { id: string; name: string; parentId: string | null };
+
+const NOTE_TYPE_NAMES: Record<NoteType, { key?: string; text: string }> = {
+  audioVideoNote: { key: 'noteTypes.audioVideo', text: '音视频笔记' },
+  documentNote: { key: 'noteTypes.document', text: '文档笔记' },
+  whiteboardNote: { key: 'noteTypes.whiteboard', text: '白板笔记' },
+  spreadsheetNote: { text: '表格笔记' },
+  blankNote: { key: 'noteTypes.blank', text: '文字笔记' },
+};
+
+/** The completion notice of a background task, or none for another status. */
+export function completionNotice(status: string, noteName: string, error?: string | null): { type: 'success' | 'warning' | 'error'; text: string } | null {
+  if (status === 'completed') {
+    return error ? { type: 'warning', text: `"${noteName}" 部分完成: ${error}` } : { type: 'success', text: `"${noteName}" 处理完成` };
+  }
+  if (status === 'failed') return { type: 'error', text: `"${noteName}" 处理失败: ${error || '未知错误'}` };
+  return null;
+}
+
+function toAntdNodes(nodes: NoteTreeNode[]): NonNullable<TreeProps['treeData']> {
+  return nodes.map((node) => ({
+    key: node.key,
+    title: node.title,
+    icon: node.icon,
+    isLeaf: node.type !== 'directory',
+    children: node.type === 'directory' ? toAntdNodes(node.children) : undefined,
+    node,
+  }));
+}
+
+export function HomeLeftTree(props: HomeLeftTreeProps) {
+  const { selectedDirectoryId, selectedNoteId, onSelectDirectory, onSelectNote, onRefresh, sortType, expandedKeys, onExpandedKeysChange } = props;
+  const { t } = useTranslation();
+  const [tree, setTree] = useState<NoteTreeNode[]>([]);
+  const [directories, setDirectories] = useState<Directory[]>([]);
+  const [autoExpandParent, setAutoExpandParent] = useState(true);
+  const firstLoad = useRef(true);
+  const rereadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [menu, setMenu] = useState<MenuState>({ visible: false, x: 0, y: 0, items: [] });
+  const [folderToRename, setFolderToRename] = useState<{ id: string; name: string } | null>(null);
+  const [folderToMove, setFolderToMove] = useState<FolderToMove | null>(null);
+  const [noteToMove, setNoteToMove] = useState<NoteToMove | null>(null);
+  const [folderToExtend, setFolderToExtend] = useState<{ id: string; name: string } | null>(null);
+  const [renameVisible, setRenameVisible] = useState(false);
+  const [moveVisible, setMoveVisible] = useState(false);
+  const [addVisible, setAddVisible] = useState(false);
+
+  const latest = useRef({ onExpandedKeysChange, sortType, t });
+  latest.current = { onExpandedKeysChange, sortType, t };
+
+  const fetchDirectories = useCallback(async () => {
+    try {
+      const a = api();
+      const token = await a.store.get('token');
+      const userId = await a.store.get('userId');
+      if (!token || !userId || typeof userId !== 'string') return;
+      const dirs = await a.directory.getTree(userId);
+      const notes: NotesByKind = {
+        audioVideoNote: (await a.audioVideoNote.getMetadataByUserId(userId)) as NoteMetadata[],
+        blankNote: (await a.blankNote.getMetadataByUserId(userId)) as NoteMetadata[],
+        documentNote: (await a.documentNote.getMetadataByUserId(userId)) as NoteMetadata[],
+        whiteboardNote: (await a.whiteboardNote.getMetadataByUserId(userId)) as NoteMetadata[],
+        spreadsheetNote: (await a.spreadsheetNote.getMetadataByUserId(userId)) as NoteMetadata[],
+      };
+      const { t: tr, sortType: sort } = latest.current;
+      const built = buildNoteTree(dirs, notes, { t: (k, d) => tr(k, d ?? k), sortType: sort, folderIcon: () => folderIcon(), noteIcon });
+      setTree(built.tree);
+      setDirectories(dirs);
+      if (firstLoad.current && dirs.length > 0) {
+        firstLoad.current = false;
+        latest.current.onExpandedKeysChange(dirs.filter((d) => !d.parentDirectory).map((d) => d.id));
+      }
+    } catch (err) {
+      console.error('Failed to fetch directories:', err);
+    }
+  }, []);
+
+  useEffect(() => {
+    void fetchDirectories();
+  }, [fetchDirectories, props.refreshTrigger, sortType]);
+
+  // One timer serves every task event: a burst of progress gives one reading after the last.
+  useEffect(() => {
+    const schedule = () => {
+      if (rereadTimer.current) clearTimeout(rereadTimer.current);
+      rereadTimer.current = setTimeout(() => {
+        rereadTimer.current = null;
+        void fetchDirectories();
+      }, TASK_REREAD_DELAY_MS);
+    };
+    const onComplete = (_id: string, status: string, noteName: string, error?: string) => {
+      const notice = completionNotice(status, noteName, error);
+      if (notice) void message[notice.type](notice.text);
+      schedule();
+    };
+    const progress = (prefix: string) => (_id: string, step: string, noteName: string) => {
+      console.log(`${prefix} ${noteName}: ${step}`);
+      schedule();
+    };
+    const unsubscribers: Array<() => void> = [];
+    try {
+      const a = api();
+      unsubscribers.push(
+        a.audioVideoNoteTask.onProcessProgress(progress('[任务进度]')),
+        a.audioVideoNoteTask.onProcessComplete(onComplete),
+        a.documentNoteTask.onProcessProgress(progress('[文档任务进度]')),
+        a.documentNoteTask.onProcessComplete(onComplete),
+        a.blankNoteTask.onProcessProgress(progress('[空白笔记任务进度]')),
+        a.blankNoteTask.onProcessComplete(onComplete),
+      );
+    } catch (err) {
+      console.error('Failed to subscribe to task events:', err);
+    }
+    return () => {
+      if (rereadTimer.current) clearTimeout(rereadTimer.current);
+      rereadTimer.current = null;
+      for (const off of unsubscribers) off();
+    };
+  }, [fetchDirectories, sortType]);
+
+  const handleSelect: TreeProps['onSelect'] = (keys, info) => {
+    const key = keys[0] as string | undefined;
+    if (!key) {
+      onSelectDirectory(null);
+      onSelectNote(null, null);
+      return;
+    }
+    const node = (info.node as unknown as { node: NoteTreeNode }).node;
+    if (key.startsWith(NOTE_KEY_PREFIX)) {
+      onSelectNote(key.slice(NOTE_KEY_PREFIX.length), node.type as NoteType);
+      onSelectDirectory(node.note?.directoryId || null);
+    } else {
+      onSelectDirectory(key);
+      onSelectNote(null, null);
+    }
+  };
+
+  const handleDrop: TreeProps['onDrop'] = async (info) => {
+    const target = (info.node as unknown as { node: NoteTreeNode }).node;
+    const dragged = (info.dragNode as unknown as { node: NoteTreeNode }).node;
+    const targetFolder = target.type === 'directory' ? target.key : target.note?.directoryId || null;
+    if (!targetFolder) return;
+    try {
+      if (dragged.type === 'directory') {
+        if (dragged.level === 0 || dragged.key === targetFolder) return;
+        if (subtreeDirectoryIds(directories, dragged.key).has(targetFolder)) return;
+        await api().directory.update(dragged.key, { parentDirectory: targetFolder });
+      } else {
+        if (!dragged.note || dragged.note.directoryId === targetFolder) return;
+        await moveNoteToDirectory(dragged.type, dragged.note.id, targetFolder);
+      }
+      void message.success(t('dialogs.moveSuccess'));
+      onRefresh();
+    } catch (err) {
+      console.error('Drag move failed:', err);
+      void message.error(t('dialogs.moveFailed'));
+    }
+  };
+
+  // --- context actions -------------------------------------------------------------------
+
+  const exportLink = async (run: (userId: string) => Promise<{ success: boolean; shareUrl?: string }>, failLine: string) => {
+    const key = 'export';
+    void message.open({ key, type: 'loading', content: '导出进行中，请耐心等待...', duration: 0 });
+    try {
+      const userId = (await getUserId()) ?? '';
+      const reply = await run(userId);
+      message.destroy(key);
+      if (reply?.success) {
+        // The host puts the link on the clipboard; the page does too, since a host without a
+        // clipboard helper cannot.
+        if (reply.shareUrl) void navigator.clipboard?.writeText(reply.shareUrl).catch(() => undefined);
+        void message.success('链接已复制到剪贴板');
+      } else {
+        void message.error('导出失败');
+      }
+    } catch (err) {
+      message.destroy(key);
+      console.error(failLine, err);
+      void message.error((err instanceof Error && err.message) || '导出链接失败');
+    }
+  };
+
+  const noteMenu = (node: NoteTreeNode): ContextMenuItem[] => {
+    const note = node.note!;
+    const type = node.type as NoteType;
+    return [
+      {
+        label: t('contextMenu.copyLinkPath', '复制路径地址'),
+        icon: <LinkOutlined />,
+        action: async () => {
+          try {
+            await navigator.clipboard.writeText(formatQuilloraLink(type, note.id));
+            void message.success('路径地址已复制到剪贴板');
+          } catch (err) {
+            console.error('Copy link path failed:', err);
+            void message.error('复制失败');
+          }
+        },
+      },
+      {
+        label: t('contextMenu.copy', '复制'),
+        icon: <CopyOutlined />,
+        action: async () => {
+          try {
+            await api().noteCommon.duplicate(note.id, type, note.directoryId);
+            void message.success(t('messages.success.copy'));
+            onRefresh();
+          } catch (err) {
+            console.error('Copy failed:', err);
+            void message.error(t('messages.error.copy', '复制失败'));
+          }
+        },
+      },
+      {
+        label: t('contextMenu.exportLink', '导出链接'),
+        icon: <ExportOutlined />,
+        action: () => exportLink((userId) => api().share.exportNoteToLink(note.id, type, userId), 'Export link failed:'),
+      },
+      {
+        label: t('contextMenu.move'),
+        icon: <SwapOutlined />,
+        action: () => {
+          setFolderToMove(null);
+          setNoteToMove({ id: note.id, name: node.sortName, type, directoryId: note.directoryId });
+          setMoveVisible(true);
+        },
+      },
+      {
+        label: t('contextMenu.delete'),
+        icon: <DeleteOutlined />,
+        danger: true,
+        action: () => {
+          const kind = NOTE_TYPE_NAMES[type] ?? NOTE_TYPE_NAMES.blankNote;
+          Modal.confirm({
+            title: t('dialogs.confirmDelete'),
+            content: t('dialogs.deleteNoteConfirm', { noteType: kind.key ? t(kind.key, kind.text) : kind.text }),
+            okText: t('common.delete'),
+            okButtonProps: { danger: true },
+            cancelText: t('common.cancel'),
+            centered: true,
+            onOk: async () => {
+              try {
+                await deleteNoteOfType(type, note.id);
+              } catch (err) {
+                console.error('Delete failed:', err);
+                void message.error(t('messages.error.delete'));
+                return;
+              }
+              emitLinkInvalidate([{ type, id: note.id }]);
+              void message.success(t('messages.success.delete'));
+              if (note.id === selectedNoteId) onSelectNote(null, null);
+              onRefresh();
+            },
+          });
+        },
+      },
+    ];
+  };
+
+  const folderMenu = (node: NoteTreeNode): ContextMenuItem[] => {
+    const items: ContextMenuItem[] = [
+      {
+        label: t('contextMenu.rename'),
+        icon: <EditOutlined />,
+        action: () => {
+          setFolderToRename({ id: node.key, name: node.title });
+          setRenameVisible(true);
+        },
+      },
+      {
+        label: t('contextMenu.move'),
+        icon: <SwapOutlined />,
+        action: () => {
+          setNoteToMove(null);
+          setFolderToMove({ id: node.key, name: node.title, parentId: node.parentId ?? null });
+          setMoveVisible(true);
+        },
+      },
+      {
+        label: t('contextMenu.addSubNotebook'),
+        icon: <FolderAddOutlined />,
+        action: () => {
+          setFolderToExtend({ id: node.key, name: node.title });
+          setAddVisible(true);
+        },
+      },
+      {
+        label: t('contextMenu.copy', '复制'),
+        icon: <CopyOutlined />,
+        action: async () => {
+          try {
+            const userId = (await getUserId()) ?? '';
+            await api().directory.duplicate(node.key, userId);
+            void message.success(t('messages.success.copy'));
+            onRefresh();
+          } catch (err) {
+            console.error('Copy directory failed:', err);
+            void message.error(t('messages.error.copy', '复制失败'));
+          }
+        },
+      },
+      {
+        label: t('contextMenu.exportLink', '导出链接'),
+        icon: <ExportOutlined />,
+        action: () => exportLink((userId) => api().share.exportFolderToLink(node.key, userId), 'Export folder link failed:'),
+      },
+    ];
+    if (node.level !== 0) {
+      items.push({
+        label: t('contextMenu.delete'),
+        icon: <DeleteOutlined />,
+        danger: true,
+        action: () => {
+          Modal.confirm({
+            title: t('dialogs.confirmDelete'),
+            content: t('dialogs.deleteFolderConfirm'),
+            okText: t('common.delete'),
+            okButtonProps: { danger: true },
+            cancelText: t('common.cancel'),
+            centered: true,
+            onOk: async () => {
+              const noteDies = !!selectedNoteId && isNoteInDirectory(tree, node.key, selectedNoteId);
+              const folderDies = !!selectedDirectoryId && isSubDirectory(tree, node.key, selectedDirectoryId);
+              // Links to the notes inside die with the folder: every window must stop showing them as valid.
+              const targets = noteTargetsInDirectory(tree, node.key);
+              try {
+                await api().directory.cascadeDelete(node.key);
+              } catch (err) {
+                console.error('Delete failed:', err);
+                void message.error(t('messages.error.delete'));
+                return;
+              }
+              if (targets.length > 0) emitLinkInvalidate(targets);
+              void message.success(t('messages.success.delete'));
+              if (noteDies) onSelectNote(null, null);
+              if (folderDies) onSelectDirectory(null);
+              onRefresh();
+            },
+          });
+        },
+      });
+    }
+    return items;
+  };
+
+  const handleRightClick: TreeProps['onRightClick'] = ({ event, node }) => {
+    event.preventDefault();
+    const treeNode = (node as unknown as { node: NoteTreeNode }).node;
+    const items = treeNode.type === 'directory' ? folderMenu(treeNode) : treeNode.note ? noteMenu(treeNode) : null;
+    if (!items) return;
+    setMenu({ visible: true, x: event.clientX, y: event.clientY, items });
+  };
+
+  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
+
+  const handleRename = async (name: string) => {
+    if (!folderToRename) return;
+    try {
+      await api().directory.update(folderToRename.id, { name });
+      void message.success(t('dialogs.renameSuccess'));
+      setRenameVisible(false);
+      setFolderToRename(null);
+      onRefresh();
+    } catch (err) {
+      console.error('Rename failed:', err);
+      void message.error(t('dialogs.renameErrorMessage'));
+    }
+  };
+
+  const handleMove = async (targetId: string) => {
+    if (noteToMove) {
+      try {
+        await moveNoteToDirectory(noteToMove.type, noteToMove.id, targetId);
+        void message.success(t('dialogs.moveSuccess'));
+        setMoveVisible(false);
+        setNoteToMove(null);
+        onRefresh();
+      } catch (err) {
+        console.error('Move note failed:', err);
+        void message.error(t('dialogs.moveFailed'));
+      }
+      return;
+    }
+    if (!folderToMove) return;
+    try {
+      await api().directory.update(folderToMove.id, { parentDirectory: targetId });
+      void message.success('移动成功');
+      setMoveVisible(false);
+      setFolderToMove(null);
+      onRefresh();
+    } catch (err) {
+      console.error('Move failed:', err);
+      void message.error('移动失败');
+    }
+  };
+
+  const handleAddSubfolder = async (name: string) => {
+    if (!folderToExtend) return;
+    try {
+      const userId = (await getUserId()) ?? '';
+      await api().directory.insert({ name, parentDirectory: folderToExtend.id, userId });
+      void message.success(t('dialogs.addSubfolderSuccess'));
+      setAddVisible(false);
+      setFolderToExtend(null);
+      onRefresh();
+    } catch (err) {
+      console.error('Add subfolder failed:', err);
+      void message.error(t('dialogs.addSubfolderFailed'));
+    }
+  };
+
+  if (props.isSearchMode && props.searchResults) {
+    const results = props.searchResults;
+    return (
+      <SearchResultList
+        items={results.items}
+        total={results.total}
+        hasMore={results.hasMore}
+        onSelectItem={(id, type) => {
+          if (type === 'directory') {
+            onSelectDirectory(id);
+            onSelectNote(null, null);
+          } else {
+            onSelectNote(id, type as NoteType);
+          }
+        }}
+      />
+    );
+  }
+
+  const selectedKey = selectedNoteId ? NOTE_KEY_PREFIX + selectedNoteId : selectedDirectoryId;
+
+  return (
+    <div data-testid="home-tree">
+      <Tree
+        blockNode
+        showIcon
+        showLine={{ showLeafIcon: false }}
+        treeData={toAntdNodes(tree)}
+        selectedKeys={selectedKey ? [selectedKey] : []}
+        expandedKeys={expandedKeys}
+        autoExpandParent={autoExpandParent}
+        onExpand={(keys) => {
+          setAutoExpandParent(false);
+          onExpandedKeysChange(keys as string[]);
+        }}
+        onSelect={handleSelect}
+        onRightClick={handleRightClick}
+        draggable={{ icon: false, nodeDraggable: (n) => (n as unknown as { node: NoteTreeNode }).node.level !== 0 }}
+        onDrop={handleDrop}
+        titleRender={(n) => {
+          const node = (n as unknown as { node: NoteTreeNode }).node;
+          return (
+            <Tooltip title={node.title} mouseEnterDelay={0.8}>
+              <span
+                data-testid="tree-node"
+                data-key={node.key}
+                data-type={node.type}
+                style={{ display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' }}
+              >
+                {node.title}
+              </span>
+            </Tooltip>
+          );
+        }}
+      />
+      <ContextMenu visible={menu.visible} x={menu.x} y={menu.y} items={menu.items} onClose={closeMenu} />
+      <RenameDialog
+        visible={renameVisible}
+        initialName={folderToRename?.name ?? ''}
+        onOk={handleRename}
+        onCancel={() => setRenameVisible(false)}
+      />
+      <MoveDialog
+        visible={moveVisible}
+        mode={noteToMove ? 'note' : 'directory'}
+        currentDirId={folderToMove?.id}
+        currentParentId={folderToMove?.parentId}
+        currentNoteDirectoryId={noteToMove?.directoryId}
+        directories={directories}
+        onOk={handleMove}
+        onCancel={() => {
+          setMoveVisible(false);
+          setFolderToMove(null);
+          setNoteToMove(null);
+        }}
+      />
+      <AddSubfolderDialog visible={addVisible} onOk={handleAddSubfolder} onCancel={() => setAddVisible(false)} />
+    </div>
+  );
+}
