@@ -24,9 +24,7 @@ import { registerTestRoutes } from './routes/testRoutes';
 import { openServerDatabase, serverSecret } from './ServerDatabase';
 import { ServerLog } from './ServerLog';
 import type { Services } from './Services';
-import { attachTaskFamilies, type UpgradeHandler } from './taskFamilies';
-
-export const REALTIME_PATH = '/realtime/v1/websocket';
+import { attachTaskFamilies, REALTIME_PATH, type UpgradeHandler } from './taskFamilies';
 
 export interface DemoAccount {
   email: string;
@@ -122,14 +120,14 @@ export class LocalServer {
 }
 
 function dispatchUpgrade(
-  handler: UpgradeHandler | undefined,
+  handler: UpgradeHandler,
   req: http.IncomingMessage,
   socket: Duplex,
   head: Buffer,
   log: ServerLog,
 ): void {
-  const pathname = (req.url ?? '/').split('?')[0];
-  if (pathname === REALTIME_PATH && handler) {
+  const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+  if (pathname.replace(/\/+$/, '') === REALTIME_PATH) {
     log.info(`UPGRADE ${pathname}`);
     handler(req, socket, head);
     return;

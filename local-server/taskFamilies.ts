@@ -1,5 +1,5 @@
-// The storage, task, translation and realtime families live in their own modules; this is the one
-// place that attaches them to the router and takes the realtime feed's WebSocket upgrades.
+// The storage, task, translation and realtime families: one place that makes the feed's hub and the
+// task service, attaches their routes, and takes the feed's WebSocket upgrades.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Router } from './http/Router';
@@ -10,11 +10,15 @@ import { registerTranslateRoutes } from './routes/translateRoutes';
 import type { Services } from './Services';
 import { TaskService } from './tasks/TaskService';
 
+export { REALTIME_PATH } from './realtime/RealtimeHub';
+
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface AttachedFamilies {
-  upgrade: UpgradeHandler | undefined;
-  close: () => Promise<void> | void;
+  upgrade: UpgradeHandler;
+  tasks: TaskService;
+  realtime: RealtimeHub;
+  close: () => Promise<void>;
 }
 
 export function attachTaskFamilies(router: Router, s: Services): AttachedFamilies {
@@ -25,8 +29,10 @@ export function attachTaskFamilies(router: Router, s: Services): AttachedFamilie
   registerTranslateRoutes(router, s);
   return {
     upgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
-    // Running tasks end "failed" while the database is still open.
-    close: async () => {
+    tasks,
+    realtime,
+    async close() {
+      // Running tasks stop before the database they write to closes.
       await tasks.close();
       await realtime.close();
     },
