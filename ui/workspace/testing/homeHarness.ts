@@ -1,0 +1,89 @@
+// Browser-test harness of the home workspace: a real headless host and the real local stand-in
+// server, a fresh account signed in the way the sign-in page does it, and the home page open.
+import type { Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
+import { TABLE_WAVE_1, TABLE_WAVE_2 } from '../../shell/signin/signInFlow';
+
+export interface HomeHarness {
+  t: TestHost;
+  server: TestServer;
+  page: Page;
+  userId: string;
+  /** Calls a bridge member inside the page: `call('directory.getTree', userId)`. */
+  call<T = any>(member: string, ...args: unknown[]): Promise<T>;
+  /** Signs a fresh account in and opens the home page. */
+  signInFresh(): Promise<string>;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+export async function startHomeHarness(): Promise<HomeHarness> {
+  const server = await startTestServer();
+  const t = await startTestHost();
+  t.host.store.set('apiBaseUrl', server.url);
+  const id = t.host.windows.mainWindowId();
+  if (!id) throw new Error('no main window');
+  const page = t.host.windows.get(id)!.page;
+  await page.waitForFunction(() => !!(window as any).api);
+
+  const harness: HomeHarness = {
+    t,
+    server,
+    page,
+    userId: '',
+    call: (member, ...args) =>
+      page.evaluate(
+        async ([m, a]) => {
+          const [ns, name] = (m as string).split('.');
+          return (window as any).api[ns!][name!](...(a as unknown[]));
+        },
+        [member, args] as const,
+      ),
+    async signInFresh() {
+      seq += 1;
+      const email = `home-${Date.now()}-${seq}@example.com`;
+      const { id: userId, token } = await server.makeUser({ email, phone: '13800000000' });
+      const login = await server.json('POST', '/api/auth/login', { email, password: 'secret-123' });
+      const user = login.body?.data?.user ?? { id: userId, email, nickname: '测试用户' };
+      await page.evaluate(
+        async ([uid, tok, usr, wave1, wave2]) => {
+          const w = window as any;
+          w.location.hash = '#/signin';
+          await w.api.store.set('token', tok);
+          await w.api.store.set('user', usr);
+          await w.api.store.set('userId', uid);
+          await w.hostBridge.ipc.invoke('switch-user-db', uid);
+          await w.hostBridge.ipc.invoke('db-insert-user', { id: uid, username: 'home', nickname: usr.nickname ?? null, phone: '', email: usr.email ?? '' });
+          await Promise.all((wave1 as string[]).map((c) => w.hostBridge.ipc.invoke(c)));
+          await Promise.all((wave2 as string[]).map((c) => w.hostBridge.ipc.invoke(c)));
+          await w.hostBridge.ipc.invoke('fs-create-user-dir', uid);
+        },
+        [userId, token, user, [...TABLE_WAVE_1], [...TABLE_WAVE_2]] as const,
+      );
+      await page.evaluate(() => {
+        window.location.hash = '#/home';
+      });
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForSelector('[data-testid="home-page"]');
+      harness.userId = userId;
+      return userId;
+    },
+    async close() {
+      await t.close();
+      await server.close();
+    },
+  };
+  return harness;
+}
+
+/** Waits for a notice of the UI kit with this text. */
+export async function notice(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
+}
+
+/** The tree row of a node, by its shown title. */
+export function treeRow(page: Page, title: string) {
+  return page.locator('[data-testid="home-tree"] [data-testid="tree-node"]').filter({ hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+}
