@@ -1,80 +1,114 @@
 // The search box of the home page: one keyword matched as a literal substring (LIKE, ASCII
 // letters without regard to case) against folder names and every note kind's name and text,
-// subtitle cues included. This plain scan is the reference behaviour of search.
-import type { NoteType, SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
+// subtitle cues included.
+//
+// `scanSearch` is the reference: one LIKE query per source over all rows, every hit built in full.
+// `search` gives the same answer faster: the trigram index (store/search) names candidate rows,
+// each candidate is confirmed in SQL by the very same LIKE rule, only ids and times of the hits
+// are read, and full rows are read for the returned items alone. Sources whose index is not
+// ready, and keywords the index cannot narrow down, are matched by the same LIKE over all rows.
+import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
+import { planKeyword, type KeywordPlan } from './search/keywordPlan';
+import { DOCS_TABLE, FTS_TABLE, indexedTables, sourceRange } from './search/searchIndex';
+import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
 
 const SNIPPET_CONTEXT = 50;
 const SNIPPET_FALLBACK_LENGTH = 100;
 const LIKE = "LIKE ? ESCAPE '\\'";
 
-interface SourceSpec {
-  table: string;
-  type: NoteType;
-  /** Columns matched in SQL. */
-  columns: string[];
-  /** Order in which the match field is chosen. */
-  matchOrder: string[];
+type Scope = { restricted: boolean; idsJson: string };
+
+/** One hit as the fast path first knows it: where it came from and when it was last changed. */
+interface HitKey {
+  source: SearchSource;
+  /** rowid of the matched row (the cue's for a subtitle hit). */
+  rid: number;
+  key: string;
+  time: number;
 }
 
-const TEXT_COLUMNS = ['name', 'original_text', 'content1', 'content2', 'content3', 'ai_content'];
-
-const NOTE_SOURCES: Record<'blank' | 'audioVideo' | 'document' | 'whiteboard' | 'spreadsheet', SourceSpec> = {
-  blank: { table: 'blank_notes', type: 'blankNote', columns: TEXT_COLUMNS, matchOrder: TEXT_COLUMNS },
-  audioVideo: { table: 'audio_video_notes', type: 'audioVideoNote', columns: TEXT_COLUMNS, matchOrder: TEXT_COLUMNS },
-  document: { table: 'document_notes', type: 'documentNote', columns: TEXT_COLUMNS, matchOrder: TEXT_COLUMNS },
-  whiteboard: {
-    table: 'whiteboard_notes',
-    type: 'whiteboardNote',
-    columns: ['name', 'whiteboard_data', 'ai_content'],
-    matchOrder: ['name', 'ai_content', 'whiteboard_data'],
-  },
-  spreadsheet: {
-    table: 'spreadsheet_notes',
-    type: 'spreadsheetNote',
-    columns: ['name', 'spreadsheet_data', 'ai_content'],
-    matchOrder: ['name', 'ai_content', 'spreadsheet_data'],
-  },
-};
-
-const SUBTITLE_COLUMNS = ['original_subtitle', 'translated_subtitle', 'annotation'];
-
-type Scope = { restricted: boolean; idsJson: string };
+interface Prepared {
+  keyword: string;
+  limit: number;
+  userId: string;
+  pattern: string;
+  scope: Scope;
+}
 
 export class SearchManager {
   constructor(private readonly db: SqliteDatabase) {}
 
+  /** The search of the home page, served by the index where it can be. */
   search(request: SearchRequest): SearchResponse {
-    const keyword = typeof request?.keyword === 'string' ? request.keyword : '';
-    if (keyword.trim() === '') return { items: [], total: 0, hasMore: false };
-    const limit =
-      Number.isInteger(request.limit) && (request.limit as number) > 0 ? (request.limit as number) : DEFAULT_SEARCH_LIMIT;
-    const userId = request.userId ?? '';
-    const pattern = `%${escapeLike(keyword)}%`;
+    const prepared = this.prepare(request);
+    if (!prepared) return { items: [], total: 0, hasMore: false };
+    const ready = indexedTables(this.db);
+    let plan: KeywordPlan | null = null;
+    const keys: HitKey[] = [];
+    const seen = new Set<string>();
+    for (const source of SEARCH_SOURCES) {
+      if (!this.sourcePresent(source)) continue;
+      let candidates: string | null = null;
+      if (ready.has(source.table)) {
+        plan ??= planKeyword(this.db, prepared.keyword);
+        if (plan.kind === 'nothing') continue;
+        if (plan.kind === 'match') candidates = plan.query;
+      }
+      for (const row of this.hitKeys(source, prepared, candidates)) {
+        const key = `${source.type}-${row.id}`;
+        // Only a subtitle hit can repeat a key, and the note's own or first cue hit stays.
+        if (seen.has(key)) continue;
+        seen.add(key);
+        keys.push({ source, rid: row.rid, key, time: timestampMs(row.updated_at) });
+      }
+    }
+    // Array.prototype.sort is stable: equal times keep the order of the sources.
+    keys.sort((a, b) => b.time - a.time);
+    const items = keys.slice(0, prepared.limit).map((k) => this.itemOf(k, prepared.keyword));
+    this.enrichDirectoryPaths(items);
+    return { items, total: keys.length, hasMore: keys.length > prepared.limit };
+  }
 
-    const ids =
-      request.scope === 'current' && request.currentDirectoryId
-        ? this.getSubtreeDirectoryIds(request.currentDirectoryId)
-        : [];
-    const scope: Scope = { restricted: request.scope === 'current' && ids.length > 0, idsJson: JSON.stringify(ids) };
-
+  /** The reference search: every source scanned and every hit read in full, as specified. */
+  scanSearch(request: SearchRequest): SearchResponse {
+    const prepared = this.prepare(request);
+    if (!prepared) return { items: [], total: 0, hasMore: false };
+    const { userId, pattern, keyword, scope, limit } = prepared;
     const hits: SearchResultItem[] = [
       ...this.searchDirectories(userId, pattern, keyword, scope),
-      ...this.searchNotes(NOTE_SOURCES.blank, userId, pattern, keyword, scope),
-      ...this.searchNotes(NOTE_SOURCES.audioVideo, userId, pattern, keyword, scope),
-      ...this.searchNotes(NOTE_SOURCES.document, userId, pattern, keyword, scope),
+      ...this.searchBlankNotes(userId, pattern, keyword, scope),
+      ...this.searchAudioVideoNotes(userId, pattern, keyword, scope),
+      ...this.searchDocumentNotes(userId, pattern, keyword, scope),
       ...this.searchVideoSubtitles(userId, pattern, keyword, scope),
-      ...this.searchNotes(NOTE_SOURCES.whiteboard, userId, pattern, keyword, scope),
-      ...this.searchNotes(NOTE_SOURCES.spreadsheet, userId, pattern, keyword, scope),
+      ...this.searchWhiteboardNotes(userId, pattern, keyword, scope),
+      ...this.searchSpreadsheetNotes(userId, pattern, keyword, scope),
     ];
-
     const unique = this.deduplicateResults(hits);
-    // Array.prototype.sort is stable: equal times keep the order of the sources.
     unique.sort((a, b) => timestampMs(b.updatedAt) - timestampMs(a.updatedAt));
     const items = unique.slice(0, limit);
     this.enrichDirectoryPaths(items);
     return { items, total: unique.length, hasMore: unique.length > limit };
+  }
+
+  private prepare(request: SearchRequest): Prepared | null {
+    const keyword = typeof request?.keyword === 'string' ? request.keyword : '';
+    if (keyword.trim() === '') return null;
+    const limit =
+      Number.isInteger(request.limit) && (request.limit as number) > 0 ? (request.limit as number) : DEFAULT_SEARCH_LIMIT;
+    const ids =
+      request.scope === 'current' && request.currentDirectoryId
+        ? this.getSubtreeDirectoryIds(request.currentDirectoryId)
+        : [];
+    return {
+      keyword,
+      limit,
+      userId: request.userId ?? '',
+      // `%` and `_` in the keyword are literal characters, like every other.
+      pattern: `%${escapeLike(keyword)}%`,
+      scope: { restricted: request.scope === 'current' && ids.length > 0, idsJson: JSON.stringify(ids) },
+    };
   }
 
   /** The folder and every folder below it, with no filter on owner or deletion. */
@@ -92,6 +126,9 @@ export class SearchManager {
     return rows.map((r) => r.id);
   }
 
+  // ---------------------------------------------------------------------------------------------
+  // The reference sources. Rows come in rowid order so that equal times always sort alike.
+
   searchDirectories(userId: string, pattern: string, _keyword: string, scope: Scope): SearchResultItem[] {
     if (!tableExists(this.db, 'directories')) return [];
     const rows = this.db
@@ -99,42 +136,43 @@ export class SearchManager {
         `SELECT d.id, d.name, d.parent_directory AS directory_id, p.name AS directory_name, d.created_at, d.updated_at
            FROM directories d LEFT JOIN directories p ON p.id = d.parent_directory
           WHERE d.user_id = ? AND d.deleted_at IS NULL AND d.name ${LIKE}
-            ${scope.restricted ? 'AND d.id IN (SELECT value FROM json_each(?))' : ''}`,
+            ${scope.restricted ? 'AND d.id IN (SELECT value FROM json_each(?))' : ''}
+          ORDER BY d.rowid`,
       )
       .all(userId, pattern, ...(scope.restricted ? [scope.idsJson] : [])) as Row[];
     return rows.map((row) => this.hit(row, 'directory', 'name', String(row.name ?? '')));
   }
 
   searchBlankNotes(userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    return this.searchNotes(NOTE_SOURCES.blank, userId, pattern, keyword, scope);
+    return this.searchNotes(sourceOf('blank'), userId, pattern, keyword, scope);
   }
 
   searchAudioVideoNotes(userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    return this.searchNotes(NOTE_SOURCES.audioVideo, userId, pattern, keyword, scope);
+    return this.searchNotes(sourceOf('audioVideo'), userId, pattern, keyword, scope);
   }
 
   searchDocumentNotes(userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    return this.searchNotes(NOTE_SOURCES.document, userId, pattern, keyword, scope);
+    return this.searchNotes(sourceOf('document'), userId, pattern, keyword, scope);
   }
 
   searchWhiteboardNotes(userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    return this.searchNotes(NOTE_SOURCES.whiteboard, userId, pattern, keyword, scope);
+    return this.searchNotes(sourceOf('whiteboard'), userId, pattern, keyword, scope);
   }
 
   searchSpreadsheetNotes(userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    return this.searchNotes(NOTE_SOURCES.spreadsheet, userId, pattern, keyword, scope);
+    return this.searchNotes(sourceOf('spreadsheet'), userId, pattern, keyword, scope);
   }
 
   /** A note table that was never created has no hits (document notes appear on first use). */
-  private searchNotes(source: SourceSpec, userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    if (!tableExists(this.db, source.table)) return [];
-    const match = source.columns.map((c) => `n.${c} ${LIKE}`).join(' OR ');
+  private searchNotes(source: SearchSource, userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
+    if (!this.sourcePresent(source)) return [];
     const rows = this.db
       .prepare(
-        `SELECT n.*, p.name AS directory_name
-           FROM ${source.table} n LEFT JOIN directories p ON p.id = n.directory_id
-          WHERE n.user_id = ? AND n.deleted_at IS NULL AND (${match})
-            ${scope.restricted ? 'AND n.directory_id IN (SELECT value FROM json_each(?))' : ''}`,
+        `SELECT n.*, ${this.folderNameColumn('n.directory_id')} AS directory_name
+           FROM ${source.table} n
+          WHERE n.user_id = ? AND n.deleted_at IS NULL AND (${this.matchExpr(source, 'n')})
+            ${scope.restricted ? 'AND n.directory_id IN (SELECT value FROM json_each(?))' : ''}
+          ORDER BY n.rowid`,
       )
       .all(userId, ...source.columns.map(() => pattern), ...(scope.restricted ? [scope.idsJson] : [])) as Row[];
     return rows.map((row) => {
@@ -144,24 +182,111 @@ export class SearchManager {
   }
 
   searchVideoSubtitles(userId: string, pattern: string, keyword: string, scope: Scope): SearchResultItem[] {
-    if (!tableExists(this.db, 'video_subtitles') || !tableExists(this.db, 'audio_video_notes')) return [];
-    const match = SUBTITLE_COLUMNS.map((c) => `s.${c} ${LIKE}`).join(' OR ');
+    if (!this.sourcePresent(SUBTITLE_SOURCE)) return [];
+    // One row per distinct note and cue texts, in the order of each combination's first cue.
     const rows = this.db
       .prepare(
-        `SELECT DISTINCT n.id, n.name, n.directory_id, n.created_at, n.updated_at, p.name AS directory_name,
+        `SELECT n.id, n.name, n.directory_id, n.created_at, n.updated_at,
+                ${this.folderNameColumn('n.directory_id')} AS directory_name,
                 s.original_subtitle, s.translated_subtitle, s.annotation
            FROM video_subtitles s
            JOIN audio_video_notes n ON n.id = s.note_id
-           LEFT JOIN directories p ON p.id = n.directory_id
-          WHERE s.user_id = ? AND s.deleted_at IS NULL AND n.deleted_at IS NULL AND (${match})
-            ${scope.restricted ? 'AND n.directory_id IN (SELECT value FROM json_each(?))' : ''}`,
+          WHERE s.user_id = ? AND s.deleted_at IS NULL AND n.deleted_at IS NULL AND (${this.matchExpr(SUBTITLE_SOURCE, 's')})
+            ${scope.restricted ? 'AND n.directory_id IN (SELECT value FROM json_each(?))' : ''}
+          GROUP BY n.id, s.original_subtitle, s.translated_subtitle, s.annotation
+          ORDER BY MIN(s.rowid)`,
       )
-      .all(userId, ...SUBTITLE_COLUMNS.map(() => pattern), ...(scope.restricted ? [scope.idsJson] : [])) as Row[];
+      .all(userId, ...SUBTITLE_SOURCE.columns.map(() => pattern), ...(scope.restricted ? [scope.idsJson] : [])) as Row[];
     return rows.map((row) => {
-      const { matchField, matchSnippet } = this.findMatchField(row, keyword, SUBTITLE_COLUMNS);
+      const { matchField, matchSnippet } = this.findMatchField(row, keyword, SUBTITLE_SOURCE.matchOrder);
       return this.hit(row, 'audioVideoNote', `subtitle.${matchField}`, matchSnippet);
     });
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // The fast path
+
+  private sourcePresent(source: SearchSource): boolean {
+    if (!tableExists(this.db, source.table)) return false;
+    return source !== SUBTITLE_SOURCE || tableExists(this.db, 'audio_video_notes');
+  }
+
+  private matchExpr(source: SearchSource, alias: string): string {
+    return source.columns.map((c) => `${alias}.${c} ${LIKE}`).join(' OR ');
+  }
+
+  /** The folder's name for a hit, or NULL while the folder table does not exist yet. */
+  private folderNameColumn(folderIdExpr: string): string {
+    return tableExists(this.db, 'directories') ? `(SELECT p.name FROM directories p WHERE p.id = ${folderIdExpr})` : 'NULL';
+  }
+
+  /**
+   * Ids, rowids and times of the rows of one source that match exactly, in rowid order; with an
+   * index query, only among its candidates (the `+` keeps SQLite from scanning by user instead).
+   */
+  private hitKeys(source: SearchSource, p: Prepared, candidates: string | null): { rid: number; id: string; updated_at: unknown }[] {
+    const isCue = source === SUBTITLE_SOURCE;
+    const alias = isCue ? 's' : 't';
+    const range = sourceRange(source);
+    const conditions = [
+      candidates
+        ? `${alias}.id IN (SELECT d.ref_id FROM ${FTS_TABLE} JOIN ${DOCS_TABLE} d ON d.docid = ${FTS_TABLE}.rowid
+             WHERE ${FTS_TABLE} MATCH ? AND ${FTS_TABLE}.rowid > ${range.low} AND ${FTS_TABLE}.rowid < ${range.high})`
+        : null,
+      `${candidates ? '+' : ''}${alias}.user_id = ?`,
+      `${alias}.deleted_at IS NULL`,
+      isCue ? 'n.deleted_at IS NULL' : null,
+      `(${this.matchExpr(source, alias)})`,
+      p.scope.restricted
+        ? `${source === DIRECTORY_SOURCE ? 't.id' : isCue ? 'n.directory_id' : 't.directory_id'} IN (SELECT value FROM json_each(?))`
+        : null,
+    ].filter((c): c is string => c !== null);
+    const from = isCue ? 'video_subtitles s JOIN audio_video_notes n ON n.id = s.note_id' : `${source.table} t`;
+    const owner = isCue ? 'n' : 't';
+    const sql = `SELECT ${alias}.rowid AS rid, ${owner}.id AS id, ${owner}.updated_at AS updated_at
+                   FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${alias}.rowid`;
+    const params: unknown[] = [
+      ...(candidates ? [candidates] : []),
+      p.userId,
+      ...source.columns.map(() => p.pattern),
+      ...(p.scope.restricted ? [p.scope.idsJson] : []),
+    ];
+    return this.db.prepare(sql).all(...params) as { rid: number; id: string; updated_at: unknown }[];
+  }
+
+  /** Reads one returned hit in full and builds it exactly as the reference source does. */
+  private itemOf(k: HitKey, keyword: string): SearchResultItem {
+    const { source } = k;
+    if (source === DIRECTORY_SOURCE) {
+      const row = this.db
+        .prepare(
+          `SELECT d.id, d.name, d.parent_directory AS directory_id, p.name AS directory_name, d.created_at, d.updated_at
+             FROM directories d LEFT JOIN directories p ON p.id = d.parent_directory WHERE d.rowid = ?`,
+        )
+        .get(k.rid) as Row;
+      return this.hit(row, 'directory', 'name', String(row.name ?? ''));
+    }
+    if (source === SUBTITLE_SOURCE) {
+      const row = this.db
+        .prepare(
+          `SELECT n.id, n.name, n.directory_id, n.created_at, n.updated_at,
+                  ${this.folderNameColumn('n.directory_id')} AS directory_name,
+                  s.original_subtitle, s.translated_subtitle, s.annotation
+             FROM video_subtitles s JOIN audio_video_notes n ON n.id = s.note_id WHERE s.rowid = ?`,
+        )
+        .get(k.rid) as Row;
+      const { matchField, matchSnippet } = this.findMatchField(row, keyword, source.matchOrder);
+      return this.hit(row, 'audioVideoNote', `subtitle.${matchField}`, matchSnippet);
+    }
+    const row = this.db
+      .prepare(`SELECT n.*, ${this.folderNameColumn('n.directory_id')} AS directory_name FROM ${source.table} n WHERE n.rowid = ?`)
+      .get(k.rid) as Row;
+    const { matchField, matchSnippet } = this.findMatchField(row, keyword, source.matchOrder);
+    return this.hit(row, source.type, matchField, matchSnippet);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Shared steps
 
   /** The first listed field whose text contains the keyword (case folded), with an excerpt of it. */
   findMatchField(row: Row, keyword: string, order: readonly string[]): { matchField: string; matchSnippet: string } {
@@ -199,7 +324,7 @@ export class SearchManager {
   /** Sets each item's folder path (root first, joined by " / "), walking up once per folder. */
   enrichDirectoryPaths(items: SearchResultItem[]): void {
     const ids = [...new Set(items.map((i) => i.directoryId).filter((id): id is string => typeof id === 'string' && id !== ''))];
-    if (ids.length === 0) {
+    if (ids.length === 0 || !tableExists(this.db, 'directories')) {
       for (const item of items) item.directoryPath = '';
       return;
     }

@@ -1,0 +1,69 @@
+// Turns a keyword into an FTS5 query over the trigram index whose hits include every document
+// that contains the keyword (ASCII letters in any case), or says that the index cannot serve it.
+import type { SqliteDatabase } from '../sql';
+import { VOCAB_TABLE } from './searchIndex';
+
+export type KeywordPlan =
+  /** The index cannot narrow this keyword down: scan the tables. */
+  | { kind: 'scan' }
+  /** Candidates are the documents that this FTS5 query finds. */
+  | { kind: 'match'; query: string }
+  /** No indexed text can contain the keyword. */
+  | { kind: 'nothing' };
+
+/** Enough trigrams to be selective; more only cost time. */
+const MAX_TRIGRAMS = 12;
+/**
+ * A one- or two-character keyword is looked up through the trigram terms that begin with it;
+ * beyond these bounds (a very common character) merging the postings costs more than the scan.
+ */
+export const SHORT_KEYWORD_LIMITS = { maxTerms: 400, maxPostings: 60_000 };
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function quoteFtsString(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * A character that the trigram tokenizer's case folding leaves as it is, after ASCII lowering:
+ * then the folded keyword is known here and can be compared with the stored (folded) terms.
+ */
+export function foldsToItself(char: string): boolean {
+  if (char.length === 1 && char.charCodeAt(0) < 0x80) return true;
+  return char.toLowerCase() === char && char.toUpperCase() === char;
+}
+
+/** Codepoint triples of the keyword, distinct, at most MAX_TRIGRAMS spread over its length. */
+export function keywordTrigrams(chars: readonly string[]): string[] {
+  const all: string[] = [];
+  for (let i = 0; i + 3 <= chars.length; i++) all.push(chars.slice(i, i + 3).join(''));
+  const distinct = [...new Set(all)];
+  if (distinct.length <= MAX_TRIGRAMS) return distinct;
+  const picked = new Set<string>();
+  for (let k = 0; k < MAX_TRIGRAMS; k++) picked.add(distinct[Math.round((k * (distinct.length - 1)) / (MAX_TRIGRAMS - 1))]);
+  return [...picked];
+}
+
+export function planKeyword(db: SqliteDatabase, keyword: string): KeywordPlan {
+  if (keyword.includes('\u0000') || LONE_SURROGATE.test(keyword)) return { kind: 'scan' };
+  const chars = Array.from(keyword);
+  if (chars.length >= 3) {
+    return { kind: 'match', query: keywordTrigrams(chars).map(quoteFtsString).join(' AND ') };
+  }
+  if (!chars.every(foldsToItself)) return { kind: 'scan' };
+  // Every indexed text ends in two U+0001, so each occurrence of the keyword begins a trigram.
+  const prefix = asciiLower(keyword);
+  const terms = db
+    .prepare(`SELECT term, doc FROM ${VOCAB_TABLE} WHERE term >= ? AND term <= ?`)
+    .all(prefix, `${prefix}\u{10FFFF}\u{10FFFF}`) as { term: string; doc: number }[];
+  const matching = terms.filter((t) => t.term.startsWith(prefix));
+  if (matching.length === 0) return { kind: 'nothing' };
+  const postings = matching.reduce((sum, t) => sum + t.doc, 0);
+  if (matching.length > SHORT_KEYWORD_LIMITS.maxTerms || postings > SHORT_KEYWORD_LIMITS.maxPostings) return { kind: 'scan' };
+  return { kind: 'match', query: matching.map((t) => quoteFtsString(t.term)).join(' OR ') };
+}

@@ -1,0 +1,318 @@
+// The search index: derived data beside the searched tables, kept current by SQLite triggers so
+// that every writer of the file (the managers, duplication, imports, the legacy move, merges done
+// over another connection) updates it without knowing of it.
+//
+// Layout:
+// - `search_fts`: a contentless FTS5 table with the trigram tokenizer, detail=none (row-level
+//   postings only, which keeps it small) and contentless_delete (rows can be removed by id alone).
+//   Each document is one field (or, for subtitle cues, the cue's three texts) followed by two
+//   U+0001 characters, so that every character of the text begins at least one trigram: one- and
+//   two-character keywords are then answered from the trigram vocabulary.
+// - `search_docs`: document id → id of the indexed row. A document id is
+//   code·2^43 + slot·2^40 + n, so every source and every field has its own id range.
+// - `search_index_meta`: the format version, and per searched table the version its rows were
+//   indexed with. A table without a current row (or with a trigger missing) is searched by scan.
+// - `search_vocab`: the fts5vocab view of the trigram terms.
+//
+// Only live rows (deleted_at NULL) are indexed; the searcher confirms every candidate against the
+// exact match rule, so the index may over-answer but never under-answer.
+import { logger } from '../../host/log/logger';
+import { columnsOf, quoteIdent, tableExists, type SqliteDatabase } from '../sql';
+import { SEARCH_SOURCES, sourceOfTable, type SearchSource } from './sources';
+
+/** Raise when the layout or the meaning of the stored index changes: older indexes are rebuilt. */
+export const SEARCH_INDEX_VERSION = 1;
+
+export const FTS_TABLE = 'search_fts';
+export const DOCS_TABLE = 'search_docs';
+export const META_TABLE = 'search_index_meta';
+export const VOCAB_TABLE = 'search_vocab';
+const FORMAT_KEY = '#format';
+
+/** Appended to every indexed text: two characters that no keyword needs. */
+export const TEXT_END = '\u0001\u0001';
+
+const SLOT_SPAN = 2 ** 40;
+const SOURCE_SPAN = 2 ** 43;
+const FILL_CHUNK = 5000;
+
+export interface DocRange {
+  /** Exclusive bounds of document ids. */
+  low: number;
+  high: number;
+}
+
+export function sourceRange(source: SearchSource): DocRange {
+  return { low: source.code * SOURCE_SPAN, high: (source.code + 1) * SOURCE_SPAN };
+}
+
+function slotRange(source: SearchSource, slot: number): DocRange {
+  const low = source.code * SOURCE_SPAN + slot * SLOT_SPAN;
+  return { low, high: low + SLOT_SPAN };
+}
+
+function requiredColumns(source: SearchSource): string[] {
+  return ['id', 'deleted_at', ...source.slots.flat()];
+}
+
+export function triggerNames(source: SearchSource): string[] {
+  const t = source.table;
+  return [`search_${t}_insert`, `search_${t}_delete`, `search_${t}_state`, ...source.slots.map((_, i) => `search_${t}_slot${i}`)];
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQL pieces of the triggers and the fill
+
+function bodyExpr(columns: readonly string[], row: string): string {
+  if (columns.length === 1) return `${row}.${columns[0]} || char(1, 1)`;
+  return columns.map((c) => `IFNULL(${row}.${c}, '') || char(1, 1)`).join(' || ');
+}
+
+function nonEmptyExpr(columns: readonly string[], row: string): string {
+  return columns.map((c) => `(${row}.${c} IS NOT NULL AND ${row}.${c} <> '')`).join(' OR ');
+}
+
+function liveExpr(row: string): string {
+  return `${row}.deleted_at IS NULL AND ${row}.id IS NOT NULL`;
+}
+
+function removeDocsSql(ref: string, range: DocRange): string {
+  const where = `ref_id = ${ref} AND docid > ${range.low} AND docid < ${range.high}`;
+  return `DELETE FROM ${FTS_TABLE} WHERE rowid IN (SELECT docid FROM ${DOCS_TABLE} WHERE ${where});
+  DELETE FROM ${DOCS_TABLE} WHERE ${where};`;
+}
+
+function addSlotSql(source: SearchSource, slot: number): string {
+  const columns = source.slots[slot];
+  const range = slotRange(source, slot);
+  const inRange = `docid > ${range.low} AND docid < ${range.high}`;
+  return `INSERT INTO ${DOCS_TABLE} (docid, ref_id)
+    SELECT IFNULL((SELECT docid FROM ${DOCS_TABLE} WHERE ${inRange} ORDER BY docid DESC LIMIT 1), ${range.low}) + 1, NEW.id
+     WHERE ${liveExpr('NEW')} AND (${nonEmptyExpr(columns, 'NEW')});
+  INSERT INTO ${FTS_TABLE} (rowid, body)
+    SELECT docid, ${bodyExpr(columns, 'NEW')} FROM ${DOCS_TABLE} WHERE ref_id = NEW.id AND ${inRange};`;
+}
+
+function triggerSql(source: SearchSource): string[] {
+  const t = quoteIdent(source.table);
+  const [insertName, deleteName, stateName, ...slotNames] = triggerNames(source);
+  const whole = sourceRange(source);
+  const addAll = source.slots.map((_, i) => addSlotSql(source, i)).join('\n  ');
+  const liveness = (row: string) => `(${row}.deleted_at IS NULL)`;
+  const statements = [
+    // INSERT OR REPLACE fires no delete trigger: drop what the replaced row left first.
+    `CREATE TRIGGER ${insertName} AFTER INSERT ON ${t} BEGIN
+  ${removeDocsSql('NEW.id', whole)}
+  ${addAll}
+END`,
+    `CREATE TRIGGER ${deleteName} AFTER DELETE ON ${t} BEGIN
+  ${removeDocsSql('OLD.id', whole)}
+END`,
+    // Soft delete, restore and a change of id re-index the whole row.
+    `CREATE TRIGGER ${stateName} AFTER UPDATE OF id, deleted_at ON ${t}
+WHEN OLD.id IS NOT NEW.id OR ${liveness('OLD')} <> ${liveness('NEW')} BEGIN
+  ${removeDocsSql('OLD.id', whole)}
+  ${removeDocsSql('NEW.id', whole)}
+  ${addAll}
+END`,
+  ];
+  source.slots.forEach((columns, i) => {
+    const changed = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+    statements.push(`CREATE TRIGGER ${slotNames[i]} AFTER UPDATE OF ${columns.join(', ')} ON ${t}
+WHEN OLD.id IS NEW.id AND ${liveness('OLD')} = ${liveness('NEW')} AND NEW.deleted_at IS NULL AND (${changed}) BEGIN
+  ${removeDocsSql('NEW.id', slotRange(source, i))}
+  ${addSlotSql(source, i)}
+END`);
+  });
+  return statements;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creation, attachment and state
+
+function createIndexTables(db: SqliteDatabase): void {
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${FTS_TABLE} USING fts5(
+  body, content='', contentless_delete=1, detail=none, tokenize='trigram');
+CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (docid INTEGER PRIMARY KEY, ref_id TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_ref ON ${DOCS_TABLE} (ref_id);
+CREATE TABLE IF NOT EXISTS ${META_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCAB_TABLE} USING fts5vocab(${FTS_TABLE}, 'row');`);
+}
+
+function dropSearchObjects(db: SqliteDatabase): void {
+  const triggers = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
+    .all() as { name: string }[];
+  for (const { name } of triggers) db.exec(`DROP TRIGGER IF EXISTS ${quoteIdent(name)}`);
+  for (const table of [VOCAB_TABLE, FTS_TABLE, DOCS_TABLE, META_TABLE]) db.exec(`DROP TABLE IF EXISTS ${table}`);
+}
+
+function metaVersion(db: SqliteDatabase, name: string): number | null {
+  if (!tableExists(db, META_TABLE)) return null;
+  const row = db.prepare(`SELECT version FROM ${META_TABLE} WHERE name = ?`).get(name) as { version: number } | undefined;
+  return row ? row.version : null;
+}
+
+function existingTriggers(db: SqliteDatabase): Set<string> {
+  const rows = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
+    .all() as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+function hasColumns(db: SqliteDatabase, source: SearchSource): boolean {
+  const present = new Set(columnsOf(db, source.table).map((c) => c.name));
+  return requiredColumns(source).every((c) => present.has(c));
+}
+
+function sourceIsCurrent(db: SqliteDatabase, source: SearchSource, triggers: Set<string>): boolean {
+  return metaVersion(db, source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => triggers.has(n));
+}
+
+/** The searched tables whose index is complete and kept current; the others are searched by scan. */
+export function indexedTables(db: SqliteDatabase): Set<string> {
+  const ready = new Set<string>();
+  if (!tableExists(db, META_TABLE)) return ready;
+  const rows = db.prepare(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[];
+  const versions = new Map(rows.map((r) => [r.name, r.version]));
+  if (versions.get(FORMAT_KEY) !== SEARCH_INDEX_VERSION) return ready;
+  const triggers = existingTriggers(db);
+  for (const source of SEARCH_SOURCES) {
+    if (versions.get(source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => triggers.has(n))) {
+      ready.add(source.table);
+    }
+  }
+  return ready;
+}
+
+/** Indexes the live rows of one table, in rowid chunks, logging progress of large tables. */
+function fillSource(db: SqliteDatabase, source: SearchSource): number {
+  const t = quoteIdent(source.table);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+  const chunkEnd = db.prepare(
+    `SELECT MAX(rowid) AS r, COUNT(*) AS c FROM (SELECT rowid FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${FILL_CHUNK})`,
+  );
+  const slots = source.slots.map((columns, i) => {
+    const range = slotRange(source, i);
+    const where = `rowid > ? AND rowid <= ? AND ${liveExpr('t')} AND (${nonEmptyExpr(columns, 't')})`;
+    const numbered = `? + row_number() OVER (ORDER BY rowid)`;
+    return {
+      last: db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE docid > ${range.low} AND docid < ${range.high} ORDER BY docid DESC LIMIT 1`).pluck(),
+      low: range.low,
+      docs: db.prepare(`INSERT INTO ${DOCS_TABLE} (docid, ref_id) SELECT ${numbered}, t.id FROM ${t} t WHERE ${where}`),
+      fts: db.prepare(`INSERT INTO ${FTS_TABLE} (rowid, body) SELECT ${numbered}, ${bodyExpr(columns, 't')} FROM ${t} t WHERE ${where}`),
+    };
+  });
+  let from = -Infinity;
+  let done = 0;
+  let nextReport = 50_000;
+  for (;;) {
+    const chunk = chunkEnd.get(from) as { r: number | null; c: number };
+    const to = chunk.r;
+    if (to === null) break;
+    for (const slot of slots) {
+      const base = (slot.last.get() as number | undefined) ?? slot.low;
+      slot.docs.run(base, from, to);
+      slot.fts.run(base, from, to);
+    }
+    done += chunk.c;
+    if (done >= nextReport) {
+      logger.info(`[DB] Search index: ${source.table} ${done}/${total}`);
+      nextReport += 50_000;
+    }
+    from = to;
+  }
+  return total;
+}
+
+function removeSource(db: SqliteDatabase, source: SearchSource): void {
+  for (const name of triggerNames(source)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  const { low, high } = sourceRange(source);
+  db.exec(`DELETE FROM ${FTS_TABLE} WHERE rowid IN (SELECT docid FROM ${DOCS_TABLE} WHERE docid > ${low} AND docid < ${high});
+DELETE FROM ${DOCS_TABLE} WHERE docid > ${low} AND docid < ${high};
+DELETE FROM ${META_TABLE} WHERE name = '${source.table}';`);
+}
+
+/** Drops whatever the index holds of one table, then indexes it anew and installs its triggers. */
+function indexSource(db: SqliteDatabase, source: SearchSource): number {
+  return db.transaction(() => {
+    removeSource(db, source);
+    for (const sql of triggerSql(source)) db.exec(sql);
+    const rows = fillSource(db, source);
+    db.prepare(`INSERT OR REPLACE INTO ${META_TABLE} (name, version) VALUES (?, ?)`).run(source.table, SEARCH_INDEX_VERSION);
+    return rows;
+  })();
+}
+
+function ensureFormat(db: SqliteDatabase): void {
+  if (metaVersion(db, FORMAT_KEY) === SEARCH_INDEX_VERSION && tableExists(db, FTS_TABLE) && tableExists(db, DOCS_TABLE)) {
+    createIndexTables(db);
+    return;
+  }
+  db.transaction(() => {
+    if (tableExists(db, META_TABLE) || tableExists(db, FTS_TABLE)) logger.info('[DB] Search index: older format, rebuilding');
+    dropSearchObjects(db);
+    createIndexTables(db);
+    db.prepare(`INSERT INTO ${META_TABLE} (name, version) VALUES (?, ?)`).run(FORMAT_KEY, SEARCH_INDEX_VERSION);
+  })();
+}
+
+/**
+ * Brings the index of one searched table up to date: nothing to do when it is current, otherwise
+ * (new table, table rebuilt without its triggers, older index) the table is indexed anew.
+ * Returns whether the table is indexed afterwards. Never throws: search falls back to the scan.
+ */
+export function attachSearchTable(db: SqliteDatabase, table: string): boolean {
+  const source = sourceOfTable(table);
+  if (!source) return false;
+  try {
+    if (!tableExists(db, source.table)) return false;
+    ensureFormat(db);
+    if (sourceIsCurrent(db, source, existingTriggers(db))) return true;
+    if (!hasColumns(db, source)) {
+      db.transaction(() => removeSource(db, source))();
+      return false;
+    }
+    const started = Date.now();
+    const rows = indexSource(db, source);
+    if (rows > 0) logger.info(`[DB] Search index: ${source.table} indexed, ${rows} rows in ${Date.now() - started} ms`);
+    return true;
+  } catch (err) {
+    logger.error(`[DB] Search index: failed to index ${table}:`, err);
+    return false;
+  }
+}
+
+/** Run at every open after the schema steps: indexes every searched table that needs it. */
+export function ensureSearchIndex(db: SqliteDatabase): void {
+  const pending = SEARCH_SOURCES.filter((s) => tableExists(db, s.table));
+  if (pending.length === 0) return;
+  let triggers: Set<string>;
+  try {
+    ensureFormat(db);
+    triggers = existingTriggers(db);
+  } catch (err) {
+    logger.error('[DB] Search index: cannot be created, search scans the tables:', err);
+    return;
+  }
+  const stale = pending.filter((s) => !sourceIsCurrent(db, s, triggers));
+  if (stale.length === 0) return;
+  logger.info(`[DB] Search index: building for ${stale.map((s) => s.table).join(', ')}`);
+  for (const source of stale) attachSearchTable(db, source.table);
+  // After a build from nothing, merge the many small segments of the bulk fill into one; later
+  // partial builds leave merging to FTS5's own automerge (optimize rewrites the whole index).
+  if (stale.length === pending.length) {
+    try {
+      db.exec(`INSERT INTO ${FTS_TABLE} (${FTS_TABLE}) VALUES ('optimize')`);
+    } catch (err) {
+      logger.warn('[DB] Search index: optimize failed:', err);
+    }
+  }
+  logger.info('[DB] Search index: ready');
+}
+
+/** Drops the whole index and builds it again from the tables. */
+export function rebuildSearchIndex(db: SqliteDatabase): void {
+  db.transaction(() => dropSearchObjects(db))();
+  ensureSearchIndex(db);
+}
