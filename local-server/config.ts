@@ -42,6 +42,14 @@ export interface LocalServerOptions {
   logToStdout?: boolean;
 }
 
+/*
+ * The demo account is made at the first start with these defaults, e-mail verified and bound to
+ * DEFAULT_DEMO_PHONE, so it signs in at once. Mail and SMS are never sent: every code and
+ * verification link goes to the log and, in test mode, to
+ * GET /__test/outbox/latest?recipient=<e-mail or phone> → data {code, link, subject, body}.
+ * SMS codes are six digits, one per number per minute (429 before), valid five minutes; reset codes
+ * six digits for 15 minutes; five wrong tries end a code. Other test-mode routes: routes/testRoutes.ts.
+ */
 export const DEFAULT_DEMO_EMAIL = 'demo@quillora.local';
 export const DEFAULT_DEMO_PASSWORD = 'quillora-demo';
 export const DEFAULT_DEMO_PHONE = '13800000000';
