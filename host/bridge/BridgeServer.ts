@@ -9,7 +9,7 @@ import { EVENT_ROUTES, type ChannelName, type EventArgs, type EventName, type Me
 import { decode, encode, type HostFrame, type PageFrame, type WireError } from './codec';
 import { logger } from '../log/logger';
 
-const log = logger.scope('IPC');
+const log = logger;
 
 type AnyHandler = (ctx: RequestContext, ...args: unknown[]) => unknown;
 

@@ -1,0 +1,153 @@
+// The whole host in a headless window: the page's `api` reaches real handlers over the bridge, values
+// keep their types, failures keep their messages, events reach the pages, and the window stays ours.
+import type { Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../testing/startTestHost';
+import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../channels/catalogue';
+import { FEATURE_UNAVAILABLE_MESSAGE } from '../channels/registerUnavailable';
+
+let t: TestHost;
+let page: Page;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  const id = t.host.windows.mainWindowId();
+  if (!id) throw new Error('no main window');
+  page = t.host.windows.get(id)!.page;
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('the main window', () => {
+  it('loads the app from the loopback origin with the bridge installed', async () => {
+    expect(page.url().startsWith(t.host.origin)).toBe(true);
+    const members = await page.evaluate(() => Object.keys((window as unknown as { api: object }).api));
+    expect(members).toHaveLength(38);
+    expect(members).toContain('store');
+    await page.waitForFunction(() => (document.querySelector('#root')?.childElementCount ?? 0) > 0);
+  });
+
+  it('stays on the app when a page tries to navigate elsewhere', async () => {
+    await page.evaluate(() => {
+      window.location.href = 'https://example.com/';
+    });
+    await page.waitForTimeout(500);
+    expect(page.url().startsWith(t.host.origin)).toBe(true);
+    expect(await page.evaluate(() => typeof (window as { api?: unknown }).api)).toBe('object');
+  });
+});
+
+describe('requests', () => {
+  it('round-trip settings values through the store channels', async () => {
+    const back = await page.evaluate(async () => {
+      const api = (window as any).api;
+      await api.store.set('bridgeTest', { name: '测试', n: 3, list: [1, null, 'x'] });
+      const value = await api.store.get('bridgeTest');
+      await api.store.delete('bridgeTest');
+      return { value, after: await api.store.get('bridgeTest') };
+    });
+    expect(back.value).toEqual({ name: '测试', n: 3, list: [1, null, 'x'] });
+    expect(back.after ?? null).toBeNull();
+  });
+
+  it('carry bytes to the host and dates back to the page', async () => {
+    t.host.store.set('userId', 'bridge-user');
+    const reply = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const bytes = new Uint8Array(256);
+      for (let i = 0; i < bytes.length; i += 1) bytes[i] = i;
+      await api.fs.createUserDir('bridge-user');
+      await api.fs.saveFileToMedia('bridge-user', bytes, 'probe.bin');
+      const url: string = await api.fs.getMediaFileUrl('bridge-user', 'probe.bin');
+      const ranged = await fetch(url, { headers: { Range: 'bytes=10-13' } });
+      const slice = Array.from(new Uint8Array(await ranged.arrayBuffer()));
+      const base64: string = await api.fs.mediaFileToBase64('bridge-user', 'probe.bin');
+      return { url, status: ranged.status, slice, base64Length: atob(base64).length };
+    });
+    expect(reply.url).toBe('/media/bridge-user/MEDIA/probe.bin');
+    expect(reply.status).toBe(206);
+    expect(reply.slice).toEqual([10, 11, 12, 13]);
+    expect(reply.base64Length).toBe(256);
+
+    const dates = await page.evaluate(async () => {
+      const api = (window as any).api;
+      await api.user.insert({ id: 'bridge-user', username: 'bridge', email: 'b@example.com' });
+      await api.directory.createTable();
+      const id = await api.directory.insert({ name: '根', userId: 'bridge-user' });
+      const dir = await api.directory.getById(id);
+      return { isDate: dir?.createdAt instanceof Date, year: dir?.createdAt?.getUTCFullYear?.() };
+    });
+    expect(dates).toEqual({ isDate: true, year: new Date().getUTCFullYear() });
+  });
+
+  it("fail with exactly the handler's message", async () => {
+    const messages = await page.evaluate(async () => {
+      const w = window as any;
+      const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => e.message);
+      return {
+        otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
+        unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
+        unavailable: await failure(w.api.excel.importSpreadsheet({})),
+        unhandled: await failure(w.api.sync.setPassword('x')),
+      };
+    });
+    expect(messages.otherUser).toBe('只能访问当前登录用户的文件');
+    expect(messages.unknown).not.toBe('resolved');
+    expect(messages.unavailable).toBe(FEATURE_UNAVAILABLE_MESSAGE);
+    expect(messages.unhandled).not.toBe('resolved');
+  });
+
+  it('reach a handler for every request channel of the catalogue but the handler-less ones', () => {
+    const events = new Set<string>([...Object.keys(EVENT_ROUTES), ...Object.values(UPDATER_EVENTS)]);
+    const messages = new Set<string>(Object.keys(ONE_WAY_MESSAGES));
+    const requests = new Set(
+      Object.values(CHANNEL_TABLES)
+        .flatMap((table) => Object.values(table) as string[])
+        .filter((name) => !events.has(name) && !messages.has(name)),
+    );
+    const registered = new Set(t.host.bridge.registeredChannels());
+    const unhandled = new Set<string>(UNHANDLED_CHANNELS);
+    const missing = [...requests].filter((c) => !unhandled.has(c) && !registered.has(c));
+    expect(missing).toEqual([]);
+    expect([...unhandled].filter((c) => registered.has(c))).toEqual([]);
+  });
+});
+
+describe('events', () => {
+  it('reach the page until it unsubscribes', async () => {
+    const seen = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const w = window as any;
+      const got: unknown[] = [];
+      const handler = (...args: unknown[]) => got.push(args[args.length - 1]);
+      w.hostBridge.ipc.on('quillora-link-invalidate', handler);
+      api.linkResolver.invalidate([{ type: 'blankNote', id: 'n1' }]);
+      const deadline = Date.now() + 5000;
+      while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      w.hostBridge.ipc.removeListener('quillora-link-invalidate', handler);
+      api.linkResolver.invalidate([{ type: 'blankNote', id: 'n2' }]);
+      await new Promise((r) => setTimeout(r, 300));
+      return got;
+    });
+    expect(seen).toEqual([[{ type: 'blankNote', id: 'n1' }]]);
+  });
+
+  it('report a missing media file to the pages while the host tries to fetch it', async () => {
+    const reply = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const events: Array<{ status?: string; fileName?: string }> = [];
+      const off = api.sync.onMediaDownloadProgress((p: { status?: string; fileName?: string }) => events.push(p));
+      const error = await api.fs.getMediaFileUrl('bridge-user', 'missing.mp4').then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      off();
+      return { error, statuses: events.map((e) => e.status) };
+    });
+    expect(reply.error).toBe('媒体文件不存在且云端下载失败: missing.mp4');
+    expect(reply.statuses).toEqual(['start', 'error']);
+  });
+});
