@@ -14,7 +14,7 @@ afterAll(() => server.close());
 /** The upload the host's client sends: one multipart part "file" with the name and its type. */
 async function upload(token: string | undefined, bytes: Uint8Array, name: string, type = 'application/octet-stream', field = 'file') {
   const form = new FormData();
-  form.set(field, new Blob([bytes], { type }), name);
+  form.set(field, new Blob([new Uint8Array(bytes)], { type }), name);
   const res = await server.fetch('/api/storage/upload', { method: 'POST', body: form, headers: token ? { Authorization: `Bearer ${token}` } : {} });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }

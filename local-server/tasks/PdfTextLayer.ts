@@ -28,8 +28,8 @@ interface PageViewport {
 export const MAX_PDF_PAGES = 2000;
 
 export async function extractPdfTextLayer(bytes: Uint8Array): Promise<OcrPage[]> {
-  // pdf.js takes over the buffer it is given: hand it a copy.
-  const task = getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
+  // pdf.js takes over the buffer it is given and refuses Node's Buffer: hand it a plain copy.
+  const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
   const doc = await task.promise;
   try {
     if (doc.numPages > MAX_PDF_PAGES) throw new RangeError(`too many pages: ${doc.numPages}`);

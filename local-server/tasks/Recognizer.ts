@@ -7,6 +7,9 @@ import { blockCount, buildOcrResult, type OcrResult } from './ocrResult';
 import type { TesseractOcr } from './TesseractOcr';
 import { TaskFailure } from './TaskFailure';
 
+/** pdf.js's names for a file it cannot read; any other failure is ours and is logged as such. */
+const PDF_FORMAT_ERRORS = new Set(['InvalidPDFException', 'FormatError', 'UnknownErrorException', 'MissingPDFException']);
+
 export interface RecognitionOutput {
   result: OcrResult;
   /** The PDF made from an image input; absent when the input is a PDF itself. */
@@ -39,7 +42,8 @@ export class Recognizer {
       const name = (err as Error).name;
       if (name === 'PasswordException') throw new TaskFailure('PDF 文档已加密，无法识别');
       if (err instanceof RangeError) throw new TaskFailure('PDF 页数过多，无法识别');
-      throw new TaskFailure('PDF 文档已损坏，无法读取');
+      if (PDF_FORMAT_ERRORS.has(name)) throw new TaskFailure('PDF 文档已损坏，无法读取');
+      throw err;
     }
     if (blockCount(pages) === 0) {
       throw new TaskFailure('PDF 中没有可提取的文字层（扫描件）：本地服务器只能提取带文字层的 PDF');

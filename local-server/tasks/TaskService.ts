@@ -101,6 +101,8 @@ export class TaskService {
   private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
   private readonly scripts = new Map<TaskKind, TaskScript[]>();
   private readonly silentTasks = new Set<string>();
+  /** Scripts of manual tasks, used when they are started. */
+  private readonly heldScripts = new Map<string, TaskScript>();
   private closed = false;
 
   constructor(private readonly deps: TaskServiceDeps) {
@@ -140,7 +142,9 @@ export class TaskService {
   start(id: string): boolean {
     const rec = this.record(id);
     if (!rec || rec.status !== 'pending' || this.running.has(id) || this.waiting.some((w) => w.id === id)) return false;
-    this.enqueue(id);
+    const script = this.heldScripts.get(id);
+    this.heldScripts.delete(id);
+    this.enqueue(id, script);
     return true;
   }
 
@@ -171,7 +175,8 @@ export class TaskService {
     this.deps.log.info(`[Tasks] ${kind} task ${id} created for ${userId}`);
     const script = this.scripts.get(kind)?.shift();
     if (script?.silent) this.silentTasks.add(id);
-    if (!script?.manual) this.enqueue(id, script);
+    if (script?.manual) this.heldScripts.set(id, script);
+    else this.enqueue(id, script);
     return publicRow(this.record(id)!);
   }
 
@@ -196,14 +201,20 @@ export class TaskService {
   private async work(id: string, script: TaskScript | undefined, signal: AbortSignal): Promise<void> {
     const rec = this.record(id)!;
     const workDir = path.join(this.deps.files.tmpDir, `task-${id}`);
-    const step = async (progress: number): Promise<void> => {
+    const report = async (progress: number): Promise<void> => {
       if (signal.aborted) throw new TaskFailure('服务器已停止，任务已中断');
       this.update(id, { status: 'processing', progress: Math.round(progress) });
       await pause(this.deps.options.taskStepDelayMs, signal);
     };
+    // Scripted progress values are the only ones reported; the work's own steps then stay quiet.
+    const step = script?.progress
+      ? async (): Promise<void> => {
+          if (signal.aborted) throw new TaskFailure('服务器已停止，任务已中断');
+        }
+      : report;
     try {
-      if (script?.progress) for (const p of script.progress) await step(p);
-      else await step(10);
+      if (script?.progress) for (const p of script.progress) await report(p);
+      else await report(10);
       if (script?.fail) {
         this.update(id, { status: 'failed', error_message: script.fail.error_message });
         return;

@@ -1,0 +1,151 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import type { OcrResult } from '../tasks/ocrResult';
+import { downloadBytes, followTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
+
+let server: TestServer;
+let user: { id: string; token: string };
+let workDir: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await server.makeUser({ email: 'reader@example.com', emailVerified: true });
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-ocr-test-'));
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Two A4-ish pages: a heading and a two-line paragraph on page 1, one line on page 2. */
+async function textPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const p1 = doc.addPage([600, 800]);
+  p1.drawText('Quarterly report', { x: 50, y: 700, size: 24, font });
+  p1.drawText('First line of the paragraph', { x: 50, y: 600, size: 12, font });
+  p1.drawText('and its second line', { x: 50, y: 586, size: 12, font });
+  const p2 = doc.addPage([600, 800]);
+  p2.drawText('Page two', { x: 300, y: 400, size: 20, font });
+  return doc.save();
+}
+
+async function scannedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([600, 800]).drawRectangle({ x: 50, y: 50, width: 200, height: 100, color: rgb(0, 0, 0) });
+  return doc.save();
+}
+
+/** An 800×300 picture with an English line above a Chinese one. */
+function textImage(): Buffer {
+  const out = path.join(workDir, 'text.png');
+  const latin = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+  const cjk = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Bold.ttc';
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:s=800x300', '-frames:v', '1', '-vf',
+    `drawtext=fontfile=${latin}:text='Hello OCR world':fontsize=48:x=40:y=40:fontcolor=black,` +
+      `drawtext=fontfile=${cjk}:text='你好世界 识别测试':fontsize=48:x=40:y=180:fontcolor=black`,
+    out,
+  ]);
+  return fs.readFileSync(out);
+}
+
+async function recognize(bytes: Uint8Array, name: string, fileType: 'pdf' | 'image') {
+  const key = await uploadFile(server, user.token, bytes, name);
+  const created = await server.json('POST', '/api/task/ocr', { file_key: key, file_name: name, file_type: fileType, page_count: 1, language: 'zh' }, user.token);
+  expect(created.status).toBe(200);
+  return { key, final: await waitForFinal(server, 'ocr', created.body.data.task_id, user.token) };
+}
+
+async function resultOf(key: string): Promise<OcrResult> {
+  return JSON.parse((await downloadBytes(server, user.token, key)).toString('utf8')) as OcrResult;
+}
+
+const near = (v: number, expected: number, tolerance = 0.02): boolean => Math.abs(v - expected) <= tolerance;
+
+describe('recognition of a PDF with a text layer', () => {
+  it('gives page blocks with positions as page fractions, and markdown of the text', async () => {
+    const { key, final } = await recognize(await textPdf(), 'report.pdf', 'pdf');
+    expect(final).toMatchObject({ status: 'completed', error_message: null, result_file_key: key, result_json_file_key: expect.any(String) });
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result).toMatchObject({ pageCount: 2, parserType: 'pdf-text-layer', imageKeys: {} });
+    expect(result.pages.map((p) => p.pageIndex)).toEqual([0, 1]);
+    const [heading, paragraph] = result.pages[0]!.blocks;
+    expect(heading).toMatchObject({ text: 'Quarterly report', type: 'text', pageIndex: 0 });
+    expect(paragraph!.text).toBe('First line of the paragraph\nand its second line');
+    // The heading's baseline sits 100 pt below the top of an 800 pt page, at x = 50 of 600.
+    expect(near(heading!.position.x, 50 / 600)).toBe(true);
+    expect(near(heading!.position.y + heading!.position.height * 0.8, 100 / 800)).toBe(true);
+    expect(heading!.position.width).toBeGreaterThan(0.2);
+    const [two] = result.pages[1]!.blocks;
+    expect(two).toMatchObject({ text: 'Page two', pageIndex: 1 });
+    expect(near(two!.position.x, 0.5)).toBe(true);
+    expect(near(two!.position.y, (400 - 16) / 800)).toBe(true);
+    const ids = result.pages.flatMap((p) => p.blocks.map((b) => b.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(result.markdown).toBe('Quarterly report\n\nFirst line of the paragraph\nand its second line\n\nPage two');
+  });
+
+  it('fails clearly for a PDF without a text layer', async () => {
+    const { final } = await recognize(await scannedPdf(), 'scan.pdf', 'pdf');
+    expect(final).toMatchObject({ status: 'failed', result_json_file_key: null });
+    expect(final.error_message).toContain('没有可提取的文字层');
+  });
+});
+
+describe('recognition of an image through tesseract', () => {
+  it('reads Chinese and English paragraphs with their boxes and makes a one-page PDF', async () => {
+    await scriptNextTask(server, 'ocr', { manual: true });
+    const key = await uploadFile(server, user.token, textImage(), 'scan.png');
+    const created = await server.json('POST', '/api/task/ocr', { file_key: key, file_name: '扫描.png', file_type: 'image', page_count: 1, language: 'zh' }, user.token);
+    const id = created.body.data.task_id as string;
+    const feed = await followTask(server, 'ocr', id);
+    let final;
+    try {
+      await startManualTask(server, id);
+      final = await feed.next((r) => r.status === 'completed' || r.status === 'failed', 60_000);
+    } finally {
+      await feed.close();
+    }
+    expect(final).toMatchObject({ status: 'completed', result_file_key: expect.stringMatching(/\.pdf$/) });
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result).toMatchObject({ pageCount: 1, parserType: 'tesseract' });
+    const [latin, chinese] = result.pages[0]!.blocks;
+    expect(latin!.text).toBe('Hello OCR world');
+    expect(chinese!.text.replace(/\s/g, '')).toBe('你好世界识别测试');
+    expect(near(latin!.position.x, 45 / 800)).toBe(true);
+    expect(near(latin!.position.y, 40 / 300)).toBe(true);
+    expect(chinese!.position.y).toBeGreaterThan(0.5);
+    expect(result.markdown).toContain('Hello OCR world');
+
+    const pdf = await PDFDocument.load(await downloadBytes(server, user.token, final.result_file_key!));
+    expect(pdf.getPageCount()).toBe(1);
+    const { width, height } = pdf.getPage(0).getSize();
+    expect(width / height).toBeCloseTo(800 / 300, 2);
+  });
+});
+
+describe('recognition inputs it cannot read', () => {
+  it.each([
+    { name: 'an office file sent as an image', bytes: Buffer.from('PK\u0003\u0004rest-of-a-docx'), file: 'plan.docx', type: 'image' as const, error: '本地服务器不支持识别 Office 文档，请先将其导出为 PDF 再导入' },
+    { name: 'a picture declared as a PDF', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), file: 'x.pdf', type: 'pdf' as const, error: '文件不是有效的 PDF 文档' },
+    { name: 'a broken PDF', bytes: Buffer.from('%PDF-1.7\nnothing else'), file: 'broken.pdf', type: 'pdf' as const, error: 'PDF 文档已损坏，无法读取' },
+    { name: 'plain text', bytes: Buffer.from('hello'), file: 'notes.txt', type: 'image' as const, error: '无法识别的文件格式，请上传 PDF 或图片' },
+  ])('ends $name as a failed row with its reason', async ({ bytes, file, type, error }) => {
+    const { final } = await recognize(bytes, file, type);
+    expect(final).toMatchObject({ status: 'failed', error_message: error, result_file_key: null, result_json_file_key: null });
+  });
+
+  it.each([
+    { patch: { file_type: 'word' }, error: '文件类型无效' },
+    { patch: { page_count: 0 }, error: '页数无效' },
+  ])('refuses a request with $patch', async ({ patch, error }) => {
+    const key = await uploadFile(server, user.token, await textPdf(), 'a.pdf');
+    const r = await server.json('POST', '/api/task/ocr', { file_key: key, file_name: 'a.pdf', file_type: 'pdf', page_count: 1, ...patch }, user.token);
+    expect(r).toMatchObject({ status: 400, body: { success: false, error } });
+  });
+});
