@@ -64,6 +64,25 @@ describe('unknown paths and methods', () => {
     }
   });
 
+  it('hands realtime feed upgrades to the hub, which checks the anonymous key', async () => {
+    const { WebSocket } = await import('ws');
+    const { DEFAULT_ANON_KEY } = await import('./config');
+    const base = `${server.url.replace('http', 'ws')}/realtime/v1/websocket?vsn=1.0.0&apikey=`;
+    const refused = new WebSocket(`${base}wrong`);
+    expect(
+      await new Promise<number>((resolve) => {
+        refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        refused.on('error', () => resolve(-1));
+      }),
+    ).toBe(401);
+    const ok = new WebSocket(`${base}${encodeURIComponent(DEFAULT_ANON_KEY)}`);
+    await new Promise<void>((resolve, reject) => {
+      ok.on('open', () => resolve());
+      ok.on('error', reject);
+    });
+    ok.close();
+  });
+
   it('refuses WebSocket upgrades on other paths', async () => {
     const { WebSocket } = await import('ws');
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/somewhere`);
