@@ -9,7 +9,26 @@ import { DEFAULT_ANON_KEY } from '../../config';
 import type { TestServer } from '../../testing/testServer';
 import type { CloudTaskRow, TaskKind, TaskScript } from '../TaskService';
 
-export async function uploadFile(server: TestServer, token: string, bytes: Uint8Array, name: string): Promise<string> {
+/** What the helpers need of a running server. */
+export type TaskClient = Pick<TestServer, 'url' | 'fetch' | 'json'>;
+
+/** A client for a server started some other way than startTestServer. */
+export function clientFor(url: string): TaskClient {
+  const doFetch = (p: string, init?: RequestInit): Promise<Response> => fetch(`${url}${p}`, init);
+  return {
+    url,
+    fetch: doFetch,
+    async json(method, p, body, token) {
+      const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const res = await doFetch(p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const text = await res.text();
+      return { status: res.status, body: (text ? JSON.parse(text) : undefined) as never };
+    },
+  };
+}
+
+export async function uploadFile(server: TaskClient, token: string, bytes: Uint8Array, name: string): Promise<string> {
   const form = new FormData();
   form.set('file', new Blob([new Uint8Array(bytes)]), name);
   const res = await server.fetch('/api/storage/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
@@ -18,30 +37,30 @@ export async function uploadFile(server: TestServer, token: string, bytes: Uint8
   return body.data.key;
 }
 
-export async function downloadBytes(server: TestServer, token: string, key: string): Promise<Buffer> {
+export async function downloadBytes(server: TaskClient, token: string, key: string): Promise<Buffer> {
   const res = await server.fetch(`/api/storage/download/${key}`, { headers: { Authorization: `Bearer ${token}` } });
   if (res.status !== 200) throw new Error(`download of ${key} failed: ${res.status}`);
   return Buffer.from(await res.arrayBuffer());
 }
 
-export async function scriptNextTask(server: TestServer, kind: TaskKind, script: TaskScript): Promise<void> {
+export async function scriptNextTask(server: TaskClient, kind: TaskKind, script: TaskScript): Promise<void> {
   const r = await server.json('POST', '/__test/tasks/script', { kind, ...script });
   if (r.status !== 200) throw new Error(`script failed: ${JSON.stringify(r.body)}`);
 }
 
-export async function startManualTask(server: TestServer, id: string): Promise<void> {
+export async function startManualTask(server: TaskClient, id: string): Promise<void> {
   const r = await server.json('POST', `/__test/tasks/${id}/start`, {});
   if (r.status !== 200) throw new Error(`start failed: ${JSON.stringify(r.body)}`);
 }
 
-export async function readTask(server: TestServer, kind: TaskKind, id: string, token: string): Promise<CloudTaskRow> {
+export async function readTask(server: TaskClient, kind: TaskKind, id: string, token: string): Promise<CloudTaskRow> {
   const r = await server.json('GET', `/api/task/${kind}/${id}`, undefined, token);
   if (r.status !== 200) throw new Error(`read failed: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body.data as CloudTaskRow;
 }
 
 /** Polls the task until its status is final, as the host's poll loop does. */
-export async function waitForFinal(server: TestServer, kind: TaskKind, id: string, token: string, timeoutMs = 60_000): Promise<CloudTaskRow> {
+export async function waitForFinal(server: TaskClient, kind: TaskKind, id: string, token: string, timeoutMs = 60_000): Promise<CloudTaskRow> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const row = await readTask(server, kind, id, token);
@@ -60,7 +79,7 @@ export interface FeedSubscription {
 
 /** Subscribes to one task row on the feed, the way the host's realtime wait does. */
 export async function followTask(
-  server: TestServer,
+  server: TaskClient,
   kind: TaskKind,
   id: string,
   options: { anonKey?: string; accessToken?: string } = {},
