@@ -90,8 +90,7 @@ async function copyNoteFile(
   } catch (err) {
     const what = kind === 'audioVideoNote' ? 'media' : 'document';
     log.warn(`Failed to copy ${what} file:`, err);
-    const message = err instanceof Error ? err.message : String(err);
-    throw new Error(`${kind === 'audioVideoNote' ? '复制媒体文件失败' : '复制文档文件失败'}: ${message}`);
+    throw new Error(`${kind === 'audioVideoNote' ? '复制媒体文件失败' : '复制文档文件失败'}: ${fileName}`);
   }
 }
 
