@@ -98,7 +98,9 @@ describe('recognition of a PDF with a text layer', () => {
 });
 
 describe('recognition of an image through tesseract', () => {
-  it('reads Chinese and English paragraphs with their boxes and makes a one-page PDF', async () => {
+  // tesseract is looked up at run time; a machine without it gets the failed row tested elsewhere.
+  const hasTesseract = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
+  it.skipIf(!hasTesseract)('reads Chinese and English paragraphs with their boxes and makes a one-page PDF', async () => {
     await scriptNextTask(server, 'ocr', { manual: true });
     const key = await uploadFile(server, user.token, textImage(), 'scan.png');
     const created = await server.json('POST', '/api/task/ocr', { file_key: key, file_name: '扫描.png', file_type: 'image', page_count: 1, language: 'zh' }, user.token);
