@@ -1,0 +1,38 @@
+// Keeps a drawing failure of the editor component from taking the note view down with it.
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+interface Props {
+  children: ReactNode;
+  onReset?: () => void;
+}
+
+interface State {
+  failed: boolean;
+}
+
+export class EditorErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    console.error('[Editor] Crash caught by ErrorBoundary:', error, info);
+  }
+
+  private reset = () => {
+    this.setState({ failed: false });
+    this.props.onReset?.();
+  };
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 8 }}>
+        <span>编辑器遇到错误</span>
+        <button type="button" onClick={this.reset}>重新加载</button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,119 @@
+// Images in the editor: the insert-image button (the host's picker), the upload handler for pasted
+// and dropped image files, the display of media addresses through the host's media route, and the
+// image toolbar that aligns or deletes an image.
+import { $getNodeByKey } from 'lexical';
+import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
+import { pageApi } from '../../../shell/host/pageHost';
+import { chineseTranslation } from '../zhCN';
+import { isSafeImageSrc } from '../linkSchemes';
+import {
+  formatMediaUrl,
+  getImageAlign,
+  mediaUrlToDisplayUrl,
+  setImageAlign,
+  uploadExtension,
+  type ImageAlign,
+  type ImageExtraAttribute,
+} from '../imageUtils';
+
+export const USER_NOT_SIGNED_IN = '用户未登录';
+
+export async function readUserId(): Promise<string | null> {
+  const value = await pageApi()?.store.get('userId');
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Stores an image file in the user's media folder and answers its media address. */
+export async function imageUploadHandler(file: File): Promise<string> {
+  const userId = await readUserId();
+  if (!userId) throw new Error(USER_NOT_SIGNED_IN);
+  const fileName = `${crypto.randomUUID()}.${uploadExtension(file.name)}`;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const api = pageApi();
+  if (!api) throw new Error(USER_NOT_SIGNED_IN);
+  await api.fs.saveFileToMedia(userId, bytes, fileName);
+  return formatMediaUrl(userId, fileName);
+}
+
+/** Picks an image with the host's dialog; answers the markdown to insert, or null. */
+export async function pickImageMarkdown(): Promise<string | null> {
+  try {
+    const userId = await readUserId();
+    if (!userId) return null;
+    const picked = await pageApi()?.fs.selectImageFile(userId);
+    if (!picked) return null;
+    return `![](${picked.url})`;
+  } catch (err) {
+    console.warn('[Editor] Insert image failed:', err);
+    return null;
+  }
+}
+
+/** What the page loads for a stored image source; stored text is never changed by it. */
+export async function imagePreviewHandler(source: string): Promise<string> {
+  const display = mediaUrlToDisplayUrl(source);
+  if (display) return display;
+  if (!isSafeImageSrc(source) || source.toLowerCase().startsWith('file:')) return '';
+  return source;
+}
+
+interface ImageToolbarProps {
+  nodeKey: string;
+}
+
+const ALIGN_BUTTONS: Array<{ align: ImageAlign; key: string; glyph: string }> = [
+  { align: 'left', key: 'imageEditor.alignLeft', glyph: '⇤' },
+  { align: 'center', key: 'imageEditor.alignCenter', glyph: '↔' },
+  { align: 'right', key: 'imageEditor.alignRight', glyph: '⇥' },
+];
+
+export function CustomEditImageToolbar({ nodeKey }: ImageToolbarProps) {
+  const editor = useCellValue(rootEditor$);
+  const current: ImageAlign =
+    editor?.getEditorState().read(() => {
+      const node = $getNodeByKey(nodeKey);
+      return $isImageNode(node) ? getImageAlign(node.getRest() as ImageExtraAttribute[]) : 'left';
+    }) ?? 'left';
+
+  const setAlign = (align: ImageAlign) => {
+    editor?.update(() => {
+      const node = $getNodeByKey(nodeKey);
+      if (!$isImageNode(node)) return;
+      const next = setImageAlign(node.getRest() as ImageExtraAttribute[], align);
+      // The node offers no setter for its extra attributes; write them on its writable copy.
+      (node.getWritable() as unknown as { __rest: ImageExtraAttribute[] }).__rest = next;
+    });
+  };
+
+  return (
+    <div className="quillora-image-toolbar" style={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: 2, background: 'rgba(255,255,255,0.92)', borderRadius: 4, padding: 2 }}>
+      {ALIGN_BUTTONS.map((b) => (
+        <button
+          key={b.align}
+          type="button"
+          title={chineseTranslation(b.key, b.key)}
+          aria-pressed={current === b.align}
+          onClick={(e) => {
+            e.preventDefault();
+            setAlign(b.align);
+          }}
+          style={{ border: 'none', cursor: 'pointer', background: current === b.align ? '#e6f4ff' : 'transparent' }}
+        >
+          {b.glyph}
+        </button>
+      ))}
+      <span style={{ width: 1, background: '#ddd', margin: '0 2px' }} />
+      <button
+        type="button"
+        title={chineseTranslation('imageEditor.deleteImage', '删除图片')}
+        onClick={(e) => {
+          e.preventDefault();
+          editor?.update(() => $getNodeByKey(nodeKey)?.remove());
+        }}
+        style={{ border: 'none', cursor: 'pointer', background: 'transparent' }}
+      >
+        🗑
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createClipboardPayload, getClipboardPlainText, markdownToHtml, sanitizeClipboardContainer } from './richCopy';
+import { getInitialTocWidth, displayLevels } from './toc';
+
+function container(html: string): HTMLElement {
+  const div = document.createElement('div');
+  div.innerHTML = html;
+  return div;
+}
+
+describe('sanitizeClipboardContainer', () => {
+  it('strips table controls and editing attributes and styles the table', () => {
+    const div = container(
+      '<table class="t" data-x="1"><colgroup><col></colgroup><thead><tr><th data-tool-cell>+</th></tr></thead>' +
+        '<tbody><tr><th aria-label="h">H</th><td><span contenteditable="true">v</span></td></tr></tbody><tfoot><tr><td>f</td></tr></tfoot></table>',
+    );
+    sanitizeClipboardContainer(div);
+    expect(div.innerHTML).toBe(
+      '<table style="border-collapse:collapse;width:100%;"><tbody><tr>' +
+        '<th style="border:1px solid #d0d7de;padding:6px 8px;font-weight:600;">H</th>' +
+        '<td style="border:1px solid #d0d7de;padding:6px 8px;">v</td></tr></tbody></table>',
+    );
+  });
+
+  it('puts stored media addresses back on rendered images and drops unsafe hrefs', () => {
+    const div = container('<div data-editor-block-type="image"><img src="/media/u/MEDIA/a.png" width="0"><button>x</button></div><a href="javascript:x()" onclick="y()">l</a>');
+    sanitizeClipboardContainer(div);
+    expect(div.innerHTML).toBe('<img src="media://u/MEDIA/a.png"><a>l</a>');
+  });
+});
+
+describe('getClipboardPlainText', () => {
+  it('writes tables as TAB lines and images by their alt text', () => {
+    const div = container('<p>前</p><table><tr><th>a</th><th>b</th></tr><tr><td> 1 </td><td>2</td></tr><tr><td></td></tr></table><p><img alt="">后<img alt="图"></p>');
+    expect(getClipboardPlainText(div, 'fallback')).toBe('前\n\na\tb\n1\t2\n[图片]后[图]');
+  });
+
+  it('falls back when nothing is left', () => {
+    expect(getClipboardPlainText(container('<span> </span>'), 'sel')).toBe('sel');
+  });
+});
+
+describe('createClipboardPayload', () => {
+  it('wraps text selected inside a link in that link, with the document URL', () => {
+    const root = container('<p><a href="about:blank">链接文字</a></p>');
+    document.body.append(root);
+    const text = root.querySelector('a')!.firstChild!;
+    const range = document.createRange();
+    range.setStart(text, 1);
+    range.setEnd(text, 3);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    const payload = createClipboardPayload(selection, ['quillora://note/blankNote/1']);
+    expect(payload?.html).toBe('<!DOCTYPE html><html><body><!--StartFragment--><a href="quillora://note/blankNote/1">接文</a><!--EndFragment--></body></html>');
+    expect(payload?.text).toBe('接文');
+    root.remove();
+  });
+});
+
+describe('markdownToHtml', () => {
+  it('escapes every text run and drops unsafe link targets', () => {
+    expect(markdownToHtml('a < b & `<i>` [x](javascript:alert(1)) [y](https://e.x)')).toBe(
+      '<p>a &lt; b &amp; <code>&lt;i&gt;</code> x) <a href="https://e.x">y</a></p>',
+    );
+  });
+
+  it.each([
+    ['numbered items get no list', '1. a\n2. b', '<p><li>a</li>\n<li>b</li></p>'],
+    ['bullets get one list', '- a\n- b', '<ul><li>a</li>\n<li>b</li></ul>'],
+    ['fenced code is escaped', '```js\nif (a<b) {}\n```', '<pre><code>if (a&lt;b) {}</code></pre>'],
+    ['headings and emphasis', '## T\n\n***x*** **y** *z*', '<h2>T</h2><p><strong><em>x</em></strong> <strong>y</strong> <em>z</em></p>'],
+  ])('%s', (_name, input, expected) => {
+    expect(markdownToHtml(input)).toBe(expected);
+  });
+});
+
+describe('table of contents', () => {
+  it.each([
+    [null, 200],
+    ['1000', 480],
+    ['90', 140],
+    ['abc', 200],
+    ['250px', 250],
+  ])('stored width %s starts at %s', (stored, width) => {
+    expect(getInitialTocWidth({ getItem: () => stored })).toBe(width);
+  });
+
+  it('levels are relative to the shallowest heading', () => {
+    expect(displayLevels([{ key: 'a', text: 'a', tag: 'h2' }, { key: 'b', text: 'b', tag: 'h3' }, { key: 'c', text: 'c', tag: 'p' }])).toEqual([2, 3, 1]);
+  });
+});

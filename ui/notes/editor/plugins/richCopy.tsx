@@ -1,0 +1,301 @@
+// Rich copy out of the editor and the markdown-to-HTML copy of a chat message. A copy puts cleaned
+// HTML and a plain text on the clipboard at once; when the selection holds local images, one more
+// write follows with them inlined as data URIs, unless a newer copy has been made meanwhile.
+import { useEffect } from 'react';
+import { $getSelection, $isRangeSelection, COMMAND_PRIORITY_HIGH, COPY_COMMAND, type LexicalNode } from 'lexical';
+import { $isLinkNode } from '@lexical/link';
+import { rootEditor$, useCellValue } from '@mdxeditor/editor';
+import { composerChildPlugin } from './editorHost';
+import { pageApi } from '../../../shell/host/pageHost';
+import { isSafeLinkHref } from '../linkSchemes';
+import {
+  displayUrlToMediaUrl,
+  fileUrlToPath,
+  getImageMimeFromPath,
+  getImageSize,
+  normalizeImageSizeAttributes,
+  parseMediaImageUrl,
+} from '../imageUtils';
+
+export const TABLE_STYLE = 'border-collapse:collapse;width:100%;';
+export const CELL_STYLE = 'border:1px solid #d0d7de;padding:6px 8px;';
+export const HEADER_CELL_STYLE = 'border:1px solid #d0d7de;padding:6px 8px;font-weight:600;';
+
+export function wrapClipboardHtml(html: string): string {
+  return `<!DOCTYPE html><html><body><!--StartFragment-->${html}<!--EndFragment--></body></html>`;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+export function selectionIntersectsRoot(selection: Selection, root: Element): boolean {
+  for (let i = 0; i < selection.rangeCount; i += 1) {
+    const ancestor = selection.getRangeAt(i).commonAncestorContainer;
+    const element = ancestor instanceof Element ? ancestor : ancestor.parentElement;
+    if (element && (element === root || root.contains(element))) return true;
+  }
+  return false;
+}
+
+const BLOCKS = 'p,h1,h2,h3,h4,h5,h6,li,blockquote,pre,div';
+
+export function sanitizeClipboardContainer(container: HTMLElement): void {
+  container.querySelectorAll('thead').forEach((thead) => {
+    if (thead.querySelector('[data-tool-cell]')) thead.remove();
+  });
+  container
+    .querySelectorAll('[data-tool-cell],colgroup,tfoot,button,svg,[role="toolbar"],[data-toolbar-item]')
+    .forEach((el) => el.remove());
+  container.querySelectorAll('[data-editor-block-type="image"]').forEach((block) => {
+    const img = block.querySelector('img');
+    if (img) block.replaceWith(img.cloneNode(false));
+  });
+  container.querySelectorAll('img').forEach((img) => {
+    normalizeImageSizeAttributes(img);
+    // Rendered images carry the media route's address; the clipboard gets the stored address.
+    const stored = displayUrlToMediaUrl(img.getAttribute('src') ?? '');
+    if (stored) img.setAttribute('src', stored);
+  });
+  container.querySelectorAll('td [contenteditable], th [contenteditable]').forEach((el) => el.replaceWith(...el.childNodes));
+  container.querySelectorAll('table').forEach((el) => el.setAttribute('style', TABLE_STYLE));
+  container.querySelectorAll('td,th').forEach((el) => el.setAttribute('style', CELL_STYLE));
+  container.querySelectorAll('th').forEach((el) => el.setAttribute('style', HEADER_CELL_STYLE));
+  container.querySelectorAll('*').forEach((el) => {
+    for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase();
+      if (
+        name.startsWith('data-') ||
+        name.startsWith('aria-') ||
+        name.startsWith('on') ||
+        ['class', 'contenteditable', 'draggable', 'role', 'spellcheck'].includes(name)
+      ) {
+        el.removeAttribute(attr.name);
+      }
+    }
+    if (el.tagName === 'A' && !isSafeLinkHref(el.getAttribute('href') ?? '')) el.removeAttribute('href');
+  });
+}
+
+export function getClipboardPlainText(container: HTMLElement, fallback: string): string {
+  const copy = container.cloneNode(true) as HTMLElement;
+  const doc = copy.ownerDocument;
+  copy.querySelectorAll('table').forEach((table) => {
+    const rows = [...table.querySelectorAll('tr')]
+      .map((tr) =>
+        [...tr.querySelectorAll('th,td')].map((cell) => (cell.textContent ?? '').replace(/\s+/g, ' ').trim()).join('\t'),
+      )
+      .filter((row) => row.replace(/\t/g, '') !== '');
+    table.replaceWith(doc.createTextNode(`\n${rows.join('\n')}\n`));
+  });
+  copy.querySelectorAll('img').forEach((img) => {
+    const alt = img.getAttribute('alt');
+    img.replaceWith(doc.createTextNode(alt ? `[${alt}]` : '[图片]'));
+  });
+  // Blocks are separated by line breaks so the plain text keeps the paragraphs apart.
+  copy.querySelectorAll(BLOCKS).forEach((block) => block.append(doc.createTextNode('\n')));
+  copy.querySelectorAll('br').forEach((br) => br.replaceWith(doc.createTextNode('\n')));
+  const text = (copy.textContent ?? '')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+  return text || fallback;
+}
+
+export interface ClipboardPayload {
+  html: string;
+  text: string;
+}
+
+export function createClipboardPayload(selection: Selection, linkUrls: readonly string[], doc: Document = document): ClipboardPayload | null {
+  if (selection.rangeCount === 0 || selection.isCollapsed) return null;
+  const container = doc.createElement('div');
+  for (let i = 0; i < selection.rangeCount; i += 1) {
+    const range = selection.getRangeAt(i);
+    const fragment = range.cloneContents();
+    const ancestor = range.commonAncestorContainer;
+    const element = ancestor instanceof Element ? ancestor : ancestor.parentElement;
+    const anchor = element?.closest('a');
+    const holder = doc.createElement('div');
+    holder.append(fragment);
+    if (anchor && !holder.querySelector('a')) {
+      const wrapper = anchor.cloneNode(false) as HTMLElement;
+      wrapper.append(...holder.childNodes);
+      container.append(wrapper);
+    } else {
+      container.append(...holder.childNodes);
+    }
+  }
+  container.querySelectorAll('a').forEach((a, n) => {
+    if (n < linkUrls.length) a.setAttribute('href', linkUrls[n]);
+  });
+  sanitizeClipboardContainer(container);
+  const inner = container.innerHTML.trim();
+  if (!inner) return null;
+  return { html: wrapClipboardHtml(inner), text: getClipboardPlainText(container, selection.toString()) };
+}
+
+function base64ToDataUri(mime: string, base64: string): string {
+  return `data:${mime};base64,${base64}`;
+}
+
+export async function imageSrcToDataUri(source: string): Promise<string | null> {
+  const api = pageApi();
+  if (!api) return null;
+  const media = parseMediaImageUrl(source);
+  if (media) {
+    const mime = getImageMimeFromPath(media.fileName);
+    try {
+      return base64ToDataUri(mime, await api.fs.mediaFileToBase64(media.userId, media.fileName));
+    } catch {
+      const url = await api.fs.getMediaFileUrl(media.userId, media.fileName);
+      const path = fileUrlToPath(url);
+      if (!path) return null;
+      return base64ToDataUri(mime, await api.fs.fileToBase64(path));
+    }
+  }
+  if (source.startsWith('file://')) {
+    const path = fileUrlToPath(source);
+    if (!path) return null;
+    return base64ToDataUri(getImageMimeFromPath(source), await api.fs.fileToBase64(path));
+  }
+  return null;
+}
+
+/** The wrapped HTML with its local images as data URIs; null when it holds none. */
+export async function inlineLocalImagesForClipboard(html: string): Promise<string | null> {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const images = [...doc.querySelectorAll('img[src]')];
+  let changed = false;
+  await Promise.all(
+    images.map(async (img) => {
+      const src = img.getAttribute('src') ?? '';
+      try {
+        if (src.startsWith('data:')) {
+          normalizeImageSizeAttributes(img, await getImageSize(src));
+          return;
+        }
+        const dataUri = await imageSrcToDataUri(src);
+        if (!dataUri) return;
+        img.setAttribute('src', dataUri);
+        normalizeImageSizeAttributes(img, await getImageSize(dataUri));
+        changed = true;
+      } catch (err) {
+        console.warn('[Editor] Failed to inline clipboard image:', err);
+      }
+    }),
+  );
+  if (!changed) return null;
+  const body = doc.body.innerHTML.replace('<!--StartFragment-->', '').replace('<!--EndFragment-->', '');
+  return wrapClipboardHtml(body);
+}
+
+// Every copy takes a number; a late write of an older copy never replaces a newer one.
+let copySequence = 0;
+
+export function nextCopySequence(): number {
+  copySequence += 1;
+  return copySequence;
+}
+
+export function isLatestCopy(sequence: number): boolean {
+  return sequence === copySequence;
+}
+
+function collectLinkUrls(): string[] {
+  const selection = $getSelection();
+  if (!$isRangeSelection(selection)) return [];
+  const seen = new Set<string>();
+  const urls: string[] = [];
+  for (const node of selection.getNodes()) {
+    let current: LexicalNode | null = node;
+    while (current && !$isLinkNode(current)) current = current.getParent();
+    if (current && $isLinkNode(current) && !seen.has(current.getKey())) {
+      seen.add(current.getKey());
+      urls.push(current.getURL());
+    }
+  }
+  return urls;
+}
+
+function RichCopyComponent() {
+  const editor = useCellValue(rootEditor$);
+  useEffect(() => {
+    if (!editor) return undefined;
+    return editor.registerCommand(
+      COPY_COMMAND,
+      (event) => {
+        const root = editor.getRootElement();
+        const selection = window.getSelection();
+        if (!root || !selection || !selectionIntersectsRoot(selection, root)) return false;
+        const linkUrls = editor.getEditorState().read(collectLinkUrls);
+        const payload = createClipboardPayload(selection, linkUrls);
+        if (!payload) return false;
+        const clipboardEvent = event instanceof ClipboardEvent ? event : null;
+        clipboardEvent?.preventDefault();
+        const sequence = nextCopySequence();
+        if (clipboardEvent?.clipboardData) {
+          clipboardEvent.clipboardData.setData('text/html', payload.html);
+          clipboardEvent.clipboardData.setData('text/plain', payload.text);
+        } else {
+          void pageApi()?.clipboard.writeHtmlAndText(payload.html, payload.text);
+        }
+        void inlineLocalImagesForClipboard(payload.html).then((inlined) => {
+          if (inlined && isLatestCopy(sequence) && document.hasFocus()) {
+            void pageApi()?.clipboard.writeHtmlAndText(inlined, payload.text);
+          }
+        });
+        return true;
+      },
+      COMMAND_PRIORITY_HIGH,
+    );
+  }, [editor]);
+  return null;
+}
+
+export const richCopyPlugin = composerChildPlugin(RichCopyComponent);
+
+/**
+ * A small markdown-to-HTML converter for copying a chat message as rich text. Every text run is
+ * escaped first, so markup in the message stays text, and links keep only accepted schemes.
+ */
+export function markdownToHtml(markdown: string): string {
+  const fences: string[] = [];
+  let html = markdown.replace(/```[^\n]*\n([\s\S]*?)```/g, (_m, code: string) => {
+    fences.push(`<pre><code>${escapeHtml(code.replace(/\s+$/, ''))}</code></pre>`);
+    return `\u0000F${fences.length - 1}\u0000`;
+  });
+  html = escapeHtml(html);
+  const codes: string[] = [];
+  html = html.replace(/`([^`\n]+)`/g, (_m, code: string) => {
+    codes.push(`<code>${code}</code>`);
+    return `\u0000C${codes.length - 1}\u0000`;
+  });
+  for (let level = 6; level >= 1; level -= 1) {
+    html = html.replace(new RegExp(`^#{${level}}\\s+(.+)$`, 'gm'), `<h${level}>$1</h${level}>`);
+  }
+  html = html
+    .replace(/\*\*\*([^*\n]+?)\*\*\*/g, '<strong><em>$1</em></strong>')
+    .replace(/\*\*([^*\n]+?)\*\*/g, '<strong>$1</strong>')
+    .replace(/\*([^*\n]+?)\*/g, '<em>$1</em>')
+    .replace(/^[-*+]\s+(.+)$/gm, '<li>$1</li>')
+    .replace(/((?:<li>.*<\/li>\n?)+)/g, (run) => `<ul>${run}</ul>`)
+    .replace(/^\d+\.\s+(.+)$/gm, '<li>$1</li>')
+    .replace(/^&gt;\s+(.+)$/gm, '<blockquote>$1</blockquote>')
+    .replace(/^---$/gm, '<hr>')
+    .replace(/\[([^\]]*)\]\(([^)]*)\)/g, (_m, text: string, target: string) => {
+      const href = target.replace(/&amp;/g, '&');
+      return isSafeLinkHref(href) ? `<a href="${escapeHtml(href)}">${text}</a>` : text;
+    });
+  html = html.replace(/\u0000F(\d+)\u0000/g, (_m, i: string) => fences[Number(i)]);
+  html = `<p>${html.replace(/\n\n/g, '</p><p>')}</p>`;
+  html = html
+    .replace(/<p>\s*<\/p>/g, '')
+    .replace(/<p>(?=<(?:h[1-6]|ul|pre|blockquote|hr)\b)/g, '')
+    .replace(/(<\/(?:h[1-6]|ul|pre|blockquote)>|<hr>)<\/p>/g, '$1');
+  return html.replace(/\u0000C(\d+)\u0000/g, (_m, i: string) => codes[Number(i)]);
+}
+
+export async function copyMarkdownAsRich(markdown: string): Promise<void> {
+  await pageApi()?.clipboard.writeHtmlAndText(markdownToHtml(markdown), markdown);
+}
