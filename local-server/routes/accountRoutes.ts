@@ -13,6 +13,7 @@ const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const MAIL_RESEND_INTERVAL_MS = 60 * 1000;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
+const LOGIN_TRACKED_MAX = 10_000;
 
 type Lang = 'zh' | 'en';
 
@@ -102,6 +103,10 @@ export function registerAccountRoutes(router: Router, s: Services): void {
     const user = s.accounts.findByEmail(email);
     const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummyHash), false);
     if (!user || !valid) {
+      // Addresses whose failures are all old are forgotten, so guessing many addresses cannot fill memory.
+      if (failures.size >= LOGIN_TRACKED_MAX) {
+        for (const [key, times] of failures) if ((times.at(-1) ?? 0) <= now - LOGIN_WINDOW_MS) failures.delete(key);
+      }
       failures.set(email, [...recent, now]);
       throw new HttpError(401, '邮箱或密码错误', 'INVALID_CREDENTIALS');
     }
