@@ -94,6 +94,25 @@ describe('unknown paths and methods', () => {
   });
 });
 
+describe('closing', () => {
+  it('can be asked twice and ends a stream that is still running', async () => {
+    const other = await startTestServer({ streamDelayMs: 100 });
+    const t = await other.signIn();
+    const res = await other.fetch('/api/chat/completions', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` },
+      body: JSON.stringify({ messages: [{ role: 'user', content: '长'.repeat(300) }], stream: true }),
+    });
+    const reading = res.text().then(
+      () => 'ended',
+      () => 'cut',
+    );
+    await Promise.all([other.close(), other.close()]);
+    expect(['ended', 'cut']).toContain(await reading);
+    await expect(fetch(`${other.url}/api/chat/models`)).rejects.toThrow();
+  });
+});
+
 describe('command line', () => {
   it('prints the ready line once, serves, and exits cleanly on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-'));

@@ -102,8 +102,15 @@ export class LocalServer {
     return new LocalServer(baseUrl, services, demo, server, [tasks.close]);
   }
 
-  /** Stops listening, ends open connections and streams, and closes the database and log. */
-  async close(): Promise<void> {
+  private closing: Promise<void> | undefined;
+
+  /** Stops listening, ends open connections and streams, and closes the database and log. Idempotent. */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.server.closeAllConnections();
     for (const fn of this.onClose) {
