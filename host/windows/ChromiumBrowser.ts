@@ -163,6 +163,9 @@ const NEW_WINDOW_SCRIPT = `(() => {
   });
 })();`;
 
+/** The inert page the first app window starts on. */
+const FIRST_WINDOW_URL = 'data:text/html,<title>Quillora</title>';
+
 export class ChromiumBrowser {
   private readonly ours = new WeakSet<Page>();
   private expecting: ((page: Page) => void) | null = null;
@@ -176,7 +179,9 @@ export class ChromiumBrowser {
   }
 
   static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
-    const args = [...CHROMIUM_FLAGS];
+    // App mode: windows without tabs or an address bar. The first window starts on an inert page
+    // and is sent to the app once the boot script and the guards are in place.
+    const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
@@ -212,20 +217,35 @@ export class ChromiumBrowser {
     void page.close().catch(() => undefined);
   }
 
-  private async newPage(): Promise<Page> {
-    const blank = this.context.pages().find((p) => !this.ours.has(p) && p.url() === 'about:blank');
-    if (blank) {
-      this.ours.add(blank);
-      return blank;
+  private async newPage(width: number, height: number): Promise<Page> {
+    const first = this.context.pages().find((p) => !this.ours.has(p) && (p.url() === FIRST_WINDOW_URL || p.url() === 'about:blank'));
+    if (first) {
+      this.ours.add(first);
+      return first;
     }
     const created = new Promise<Page>((resolve) => {
       this.expecting = resolve;
     });
-    const anyPage = this.context.pages()[0];
-    if (anyPage) {
-      const session = await this.context.newCDPSession(anyPage);
-      await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      await session.detach().catch(() => undefined);
+    // A window opened as a popup of an app window is an app window too; a new target would
+    // be an ordinary browser window with tabs.
+    const opener = this.context.pages().find((p) => this.ours.has(p) && !p.isClosed());
+    if (opener) {
+      // In a world of our own: the page's window.open is replaced by the new-window routing.
+      const session = await this.context.newCDPSession(opener);
+      try {
+        const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+        const { executionContextId } = (await session.send('Page.createIsolatedWorld', {
+          frameId: frameTree.frame.id,
+          worldName: 'quillora-host',
+        })) as { executionContextId: number };
+        const features = `noopener,popup,width=${Math.round(width)},height=${Math.round(height)}`;
+        await session.send('Runtime.evaluate', {
+          expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+          contextId: executionContextId,
+        });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
     } else {
       void this.context.newPage();
     }
@@ -235,7 +255,7 @@ export class ChromiumBrowser {
   }
 
   async createWindow(opts: CreateWindowOptions): Promise<AppWindow> {
-    const page = await this.newPage();
+    const page = await this.newPage(opts.width, opts.height);
     const cdp = await this.context.newCDPSession(page);
     const win = new AppWindow(page, cdp, this.options.headless);
     const boot: BootData = { windowToken: win.token, resourcesPath: opts.resourcesPath };

@@ -39,5 +39,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Hides the warning bar about --no-sandbox, which we pass only when running as root.
+  '--test-type',
+  // Only the host opens windows (pages' own window.open is routed to the host first).
+  '--disable-popup-blocking',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];

@@ -1,0 +1,93 @@
+// Note windows on a real host: one app window per note with the note's name as its title, focus of
+// an open one, events to every window, and page-opened note links handed back to their page.
+import type { Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../testing/startTestHost';
+
+let t: TestHost;
+let main: Page;
+let noteId: string;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  main = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  await main.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  t.host.store.set('userId', 'window-user');
+  await main.evaluate(() => (window as any).hostBridge.ipc.invoke('switch-user-db', 'window-user'));
+  noteId = await main.evaluate(async () => {
+    const api = (window as any).api;
+    await api.user.insert({ id: 'window-user', username: 'w', email: 'w@example.com' });
+    await api.directory.createTable();
+    await api.blankNote.createTable();
+    const dir = await api.directory.insert({ name: '所有文件夹', userId: 'window-user' });
+    return api.blankNote.insert({ name: '周报\n第一周', originalText: '', directoryId: dir, userId: 'window-user' });
+  });
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+function notePages(): Page[] {
+  return t.host.windows.openWindowIds().map((id) => t.host.windows.get(id)!.page).filter((p) => p !== main);
+}
+
+describe('note windows', () => {
+  it('opens one window per note, titled by the note, and focuses it when asked again', async () => {
+    const first = await main.evaluate((id) => (window as any).api.window.openFullscreenNote(id, 'blankNote'), noteId);
+    expect(first).toEqual({ success: true });
+    const again = await main.evaluate((id) => (window as any).api.window.openFullscreenNote(id, 'blankNote'), noteId);
+    expect(again).toEqual({ success: true });
+    expect(notePages()).toHaveLength(1);
+
+    const note = notePages()[0]!;
+    expect(note.url()).toContain(`#/fullscreen/blankNote/${noteId}`);
+    await note.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+    expect(await note.title()).toBe('周报 第一周');
+
+    const focus = await main.evaluate((id) => (window as any).api.window.focusFullscreenNote(id, 'blankNote'), noteId);
+    expect(focus).toEqual({ focused: true });
+    const none = await main.evaluate(() => (window as any).api.window.focusFullscreenNote('nope', 'blankNote'));
+    expect(none).toEqual({ focused: false });
+  });
+
+  it('sends broadcast events to every window, the sender included', async () => {
+    const note = notePages()[0]!;
+    const listen = (p: Page) =>
+      p.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            (window as any).hostBridge.ipc.on('quillora-link-invalidate', (...args: unknown[]) => resolve(args[args.length - 1]));
+          }),
+      );
+    const heardByMain = listen(main);
+    const heardByNote = listen(note);
+    await main.waitForTimeout(100);
+    await note.evaluate(() => (window as any).api.linkResolver.invalidate([{ type: 'blankNote', id: 'x' }]));
+    expect(await heardByMain).toEqual([{ type: 'blankNote', id: 'x' }]);
+    expect(await heardByNote).toEqual([{ type: 'blankNote', id: 'x' }]);
+  });
+
+  it('hands a note link opened by a page back to that page instead of opening a window', async () => {
+    const heard = main.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          (window as any).hostBridge.ipc.on('quillora-link-open', (...args: unknown[]) => resolve(args[args.length - 1]));
+        }),
+    );
+    await main.waitForTimeout(100);
+    const before = t.host.windows.openWindowIds().length;
+    await main.evaluate((id) => void window.open(`quillora://note/blankNote/${id}`), noteId);
+    expect(await heard).toBe(`quillora://note/blankNote/${noteId}`);
+    expect(t.host.windows.openWindowIds().length).toBe(before);
+  });
+
+  it('forgets a closed note window, so the next open makes a new one', async () => {
+    await notePages()[0]!.close();
+    await main.waitForTimeout(300);
+    expect(notePages()).toHaveLength(0);
+    const focus = await main.evaluate((id) => (window as any).api.window.focusFullscreenNote(id, 'blankNote'), noteId);
+    expect(focus).toEqual({ focused: false });
+    await main.evaluate((id) => (window as any).api.window.openFullscreenNote(id, 'blankNote'), noteId);
+    expect(notePages()).toHaveLength(1);
+  });
+});
