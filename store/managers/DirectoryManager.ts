@@ -107,7 +107,7 @@ export class DirectoryManager extends TableManager {
   /**
    * The folder first, then every folder below it, each after its parent; owner and deletion are
    * not filtered. The set is collected with UNION over ids (which ends on a cycle) and ordered
-   * breadth-first here.
+   * breadth-first here, siblings by sequence number.
    */
   getSubtree(id: string): Directory[] {
     return this.subtreeRows(id).map(({ deleted: _deleted, ...dir }) => dir);
@@ -137,7 +137,7 @@ export class DirectoryManager extends TableManager {
          UNION
          SELECT d.id FROM directories d JOIN sub ON d.parent_directory = sub.id
        )
-       SELECT d.* FROM directories d WHERE d.id IN (SELECT id FROM sub)`,
+       SELECT d.* FROM directories d WHERE d.id IN (SELECT id FROM sub) ORDER BY d.sequence_number, d.rowid`,
       id,
     );
     const byParent = new Map<string, Row[]>();

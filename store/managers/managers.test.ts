@@ -27,6 +27,18 @@ describe('small tables', () => {
     expect(raw().prepare('SELECT username FROM users').all()).toEqual([{ username: 'second' }]);
   });
 
+  it.each([
+    [{ baseUrl: 'http://other' }, 'untested'],
+    [{ apiKey: 'new key' }, 'untested'],
+    [{ baseUrl: 'http://x', apiKey: 'k' }, 'available'],
+    [{ model: 'gpt' }, 'available'],
+    [{ apiKey: 'new key', status: 'testing' }, 'testing'],
+  ] as const)('an endpoint edit %j leaves the status %s', (changes, status) => {
+    const id = t.db.largeModelAPI.insert({ supplier: 's', model: '', baseUrl: 'http://x', apiKey: 'k', userId: t.userId, status: 'available' });
+    t.db.largeModelAPI.update(id, changes);
+    expect(t.db.largeModelAPI.getById(id)?.status).toBe(status);
+  });
+
   it('an update with no listed field executes nothing; a NOT NULL refusal changes nothing', () => {
     const categoryId = t.db.promptCategory.insert({ name: 'cat', userId: t.userId });
     const id = t.db.prompt.insert({ name: 'p', content: 'c', categoryId, userId: t.userId });

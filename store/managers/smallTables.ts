@@ -11,11 +11,11 @@ import type {
   PromptCategory,
   PromptCategoryInput,
   PromptInput,
-  Status,
   TranslationApiConfig,
   TranslationApiInput,
   User,
 } from '../../host/channels/records';
+import { Status } from '../../host/channels/records';
 import { fields, parseDbTimestamp, textOr, type Row } from '../sql';
 import { TableManager } from './TableManager';
 
@@ -85,8 +85,22 @@ export class LargeModelAPIManager extends TableManager {
     return this.many('SELECT * FROM large_model_apis WHERE user_id = ? AND deleted_at IS NULL', userId).map(toLargeModelApi);
   }
 
+  /**
+   * A new address or key makes an earlier connection test meaningless, so such an edit sets the
+   * status back to "untested" unless the changes set a status themselves.
+   */
   update(id: string, changes: Partial<LargeModelApiInput>): void {
-    this.updateFields('large_model_apis', LARGE_MODEL_API_FIELDS, id, changes);
+    const source = (changes ?? {}) as Partial<LargeModelApiInput>;
+    let effective: Partial<LargeModelApiInput> = source;
+    if (source.status === undefined && (source.baseUrl !== undefined || source.apiKey !== undefined)) {
+      const row = this.one('SELECT base_url, api_key FROM large_model_apis WHERE id = ?', id);
+      const moved =
+        row !== undefined &&
+        ((source.baseUrl !== undefined && source.baseUrl !== row.base_url) ||
+          (source.apiKey !== undefined && source.apiKey !== row.api_key));
+      if (moved) effective = { ...source, status: Status.Untested };
+    }
+    this.updateFields('large_model_apis', LARGE_MODEL_API_FIELDS, id, effective);
   }
 
   delete(id: string): void {
