@@ -56,8 +56,8 @@ export async function startHomeHarness(): Promise<HomeHarness> {
           await w.api.store.set('userId', uid);
           await w.hostBridge.ipc.invoke('switch-user-db', uid);
           await w.hostBridge.ipc.invoke('db-insert-user', { id: uid, username: 'home', nickname: usr.nickname ?? null, phone: '', email: usr.email ?? '' });
-          await Promise.all((wave1 as string[]).map((c) => w.hostBridge.ipc.invoke(c)));
-          await Promise.all((wave2 as string[]).map((c) => w.hostBridge.ipc.invoke(c)));
+          await Promise.all((wave1 as readonly string[]).map((c) => w.hostBridge.ipc.invoke(c)));
+          await Promise.all((wave2 as readonly string[]).map((c) => w.hostBridge.ipc.invoke(c)));
           await w.hostBridge.ipc.invoke('fs-create-user-dir', uid);
         },
         [userId, token, user, [...TABLE_WAVE_1], [...TABLE_WAVE_2]] as const,
