@@ -20,7 +20,7 @@ import { registerShareRoutes } from './routes/shareRoutes';
 import { registerSmsRoutes } from './routes/smsRoutes';
 import { registerSyncRoutes } from './routes/syncRoutes';
 import { registerTemplateRoutes } from './routes/templateRoutes';
-import { registerTestRoutes } from './routes/testRoutes';
+import { interceptScriptedHttp, registerTestRoutes } from './routes/testRoutes';
 import { openServerDatabase, serverSecret } from './ServerDatabase';
 import { ServerLog } from './ServerLog';
 import type { Services } from './Services';
@@ -70,11 +70,14 @@ export class LocalServer {
     registerSmsRoutes(router, services);
     registerModelRoutes(router, services);
     registerReportRoutes(router, services);
-    registerTemplateRoutes(router, services);
+    registerTemplateRoutes(router);
     registerShareRoutes(router, services);
     registerSyncRoutes(router, services);
     const tasks = attachTaskFamilies(router, services);
-    if (options.testMode) registerTestRoutes(router, services);
+    if (options.testMode) {
+      registerTestRoutes(router, services);
+      interceptScriptedHttp(router, services);
+    }
 
     const demo = await ensureDemoAccount(services);
 

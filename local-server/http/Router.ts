@@ -102,8 +102,14 @@ function splitPath(pathname: string): string[] {
 
 export class Router {
   private readonly routes: Route[] = [];
+  /** Runs before route matching; answering true means it replied (test-mode scripted replies). */
+  private interceptor: ((ctx: RequestContext) => Promise<boolean>) | undefined;
 
   constructor(private readonly log: ServerLog) {}
+
+  intercept(fn: (ctx: RequestContext) => Promise<boolean>): void {
+    this.interceptor = fn;
+  }
 
   add(method: string, pattern: string, handler: Handler): void {
     this.routes.push({ method, segments: splitPath(pattern), handler });
@@ -158,6 +164,7 @@ export class Router {
       return;
     }
     try {
+      if (this.interceptor && (await this.interceptor(ctx))) return;
       const match = this.match(req.method ?? 'GET', ctx.url.pathname);
       if (match === 'method') throw new HttpError(405, '不支持的请求方法', 'METHOD_NOT_ALLOWED');
       if (!match) throw new HttpError(404, '接口不存在', 'NOT_FOUND');

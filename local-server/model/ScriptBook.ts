@@ -52,6 +52,11 @@ export class ScriptBook {
     this.queues.set(path, queue);
   }
 
+  /** The step the next request to `path` would get, without using it. */
+  peek(path: string): ScriptStep | undefined {
+    return this.queues.get(path)?.[0]?.step;
+  }
+
   take(path: string): ScriptStep | undefined {
     const queue = this.queues.get(path);
     const head = queue?.[0];

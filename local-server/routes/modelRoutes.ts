@@ -4,9 +4,8 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { requireUser } from '../http/auth';
 import { HttpError, badRequest } from '../http/HttpError';
 import type { RequestContext, Router } from '../http/Router';
-import { openaiError, sendHttpStep } from '../model/ChatEngine';
+import { openaiError } from '../model/ChatEngine';
 import { DEFAULT_MODEL, OPENAI_MODEL_IDS } from '../model/catalogue';
-import { sleep } from '../model/ScriptBook';
 import type { Services } from '../Services';
 
 /** Chat bodies may carry images as data URIs. */
@@ -15,20 +14,7 @@ const SESSION_BODY_LIMIT = 16 * 1024 * 1024;
 const NOTE_TYPES = ['blankNote', 'audioVideoNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'];
 
 export function registerModelRoutes(router: Router, s: Services): void {
-  /** Runs a scripted raw reply for this path, when a test queued one; answers true when it did. */
-  const scripted = async (ctx: RequestContext): Promise<boolean> => {
-    const step = s.options.testMode ? s.scripts.take(ctx.url.pathname) : undefined;
-    if (!step) return false;
-    await sleep(step.delayMs);
-    if (step.kind === 'http') {
-      sendHttpStep(ctx, step);
-      return true;
-    }
-    return false;
-  };
-
-  router.get('/api/chat/models', async (ctx) => {
-    if (await scripted(ctx)) return;
+  router.get('/api/chat/models', (ctx) => {
     ctx.ok({ models: s.chat.models(), default_model: DEFAULT_MODEL });
   });
 
@@ -69,8 +55,7 @@ export function registerModelRoutes(router: Router, s: Services): void {
     if (!keyOk(ctx)) throw openaiError(401, 'Incorrect API key provided', 'invalid_api_key');
   };
 
-  const listModels = async (ctx: RequestContext): Promise<void> => {
-    if (await scripted(ctx)) return;
+  const listModels = (ctx: RequestContext): void => {
     requireKey(ctx);
     const created = 1_700_000_000;
     ctx.json(200, { object: 'list', data: OPENAI_MODEL_IDS.map((id) => ({ id, object: 'model', created, owned_by: 'quillora-local' })) });

@@ -4,27 +4,15 @@
 import type { RequestContext, Router } from '../http/Router';
 import { SERVER_SKILLS } from '../content/agentSkills';
 import { NOTE_CATEGORIES, NOTE_TEMPLATES, PROMPTS, PROMPT_CATEGORIES, type TemplateRecord } from '../content/systemTemplates';
-import { sendHttpStep } from '../model/ChatEngine';
-import { sleep } from '../model/ScriptBook';
-import type { Services } from '../Services';
 
 function inCategory(list: TemplateRecord[], ctx: RequestContext): TemplateRecord[] {
   const category = ctx.url.searchParams.get('category_id');
   return category ? list.filter((t) => t.category_id === category) : list;
 }
 
-export function registerTemplateRoutes(router: Router, s: Services): void {
-  /** Lets tests give these lists odd replies (500, non-JSON, null data). */
-  const scripted = async (ctx: RequestContext): Promise<boolean> => {
-    const step = s.options.testMode ? s.scripts.take(ctx.url.pathname) : undefined;
-    if (step?.kind !== 'http') return false;
-    await sleep(step.delayMs);
-    sendHttpStep(ctx, step);
-    return true;
-  };
+export function registerTemplateRoutes(router: Router): void {
   const list = (pattern: string, items: (ctx: RequestContext) => unknown[]): void => {
-    router.get(pattern, async (ctx) => {
-      if (await scripted(ctx)) return;
+    router.get(pattern, (ctx) => {
       ctx.ok(items(ctx));
     });
   };

@@ -4,8 +4,27 @@ import { publicUser } from '../AccountStore';
 import { badRequest, notFound } from '../http/HttpError';
 import type { Router } from '../http/Router';
 import { optionalBool, optionalString, requiredEmail, requiredInt, requiredString } from '../http/validate';
+import { sendHttpStep } from '../model/ChatEngine';
+import { sleep } from '../model/ScriptBook';
 import { hashPassword } from '../passwords';
 import type { Services } from '../Services';
+
+/**
+ * A queued "http" step answers the next request to its path, whatever the path, before the route
+ * (and its token or key check) runs: any client's test can make any path fail or answer oddly.
+ */
+export function interceptScriptedHttp(router: Router, s: Services): void {
+  router.intercept(async (ctx) => {
+    const step = s.scripts.peek(ctx.url.pathname);
+    if (step?.kind !== 'http') return false;
+    s.scripts.take(ctx.url.pathname);
+    const abort = new AbortController();
+    ctx.res.on('close', () => abort.abort());
+    await sleep(step.delayMs, abort.signal);
+    if (!abort.signal.aborted) sendHttpStep(ctx, step);
+    return true;
+  });
+}
 
 export function registerTestRoutes(router: Router, s: Services): void {
   router.get('/__test/outbox', (ctx) => {
