@@ -188,6 +188,15 @@ describe('duplication', () => {
     expect(copy).toMatchObject({ processingStatus: 'idle', processingError: null, originalText: 'text of busy' });
   });
 
+  it('whiteboard and spreadsheet copies carry their data and conversation', async () => {
+    const w = t.db.whiteboardNote.insert({ name: 'W', whiteboardData: '{"elements":[]}', aiContent: '[1]', directoryId: root, userId: t.userId });
+    const s = t.db.spreadsheetNote.insert({ name: 'S', spreadsheetData: '{"sheets":[]}', aiContent: '', directoryId: root, userId: t.userId });
+    const wc = t.db.whiteboardNote.getById(await t.db.duplicateNote(w, 'whiteboardNote', root));
+    const sc = t.db.spreadsheetNote.getById(await t.db.duplicateNote(s, 'spreadsheetNote', root));
+    expect(wc).toMatchObject({ name: 'W (副本)', whiteboardData: '{"elements":[]}', aiContent: '[1]' });
+    expect(sc).toMatchObject({ name: 'S (副本)', spreadsheetData: '{"sheets":[]}', aiContent: '' });
+  });
+
   it('an audio/video copy gets a new media file and no cues', async () => {
     const v = av('talk', root);
     t.db.videoSubtitle.insert({ originalSubtitle: 'c', startTime: 0, endTime: 1, noteId: v, userId: t.userId });

@@ -106,26 +106,18 @@ async function copyNote(db: DatabaseManager, noteId: string, noteType: NoteType,
       const id = db.blankNote.insert({ ...copiedTextFields(note), name, directoryId: targetDirectoryId });
       return { id, type: noteType, file: null };
     }
-    case 'whiteboardNote': {
-      const note = source as unknown as WhiteboardNote;
-      const id = db.whiteboardNote.insert({
-        name,
-        whiteboardData: note.whiteboardData,
-        aiContent: note.aiContent,
-        userId: note.userId,
-        directoryId: targetDirectoryId,
-      });
-      return { id, type: noteType, file: null };
-    }
+    case 'whiteboardNote':
     case 'spreadsheetNote': {
-      const note = source as unknown as SpreadsheetNote;
-      const id = db.spreadsheetNote.insert({
+      // Canvas notes: the scene or workbook text and the conversation.
+      const dataField = noteType === 'whiteboardNote' ? 'whiteboardData' : 'spreadsheetData';
+      const note = source as unknown as (WhiteboardNote & SpreadsheetNote) & Record<string, string>;
+      const id = db.noteManagerFor(noteType).insert({
         name,
-        spreadsheetData: note.spreadsheetData,
+        [dataField]: note[dataField],
         aiContent: note.aiContent,
         userId: note.userId,
         directoryId: targetDirectoryId,
-      });
+      } as never);
       return { id, type: noteType, file: null };
     }
     case 'audioVideoNote':
