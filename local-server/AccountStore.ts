@@ -122,6 +122,14 @@ export class AccountStore {
       .run(userId, keepToken ? digest(keepToken) : '');
   }
 
+  /** Drops lapsed sign-ins and codes that lapsed a day ago or more; answers how many rows went. */
+  pruneExpired(): number {
+    const now = this.clock.now();
+    const tokens = this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+    const codes = this.db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now - 24 * 3600 * 1000).changes;
+    return tokens + codes;
+  }
+
   /** A six-digit code, or (for links) a long random token; earlier unused codes of the same kind lapse. */
   createCode(purpose: CodePurpose, userId: string, target: string, ttlMs: number, long = false): string {
     const code = long ? randomBytes(24).toString('base64url') : String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -79,6 +79,8 @@ export class LocalServer {
       interceptScriptedHttp(router, services);
     }
 
+    const pruned = services.accounts.pruneExpired();
+    if (pruned > 0) log.info(`removed ${pruned} lapsed sign-ins and codes`);
     const demo = await ensureDemoAccount(services);
 
     const server = http.createServer((req, res) => {

@@ -3,13 +3,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+export const LOG_ROTATE_BYTES = 10 * 1024 * 1024;
+
 export type ServerLogLevel = 'info' | 'warn' | 'error';
 
 export class ServerLog {
   private readonly stream: fs.WriteStream;
 
   constructor(dataDir: string, private readonly echo: boolean) {
-    this.stream = fs.createWriteStream(path.join(dataDir, 'server.log'), { flags: 'a' });
+    const file = path.join(dataDir, 'server.log');
+    // One earlier generation is kept, so the log of a long-used folder stays bounded.
+    try {
+      if (fs.statSync(file).size > LOG_ROTATE_BYTES) fs.renameSync(file, `${file}.1`);
+    } catch {
+      // No log yet.
+    }
+    this.stream = fs.createWriteStream(file, { flags: 'a' });
     // A full disk or a removed folder must not bring the server down.
     this.stream.on('error', () => undefined);
   }
