@@ -141,6 +141,19 @@ describe('repair of references to _directories_old', () => {
     expect(foreignKeyTargets(db, 'blank_notes')).toEqual(['directories']);
   });
 
+  it('refuses a merge that would push a folder out, keeping both tables as they were', () => {
+    const current = OLD_DIRECTORIES.replace('UNIQUE (parent_directory, sequence_number)', 'UNIQUE (parent_directory, sequence_number, user_id)');
+    const db = openAfter(`${current};
+      ${OLD_DIRECTORIES.replace('CREATE TABLE directories', 'CREATE TABLE _directories_old')};
+      ${BLANK_NOTES_REFERRING('_directories_old')};
+      INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number) VALUES
+        ('r', 'root', NULL, 'u', 0, 1), ('c1', 'kept', 'r', 'u', 1, 1);
+      INSERT INTO _directories_old (id, name, parent_directory, user_id, level, sequence_number) VALUES ('c2', 'stranded', 'r', 'u', 1, 1);`);
+    expect(rows(db, 'SELECT id FROM directories ORDER BY id')).toEqual([{ id: 'c1' }, { id: 'r' }]);
+    expect(rows(db, 'SELECT id FROM _directories_old')).toEqual([{ id: 'c2' }]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
   it('never rebuilds a table whose name begins with "_"', () => {
     const db = openAfter(`${OLD_DIRECTORIES};
       CREATE TABLE _blank_notes_fixing (id TEXT PRIMARY KEY, directory_id TEXT REFERENCES _directories_old (id));`);

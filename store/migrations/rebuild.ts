@@ -31,9 +31,10 @@ export function restoreSettings(db: SqliteDatabase): void {
 }
 
 /**
- * Copies every row of `from` into `to` over the columns both have, then checks that every row of
- * `from` arrived (by id where the table has one). Throws when rows are missing, so the enclosing
- * transaction rolls back and the source stays untouched.
+ * Copies every row of `from` into `to` over the columns both have, then checks the row count:
+ * every row of `from` arrived and no row already in `to` was pushed out by a conflict (a REPLACE on
+ * another unique key deletes the row it collides with). Throws when the count is off, so the
+ * enclosing transaction rolls back and both tables stay as they were.
  */
 export function copyRowsByName(db: SqliteDatabase, from: string, to: string, conflict: 'REPLACE' | 'ABORT' = 'REPLACE'): number {
   const fromColumns = new Set(columnsOf(db, from).map((c) => c.name));
@@ -42,19 +43,22 @@ export function copyRowsByName(db: SqliteDatabase, from: string, to: string, con
     .filter((name) => fromColumns.has(name));
   if (shared.length === 0) throw new Error(`no shared columns between ${from} and ${to}`);
   const list = shared.map(quoteIdent).join(', ');
+  const source = quoteIdent(from);
+  const target = quoteIdent(to);
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const sourceCount = count(`SELECT COUNT(*) AS n FROM ${source}`);
+  const byId = fromColumns.has('id') && shared.includes('id');
+  const targetBefore = count(`SELECT COUNT(*) AS n FROM ${target}`);
+  const arriving = byId ? count(`SELECT COUNT(*) AS n FROM ${source} WHERE id NOT IN (SELECT id FROM ${target})`) : sourceCount;
   const verb = conflict === 'REPLACE' ? 'INSERT OR REPLACE' : 'INSERT';
-  db.exec(`${verb} INTO ${quoteIdent(to)} (${list}) SELECT ${list} FROM ${quoteIdent(from)}`);
-  const sourceCount = (db.prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(from)}`).get() as { n: number }).n;
-  if (fromColumns.has('id') && shared.includes('id')) {
-    const missing = (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(from)} WHERE id NOT IN (SELECT id FROM ${quoteIdent(to)})`)
-        .get() as { n: number }
-    ).n;
+  db.exec(`${verb} INTO ${target} (${list}) SELECT ${list} FROM ${source}`);
+  const targetAfter = count(`SELECT COUNT(*) AS n FROM ${target}`);
+  if (byId) {
+    const missing = count(`SELECT COUNT(*) AS n FROM ${source} WHERE id NOT IN (SELECT id FROM ${target})`);
     if (missing > 0) throw new Error(`${missing} of ${sourceCount} rows of ${from} did not reach ${to}`);
-  } else {
-    const targetCount = (db.prepare(`SELECT COUNT(*) AS n FROM ${quoteIdent(to)}`).get() as { n: number }).n;
-    if (targetCount < sourceCount) throw new Error(`only ${targetCount} of ${sourceCount} rows of ${from} reached ${to}`);
+  }
+  if (targetAfter !== targetBefore + arriving) {
+    throw new Error(`${to} holds ${targetAfter} rows after the copy, expected ${targetBefore + arriving}`);
   }
   return sourceCount;
 }
