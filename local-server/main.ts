@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // One failed request must not end the server the app is talking to.
+  process.on('uncaughtException', (err) => server.services.log.error('uncaught exception:', err));
+  process.on('unhandledRejection', (err) => server.services.log.error('unhandled rejection:', err));
   // The demo sign-in goes to the console only, not into the log file.
   process.stdout.write(`演示账号：${server.demo.email}  密码：${server.demo.password}\n`);
   process.stdout.write(`LOCAL_SERVER_READY ${server.url}\n`);
