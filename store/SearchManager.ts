@@ -10,13 +10,34 @@
 import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
 import { planKeyword, type KeywordPlan } from './search/keywordPlan';
-import { DOCS_TABLE, FTS_TABLE, indexedTables, sourceRange } from './search/searchIndex';
+import { DOCS_TABLE, FTS_TABLE, indexedTablesOf, META_TABLE, sourceRange } from './search/searchIndex';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
+import type { Statement } from 'better-sqlite3';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
 
 const SNIPPET_CONTEXT = 50;
 const SNIPPET_FALLBACK_LENGTH = 100;
 const LIKE = "LIKE ? ESCAPE '\\'";
+/** Above this share of a table's rows among the candidates, the table is scanned instead. */
+const SCAN_SHARE = 0.25;
+const CANONICAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * `timestampMs` of a stored time, computed directly for the text SQLite writes; any other text
+ * (or a date this shortcut does not vouch for) goes through `timestampMs` itself.
+ */
+export function sortTime(value: unknown): number {
+  if (typeof value === 'string') {
+    const m = CANONICAL_TIME.exec(value);
+    if (m) {
+      const [month, day, hour, minute, second] = [+m[2], +m[3], +m[4], +m[5], +m[6]];
+      if (+m[1] >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hour <= 23 && minute <= 59 && second <= 59) {
+        return Date.UTC(+m[1], month - 1, day, hour, minute, second);
+      }
+    }
+  }
+  return timestampMs(value);
+}
 
 type Scope = { restricted: boolean; idsJson: string };
 
@@ -38,13 +59,67 @@ interface Prepared {
 }
 
 export class SearchManager {
+  /** Compiled statements by their text; SQLite recompiles them itself after a schema change. */
+  private readonly statements = new Map<string, Statement>();
+  /** Names in the schema, read once per indexed search; null outside one. */
+  private schema: Set<string> | null = null;
+
   constructor(private readonly db: SqliteDatabase) {}
+
+  /** The same, answering rows as arrays (no object per row). */
+  private rawStmt(sql: string): Statement {
+    const key = `raw:${sql}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Whether the index narrows one source down enough to pay: reading candidates by id costs more
+   * per row than a sequential scan, so a keyword found in most rows is matched by the scan.
+   */
+  private narrowEnough(source: SearchSource, query: string): boolean {
+    const range = sourceRange(source);
+    const candidates = this.stmt(
+      `SELECT COUNT(*) FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? AND rowid > ${range.low} AND rowid < ${range.high}`,
+    )
+      .pluck()
+      .get(query) as number;
+    if (candidates === 0) return true;
+    const rows = (this.stmt(`SELECT MAX(rowid) FROM ${source.table}`).pluck().get() as number | null) ?? 0;
+    return candidates < rows * SCAN_SHARE;
+  }
+
+  private stmt(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   /** The search of the home page, served by the index where it can be. */
   search(request: SearchRequest): SearchResponse {
     const prepared = this.prepare(request);
     if (!prepared) return { items: [], total: 0, hasMore: false };
-    const ready = indexedTables(this.db);
+    const schema = new Set((this.stmt('SELECT name FROM sqlite_master').all() as { name: string }[]).map((r) => r.name));
+    this.schema = schema;
+    try {
+      return this.indexedSearch(prepared, schema);
+    } finally {
+      this.schema = null;
+    }
+  }
+
+  private indexedSearch(prepared: Prepared, schema: ReadonlySet<string>): SearchResponse {
+    const ready = indexedTablesOf(
+      schema,
+      schema.has(META_TABLE) ? (this.stmt(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[]) : [],
+    );
     let plan: KeywordPlan | null = null;
     const keys: HitKey[] = [];
     const seen = new Set<string>();
@@ -54,19 +129,19 @@ export class SearchManager {
       if (ready.has(source.table)) {
         plan ??= planKeyword(this.db, prepared.keyword);
         if (plan.kind === 'nothing') continue;
-        if (plan.kind === 'match') candidates = plan.query;
+        if (plan.kind === 'match' && this.narrowEnough(source, plan.query)) candidates = plan.query;
       }
-      for (const row of this.hitKeys(source, prepared, candidates)) {
-        const key = `${source.type}-${row.id}`;
+      for (const [rid, id, updatedAt] of this.hitKeys(source, prepared, candidates)) {
+        const key = `${source.type}-${id}`;
         // Only a subtitle hit can repeat a key, and the note's own or first cue hit stays.
         if (seen.has(key)) continue;
         seen.add(key);
-        keys.push({ source, rid: row.rid, key, time: timestampMs(row.updated_at) });
+        keys.push({ source, rid, key, time: sortTime(updatedAt) });
       }
     }
     // Array.prototype.sort is stable: equal times keep the order of the sources.
     keys.sort((a, b) => b.time - a.time);
-    const items = keys.slice(0, prepared.limit).map((k) => this.itemOf(k, prepared.keyword));
+    const items = this.itemsOf(keys.slice(0, prepared.limit), prepared.keyword);
     this.enrichDirectoryPaths(items);
     return { items, total: keys.length, hasMore: keys.length > prepared.limit };
   }
@@ -206,9 +281,13 @@ export class SearchManager {
   // ---------------------------------------------------------------------------------------------
   // The fast path
 
+  private hasTable(name: string): boolean {
+    return this.schema ? this.schema.has(name) : tableExists(this.db, name);
+  }
+
   private sourcePresent(source: SearchSource): boolean {
-    if (!tableExists(this.db, source.table)) return false;
-    return source !== SUBTITLE_SOURCE || tableExists(this.db, 'audio_video_notes');
+    if (!this.hasTable(source.table)) return false;
+    return source !== SUBTITLE_SOURCE || this.hasTable('audio_video_notes');
   }
 
   private matchExpr(source: SearchSource, alias: string): string {
@@ -217,14 +296,14 @@ export class SearchManager {
 
   /** The folder's name for a hit, or NULL while the folder table does not exist yet. */
   private folderNameColumn(folderIdExpr: string): string {
-    return tableExists(this.db, 'directories') ? `(SELECT p.name FROM directories p WHERE p.id = ${folderIdExpr})` : 'NULL';
+    return this.hasTable('directories') ? `(SELECT p.name FROM directories p WHERE p.id = ${folderIdExpr})` : 'NULL';
   }
 
   /**
    * Ids, rowids and times of the rows of one source that match exactly, in rowid order; with an
    * index query, only among its candidates (the `+` keeps SQLite from scanning by user instead).
    */
-  private hitKeys(source: SearchSource, p: Prepared, candidates: string | null): { rid: number; id: string; updated_at: unknown }[] {
+  private hitKeys(source: SearchSource, p: Prepared, candidates: string | null): [number, string, unknown][] {
     const isCue = source === SUBTITLE_SOURCE;
     const alias = isCue ? 's' : 't';
     const range = sourceRange(source);
@@ -251,38 +330,40 @@ export class SearchManager {
       ...source.columns.map(() => p.pattern),
       ...(p.scope.restricted ? [p.scope.idsJson] : []),
     ];
-    return this.db.prepare(sql).all(...params) as { rid: number; id: string; updated_at: unknown }[];
+    return this.rawStmt(sql).all(...params) as [number, string, unknown][];
   }
 
-  /** Reads one returned hit in full and builds it exactly as the reference source does. */
-  private itemOf(k: HitKey, keyword: string): SearchResultItem {
-    const { source } = k;
+  /** Reads the returned hits in full (one query per source) and builds them as the reference does. */
+  private itemsOf(keys: readonly HitKey[], keyword: string): SearchResultItem[] {
+    const rowsBySource = new Map<SearchSource, Map<number, Row>>();
+    for (const source of new Set(keys.map((k) => k.source))) {
+      const rids = keys.filter((k) => k.source === source).map((k) => k.rid);
+      const rows = this.stmt(this.detailSql(source)).all(JSON.stringify(rids)) as (Row & { rid: number })[];
+      rowsBySource.set(source, new Map(rows.map((r) => [r.rid, r])));
+    }
+    return keys.map(({ source, rid }) => {
+      const row = rowsBySource.get(source)!.get(rid)!;
+      if (source === DIRECTORY_SOURCE) return this.hit(row, 'directory', 'name', String(row.name ?? ''));
+      const { matchField, matchSnippet } = this.findMatchField(row, keyword, source.matchOrder);
+      const field = source === SUBTITLE_SOURCE ? `subtitle.${matchField}` : matchField;
+      return this.hit(row, source.type, field, matchSnippet);
+    });
+  }
+
+  private detailSql(source: SearchSource): string {
+    const wanted = 'IN (SELECT value FROM json_each(?))';
     if (source === DIRECTORY_SOURCE) {
-      const row = this.db
-        .prepare(
-          `SELECT d.id, d.name, d.parent_directory AS directory_id, p.name AS directory_name, d.created_at, d.updated_at
-             FROM directories d LEFT JOIN directories p ON p.id = d.parent_directory WHERE d.rowid = ?`,
-        )
-        .get(k.rid) as Row;
-      return this.hit(row, 'directory', 'name', String(row.name ?? ''));
+      return `SELECT d.rowid AS rid, d.id, d.name, d.parent_directory AS directory_id, p.name AS directory_name, d.created_at, d.updated_at
+                FROM directories d LEFT JOIN directories p ON p.id = d.parent_directory WHERE d.rowid ${wanted}`;
     }
     if (source === SUBTITLE_SOURCE) {
-      const row = this.db
-        .prepare(
-          `SELECT n.id, n.name, n.directory_id, n.created_at, n.updated_at,
-                  ${this.folderNameColumn('n.directory_id')} AS directory_name,
-                  s.original_subtitle, s.translated_subtitle, s.annotation
-             FROM video_subtitles s JOIN audio_video_notes n ON n.id = s.note_id WHERE s.rowid = ?`,
-        )
-        .get(k.rid) as Row;
-      const { matchField, matchSnippet } = this.findMatchField(row, keyword, source.matchOrder);
-      return this.hit(row, 'audioVideoNote', `subtitle.${matchField}`, matchSnippet);
+      return `SELECT s.rowid AS rid, n.id, n.name, n.directory_id, n.created_at, n.updated_at,
+                     ${this.folderNameColumn('n.directory_id')} AS directory_name,
+                     s.original_subtitle, s.translated_subtitle, s.annotation
+                FROM video_subtitles s JOIN audio_video_notes n ON n.id = s.note_id WHERE s.rowid ${wanted}`;
     }
-    const row = this.db
-      .prepare(`SELECT n.*, ${this.folderNameColumn('n.directory_id')} AS directory_name FROM ${source.table} n WHERE n.rowid = ?`)
-      .get(k.rid) as Row;
-    const { matchField, matchSnippet } = this.findMatchField(row, keyword, source.matchOrder);
-    return this.hit(row, source.type, matchField, matchSnippet);
+    return `SELECT n.*, n.rowid AS rid, ${this.folderNameColumn('n.directory_id')} AS directory_name
+              FROM ${source.table} n WHERE n.rowid ${wanted}`;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -324,12 +405,12 @@ export class SearchManager {
   /** Sets each item's folder path (root first, joined by " / "), walking up once per folder. */
   enrichDirectoryPaths(items: SearchResultItem[]): void {
     const ids = [...new Set(items.map((i) => i.directoryId).filter((id): id is string => typeof id === 'string' && id !== ''))];
-    if (ids.length === 0 || !tableExists(this.db, 'directories')) {
+    if (ids.length === 0 || !this.hasTable('directories')) {
       for (const item of items) item.directoryPath = '';
       return;
     }
     const folders = new Map<string, { name: string; parent: string | null }>();
-    const walk = this.db.prepare(
+    const walk = this.stmt(
       `WITH RECURSIVE up(id, name, parent_directory) AS (
          SELECT id, name, parent_directory FROM directories WHERE id = ?
          UNION

@@ -76,10 +76,18 @@ function liveExpr(row: string): string {
   return `${row}.deleted_at IS NULL AND ${row}.id IS NOT NULL`;
 }
 
-function removeDocsSql(ref: string, range: DocRange): string {
-  const where = `ref_id = ${ref} AND docid > ${range.low} AND docid < ${range.high}`;
-  return `DELETE FROM ${FTS_TABLE} WHERE rowid IN (SELECT docid FROM ${DOCS_TABLE} WHERE ${where});
-  DELETE FROM ${DOCS_TABLE} WHERE ${where};`;
+/**
+ * Removes the documents of one row within a document-id range, one slot at a time: FTS5 finds a
+ * row by `rowid = …` directly, while `rowid IN (…)` would make it walk the whole index.
+ */
+function removeDocsSql(ref: string, ranges: readonly DocRange[]): string {
+  const parts = ranges.map((range) => {
+    const where = `ref_id = ${ref} AND docid > ${range.low} AND docid < ${range.high}`;
+    return `DELETE FROM ${FTS_TABLE} WHERE rowid = (SELECT docid FROM ${DOCS_TABLE} WHERE ${where});`;
+  });
+  const whole = { low: Math.min(...ranges.map((r) => r.low)), high: Math.max(...ranges.map((r) => r.high)) };
+  parts.push(`DELETE FROM ${DOCS_TABLE} WHERE ref_id = ${ref} AND docid > ${whole.low} AND docid < ${whole.high};`);
+  return parts.join('\n  ');
 }
 
 function addSlotSql(source: SearchSource, slot: number): string {
@@ -96,7 +104,7 @@ function addSlotSql(source: SearchSource, slot: number): string {
 function triggerSql(source: SearchSource): string[] {
   const t = quoteIdent(source.table);
   const [insertName, deleteName, stateName, ...slotNames] = triggerNames(source);
-  const whole = sourceRange(source);
+  const whole = source.slots.map((_, i) => slotRange(source, i));
   const addAll = source.slots.map((_, i) => addSlotSql(source, i)).join('\n  ');
   const liveness = (row: string) => `(${row}.deleted_at IS NULL)`;
   const statements = [
@@ -120,7 +128,7 @@ END`,
     const changed = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
     statements.push(`CREATE TRIGGER ${slotNames[i]} AFTER UPDATE OF ${columns.join(', ')} ON ${t}
 WHEN OLD.id IS NEW.id AND ${liveness('OLD')} = ${liveness('NEW')} AND NEW.deleted_at IS NULL AND (${changed}) BEGIN
-  ${removeDocsSql('NEW.id', slotRange(source, i))}
+  ${removeDocsSql('NEW.id', [slotRange(source, i)])}
   ${addSlotSql(source, i)}
 END`);
   });
@@ -153,11 +161,12 @@ function metaVersion(db: SqliteDatabase, name: string): number | null {
   return row ? row.version : null;
 }
 
-function existingTriggers(db: SqliteDatabase): Set<string> {
+/** The stored text of the index's triggers, by name. */
+function existingTriggers(db: SqliteDatabase): Map<string, string> {
   const rows = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
-    .all() as { name: string }[];
-  return new Set(rows.map((r) => r.name));
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
+    .all() as { name: string; sql: string }[];
+  return new Map(rows.map((r) => [r.name, r.sql]));
 }
 
 function hasColumns(db: SqliteDatabase, source: SearchSource): boolean {
@@ -165,20 +174,29 @@ function hasColumns(db: SqliteDatabase, source: SearchSource): boolean {
   return requiredColumns(source).every((c) => present.has(c));
 }
 
-function sourceIsCurrent(db: SqliteDatabase, source: SearchSource, triggers: Set<string>): boolean {
-  return metaVersion(db, source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => triggers.has(n));
+/** Indexed with this version, and every trigger present exactly as this code writes it. */
+function sourceIsCurrent(db: SqliteDatabase, source: SearchSource, triggers: Map<string, string>): boolean {
+  if (metaVersion(db, source.table) !== SEARCH_INDEX_VERSION) return false;
+  const names = triggerNames(source);
+  return triggerSql(source).every((sql, i) => triggers.get(names[i]) === sql);
 }
 
 /** The searched tables whose index is complete and kept current; the others are searched by scan. */
 export function indexedTables(db: SqliteDatabase): Set<string> {
+  const names = new Set((db.prepare('SELECT name FROM sqlite_master').all() as { name: string }[]).map((r) => r.name));
+  const versions = names.has(META_TABLE)
+    ? (db.prepare(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[])
+    : [];
+  return indexedTablesOf(names, versions);
+}
+
+/** The same, from the names in the schema and the rows of the meta table. */
+export function indexedTablesOf(schemaNames: ReadonlySet<string>, meta: readonly { name: string; version: number }[]): Set<string> {
   const ready = new Set<string>();
-  if (!tableExists(db, META_TABLE)) return ready;
-  const rows = db.prepare(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[];
-  const versions = new Map(rows.map((r) => [r.name, r.version]));
-  if (versions.get(FORMAT_KEY) !== SEARCH_INDEX_VERSION) return ready;
-  const triggers = existingTriggers(db);
+  const versions = new Map(meta.map((r) => [r.name, r.version]));
+  if (versions.get(FORMAT_KEY) !== SEARCH_INDEX_VERSION || !schemaNames.has(FTS_TABLE) || !schemaNames.has(DOCS_TABLE)) return ready;
   for (const source of SEARCH_SOURCES) {
-    if (versions.get(source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => triggers.has(n))) {
+    if (versions.get(source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => schemaNames.has(n))) {
       ready.add(source.table);
     }
   }
@@ -287,7 +305,7 @@ export function attachSearchTable(db: SqliteDatabase, table: string): boolean {
 export function ensureSearchIndex(db: SqliteDatabase): void {
   const pending = SEARCH_SOURCES.filter((s) => tableExists(db, s.table));
   if (pending.length === 0) return;
-  let triggers: Set<string>;
+  let triggers: Map<string, string>;
   try {
     ensureFormat(db);
     triggers = existingTriggers(db);
@@ -309,6 +327,11 @@ export function ensureSearchIndex(db: SqliteDatabase): void {
     }
   }
   logger.info('[DB] Search index: ready');
+}
+
+/** Removes the whole index; search scans until the next open builds it again. */
+export function dropSearchIndex(db: SqliteDatabase): void {
+  db.transaction(() => dropSearchObjects(db))();
 }
 
 /** Drops the whole index and builds it again from the tables. */

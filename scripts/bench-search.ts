@@ -1,0 +1,283 @@
+// Search benchmark: the plain scan and the indexed search side by side on one generated workspace
+// (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
+//
+//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 200] [--writes 300] [--dir <folder>]
+//
+// Prints p50/p95 latency per keyword length and scope, index size against the indexed text, the
+// index build time, and the cost of updating a 2 KB text field with and without the index.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SearchRequest } from '../host/channels/records';
+import { DatabaseConnection } from '../store/DatabaseConnection';
+import { SearchManager } from '../store/SearchManager';
+import { TABLE_MAKERS, type TableMakerName } from '../store/schema';
+import { dropSearchIndex, ensureSearchIndex } from '../store/search/searchIndex';
+import { SEARCH_SOURCES } from '../store/search/sources';
+import { random } from '../store/search/testing/corpus';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+}
+const NOTES = option('notes', 100_000);
+const CUES = option('cues', 500_000);
+const QUERIES = option('queries', 200);
+const WRITES = option('writes', 300);
+const dirArg = process.argv.indexOf('--dir');
+const dir = dirArg > 0 ? process.argv[dirArg + 1] : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+fs.mkdirSync(dir, { recursive: true });
+
+const rnd = random(20261228);
+const CJK = Array.from('的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感见明问力理尔点文几定本公特做外孩相西果走将月十实向声车全信重三机工物气每并别真打太新比才便夫再书部水像眼等体却加电主界门利海受听表德少克代员许稜先口由死安写性马光白或住难望教命花结乐色更拉东神记处让母父应直字场平报友关放至张认接告入笑内英军候民岁往何度山觉路带万男边风解叫任金快原吃妈变通师立象数四失满战远格士音轻目条呢病始达深完今提求清王化空业思切怎非找片罗钱紶吗语元喜曾离飞科言干流欢约各即指合反题必该论交终林请医晚制球决窢传画保读运及则房早院量苦火布品近坐产答星精视五连司巴');
+const LATIN_SYLLABLES = ['ka', 'lo', 're', 'mi', 'ta', 'sen', 'dor', 'ex', 'qu', 'an', 'th', 'in', 'er', 'on', 'al', 'st', 'ing', 'ion'];
+
+function zipf(n: number): () => number {
+  const weights = Array.from({ length: n }, (_, i) => 1 / (i + 1) ** 1.05);
+  const total = weights.reduce((a, b) => a + b, 0);
+  const cumulative: number[] = [];
+  let acc = 0;
+  for (const w of weights) cumulative.push((acc += w / total));
+  return () => {
+    const r = rnd();
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] < r) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
+
+const chineseWords = Array.from({ length: 6000 }, () => {
+  const len = 1 + Math.floor(rnd() * 3);
+  let w = '';
+  for (let i = 0; i < len; i++) w += CJK[Math.floor(rnd() * CJK.length)];
+  return w;
+});
+const latinWords = Array.from({ length: 6000 }, () => {
+  let w = '';
+  const len = 1 + Math.floor(rnd() * 4);
+  for (let i = 0; i < len; i++) w += LATIN_SYLLABLES[Math.floor(rnd() * LATIN_SYLLABLES.length)];
+  return rnd() < 0.15 ? w[0].toUpperCase() + w.slice(1) : w;
+});
+const pickChinese = zipf(chineseWords.length);
+const pickLatin = zipf(latinWords.length);
+const MARKS = ['，', '。', '、', ',', '.', ' ', '%', '_', '!', '\n'];
+
+/** About `bytes` UTF-8 bytes of Chinese-leaning or Latin-leaning mixed text. */
+function text(bytes: number, chineseShare: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const r = rnd();
+    let w: string;
+    if (r < chineseShare) {
+      w = chineseWords[pickChinese()];
+      size += w.length * 3;
+    } else if (r < 0.93) {
+      w = `${latinWords[pickLatin()]} `;
+      size += w.length;
+    } else {
+      w = MARKS[Math.floor(rnd() * MARKS.length)];
+      size += 1;
+    }
+    parts.push(w);
+  }
+  return parts.join('');
+}
+
+const noteText = () => text(1500, rnd() < 0.7 ? 0.75 : 0.1);
+
+// ---------------------------------------------------------------------------------------------
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function buildPlain(file: string): void {
+  const connection = new DatabaseConnection(file);
+  const db = connection.getDB();
+  const makers: TableMakerName[] = [
+    'createDirectoriesTable',
+    'createAudioVideoNotesTable',
+    'createBlankNotesTable',
+    'createVideoSubtitlesTable',
+    'createDocumentNotesTable',
+    'createWhiteboardNotesTable',
+    'createSpreadsheetNotesTable',
+  ];
+  for (const m of makers) TABLE_MAKERS[m](db);
+  dropSearchIndex(db);
+  connection.close();
+
+  const raw = new Database(file);
+  raw.pragma('foreign_keys = ON');
+  const started = Date.now();
+  raw.transaction(() => {
+    raw.prepare("INSERT INTO users (id, username, email) VALUES ('u1', 'u1', 'u1@example.com')").run();
+    const folder = raw.prepare('INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number) VALUES (?, ?, ?, ?, ?, ?)');
+    folder.run('f0', '所有文件夹', null, 'u1', 0, 0);
+    for (let i = 1; i < 200; i++) folder.run(`f${i}`, text(12, 0.8).trim() || `文件夹${i}`, i < 10 ? 'f0' : `f${1 + (i % 9)}`, 'u1', i < 10 ? 1 : 2, i);
+    const stamp = (i: number) => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+    const kinds: [string, number][] = [
+      ['blank_notes', 0.4],
+      ['audio_video_notes', 0.2],
+      ['document_notes', 0.15],
+      ['whiteboard_notes', 0.15],
+      ['spreadsheet_notes', 0.1],
+    ];
+    let n = 0;
+    for (const [table, share] of kinds) {
+      const count = Math.round(NOTES * share);
+      const canvas = table === 'whiteboard_notes' || table === 'spreadsheet_notes';
+      const dataColumn = table === 'whiteboard_notes' ? 'whiteboard_data' : 'spreadsheet_data';
+      const media = table === 'audio_video_notes' || table === 'document_notes';
+      const stmt = canvas
+        ? raw.prepare(`INSERT INTO ${table} (id, name, ${dataColumn}, ai_content, directory_id, user_id, updated_at) VALUES (?, ?, ?, ?, ?, 'u1', ?)`)
+        : raw.prepare(
+            `INSERT INTO ${table} (id, name, original_text, content1, ai_content, directory_id, user_id, updated_at${media ? ', media_filename' : ''})
+             VALUES (?, ?, ?, ?, ?, ?, 'u1', ?${media ? ", 'm.bin'" : ''})`,
+          );
+      for (let i = 0; i < count; i++, n++) {
+        const name = text(24, 0.7).trim() || `笔记${n}`;
+        const folderId = `f${Math.floor(rnd() * 200)}`;
+        const ai = rnd() < 0.3 ? JSON.stringify([{ role: 'assistant', content: text(200, 0.7) }]) : null;
+        if (canvas) stmt.run(`${table}-${i}`, name, JSON.stringify({ elements: [{ type: 'text', text: noteText() }] }), ai, folderId, stamp(n));
+        else stmt.run(`${table}-${i}`, name, noteText(), rnd() < 0.5 ? text(300, 0.7) : null, ai, folderId, stamp(n));
+      }
+    }
+    const avCount = Math.round(NOTES * 0.2);
+    const cue = raw.prepare(
+      `INSERT INTO video_subtitles (id, original_subtitle, translated_subtitle, start_time, end_time, note_id, user_id) VALUES (?, ?, ?, ?, ?, ?, 'u1')`,
+    );
+    for (let i = 0; i < CUES; i++) {
+      cue.run(`cue-${i}`, text(45, 0.9).trim() || '嗯', rnd() < 0.4 ? text(40, 0) : null, i * 1000, i * 1000 + 900, `audio_video_notes-${i % avCount}`);
+    }
+  })();
+  raw.close();
+  log(`corpus: ${NOTES} notes, ${CUES} cues written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function sampleKeywords(db: Database.Database, count: number, length: () => number): string[] {
+  const max = (db.prepare('SELECT MAX(rowid) AS m FROM blank_notes').get() as { m: number }).m;
+  const out: string[] = [];
+  const byRowid = db.prepare('SELECT original_text AS t FROM blank_notes WHERE rowid >= ? LIMIT 1').pluck();
+  while (out.length < count) {
+    const t = byRowid.get(1 + Math.floor(rnd() * max)) as string | undefined;
+    if (!t) continue;
+    const chars = Array.from(t);
+    const len = length();
+    const start = Math.floor(rnd() * Math.max(1, chars.length - len));
+    const piece = chars.slice(start, start + len).join('');
+    if (piece.trim() === '' || Array.from(piece).length !== len) continue;
+    out.push(rnd() < 0.3 ? piece.toUpperCase() : piece);
+  }
+  return out;
+}
+
+function timeSearches(run: (r: SearchRequest) => unknown, requests: SearchRequest[]): number[] {
+  run(requests[0]);
+  return requests.map((r) => {
+    const t = process.hrtime.bigint();
+    run(r);
+    return Number(process.hrtime.bigint() - t) / 1e6;
+  });
+}
+
+function indexedTextBytes(db: Database.Database): number {
+  let total = 0;
+  for (const source of SEARCH_SOURCES) {
+    const sum = source.columns.map((c) => `IFNULL(length(CAST(${c} AS BLOB)), 0)`).join(' + ');
+    total += (db.prepare(`SELECT IFNULL(SUM(${sum}), 0) AS b FROM ${source.table} WHERE deleted_at IS NULL`).get() as { b: number }).b;
+  }
+  return total;
+}
+
+function indexBytes(db: Database.Database): number {
+  return (db.prepare("SELECT IFNULL(SUM(pgsize), 0) AS b FROM dbstat WHERE name LIKE 'search\\_%' ESCAPE '\\'").get() as { b: number }).b;
+}
+
+/** Mean milliseconds of one update of a 2 KB text field: each in its own transaction, and all in one. */
+function writeCost(file: string): { own: number; batched: number } {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  const count = Math.round(NOTES * 0.4);
+  const update = db.prepare('UPDATE blank_notes SET original_text = ? WHERE id = ?');
+  const texts = Array.from({ length: WRITES }, () => text(2048, 0.7));
+  const ids = Array.from({ length: WRITES }, () => `blank_notes-${Math.floor(rnd() * count)}`);
+  let t = process.hrtime.bigint();
+  for (let i = 0; i < WRITES; i++) update.run(texts[i], ids[i]);
+  const own = Number(process.hrtime.bigint() - t) / 1e6 / WRITES;
+  t = process.hrtime.bigint();
+  db.transaction(() => {
+    for (let i = 0; i < WRITES; i++) update.run(texts[(i + 1) % WRITES], ids[i]);
+  })();
+  const batched = Number(process.hrtime.bigint() - t) / 1e6 / WRITES;
+  db.close();
+  return { own, batched };
+}
+
+function main(): void {
+  const plainFile = path.join(dir, 'plain.db');
+  const indexedFile = path.join(dir, 'indexed.db');
+  if (!fs.existsSync(plainFile)) buildPlain(plainFile);
+  fs.rmSync(indexedFile, { force: true });
+  fs.copyFileSync(plainFile, indexedFile);
+
+  const started = Date.now();
+  const connection = new DatabaseConnection(indexedFile);
+  ensureSearchIndex(connection.getDB());
+  log(`index build at open: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const indexed = connection.getDB();
+  const plain = new Database(plainFile, { readonly: true });
+
+  const scan = new SearchManager(plain);
+  const fast = new SearchManager(indexed);
+  const lengths: [string, () => number][] = [
+    ['1 char', () => 1],
+    ['2 chars', () => 2],
+    ['3-8 chars', () => 3 + Math.floor(rnd() * 6)],
+  ];
+  const folder = 'f3';
+  log('');
+  log('latency (ms)                     plain scan p50 / p95     indexed p50 / p95     ratio p95');
+  for (const [label, length] of lengths) {
+    const keywords = sampleKeywords(plain, label === '1 char' ? Math.max(20, QUERIES / 4) : QUERIES, length);
+    for (const scope of ['all', 'current'] as const) {
+      const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
+      const a = timeSearches((r) => scan.scanSearch(r), requests);
+      const b = timeSearches((r) => fast.search(r), requests);
+      const row = `${label}, scope ${scope}`.padEnd(32);
+      log(
+        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(10)}   ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${(percentile(a, 95) / percentile(b, 95)).toFixed(1)}×`,
+      );
+    }
+  }
+  const textBytes = indexedTextBytes(indexed);
+  const idxBytes = indexBytes(indexed);
+  log('');
+  log(`index size: ${(idxBytes / 2 ** 20).toFixed(1)} MiB for ${(textBytes / 2 ** 20).toFixed(1)} MiB of indexed text (${(idxBytes / textBytes).toFixed(2)}×)`);
+  plain.close();
+  connection.close();
+
+  const without = writeCost(plainFile);
+  const withIndex = writeCost(indexedFile);
+  log(
+    `2 KB field update, own transaction: ${without.own.toFixed(3)} ms plain, ${withIndex.own.toFixed(3)} ms indexed (${(withIndex.own / without.own).toFixed(2)}×)`,
+  );
+  log(
+    `2 KB field update, one transaction: ${without.batched.toFixed(3)} ms plain, ${withIndex.batched.toFixed(3)} ms indexed (${(withIndex.batched / without.batched).toFixed(2)}×)`,
+  );
+  log(`files in ${dir}`);
+}
+
+main();

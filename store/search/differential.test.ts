@@ -1,0 +1,96 @@
+// The indexed search must answer exactly what the reference scan answers: same items, match
+// fields, snippets, paths, totals and order, in both scopes, before and after writes of every kind.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SearchRequest } from '../../host/channels/records';
+import { SearchManager } from '../SearchManager';
+import { planKeyword, SHORT_KEYWORD_LIMITS } from './keywordPlan';
+import { indexedTables, META_TABLE } from './searchIndex';
+import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase, type SmallCorpus } from './testing/corpus';
+
+let opened: OpenedDatabase;
+let corpus: SmallCorpus;
+let search: SearchManager;
+
+beforeEach(() => {
+  opened = openDatabase();
+  corpus = fillSmallCorpus(opened.db, 7);
+  search = new SearchManager(opened.db);
+});
+
+afterEach(() => opened.close());
+
+function requests(keywords: readonly string[]): SearchRequest[] {
+  const scopes: Partial<SearchRequest>[] = [
+    { scope: 'all' },
+    { scope: 'current', currentDirectoryId: corpus.folderIds[1] },
+    { scope: 'current', currentDirectoryId: corpus.deletedFolderId },
+    { scope: 'current', currentDirectoryId: 'no-such-folder' },
+    { scope: 'all', limit: 3 },
+  ];
+  return keywords.flatMap((keyword) => scopes.map((s) => ({ userId: 'u1', keyword, ...s })));
+}
+
+/** Every request answered alike by both paths; returns how many had hits. */
+function expectSameAnswers(keywords: readonly string[]): number {
+  let withHits = 0;
+  for (const request of requests(keywords)) {
+    const expected = search.scanSearch(request);
+    const actual = search.search(request);
+    expect(actual, JSON.stringify(request)).toEqual(expected);
+    if (expected.total > 0) withHits++;
+  }
+  return withHits;
+}
+
+describe('indexed search against the reference scan', () => {
+  it('answers alike for keywords of 1 to 8 characters, specials and case variants', () => {
+    expect(indexedTables(opened.db).size).toBe(7);
+    const keywords = keywordsFrom(opened.db, 11, 220);
+    const plans = keywords.map((k) => planKeyword(opened.db, k).kind);
+    // The index really serves most of them (the rest are keywords it cannot narrow down).
+    expect(plans.filter((k) => k !== 'scan').length).toBeGreaterThan(keywords.length * 0.8);
+    expect(expectSameAnswers(keywords)).toBeGreaterThan(300);
+  });
+
+  it('answers alike after inserts, field updates, soft deletes, restores, replaces, id changes and hard deletes', () => {
+    const db = opened.db;
+    db.prepare("UPDATE blank_notes SET original_text = '新的搜索内容 Hello%_x' WHERE id = 'blank_notes-1'").run();
+    db.prepare("UPDATE blank_notes SET name = '', content1 = NULL WHERE id = 'blank_notes-2'").run();
+    db.prepare("UPDATE blank_notes SET deleted_at = CURRENT_TIMESTAMP WHERE id = 'blank_notes-3'").run();
+    db.prepare("UPDATE audio_video_notes SET deleted_at = NULL WHERE deleted_at IS NOT NULL").run();
+    db.prepare("UPDATE video_subtitles SET deleted_at = NULL, original_subtitle = original_subtitle || '字幕尾' WHERE id IN ('cue-1', 'cue-2')").run();
+    db.prepare("UPDATE video_subtitles SET annotation = '批注 hello' WHERE id = 'cue-3'").run();
+    db.prepare(
+      `INSERT OR REPLACE INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES ('blank_notes-4', '替换后的 Note', '全新文本', 'dir-0', 'u1')`,
+    ).run();
+    db.prepare("UPDATE whiteboard_notes SET id = 'wb-renamed', name = name || ' 改名' WHERE id = 'whiteboard_notes-0'").run();
+    db.prepare("DELETE FROM video_subtitles WHERE id = 'cue-4'").run();
+    db.prepare("DELETE FROM spreadsheet_notes WHERE id = 'spreadsheet_notes-1'").run();
+    db.prepare("UPDATE directories SET name = '改名的文件夹 Data' WHERE id = 'dir-2'").run();
+    // Duplication and imports insert rows copied from others.
+    db.prepare(
+      `INSERT INTO blank_notes (id, name, original_text, content1, directory_id, user_id)
+       SELECT id || '-copy', name || ' (1)', original_text, content1, directory_id, user_id FROM blank_notes WHERE deleted_at IS NULL`,
+    ).run();
+    const keywords = [...keywordsFrom(db, 12, 120), '新的搜索', 'hello%_x', '替换后', '全新', '改名', '字幕尾', '批注', '(1)', '文件夹 data'];
+    expectSameAnswers(keywords);
+  });
+
+  it('answers alike when sources fall back to the scan: no index, a table without its triggers, common short keywords', () => {
+    const keywords = keywordsFrom(opened.db, 13, 60);
+    const limits = { ...SHORT_KEYWORD_LIMITS };
+    try {
+      SHORT_KEYWORD_LIMITS.maxTerms = 2;
+      expectSameAnswers(keywords);
+    } finally {
+      Object.assign(SHORT_KEYWORD_LIMITS, limits);
+    }
+    opened.db.exec('DROP TRIGGER search_blank_notes_slot1');
+    expect(indexedTables(opened.db).has('blank_notes')).toBe(false);
+    opened.db.prepare("UPDATE blank_notes SET original_text = '只在表里的文字' WHERE id = 'blank_notes-5'").run();
+    expectSameAnswers([...keywords, '只在表里']);
+    opened.db.exec(`DELETE FROM ${META_TABLE}`);
+    expect(indexedTables(opened.db).size).toBe(0);
+    expectSameAnswers(keywords);
+  });
+});
