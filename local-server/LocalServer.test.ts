@@ -94,6 +94,22 @@ describe('unknown paths and methods', () => {
   });
 });
 
+describe('starting', () => {
+  it('fails cleanly when the port is taken, and the folder can be used again', async () => {
+    const port = Number(new URL(server.url).port);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-'));
+    const { startLocalServer } = await import('./startLocalServer');
+    try {
+      await expect(startLocalServer({ port, dataDir })).rejects.toThrow(/EADDRINUSE/);
+      const next = await startLocalServer({ port: 0, dataDir });
+      expect(next.demo.created).toBe(false);
+      await next.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('closing', () => {
   it('can be asked twice and ends a stream that is still running', async () => {
     const other = await startTestServer({ streamDelayMs: 100 });

@@ -92,13 +92,22 @@ export class LocalServer {
     server.on('upgrade', (req, socket: Duplex, head: Buffer) => dispatchUpgrade(tasks.upgrade, req, socket, head, log));
     server.on('clientError', (_err, socket) => socket.destroy());
 
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    } catch (err) {
+      // E.g. the port is taken: nothing may stay open behind the failed start.
+      log.error(`cannot listen on port ${options.port}:`, err);
+      await tasks.close();
+      db.close();
+      await log.close();
+      throw err;
+    }
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     baseUrl = `http://127.0.0.1:${port}`;
