@@ -2,7 +2,6 @@
 import { randomUUID } from 'node:crypto';
 import { requireUser } from '../http/auth';
 import type { Router } from '../http/Router';
-import { sendHttpStep } from '../model/ChatEngine';
 import { optionalString, requiredEnum, requiredString } from '../http/validate';
 import type { Services } from '../Services';
 
@@ -13,9 +12,6 @@ const DESCRIPTION_MAX = 5_000;
 
 export function registerReportRoutes(router: Router, s: Services): void {
   router.post('/api/report', async (ctx) => {
-    // Tests give reports odd replies (a 200 refusal, 5xx, non-JSON).
-    const step = s.options.testMode ? s.scripts.take(ctx.url.pathname) : undefined;
-    if (step?.kind === 'http') return sendHttpStep(ctx, step);
     const user = requireUser(s.accounts, ctx);
     const body = await ctx.readJson();
     const serviceType = requiredEnum(body, 'service_type', '举报类型', REPORT_SERVICE_TYPES);
