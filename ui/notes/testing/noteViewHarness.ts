@@ -1,0 +1,44 @@
+// Helpers of the note-view browser tests: a signed-in home page (the workspace harness), notes
+// written through the data channels, and small page actions on the editor.
+import type { Locator, Page } from 'playwright-core';
+import { startHomeHarness, treeRow, type HomeHarness } from '../../workspace/testing/homeHarness';
+
+export { notice, treeRow } from '../../workspace/testing/homeHarness';
+export type { HomeHarness };
+
+export async function startNoteHarness(): Promise<HomeHarness> {
+  const h = await startHomeHarness();
+  await h.signInFresh();
+  await treeRow(h.page, '我的文件夹').waitFor();
+  return h;
+}
+
+/** Creates a text note in the default folder with these fields; answers its id. */
+export async function createBlankNote(h: HomeHarness, name: string, fields: Record<string, string> = {}): Promise<string> {
+  const created = await h.call<{ noteId: string }>('blankNote.createWithDefaultDir');
+  await h.call('blankNote.update', created.noteId, { name, ...fields });
+  return created.noteId;
+}
+
+/** Re-reads the tree (the home page listens to the agent-change page event) and selects a note. */
+export async function openInTree(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('quillora-agent-data-changed')));
+  await treeRow(page, name).first().click();
+}
+
+/** The editable area of the editor shown in a column's strip. */
+export function editorIn(page: Page, strip: 'tabs-left' | 'tabs-right' = 'tabs-left'): Locator {
+  return page.getByTestId(strip).locator('.quillora-note-content[contenteditable="true"]').first();
+}
+
+export async function waitForField(h: HomeHarness, member: string, noteId: string, field: string, test: (v: string) => boolean): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  let value = '';
+  while (Date.now() < deadline) {
+    const note = await h.call<Record<string, unknown> | null>(member, noteId);
+    value = typeof note?.[field] === 'string' ? (note[field] as string) : '';
+    if (test(value)) return value;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`${field} never matched; last value: ${JSON.stringify(value)}`);
+}

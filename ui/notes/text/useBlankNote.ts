@@ -1,0 +1,139 @@
+// Loading and saving one text note for its views: the record, field autosave, the title, the AI
+// conversation, export, and the reload when a background task of the note completes. Replies for
+// a note that is no longer shown are dropped.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { message } from 'antd';
+import { useTranslation } from 'react-i18next';
+import type { BlankNote } from '../../../host/channels/records';
+import { pageApi } from '../../shell/host/pageHost';
+import { emitLinkInvalidate } from '../../shell/links/linkCache';
+import { runExport } from '../shared/exportNote';
+import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
+
+export function noteTexts(note: Partial<Record<BlankNoteField, unknown>> | null | undefined): Record<BlankNoteField, string> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { originalText: text(note?.originalText), content1: text(note?.content1), content2: text(note?.content2), content3: text(note?.content3) };
+}
+
+export interface UseBlankNoteOptions {
+  onNoteUpdated?: () => void;
+  logPrefix?: string;
+}
+
+export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix = '' }: UseBlankNoteOptions = {}) {
+  const { t } = useTranslation();
+  const [note, setNote] = useState<BlankNote | null>(null);
+  const currentId = useRef(noteId);
+  currentId.current = noteId;
+  const latestUpdated = useRef(onNoteUpdated);
+  latestUpdated.current = onNoteUpdated;
+
+  const fetchNote = useCallback(async (id: string | null): Promise<BlankNote | null> => {
+    if (!id) return null;
+    try {
+      return (await pageApi()?.blankNote.getById(id)) ?? null;
+    } catch (err) {
+      console.error('Failed to fetch blank note by id:', err);
+      return null;
+    }
+  }, []);
+
+  const reload = useCallback(async (): Promise<BlankNote | null> => {
+    const id = currentId.current;
+    const loaded = await fetchNote(id);
+    if (id !== currentId.current) return null;
+    setNote(loaded);
+    return loaded;
+  }, [fetchNote]);
+
+  useEffect(() => {
+    setNote(null);
+    void reload();
+  }, [noteId, reload]);
+
+  const loadedForThisId = note && note.id === noteId ? note : null;
+
+  const saveField = useCallback(
+    async (id: string, key: BlankNoteField, text: string) => {
+      try {
+        await pageApi()?.blankNote.update(id, { [key]: text });
+        latestUpdated.current?.();
+      } catch (err) {
+        console.error(`Failed to update ${key}:`, err);
+        void message.error(t('blankNote.updateFailed', { key }));
+      }
+    },
+    [t],
+  );
+
+  const sync = useBlankNoteSync({
+    noteId,
+    initialContent: noteTexts(loadedForThisId),
+    onContentChange: saveField,
+    debounceMs: 300,
+  });
+  const flush = sync.flushPendingChanges;
+  const force = sync.forceUpdate;
+
+  /** Reload after the host changed the note: pending edits are written first and never dropped. */
+  const reloadForced = useCallback(async () => {
+    await flush();
+    const loaded = await reload();
+    if (loaded) force(noteTexts(loaded));
+    return loaded;
+  }, [flush, force, reload]);
+
+  const saveTitle = useCallback(
+    async (title: string) => {
+      const id = currentId.current;
+      if (!id) return;
+      try {
+        await pageApi()?.blankNote.update(id, { name: title });
+      } catch (err) {
+        console.error('Failed to update note title:', err);
+        void message.error(t('noteTitle.titleUpdateFailed'));
+        throw err;
+      }
+      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
+      emitLinkInvalidate([{ type: 'blankNote', id }]);
+      latestUpdated.current?.();
+    },
+    [t],
+  );
+
+  const loadAiContent = useCallback(async (id: string) => {
+    const fresh = await pageApi()?.blankNote.getById(id);
+    return typeof fresh?.aiContent === 'string' ? fresh.aiContent : '';
+  }, []);
+
+  const saveAiContent = useCallback(async (id: string, text: string) => {
+    await pageApi()?.blankNote.update(id, { aiContent: text });
+    setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
+  }, []);
+
+  const exportNote = useCallback(async () => {
+    const id = currentId.current;
+    if (!id || !loadedForThisId) {
+      void message.warning(t('blankNote.selectNoteFirst'));
+      return;
+    }
+    await runExport(
+      async () => {
+        await flush();
+        await pageApi()?.export.exportBlankNote(id);
+      },
+      { exporting: t('blankNote.exporting'), success: t('messages.success.export'), failed: t('blankNote.exportFailed') },
+    );
+  }, [flush, loadedForThisId, t]);
+
+  useEffect(() => {
+    const unsubscribe = pageApi()?.blankNoteTask.onProcessComplete((completedId) => {
+      if (completedId !== currentId.current) return;
+      if (logPrefix) console.log(`${logPrefix} 后台任务完成，刷新笔记数据: ${completedId}`);
+      void reloadForced();
+    });
+    return () => unsubscribe?.();
+  }, [reloadForced, logPrefix]);
+
+  return { note: loadedForThisId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
+}
