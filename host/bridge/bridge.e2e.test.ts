@@ -82,6 +82,19 @@ describe('requests', () => {
     expect(dates).toEqual({ isDate: true, year: new Date().getUTCFullYear() });
   });
 
+  it('hand a file without a local path to the host as a copy in its temp folder', async () => {
+    const staged = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const file = new File([new Uint8Array([1, 2, 3, 250])], '会议 录音.mp3', { type: 'audio/mpeg' });
+      return api.fileUtils.getLocalPath(file) as Promise<string>;
+    });
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    expect(path.basename(staged)).toBe('会议 录音.mp3');
+    expect(path.relative(t.appDataDir, staged).split(path.sep)[0]).toBe('temp');
+    expect([...fs.readFileSync(staged)]).toEqual([1, 2, 3, 250]);
+  });
+
   it("fail with exactly the handler's message", async () => {
     const messages = await page.evaluate(async () => {
       const w = window as any;

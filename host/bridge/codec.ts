@@ -92,4 +92,6 @@ export interface WireError {
 }
 
 export const BRIDGE_PATH = '/bridge';
+/** Where a page streams a file that has no local path (see filePaths.ts). */
+export const STAGE_FILE_PATH = '/stage-file';
 export const SECRET_COOKIE = 'quillora_secret';

@@ -85,6 +85,11 @@ export interface FilePathDescriptor {
   readonly kind: 'filePath';
 }
 
+/** `getLocalPath`: the picked file's path, or a copy streamed into the data folder's temp folder. */
+export interface StagedPathDescriptor {
+  readonly kind: 'stagedPath';
+}
+
 /** `writeHtmlAndText`: HTML and plain text onto the system clipboard in one write. */
 export interface ClipboardDescriptor {
   readonly kind: 'clipboardWrite';
@@ -129,6 +134,7 @@ export interface ChatStreamDescriptor {
 
 export type LocalDescriptor =
   | FilePathDescriptor
+  | StagedPathDescriptor
   | ClipboardDescriptor
   | ResourcesPathDescriptor
   | LogScopeDescriptor
@@ -449,6 +455,7 @@ export const BRIDGE_API = {
   },
   fileUtils: {
     getPathForFile: { kind: 'filePath' } as FilePathDescriptor,
+    getLocalPath: { kind: 'stagedPath' } as StagedPathDescriptor,
   },
   clipboard: {
     writeHtmlAndText: { kind: 'clipboardWrite' } as ClipboardDescriptor,
@@ -504,6 +511,8 @@ export type BridgeMember<D> = D extends { kind: 'request'; channel: infer C exte
             ? (...args: MessageArgs<M>) => void
             : D extends FilePathDescriptor
               ? (file: File) => string
+              : D extends StagedPathDescriptor
+              ? (file: File) => Promise<string>
               : D extends ClipboardDescriptor
                 ? (html: string, text: string) => Promise<void>
                 : D extends ResourcesPathDescriptor

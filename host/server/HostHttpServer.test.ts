@@ -34,6 +34,10 @@ beforeAll(async () => {
       upgrades.push(windowId);
       wss.handleUpgrade(req, socket, head, (ws) => ws.close());
     },
+    stageFile: async (req, res, name) => {
+      req.resume();
+      res.writeHead(200).end(JSON.stringify({ path: name }));
+    },
     media: (_req, res, mediaPath) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`media:${mediaPath}`);
     },
@@ -98,6 +102,28 @@ describe('page requests', () => {
       expect(reply.body).not.toContain('SECRET');
     },
   );
+});
+
+describe('handing over files', () => {
+  function post(headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/stage-file?name=a.mp4', method: 'POST', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end('bytes');
+    });
+  }
+
+  it.each([
+    ['no cookie', () => ({ Origin: origin }), 403],
+    ['no origin', () => ({ Cookie: cookie }), 403],
+    ['a foreign origin', () => ({ Cookie: cookie, Origin: 'http://evil.example' }), 403],
+    ['our origin and the secret', () => ({ Cookie: cookie, Origin: origin }), 200],
+  ])('with %s answers %i', async (_label, headers, status) => {
+    expect(await post(headers())).toBe(status);
+  });
 });
 
 describe('bridge sockets', () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import send from 'send';
-import { BRIDGE_PATH, SECRET_COOKIE } from '../bridge/codec';
+import { BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
@@ -22,7 +22,11 @@ export interface HostHttpServerOptions {
   windowForToken(token: string): string | null;
   onBridgeUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer, windowId: string): void;
   media?: MediaRouteHandler;
+  /** Takes the body of a file a page hands over without a local path (see the bridge's filePaths). */
+  stageFile?: StageFileHandler;
 }
+
+export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
 
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
@@ -55,6 +59,10 @@ export class HostHttpServer {
 
   setMediaHandler(handler: MediaRouteHandler): void {
     this.mediaHandler = handler;
+  }
+
+  setStageFileHandler(handler: StageFileHandler): void {
+    this.options.stageFile = handler;
   }
 
   async listen(port = 0): Promise<string> {
@@ -101,6 +109,19 @@ export class HostHttpServer {
     if (refused) {
       log.warn(`request refused: ${req.method} ${req.url}: ${refused}`);
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    if (req.method === 'POST' && url.pathname === STAGE_FILE_PATH && this.options.stageFile) {
+      // Only our own pages' fetches: they always say where they come from.
+      if (req.headers.origin !== this.origin) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+        return;
+      }
+      this.options.stageFile(req, res, url.searchParams.get('name') ?? '').catch((err) => {
+        log.error('staging route failed', err);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -16,6 +16,7 @@ import { openExternalUrl, systemOpen } from '../windows/openExternal';
 import { Updater } from '../updater/Updater';
 import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
 import { createMediaRouteHandler } from '../media/mediaRoute';
+import { createStageFileHandler } from '../media/stagedFiles';
 import { initErrorHandlers, startCrashReporter } from './errorHandlers';
 import { switchUserDatabase } from './switchUserDatabase';
 import { registerAllIpcHandlers } from './registerAllIpcHandlers';
@@ -26,7 +27,7 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { getWhiteboardLibraryPath } from '../paths/dataPaths';
+import { getTempDir, getWhiteboardLibraryPath } from '../paths/dataPaths';
 import { createAiDispatcher } from '../../pipeline/aiDispatcher';
 import { ServiceClientContext } from '../../pipeline/clientSettings';
 import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
@@ -155,6 +156,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     });
   });
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath, sync: syncEngine, events: bridge }));
+  http.setStageFileHandler(createStageFileHandler(getTempDir));
   registerAllIpcHandlers(services);
 
   // Windows.

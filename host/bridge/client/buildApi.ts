@@ -2,7 +2,7 @@
 // member is ever written by hand. The bridge keeps no state of its own beyond the socket.
 import { BRIDGE_API, type Api, type HostBridge, type MemberDescriptor, type RawIpc } from '../../channels/bridgeApi';
 import type { BridgeTransport } from './BridgeTransport';
-import { getPathForFile } from './filePaths';
+import { getPathForFile, stageFileForHost } from './filePaths';
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -71,6 +71,8 @@ function buildMember(transport: BridgeTransport, d: MemberDescriptor, resourcesP
       return (...args: unknown[]) => transport.send(d.message, ...args);
     case 'filePath':
       return getPathForFile;
+    case 'stagedPath':
+      return stageFileForHost;
     case 'clipboardWrite':
       return writeHtmlAndText;
     case 'resourcesPath':
