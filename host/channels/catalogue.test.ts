@@ -101,6 +101,7 @@ describe('bridge api description', () => {
       .map(({ ns, member, d }) => `${ns}.${member}:${d.kind}`);
     expect(locals.sort()).toEqual([
       'clipboard.writeHtmlAndText:clipboardWrite',
+      'fileUtils.getLocalPath:stagedPath',
       'fileUtils.getPathForFile:filePath',
       'llm.generateContentBackendStream:chatStream',
       'log.debug:logLevel',
