@@ -216,7 +216,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   return { origin, services, bridge, windows, store, startupNotices, quit };
 }
 
-function openDatabaseAtStart(userId: string | null): DatabaseManager {
+/** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
+function openDatabaseAtStart(userId: string | null): DatabaseManager | null {
+  try {
+    return openStartDatabase(userId);
+  } catch (err) {
+    logger.error('[DB] Opening the database at start failed; starting without one:', err);
+    return null;
+  }
+}
+
+function openStartDatabase(userId: string | null): DatabaseManager {
   if (userId) {
     const perUser = getUserDatabasePath(userId);
     const legacy = getLegacyDatabasePath();

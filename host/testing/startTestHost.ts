@@ -10,8 +10,11 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startTestHost(options: { openMainWindow?: boolean } = {}): Promise<TestHost> {
+export async function startTestHost(
+  options: { openMainWindow?: boolean; /** Seeds the fresh application folder before the host starts. */ prepare?: (appDataDir: string) => void } = {},
+): Promise<TestHost> {
   const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-host-'));
+  options.prepare?.(appDataDir);
   const host = await startHost({ headless: true, appDataDir, openMainWindow: options.openMainWindow });
   return {
     host,

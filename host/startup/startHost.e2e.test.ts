@@ -1,0 +1,39 @@
+// Start-up with a database that cannot be opened: the host still starts, shows its window, and the
+// data channels answer as they do without a database instead of failing.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestHost, type TestHost } from '../testing/startTestHost';
+
+let t: TestHost;
+
+beforeAll(async () => {
+  t = await startTestHost({
+    prepare: (dir) => {
+      fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ userId: 'broken-user' }));
+      fs.mkdirSync(path.join(dir, 'broken-user'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'broken-user', 'user.db'), 'this is not a database file, just text '.repeat(200));
+    },
+  });
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+it('starts without a database when the stored user database is unreadable, and keeps the file', async () => {
+  const page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  const answers = await page.evaluate(async () => {
+    const api = (window as any).api;
+    return {
+      folders: await api.directory.getByUserId('broken-user'),
+      search: await api.search.search({ keyword: 'a', userId: 'broken-user' }).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    };
+  });
+  expect(answers.folders).toEqual([]);
+  expect(answers.search).toBe('数据库未初始化');
+  expect(fs.readFileSync(path.join(t.appDataDir, 'broken-user', 'user.db'), 'utf8')).toContain('not a database');
+});
