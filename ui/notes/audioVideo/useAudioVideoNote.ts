@@ -1,0 +1,204 @@
+// Loading and saving one audio/video note for its views: the record, its cues sorted by start,
+// the media address, field autosave, the title, the AI conversation, download, export and the
+// reload when processing of the note ends. Replies for a note no longer shown are dropped.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { message } from 'antd';
+import { useTranslation } from 'react-i18next';
+import type { AudioVideoNote, VideoSubtitle } from '../../../host/channels/records';
+import { pageApi } from '../../shell/host/pageHost';
+import { emitLinkInvalidate } from '../../shell/links/linkCache';
+import { readUserId } from '../editor/plugins/images';
+import { runExport } from '../shared/exportNote';
+import { noteTexts } from '../text/useBlankNote';
+import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
+
+export function sortCues(cues: readonly VideoSubtitle[]): VideoSubtitle[] {
+  return [...cues].sort((a, b) => a.startTime - b.startTime);
+}
+
+/** The default name of a downloaded copy: the note's name and the media file's extension. */
+export function downloadName(noteName: string, mediaFilename: string): string {
+  const dot = mediaFilename.lastIndexOf('.');
+  return `${noteName}.${dot < 0 ? mediaFilename : mediaFilename.slice(dot + 1)}`;
+}
+
+export interface UseAudioVideoNoteOptions {
+  onNoteUpdated?: () => void;
+  /** The home view tells the link cache and the tree of a rename; a note window only its title. */
+  announceRename?: boolean;
+}
+
+export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announceRename = true }: UseAudioVideoNoteOptions = {}) {
+  const { t } = useTranslation();
+  const [note, setNote] = useState<AudioVideoNote | null>(null);
+  const [cues, setCues] = useState<VideoSubtitle[]>([]);
+  const [media, setMedia] = useState<{ noteId: string; file: string; url: string } | null>(null);
+  const currentId = useRef(noteId);
+  currentId.current = noteId;
+  const updated = useRef(onNoteUpdated);
+  updated.current = onNoteUpdated;
+
+  const reload = useCallback(async (): Promise<AudioVideoNote | null> => {
+    const id = currentId.current;
+    if (!id) return null;
+    try {
+      const loaded = (await pageApi()?.audioVideoNote.getById(id)) ?? null;
+      if (id !== currentId.current) return null;
+      setNote(loaded);
+      return loaded;
+    } catch (err) {
+      console.error('Failed to fetch audio/video note by id:', err);
+      return null;
+    }
+  }, []);
+
+  const refreshSubtitles = useCallback(async () => {
+    const id = currentId.current;
+    if (!id) return;
+    try {
+      const list = (await pageApi()?.videoSubtitle.getByNoteId(id)) ?? [];
+      if (id === currentId.current) setCues(sortCues(list));
+    } catch (err) {
+      console.error('Failed to refresh subtitles:', err);
+    }
+  }, []);
+
+  useEffect(() => {
+    setNote(null);
+    setCues([]);
+    void reload();
+  }, [noteId, reload]);
+
+  const loaded = note && note.id === noteId ? note : null;
+  const mediaFilename = loaded?.mediaFilename ?? '';
+
+  useEffect(() => {
+    const id = noteId;
+    if (!id || !mediaFilename) return;
+    let alive = true;
+    void (async () => {
+      try {
+        const userId = await readUserId();
+        if (!userId) {
+          console.error('User ID not found');
+          return;
+        }
+        const list = (await pageApi()?.videoSubtitle.getByNoteId(id)) ?? [];
+        if (!alive || id !== currentId.current) return;
+        setCues(sortCues(list));
+        if (media?.noteId === id && media.file === mediaFilename) return;
+        const url = (await pageApi()?.fs.getMediaFileUrl(userId, mediaFilename)) ?? '';
+        if (alive && id === currentId.current) setMedia({ noteId: id, file: mediaFilename, url });
+      } catch (err) {
+        console.error('Failed to fetch subtitles or video URL:', err);
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+    // The address is asked for again only when the note or its media file changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [noteId, mediaFilename]);
+
+  const saveField = useCallback(
+    async (id: string, key: AudioVideoNoteField, text: string) => {
+      try {
+        await pageApi()?.audioVideoNote.update(id, { [key]: text });
+        updated.current?.();
+      } catch (err) {
+        console.error(`Failed to update ${key}:`, err);
+        void message.error(`${key} 更新失败`);
+      }
+    },
+    [],
+  );
+
+  const sync = useAudioVideoNoteSync({ noteId, initialContent: noteTexts(loaded), onContentChange: saveField, debounceMs: 300 });
+  const { flushPendingChanges: flush, forceUpdate: force } = sync;
+
+  const reloadAfterAgent = useCallback(async () => {
+    await flush();
+    const fresh = await reload();
+    if (!fresh) return;
+    force(noteTexts(fresh));
+    updated.current?.();
+  }, [flush, force, reload]);
+
+  useEffect(() => {
+    const unsubscribe = pageApi()?.audioVideoNoteTask.onProcessComplete((completedId) => {
+      if (completedId !== currentId.current) return;
+      void reload();
+      void refreshSubtitles();
+      updated.current?.();
+    });
+    return () => unsubscribe?.();
+  }, [reload, refreshSubtitles]);
+
+  const saveTitle = useCallback(
+    async (title: string) => {
+      const id = currentId.current;
+      if (!id) return;
+      try {
+        await pageApi()?.audioVideoNote.update(id, { name: title });
+      } catch (err) {
+        console.error('Failed to update note title:', err);
+        void message.error(t('noteTitle.titleUpdateFailed'));
+        throw err;
+      }
+      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
+      emitLinkInvalidate([{ type: 'audioVideoNote', id }]);
+      if (announceRename) updated.current?.();
+    },
+    [t, announceRename],
+  );
+
+  const loadAiContent = useCallback(async (id: string) => {
+    const fresh = await pageApi()?.audioVideoNote.getById(id);
+    return typeof fresh?.aiContent === 'string' ? fresh.aiContent : '';
+  }, []);
+
+  const saveAiContent = useCallback(async (id: string, text: string) => {
+    await pageApi()?.audioVideoNote.update(id, { aiContent: text });
+    setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
+  }, []);
+
+  const download = useCallback(async () => {
+    if (!loaded?.mediaFilename) return;
+    const userId = await readUserId();
+    if (!userId) {
+      void message.error('用户未登录');
+      return;
+    }
+    try {
+      const reply = await pageApi()?.fs.downloadMedia(userId, loaded.mediaFilename, downloadName(loaded.name, loaded.mediaFilename));
+      if (reply?.success) void message.success('下载成功');
+    } catch (err) {
+      console.error('下载失败:', err);
+      void message.error('下载失败');
+    }
+  }, [loaded]);
+
+  const exportNote = useCallback(async () => {
+    const id = currentId.current;
+    if (!id || !loaded) {
+      void message.warning(t('common.selectNoteFirst'));
+      return;
+    }
+    const userId = await readUserId();
+    if (!userId) {
+      void message.error(t('common.userNotLoggedIn'));
+      return;
+    }
+    await runExport(
+      async () => {
+        await flush();
+        await pageApi()?.export.exportAudioVideoNote(id, userId);
+      },
+      { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') },
+    );
+  }, [flush, loaded, t]);
+
+  const mediaUrl = media && media.noteId === noteId && media.file === mediaFilename ? media.url : '';
+
+  return { note: loaded, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
+}
