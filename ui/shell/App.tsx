@@ -97,7 +97,7 @@ export function AppFrame() {
 
 export function App() {
   return (
-    <ConfigProvider locale={zhCN}>
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
       <HashRouter>
         <AppFrame />
       </HashRouter>

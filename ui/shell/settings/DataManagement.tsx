@@ -121,14 +121,16 @@ export function DataManagement() {
       const userId = (await readSetting<string>('userId')) ?? '';
       await hostApi().dataManagement.migrateData({ fromPath: dataPath, toPath: pendingTarget, userId });
       void message.success(t('dataManagement.migrationSuccess'));
-      setPendingTarget(null);
       setTimeout(() => {
         void hostApi().dataManagement.relaunchApp();
       }, RELAUNCH_DELAY_MS);
     } catch (err) {
       void message.error(`${t('dataManagement.migrationFailed')}: ${errorMessage(err, t('messages.error.unknown'))}`);
     } finally {
-      if (alive.current) setMoving(false);
+      if (alive.current) {
+        setMoving(false);
+        setPendingTarget(null);
+      }
     }
   };
 
@@ -216,14 +218,15 @@ export function DataManagement() {
           <InputNumber
             aria-label={t('dataManagement.backupIntervalHours')}
             data-testid="backup-interval"
-            min={MIN_BACKUP_INTERVAL_HOURS}
-            max={MAX_BACKUP_INTERVAL_HOURS}
+            // No min/max here: the field would clamp a typed value before the commit could refuse it.
+            aria-valuemin={MIN_BACKUP_INTERVAL_HOURS}
+            aria-valuemax={MAX_BACKUP_INTERVAL_HOURS}
             step={1}
             value={intervalValue}
             disabled={saving}
             onChange={(v) => setIntervalValue(typeof v === 'number' ? v : null)}
-            onBlur={(e) => void commitInterval(e.currentTarget.value)}
-            onPressEnter={(e) => e.currentTarget.blur()}
+            onBlur={(e) => void commitInterval((e.target as HTMLInputElement).value)}
+            onPressEnter={(e) => (e.target as HTMLInputElement).blur()}
           />
           <span>{t('dataManagement.hoursAutoBackupOnce')}</span>
         </div>

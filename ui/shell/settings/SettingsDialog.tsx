@@ -73,7 +73,7 @@ export function SettingsDialog({ open, onClose, defaultMenu, openRequest }: Sett
     >
       <div data-testid="settings-dialog" style={{ display: 'flex', height: size.height, overflow: 'hidden' }}>
         <SettingsDialogMenu selectedMenu={page} onSelect={setSelected} />
-        <div data-testid="settings-page" style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 24 }}>
+        <div data-testid="settings-page" style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: '24px 56px 24px 24px' }}>
           {open && <SettingsPage menuKey={page} height={size.height - 48} />}
         </div>
       </div>

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
 import { Card, Typography, message } from 'antd';
+import { BookTwoTone } from '@ant-design/icons';
 import { login } from '../account/accountClient';
 import { pageInvoke } from '../host/pageHost';
 import { SYNC_DISABLED } from '../buildFlags';
@@ -18,7 +19,7 @@ export function SignTitle() {
   const { t } = useTranslation();
   return (
     <div style={{ textAlign: 'center', marginBottom: 16 }}>
-      <img src="./logo.svg" alt="" width={56} height={56} onError={(e) => (e.currentTarget.style.display = 'none')} />
+      <BookTwoTone style={{ fontSize: 56 }} />
       <Typography.Title level={2} style={{ margin: '8px 0 0' }}>
         {t('common.appTitle')}
       </Typography.Title>
