@@ -1,9 +1,20 @@
 // Restarting the application: a new host process with the same command line and environment,
-// then this one exits. The database is closed first so the new process opens a settled file.
+// then this one exits. The database is closed first so the new process opens a settled file, and
+// the new process starts only once this one has gone, so it never meets this one's browser
+// profile or database still in use.
 import { spawn } from 'node:child_process';
 import { logger } from '../../host/log/logger';
 
 const log = logger.scope('DataMgmt');
+
+/** Waits for the process id in argv[1] to end, then starts argv[2..] detached. */
+const WAIT_THEN_START = `
+const [pid, file, ...args] = process.argv.slice(1);
+const alive = () => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
+const start = () => require('node:child_process').spawn(file, args, { detached: true, stdio: 'ignore' }).unref();
+const poll = () => (alive() ? setTimeout(poll, 100) : start());
+poll();
+`;
 
 export type RelaunchHandler = () => void | Promise<void>;
 
@@ -29,13 +40,19 @@ export async function relaunchApp(deps: RelaunchDeps): Promise<void> {
   } catch (err) {
     log.error('closing before restart failed:', err);
   }
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+  const waiter = startAfterExit(process.pid, [process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
+  log.info('restarting: waiting process', waiter);
+  process.exit(0);
+}
+
+/** Starts `command` (program and arguments) detached once process `pid` has ended; answers the waiter's pid. */
+export function startAfterExit(pid: number, command: string[]): number | undefined {
+  const child = spawn(process.execPath, ['-e', WAIT_THEN_START, String(pid), ...command], {
     detached: true,
     stdio: 'ignore',
     env: process.env,
     cwd: process.cwd(),
   });
   child.unref();
-  log.info('restarting: new process', child.pid);
-  process.exit(0);
+  return child.pid;
 }
