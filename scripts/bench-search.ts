@@ -1,7 +1,7 @@
 // Search benchmark: the plain scan and the indexed search side by side on one generated workspace
 // (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
 //
-//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 200] [--writes 300] [--dir <folder>]
+//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--writes 300] [--dir <folder>]
 //
 // Prints p50/p95 latency per keyword length and scope, index size against the indexed text, the
 // index build time, and the cost of updating a 2 KB text field with and without the index.
@@ -12,10 +12,10 @@ import Database from 'better-sqlite3';
 import type { SearchRequest } from '../host/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
-import { TABLE_MAKERS, type TableMakerName } from '../store/schema';
+import { TABLE_MAKERS } from '../store/schema';
 import { dropSearchIndex, ensureSearchIndex } from '../store/search/searchIndex';
 import { SEARCH_SOURCES } from '../store/search/sources';
-import { random } from '../store/search/testing/corpus';
+import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,7 +23,9 @@ function option(name: string, fallback: number): number {
 }
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
-const QUERIES = option('queries', 200);
+const QUERIES = option('queries', 40);
+/** The reference scan takes seconds per query at full size: it runs on the first keywords only. */
+const SCAN_QUERIES = option('scan-queries', 10);
 const WRITES = option('writes', 300);
 const dirArg = process.argv.indexOf('--dir');
 const dir = dirArg > 0 ? process.argv[dirArg + 1] : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
@@ -101,16 +103,7 @@ function log(line: string): void {
 function buildPlain(file: string): void {
   const connection = new DatabaseConnection(file);
   const db = connection.getDB();
-  const makers: TableMakerName[] = [
-    'createDirectoriesTable',
-    'createAudioVideoNotesTable',
-    'createBlankNotesTable',
-    'createVideoSubtitlesTable',
-    'createDocumentNotesTable',
-    'createWhiteboardNotesTable',
-    'createSpreadsheetNotesTable',
-  ];
-  for (const m of makers) TABLE_MAKERS[m](db);
+  for (const m of SEARCHED_MAKERS) TABLE_MAKERS[m](db);
   dropSearchIndex(db);
   connection.close();
 
@@ -251,10 +244,10 @@ function main(): void {
   log('');
   log('latency (ms)                     plain scan p50 / p95     indexed p50 / p95     ratio p95');
   for (const [label, length] of lengths) {
-    const keywords = sampleKeywords(plain, label === '1 char' ? Math.max(20, QUERIES / 4) : QUERIES, length);
+    const keywords = sampleKeywords(plain, QUERIES, length);
     for (const scope of ['all', 'current'] as const) {
       const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
-      const a = timeSearches((r) => scan.scanSearch(r), requests);
+      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES));
       const b = timeSearches((r) => fast.search(r), requests);
       const row = `${label}, scope ${scope}`.padEnd(32);
       log(
@@ -271,12 +264,22 @@ function main(): void {
 
   const without = writeCost(plainFile);
   const withIndex = writeCost(indexedFile);
+  const reopened = new Database(indexedFile);
+  const pending = (reopened.prepare('SELECT COUNT(*) FROM search_pending').pluck().get() as number);
+  let t = process.hrtime.bigint();
+  new SearchManager(reopened).search({ userId: 'u1', keyword: '搜索笔记' });
+  const apply = Number(process.hrtime.bigint() - t) / 1e6;
+  t = process.hrtime.bigint();
+  new SearchManager(reopened).search({ userId: 'u1', keyword: '搜索笔记' });
+  const again = Number(process.hrtime.bigint() - t) / 1e6;
+  reopened.close();
   log(
     `2 KB field update, own transaction: ${without.own.toFixed(3)} ms plain, ${withIndex.own.toFixed(3)} ms indexed (${(withIndex.own / without.own).toFixed(2)}×)`,
   );
   log(
     `2 KB field update, one transaction: ${without.batched.toFixed(3)} ms plain, ${withIndex.batched.toFixed(3)} ms indexed (${(withIndex.batched / without.batched).toFixed(2)}×)`,
   );
+  log(`first search after the writes: ${apply.toFixed(1)} ms (applies ${pending} changed rows), next search ${again.toFixed(1)} ms`);
   log(`files in ${dir}`);
 }
 

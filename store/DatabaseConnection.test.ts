@@ -13,7 +13,7 @@ const OLD_TIME = '2000-01-01 00:00:00';
 function tableNames(dbPath: string): string[] {
   const db = new Database(dbPath, { readonly: true });
   try {
-    return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'search\\_%' ESCAPE '\\' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
   } finally {
     db.close();
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
+import { ensureSearchIndex } from './search/searchIndex';
 import { TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
 import type { SqliteDatabase } from './sql';
 
@@ -49,6 +50,7 @@ export class DatabaseConnection {
     TABLE_MAKERS.createSpreadsheetNotesTable(db);
     TABLE_MAKERS.createAgentTables(db);
     runMigrations(db);
+    ensureSearchIndex(db);
   }
 
   getDB(): SqliteDatabase {

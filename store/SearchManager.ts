@@ -10,7 +10,8 @@
 import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
 import { planKeyword, type KeywordPlan } from './search/keywordPlan';
-import { DOCS_TABLE, FTS_TABLE, indexedTablesOf, META_TABLE, sourceRange } from './search/searchIndex';
+import { logger } from '../host/log/logger';
+import { applyPendingChanges, DOCS_TABLE, FTS_TABLE, indexedTablesOf, META_TABLE, PENDING_TABLE, sourceRange } from './search/searchIndex';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import type { Statement } from 'better-sqlite3';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
@@ -56,6 +57,29 @@ interface Prepared {
   userId: string;
   pattern: string;
   scope: Scope;
+}
+
+/**
+ * The first `limit` keys of the stable newest-first order, without sorting them all. A time that
+ * is not a number makes that order the sort's own business, so then the sort itself decides.
+ */
+function newestFirst(keys: HitKey[], limit: number): HitKey[] {
+  if (keys.some((k) => Number.isNaN(k.time))) return [...keys].sort((a, b) => b.time - a.time).slice(0, limit);
+  const top: HitKey[] = [];
+  for (const key of keys) {
+    if (top.length === limit && key.time <= top[top.length - 1].time) continue;
+    // After every kept key of the same or a newer time: equal times keep their order.
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (top[mid].time >= key.time) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, key);
+    if (top.length > limit) top.pop();
+  }
+  return top;
 }
 
 export class SearchManager {
@@ -120,6 +144,16 @@ export class SearchManager {
       schema,
       schema.has(META_TABLE) ? (this.stmt(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[]) : [],
     );
+    if (ready.size > 0 && this.stmt(`SELECT 1 FROM ${PENDING_TABLE} LIMIT 1`).get() !== undefined) {
+      try {
+        applyPendingChanges(this.db);
+      } catch (err) {
+        // The index misses these rows' changes: their tables are scanned until it has them.
+        logger.warn('[DB] Search index: changed rows not applied yet:', err);
+        const codes = new Set(this.stmt(`SELECT DISTINCT code FROM ${PENDING_TABLE}`).pluck().all());
+        for (const source of SEARCH_SOURCES) if (codes.has(source.code)) ready.delete(source.table);
+      }
+    }
     let plan: KeywordPlan | null = null;
     const keys: HitKey[] = [];
     const seen = new Set<string>();
@@ -139,9 +173,7 @@ export class SearchManager {
         keys.push({ source, rid, key, time: sortTime(updatedAt) });
       }
     }
-    // Array.prototype.sort is stable: equal times keep the order of the sources.
-    keys.sort((a, b) => b.time - a.time);
-    const items = this.itemsOf(keys.slice(0, prepared.limit), prepared.keyword);
+    const items = this.itemsOf(newestFirst(keys, prepared.limit), prepared.keyword);
     this.enrichDirectoryPaths(items);
     return { items, total: keys.length, hasMore: keys.length > prepared.limit };
   }
@@ -307,29 +339,33 @@ export class SearchManager {
     const isCue = source === SUBTITLE_SOURCE;
     const alias = isCue ? 's' : 't';
     const range = sourceRange(source);
-    const conditions = [
+    const own = [
       candidates
         ? `${alias}.id IN (SELECT d.ref_id FROM ${FTS_TABLE} JOIN ${DOCS_TABLE} d ON d.docid = ${FTS_TABLE}.rowid
              WHERE ${FTS_TABLE} MATCH ? AND ${FTS_TABLE}.rowid > ${range.low} AND ${FTS_TABLE}.rowid < ${range.high})`
         : null,
       `${candidates ? '+' : ''}${alias}.user_id = ?`,
       `${alias}.deleted_at IS NULL`,
-      isCue ? 'n.deleted_at IS NULL' : null,
       `(${this.matchExpr(source, alias)})`,
-      p.scope.restricted
-        ? `${source === DIRECTORY_SOURCE ? 't.id' : isCue ? 'n.directory_id' : 't.directory_id'} IN (SELECT value FROM json_each(?))`
-        : null,
     ].filter((c): c is string => c !== null);
-    const from = isCue ? 'video_subtitles s JOIN audio_video_notes n ON n.id = s.note_id' : `${source.table} t`;
-    const owner = isCue ? 'n' : 't';
-    const sql = `SELECT ${alias}.rowid AS rid, ${owner}.id AS id, ${owner}.updated_at AS updated_at
-                   FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${alias}.rowid`;
+    const scope = 'IN (SELECT value FROM json_each(?))';
     const params: unknown[] = [
       ...(candidates ? [candidates] : []),
       p.userId,
       ...source.columns.map(() => p.pattern),
       ...(p.scope.restricted ? [p.scope.idsJson] : []),
     ];
+    if (isCue) {
+      // Of a note's matching cues only the first is kept, so group before joining the note.
+      const sql = `SELECT c.rid, n.id, n.updated_at
+                     FROM (SELECT s.note_id, MIN(s.rowid) AS rid FROM video_subtitles s WHERE ${own.join(' AND ')} GROUP BY s.note_id) c
+                     JOIN audio_video_notes n ON n.id = c.note_id
+                    WHERE n.deleted_at IS NULL ${p.scope.restricted ? `AND n.directory_id ${scope}` : ''}
+                    ORDER BY c.rid`;
+      return this.rawStmt(sql).all(...params) as [number, string, unknown][];
+    }
+    if (p.scope.restricted) own.push(`${source === DIRECTORY_SOURCE ? 't.id' : 't.directory_id'} ${scope}`);
+    const sql = `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t WHERE ${own.join(' AND ')} ORDER BY t.rowid`;
     return this.rawStmt(sql).all(...params) as [number, string, unknown][];
   }
 

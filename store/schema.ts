@@ -1,6 +1,7 @@
 // The schema of record of the per-user database: every table, index and update trigger, and one
 // maker per table that creates what is missing (IF NOT EXISTS) and adds the columns older
 // databases lack.
+import { attachSearchTable } from './search/searchIndex';
 import { tryAddColumn, type SqliteDatabase } from './sql';
 
 export const ALL_TABLES = [
@@ -248,11 +249,13 @@ export const TABLE_MAKERS = {
   createDirectoriesTable(db: SqliteDatabase): void {
     db.exec(directoriesTableSql());
     db.exec(DIRECTORIES_INDEXES_AND_TRIGGER);
+    attachSearchTable(db, 'directories');
   },
   createAudioVideoNotesTable(db: SqliteDatabase): void {
     db.exec(textNoteTable('audio_video_notes', true));
     addProcessingColumns(db, 'audio_video_notes');
     db.exec(noteIndexesAndTrigger('audio_video_notes'));
+    attachSearchTable(db, 'audio_video_notes');
   },
   createMediaFileInfoTable(db: SqliteDatabase): void {
     db.exec(`CREATE TABLE IF NOT EXISTS media_file_info (
@@ -278,6 +281,7 @@ export const TABLE_MAKERS = {
     db.exec(textNoteTable('blank_notes', false));
     addProcessingColumns(db, 'blank_notes');
     db.exec(noteIndexesAndTrigger('blank_notes'));
+    attachSearchTable(db, 'blank_notes');
   },
   createVideoSubtitlesTable(db: SqliteDatabase): void {
     db.exec(`CREATE TABLE IF NOT EXISTS video_subtitles (
@@ -303,20 +307,24 @@ export const TABLE_MAKERS = {
         updateTrigger('video_subtitles', 'update_video_subtitles_updated_at'),
       ].join('\n'),
     );
+    attachSearchTable(db, 'video_subtitles');
   },
   /** Also what the document note manager runs on its first use. */
   createDocumentNotesTable(db: SqliteDatabase): void {
     db.exec(DOCUMENT_NOTES_SQL);
     for (const column of DOCUMENT_NOTE_ADDED_COLUMNS) tryAddColumn(db, 'document_notes', column);
     db.exec(noteIndexesAndTrigger('document_notes'));
+    attachSearchTable(db, 'document_notes');
   },
   createWhiteboardNotesTable(db: SqliteDatabase): void {
     db.exec(canvasNoteTable('whiteboard_notes', 'whiteboard_data'));
     db.exec(noteIndexesAndTrigger('whiteboard_notes'));
+    attachSearchTable(db, 'whiteboard_notes');
   },
   createSpreadsheetNotesTable(db: SqliteDatabase): void {
     db.exec(canvasNoteTable('spreadsheet_notes', 'spreadsheet_data'));
     db.exec(noteIndexesAndTrigger('spreadsheet_notes'));
+    attachSearchTable(db, 'spreadsheet_notes');
   },
   createAgentTables(db: SqliteDatabase): void {
     db.exec(`CREATE TABLE IF NOT EXISTS agent_skills (

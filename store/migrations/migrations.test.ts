@@ -68,7 +68,7 @@ describe('folder-table constraint rebuild', () => {
     ]);
     const cols = columnsOf(db, 'directories').map((c) => c.name);
     expect(cols[cols.length - 1]).toBe('deleted_at');
-    const attached = rows(db, "SELECT name FROM sqlite_master WHERE tbl_name = 'directories' AND sql IS NOT NULL AND type IN ('index','trigger') ORDER BY name");
+    const attached = rows(db, "SELECT name FROM sqlite_master WHERE tbl_name = 'directories' AND sql IS NOT NULL AND type IN ('index','trigger') AND name NOT LIKE 'search\\_%' ESCAPE '\\' ORDER BY name");
     expect(attached).toEqual([
       { name: 'idx_directories_level' },
       { name: 'idx_directories_sequence_number' },

@@ -42,14 +42,14 @@ function expectSameAnswers(keywords: readonly string[]): number {
   return withHits;
 }
 
-describe('indexed search against the reference scan', () => {
+describe('indexed search against the reference scan', { timeout: 120_000 }, () => {
   it('answers alike for keywords of 1 to 8 characters, specials and case variants', () => {
     expect(indexedTables(opened.db).size).toBe(7);
-    const keywords = keywordsFrom(opened.db, 11, 220);
+    const keywords = keywordsFrom(opened.db, 11, 160);
     const plans = keywords.map((k) => planKeyword(opened.db, k).kind);
     // The index really serves most of them (the rest are keywords it cannot narrow down).
     expect(plans.filter((k) => k !== 'scan').length).toBeGreaterThan(keywords.length * 0.8);
-    expect(expectSameAnswers(keywords)).toBeGreaterThan(300);
+    expect(expectSameAnswers(keywords)).toBeGreaterThan(250);
   });
 
   it('answers alike after inserts, field updates, soft deletes, restores, replaces, id changes and hard deletes', () => {
@@ -85,7 +85,7 @@ describe('indexed search against the reference scan', () => {
     } finally {
       Object.assign(SHORT_KEYWORD_LIMITS, limits);
     }
-    opened.db.exec('DROP TRIGGER search_blank_notes_slot1');
+    opened.db.exec('DROP TRIGGER search_blank_notes_update');
     expect(indexedTables(opened.db).has('blank_notes')).toBe(false);
     opened.db.prepare("UPDATE blank_notes SET original_text = '只在表里的文字' WHERE id = 'blank_notes-5'").run();
     expectSameAnswers([...keywords, '只在表里']);

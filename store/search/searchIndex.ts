@@ -2,6 +2,10 @@
 // that every writer of the file (the managers, duplication, imports, the legacy move, merges done
 // over another connection) updates it without knowing of it.
 //
+// The triggers only note which rows changed (`search_pending`); re-indexing them waits for the
+// next search (or open), which applies all pending rows first. Tokenizing a 2 KB field into
+// trigrams costs several times the write itself, so it is kept off the write path.
+//
 // Layout:
 // - `search_fts`: a contentless FTS5 table with the trigram tokenizer, detail=none (row-level
 //   postings only, which keeps it small) and contentless_delete (rows can be removed by id alone).
@@ -13,20 +17,23 @@
 // - `search_index_meta`: the format version, and per searched table the version its rows were
 //   indexed with. A table without a current row (or with a trigger missing) is searched by scan.
 // - `search_vocab`: the fts5vocab view of the trigram terms.
+// - `search_pending`: (source code, row id) of rows written since they were last indexed.
 //
 // Only live rows (deleted_at NULL) are indexed; the searcher confirms every candidate against the
 // exact match rule, so the index may over-answer but never under-answer.
+import type { Statement } from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type SqliteDatabase } from '../sql';
 import { SEARCH_SOURCES, sourceOfTable, type SearchSource } from './sources';
 
 /** Raise when the layout or the meaning of the stored index changes: older indexes are rebuilt. */
-export const SEARCH_INDEX_VERSION = 1;
+export const SEARCH_INDEX_VERSION = 2;
 
 export const FTS_TABLE = 'search_fts';
 export const DOCS_TABLE = 'search_docs';
 export const META_TABLE = 'search_index_meta';
 export const VOCAB_TABLE = 'search_vocab';
+export const PENDING_TABLE = 'search_pending';
 const FORMAT_KEY = '#format';
 
 /** Appended to every indexed text: two characters that no keyword needs. */
@@ -57,7 +64,7 @@ function requiredColumns(source: SearchSource): string[] {
 
 export function triggerNames(source: SearchSource): string[] {
   const t = source.table;
-  return [`search_${t}_insert`, `search_${t}_delete`, `search_${t}_state`, ...source.slots.map((_, i) => `search_${t}_slot${i}`)];
+  return [`search_${t}_insert`, `search_${t}_delete`, `search_${t}_update`];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -76,63 +83,27 @@ function liveExpr(row: string): string {
   return `${row}.deleted_at IS NULL AND ${row}.id IS NOT NULL`;
 }
 
-/**
- * Removes the documents of one row within a document-id range, one slot at a time: FTS5 finds a
- * row by `rowid = …` directly, while `rowid IN (…)` would make it walk the whole index.
- */
-function removeDocsSql(ref: string, ranges: readonly DocRange[]): string {
-  const parts = ranges.map((range) => {
-    const where = `ref_id = ${ref} AND docid > ${range.low} AND docid < ${range.high}`;
-    return `DELETE FROM ${FTS_TABLE} WHERE rowid = (SELECT docid FROM ${DOCS_TABLE} WHERE ${where});`;
-  });
-  const whole = { low: Math.min(...ranges.map((r) => r.low)), high: Math.max(...ranges.map((r) => r.high)) };
-  parts.push(`DELETE FROM ${DOCS_TABLE} WHERE ref_id = ${ref} AND docid > ${whole.low} AND docid < ${whole.high};`);
-  return parts.join('\n  ');
-}
-
-function addSlotSql(source: SearchSource, slot: number): string {
-  const columns = source.slots[slot];
-  const range = slotRange(source, slot);
-  const inRange = `docid > ${range.low} AND docid < ${range.high}`;
-  return `INSERT INTO ${DOCS_TABLE} (docid, ref_id)
-    SELECT IFNULL((SELECT docid FROM ${DOCS_TABLE} WHERE ${inRange} ORDER BY docid DESC LIMIT 1), ${range.low}) + 1, NEW.id
-     WHERE ${liveExpr('NEW')} AND (${nonEmptyExpr(columns, 'NEW')});
-  INSERT INTO ${FTS_TABLE} (rowid, body)
-    SELECT docid, ${bodyExpr(columns, 'NEW')} FROM ${DOCS_TABLE} WHERE ref_id = NEW.id AND ${inRange};`;
+function noteSql(source: SearchSource, ref: string): string {
+  return `INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id) SELECT ${source.code}, ${ref} WHERE ${ref} IS NOT NULL;`;
 }
 
 function triggerSql(source: SearchSource): string[] {
   const t = quoteIdent(source.table);
-  const [insertName, deleteName, stateName, ...slotNames] = triggerNames(source);
-  const whole = source.slots.map((_, i) => slotRange(source, i));
-  const addAll = source.slots.map((_, i) => addSlotSql(source, i)).join('\n  ');
-  const liveness = (row: string) => `(${row}.deleted_at IS NULL)`;
-  const statements = [
-    // INSERT OR REPLACE fires no delete trigger: drop what the replaced row left first.
+  const [insertName, deleteName, updateName] = triggerNames(source);
+  const watched = ['id', 'deleted_at', ...source.slots.flat()];
+  const changed = watched.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+  return [
     `CREATE TRIGGER ${insertName} AFTER INSERT ON ${t} BEGIN
-  ${removeDocsSql('NEW.id', whole)}
-  ${addAll}
+  ${noteSql(source, 'NEW.id')}
 END`,
     `CREATE TRIGGER ${deleteName} AFTER DELETE ON ${t} BEGIN
-  ${removeDocsSql('OLD.id', whole)}
+  ${noteSql(source, 'OLD.id')}
 END`,
-    // Soft delete, restore and a change of id re-index the whole row.
-    `CREATE TRIGGER ${stateName} AFTER UPDATE OF id, deleted_at ON ${t}
-WHEN OLD.id IS NOT NEW.id OR ${liveness('OLD')} <> ${liveness('NEW')} BEGIN
-  ${removeDocsSql('OLD.id', whole)}
-  ${removeDocsSql('NEW.id', whole)}
-  ${addAll}
+    `CREATE TRIGGER ${updateName} AFTER UPDATE OF ${watched.join(', ')} ON ${t} WHEN ${changed} BEGIN
+  ${noteSql(source, 'OLD.id')}
+  ${noteSql(source, 'NEW.id')}
 END`,
   ];
-  source.slots.forEach((columns, i) => {
-    const changed = columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-    statements.push(`CREATE TRIGGER ${slotNames[i]} AFTER UPDATE OF ${columns.join(', ')} ON ${t}
-WHEN OLD.id IS NEW.id AND ${liveness('OLD')} = ${liveness('NEW')} AND NEW.deleted_at IS NULL AND (${changed}) BEGIN
-  ${removeDocsSql('NEW.id', [slotRange(source, i)])}
-  ${addSlotSql(source, i)}
-END`);
-  });
-  return statements;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -144,7 +115,8 @@ function createIndexTables(db: SqliteDatabase): void {
 CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (docid INTEGER PRIMARY KEY, ref_id TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_ref ON ${DOCS_TABLE} (ref_id);
 CREATE TABLE IF NOT EXISTS ${META_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
-CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCAB_TABLE} USING fts5vocab(${FTS_TABLE}, 'row');`);
+CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCAB_TABLE} USING fts5vocab(${FTS_TABLE}, 'row');
+CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (code INTEGER NOT NULL, ref_id TEXT NOT NULL, PRIMARY KEY (code, ref_id)) WITHOUT ROWID;`);
 }
 
 function dropSearchObjects(db: SqliteDatabase): void {
@@ -152,7 +124,7 @@ function dropSearchObjects(db: SqliteDatabase): void {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
     .all() as { name: string }[];
   for (const { name } of triggers) db.exec(`DROP TRIGGER IF EXISTS ${quoteIdent(name)}`);
-  for (const table of [VOCAB_TABLE, FTS_TABLE, DOCS_TABLE, META_TABLE]) db.exec(`DROP TABLE IF EXISTS ${table}`);
+  for (const table of [VOCAB_TABLE, FTS_TABLE, DOCS_TABLE, META_TABLE, PENDING_TABLE]) db.exec(`DROP TABLE IF EXISTS ${table}`);
 }
 
 function metaVersion(db: SqliteDatabase, name: string): number | null {
@@ -194,7 +166,7 @@ export function indexedTables(db: SqliteDatabase): Set<string> {
 export function indexedTablesOf(schemaNames: ReadonlySet<string>, meta: readonly { name: string; version: number }[]): Set<string> {
   const ready = new Set<string>();
   const versions = new Map(meta.map((r) => [r.name, r.version]));
-  if (versions.get(FORMAT_KEY) !== SEARCH_INDEX_VERSION || !schemaNames.has(FTS_TABLE) || !schemaNames.has(DOCS_TABLE)) return ready;
+  if (versions.get(FORMAT_KEY) !== SEARCH_INDEX_VERSION || !schemaNames.has(FTS_TABLE) || !schemaNames.has(DOCS_TABLE) || !schemaNames.has(PENDING_TABLE)) return ready;
   for (const source of SEARCH_SOURCES) {
     if (versions.get(source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => schemaNames.has(n))) {
       ready.add(source.table);
@@ -243,12 +215,65 @@ function fillSource(db: SqliteDatabase, source: SearchSource): number {
   return total;
 }
 
+/** Re-indexes the rows written since the last search; one transaction, so it all lands or none. */
+export function applyPendingChanges(db: SqliteDatabase): number {
+  const pending = db.prepare(`SELECT code, ref_id FROM ${PENDING_TABLE}`).raw().all() as [number, string][];
+  if (pending.length === 0) return 0;
+  const bySource = new Map(SEARCH_SOURCES.map((source) => [source.code, source]));
+  const docsOf = db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE ref_id = ? AND docid > ? AND docid < ?`).pluck();
+  const dropDoc = db.prepare(`DELETE FROM ${FTS_TABLE} WHERE rowid = ?`);
+  const dropDocs = db.prepare(`DELETE FROM ${DOCS_TABLE} WHERE ref_id = ? AND docid > ? AND docid < ?`);
+  const lastDoc = db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE docid > ? AND docid < ? ORDER BY docid DESC LIMIT 1`).pluck();
+  const addDoc = db.prepare(`INSERT INTO ${DOCS_TABLE} (docid, ref_id) VALUES (?, ?)`);
+  const done = db.prepare(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`);
+  const perSource = new Map<SearchSource, { row: Statement; bodies: Statement[] }>();
+  const statementsOf = (source: SearchSource) => {
+    let statements = perSource.get(source);
+    if (!statements) {
+      const t = quoteIdent(source.table);
+      const flags = source.slots.map((columns, i) => `(${nonEmptyExpr(columns, 't')}) AS s${i}`).join(', ');
+      statements = {
+        row: db.prepare(`SELECT t.rowid AS rid, ${flags} FROM ${t} t WHERE t.id = ? AND ${liveExpr('t')}`),
+        bodies: source.slots.map((columns) =>
+          db.prepare(`INSERT INTO ${FTS_TABLE} (rowid, body) SELECT ?, ${bodyExpr(columns, 't')} FROM ${t} t WHERE t.rowid = ?`),
+        ),
+      };
+      perSource.set(source, statements);
+    }
+    return statements;
+  };
+  db.transaction(() => {
+    for (const [code, ref] of pending) {
+      const source = bySource.get(code);
+      if (source && tableExists(db, source.table)) {
+        const whole = sourceRange(source);
+        for (const docid of docsOf.all(ref, whole.low, whole.high) as number[]) dropDoc.run(docid);
+        dropDocs.run(ref, whole.low, whole.high);
+        const { row, bodies } = statementsOf(source);
+        const live = row.get(ref) as Record<string, number> | undefined;
+        if (live) {
+          source.slots.forEach((_, i) => {
+            if (!live[`s${i}`]) return;
+            const range = slotRange(source, i);
+            const docid = ((lastDoc.get(range.low, range.high) as number | undefined) ?? range.low) + 1;
+            addDoc.run(docid, ref);
+            bodies[i].run(docid, live.rid);
+          });
+        }
+      }
+      done.run(code, ref);
+    }
+  })();
+  return pending.length;
+}
+
 function removeSource(db: SqliteDatabase, source: SearchSource): void {
   for (const name of triggerNames(source)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
   const { low, high } = sourceRange(source);
   db.exec(`DELETE FROM ${FTS_TABLE} WHERE rowid IN (SELECT docid FROM ${DOCS_TABLE} WHERE docid > ${low} AND docid < ${high});
 DELETE FROM ${DOCS_TABLE} WHERE docid > ${low} AND docid < ${high};
-DELETE FROM ${META_TABLE} WHERE name = '${source.table}';`);
+DELETE FROM ${META_TABLE} WHERE name = '${source.table}';
+DELETE FROM ${PENDING_TABLE} WHERE code = ${source.code};`);
 }
 
 /** Drops whatever the index holds of one table, then indexes it anew and installs its triggers. */
@@ -314,6 +339,11 @@ export function ensureSearchIndex(db: SqliteDatabase): void {
     return;
   }
   const stale = pending.filter((s) => !sourceIsCurrent(db, s, triggers));
+  try {
+    applyPendingChanges(db);
+  } catch (err) {
+    logger.error('[DB] Search index: failed to apply changed rows:', err);
+  }
   if (stale.length === 0) return;
   logger.info(`[DB] Search index: building for ${stale.map((s) => s.table).join(', ')}`);
   for (const source of stale) attachSearchTable(db, source.table);

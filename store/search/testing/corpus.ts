@@ -48,7 +48,7 @@ export interface OpenedDatabase {
   close(): void;
 }
 
-const SEARCHED_MAKERS: TableMakerName[] = [
+export const SEARCHED_MAKERS: TableMakerName[] = [
   'createDirectoriesTable',
   'createAudioVideoNotesTable',
   'createBlankNotesTable',
