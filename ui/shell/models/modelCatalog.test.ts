@@ -61,9 +61,9 @@ describe('model catalogue', () => {
     );
     expect(catalog.models.slice(0, 3).map((m) => m.id)).toEqual(['quillora-local-chat', 'quillora-local-vision', 'quillora-local-agent']);
     expect(catalog.models.slice(3)).toEqual([
-      { id: 'custom::0c4f3f36-64a1-4d5e-9d1c-3b8f0a6f7e21::a', name: '自有-deepseek - a', provider: 'deepseek' },
-      { id: 'custom::0c4f3f36-64a1-4d5e-9d1c-3b8f0a6f7e21::b', name: '自有-deepseek - b', provider: 'deepseek' },
-      { id: 'custom::0c4f3f36-64a1-4d5e-9d1c-3b8f0a6f7e21::c', name: '自有-deepseek - c', provider: 'deepseek' },
+      { id: 'custom::0c4f3f36-64a1-4d5e-9d1c-3b8f0a6f7e21::a', name: '自有-deepseek - a', provider: 'deepseek', input_price: 0, output_price: 0 },
+      { id: 'custom::0c4f3f36-64a1-4d5e-9d1c-3b8f0a6f7e21::b', name: '自有-deepseek - b', provider: 'deepseek', input_price: 0, output_price: 0 },
+      { id: 'custom::0c4f3f36-64a1-4d5e-9d1c-3b8f0a6f7e21::c', name: '自有-deepseek - c', provider: 'deepseek', input_price: 0, output_price: 0 },
     ]);
     expect(catalog.defaultModel).toBe('quillora-local-chat');
   });

@@ -45,6 +45,9 @@ export function customModelEntries(endpoint: Pick<LargeModelApiConfig, 'id' | 's
       // The raw supplier key, not its label.
       name: `自有-${endpoint.supplier} - ${model}`,
       provider: endpoint.supplier,
+      // Prices are the maker's; the user's own endpoints cost nothing here.
+      input_price: 0,
+      output_price: 0,
     }));
 }
 
