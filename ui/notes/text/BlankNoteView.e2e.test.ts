@@ -34,3 +34,174 @@ describe('typing', () => {
     await expect(editorIn(page).textContent()).resolves.toContain('第一段文字');
   });
 });
+
+async function openFresh(name: string, fields: Record<string, string> = {}): Promise<string> {
+  const id = await createBlankNote(h, name, fields);
+  await openInTree(page, name);
+  await page.getByTestId('blank-note-view').and(page.locator(`[data-note-id="${id}"]`)).waitFor();
+  await editorIn(page).waitFor();
+  return id;
+}
+
+describe('formatting', () => {
+  it('turns typed markdown into headings, follows them in the table of contents, and inserts a table', async () => {
+    const id = await openFresh('格式笔记');
+    await expect(page.getByTestId('tabs-left').getByTestId('toc-sidebar').count()).resolves.toBe(0);
+    await editorIn(page).click();
+    await page.keyboard.type('# 第一章');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('正文');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('## 第一节');
+    await page.keyboard.press('Enter');
+    const toc = page.getByTestId('tabs-left').getByTestId('toc-sidebar');
+    await toc.getByText('第一节').waitFor();
+    await expect(toc.locator('[data-toc-level]').evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('data-toc-level')]))).resolves.toEqual([
+      ['第一章', '1'],
+      ['第一节', '2'],
+    ]);
+    await page.getByTestId('tabs-left').getByRole('button', { name: '插入表格' }).click();
+    await page.getByTestId('tabs-left').locator('.quillora-note-content table').waitFor();
+    const saved = await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('|'));
+    expect(saved).toMatch(/^# 第一章/m);
+    expect(saved).toMatch(/^## 第一节/m);
+  });
+});
+
+describe('note links', () => {
+  it('show the linked note by name and turn invalid when it is deleted', async () => {
+    const targetId = await createBlankNote(h, '被链接的笔记');
+    const url = `quillora://note/blankNote/${targetId}`;
+    await openFresh('链接笔记', { originalText: `见 [目标](${url})` });
+    const anchor = editorIn(page).locator(`a[href="${url}"]`);
+    await page.waitForFunction((u) => document.querySelector(`a[href="${u}"]`)?.getAttribute('data-quillora-status') === 'valid', url);
+    await expect(anchor.getAttribute('data-quillora-name')).resolves.toBe('被链接的笔记');
+    await h.call('blankNote.delete', targetId);
+    await h.call('linkResolver.invalidate', [{ type: 'blankNote', id: targetId }]);
+    await page.waitForFunction((u) => document.querySelector(`a[href="${u}"]`)?.getAttribute('data-quillora-status') === 'invalid', url);
+  });
+
+  it('makes a pasted plain note link into the link 笔记', async () => {
+    const id = await openFresh('粘贴链接笔记');
+    await editorIn(page).click();
+    await pasteInto(page, { 'text/plain': '  quillora://note/blankNote/abc  ' });
+    await editorIn(page).locator('a[href="quillora://note/blankNote/abc"]').filter({ hasText: '笔记' }).waitFor();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('[笔记](quillora://note/blankNote/abc)'));
+  });
+});
+
+async function pasteInto(p: Page, data: Record<string, string>): Promise<void> {
+  await p.evaluate((entries) => {
+    const target = document.activeElement ?? document.body;
+    const dt = new DataTransfer();
+    for (const [type, value] of Object.entries(entries)) dt.setData(type, value);
+    target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+  }, data);
+}
+
+describe('images', () => {
+  it('inserts a picked image file as a media address and shows it through the media route', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-img-'));
+    const png = path.join(dir, 'pic.PNG');
+    // A 2×2 red PNG.
+    fs.writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64'));
+    setDialogScript([png]);
+    const id = await openFresh('图片笔记');
+    await editorIn(page).click();
+    await page.getByTestId('tabs-left').getByRole('button', { name: '插入图片' }).click();
+    const img = editorIn(page).locator('img').first();
+    await img.waitFor();
+    await page.waitForFunction(() => {
+      const i = document.querySelector('[data-testid="tabs-left"] .quillora-note-content img') as HTMLImageElement | null;
+      return !!i && i.complete && i.naturalWidth === 2;
+    });
+    await expect(img.getAttribute('src')).resolves.toMatch(/^\/media\/[^/]+\/MEDIA\/[0-9a-f-]{36}\.png$/);
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => /!\[\]\(media:\/\/[^/]+\/MEDIA\/[0-9a-f-]{36}\.png\)/.test(v));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('stored text the editor cannot read as it is', () => {
+  it('is shown as plain paragraphs and never written back without an edit', async () => {
+    const stored = '# 标题\n\n<div {oops\n\n\n  后文  ';
+    const id = await openFresh('坏格式笔记', { originalText: stored });
+    await editorIn(page).getByText('后文').waitFor();
+    await page.getByText('此内容无法按格式显示').waitFor();
+    await page.waitForTimeout(800);
+    await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
+  });
+
+  it('never runs handlers or javascript: addresses of stored HTML', async () => {
+    await page.evaluate(() => ((window as any).__pwned = false));
+    await openFresh('带脚本的笔记', {
+      originalText: '<img src="media://u/MEDIA/none.png" onerror="window.__pwned=true" />\n\n<span onmouseover="window.__pwned=true">悬停</span> [点我](javascript:window.__pwned=true)',
+    });
+    await editorIn(page).getByText('悬停').hover();
+    await page.waitForTimeout(300);
+    await expect(page.evaluate(() => (window as any).__pwned)).resolves.toBe(false);
+    const html = await editorIn(page).innerHTML();
+    expect(html).not.toMatch(/onerror|onmouseover|javascript:/);
+  });
+});
+
+describe('safe paste and rich copy', () => {
+  it('pastes HTML without its javascript: link or onerror handler', async () => {
+    const id = await openFresh('粘贴笔记');
+    await editorIn(page).click();
+    await page.evaluate(() => ((window as any).__pwned = false));
+    await pasteInto(page, {
+      'text/html': '<p>安全<a href="javascript:window.__pwned=true">坏链接</a><a href="https://example.com/">好链接</a></p><img src="x" onerror="window.__pwned=true"><pre>代码块</pre>',
+      'text/plain': '安全坏链接好链接',
+    });
+    await editorIn(page).getByText('好链接').waitFor();
+    await page.waitForTimeout(300);
+    const html = await editorIn(page).innerHTML();
+    expect(html).not.toMatch(/javascript:|onerror/);
+    await expect(editorIn(page).locator('a[href="https://example.com/"]').count()).resolves.toBe(1);
+    await expect(page.evaluate(() => (window as any).__pwned)).resolves.toBe(false);
+    const saved = await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('好链接'));
+    expect(saved).not.toMatch(/javascript:|onerror/);
+    expect(saved).toContain('代码块');
+    expect(saved).not.toContain('```');
+  });
+
+  it('copies the selection as cleaned HTML and plain text together', async () => {
+    await openFresh('复制笔记', { originalText: '# 标题\n\n一段 **加粗** 文字\n' });
+    const copied = await page.evaluate(() => {
+      const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content') as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(root);
+      const sel = window.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+      const dt = new DataTransfer();
+      root.dispatchEvent(new ClipboardEvent('copy', { clipboardData: dt, bubbles: true, cancelable: true }));
+      return { html: dt.getData('text/html'), text: dt.getData('text/plain') };
+    });
+    expect(copied.html).toMatch(/^<!DOCTYPE html><html><body><!--StartFragment-->.*<h1[^>]*>.*标题.*<\/h1>.*<!--EndFragment--><\/body><\/html>$/s);
+    expect(copied.html).not.toMatch(/class=|data-|contenteditable/);
+    expect(copied.text).toContain('标题');
+    expect(copied.text).toContain('一段 加粗 文字');
+  });
+});
+
+describe('the note window', () => {
+  it('opens the note in its own window titled with its name, and a typed edit is saved before closing', async () => {
+    const id = await createBlankNote(h, '独立窗口笔记');
+    const before = new Set(h.t.host.windows.openWindowIds());
+    const reply = await h.call<{ success: boolean }>('window.openFullscreenNote', id, 'blankNote');
+    expect(reply.success).toBe(true);
+    const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
+    const win = h.t.host.windows.get(newId)!.page;
+    await win.waitForSelector('[data-testid="fullscreen-note"]');
+    await win.waitForFunction(() => document.title === '独立窗口笔记');
+    const editor = win.getByTestId('tabs-left').locator('.quillora-note-content[contenteditable="true"]');
+    await editor.click();
+    await win.keyboard.type('窗口里写的');
+    await win.getByTestId('note-title-fullscreen').click();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('窗口里写的'));
+    const deadline = Date.now() + 5000;
+    while (h.t.host.windows.openWindowIds().includes(newId) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(h.t.host.windows.openWindowIds()).not.toContain(newId);
+  });
+});
