@@ -35,7 +35,18 @@ export function decorateNoteLinks(container: HTMLElement): () => void {
     const target = parseQuilloraLink(anchor.getAttribute('href') ?? '');
     if (!target) return;
     applyState(anchor, getCachedLink(target.type, target.id));
-    const unsubscribe = subscribeLink(target.type, target.id, (entry) => applyState(anchor, entry));
+    // After an invalidation (a rename, a deletion) the anchor asks again at once, so it shows the
+    // new name without waiting for something else to look the note up. A lookup of its own is
+    // never repeated from the answers it brings, so a failing host is not asked in a loop.
+    let refetching = false;
+    const unsubscribe = subscribeLink(target.type, target.id, (entry) => {
+      applyState(anchor, entry);
+      if (entry.found || refetching || getCachedLink(target.type, target.id) || !decorated.has(anchor)) return;
+      refetching = true;
+      void resolveLink(target.type, target.id).finally(() => {
+        refetching = false;
+      });
+    });
     decorated.set(anchor, { key: linkKey(target.type, target.id), unsubscribe });
     void resolveLink(target.type, target.id).then((entry) => {
       if (decorated.has(anchor)) applyState(anchor, entry);
