@@ -257,5 +257,19 @@ describe('model endpoints', () => {
     await table.locator('tbody tr.ant-table-row').first().getByText('未测试').waitFor();
     const after = await page().evaluate((id) => (window as any).api.largeModelAPI.getById(id), rows[0].id);
     expect(after).toMatchObject({ status: 'untested', apiKey: 'another-key', model: 'quillora-local-chat' });
+
+    // A test that ends while the form is open still reports, and the list behind it reloads.
+    await h.server.script('/v1/chat/completions', [{ kind: 'text', text: '你好', delayMs: 1500 }]);
+    await table.locator('tbody tr.ant-table-row').first().getByRole('button', { name: '测试' }).click();
+    await h.notice('测试已在后台启动');
+    await table.locator('tbody tr.ant-table-row').first().getByRole('button', { name: '编辑' }).click();
+    await form.waitFor();
+    await expect
+      .poll(async () => (await page().evaluate((id) => (window as any).api.largeModelAPI.getById(id), rows[0].id)).status, { timeout: 10_000 })
+      .toBe('available');
+    await h.notice('API 测试完成: 可用');
+    expect(await form.isVisible()).toBe(true);
+    await form.getByRole('button', { name: '取消' }).click();
+    await table.locator('tbody tr.ant-table-row').first().getByText('可用', { exact: true }).waitFor();
   });
 });
