@@ -87,6 +87,7 @@ export class SearchManager {
   private readonly statements = new Map<string, Statement>();
   /** Names in the schema, read once per indexed search; null outside one. */
   private schema: Set<string> | null = null;
+  private warnedPending = false;
 
   constructor(private readonly db: SqliteDatabase) {}
 
@@ -149,7 +150,8 @@ export class SearchManager {
         applyPendingChanges(this.db);
       } catch (err) {
         // The index misses these rows' changes: their tables are scanned until it has them.
-        logger.warn('[DB] Search index: changed rows not applied yet:', err);
+        if (!this.warnedPending) logger.warn('[DB] Search index: changed rows not applied yet:', err);
+        this.warnedPending = true;
         const codes = new Set(this.stmt(`SELECT DISTINCT code FROM ${PENDING_TABLE}`).pluck().all());
         for (const source of SEARCH_SOURCES) if (codes.has(source.code)) ready.delete(source.table);
       }

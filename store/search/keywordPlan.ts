@@ -35,6 +35,8 @@ function asciiLower(text: string): string {
  */
 export function foldsToItself(char: string): boolean {
   if (char.length === 1 && char.charCodeAt(0) < 0x80) return true;
+  // Noncharacters do not come back from the tokenizer as they went in.
+  if (/^[\uFDD0-\uFDEF\uFFFE\uFFFF]$/.test(char)) return false;
   return char.toLowerCase() === char && char.toUpperCase() === char;
 }
 
