@@ -43,17 +43,29 @@ if (!env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server'
   }
 }
 
-const host = spawn(process.execPath, [tsx, path.join(root, 'host', 'main.ts'), ...hostArgs.filter((a) => a !== '--no-local-server')], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
+// Exit code by which the host asks to be started again (a restart after a data-folder move).
+const RELAUNCH_EXIT_CODE = 75;
+const hostCommand = [tsx, path.join(root, 'host', 'main.ts'), ...hostArgs.filter((a) => a !== '--no-local-server')];
+let host = null;
+function startHostProcess() {
+  host = spawn(process.execPath, hostCommand, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, QUILLORA_SUPERVISED: '1' },
+  });
+  host.on('exit', (code) => {
+    if (code === RELAUNCH_EXIT_CODE) {
+      console.log('[start] restarting the app');
+      startHostProcess();
+      return;
+    }
+    server?.child.kill('SIGTERM');
+    process.exit(code ?? 0);
+  });
+}
 const stop = () => {
-  host.kill('SIGTERM');
+  host?.kill('SIGTERM');
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-host.on('exit', (code) => {
-  server?.child.kill('SIGTERM');
-  process.exit(code ?? 0);
-});
+startHostProcess();

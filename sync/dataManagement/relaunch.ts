@@ -16,6 +16,9 @@ const poll = () => (alive() ? setTimeout(poll, 100) : start());
 poll();
 `;
 
+/** Exit code by which a host started by `npm start` asks its starter to start it again. */
+export const RELAUNCH_EXIT_CODE = 75;
+
 export type RelaunchHandler = () => void | Promise<void>;
 
 let override: RelaunchHandler | null = null;
@@ -39,6 +42,11 @@ export async function relaunchApp(deps: RelaunchDeps): Promise<void> {
     deps.beforeExit();
   } catch (err) {
     log.error('closing before restart failed:', err);
+  }
+  if (process.env.QUILLORA_SUPERVISED === '1') {
+    // `npm start` keeps the local server running and starts the host again on this code.
+    log.info('restarting: handing back to the starter');
+    process.exit(RELAUNCH_EXIT_CODE);
   }
   const waiter = startAfterExit(process.pid, [process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
   log.info('restarting: waiting process', waiter);
