@@ -142,13 +142,8 @@ export function SignForm({ onSignIn }: SignFormProps) {
     }
   };
 
-  const onSendResetCode = async () => {
-    let email: string;
-    try {
-      ({ reset_email: email } = await resetForm.validateFields(['reset_email']));
-    } catch {
-      return;
-    }
+  const onSendResetCode = async (email: string) => {
+    if (sendingCode) return;
     setSendingCode(true);
     try {
       await forgotPassword(email, lang);
@@ -226,7 +221,9 @@ export function SignForm({ onSignIn }: SignFormProps) {
           </>
         ) : (
           <Form form={resetForm} layout="vertical" autoComplete="off" onFinish={(v) => {
-              if (resetStep === 'code') void onResetPassword(v);
+              // Only the fields of the step on screen are checked.
+              if (resetStep === 'email') void onSendResetCode(v.reset_email);
+              else void onResetPassword(v);
             }}>
             {resetStep === 'email' ? (
               <>
@@ -239,7 +236,7 @@ export function SignForm({ onSignIn }: SignFormProps) {
                 >
                   <Input prefix={<MailOutlined />} placeholder={t('auth.email')} />
                 </Form.Item>
-                <Button type="primary" block loading={sendingCode} onClick={() => void onSendResetCode()}>
+                <Button type="primary" htmlType="submit" block loading={sendingCode}>
                   {sendingCode ? t('auth.sendingCode') : t('auth.sendVerificationCode')}
                 </Button>
               </>

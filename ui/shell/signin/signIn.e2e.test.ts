@@ -156,6 +156,46 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('password reset', () => {
+  it('sends a code by e-mail, refuses mismatched passwords, resets, and the new password signs in', async () => {
+    await restart();
+    const email = uniqueEmail('reset');
+    await server.makeUser({ email, emailVerified: true, phone: '13700000000' });
+    await page.getByText('忘记密码？').click();
+    const screen = page.getByTestId('reset-screen');
+    await screen.getByText('重置密码', { exact: true }).first().waitFor();
+    await screen.getByRole('button', { name: '发送验证码' }).click();
+    await screen.getByText('请输入邮箱!').waitFor();
+    await screen.getByPlaceholder('邮箱').fill(email);
+    await screen.getByRole('button', { name: '发送验证码' }).click();
+    await notice('验证码已发送到您的邮箱');
+    await screen.getByText(email).waitFor();
+
+    const { code } = await server.latestMessage(email);
+    expect(code).toMatch(/^.{1,6}$/);
+    await screen.getByPlaceholder('验证码').fill(`${code}999`);
+    expect(await screen.getByPlaceholder('验证码').inputValue()).toBe(code);
+    await screen.getByPlaceholder('新密码', { exact: true }).fill('12345');
+    await screen.getByPlaceholder('确认新密码').fill('new-pass-1');
+    await screen.getByRole('button', { name: '重置密码' }).click();
+    await screen.getByText('密码长度至少6位').waitFor();
+    await screen.getByPlaceholder('新密码', { exact: true }).fill('new-pass-2');
+    await screen.getByRole('button', { name: '重置密码' }).click();
+    await notice('两次输入的密码不一致');
+    await screen.getByPlaceholder('新密码', { exact: true }).fill('new-pass-1');
+    await screen.getByRole('button', { name: '重置密码' }).click();
+    await notice('密码重置成功，请使用新密码登录');
+    await screen.getByText('密码重置成功', { exact: true }).waitFor();
+    await screen.getByRole('button', { name: '返回登录' }).click();
+
+    await page.getByTestId('sign-tabs').waitFor();
+    await fillSignForm(email, 'new-pass-1');
+    await submit();
+    await page.waitForSelector('[data-testid="home-page"]');
+    await signOutFromHome();
+  });
+});
+
 describe('remembered credentials without secret storage', () => {
   it('remembers only the e-mail when "记住密码" cannot be encrypted, and fills it in at the next start', async () => {
     await restart();

@@ -1,0 +1,38 @@
+// Every text key that the shell's own screens look up without a default exists in the bundle, so
+// no screen shows a raw key.
+import fs from 'node:fs';
+import path from 'node:path';
+import i18next from 'i18next';
+import { initI18n } from './i18n';
+
+const SHELL = path.resolve(import.meta.dirname, '..');
+const SCREEN_DIRS = ['signin', 'phone', 'update', 'frame', 'home', 'window', 'links'];
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+describe('keys looked up by the shell screens', () => {
+  const files = SCREEN_DIRS.flatMap((d) => sourceFiles(path.join(SHELL, d)));
+  const used = new Map<string, string>();
+  for (const file of files) {
+    // t('ns.key') or t('ns.key', { values }) — a second text argument would be a default.
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/\bt\(\s*'([a-zA-Z]+(?:\.[a-zA-Z0-9]+)+)'\s*(?:\)|,\s*\{)/g)) {
+      used.set(m[1], path.relative(SHELL, file));
+    }
+  }
+
+  it('finds the screens and their keys', () => {
+    expect(used.size).toBeGreaterThan(60);
+  });
+
+  it('has a text for each of them', () => {
+    const i18n = initI18n(i18next.createInstance());
+    const missing = [...used].filter(([key]) => !i18n.exists(key)).map(([key, file]) => `${key} (${file})`);
+    expect(missing).toEqual([]);
+  });
+});
