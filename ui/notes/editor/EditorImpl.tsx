@@ -34,6 +34,7 @@ import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } f
 import './linkNodeSchemes';
 import type { EditorProps } from './editorTypes';
 import { EditorErrorBoundary } from './EditorErrorBoundary';
+import { ExternalContentSync } from './ExternalContentSync';
 import { EditorTextDiffPreview } from './EditorTextDiffPreview';
 import { InlineAiEditor, type AnchorRect } from './InlineAiEditor';
 import { INLINE_TEXTS, locateInlineSelection, type InlineEditSelection } from './inlineSelection';
@@ -121,16 +122,13 @@ export default function EditorImpl(props: EditorProps) {
 
   const latest = useRef(props);
   latest.current = props;
-  const lastInitialContent = useRef(initialContent);
   const mountText = useRef(initialContent);
   const suppressOnChange = useRef(true);
   const muteFrame = useRef(0);
-  const focused = useRef(false);
-  const composing = useRef(false);
-  const dirtySinceFocus = useRef(false);
-  const localEditVersion = useRef(0);
-  const pendingExternal = useRef<{ text: string; version: number } | null>(null);
-  const lastSyncVersion = useRef(contentSyncVersion);
+  const loadRef = useRef<(text: string) => void>(() => {});
+  const syncRef = useRef<ExternalContentSync | null>(null);
+  if (syncRef.current === null) syncRef.current = new ExternalContentSync(initialContent, contentSyncVersion, (text) => loadRef.current(text));
+  const external = syncRef.current;
   const [boundaryKey, setBoundaryKey] = useState(0);
   const [rescued, setRescued] = useState(false);
 
@@ -166,10 +164,10 @@ export default function EditorImpl(props: EditorProps) {
       },
       { discrete: true },
     );
-    lastInitialContent.current = text;
+    external.markLoaded(text);
     setRescued(true);
     muteUntilNextFrame();
-  }, [muteUntilNextFrame]);
+  }, [muteUntilNextFrame, external]);
 
   const scheduleRescue = useCallback((text: string) => {
     if (!text) return () => {};
@@ -185,25 +183,16 @@ export default function EditorImpl(props: EditorProps) {
     };
   }, [rescueIfUnread]);
 
-  const applyExternalContent = useCallback((text: string) => {
+  // Load: the component's whole document is replaced, with change reports muted until the next frame.
+  loadRef.current = (text: string) => {
     const methods = mdxRef.current;
-    if (!methods || text === lastInitialContent.current) return;
+    if (!methods) return;
     suppressOnChange.current = true;
     methods.setMarkdown(sanitizeNoteMarkdown(text));
-    lastInitialContent.current = text;
     setRescued(false);
     muteUntilNextFrame();
     scheduleRescue(text);
-  }, [muteUntilNextFrame, scheduleRescue]);
-
-  const flushPendingExternalContent = useCallback(() => {
-    const parked = pendingExternal.current;
-    pendingExternal.current = null;
-    if (!parked) return;
-    if (!dirtySinceFocus.current && localEditVersion.current === parked.version && parked.text !== lastInitialContent.current) {
-      applyExternalContent(parked.text);
-    }
-  }, [applyExternalContent]);
+  };
 
   // Start (and after every remount of the error boundary): reports are muted until one frame after mounting.
   useEffect(() => {
@@ -217,49 +206,22 @@ export default function EditorImpl(props: EditorProps) {
     };
   }, [boundaryKey, muteUntilNextFrame, scheduleRescue]);
 
-  // Synchronisation with the owner's text.
+  // Synchronisation with the owner's text, once the component exists.
   useEffect(() => {
-    if (!ready) return;
-    if (contentSyncVersion !== lastSyncVersion.current) {
-      lastSyncVersion.current = contentSyncVersion;
-      pendingExternal.current = null;
-      dirtySinceFocus.current = false;
-      applyExternalContent(initialContent);
-      return;
-    }
-    if (initialContent === lastInitialContent.current) return;
-    if (focused.current || composing.current) {
-      if (dirtySinceFocus.current) pendingExternal.current = null;
-      else pendingExternal.current = { text: initialContent, version: localEditVersion.current };
-      return;
-    }
-    applyExternalContent(initialContent);
-  }, [initialContent, contentSyncVersion, ready, applyExternalContent]);
+    if (ready) external.push(initialContent, contentSyncVersion);
+  }, [initialContent, contentSyncVersion, ready, external]);
 
   const handleChange = useCallback((markdown: string, initialNormalize: boolean) => {
     if (suppressOnChange.current || initialNormalize) return;
-    localEditVersion.current += 1;
-    dirtySinceFocus.current = true;
-    pendingExternal.current = null;
-    lastInitialContent.current = markdown;
+    external.localEdit(markdown);
     setRescued(false);
     setInline((s) => (s.selection || s.open || s.error ? { ...s, selection: null, open: false, error: '' } : s));
     latest.current.onChange?.(markdown);
-  }, []);
+  }, [external]);
 
-  const onFocusCapture = (event: ReactFocusEvent) => {
-    const previous = event.relatedTarget as Node | null;
-    if (previous && frame?.contains(previous)) return;
-    focused.current = true;
-    dirtySinceFocus.current = false;
-    pendingExternal.current = null;
-  };
-  const onBlurCapture = (event: ReactFocusEvent) => {
-    const next = event.relatedTarget as Node | null;
-    if (next && frame?.contains(next)) return;
-    focused.current = false;
-    if (!composing.current) flushPendingExternalContent();
-  };
+  const insideFrame = (node: EventTarget | null) => node instanceof Node && !!frame?.contains(node);
+  const onFocusCapture = (event: ReactFocusEvent) => external.focusIn(insideFrame(event.relatedTarget));
+  const onBlurCapture = (event: ReactFocusEvent) => external.focusOut(insideFrame(event.relatedTarget));
 
   // Inline AI edit: selection capture one frame after a release inside the editor.
   const captureInlineSelection = useCallback(() => {
@@ -384,8 +346,7 @@ export default function EditorImpl(props: EditorProps) {
 
   const onBoundaryReset = () => {
     mountText.current = latest.current.initialContent ?? '';
-    lastInitialContent.current = mountText.current;
-    pendingExternal.current = null;
+    external.markLoaded(mountText.current);
     documentRef.current = null;
     setReady(false);
     setBoundaryKey((k) => k + 1);
@@ -399,13 +360,8 @@ export default function EditorImpl(props: EditorProps) {
       style={{ height: editorHeight, display: 'flex', position: 'relative', border: '1px solid #f0f0f0', borderRadius: 4, boxSizing: 'border-box', overflow: 'hidden' }}
       onFocusCapture={onFocusCapture}
       onBlurCapture={onBlurCapture}
-      onCompositionStartCapture={() => {
-        composing.current = true;
-      }}
-      onCompositionEndCapture={() => {
-        composing.current = false;
-        if (!focused.current) flushPendingExternalContent();
-      }}
+      onCompositionStartCapture={() => external.compositionStart()}
+      onCompositionEndCapture={() => external.compositionEnd()}
       onMouseUpCapture={() => nextFrame(captureInlineSelection)}
       onKeyUpCapture={() => nextFrame(captureInlineSelection)}
       onScrollCapture={() => {
