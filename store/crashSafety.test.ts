@@ -1,0 +1,181 @@
+// A process killed in the middle of a write leaves the database whole. A real child process runs
+// the store's own operation on a real file and is killed with SIGKILL while its transaction is
+// open (it blocks at a chosen row); the file is then reopened with DatabaseManager.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseManager } from './DatabaseManager';
+import { MIDWAY_LINE, type CrashChildArgs } from './testing/crashProtocol';
+import { openTestDatabase, type TestDatabase } from './testing/openTestDatabase';
+
+const CHILD_SCRIPT = fileURLToPath(new URL('./testing/crashChild.ts', import.meta.url));
+const ROOT = path.resolve(path.dirname(CHILD_SCRIPT), '../..');
+const WATCHED_TABLES = ['directories', 'blank_notes', 'audio_video_notes', 'video_subtitles'];
+
+interface KilledChild {
+  signal: NodeJS.Signals | null;
+  sawMidway: boolean;
+  stderr: string;
+}
+
+/** Runs the child and kills it with SIGKILL as soon as it reports that its write is under way. */
+function runAndKill(args: CrashChildArgs): Promise<KilledChild> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT, JSON.stringify(args)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let sawMidway = false;
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      stdout += chunk;
+      if (!sawMidway && stdout.split('\n').includes(MIDWAY_LINE)) {
+        sawMidway = true;
+        child.kill('SIGKILL');
+      }
+    });
+    child.stderr.on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (_code, signal) => resolve({ signal, sawMidway, stderr }));
+  });
+}
+
+function fileHash(file: string): string {
+  return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+function dump(db: DatabaseManager): Record<string, unknown[]> {
+  const raw = db.getDB();
+  return Object.fromEntries(WATCHED_TABLES.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+}
+
+function integrity(db: DatabaseManager): { check: unknown; foreignKeys: unknown[] } {
+  const raw = db.getDB();
+  return { check: raw.pragma('integrity_check', { simple: true }), foreignKeys: raw.pragma('foreign_key_check') as unknown[] };
+}
+
+/** About 2 KB of Chinese and Latin text, different per note. */
+function noteText(i: number): string {
+  return `笔记正文 ${i}：`.padEnd(40, '·') + '记录会议纪要与学习心得 lorem ipsum dolor sit amet '.repeat(30) + `#${i}`;
+}
+
+let fixture: TestDatabase | null = null;
+afterEach(() => {
+  fixture?.dispose();
+  fixture = null;
+});
+
+/**
+ * A user with a root, a parent folder and, below it, the folder the child works on: `noteCount`
+ * text notes of about 2 KB (every tenth soft-deleted), two subfolders with a note each and one
+ * audio/video note with three cues.
+ */
+function buildWorkspace(noteCount: number) {
+  fixture = openTestDatabase();
+  const { db, userId } = fixture;
+  const ids = db.getDB().transaction(() => {
+    const root = db.directory.insert({ name: '所有文件夹', userId });
+    const parent = db.directory.insert({ name: '我的文件夹', parentDirectory: root, userId });
+    const folder = db.directory.insert({ name: '项目资料', parentDirectory: parent, userId });
+    const subfolders = ['会议', 'drafts'].map((name) => db.directory.insert({ name, parentDirectory: folder, userId }));
+    for (let i = 0; i < noteCount; i++) {
+      const id = db.blankNote.insert({ name: `笔记 ${i}`, originalText: noteText(i), content1: `摘要 ${i}`, directoryId: folder, userId });
+      if (i % 10 === 9) db.blankNote.delete(id);
+    }
+    for (const sub of subfolders) db.blankNote.insert({ name: 'inner', originalText: noteText(-1), directoryId: sub, userId });
+    const video = db.audioVideoNote.insert({ name: '讲座录像', originalText: '', directoryId: folder, userId, mediaFilename: '' });
+    db.videoSubtitle.bulkInsert(
+      [0, 1, 2].map((i) => ({ originalSubtitle: `已有字幕 ${i}`, startTime: i * 1000, endTime: i * 1000 + 500, noteId: video, userId })),
+    );
+    return { root, parent, folder, subfolders, video };
+  })();
+  const snapshot = dump(db);
+  const dbPath = db.getDbPath();
+  db.close();
+  return { ...ids, userId, basePath: fixture.basePath, dbPath, snapshot, hashBefore: fileHash(dbPath) };
+}
+
+/** Kills the child mid-write and reopens the file with the store, checking what the kill left. */
+async function crashAndReopen(ws: ReturnType<typeof buildWorkspace>, args: Omit<CrashChildArgs, 'basePath' | 'userId'>) {
+  const killed = await runAndKill({ ...args, basePath: ws.basePath, userId: ws.userId });
+  expect(killed.stderr).toBe('');
+  expect(killed.sawMidway).toBe(true);
+  expect(killed.signal).toBe('SIGKILL');
+  // A journal left behind is the proof that the process died inside its transaction, and a
+  // changed file that pages of the unfinished write had already reached the disk.
+  expect(fs.statSync(`${ws.dbPath}-journal`).size).toBeGreaterThan(0);
+  expect(fileHash(ws.dbPath)).not.toBe(ws.hashBefore);
+
+  const reopened = new DatabaseManager(ws.userId, { basePath: ws.basePath });
+  fixture!.db = reopened;
+  expect(integrity(reopened)).toEqual({ check: 'ok', foreignKeys: [] });
+  return reopened;
+}
+
+describe('a write killed half-way', () => {
+  it('a batch of subtitle cues is stored wholly or not at all', async () => {
+    const ws = buildWorkspace(20);
+
+    const db = await crashAndReopen(ws, {
+      scenario: { kind: 'cue-batch', noteId: ws.video, count: 20_000 },
+      hook: { table: 'video_subtitles', on: 'INSERT', afterRows: 5_000 },
+    });
+    expect(dump(db)).toEqual(ws.snapshot);
+    expect(db.videoSubtitle.getByNoteId(ws.video).map((c) => c.originalSubtitle)).toEqual(['已有字幕 0', '已有字幕 1', '已有字幕 2']);
+
+    // The recovered file takes the same batch in full.
+    const cues = Array.from({ length: 20_000 }, (_, i) => ({ originalSubtitle: `重试 ${i}`, startTime: i, endTime: i + 1, noteId: ws.video, userId: ws.userId }));
+    expect(db.videoSubtitle.bulkInsert(cues)).toHaveLength(20_000);
+    expect(db.videoSubtitle.getByNoteId(ws.video)).toHaveLength(20_003);
+  });
+
+  it('merging a folder into its parent moves every note and subfolder or none', async () => {
+    const ws = buildWorkspace(2_000);
+
+    const db = await crashAndReopen(ws, {
+      scenario: { kind: 'folder-merge', folderId: ws.folder },
+      hook: { table: 'blank_notes', on: 'UPDATE', afterRows: 1_000 },
+    });
+    expect(dump(db)).toEqual(ws.snapshot);
+    const inFolder = db.getDB().prepare('SELECT COUNT(*) FROM blank_notes WHERE directory_id = ?').pluck();
+    expect(inFolder.get(ws.folder)).toBe(2_000);
+    expect(db.directory.getChildIds(ws.folder).sort()).toEqual([...ws.subfolders].sort());
+
+    expect(db.hardDeleteDirectory(ws.folder)).toBe('deleted');
+    expect(db.directory.getById(ws.folder)).toBeNull();
+    expect(inFolder.get(ws.parent)).toBe(2_000);
+    expect(db.directory.getChildIds(ws.parent).sort()).toEqual([...ws.subfolders].sort());
+  });
+
+  it('a folder copy cut short leaves only whole note copies', async () => {
+    // Copying a folder is a series of single writes (a failure takes them back; a kill cannot):
+    // what the kill leaves must still be complete rows in a sound file.
+    const ws = buildWorkspace(400);
+    const db = await crashAndReopen(ws, {
+      scenario: { kind: 'folder-copy', folderId: ws.folder },
+      hook: { table: 'blank_notes', on: 'INSERT', afterRows: 150 },
+    });
+    const copies = db
+      .getDB()
+      .prepare(
+        `SELECT c.name, c.original_text, c.content1, s.original_text AS source_text, s.content1 AS source_content1
+           FROM blank_notes c JOIN directories d ON d.id = c.directory_id
+           LEFT JOIN blank_notes s ON s.directory_id = ? AND s.deleted_at IS NULL AND c.name = s.name || ' (副本)'
+          WHERE d.name = '项目资料 (副本)'`,
+      )
+      .all(ws.folder) as Record<string, string | null>[];
+    // The row being written when the process died is not there; the ones before it are whole.
+    expect(copies).toHaveLength(149);
+    for (const copy of copies) {
+      expect(copy.source_text).not.toBeNull();
+      expect(copy.original_text).toBe(copy.source_text);
+      expect(copy.content1).toBe(copy.source_content1);
+    }
+  });
+});

@@ -1,0 +1,67 @@
+// Child process of the crash test: opens a user's database with the store's own DatabaseManager
+// and runs one long write through the store's operations. A temporary trigger (it lives in the
+// connection's temp schema, never in the file) counts the rows written; at the chosen count the
+// child prints CRASH_CHILD_MIDWAY and blocks inside the transaction until it is killed.
+//
+//   node --import tsx store/testing/crashChild.ts <scenario-json>
+import fs from 'node:fs';
+import type { VideoSubtitleInput } from '../../host/channels/records';
+import { DatabaseManager } from '../DatabaseManager';
+import { DONE_LINE, MIDWAY_LINE, type CrashChildArgs } from './crashProtocol';
+
+/** Sixty seconds at most: a parent that never kills must not leave the child behind for ever. */
+const BLOCK_MS = 60_000;
+
+function blockUntilKilled(): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, BLOCK_MS);
+}
+
+async function main(): Promise<void> {
+  const args = JSON.parse(process.argv[2] ?? '') as CrashChildArgs;
+  const db = new DatabaseManager(args.userId, { basePath: args.basePath });
+  const raw = db.getDB();
+  // A tiny page cache makes SQLite write changed pages into the file before the commit, so the
+  // file really is half-written when the process dies.
+  raw.pragma('cache_size = 8');
+  let rows = 0;
+  raw.function('crash_progress', () => {
+    rows += 1;
+    if (rows === args.hook.afterRows) {
+      fs.writeSync(1, `${MIDWAY_LINE}\n`);
+      blockUntilKilled();
+    }
+    return 0;
+  });
+  raw.exec(
+    `CREATE TEMP TRIGGER crash_hook AFTER ${args.hook.on} ON main.${args.hook.table} BEGIN SELECT crash_progress(); END`,
+  );
+
+  const { scenario } = args;
+  switch (scenario.kind) {
+    case 'cue-batch': {
+      const cues: VideoSubtitleInput[] = Array.from({ length: scenario.count }, (_, i) => ({
+        originalSubtitle: `第${i}句字幕 cue number ${i} ${'内容'.repeat(40)}`,
+        translatedSubtitle: `translated line ${i}`,
+        startTime: i * 1000,
+        endTime: i * 1000 + 900,
+        noteId: scenario.noteId,
+        userId: args.userId,
+      }));
+      db.videoSubtitle.bulkInsert(cues);
+      break;
+    }
+    case 'folder-merge':
+      db.hardDeleteDirectory(scenario.folderId);
+      break;
+    case 'folder-copy':
+      await db.duplicateDirectory(scenario.folderId, args.userId);
+      break;
+  }
+  db.close();
+  fs.writeSync(1, `${DONE_LINE}\n`);
+}
+
+main().catch((err: unknown) => {
+  fs.writeSync(2, `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+// What the crash test and its child process agree on: the child's arguments and its two lines.
+export const MIDWAY_LINE = 'CRASH_CHILD_MIDWAY';
+export const DONE_LINE = 'CRASH_CHILD_DONE';
+
+export type CrashScenario =
+  | { kind: 'cue-batch'; noteId: string; count: number }
+  | { kind: 'folder-merge'; folderId: string }
+  | { kind: 'folder-copy'; folderId: string };
+
+export interface CrashChildArgs {
+  basePath: string;
+  userId: string;
+  scenario: CrashScenario;
+  /** The table whose row writes are counted, and on which statement. */
+  hook: { table: string; on: 'INSERT' | 'UPDATE'; afterRows: number };
+}
+
