@@ -60,8 +60,15 @@ function stored(key: string): unknown {
   return t.host.store.get(key);
 }
 
-/** What the home header's sign-out does. */
+/** Sign-out through the home header's user menu. */
 async function signOutFromHome(): Promise<void> {
+  await page.getByTestId('user-menu').hover();
+  await page.getByRole('menuitem', { name: '退出' }).click();
+  await page.waitForSelector('[data-testid="sign-page"]');
+}
+
+/** What that menu entry does, for a page the mandatory binding dialog covers. */
+async function signOutBehindDialog(): Promise<void> {
   await page.evaluate(async () => {
     const api = (window as any).api;
     await api.store.delete('user');
@@ -118,7 +125,7 @@ describe('registration and sign-in', () => {
     // A new account has no verified phone: the binding dialog covers the home page.
     await page.getByTestId('phone-dialog').waitFor();
 
-    await signOutFromHome();
+    await signOutBehindDialog();
     expect(stored('token') ?? null).toBeNull();
     expect(stored('user') ?? null).toBeNull();
     expect(stored('userId')).toBe(userId);
