@@ -117,6 +117,13 @@ describe('images', () => {
     });
     await expect(img.getAttribute('src')).resolves.toMatch(/^\/media\/[^/]+\/MEDIA\/[0-9a-f-]{36}\.png$/);
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => /!\[\]\(media:\/\/[^/]+\/MEDIA\/[0-9a-f-]{36}\.png\)/.test(v));
+
+    // Alignment is kept as a class, which needs the element form; left brings the markdown form back.
+    await img.click();
+    await page.getByTestId('tabs-left').getByTitle('居中').click();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => /<img class="img-align-center" src="media:\/\/[^"]+" \/>/.test(v));
+    await page.getByTestId('tabs-left').getByTitle('左对齐').first().click();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => !v.includes('<img') && v.includes('![](media://'));
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -86,7 +86,7 @@ export function CustomEditImageToolbar({ nodeKey }: ImageToolbarProps) {
   };
 
   return (
-    <div className="quillora-image-toolbar" style={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: 2, background: 'rgba(255,255,255,0.92)', borderRadius: 4, padding: 2 }}>
+    <div className="quillora-image-toolbar" style={{ display: 'inline-flex', gap: 2, background: 'rgba(255,255,255,0.92)', borderRadius: 4, padding: 2, marginLeft: 4, verticalAlign: 'top' }}>
       {ALIGN_BUTTONS.map((b) => (
         <button
           key={b.align}
