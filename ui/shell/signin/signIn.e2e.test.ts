@@ -1,7 +1,7 @@
 // The sign-in page in a real host window against the real local stand-in server: registration with
 // e-mail verification, sign-in to /home and sign-out, the refusals' texts, remembered credentials
 // on a machine without secret storage, and phone binding with its countdown and rate limit.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 
@@ -238,11 +238,15 @@ describe('remembered credentials without secret storage', () => {
   });
 });
 
-/** Moves the page's clock on one second at a time, letting each re-render arm the next timer. */
-async function tickSeconds(n: number): Promise<void> {
-  for (let i = 0; i < n; i += 1) {
+/**
+ * Moves the page's clock on one second at a time from `from` seconds down, checking each label on
+ * the way; the short real pause lets the page arm its next one-second timer after each render.
+ */
+async function countDown(button: (name: string) => Locator, from: number): Promise<void> {
+  for (let s = from; s >= 1; s -= 1) {
+    await button(`${s}秒`).waitFor();
+    await page.waitForTimeout(15);
     await page.clock.runFor(1000);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
 }
 
@@ -288,10 +292,7 @@ describe('phone binding', () => {
 
     await server.advanceClock(61_000);
     await dialog.getByRole('button', { name: '发送验证码' }).click();
-    await dialog.getByRole('button', { name: '60秒' }).waitFor();
-    await tickSeconds(59);
-    await dialog.getByRole('button', { name: '1秒' }).waitFor();
-    await tickSeconds(1);
+    await countDown((name) => dialog.getByRole('button', { name, exact: true }), 60);
     await dialog.getByRole('button', { name: '重新发送' }).waitFor();
 
     const sms = await server.latestMessage(phone);
