@@ -4,6 +4,7 @@
 // cue on its own timer so typing in one cue's annotation never drops another's.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Input, Modal, Segmented, message } from 'antd';
+import { DeleteOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import type { VideoSubtitle } from '../../../host/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
@@ -278,7 +279,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
           style={{ position: 'fixed', left: menu.x, top: menu.y, zIndex: 1000, background: '#fff', boxShadow: '0 6px 16px rgba(0,0,0,0.12)', borderRadius: 6, padding: 4 }}
         >
           <div role="menuitem" style={{ padding: '4px 12px', cursor: 'pointer' }} onClick={() => deleteAnnotation(menu.cueId)}>
-            🗑 {t('subtitle.deleteAnnotation')}
+            <DeleteOutlined /> {t('subtitle.deleteAnnotation')}
           </div>
         </div>
       )}

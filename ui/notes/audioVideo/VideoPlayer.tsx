@@ -3,6 +3,7 @@
 // a view follows one playback state.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Select, Spin, Tooltip } from 'antd';
+import { DownloadOutlined, ExportOutlined, ImportOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import type { VideoSubtitle } from '../../../host/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
@@ -178,12 +179,12 @@ export function VideoPlayer({ videoUrl, subtitles, height = '100%', onDownload }
         <span style={{ flex: 1 }} />
         {onDownload && (
           <Tooltip title={t('videoPlayer.download')}>
-            <Button size="small" type="text" onClick={onDownload}>⤓</Button>
+            <Button size="small" type="text" icon={<DownloadOutlined />} onClick={onDownload} />
           </Tooltip>
         )}
         {document.pictureInPictureEnabled && (
           <Tooltip title={pip ? t('videoPlayer.exitPictureInPicture') : t('videoPlayer.pictureInPicture')}>
-            <Button size="small" type="text" onClick={() => void togglePip()}>{pip ? '⧉' : '▣'}</Button>
+            <Button size="small" type="text" icon={pip ? <ImportOutlined /> : <ExportOutlined />} onClick={() => void togglePip()} />
           </Tooltip>
         )}
       </div>

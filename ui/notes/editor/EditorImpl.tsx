@@ -30,6 +30,8 @@ import {
   type MDXEditorMethods,
 } from '@mdxeditor/editor';
 import '@mdxeditor/editor/style.css';
+import './editor.css';
+import { MenuUnfoldOutlined, PictureOutlined } from '@ant-design/icons';
 import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
 import './linkNodeSchemes';
 import type { EditorProps } from './editorTypes';
@@ -84,7 +86,7 @@ interface InsertImageHost {
 function InsertImageButton({ host }: { host: InsertImageHost }) {
   return (
     <ButtonWithTooltip title="插入图片" onClick={() => host.insertImage()}>
-      <span style={{ fontSize: 16, lineHeight: 1 }}>🖼</span>
+      <PictureOutlined />
     </ButtonWithTooltip>
   );
 }
@@ -380,7 +382,7 @@ export default function EditorImpl(props: EditorProps) {
             onClick={() => setTocVisible('shown')}
             style={{ position: 'absolute', left: 2, top: 2, zIndex: 5, border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 12 }}
           >
-            »
+            <MenuUnfoldOutlined />
           </button>
         )}
         {rescued && <div style={{ fontSize: 12, color: '#ad6800', background: '#fffbe6', padding: '2px 8px' }}>{RESCUED_NOTICE}</div>}

@@ -1,6 +1,7 @@
 // The bar above a note: its name, edited in place, the action buttons and the last change.
 import { useEffect, useState } from 'react';
 import { Button, Input, Tooltip, message } from 'antd';
+import { ClockCircleOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 
 export interface NoteTitleProps {
@@ -121,7 +122,7 @@ export function NoteTitle(props: NoteTitleProps) {
           </Tooltip>
         ))}
       <Tooltip title={t('ai.lastModified')}>
-        <span style={{ fontSize: 12, color: '#999', whiteSpace: 'nowrap' }}>🕒 {formatLastModified(lastModified)}</span>
+        <span style={{ fontSize: 12, color: '#999', whiteSpace: 'nowrap' }}><ClockCircleOutlined /> {formatLastModified(lastModified)}</span>
       </Tooltip>
     </div>
   );

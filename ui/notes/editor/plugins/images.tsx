@@ -1,6 +1,8 @@
 // Images in the editor: the insert-image button (the host's picker), the upload handler for pasted
 // and dropped image files, the display of media addresses through the host's media route, and the
 // image toolbar that aligns or deletes an image.
+import type { ReactNode } from 'react';
+import { AlignCenterOutlined, AlignLeftOutlined, AlignRightOutlined, DeleteOutlined } from '@ant-design/icons';
 import { $getNodeByKey } from 'lexical';
 import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { pageApi } from '../../../shell/host/pageHost';
@@ -61,10 +63,10 @@ interface ImageToolbarProps {
   nodeKey: string;
 }
 
-const ALIGN_BUTTONS: Array<{ align: ImageAlign; key: string; glyph: string }> = [
-  { align: 'left', key: 'imageEditor.alignLeft', glyph: '⇤' },
-  { align: 'center', key: 'imageEditor.alignCenter', glyph: '↔' },
-  { align: 'right', key: 'imageEditor.alignRight', glyph: '⇥' },
+const ALIGN_BUTTONS: Array<{ align: ImageAlign; key: string; glyph: ReactNode }> = [
+  { align: 'left', key: 'imageEditor.alignLeft', glyph: <AlignLeftOutlined /> },
+  { align: 'center', key: 'imageEditor.alignCenter', glyph: <AlignCenterOutlined /> },
+  { align: 'right', key: 'imageEditor.alignRight', glyph: <AlignRightOutlined /> },
 ];
 
 export function CustomEditImageToolbar({ nodeKey }: ImageToolbarProps) {
@@ -112,7 +114,7 @@ export function CustomEditImageToolbar({ nodeKey }: ImageToolbarProps) {
         }}
         style={{ border: 'none', cursor: 'pointer', background: 'transparent' }}
       >
-        🗑
+        <DeleteOutlined />
       </button>
     </div>
   );

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { $getRoot, type LexicalEditor } from 'lexical';
 import { rootEditor$, useCellValue } from '@mdxeditor/editor';
+import { MenuFoldOutlined } from '@ant-design/icons';
 import { useEditorHost, composerChildPlugin } from './editorHost';
 
 export interface TocEntry {
@@ -147,7 +148,7 @@ export function TocSidebar({ entries, activeKey, onEntryClick, onClose }: TocSid
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 }}>
         <strong>目录</strong>
         <button type="button" title="隐藏目录" aria-label="隐藏目录" onClick={onClose} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
-          «
+          <MenuFoldOutlined />
         </button>
       </div>
       {entries.length === 0 ? (
