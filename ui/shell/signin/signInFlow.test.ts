@@ -178,7 +178,7 @@ describe('remember choices', () => {
     expect([...host.store.values()]).not.toContain('pw');
   });
 
-  it.each<{ name: string; stored: Record<string, unknown>; decrypt: () => unknown; want: object }>([
+  it.each<{ name: string; stored: Record<string, unknown>; decrypt: () => unknown; failKey?: string; want: object }>([
     {
       name: 'e-mail and decrypted password',
       stored: { rememberMe: true, rememberPassword: true, savedEmail: 'a@b.c', savedPassword: 'cipher' },
@@ -198,14 +198,24 @@ describe('remember choices', () => {
       want: { email: '', password: '', rememberMe: true, rememberPassword: false },
     },
     {
+      name: 'a failed store read after the e-mail keeps the e-mail',
+      stored: { rememberMe: true, rememberPassword: true, savedEmail: 'a@b.c', savedPassword: 'unreadable' },
+      decrypt: () => 'x',
+      failKey: 'savedPassword',
+      want: { email: 'a@b.c', password: '', rememberMe: true, rememberPassword: false },
+    },
+    {
       name: 'nothing remembered',
       stored: {},
       decrypt: () => 'x',
       want: { email: '', password: '', rememberMe: false, rememberPassword: false },
     },
-  ])('fills in: $name', async ({ stored, decrypt, want }) => {
+  ])('fills in: $name', async ({ stored, decrypt, failKey, want }) => {
     host = createFakeHost(stored);
     host.on(STORE_CHANNELS.DECRYPT_PASSWORD, decrypt);
+    if (failKey) {
+      host.on(STORE_CHANNELS.GET, (key: string) => (key === failKey ? Promise.reject(new Error('EIO')) : stored[key] ?? null));
+    }
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await loadRememberedCredentials(host.invoke)).toEqual(want);
   });

@@ -72,26 +72,31 @@ export function userRowOf(account: AccountUser): User {
   };
 }
 
-/** Reads what the last sign-in remembered; a failed decryption leaves the password out. */
+/**
+ * Reads what the last sign-in remembered. A failed decryption leaves the password out; any other
+ * failure is logged and ends the reading there, keeping what was read before it.
+ */
 export async function loadRememberedCredentials(invoke: Invoke): Promise<RememberedCredentials> {
   const out: RememberedCredentials = { email: '', password: '', rememberMe: false, rememberPassword: false };
-  const rememberMe = await invoke(STORE_CHANNELS.GET, 'rememberMe');
-  const rememberPassword = await invoke(STORE_CHANNELS.GET, 'rememberPassword');
-  if (rememberMe === true) {
-    out.rememberMe = true;
-    out.email = text(await invoke(STORE_CHANNELS.GET, 'savedEmail'));
-  }
-  if (rememberPassword === true) {
-    const saved = text(await invoke(STORE_CHANNELS.GET, 'savedPassword'));
-    if (saved !== '') {
-      try {
-        out.password = await invoke(STORE_CHANNELS.DECRYPT_PASSWORD, saved);
-        out.rememberMe = true;
-        out.rememberPassword = true;
-      } catch (err) {
-        console.error('[SignForm] Could not decrypt the remembered password:', err);
-      }
+  try {
+    const rememberMe = await invoke(STORE_CHANNELS.GET, 'rememberMe');
+    const rememberPassword = await invoke(STORE_CHANNELS.GET, 'rememberPassword');
+    if (rememberMe === true) {
+      out.rememberMe = true;
+      out.email = text(await invoke(STORE_CHANNELS.GET, 'savedEmail'));
     }
+    if (rememberPassword !== true) return out;
+    const saved = text(await invoke(STORE_CHANNELS.GET, 'savedPassword'));
+    if (saved === '') return out;
+    try {
+      out.password = await invoke(STORE_CHANNELS.DECRYPT_PASSWORD, saved);
+      out.rememberMe = true;
+      out.rememberPassword = true;
+    } catch (err) {
+      console.error('[SignForm] Could not decrypt the remembered password:', err);
+    }
+  } catch (err) {
+    console.error('[SignForm] Could not read the remembered credentials:', err);
   }
   return out;
 }
