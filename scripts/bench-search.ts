@@ -235,23 +235,28 @@ function main(): void {
 
   const scan = new SearchManager(plain);
   const fast = new SearchManager(indexed);
-  const lengths: [string, () => number][] = [
-    ['1 char', () => 1],
-    ['2 chars', () => 2],
-    ['3-8 chars', () => 3 + Math.floor(rnd() * 6)],
+  // Text substrings are drawn in proportion to how often they occur, so common ones dominate;
+  // vocabulary words (every distinct word equally likely) are closer to what people look for.
+  const vocabulary = [...new Set([...chineseWords.filter((w) => w.length >= 2), ...latinWords.filter((w) => w.length >= 3)])];
+  const buckets: [string, () => string[]][] = [
+    ['1 char', () => sampleKeywords(plain, QUERIES, () => 1)],
+    ['2 chars', () => sampleKeywords(plain, QUERIES, () => 2)],
+    ['3-8 chars', () => sampleKeywords(plain, QUERIES, () => 3 + Math.floor(rnd() * 6))],
+    ['words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
   ];
   const folder = 'f3';
   log('');
-  log('latency (ms)                     plain scan p50 / p95     indexed p50 / p95     ratio p95');
-  for (const [label, length] of lengths) {
-    const keywords = sampleKeywords(plain, QUERIES, length);
+  log('latency (ms)                plain scan p50 / p95    indexed p50 / p95    ratio p95   hits p50 / p95');
+  for (const [label, sample] of buckets) {
+    const keywords = sample();
     for (const scope of ['all', 'current'] as const) {
       const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
       const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES));
       const b = timeSearches((r) => fast.search(r), requests);
-      const row = `${label}, scope ${scope}`.padEnd(32);
+      const hits = requests.map((r) => fast.search(r).total);
+      const row = `${label}, scope ${scope}`.padEnd(27);
       log(
-        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(10)}   ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${(percentile(a, 95) / percentile(b, 95)).toFixed(1)}×`,
+        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${(percentile(a, 95) / percentile(b, 95)).toFixed(1).padStart(6)}×   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
       );
     }
   }

@@ -11,7 +11,7 @@ import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/ch
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
 import { planKeyword, type KeywordPlan } from './search/keywordPlan';
 import { logger } from '../host/log/logger';
-import { applyPendingChanges, DOCS_TABLE, FTS_TABLE, indexedTablesOf, META_TABLE, PENDING_TABLE, sourceRange } from './search/searchIndex';
+import { applyPendingChanges, DOCS_TABLE, FTS_TABLE, type DocRange, indexedTablesOf, META_TABLE, PENDING_TABLE, sourceRange } from './search/searchIndex';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import type { Statement } from 'better-sqlite3';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
@@ -21,6 +21,26 @@ const SNIPPET_FALLBACK_LENGTH = 100;
 const LIKE = "LIKE ? ESCAPE '\\'";
 /** Above this share of a table's rows among the candidates, the table is scanned instead. */
 const SCAN_SHARE = 0.25;
+/** Changed rows up to this many are indexed before a search; more are indexed in the background. */
+export const APPLY_BEFORE_SEARCH = 500;
+const CATCH_UP_STEP = 200;
+/** Beyond this many candidate documents in all, every table is scanned. */
+const MAX_CANDIDATES = 200_000;
+
+/** The ids of `sorted` (ascending) that lie within the range. */
+function docsInRange(sorted: readonly number[], range: DocRange): number[] {
+  const first = (bound: number) => {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid] <= bound) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return sorted.slice(first(range.low), first(range.high - 1));
+}
 const CANONICAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /**
@@ -47,7 +67,6 @@ interface HitKey {
   source: SearchSource;
   /** rowid of the matched row (the cue's for a subtitle hit). */
   rid: number;
-  key: string;
   time: number;
 }
 
@@ -60,24 +79,31 @@ interface Prepared {
 }
 
 /**
- * The first `limit` keys of the stable newest-first order, without sorting them all. A time that
- * is not a number makes that order the sort's own business, so then the sort itself decides.
+ * The first `limit` hits of the stable newest-first order of all lists (in list order, then row
+ * order), without sorting them all. A time that is not a number makes the order the sort's own
+ * business, so then the sort itself decides.
  */
-function newestFirst(keys: HitKey[], limit: number): HitKey[] {
-  if (keys.some((k) => Number.isNaN(k.time))) return [...keys].sort((a, b) => b.time - a.time).slice(0, limit);
+function newestFirst(lists: readonly { source: SearchSource; rows: [number, string, unknown][]; times: Float64Array }[], limit: number): HitKey[] {
+  if (lists.some((l) => l.times.some(Number.isNaN))) {
+    const all = lists.flatMap((l) => l.rows.map((row, i): HitKey => ({ source: l.source, rid: row[0], time: l.times[i] })));
+    return all.sort((a, b) => b.time - a.time).slice(0, limit);
+  }
   const top: HitKey[] = [];
-  for (const key of keys) {
-    if (top.length === limit && key.time <= top[top.length - 1].time) continue;
-    // After every kept key of the same or a newer time: equal times keep their order.
-    let lo = 0;
-    let hi = top.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (top[mid].time >= key.time) lo = mid + 1;
-      else hi = mid;
+  for (const { source, rows, times } of lists) {
+    for (let i = 0; i < rows.length; i++) {
+      const time = times[i];
+      if (top.length === limit && time <= top[top.length - 1].time) continue;
+      // After every kept hit of the same or a newer time: equal times keep their order.
+      let lo = 0;
+      let hi = top.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (top[mid].time >= time) lo = mid + 1;
+        else hi = mid;
+      }
+      top.splice(lo, 0, { source, rid: rows[i][0], time });
+      if (top.length > limit) top.pop();
     }
-    top.splice(lo, 0, key);
-    if (top.length > limit) top.pop();
   }
   return top;
 }
@@ -88,6 +114,7 @@ export class SearchManager {
   /** Names in the schema, read once per indexed search; null outside one. */
   private schema: Set<string> | null = null;
   private warnedPending = false;
+  private catchUp: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly db: SqliteDatabase) {}
 
@@ -102,20 +129,26 @@ export class SearchManager {
     return statement;
   }
 
-  /**
-   * Whether the index narrows one source down enough to pay: reading candidates by id costs more
-   * per row than a sequential scan, so a keyword found in most rows is matched by the scan.
-   */
-  private narrowEnough(source: SearchSource, query: string): boolean {
-    const range = sourceRange(source);
-    const candidates = this.stmt(
-      `SELECT COUNT(*) FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? AND rowid > ${range.low} AND rowid < ${range.high}`,
-    )
-      .pluck()
-      .get(query) as number;
-    if (candidates === 0) return true;
-    const rows = (this.stmt(`SELECT MAX(rowid) FROM ${source.table}`).pluck().get() as number | null) ?? 0;
-    return candidates < rows * SCAN_SHARE;
+  /** Applies pending index changes in small steps between other work, until none are left. */
+  private scheduleCatchUp(): void {
+    if (this.catchUp) return;
+    const step = () => {
+      this.catchUp = null;
+      if (!this.db.open) return;
+      try {
+        if (applyPendingChanges(this.db, CATCH_UP_STEP) === CATCH_UP_STEP) this.scheduleCatchUp();
+      } catch (err) {
+        if (!this.warnedPending) logger.warn('[DB] Search index: changed rows not applied yet:', err);
+        this.warnedPending = true;
+      }
+    };
+    this.catchUp = setTimeout(step, 0);
+    this.catchUp.unref?.();
+  }
+
+  /** About how many rows a table holds (its largest rowid: one lookup, no count). */
+  private rowEstimate(source: SearchSource): number {
+    return (this.stmt(`SELECT MAX(rowid) FROM ${source.table}`).pluck().get() as number | null) ?? 0;
   }
 
   private stmt(sql: string): Statement {
@@ -145,39 +178,64 @@ export class SearchManager {
       schema,
       schema.has(META_TABLE) ? (this.stmt(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[]) : [],
     );
-    if (ready.size > 0 && this.stmt(`SELECT 1 FROM ${PENDING_TABLE} LIMIT 1`).get() !== undefined) {
-      try {
-        applyPendingChanges(this.db);
-      } catch (err) {
-        // The index misses these rows' changes: their tables are scanned until it has them.
-        if (!this.warnedPending) logger.warn('[DB] Search index: changed rows not applied yet:', err);
-        this.warnedPending = true;
+    if (ready.size > 0) {
+      const pending = this.stmt(`SELECT COUNT(*) FROM (SELECT 1 FROM ${PENDING_TABLE} LIMIT ${APPLY_BEFORE_SEARCH + 1})`).pluck().get() as number;
+      let applied = pending === 0;
+      if (pending > 0 && pending <= APPLY_BEFORE_SEARCH) {
+        try {
+          applyPendingChanges(this.db);
+          applied = true;
+        } catch (err) {
+          if (!this.warnedPending) logger.warn('[DB] Search index: changed rows not applied yet:', err);
+          this.warnedPending = true;
+        }
+      } else if (pending > 0) {
+        // Many rows at once (an import): index them bit by bit, scanning their tables meanwhile.
+        this.scheduleCatchUp();
+      }
+      if (!applied) {
         const codes = new Set(this.stmt(`SELECT DISTINCT code FROM ${PENDING_TABLE}`).pluck().all());
         for (const source of SEARCH_SOURCES) if (codes.has(source.code)) ready.delete(source.table);
       }
     }
     let plan: KeywordPlan | null = null;
-    const keys: HitKey[] = [];
-    const seen = new Set<string>();
+    /** Candidate document ids in ascending order, or null when there are too many to use. */
+    let docids: number[] | null | undefined;
+    const lists: { source: SearchSource; rows: [number, string, unknown][]; times: Float64Array }[] = [];
+    // A note found by itself keeps that hit; its cues then add nothing.
+    const ownAudioVideoHits = new Set<string>();
+    let total = 0;
     for (const source of SEARCH_SOURCES) {
       if (!this.sourcePresent(source)) continue;
       let candidates: string | null = null;
       if (ready.has(source.table)) {
         plan ??= planKeyword(this.db, prepared.keyword);
         if (plan.kind === 'nothing') continue;
-        if (plan.kind === 'match' && this.narrowEnough(source, plan.query)) candidates = plan.query;
+        if (plan.kind === 'match') {
+          if (docids === undefined) {
+            const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
+              .pluck()
+              .all(plan.query) as number[];
+            docids = found.length > MAX_CANDIDATES ? null : found;
+          }
+          if (docids) {
+            const mine = docsInRange(docids, sourceRange(source));
+            if (mine.length === 0) continue;
+            if (mine.length < this.rowEstimate(source) * SCAN_SHARE) candidates = JSON.stringify(mine);
+          }
+        }
       }
-      for (const [rid, id, updatedAt] of this.hitKeys(source, prepared, candidates)) {
-        const key = `${source.type}-${id}`;
-        // Only a subtitle hit can repeat a key, and the note's own or first cue hit stays.
-        if (seen.has(key)) continue;
-        seen.add(key);
-        keys.push({ source, rid, key, time: sortTime(updatedAt) });
-      }
+      let rows = this.hitKeys(source, prepared, candidates);
+      if (source === SUBTITLE_SOURCE) rows = rows.filter((row) => !ownAudioVideoHits.has(row[1]));
+      else if (source.type === 'audioVideoNote') for (const row of rows) ownAudioVideoHits.add(row[1]);
+      const times = new Float64Array(rows.length);
+      for (let i = 0; i < rows.length; i++) times[i] = sortTime(rows[i][2]);
+      lists.push({ source, rows, times });
+      total += rows.length;
     }
-    const items = this.itemsOf(newestFirst(keys, prepared.limit), prepared.keyword);
+    const items = this.itemsOf(newestFirst(lists, prepared.limit), prepared.keyword);
     this.enrichDirectoryPaths(items);
-    return { items, total: keys.length, hasMore: keys.length > prepared.limit };
+    return { items, total, hasMore: total > prepared.limit };
   }
 
   /** The reference search: every source scanned and every hit read in full, as specified. */
@@ -340,11 +398,9 @@ export class SearchManager {
   private hitKeys(source: SearchSource, p: Prepared, candidates: string | null): [number, string, unknown][] {
     const isCue = source === SUBTITLE_SOURCE;
     const alias = isCue ? 's' : 't';
-    const range = sourceRange(source);
     const own = [
       candidates
-        ? `${alias}.id IN (SELECT d.ref_id FROM ${FTS_TABLE} JOIN ${DOCS_TABLE} d ON d.docid = ${FTS_TABLE}.rowid
-             WHERE ${FTS_TABLE} MATCH ? AND ${FTS_TABLE}.rowid > ${range.low} AND ${FTS_TABLE}.rowid < ${range.high})`
+        ? `${alias}.id IN (SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value)`
         : null,
       `${candidates ? '+' : ''}${alias}.user_id = ?`,
       `${alias}.deleted_at IS NULL`,

@@ -15,9 +15,9 @@ export type KeywordPlan =
 const MAX_TRIGRAMS = 12;
 /**
  * A one- or two-character keyword is looked up through the trigram terms that begin with it;
- * beyond these bounds (a very common character) merging the postings costs more than the scan.
+ * beyond this many (a very common character) merging the postings costs more than the scan.
  */
-export const SHORT_KEYWORD_LIMITS = { maxTerms: 400, maxPostings: 60_000 };
+export const SHORT_KEYWORD_LIMITS = { maxTerms: 400 };
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -60,12 +60,13 @@ export function planKeyword(db: SqliteDatabase, keyword: string): KeywordPlan {
   if (!chars.every(foldsToItself)) return { kind: 'scan' };
   // Every indexed text ends in two U+0001, so each occurrence of the keyword begins a trigram.
   const prefix = asciiLower(keyword);
+  // Listing the terms walks their postings, so stop as soon as there are too many to merge.
   const terms = db
-    .prepare(`SELECT term, doc FROM ${VOCAB_TABLE} WHERE term >= ? AND term <= ?`)
-    .all(prefix, `${prefix}\u{10FFFF}\u{10FFFF}`) as { term: string; doc: number }[];
-  const matching = terms.filter((t) => t.term.startsWith(prefix));
+    .prepare(`SELECT term FROM ${VOCAB_TABLE} WHERE term >= ? AND term <= ? LIMIT ${SHORT_KEYWORD_LIMITS.maxTerms + 1}`)
+    .pluck()
+    .all(prefix, `${prefix}\u{10FFFF}\u{10FFFF}`) as string[];
+  const matching = terms.filter((t) => t.startsWith(prefix));
   if (matching.length === 0) return { kind: 'nothing' };
-  const postings = matching.reduce((sum, t) => sum + t.doc, 0);
-  if (matching.length > SHORT_KEYWORD_LIMITS.maxTerms || postings > SHORT_KEYWORD_LIMITS.maxPostings) return { kind: 'scan' };
-  return { kind: 'match', query: matching.map((t) => quoteFtsString(t.term)).join(' OR ') };
+  if (terms.length > SHORT_KEYWORD_LIMITS.maxTerms) return { kind: 'scan' };
+  return { kind: 'match', query: matching.map(quoteFtsString).join(' OR ') };
 }

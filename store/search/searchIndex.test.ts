@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConnection } from '../DatabaseConnection';
-import { SearchManager } from '../SearchManager';
+import { APPLY_BEFORE_SEARCH, SearchManager } from '../SearchManager';
 import { foldsToItself } from './keywordPlan';
 import { dropSearchIndex, indexedTables, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
@@ -128,6 +128,27 @@ describe('search index lifecycle', () => {
       .pluck()
       .get();
     expect(o.db.prepare("SELECT COUNT(*) FROM search_docs WHERE ref_id LIKE 'blank_notes-%'").pluck().get()).toBe(expected);
+  });
+});
+
+describe('many changed rows at once', () => {
+  it('answers from the tables while an import is indexed in the background, then from the index', async () => {
+    const o = open();
+    fillSmallCorpus(o.db, 9);
+    const search = new SearchManager(o.db);
+    search.search({ userId: 'u1', keyword: 'x' });
+    const insert = o.db.prepare(
+      "INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')",
+    );
+    o.db.transaction(() => {
+      for (let i = 0; i < APPLY_BEFORE_SEARCH + 300; i++) insert.run(`imported-${i}`, `导入的笔记 ${i}`, `imported text number ${i}`);
+    })();
+    const pending = () => o.db.prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get() as number;
+    expect(search.search({ userId: 'u1', keyword: '导入的笔记' }).total).toBe(APPLY_BEFORE_SEARCH + 300);
+    expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS]);
+    for (let i = 0; i < 100 && pending() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(pending()).toBe(0);
+    expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS]);
   });
 });
 

@@ -215,9 +215,9 @@ function fillSource(db: SqliteDatabase, source: SearchSource): number {
   return total;
 }
 
-/** Re-indexes the rows written since the last search; one transaction, so it all lands or none. */
-export function applyPendingChanges(db: SqliteDatabase): number {
-  const pending = db.prepare(`SELECT code, ref_id FROM ${PENDING_TABLE}`).raw().all() as [number, string][];
+/** Re-indexes rows written since they were indexed (all, or the first `limit`); one transaction. Returns how many. */
+export function applyPendingChanges(db: SqliteDatabase, limit = -1): number {
+  const pending = db.prepare(`SELECT code, ref_id FROM ${PENDING_TABLE} LIMIT ?`).raw().all(limit) as [number, string][];
   if (pending.length === 0) return 0;
   const bySource = new Map(SEARCH_SOURCES.map((source) => [source.code, source]));
   const docsOf = db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE ref_id = ? AND docid > ? AND docid < ?`).pluck();
