@@ -4,6 +4,7 @@
 // be editing. Text the component shows is cleaned of unsafe HTML and addresses first; text the
 // component cannot read is shown as plain paragraphs without being written back.
 import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent as ReactFocusEvent } from 'react';
+import { createPortal } from 'react-dom';
 import {
   BlockTypeSelect,
   BoldItalicUnderlineToggles,
@@ -222,6 +223,8 @@ export default function EditorImpl(props: EditorProps) {
   }, [external]);
 
   const insideFrame = (node: EventTarget | null) => node instanceof Node && !!frame?.contains(node);
+  const insideEditable = (node: EventTarget | null) =>
+    node instanceof Node && !!frame?.querySelector('[contenteditable="true"]')?.contains(node);
   const onFocusCapture = (event: ReactFocusEvent) => external.focusIn(insideFrame(event.relatedTarget));
   const onBlurCapture = (event: ReactFocusEvent) => external.focusOut(insideFrame(event.relatedTarget));
 
@@ -364,8 +367,12 @@ export default function EditorImpl(props: EditorProps) {
       onBlurCapture={onBlurCapture}
       onCompositionStartCapture={() => external.compositionStart()}
       onCompositionEndCapture={() => external.compositionEnd()}
-      onMouseUpCapture={() => nextFrame(captureInlineSelection)}
-      onKeyUpCapture={() => nextFrame(captureInlineSelection)}
+      onMouseUpCapture={(e) => {
+        if (insideEditable(e.target)) nextFrame(captureInlineSelection);
+      }}
+      onKeyUpCapture={(e) => {
+        if (insideEditable(e.target)) nextFrame(captureInlineSelection);
+      }}
       onScrollCapture={() => {
         if (!inlineRef.current.open && (inlineRef.current.anchor || inlineRef.current.selection)) dismissInlineEdit();
       }}
@@ -412,7 +419,7 @@ export default function EditorImpl(props: EditorProps) {
           onReject={() => void onRejectDiff?.()}
         />
       )}
-      {onInlineAiEdit && !diffPreview && inline.anchor && (
+      {onInlineAiEdit && !diffPreview && inline.anchor && createPortal(
         <InlineAiEditor
           anchor={inline.anchor}
           selection={inline.selection}
@@ -424,7 +431,8 @@ export default function EditorImpl(props: EditorProps) {
           onInstructionChange={(instruction) => setInline((s) => ({ ...s, instruction }))}
           onSubmit={() => void submitInlineEdit()}
           onClose={dismissInlineEdit}
-        />
+        />,
+        document.body,
       )}
     </div>
   );

@@ -192,6 +192,30 @@ describe('safe paste and rich copy', () => {
   });
 });
 
+describe('inline AI edit', () => {
+  it('offers AI 修改 over a selection and shows the failure of the run in its box, leaving the text alone', async () => {
+    const stored = '第一句话。第二句话。';
+    const id = await openFresh('行内编辑笔记', { originalText: stored });
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content') as HTMLElement;
+      const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
+      const range = document.createRange();
+      range.setStart(text, 5);
+      range.setEnd(text, 10);
+      const sel = window.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+      root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    });
+    await page.getByTestId('inline-ai-chip').click();
+    const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
+    await input.fill('更简洁');
+    await input.press('Enter');
+    await page.locator('text=/尚未提供|控制台尚未配置支持工具调用的官方模型|AI 行内编辑失败/').first().waitFor();
+    await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
+  });
+});
+
 describe('the note window', () => {
   it('opens the note in its own window titled with its name, and a typed edit is saved before closing', async () => {
     const id = await createBlankNote(h, '独立窗口笔记');
