@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchRequest, SearchResponse } from '../host/channels/records';
 import { DatabaseConnection } from './DatabaseConnection';
-import { SearchManager, sortTime } from './SearchManager';
+import { SearchManager } from './SearchManager';
+import { sortTime } from './search/hitOrder';
 import { timestampMs } from './sql';
 import { addUser, openDatabase, type OpenedDatabase } from './search/testing/corpus';
 

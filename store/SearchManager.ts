@@ -9,11 +9,12 @@
 // ready, and keywords the index cannot narrow down, are matched by the same LIKE over all rows.
 import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
-import { planKeyword, type KeywordPlan } from './search/keywordPlan';
-import { logger } from '../host/log/logger';
-import { applyPendingChanges, DOCS_TABLE, FTS_TABLE, type DocRange, indexedTablesOf, META_TABLE, PENDING_TABLE, sourceRange } from './search/searchIndex';
-import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import type { Statement } from 'better-sqlite3';
+import { docsInRange, newestFirst, sortTime, type HitKey, type HitList } from './search/hitOrder';
+import { planKeyword, type KeywordPlan } from './search/keywordPlan';
+import { PendingIndexChanges } from './search/PendingIndexChanges';
+import { DOCS_TABLE, FTS_TABLE, indexedTablesOf, META_TABLE, sourceRange } from './search/searchIndex';
+import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
 
 const SNIPPET_CONTEXT = 50;
@@ -21,54 +22,10 @@ const SNIPPET_FALLBACK_LENGTH = 100;
 const LIKE = "LIKE ? ESCAPE '\\'";
 /** Above this share of a table's rows among the candidates, the table is scanned instead. */
 const SCAN_SHARE = 0.25;
-/** Changed rows up to this many are indexed before a search; more are indexed in the background. */
-export const APPLY_BEFORE_SEARCH = 500;
-const CATCH_UP_STEP = 200;
 /** Beyond this many candidate documents in all, every table is scanned. */
 const MAX_CANDIDATES = 200_000;
 
-/** The ids of `sorted` (ascending) that lie within the range. */
-function docsInRange(sorted: readonly number[], range: DocRange): number[] {
-  const first = (bound: number) => {
-    let lo = 0;
-    let hi = sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (sorted[mid] <= bound) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-  return sorted.slice(first(range.low), first(range.high - 1));
-}
-const CANONICAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/**
- * `timestampMs` of a stored time, computed directly for the text SQLite writes; any other text
- * (or a date this shortcut does not vouch for) goes through `timestampMs` itself.
- */
-export function sortTime(value: unknown): number {
-  if (typeof value === 'string') {
-    const m = CANONICAL_TIME.exec(value);
-    if (m) {
-      const [month, day, hour, minute, second] = [+m[2], +m[3], +m[4], +m[5], +m[6]];
-      if (+m[1] >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hour <= 23 && minute <= 59 && second <= 59) {
-        return Date.UTC(+m[1], month - 1, day, hour, minute, second);
-      }
-    }
-  }
-  return timestampMs(value);
-}
-
 type Scope = { restricted: boolean; idsJson: string };
-
-/** One hit as the fast path first knows it: where it came from and when it was last changed. */
-interface HitKey {
-  source: SearchSource;
-  /** rowid of the matched row (the cue's for a subtitle hit). */
-  rid: number;
-  time: number;
-}
 
 interface Prepared {
   keyword: string;
@@ -78,45 +35,16 @@ interface Prepared {
   scope: Scope;
 }
 
-/**
- * The first `limit` hits of the stable newest-first order of all lists (in list order, then row
- * order), without sorting them all. A time that is not a number makes the order the sort's own
- * business, so then the sort itself decides.
- */
-function newestFirst(lists: readonly { source: SearchSource; rows: [number, string, unknown][]; times: Float64Array }[], limit: number): HitKey[] {
-  if (lists.some((l) => l.times.some(Number.isNaN))) {
-    const all = lists.flatMap((l) => l.rows.map((row, i): HitKey => ({ source: l.source, rid: row[0], time: l.times[i] })));
-    return all.sort((a, b) => b.time - a.time).slice(0, limit);
-  }
-  const top: HitKey[] = [];
-  for (const { source, rows, times } of lists) {
-    for (let i = 0; i < rows.length; i++) {
-      const time = times[i];
-      if (top.length === limit && time <= top[top.length - 1].time) continue;
-      // After every kept hit of the same or a newer time: equal times keep their order.
-      let lo = 0;
-      let hi = top.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (top[mid].time >= time) lo = mid + 1;
-        else hi = mid;
-      }
-      top.splice(lo, 0, { source, rid: rows[i][0], time });
-      if (top.length > limit) top.pop();
-    }
-  }
-  return top;
-}
-
 export class SearchManager {
   /** Compiled statements by their text; SQLite recompiles them itself after a schema change. */
   private readonly statements = new Map<string, Statement>();
   /** Names in the schema, read once per indexed search; null outside one. */
   private schema: Set<string> | null = null;
-  private warnedPending = false;
-  private catchUp: ReturnType<typeof setTimeout> | null = null;
+  private readonly pending: PendingIndexChanges;
 
-  constructor(private readonly db: SqliteDatabase) {}
+  constructor(private readonly db: SqliteDatabase) {
+    this.pending = new PendingIndexChanges(db);
+  }
 
   /** The same, answering rows as arrays (no object per row). */
   private rawStmt(sql: string): Statement {
@@ -127,23 +55,6 @@ export class SearchManager {
       this.statements.set(key, statement);
     }
     return statement;
-  }
-
-  /** Applies pending index changes in small steps between other work, until none are left. */
-  private scheduleCatchUp(): void {
-    if (this.catchUp) return;
-    const step = () => {
-      this.catchUp = null;
-      if (!this.db.open) return;
-      try {
-        if (applyPendingChanges(this.db, CATCH_UP_STEP) === CATCH_UP_STEP) this.scheduleCatchUp();
-      } catch (err) {
-        if (!this.warnedPending) logger.warn('[DB] Search index: changed rows not applied yet:', err);
-        this.warnedPending = true;
-      }
-    };
-    this.catchUp = setTimeout(step, 0);
-    this.catchUp.unref?.();
   }
 
   /** About how many rows a table holds (its largest rowid: one lookup, no count). */
@@ -178,30 +89,11 @@ export class SearchManager {
       schema,
       schema.has(META_TABLE) ? (this.stmt(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[]) : [],
     );
-    if (ready.size > 0) {
-      const pending = this.stmt(`SELECT COUNT(*) FROM (SELECT 1 FROM ${PENDING_TABLE} LIMIT ${APPLY_BEFORE_SEARCH + 1})`).pluck().get() as number;
-      let applied = pending === 0;
-      if (pending > 0 && pending <= APPLY_BEFORE_SEARCH) {
-        try {
-          applyPendingChanges(this.db);
-          applied = true;
-        } catch (err) {
-          if (!this.warnedPending) logger.warn('[DB] Search index: changed rows not applied yet:', err);
-          this.warnedPending = true;
-        }
-      } else if (pending > 0) {
-        // Many rows at once (an import): index them bit by bit, scanning their tables meanwhile.
-        this.scheduleCatchUp();
-      }
-      if (!applied) {
-        const codes = new Set(this.stmt(`SELECT DISTINCT code FROM ${PENDING_TABLE}`).pluck().all());
-        for (const source of SEARCH_SOURCES) if (codes.has(source.code)) ready.delete(source.table);
-      }
-    }
+    if (ready.size > 0) this.pending.bringUpToDate(ready);
     let plan: KeywordPlan | null = null;
     /** Candidate document ids in ascending order, or null when there are too many to use. */
     let docids: number[] | null | undefined;
-    const lists: { source: SearchSource; rows: [number, string, unknown][]; times: Float64Array }[] = [];
+    const lists: HitList[] = [];
     // A note found by itself keeps that hit; its cues then add nothing.
     const ownAudioVideoHits = new Set<string>();
     let total = 0;
