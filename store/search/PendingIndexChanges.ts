@@ -8,7 +8,8 @@ import { SEARCH_SOURCES } from './sources';
 
 /** Changed rows up to this many are indexed before a search; more are indexed in the background. */
 export const APPLY_BEFORE_SEARCH = 500;
-const CATCH_UP_STEP = 200;
+/** Rows per background step: each step holds the host's one thread for a moment only. */
+const CATCH_UP_STEP = 50;
 
 export class PendingIndexChanges {
   private catchUp: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +51,7 @@ export class PendingIndexChanges {
         this.warn(err);
       }
     };
-    this.catchUp = setTimeout(step, 0);
+    this.catchUp = setTimeout(step, 10);
     this.catchUp.unref?.();
   }
 

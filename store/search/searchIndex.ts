@@ -42,6 +42,7 @@ export const TEXT_END = '\u0001\u0001';
 const SLOT_SPAN = 2 ** 40;
 const SOURCE_SPAN = 2 ** 43;
 const FILL_CHUNK = 5000;
+const APPLY_AT_OPEN = 2000;
 
 export interface DocRange {
   /** Exclusive bounds of document ids. */
@@ -340,7 +341,8 @@ export function ensureSearchIndex(db: SqliteDatabase): void {
   }
   const stale = pending.filter((s) => !sourceIsCurrent(db, s, triggers));
   try {
-    applyPendingChanges(db);
+    // What other connections wrote meanwhile; a large backlog is left to the searches' catch-up.
+    applyPendingChanges(db, APPLY_AT_OPEN);
   } catch (err) {
     logger.error('[DB] Search index: failed to apply changed rows:', err);
   }
