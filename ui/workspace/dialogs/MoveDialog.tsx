@@ -12,9 +12,16 @@ export interface FolderTreeSelectProps {
   placeholder?: string;
 }
 
+function allValues(options: FolderOption[]): string[] {
+  return options.flatMap((o) => [o.value, ...allValues(o.children)]);
+}
+
 export function FolderTreeSelect({ directories, value, onChange, placeholder }: FolderTreeSelectProps) {
+  const ids = allValues(directories);
   return (
     <TreeSelect
+      // Opened fully expanded for each new set of choices.
+      key={ids.join(',')}
       data-testid="folder-tree-select"
       style={{ width: '100%' }}
       treeData={directories}

@@ -85,5 +85,22 @@ export async function notice(page: Page, text: string | RegExp): Promise<void> {
 
 /** The tree row of a node, by its shown title. */
 export function treeRow(page: Page, title: string) {
-  return page.locator('[data-testid="home-tree"] [data-testid="tree-node"]').filter({ hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+  return page.locator('[data-testid="home-tree"]').locator(rowLabel(page, title));
+}
+
+function rowLabel(page: Page, title: string) {
+  return page.locator('[data-testid="tree-node"]').filter({ hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+}
+
+/** Opens a folder of the tree when it is closed. */
+export async function expandFolder(page: Page, title: string): Promise<void> {
+  const closed = page.locator('[data-testid="home-tree"] .ant-tree-treenode', { has: rowLabel(page, title) }).locator('.ant-tree-switcher_close');
+  if ((await closed.count()) > 0) await closed.first().click();
+}
+
+/** The shown options of an open tree-select drop-down, once it has drawn them. */
+export async function treeSelectOptions(page: Page): Promise<string[]> {
+  const titles = page.locator('.ant-select-dropdown:visible .ant-select-tree-title');
+  await titles.first().waitFor();
+  return titles.allTextContents();
 }
