@@ -37,7 +37,7 @@ import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } f
 import './linkNodeSchemes';
 import type { EditorProps } from './editorTypes';
 import { EditorErrorBoundary } from './EditorErrorBoundary';
-import { ExternalContentSync } from './ExternalContentSync';
+import { ExternalContentSync, rescuePieces } from './ExternalContentSync';
 import { EditorTextDiffPreview } from './EditorTextDiffPreview';
 import { InlineAiEditor, type AnchorRect } from './InlineAiEditor';
 import { INLINE_TEXTS, locateInlineSelection, type InlineEditSelection } from './inlineSelection';
@@ -55,13 +55,6 @@ export const RESCUED_NOTICE = '此内容无法按格式显示，已按纯文本�
 
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 
-/** The pieces a text the component could not read is shown as: one plain paragraph each. */
-export function rescuePieces(text: string): string[] {
-  return text
-    .split(/\n{2,}/)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
-}
 
 function PlainCodeEditor({ code }: CodeBlockEditorProps) {
   const { setCode } = useCodeBlockEditorContext();
