@@ -43,6 +43,25 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   return id;
 }
 
+describe('a background change while the user types', () => {
+  it('replaces the regenerated field and keeps what is being typed in another', async () => {
+    const id = await openFresh('后台更新笔记', { originalText: '原文', content2: '旧的内容2' });
+    await page.getByTestId('tabs-right').locator('[data-tab-key="content2"]').click();
+    await page.getByTestId('tabs-right').getByText('旧的内容2').waitFor();
+    await editorIn(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('正在输入');
+    // The pipeline rewrites content2 and reports completion while the typing is not yet saved.
+    await page.evaluate((noteId) => (window as any).api.blankNote.update(noteId, { content2: '新的内容2' }), id);
+    h.t.host.bridge.emit('blankNote-process-complete', id, 'completed', '后台更新笔记');
+    await page.getByTestId('tabs-right').getByText('新的内容2').waitFor();
+    await expect(editorIn(page).textContent()).resolves.toContain('原文正在输入');
+    const saved = await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('正在输入'));
+    expect(saved).toContain('原文正在输入');
+    await expect(h.call('blankNote.getById', id).then((n: any) => n.content2)).resolves.toBe('新的内容2');
+  });
+});
+
 describe('formatting', () => {
   it('turns typed markdown into headings, follows them in the table of contents, and inserts a table', async () => {
     const id = await openFresh('格式笔记');
