@@ -30,6 +30,7 @@ describe('opening a database', () => {
     dirs.push(base);
     const db = new DatabaseManager('alice', { basePath: base });
     expect(db.getDbPath()).toBe(path.join(base, 'alice', 'user.db'));
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(base, 'alice')).mode & 0o077).toBe(0);
     db.close();
     const first = tableNames(db.getDbPath());
     expect(first).toEqual(['_keep_updated_at', 'agent_operations', 'agent_skills', 'spreadsheet_notes', 'users', 'whiteboard_notes']);

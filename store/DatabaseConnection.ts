@@ -20,7 +20,8 @@ export class DatabaseConnection {
 
   initializeSync(): void {
     try {
-      fs.mkdirSync(path.dirname(this.dbPath), { recursive: true });
+      // Owner-only: the folder holds the user's notes and their database.
+      fs.mkdirSync(path.dirname(this.dbPath), { recursive: true, mode: 0o700 });
     } catch (err) {
       logger.error('[DB] Failed to create database directory:', err);
     }
