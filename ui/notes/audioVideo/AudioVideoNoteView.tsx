@@ -1,11 +1,13 @@
 // The audio/video note view of the home page's right pane: title bar, one or two strips of seven
 // tabs under one playback state, autosave, download, export, AI redo and the inline AI edit.
 import { useCallback, useState } from 'react';
+import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { useInlineAgentEdit } from '../inline/useInlineAgentEdit';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import { CustomTabs } from '../shared/CustomTabs';
 import { NoteColumns } from '../shared/NoteColumns';
+import { NOT_YET_AVAILABLE } from '../shared/AiPanePlaceholder';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { VideoPlayerProvider } from './VideoPlayerProvider';
 import { audioVideoTabs, tabOfAvField } from './audioVideoTabs';
@@ -72,6 +74,7 @@ export function AudioVideoNoteView(props: AudioVideoNoteViewProps) {
           onAIRedo={() => setRedoOpen(true)}
           onSingleColumn={props.onSingleColumn}
           isSingleColumn={props.isSingleColumn}
+          onShare={() => void message.info(NOT_YET_AVAILABLE)}
           onExport={() => void av.exportNote()}
           onFullscreen={props.onFullscreen ? () => void handleFullscreen() : undefined}
           isFullscreen={props.isFullscreen}

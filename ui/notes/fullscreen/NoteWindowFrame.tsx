@@ -2,12 +2,14 @@
 // the window after writing pending edits), one or two strips that keep their own tabs and start
 // again on their first tabs at every column switch, and the AI redo dialog.
 import { useState } from 'react';
+import { message } from 'antd';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import type { RedoKind } from '../redo/redoLanguages';
 import { closeNoteWindow, useFlushOnPageHide } from '../shared/closeNoteWindow';
 import { CustomTabs, type TabItem } from '../shared/CustomTabs';
 import { NoteColumns } from '../shared/NoteColumns';
+import { NOT_YET_AVAILABLE } from '../shared/AiPanePlaceholder';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 
 export interface NoteWindowFrameProps {
@@ -39,6 +41,7 @@ export function NoteWindowFrame(props: NoteWindowFrameProps) {
         onAIRedo={() => setRedoOpen(true)}
         onSingleColumn={() => setSingle((v) => !v)}
         isSingleColumn={single}
+        onShare={() => void message.info(NOT_YET_AVAILABLE)}
         onExport={props.onExport}
         onFullscreen={() => void closeNoteWindow(flush)}
         isFullscreen

@@ -6,3 +6,5 @@ export function AiPanePlaceholder({ height }: { height: number }) {
     </div>
   );
 }
+
+export const NOT_YET_AVAILABLE = '此功能在当前版本中尚未提供';

@@ -1,12 +1,13 @@
 // The text note view of the home page's right pane: title bar, one or two tab strips with an
 // editor per text field and the AI pane, autosave, export, AI redo and the inline AI edit.
 import { useCallback, useState } from 'react';
-import { Spin } from 'antd';
+import { Spin, message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import { useInlineAgentEdit } from '../inline/useInlineAgentEdit';
 import type { TextField } from '../inline/inlineDiffs';
 import { CustomTabs } from '../shared/CustomTabs';
 import { NoteColumns } from '../shared/NoteColumns';
+import { NOT_YET_AVAILABLE } from '../shared/AiPanePlaceholder';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import { blankNoteTabs } from './blankNoteTabs';
@@ -72,6 +73,7 @@ export function BlankNoteView(props: BlankNoteViewProps) {
         onAIRedo={() => setRedoOpen(true)}
         onSingleColumn={props.onSingleColumn}
         isSingleColumn={props.isSingleColumn}
+        onShare={() => void message.info(NOT_YET_AVAILABLE)}
         onExport={() => void exportNote()}
         onFullscreen={props.onFullscreen ? () => void handleFullscreen() : undefined}
         isFullscreen={props.isFullscreen}
