@@ -1,0 +1,170 @@
+// The create-note dialog in a real host window against the real local server: whiteboard and
+// spreadsheet notes, text notes (empty and from a system template), a document direct insert of a
+// picked file, and the text-note Excel batch with a small workbook.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { setDialogScript } from '../../host/platform/dialogs';
+import { notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
+import { writeXlsx } from './testing/xlsxFixture';
+
+let h: HomeHarness;
+let page: Page;
+let userId: string;
+
+beforeAll(async () => {
+  h = await startHomeHarness();
+  page = h.page;
+  userId = await h.signInFresh();
+  await treeRow(page, '我的文件夹').waitFor();
+});
+afterEach(async () => {
+  // A dialog left open by a failed step must not cover the next test.
+  if (await dialog().isVisible()) await page.keyboard.press('Escape');
+  await dialog().waitFor({ state: 'hidden' }).catch(() => undefined);
+});
+afterAll(async () => {
+  setDialogScript(null);
+  await h?.close();
+});
+
+const dialog = () => page.getByTestId('create-note-dialog');
+
+async function openCreate(tab: string): Promise<void> {
+  // Picking the selected folder again would clear the selection.
+  const selected = page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ has: page.getByText('我的文件夹', { exact: true }) });
+  if ((await selected.count()) === 0) await treeRow(page, '我的文件夹').click();
+  await page.getByTestId('new-note-button').click();
+  await dialog().locator('.ant-menu-item', { hasText: tab }).click();
+}
+
+async function myFolderId(): Promise<string> {
+  const dirs = await h.call<any[]>('directory.getByUserId', userId);
+  return dirs.find((d) => d.name === '我的文件夹').id;
+}
+
+describe('whiteboard and spreadsheet notes', () => {
+  it.each([
+    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功'],
+    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功'],
+  ])('a %s is created in the selected folder under its trimmed title and selected', async (tab, type, typed, stored, success) => {
+    await openCreate(tab);
+    const title = dialog().getByRole('textbox').first();
+    await title.fill(typed);
+    await dialog().getByTestId('small-form-create').click();
+    await notice(page, success);
+    await dialog().waitFor({ state: 'hidden' });
+    await treeRow(page, stored).waitFor();
+    const notes = await h.call<any[]>(`${type}.getMetadataByUserId`, userId);
+    const made = notes.find((n) => n.name === stored);
+    expect(made.directoryId).toBe(await myFolderId());
+    await page.locator(`[data-testid="home-right"][data-note-id="${made.id}"]`).waitFor();
+    await page.getByTestId('note-kind-panel').waitFor();
+  });
+
+  it('refuses a blank title and sends nothing', async () => {
+    await openCreate('白板笔记');
+    await dialog().getByRole('textbox').first().fill('   ');
+    await dialog().getByTestId('small-form-create').click();
+    await notice(page, '请输入笔记标题');
+    expect((await h.call<any[]>('whiteboardNote.getMetadataByUserId', userId)).length).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'hidden' });
+  });
+});
+
+describe('text notes', () => {
+  it('creates an empty note named 未命名笔记 for a title of blanks', async () => {
+    await openCreate('文字笔记');
+    await dialog().getByTestId('blank-title').fill('   ');
+    await dialog().getByTestId('create-blank').click();
+    await notice(page, '创建文字笔记成功');
+    const notes = await h.call<any[]>('blankNote.getMetadataByUserId', userId);
+    expect(notes.map((n) => n.name)).toEqual(['未命名笔记']);
+  });
+
+  it('creates a note from a system template of the local server, its TAB rows as a table', async () => {
+    await openCreate('文字笔记');
+    await dialog().getByTestId('use-template').click();
+    const picker = page.getByTestId('note-template-picker');
+    await picker.getByText('工作', { exact: true }).waitFor();
+    await picker.locator('.ant-select').click();
+    await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: '项目计划' }).click();
+    await picker.getByTestId('markdown-preview').filter({ hasText: '里程碑' }).waitFor();
+    await picker.getByTestId('use-note-template').click();
+    await notice(page, '创建文字笔记成功');
+    await treeRow(page, '项目计划').waitFor();
+    const meta = (await h.call<any[]>('blankNote.getMetadataByUserId', userId)).find((n) => n.name === '项目计划');
+    const note = await h.call<any>('blankNote.getById', meta.id);
+    expect(note.originalText).toContain('| 阶段 | 内容 | 完成日期 |\n| --- | --- | --- |\n| 需求 |  |  |');
+    expect(note.originalText).toContain('## 里程碑');
+  });
+
+  it('refuses an Excel list of another type and takes a workbook through the host', async () => {
+    const csv = path.join(h.t.appDataDir, 'list.csv');
+    fs.writeFileSync(csv, 'a,b\n');
+    const xlsx = path.join(h.t.appDataDir, '笔记列表.XLSX');
+    writeXlsx(xlsx, [
+      ['标题', '原文'],
+      ['第一条', '第一条的原文'],
+      ['第二条', ''],
+    ]);
+    await openCreate('文字笔记');
+    setDialogScript([csv]);
+    await dialog().locator('.ant-upload-drag').click();
+    await notice(page, '仅支持 Excel 文件（.xlsx, .xls），请重新选择');
+
+    const excelReady = await page.evaluate(() =>
+      (window as any).api.excel.parseBlankNote([]).then(
+        () => true,
+        (e: Error) => e.message !== '此功能在当前版本中尚未提供',
+      ),
+    );
+    setDialogScript([xlsx]);
+    await dialog().locator('.ant-upload-drag').click();
+    if (!excelReady) {
+      // Until the Excel import lands, the host's refusal is shown and the file dropped.
+      await notice(page, '此功能在当前版本中尚未提供');
+      expect(await dialog().getByTestId('parsed-count').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      return;
+    }
+    await dialog().getByTestId('parsed-count').filter({ hasText: '已解析 2 条笔记' }).waitFor();
+    for (const label of ['内容1', '内容2', '内容3']) await dialog().getByTestId(`toggle-${label}`).click();
+    await dialog().getByTestId('start-batch').click();
+    await notice(page, '成功创建 2 条笔记');
+    const names = (await h.call<any[]>('blankNote.getMetadataByUserId', userId)).map((n) => n.name);
+    expect(names).toEqual(expect.arrayContaining(['第一条', '第二条']));
+  });
+});
+
+describe('document notes', () => {
+  it('inserts a picked PDF as it is, through its local path', async () => {
+    const pdf = path.join(h.t.appDataDir, '合同.pdf');
+    fs.writeFileSync(pdf, '%PDF-1.4\n%%EOF\n');
+    await openCreate('文档笔记');
+    await dialog().getByTestId('toggle-直接插入').click();
+    setDialogScript([pdf]);
+    await dialog().locator('.ant-upload-drag').click();
+    await dialog().getByTestId('picked-file').filter({ hasText: '合同.pdf' }).waitFor();
+    await dialog().getByTestId('doc-direct-insert').click();
+    await notice(page, '文档笔记创建成功');
+    await treeRow(page, '合同').waitFor();
+    const [note] = await h.call<any[]>('documentNote.getMetadataByUserId', userId);
+    expect(note.name).toBe('合同');
+    expect(note.directoryId).toBe(await myFolderId());
+  });
+
+  it('stops a start without prompts with one message per content, sending nothing', async () => {
+    const pdf = path.join(h.t.appDataDir, '报告.pdf');
+    fs.writeFileSync(pdf, '%PDF-1.4\n%%EOF\n');
+    await openCreate('文档笔记');
+    setDialogScript([pdf]);
+    await dialog().locator('.ant-upload-drag').click();
+    await dialog().getByTestId('picked-file').waitFor();
+    await dialog().getByTestId('doc-start').click();
+    for (const label of ['内容1', '内容2', '内容3']) await notice(page, `${label}的提示词不能为空`);
+    expect(await h.call<any[]>('documentNote.getMetadataByUserId', userId)).toHaveLength(1);
+    await page.keyboard.press('Escape');
+  });
+});
