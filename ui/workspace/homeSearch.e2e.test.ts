@@ -1,0 +1,89 @@
+// Search from the home page in a real host window: the current folder and everywhere, the count
+// line, folder paths with the default names, match tags and snippets, and leaving search mode.
+import type { Page } from 'playwright-core';
+import { startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
+
+let h: HomeHarness;
+let page: Page;
+let userId: string;
+let mine: string;
+let other: string;
+
+beforeAll(async () => {
+  h = await startHomeHarness();
+  page = h.page;
+  userId = await h.signInFresh();
+  await treeRow(page, '我的文件夹').waitFor();
+  const dirs = await h.call<any[]>('directory.getByUserId', userId);
+  mine = dirs.find((d) => d.name === '我的文件夹').id;
+  const root = dirs.find((d) => d.name === '所有文件夹').id;
+  await h.call('directory.insert', { name: '归档', parentDirectory: root, userId });
+  other = (await h.call<any[]>('directory.getByUserId', userId)).find((d) => d.name === '归档').id;
+  const note = async (dir: string, name: string, originalText: string) => {
+    const made = await h.call<any>('blankNote.createWithDefaultDir', dir);
+    await h.call('blankNote.update', made.noteId, { name, originalText });
+  };
+  await note(mine, '周会记录', `前面的文字${'，'.repeat(60)}季度目标需要复盘${'。'.repeat(60)}`);
+  await note(mine, '随手记', '无关内容');
+  await note(other, '季度目标', '');
+  for (let i = 0; i < 52; i++) await note(other, `批量${i}`, '批次关键字');
+  await page.evaluate(() => window.dispatchEvent(new Event('quillora-agent-data-changed')));
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function search(keyword: string): Promise<void> {
+  await page.getByTestId('search-input').fill(keyword);
+}
+
+const hits = () => page.getByTestId('search-hit');
+
+describe('search', () => {
+  it('searches everywhere with the count line, paths with default names, match tags and snippets', async () => {
+    await page.getByTestId('search-scope').getByText('全部').click();
+    await search('季度目标');
+    await page.getByTestId('search-count').filter({ hasText: '找到 2 条结果' }).waitFor();
+    const byName = hits().filter({ has: page.getByTestId('search-hit-name').getByText('周会记录', { exact: true }) });
+    await expect(byName.getByTestId('search-hit-path').textContent()).resolves.toContain('所有文件夹 / 我的文件夹');
+    await expect(byName.getByTestId('search-hit-field').textContent()).resolves.toBe('匹配: 原文');
+    const snippet = await byName.getByTestId('search-hit-snippet').textContent();
+    expect(snippet).toMatch(/^\.\.\..*季度目标需要复盘.*\.\.\.$/);
+    const titleHit = hits().filter({ has: page.getByTestId('search-hit-name').getByText('季度目标', { exact: true }) });
+    await expect(titleHit.getByTestId('search-hit-field').textContent()).resolves.toBe('匹配: 标题');
+    await expect(page.getByTestId('home-tree').count()).resolves.toBe(0);
+  });
+
+  it('narrows to the selected folder with scope 当前 and shows the cut line past 50 hits', async () => {
+    await search('');
+    await page.getByTestId('home-tree').waitFor();
+    await treeRow(page, '我的文件夹').click();
+    await page.getByTestId('search-scope').getByText('当前').click();
+    await search('季度目标');
+    await page.getByTestId('search-count').filter({ hasText: '找到 1 条结果' }).waitFor();
+    expect(await hits().getByTestId('search-hit-name').allTextContents()).toEqual(['周会记录']);
+
+    await page.getByTestId('search-scope').getByText('全部').click();
+    await search('批次关键字');
+    await page.getByTestId('search-count').filter({ hasText: '找到 52 条结果，显示前 50 条' }).waitFor();
+    expect(await hits().count()).toBe(50);
+  });
+
+  it('a folder hit selects the folder, a blank keyword brings the tree back', async () => {
+    await search('归档');
+    const folderHit = hits().filter({ has: page.getByTestId('search-hit-name').getByText('归档', { exact: true }) });
+    await expect(folderHit.getByTestId('search-hit-path').textContent()).resolves.toContain('所有文件夹');
+    await folderHit.click();
+    await search('   ');
+    await page.getByTestId('home-tree').waitFor();
+    await page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ hasText: '归档' }).waitFor();
+  });
+
+  it('a note hit opens the note in the right pane', async () => {
+    await search('随手记');
+    await hits().first().click();
+    const meta = (await h.call<any[]>('blankNote.getMetadataByUserId', userId)).find((n) => n.name === '随手记');
+    await page.locator(`[data-testid="home-right"][data-note-id="${meta.id}"]`).waitFor();
+    await search('');
+  });
+});
