@@ -1,4 +1,4 @@
-// What the workspace uses of the application shell: the settings dialog context and the model
-// catalogue, re-exported from the shell's own modules.
+// What the workspace uses of the application shell, in one place.
 export { SettingsProvider, useSettings } from '../shell/settings/SettingsContext';
-export { getAvailableModels, type ModelCatalog, type ModelInfo } from '../shell/models/modelCatalog';
+export { getAvailableModels } from '../shell/models/modelCatalog';
+export type { ModelCatalog, ModelInfo } from '../shell/models/modelCatalog';
