@@ -393,7 +393,7 @@ async function timed<T>(work: () => T | Promise<T>): Promise<[number, T]> {
 function row(label: string, store: string, hand: string, ratio: string): void {
   out(`${label.padEnd(34)} ${store.padStart(22)} ${hand.padStart(22)} ${ratio.padStart(16)}`);
 }
-const times = (r: number) => `${r.toFixed(2)}×`;
+const times = (r: number) => `${r < 0.1 ? r.toPrecision(2) : r.toFixed(2)}×`;
 
 /** Keywords of `length` characters cut from stored note texts (both scripts occur). */
 function sampleKeywords(db: Database.Database, length: number, count: number): string[] {
@@ -513,6 +513,7 @@ async function main(): Promise<void> {
   out(`checks: search totals differing between store and hand queries: ${mismatches} of ${QUERIES * 8}`);
   out(`        tree rows read: store ${treeRows[0]}, by hand ${treeRows[1]}; notes per copy: ${[...new Set(copiedCounts)].join(', ')}`);
   out(`        ${QUERIES} keywords per length, ${REPEATS} copies and deletions each; ratio = store ÷ hand`);
+  out('        the hand-written search finds the same hits, total, order and folder paths, without excerpts');
 
   raw.close();
   db.close();
