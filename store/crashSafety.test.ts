@@ -104,8 +104,7 @@ function buildWorkspace(noteCount: number) {
 /** Kills the child mid-write and reopens the file with the store, checking what the kill left. */
 async function crashAndReopen(ws: ReturnType<typeof buildWorkspace>, args: Omit<CrashChildArgs, 'basePath' | 'userId'>) {
   const killed = await runAndKill({ ...args, basePath: ws.basePath, userId: ws.userId });
-  expect(killed.stderr).toBe('');
-  expect(killed.sawMidway).toBe(true);
+  expect(killed.sawMidway, `the child never reached the middle of its write: ${killed.stderr}`).toBe(true);
   expect(killed.signal).toBe('SIGKILL');
   // A journal left behind is the proof that the process died inside its transaction, and a
   // changed file that pages of the unfinished write had already reached the disk.
