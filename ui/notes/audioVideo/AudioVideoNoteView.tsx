@@ -1,27 +1,14 @@
 // The audio/video note view of the home page's right pane: title bar, one or two strips of seven
 // tabs under one playback state, autosave, download, export, AI redo and the inline AI edit.
-import { useCallback, useState } from 'react';
-import { message } from 'antd';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useInlineAgentEdit } from '../inline/useInlineAgentEdit';
-import { AIRedoDialog } from '../redo/AIRedoDialog';
-import { CustomTabs } from '../shared/CustomTabs';
-import { NoteColumns } from '../shared/NoteColumns';
-import { NOT_YET_AVAILABLE } from '../shared/AiPanePlaceholder';
-import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
+import { HomeNoteFrame, type HomeNoteViewProps } from '../shared/HomeNoteFrame';
 import { VideoPlayerProvider } from './VideoPlayerProvider';
 import { audioVideoTabs, tabOfAvField } from './audioVideoTabs';
 import { useAudioVideoNote } from './useAudioVideoNote';
 
-export interface AudioVideoNoteViewProps {
-  noteId: string;
-  selectedNoteId?: string | null;
-  onNoteUpdated?: () => void;
-  isSingleColumn?: boolean;
-  onSingleColumn?: () => void;
-  onFullscreen?: () => Promise<void> | void;
-  isFullscreen?: boolean;
-}
+export type AudioVideoNoteViewProps = HomeNoteViewProps;
 
 export function AudioVideoNoteView(props: AudioVideoNoteViewProps) {
   const { t } = useTranslation();
@@ -29,7 +16,6 @@ export function AudioVideoNoteView(props: AudioVideoNoteViewProps) {
   const { onNoteUpdated } = props;
   const [leftTab, setLeftTab] = useState('video');
   const [rightTab, setRightTab] = useState('ai-question');
-  const [redoOpen, setRedoOpen] = useState(false);
   const av = useAudioVideoNote(noteId, { onNoteUpdated });
   const { sync } = av;
 
@@ -45,62 +31,25 @@ export function AudioVideoNoteView(props: AudioVideoNoteViewProps) {
     onNoteUpdated,
   });
 
-  const handleFullscreen = useCallback(async () => {
-    await sync.flushPendingChanges();
-    await props.onFullscreen?.();
-  }, [sync, props]);
-
-  const strip = (side: 'left' | 'right') =>
-    audioVideoTabs({
-      t,
-      side,
-      noteId,
-      loadedId: av.note?.id ?? null,
-      mediaUrl: av.mediaUrl,
-      cues: av.cues,
-      onDownload: () => void av.download(),
-      refreshSubtitles: () => void av.refreshSubtitles(),
-      sync,
-      extraEditorProps: inline.getInlineEditProps,
-    });
-
   return (
     <VideoPlayerProvider>
-      <div data-testid="audio-video-note-view" data-note-id={noteId ?? ''} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-        <NoteTitle
-          title={av.note?.name ?? ''}
-          lastModified={lastModifiedOf(av.note)}
-          onTitleChange={av.saveTitle}
-          onAIRedo={() => setRedoOpen(true)}
-          onSingleColumn={props.onSingleColumn}
-          isSingleColumn={props.isSingleColumn}
-          onShare={() => void message.info(NOT_YET_AVAILABLE)}
-          onExport={() => void av.exportNote()}
-          onFullscreen={props.onFullscreen ? () => void handleFullscreen() : undefined}
-          isFullscreen={props.isFullscreen}
-        />
-        <div style={{ flex: 1, minHeight: 0 }}>
-          <NoteColumns
-            single={!!props.isSingleColumn}
-            left={<CustomTabs testId="tabs-left" items={strip('left')} activeKey={leftTab} onChange={setLeftTab} />}
-            right={<CustomTabs testId="tabs-right" items={strip('right')} activeKey={rightTab} onChange={setRightTab} />}
-          />
-        </div>
-        <AIRedoDialog
-          isOpen={redoOpen}
-          onClose={() => setRedoOpen(false)}
-          noteId={noteId ?? ''}
-          noteType="audioVideo"
-          mediaFilename={av.note?.mediaFilename ?? ''}
-          getOriginalText={async () => {
-            await sync.flushPendingChanges();
-            return sync.contents.originalText;
-          }}
-          onSuccess={() => {
-            void av.reload().then(() => onNoteUpdated?.());
-          }}
-        />
-      </div>
+      <HomeNoteFrame
+        testId="audio-video-note-view"
+        noteId={noteId}
+        note={av.note}
+        redoKind="audioVideo"
+        onTitleChange={av.saveTitle}
+        onExport={() => void av.exportNote()}
+        flush={sync.flushPendingChanges}
+        originalText={() => sync.contents.originalText}
+        onRedoStarted={() => void av.reload().then(() => onNoteUpdated?.())}
+        strip={(side) => audioVideoTabs({ t, side, noteId, av, extraEditorProps: inline.getInlineEditProps })}
+        tabs={{ left: leftTab, right: rightTab, setLeft: setLeftTab, setRight: setRightTab }}
+        isSingleColumn={props.isSingleColumn}
+        onSingleColumn={props.onSingleColumn}
+        onFullscreen={props.onFullscreen}
+        isFullscreen={props.isFullscreen}
+      />
     </VideoPlayerProvider>
   );
 }

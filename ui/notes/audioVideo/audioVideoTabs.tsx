@@ -19,21 +19,36 @@ const FIELDS: Array<{ key: string; field: AudioVideoNoteField; label: string }> 
 
 export const tabOfAvField = (field: AudioVideoNoteField) => (field === 'originalText' ? 'original' : field);
 
+/** What the tabs need of the note's controller (`useAudioVideoNote`). */
+export interface AudioVideoTabsNote {
+  note: { id: string } | null;
+  mediaUrl: string;
+  cues: VideoSubtitle[];
+  download(): Promise<void>;
+  refreshSubtitles(): Promise<void>;
+  sync: NoteFieldSync<AudioVideoNoteField>;
+}
+
 export interface AudioVideoTabsArgs {
   t: TFunction;
   side: 'left' | 'right';
   noteId: string | null;
-  loadedId: string | null;
-  mediaUrl: string;
-  cues: VideoSubtitle[];
-  onDownload: () => void;
-  refreshSubtitles: () => void;
-  sync: NoteFieldSync<AudioVideoNoteField>;
+  av: AudioVideoTabsNote;
   extraEditorProps?: (field: AudioVideoNoteField) => Partial<EditorProps>;
 }
 
-export function audioVideoTabs(a: AudioVideoTabsArgs): TabItem[] {
-  const { t } = a;
+export function audioVideoTabs({ t, side, noteId, av, extraEditorProps }: AudioVideoTabsArgs): TabItem[] {
+  const a = {
+    side,
+    noteId,
+    loadedId: av.note?.id ?? null,
+    mediaUrl: av.mediaUrl,
+    cues: av.cues,
+    onDownload: () => void av.download(),
+    refreshSubtitles: () => void av.refreshSubtitles(),
+    sync: av.sync,
+    extraEditorProps,
+  };
   return [
     {
       key: 'video',

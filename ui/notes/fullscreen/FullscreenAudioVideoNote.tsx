@@ -27,19 +27,7 @@ function FullscreenAudioVideoNotePage({ noteId }: { noteId: string }) {
         onRedoStarted={() => void av.reload()}
         flush={av.sync.flushPendingChanges}
         originalText={() => av.sync.contents.originalText}
-        strip={(side) =>
-          audioVideoTabs({
-            t,
-            side,
-            noteId,
-            loadedId: av.note?.id ?? null,
-            mediaUrl: av.mediaUrl,
-            cues: av.cues,
-            onDownload: () => void av.download(),
-            refreshSubtitles: () => void av.refreshSubtitles(),
-            sync: av.sync,
-          })
-        }
+        strip={(side) => audioVideoTabs({ t, side, noteId, av })}
         leftDefault="video"
         rightDefault="content1"
       />
