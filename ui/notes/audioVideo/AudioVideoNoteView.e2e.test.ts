@@ -54,12 +54,13 @@ afterAll(async () => {
 const video = () => page.getByTestId('tabs-left').locator('video');
 
 describe('the player', () => {
-  it('loads the media through the media route and can play H.264/AAC', async () => {
+  it('loads the media through the media route; the browser plays H.264/AAC and MP3', async () => {
     await video().waitFor();
     const src = await video().getAttribute('src');
     expect(src).toMatch(/^\/media\/[^/]+\/MEDIA\/.+\.mp4$/);
     const canPlay = await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E, mp4a.40.2"'));
     expect(canPlay).not.toBe('');
+    await expect(page.evaluate(() => document.createElement('audio').canPlayType('audio/mpeg'))).resolves.not.toBe('');
     await page.waitForFunction(() => (document.querySelector('[data-testid="tabs-left"] video') as HTMLVideoElement | null)?.readyState! >= 2);
     expect(await page.getByTestId('video-unplayable').count()).toBe(0);
   });
