@@ -1,5 +1,5 @@
 import type { NoteLinkTarget, ResolvedNoteLink } from '../../../host/channels/types/host';
-import { NoteLinkCache, type LinkResolverAccess } from './linkCache';
+import { NOT_FOUND_TTL_MS, NoteLinkCache, type LinkResolverAccess } from './linkCache';
 
 /** A stand-in resolver: records each batch and answers from a table of live notes. */
 function fakeResolver(notes: Record<string, string>) {
@@ -175,5 +175,30 @@ describe('note-link cache', () => {
     cache.emitLinkInvalidate([{ type: 'blankNote', id: 'a' }]);
     expect(cache.getCachedLink('blankNote', 'a')).toBeUndefined();
     expect(host.sent).toEqual([[{ type: 'blankNote', id: 'a' }]]);
+  });
+
+  it('keeps a "not found" answer only for a while, and a fresh lookup asks the host at once', async () => {
+    const notes: Record<string, string> = {};
+    const host = fakeResolver(notes);
+    let now = 1_000;
+    const cache = new NoteLinkCache(() => host.access, () => now);
+    expect(await cache.resolveLink('blankNote', 'later')).toMatchObject({ found: false });
+    notes['blankNote/later'] = '后来的笔记';
+    now += NOT_FOUND_TTL_MS - 1;
+    expect(await cache.resolveLink('blankNote', 'later')).toMatchObject({ found: false });
+    expect(host.batches).toHaveLength(1);
+    expect(await cache.resolveLinkFresh('blankNote', 'later')).toMatchObject({ found: true, name: '后来的笔记' });
+    expect(host.batches).toHaveLength(2);
+
+    delete notes['blankNote/later'];
+    cache.invalidateLink('blankNote', 'later');
+    expect(await cache.resolveLink('blankNote', 'later')).toMatchObject({ found: false });
+    notes['blankNote/later'] = '又回来了';
+    now += NOT_FOUND_TTL_MS;
+    expect(await cache.resolveLink('blankNote', 'later')).toMatchObject({ found: true, name: '又回来了' });
+    // A found answer does not lapse.
+    now += 10 * NOT_FOUND_TTL_MS;
+    await cache.resolveLink('blankNote', 'later');
+    expect(host.batches).toHaveLength(4);
   });
 });

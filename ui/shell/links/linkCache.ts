@@ -1,8 +1,9 @@
 // The page's note-link cache. Answers of the host's link resolver are kept per page, keyed
 // "<type>/<id>"; lookups made in one turn go to the host as one batch of distinct targets, and a
-// target already being looked up shares that lookup. An answer lives until the host broadcasts
-// that its note changed (rename, deletion). A failed resolver request is answered as "not found"
-// for the callers waiting on it, but not kept, so the next lookup asks the host again.
+// target already being looked up shares that lookup. A "found" answer lives until the host
+// broadcasts that its note changed (rename, deletion); a "not found" answer is kept only for a short
+// while (the note may appear once a database is open or a sync lands). A failed resolver request is
+// answered as "not found" for the callers waiting on it, but not kept, so the next lookup asks again.
 import type { NoteLinkTarget, ResolvedNoteLink } from '../../../host/channels/types/host';
 import { pageLinkResolver } from './pageBridge';
 
@@ -37,8 +38,11 @@ function isTarget(value: unknown): value is NoteLinkTarget {
   return typeof type === 'string' && typeof id === 'string';
 }
 
+/** How long a "not found" answer is reused before the host is asked again. */
+export const NOT_FOUND_TTL_MS = 30_000;
+
 export class NoteLinkCache {
-  private readonly cache = new Map<string, ResolvedNoteLink>();
+  private readonly cache = new Map<string, { entry: ResolvedNoteLink; at: number }>();
   private readonly pending = new Map<string, Promise<ResolvedNoteLink>>();
   private readonly subscribers = new Map<string, Set<LinkListener>>();
   private queue: QueuedLookup[] = [];
@@ -46,11 +50,24 @@ export class NoteLinkCache {
   private invalidateListenerInstalled = false;
 
   /** `access` is read at each use: the page's bridge may be installed after this object exists. */
-  constructor(private readonly access: () => LinkResolverAccess | undefined) {}
+  constructor(
+    private readonly access: () => LinkResolverAccess | undefined,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private cached(key: string): ResolvedNoteLink | undefined {
+    const hit = this.cache.get(key);
+    if (!hit) return undefined;
+    if (!hit.entry.found && this.now() - hit.at >= NOT_FOUND_TTL_MS) {
+      this.cache.delete(key);
+      return undefined;
+    }
+    return hit.entry;
+  }
 
   resolveLink(type: NoteLinkTarget['type'], id: string): Promise<ResolvedNoteLink> {
     const key = linkKey(type, id);
-    const cached = this.cache.get(key);
+    const cached = this.cached(key);
     if (cached) return Promise.resolve(cached);
     const inFlight = this.pending.get(key);
     if (inFlight) return inFlight;
@@ -62,8 +79,14 @@ export class NoteLinkCache {
     return lookup;
   }
 
+  /** Asks the host again, whatever this page has kept (a lookup already in flight is shared). */
+  resolveLinkFresh(type: NoteLinkTarget['type'], id: string): Promise<ResolvedNoteLink> {
+    this.cache.delete(linkKey(type, id));
+    return this.resolveLink(type, id);
+  }
+
   getCachedLink(type: string, id: string): ResolvedNoteLink | undefined {
-    return this.cache.get(linkKey(type, id));
+    return this.cached(linkKey(type, id));
   }
 
   subscribeLink(type: string, id: string, listener: LinkListener): () => void {
@@ -138,7 +161,7 @@ export class NoteLinkCache {
       for (const entry of reply) {
         if (!isTarget(entry)) continue;
         const key = linkKey(entry.type, entry.id);
-        this.cache.set(key, entry);
+        this.cache.set(key, { entry, at: this.now() });
         answers.set(key, entry);
         this.notify(entry);
       }
@@ -159,6 +182,8 @@ export class NoteLinkCache {
 /** The cache of this page. */
 export const pageLinkCache = new NoteLinkCache(pageLinkResolver);
 
+export const resolveLinkFresh = (type: NoteLinkTarget['type'], id: string): Promise<ResolvedNoteLink> =>
+  pageLinkCache.resolveLinkFresh(type, id);
 export const resolveLink = (type: NoteLinkTarget['type'], id: string): Promise<ResolvedNoteLink> =>
   pageLinkCache.resolveLink(type, id);
 export const getCachedLink = (type: string, id: string): ResolvedNoteLink | undefined =>

@@ -140,4 +140,20 @@ describe('openQuilloraLink', () => {
     expect(opened).toEqual([['a', 'blankNote']]);
     warn.mockRestore();
   });
+
+  it('asks the host afresh before refusing a link whose kept answer says "not found"', async () => {
+    const fresh: string[] = [];
+    const { opened, notices, at } = setup({
+      resolve: async (type, id) => ({ type, id, found: false, name: null }),
+      resolveFresh: async (type, id) => {
+        fresh.push(id);
+        return { type, id, found: id === 'a', name: id };
+      },
+    });
+    await at(0, LINK_A);
+    expect(fresh).toEqual(['a']);
+    expect(opened).toEqual([['a', 'blankNote']]);
+    await at(0, LINK_B);
+    expect(notices).toEqual(['error:该笔记已被删除或不存在']);
+  });
 });

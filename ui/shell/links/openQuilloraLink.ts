@@ -3,7 +3,7 @@
 // host's `quillora-link-open`, a whiteboard element), so one activation never opens twice.
 import type { NoteType } from '../../../host/channels/records';
 import type { NoteLinkTarget, ResolvedNoteLink, WindowOpenResult } from '../../../host/channels/types/host';
-import { resolveLink } from './linkCache';
+import { resolveLink, resolveLinkFresh } from './linkCache';
 import { parseQuilloraLink } from './noteLinkUrl';
 import { pageOpenFullscreenNote } from './pageBridge';
 import { antdNotify } from './notify';
@@ -27,6 +27,8 @@ export interface LinkNotify {
 
 export interface QuilloraLinkOpenerDeps {
   resolve: (type: NoteType, id: string) => Promise<ResolvedNoteLink>;
+  /** Asks the host again past any kept answer; used before a link is refused as missing. */
+  resolveFresh?: (type: NoteType, id: string) => Promise<ResolvedNoteLink>;
   openWindow: (noteId: string, noteType: NoteType) => Promise<WindowOpenResult>;
   notify: LinkNotify;
   parse?: (url: string) => NoteLinkTarget | null;
@@ -58,12 +60,16 @@ export class QuilloraLinkOpener {
       notify.warning(LINK_OPEN_TEXTS.invalidLink);
       return;
     }
-    let resolved: ResolvedNoteLink | null = null;
-    try {
-      resolved = await this.deps.resolve(target.type, target.id);
-    } catch {
-      resolved = null;
-    }
+    const lookUp = async (resolve: QuilloraLinkOpenerDeps['resolve']): Promise<ResolvedNoteLink | null> => {
+      try {
+        return await resolve(target.type, target.id);
+      } catch {
+        return null;
+      }
+    };
+    let resolved = await lookUp(this.deps.resolve);
+    // A kept "not found" may be stale (the note appeared since): never refuse on it alone.
+    if (resolved?.found !== true && this.deps.resolveFresh) resolved = await lookUp(this.deps.resolveFresh);
     if (resolved?.found !== true) {
       notify.error(LINK_OPEN_TEXTS.noteMissing);
       return;
@@ -81,6 +87,7 @@ export class QuilloraLinkOpener {
 /** The opener of this page: its note-link cache, its bridge and the UI kit's notices. */
 export const pageLinkOpener = new QuilloraLinkOpener({
   resolve: resolveLink,
+  resolveFresh: resolveLinkFresh,
   openWindow: pageOpenFullscreenNote,
   notify: antdNotify,
 });
