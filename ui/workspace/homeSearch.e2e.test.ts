@@ -1,7 +1,8 @@
 // Search from the home page in a real host window: the current folder and everywhere, the count
-// line, folder paths with the default names, match tags and snippets, and leaving search mode.
+// line, folder paths with the default names, match tags and snippets, and leaving search mode;
+// also the share-link import and export, which report the host's answer.
 import type { Page } from 'playwright-core';
-import { startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
+import { expandFolder, notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
@@ -85,5 +86,33 @@ describe('search', () => {
     const meta = (await h.call<any[]>('blankNote.getMetadataByUserId', userId)).find((n) => n.name === '随手记');
     await page.locator(`[data-testid="home-right"][data-note-id="${meta.id}"]`).waitFor();
     await search('');
+  });
+});
+
+describe('share links', () => {
+  it('checks the pasted link before asking the host, and shows the host failure', async () => {
+    await page.getByTestId('import-share-button').click();
+    const modal = page.locator('.ant-modal-wrap:visible');
+    await modal.getByRole('button', { name: '导 入' }).or(modal.getByRole('button', { name: '导入' })).first().click();
+    await notice(page, '请粘贴分享链接');
+    const input = modal.getByRole('textbox');
+    await input.fill('https://example.com/s/abc');
+    await input.press('Enter');
+    await notice(page, '链接格式不正确');
+    await input.fill(`  ${h.server.url}/api/share/abc  `);
+    await input.press('Enter');
+    await notice(page, /^导入失败：/);
+    expect(await input.inputValue()).toBe(`  ${h.server.url}/api/share/abc  `);
+    await modal.locator('.ant-modal-footer .ant-btn').first().click();
+    await modal.waitFor({ state: 'hidden' });
+  });
+
+  it('export link closes its loading notice and shows the host failure', async () => {
+    await expandFolder(page, '我的文件夹');
+    await treeRow(page, '随手记').click({ button: 'right' });
+    await page.getByTestId('context-menu').locator('[role=menuitem]').filter({ has: page.getByText('导出链接', { exact: true }) }).click();
+    // The host's answer: the link once sharing is in the build, else its refusal.
+    await page.locator('.ant-message-notice').filter({ hasText: /链接已复制到剪贴板|此功能在当前版本中尚未提供/ }).first().waitFor();
+    await expect.poll(() => page.locator('.ant-message-notice').filter({ hasText: '导出进行中' }).count(), { timeout: 3000 }).toBe(0);
   });
 });

@@ -19,7 +19,7 @@ function HomeHeaderLeft() {
   const { t } = useTranslation();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, userSelect: 'none', padding: '0 12px' }}>
-      <img src="./favicon.svg" alt="" draggable={false} width={24} height={24} onError={(e) => (e.currentTarget.style.display = 'none')} />
+      <img src="/resources/icon.png" alt="" draggable={false} width={24} height={24} onError={(e) => (e.currentTarget.style.display = "none")} />
       <span style={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{t('common.appTitle')}</span>
     </div>
   );

@@ -212,24 +212,25 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
   // --- context actions -------------------------------------------------------------------
 
   const exportLink = async (run: (userId: string) => Promise<{ success: boolean; shareUrl?: string }>, failLine: string) => {
+    // The outcome replaces the loading notice under the same key, so the loading notice can never
+    // outlive the request.
     const key = 'export';
+    const show = (type: 'success' | 'error', content: string) => void message.open({ key, type, content, duration: 3 });
     void message.open({ key, type: 'loading', content: '导出进行中，请耐心等待...', duration: 0 });
     try {
       const userId = (await getUserId()) ?? '';
       const reply = await run(userId);
-      message.destroy(key);
       if (reply?.success) {
         // The host puts the link on the clipboard; the page does too, since a host without a
         // clipboard helper cannot.
         if (reply.shareUrl) void navigator.clipboard?.writeText(reply.shareUrl).catch(() => undefined);
-        void message.success('链接已复制到剪贴板');
+        show('success', '链接已复制到剪贴板');
       } else {
-        void message.error('导出失败');
+        show('error', '导出失败');
       }
     } catch (err) {
-      message.destroy(key);
       console.error(failLine, err);
-      void message.error((err instanceof Error && err.message) || '导出链接失败');
+      show('error', (err instanceof Error && err.message) || '导出链接失败');
     }
   };
 
