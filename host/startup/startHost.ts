@@ -174,6 +174,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const quit = (): Promise<void> => {
     if (quitting) return quitting;
     quitting = (async () => {
+      // Pages write what is still pending while the bridge and the database are up.
+      await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
       databaseBackupService.stop();
       const db = currentDatabase;

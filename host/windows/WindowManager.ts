@@ -28,6 +28,12 @@ export interface WindowManagerDeps {
   onAllWindowsClosed(): void;
 }
 
+declare global {
+  interface Window {
+    __quilloraFlushPendingWrites?: () => Promise<void>;
+  }
+}
+
 export class WindowManager {
   private main: AppWindow | null = null;
   private readonly windows = new Map<string, { win: AppWindow; kind: 'main' | 'note' }>();
@@ -210,6 +216,30 @@ export class WindowManager {
       log.error('[IPC] window-open-fullscreen-note:', err);
       return { success: false };
     }
+  }
+
+  /**
+   * Asks every open page to write its pending edits and waits for them (each page at most
+   * `timeoutMs`), so that quitting never drops the last keystrokes.
+   */
+  async flushPendingWrites(timeoutMs = 3000): Promise<void> {
+    await Promise.all(
+      [...this.windows.values()].map(async ({ win }) => {
+        if (win.isDestroyed) return;
+        const flushed = win.page
+          .evaluate(() => window.__quilloraFlushPendingWrites?.())
+          .catch((err: unknown) => log.warn('a page could not write its pending edits:', err));
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<void>((resolve) => {
+          timer = setTimeout(() => {
+            log.warn('a page took too long to write its pending edits');
+            resolve();
+          }, timeoutMs);
+        });
+        await Promise.race([flushed, late]);
+        clearTimeout(timer);
+      }),
+    );
   }
 
   async closeAll(): Promise<void> {

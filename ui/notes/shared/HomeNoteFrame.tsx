@@ -4,6 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { message } from 'antd';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
+import { useFlushOnPageHide } from './closeNoteWindow';
 import type { RedoKind } from '../redo/redoLanguages';
 import { NOT_YET_AVAILABLE } from './AiPanePlaceholder';
 import { CustomTabs, type TabItem } from './CustomTabs';
@@ -44,6 +45,7 @@ export interface HomeNoteFrameProps {
 export function HomeNoteFrame(props: HomeNoteFrameProps) {
   const [redoOpen, setRedoOpen] = useState(false);
   const { flush, onFullscreen, tabs } = props;
+  useFlushOnPageHide(flush);
   return (
     <div data-testid={props.testId} data-note-id={props.noteId ?? ''} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <NoteTitle
