@@ -1,7 +1,7 @@
 // The prompt picker in a real host window: the user's own prompts are edited in place and saved
 // shortly after typing, always under the prompt being edited, and a pick fills the content slot.
 import type { Page } from 'playwright-core';
-import { notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
+import { markdownText, notice, startHomeHarness, treeRow, typeMarkdown, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
@@ -33,17 +33,16 @@ describe('prompt picker', () => {
     await picker().locator('.ant-select').first().click();
     await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: '乙' }).click();
     const field = picker().getByTestId('markdown-field');
-    await expect.poll(() => field.inputValue()).toBe('乙的内容');
+    await expect.poll(() => markdownText(field)).toBe('乙的内容');
 
-    await field.fill('乙的新内容 {original}');
-    await field.press('End');
+    await typeMarkdown(page, field, '乙的新内容 {original}');
     await page.keyboard.type('！');
     await expect
       .poll(async () => (await h.call<any[]>('prompt.getByCategoryId', category.id)).find((p) => p.id === secondId).content, { timeout: 5000 })
       .toBe('乙的新内容 {original}！');
     // The re-read after the save did not move the selection to the first prompt.
     await page.waitForTimeout(500);
-    expect(await field.inputValue()).toBe('乙的新内容 {original}！');
+    expect(await markdownText(field)).toBe('乙的新内容 {original}！');
     const first = (await h.call<any[]>('prompt.getByCategoryId', category.id)).find((p) => p.name === '甲');
     expect(first.content).toBe('甲的内容');
 
@@ -55,7 +54,7 @@ describe('prompt picker', () => {
     await page.getByTestId('create-note-dialog').getByTestId('prompt-slot-2').click();
     await picker().getByRole('button', { name: '新增提示词模板', exact: true }).click();
     await notice(page, '提示词模板创建成功');
-    await expect.poll(() => picker().getByTestId('markdown-field').inputValue()).toBe('');
+    await expect.poll(() => markdownText(picker().getByTestId('markdown-field'))).toBe('');
     await picker().getByTestId('prompt-select-button').click();
     await notice(page, '请先编辑提示词内容后再选择');
   });

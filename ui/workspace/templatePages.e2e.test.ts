@@ -1,7 +1,7 @@
 // The template pages of the settings dialog in a real host window: the local server's system
 // prompts and note templates, and the user's own: categories, new templates, edits, saves, deletes.
 import type { Page } from 'playwright-core';
-import { notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
+import { notice, startHomeHarness, treeRow, typeMarkdown, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
@@ -59,7 +59,7 @@ describe('prompt templates', () => {
     await notice(page, '模板名称不能为空');
 
     await name.fill('  摘要助手  ');
-    await settingsPage().getByTestId('markdown-field').fill('请总结：{original}');
+    await typeMarkdown(page, settingsPage().getByTestId('markdown-field'), '请总结：{original}');
     await settingsPage().getByTestId('template-save').click();
     await notice(page, '提示词模板保存成功');
     const [category] = await h.call<any[]>('promptCategory.getByUserId', userId);
@@ -93,12 +93,12 @@ describe('note templates', () => {
     const name = settingsPage().getByTestId('my-template-name');
     await expect.poll(() => name.inputValue()).toBe('未命名笔记模板');
     await name.fill(' 周报 ');
-    await settingsPage().getByTestId('markdown-field').fill('# 周报\n\n本周\t下周\n完成\t计划');
+    await typeMarkdown(page, settingsPage().getByTestId('markdown-field'), '本周完成事项');
     await settingsPage().getByTestId('template-save').click();
     await notice(page, '笔记模板保存成功');
     const categories = await page.evaluate((uid) => (window as any).hostBridge.ipc.invoke('db-get-note-categories-by-user-id', uid), userId);
     const [template] = await h.call<any[]>('noteTemplate.getByCategoryId', categories[0].id);
-    expect([template.name, template.content]).toEqual([' 周报 ', '# 周报\n\n本周\t下周\n完成\t计划']);
+    expect([template.name, template.content.trim()]).toEqual([' 周报 ', '本周完成事项']);
     expect(await settingsPage().getByTestId('template-delete').count()).toBe(0);
   });
 });

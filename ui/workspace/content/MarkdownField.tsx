@@ -1,27 +1,18 @@
-// The markdown text of a prompt or template. Mounted anew (by key) for each selected record, so it
-// always starts from that record's stored text.
-import { Input } from 'antd';
-import { useState } from 'react';
+// The markdown text of a prompt or template, in the note editor. Mounted anew (by key) for each
+// selected record, so it always starts from that record's stored text.
+import { Editor } from '../../notes/editor/Editor';
 
 export interface MarkdownFieldProps {
   initialContent: string;
   onChange: (markdown: string) => void;
   editorHeight?: number | string;
-  placeholder?: string;
 }
 
-export function MarkdownField({ initialContent, onChange, editorHeight = 240, placeholder }: MarkdownFieldProps) {
-  const [value, setValue] = useState(initialContent);
+export function MarkdownField({ initialContent, onChange, editorHeight = 240 }: MarkdownFieldProps) {
+  const height = typeof editorHeight === 'number' ? `${editorHeight}px` : editorHeight;
   return (
-    <Input.TextArea
-      data-testid="markdown-field"
-      value={value}
-      placeholder={placeholder}
-      onChange={(e) => {
-        setValue(e.target.value);
-        onChange(e.target.value);
-      }}
-      style={{ height: editorHeight, resize: 'none', fontFamily: 'inherit' }}
-    />
+    <div data-testid="markdown-field" style={{ border: '1px solid #f0f0f0', borderRadius: 6 }}>
+      <Editor initialContent={initialContent} onChange={onChange} editorHeight={height} />
+    </div>
   );
 }

@@ -104,3 +104,22 @@ export async function treeSelectOptions(page: Page): Promise<string[]> {
   await titles.first().waitFor();
   return titles.allTextContents();
 }
+
+/** Replaces the text of a markdown field (the note editor) by typing. */
+export async function typeMarkdown(page: Page, field: import('playwright-core').Locator, text: string): Promise<void> {
+  const editable = field.locator('[contenteditable="true"]');
+  await editable.waitFor();
+  await editable.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  // The editor settles its emptied document before the next keystroke is taken.
+  await page.waitForTimeout(200);
+  await page.keyboard.type(text);
+}
+
+/** The text a markdown field shows. */
+export async function markdownText(field: import('playwright-core').Locator): Promise<string> {
+  const editable = field.locator('[contenteditable="true"]');
+  await editable.waitFor();
+  return ((await editable.textContent()) ?? '').trim();
+}
