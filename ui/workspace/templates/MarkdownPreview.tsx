@@ -1,12 +1,18 @@
-// Read-only view of a template's markdown. Shown as plain text: no HTML of the template is ever
-// interpreted.
+// Read-only view of a template's markdown with the GFM extensions only: raw HTML in a template is
+// shown as text, never interpreted, and links keep only safe schemes.
+import Markdown, { defaultUrlTransform } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+
 export function MarkdownPreview({ content }: { content: string }) {
   return (
-    <pre
+    <div
       data-testid="markdown-preview"
-      style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', background: '#fafafa', padding: 12, borderRadius: 6, fontFamily: 'inherit', minHeight: 120 }}
+      className="quillora-markdown-preview"
+      style={{ background: '#fafafa', padding: 12, borderRadius: 6, minHeight: 120, overflowWrap: 'anywhere' }}
     >
-      {content}
-    </pre>
+      <Markdown remarkPlugins={[remarkGfm]} urlTransform={defaultUrlTransform}>
+        {content}
+      </Markdown>
+    </div>
   );
 }
