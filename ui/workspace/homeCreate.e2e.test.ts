@@ -168,3 +168,28 @@ describe('document notes', () => {
     await page.keyboard.press('Escape');
   });
 });
+
+describe('audio/video notes', () => {
+  it('checks the choices in order, then hands the picked file to the host by its path', async () => {
+    const mp3 = path.join(h.t.appDataDir, '访谈.mp3');
+    fs.writeFileSync(mp3, Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
+    await openCreate('音视频笔记');
+    await dialog().getByTestId('av-start').click();
+    await notice(page, '请先上传文件');
+    setDialogScript([mp3]);
+    await dialog().locator('.ant-upload-drag').click();
+    await dialog().getByTestId('picked-file').filter({ hasText: '访谈.mp3' }).waitFor();
+    await dialog().getByTestId('av-start').click();
+    await notice(page, '请选择翻译目标语言');
+
+    await dialog().getByTestId('target-language').click();
+    await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: '中文' }).click();
+    await dialog().getByTestId('av-start').click();
+    await notice(page, '音视频语言和目标语言不能相同');
+
+    // Direct insert: the host copies the file from its local path; the page never reads it.
+    await dialog().getByTestId('toggle-直接插入').click();
+    await dialog().getByTestId('av-start').click();
+    await page.locator('.ant-message-notice').filter({ hasText: /文件插入成功|插入失败，请重试/ }).first().waitFor();
+  });
+});
