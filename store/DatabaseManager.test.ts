@@ -237,6 +237,17 @@ describe('duplication', () => {
     expect(t.db.blankNote.getByDirectoryId(sub[1]?.id as string).map((n) => n.name)).toEqual(['M (副本)']);
   });
 
+  it('names same-named notes copied into one folder apart, across kinds', async () => {
+    const a = folder('A');
+    blank('N', a);
+    blank('N', a);
+    blank('N (副本)', a);
+    av('N', a);
+    const topId = await t.db.duplicateDirectory(a, t.userId);
+    const names = [...t.db.blankNote.getByDirectoryId(topId), ...t.db.audioVideoNote.getByDirectoryId(topId)].map((n) => n.name);
+    expect(names.sort()).toEqual(['N (副本 2)', 'N (副本 3)', 'N (副本)', 'N (副本) (副本)'].sort());
+  });
+
   it('a folder copy that fails part-way removes what it made', async () => {
     const a = folder('A');
     const b = folder('B', a);

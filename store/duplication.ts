@@ -43,12 +43,22 @@ export function uniqueDirName(
 
 /** Taken names among the live notes of all five kinds in the folder. */
 export function uniqueNoteName(db: DatabaseManager, baseName: string, directoryId: string): string {
+  return makeUniqueName(baseName, takenNoteNames(db, directoryId));
+}
+
+function takenNoteNames(db: DatabaseManager, directoryId: string): Set<string> {
   const taken = new Set<string>();
   for (const type of ALL_NOTE_TYPES) {
-    for (const note of db.noteManagerFor(type).getByDirectoryId(directoryId)) taken.add(note.name);
+    for (const name of db.noteManagerFor(type).getNamesByDirectoryId(directoryId)) taken.add(name);
   }
-  return makeUniqueName(baseName, taken);
+  return taken;
 }
+
+/**
+ * The taken names of the folders a folder copy fills: read once per folder, then kept current as
+ * each copy is named, so a copy of n notes reads the names once instead of n times.
+ */
+type TakenNames = Map<string, Set<string>>;
 
 /** What one note copy made, so a failed folder copy can take it back. */
 interface MadeCopy {
@@ -94,11 +104,24 @@ async function copyNoteFile(
   }
 }
 
-async function copyNote(db: DatabaseManager, noteId: string, noteType: NoteType, targetDirectoryId: string): Promise<MadeCopy> {
+async function copyNote(
+  db: DatabaseManager,
+  noteId: string,
+  noteType: NoteType,
+  targetDirectoryId: string,
+  takenByFolder?: TakenNames,
+): Promise<MadeCopy> {
   if (!isNoteType(noteType)) throw new Error(`Unknown note type: ${String(noteType)}`);
   const source = db.noteManagerFor(noteType).getById(noteId);
   if (!source) throw new Error(NOTE_NOT_FOUND);
-  const name = uniqueNoteName(db, `${source.name}${COPY_MARKER}`, targetDirectoryId);
+  let taken = takenByFolder?.get(targetDirectoryId);
+  if (!taken) {
+    taken = takenNoteNames(db, targetDirectoryId);
+    takenByFolder?.set(targetDirectoryId, taken);
+  }
+  const name = makeUniqueName(`${source.name}${COPY_MARKER}`, taken);
+  // Taken from here on; a failed copy leaves a name unused, which only skips a number.
+  taken.add(name);
 
   switch (noteType) {
     case 'blankNote': {
@@ -200,9 +223,12 @@ export async function duplicateDirectory(db: DatabaseManager, sourceDirectoryId:
       const newParent = (dir.parentDirectory && copies.get(dir.parentDirectory)) || topId;
       copies.set(dir.id, db.directory.insert({ name: dir.name, parentDirectory: newParent, userId }));
     }
+    const takenByFolder: TakenNames = new Map();
     for (const [from, to] of copies) {
       for (const type of ALL_NOTE_TYPES) {
-        for (const note of db.noteManagerFor(type).getByDirectoryId(from)) made.push(await copyNote(db, note.id, type, to));
+        for (const note of db.noteManagerFor(type).getByDirectoryId(from)) {
+          made.push(await copyNote(db, note.id, type, to, takenByFolder));
+        }
       }
     }
     return topId;

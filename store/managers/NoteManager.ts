@@ -48,6 +48,14 @@ export abstract class NoteManager<R, I> extends TableManager {
     return row ? this.spec.toRecord(row) : null;
   }
 
+  /** Names of the live notes of one folder (what the copy-name maker needs, without the texts). */
+  getNamesByDirectoryId(directoryId: string): string[] {
+    this.ready();
+    return this.many(`SELECT name FROM ${this.spec.table} WHERE directory_id = ? AND deleted_at IS NULL`, directoryId).map((row) =>
+      String(row.name),
+    );
+  }
+
   getByUserId(userId: string): R[] {
     this.ready();
     return this.many(`SELECT * FROM ${this.spec.table} WHERE user_id = ? AND deleted_at IS NULL`, userId).map((row) =>
