@@ -4,8 +4,10 @@
 //
 // `scanSearch` is the reference: one LIKE query per source over all rows, every hit built in full.
 // `search` gives the same answer faster: the trigram index (store/search) names candidate rows,
-// each candidate is confirmed in SQL by the very same LIKE rule, only ids and times of the hits
-// are read, and full rows are read for the returned items alone. Sources whose index is not
+// each candidate is confirmed in SQL by the very same LIKE rule (unless the index answers that
+// rule exactly for the keyword: then its documents are the hits), only ids and times of the hits
+// are read (from a key index, without the rows, when nothing is confirmed), and full rows are
+// read for the returned items alone. Sources whose index is not
 // ready, and keywords the index cannot narrow down, are matched by the same LIKE over all rows.
 import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
@@ -13,7 +15,7 @@ import type { Statement } from 'better-sqlite3';
 import { docsInRange, newestFirst, sortTime, type HitKey, type HitList } from './search/hitOrder';
 import { planKeyword, type KeywordPlan } from './search/keywordPlan';
 import { PendingIndexChanges } from './search/PendingIndexChanges';
-import { DOCS_TABLE, FTS_TABLE, indexedTablesOf, META_TABLE, sourceRange } from './search/searchIndex';
+import { DOCS_TABLE, FTS_TABLE, indexedTablesOf, keyIndexName, META_TABLE, sourceRange } from './search/searchIndex';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
 
@@ -26,6 +28,12 @@ const SCAN_SHARE = 0.25;
 const MAX_CANDIDATES = 200_000;
 
 type Scope = { restricted: boolean; idsJson: string };
+
+/**
+ * Rows a source's hits are taken from: all (null), the index documents listed in a JSON array
+ * (confirmed by LIKE), or the documents of an exact index query ([query, low, high]), taken as they are.
+ */
+type Candidates = { exact: boolean; params: unknown[] } | null;
 
 interface Prepared {
   keyword: string;
@@ -99,11 +107,15 @@ export class SearchManager {
     let total = 0;
     for (const source of SEARCH_SOURCES) {
       if (!this.sourcePresent(source)) continue;
-      let candidates: string | null = null;
+      let candidates: Candidates = null;
       if (ready.has(source.table)) {
         plan ??= planKeyword(this.db, prepared.keyword);
         if (plan.kind === 'nothing') continue;
-        if (plan.kind === 'match') {
+        if (plan.kind === 'match' && plan.exact) {
+          // The index's documents are the hits: no row is read to confirm them.
+          const range = sourceRange(source);
+          candidates = { exact: true, params: [plan.query, range.low, range.high] };
+        } else if (plan.kind === 'match') {
           if (docids === undefined) {
             const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
               .pluck()
@@ -113,7 +125,7 @@ export class SearchManager {
           if (docids) {
             const mine = docsInRange(docids, sourceRange(source));
             if (mine.length === 0) continue;
-            if (mine.length < this.rowEstimate(source) * SCAN_SHARE) candidates = JSON.stringify(mine);
+            if (mine.length < this.rowEstimate(source) * SCAN_SHARE) candidates = { exact: false, params: [JSON.stringify(mine)] };
           }
         }
       }
@@ -283,39 +295,47 @@ export class SearchManager {
     return this.hasTable('directories') ? `(SELECT p.name FROM directories p WHERE p.id = ${folderIdExpr})` : 'NULL';
   }
 
+  /** `INDEXED BY` the source's key index when the file has it: hits are then read from it alone. */
+  private byKeys(source: SearchSource): string {
+    const name = keyIndexName(source);
+    return this.hasTable(name) ? ` INDEXED BY ${name}` : '';
+  }
+
   /**
-   * Ids, rowids and times of the rows of one source that match exactly, in rowid order; with an
-   * index query, only among its candidates (the `+` keeps SQLite from scanning by user instead).
+   * Ids, rowids and times of the rows of one source that match exactly, in rowid order; with
+   * candidates, only among them (the `+` keeps SQLite from scanning by user instead).
    */
-  private hitKeys(source: SearchSource, p: Prepared, candidates: string | null): [number, string, unknown][] {
+  private hitKeys(source: SearchSource, p: Prepared, candidates: Candidates): [number, string, unknown][] {
     const isCue = source === SUBTITLE_SOURCE;
     const alias = isCue ? 's' : 't';
+    const docs = candidates?.exact
+      ? `SELECT d.ref_id FROM ${DOCS_TABLE} d WHERE d.docid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? AND rowid > ? AND rowid < ?)`
+      : `SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value`;
     const own = [
-      candidates
-        ? `${alias}.id IN (SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value)`
-        : null,
+      candidates ? `${alias}.id IN (${docs})` : null,
       `${candidates ? '+' : ''}${alias}.user_id = ?`,
       `${alias}.deleted_at IS NULL`,
-      `(${this.matchExpr(source, alias)})`,
+      candidates?.exact ? null : `(${this.matchExpr(source, alias)})`,
     ].filter((c): c is string => c !== null);
     const scope = 'IN (SELECT value FROM json_each(?))';
     const params: unknown[] = [
-      ...(candidates ? [candidates] : []),
+      ...(candidates ? candidates.params : []),
       p.userId,
-      ...source.columns.map(() => p.pattern),
+      ...(candidates?.exact ? [] : source.columns.map(() => p.pattern)),
       ...(p.scope.restricted ? [p.scope.idsJson] : []),
     ];
+    const keys = (s: SearchSource) => (candidates?.exact ? this.byKeys(s) : '');
     if (isCue) {
       // Of a note's matching cues only the first is kept, so group before joining the note.
       const sql = `SELECT c.rid, n.id, n.updated_at
-                     FROM (SELECT s.note_id, MIN(s.rowid) AS rid FROM video_subtitles s WHERE ${own.join(' AND ')} GROUP BY s.note_id) c
-                     JOIN audio_video_notes n ON n.id = c.note_id
+                     FROM (SELECT s.note_id, MIN(s.rowid) AS rid FROM video_subtitles s${keys(source)} WHERE ${own.join(' AND ')} GROUP BY s.note_id) c
+                     JOIN audio_video_notes n${keys(sourceOf('audioVideo'))} ON n.id = c.note_id
                     WHERE n.deleted_at IS NULL ${p.scope.restricted ? `AND n.directory_id ${scope}` : ''}
                     ORDER BY c.rid`;
       return this.rawStmt(sql).all(...params) as [number, string, unknown][];
     }
     if (p.scope.restricted) own.push(`${source === DIRECTORY_SOURCE ? 't.id' : 't.directory_id'} ${scope}`);
-    const sql = `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t WHERE ${own.join(' AND ')} ORDER BY t.rowid`;
+    const sql = `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t${keys(source)} WHERE ${own.join(' AND ')} ORDER BY t.rowid`;
     return this.rawStmt(sql).all(...params) as [number, string, unknown][];
   }
 

@@ -46,9 +46,11 @@ describe('indexed search against the reference scan', { timeout: 120_000 }, () =
   it('answers alike for keywords of 1 to 8 characters, specials and case variants', () => {
     expect(indexedTables(opened.db).size).toBe(7);
     const keywords = keywordsFrom(opened.db, 11, 160);
-    const plans = keywords.map((k) => planKeyword(opened.db, k).kind);
-    // The index really serves most of them (the rest are keywords it cannot narrow down).
-    expect(plans.filter((k) => k !== 'scan').length).toBeGreaterThan(keywords.length * 0.8);
+    const plans = keywords.map((k) => planKeyword(opened.db, k));
+    // The index really serves most of them (the rest are keywords it cannot narrow down), many
+    // of them without a check of the rows.
+    expect(plans.filter((p) => p.kind !== 'scan').length).toBeGreaterThan(keywords.length * 0.8);
+    expect(plans.filter((p) => p.kind === 'match' && p.exact).length).toBeGreaterThan(10);
     expect(expectSameAnswers(keywords)).toBeGreaterThan(250);
   });
 

@@ -1,13 +1,17 @@
 // Turns a keyword into an FTS5 query over the trigram index whose hits include every document
 // that contains the keyword (ASCII letters in any case), or says that the index cannot serve it.
+// Where the index's answer is exactly the LIKE rule's, the plan says so and hits need no check.
 import type { SqliteDatabase } from '../sql';
-import { VOCAB_TABLE } from './searchIndex';
+import { FOLDED_AWAY, VOCAB_TABLE } from './searchIndex';
 
 export type KeywordPlan =
   /** The index cannot narrow this keyword down: scan the tables. */
   | { kind: 'scan' }
-  /** Candidates are the documents that this FTS5 query finds. */
-  | { kind: 'match'; query: string }
+  /**
+   * Candidates are the documents that this FTS5 query finds; when `exact`, they are precisely
+   * the documents whose text contains the keyword by the LIKE rule.
+   */
+  | { kind: 'match'; query: string; exact: boolean }
   /** No indexed text can contain the keyword. */
   | { kind: 'nothing' };
 
@@ -51,11 +55,25 @@ export function keywordTrigrams(chars: readonly string[]): string[] {
   return [...picked];
 }
 
+/**
+ * A character whose matches in the index are exactly its LIKE matches: it folds to itself (ASCII
+ * letters to their lower case), and no other character of an indexed text folds to the same.
+ * U+0001 is left out because the index pads and separates texts with it.
+ */
+export function matchesExactly(char: string): boolean {
+  return foldsToItself(char) && char !== '\u0001' && char !== '\uFFFD';
+}
+
 export function planKeyword(db: SqliteDatabase, keyword: string): KeywordPlan {
   if (keyword.includes('\u0000') || LONE_SURROGATE.test(keyword)) return { kind: 'scan' };
   const chars = Array.from(keyword);
+  // The index holds these as U+FFFD (they fold into ASCII letters), so it cannot find them.
+  if (chars.some((c) => FOLDED_AWAY.includes(c))) return { kind: 'scan' };
   if (chars.length >= 3) {
-    return { kind: 'match', query: keywordTrigrams(chars).map(quoteFtsString).join(' AND ') };
+    // Without positions in the index, one trigram is exact; several may lie apart in a text.
+    const trigrams = keywordTrigrams(chars);
+    const exact = chars.length === 3 && chars.every(matchesExactly);
+    return { kind: 'match', query: trigrams.map(quoteFtsString).join(' AND '), exact };
   }
   if (!chars.every(foldsToItself)) return { kind: 'scan' };
   // Every indexed text ends in two U+0001, so each occurrence of the keyword begins a trigram.
@@ -68,5 +86,5 @@ export function planKeyword(db: SqliteDatabase, keyword: string): KeywordPlan {
   const matching = terms.filter((t) => t.startsWith(prefix));
   if (matching.length === 0) return { kind: 'nothing' };
   if (terms.length > SHORT_KEYWORD_LIMITS.maxTerms) return { kind: 'scan' };
-  return { kind: 'match', query: matching.map(quoteFtsString).join(' OR ') };
+  return { kind: 'match', query: matching.map(quoteFtsString).join(' OR '), exact: chars.every(matchesExactly) };
 }

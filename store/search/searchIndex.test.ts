@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConnection } from '../DatabaseConnection';
 import { SearchManager } from '../SearchManager';
 import { APPLY_BEFORE_SEARCH } from './PendingIndexChanges';
-import { foldsToItself } from './keywordPlan';
-import { dropSearchIndex, indexedTables, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
+import { matchesExactly, planKeyword } from './keywordPlan';
+import { dropSearchIndex, FOLDED_AWAY, indexedTables, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
 
 const opened: OpenedDatabase[] = [];
@@ -154,24 +154,54 @@ describe('many changed rows at once', () => {
 });
 
 describe('keyword folding', () => {
-  it('the tokenizer leaves every character unchanged that the short-keyword lookup treats as unchanged', () => {
+  it('the tokenizer folds every character the index answers exactly into a term of its LIKE matches alone', () => {
     const db = new Database(':memory:');
-    db.exec("CREATE VIRTUAL TABLE t USING fts5(b, tokenize='trigram', detail=none); CREATE VIRTUAL TABLE v USING fts5vocab(t, 'row');");
-    const insert = db.prepare('INSERT INTO t (b) VALUES (?)');
-    const expected: string[] = [];
+    db.exec("CREATE VIRTUAL TABLE t USING fts5(b, tokenize='trigram', detail=full); CREATE VIRTUAL TABLE v USING fts5vocab(t, 'instance');");
+    const insert = db.prepare('INSERT INTO t (rowid, b) VALUES (?, ?)');
+    // Every code point as the index stores it: alone, then the end padding.
     db.transaction(() => {
-      for (let code = 1; code < 0x10000; code++) {
+      for (let code = 1; code <= 0x10ffff; code++) {
         if (code >= 0xd800 && code <= 0xdfff) continue;
-        const c = String.fromCharCode(code);
-        if (!foldsToItself(c)) continue;
-        const folded = code < 0x80 ? c.toLowerCase() : c;
-        insert.run(`${c}\u0001\u0001`);
-        expected.push(`${folded}\u0001\u0001`);
+        const c = String.fromCodePoint(code);
+        insert.run(code, `${FOLDED_AWAY.includes(c) ? '\uFFFD' : c}\u0001\u0001`);
       }
     })();
-    const terms = new Set(db.prepare('SELECT term FROM v').pluck().all() as string[]);
-    const missing = expected.filter((t) => !terms.has(t));
-    expect(missing.slice(0, 5)).toEqual([]);
+    const byTerm = new Map<string, number[]>();
+    for (const [term, doc] of db.prepare('SELECT term, doc FROM v').raw().iterate() as Iterable<[string, number]>) {
+      const list = byTerm.get(term) ?? [];
+      list.push(doc);
+      byTerm.set(term, list);
+    }
+    const wrong: string[] = [];
+    for (let code = 1; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const c = String.fromCodePoint(code);
+      if (!matchesExactly(c)) continue;
+      const likeMatches = /[a-z]/i.test(c) ? [c.toUpperCase(), c.toLowerCase()] : [c];
+      const term = `${likeMatches[likeMatches.length - 1]}\u0001\u0001`;
+      const found = (byTerm.get(term) ?? []).map((d) => String.fromCodePoint(d)).sort();
+      if (JSON.stringify(found) !== JSON.stringify([...likeMatches].sort())) wrong.push(`U+${code.toString(16)} → ${found.join(',')}`);
+    }
+    expect(wrong.slice(0, 10)).toEqual([]);
+    // What the tokenizer folds into ASCII letters is exactly what the index replaces.
+    for (const c of FOLDED_AWAY) expect(matchesExactly(c)).toBe(false);
     db.close();
+  }, 60_000);
+
+  it('plans exact lookups only for keywords of up to three such characters, and never finds a replaced character', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 10);
+    o.db.prepare(
+      "INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES ('k', 'Kelvin \u212A and long \u017F', 'ask SK', 'dir-0', 'u1')",
+    ).run();
+    new SearchManager(o.db).search({ userId: 'u1', keyword: 'x' });
+    const plan = (k: string) => {
+      const p = planKeyword(o.db, k);
+      return p.kind === 'match' ? (p.exact ? 'exact' : 'confirm') : p.kind;
+    };
+    expect(['sk', 'SK', 'a', 'ask', '\u212A', '\u017F', 'a\u017F', 'ask S', 'é', 'k\u0001', '\uFFFD'].map(plan)).toEqual([
+      'exact', 'exact', 'exact', 'exact', 'scan', 'scan', 'scan', 'confirm', 'scan', 'confirm', 'confirm',
+    ]);
+    expectSameAsScan(o.db, ['k', 'K', 's', 'S', '\u212A', '\u017F', 'g \u017F', 'n \u212A', 'sk', 'ask', 'ng ', '\uFFFD']);
   });
 });

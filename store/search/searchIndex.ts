@@ -19,15 +19,21 @@
 // - `search_vocab`: the fts5vocab view of the trigram terms.
 // - `search_pending`: (source code, row id) of rows written since they were last indexed.
 //
-// Only live rows (deleted_at NULL) are indexed; the searcher confirms every candidate against the
-// exact match rule, so the index may over-answer but never under-answer.
+// - `search_keys_<table>`: an index of each searched table over the columns a hit is filtered and
+//   ordered by (id, owner, deletion, time, folder), so that hits are counted and ordered without
+//   reading their rows.
+//
+// Only live rows (deleted_at NULL) are indexed. The index may over-answer but never under-answer;
+// candidates are confirmed against the exact match rule unless the keyword plan vouches that the
+// index answers exactly that rule. The tokenizer folds U+017F and U+212A into ASCII "s" and "k"
+// (LIKE does not), so indexed texts hold U+FFFD in their place.
 import type { Statement } from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type SqliteDatabase } from '../sql';
 import { SEARCH_SOURCES, sourceOfTable, type SearchSource } from './sources';
 
 /** Raise when the layout or the meaning of the stored index changes: older indexes are rebuilt. */
-export const SEARCH_INDEX_VERSION = 2;
+export const SEARCH_INDEX_VERSION = 3;
 
 export const FTS_TABLE = 'search_fts';
 export const DOCS_TABLE = 'search_docs';
@@ -35,6 +41,9 @@ export const META_TABLE = 'search_index_meta';
 export const VOCAB_TABLE = 'search_vocab';
 export const PENDING_TABLE = 'search_pending';
 const FORMAT_KEY = '#format';
+
+/** Characters the tokenizer folds into ASCII letters; indexed as U+FFFD. */
+export const FOLDED_AWAY: readonly string[] = ['\u017F', '\u212A'];
 
 /** Appended to every indexed text: two characters that no keyword needs. */
 export const TEXT_END = '\u0001\u0001';
@@ -71,9 +80,37 @@ export function triggerNames(source: SearchSource): string[] {
 // ---------------------------------------------------------------------------------------------
 // SQL pieces of the triggers and the fill
 
+function indexedText(expr: string): string {
+  return FOLDED_AWAY.reduce((text, c) => `replace(${text}, char(${c.codePointAt(0)}), char(65533))`, expr);
+}
+
 function bodyExpr(columns: readonly string[], row: string): string {
-  if (columns.length === 1) return `${row}.${columns[0]} || char(1, 1)`;
-  return columns.map((c) => `IFNULL(${row}.${c}, '') || char(1, 1)`).join(' || ');
+  if (columns.length === 1) return `${indexedText(`${row}.${columns[0]}`)} || char(1, 1)`;
+  return columns.map((c) => `${indexedText(`IFNULL(${row}.${c}, '')`)} || char(1, 1)`).join(' || ');
+}
+
+/** Name of a searched table's index of hit keys. */
+export function keyIndexName(source: SearchSource): string {
+  return `search_keys_${source.table}`;
+}
+
+/** Columns of the key index: what filters and orders a hit, so its row need not be read. */
+function keyColumns(source: SearchSource): string[] {
+  if (source.table === 'video_subtitles') return ['id', 'note_id', 'user_id', 'deleted_at'];
+  if (source.table === 'directories') return ['id', 'user_id', 'deleted_at', 'updated_at'];
+  return ['id', 'user_id', 'deleted_at', 'updated_at', 'directory_id'];
+}
+
+/** Creates the key index of a table that has all its columns; a missing one only costs speed. */
+function ensureKeyIndex(db: SqliteDatabase, source: SearchSource): void {
+  const present = new Set(columnsOf(db, source.table).map((c) => c.name));
+  const columns = keyColumns(source);
+  if (!columns.every((c) => present.has(c))) return;
+  try {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${keyIndexName(source)} ON ${quoteIdent(source.table)} (${columns.join(', ')})`);
+  } catch (err) {
+    logger.warn(`[DB] Search index: key index of ${source.table} not made:`, err);
+  }
 }
 
 function nonEmptyExpr(columns: readonly string[], row: string): string {
@@ -125,6 +162,7 @@ function dropSearchObjects(db: SqliteDatabase): void {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
     .all() as { name: string }[];
   for (const { name } of triggers) db.exec(`DROP TRIGGER IF EXISTS ${quoteIdent(name)}`);
+  for (const source of SEARCH_SOURCES) db.exec(`DROP INDEX IF EXISTS ${keyIndexName(source)}`);
   for (const table of [VOCAB_TABLE, FTS_TABLE, DOCS_TABLE, META_TABLE, PENDING_TABLE]) db.exec(`DROP TABLE IF EXISTS ${table}`);
 }
 
@@ -312,6 +350,7 @@ export function attachSearchTable(db: SqliteDatabase, table: string): boolean {
   try {
     if (!tableExists(db, source.table)) return false;
     ensureFormat(db);
+    ensureKeyIndex(db, source);
     if (sourceIsCurrent(db, source, existingTriggers(db))) return true;
     if (!hasColumns(db, source)) {
       db.transaction(() => removeSource(db, source))();
@@ -339,6 +378,7 @@ export function ensureSearchIndex(db: SqliteDatabase): void {
     logger.error('[DB] Search index: cannot be created, search scans the tables:', err);
     return;
   }
+  for (const source of pending) ensureKeyIndex(db, source);
   const stale = pending.filter((s) => !sourceIsCurrent(db, s, triggers));
   try {
     // What other connections wrote meanwhile; a large backlog is left to the searches' catch-up.

@@ -22,7 +22,7 @@ export function random(seed: number): () => number {
 
 export const WORDS = {
   chinese: ['搜索', '笔记', '我们', '今天', '学习', '数据', '中文', '会议', '记录', '视频', '字幕', '总结', '的', '了', '是'],
-  latin: ['Hello', 'hello', 'HELLO', 'world', 'Data', 'data', 'AI', 'note', 'Note', 'search', 'SQL', 'x', 'é', 'É', 'Straße'],
+  latin: ['Hello', 'hello', 'HELLO', 'world', 'Data', 'data', 'AI', 'note', 'Note', 'search', 'SQL', 'x', 'é', 'É', 'Straße', 'Ask', 'sky', '\u212Aelvin', 'lon\u017F'],
   marks: [' ', ' ', ',', '，', '。', '!', '%', '_', '\\', '"', "'", '*', '-', '%_', '(', ')', '1', '42', '\n'],
 };
 
@@ -176,7 +176,7 @@ export function keywordsFrom(db: SqliteDatabase, seed: number, count: number): s
   )
     .map((r) => r.t)
     .filter((t): t is string => typeof t === 'string' && t.length > 0);
-  const out = new Set<string>(['%', '_', '%_', '\\', '"', '""', "'", '*', 'é', 'É', 'straße', 'STRASSE', 'ß', '搜', '搜索', '的', 'x', 'X', '1', '42', ', ', '"AND"', 'NEAR', '\u0001', 'zzz', '不存在的词']);
+  const out = new Set<string>(['%', '_', '%_', '\\', '"', '""', "'", '*', 'é', 'É', 'straße', 'STRASSE', 'ß', '搜', '搜索', '的', 'x', 'X', '1', '42', ', ', '"AND"', 'NEAR', '\u0001', 'zzz', '不存在的词', 's', 'K', 'sk', 'ASK', '\u212A', '\u017F', '\uFFFD']);
   while (out.size < count) {
     const t = pick(rnd, texts);
     const chars = Array.from(t);
