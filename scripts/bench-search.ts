@@ -31,8 +31,8 @@ const dirArg = process.argv.indexOf('--dir');
 const dir = dirArg > 0 ? process.argv[dirArg + 1] : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
 fs.mkdirSync(dir, { recursive: true });
 
-const rnd = random(20261228);
-const CJK = Array.from('的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感见明问力理尔点文几定本公特做外孩相西果走将月十实向声车全信重三机工物气每并别真打太新比才便夫再书部水像眼等体却加电主界门利海受听表德少克代员许稜先口由死安写性马光白或住难望教命花结乐色更拉东神记处让母父应直字场平报友关放至张认接告入笑内英军候民岁往何度山觉路带万男边风解叫任金快原吃妈变通师立象数四失满战远格士音轻目条呢病始达深完今提求清王化空业思切怎非找片罗钱紶吗语元喜曾离飞科言干流欢约各即指合反题必该论交终林请医晚制球决窢传画保读运及则房早院量苦火布品近坐产答星精视五连司巴');
+let rnd = random(20261228);
+const CJK = Array.from('的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感见明问力理尔点文几定本公特做外孩相西果走将月十实向声车全信重三机工物气每并别真打太新比才便夫再书部水像眼等体却加电主界门利海受听表德少克代员许先口由死安写性马光白或住难望教命花结乐色更拉东神记处让母父应直字场平报友关放至张认接告入笑内英军候民岁往何度山觉路带万男边风解叫任金快原吃妈变通师立象数四失满战远格士音轻目条呢病始达深完今提求清王化空业思切怎非找片罗钱吗语元喜曾离飞科言干流欢约各即指合反题必该论交终林请医晚制球决传画保读运及则房早院量苦火布品近坐产答星精视五连司巴');
 const LATIN_SYLLABLES = ['ka', 'lo', 're', 'mi', 'ta', 'sen', 'dor', 'ex', 'qu', 'an', 'th', 'in', 'er', 'on', 'al', 'st', 'ing', 'ion'];
 
 function zipf(n: number): () => number {
@@ -54,13 +54,15 @@ function zipf(n: number): () => number {
   };
 }
 
-const chineseWords = Array.from({ length: 6000 }, () => {
-  const len = 1 + Math.floor(rnd() * 3);
+// A few thousand Chinese words of two to four common characters and Latin words of one to four
+// syllables, both used with a Zipf-like frequency.
+const chineseWords = Array.from({ length: 3000 }, () => {
+  const len = 2 + Math.floor(rnd() * 3);
   let w = '';
   for (let i = 0; i < len; i++) w += CJK[Math.floor(rnd() * CJK.length)];
   return w;
 });
-const latinWords = Array.from({ length: 6000 }, () => {
+const latinWords = Array.from({ length: 3000 }, () => {
   let w = '';
   const len = 1 + Math.floor(rnd() * 4);
   for (let i = 0; i < len; i++) w += LATIN_SYLLABLES[Math.floor(rnd() * LATIN_SYLLABLES.length)];
@@ -93,6 +95,29 @@ function text(bytes: number, chineseShare: number): string {
 }
 
 const noteText = () => text(1500, rnd() < 0.7 ? 0.75 : 0.1);
+
+/**
+ * A word or two adjacent words as the texts use them (drawn with the texts' own frequencies), cut
+ * to at most eight characters, in the case people type: as written, upper case or capitalized.
+ */
+function textWord(): string {
+  const word = () => (rnd() < 0.6 ? chineseWords[pickChinese()] : latinWords[pickLatin()]);
+  let w = word();
+  if (rnd() < 0.3) w += /^[a-z]/i.test(w) ? ` ${word()}` : word();
+  w = Array.from(w).slice(0, 8).join('').trim();
+  const r = rnd();
+  return r < 0.15 ? w.toUpperCase() : r < 0.3 ? w[0].toUpperCase() + w.slice(1) : w;
+}
+
+function textWords(count: number, lengths: [number, number]): string[] {
+  const out: string[] = [];
+  while (out.length < count) {
+    const w = textWord();
+    const n = Array.from(w).length;
+    if (n >= lengths[0] && n <= lengths[1]) out.push(w);
+  }
+  return out;
+}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -223,6 +248,8 @@ function main(): void {
   const plainFile = path.join(dir, 'plain.db');
   const indexedFile = path.join(dir, 'indexed.db');
   if (!fs.existsSync(plainFile)) buildPlain(plainFile);
+  // The same keywords and writes whether this run built the corpus or found it.
+  rnd = random(20261229);
   fs.rmSync(indexedFile, { force: true });
   fs.copyFileSync(plainFile, indexedFile);
 
@@ -235,18 +262,21 @@ function main(): void {
 
   const scan = new SearchManager(plain);
   const fast = new SearchManager(indexed);
-  // Text substrings are drawn in proportion to how often they occur, so common ones dominate;
-  // vocabulary words (every distinct word equally likely) are closer to what people look for.
-  const vocabulary = [...new Set([...chineseWords.filter((w) => w.length >= 2), ...latinWords.filter((w) => w.length >= 3)])];
+  // Vocabulary words: every distinct word equally likely, so mostly rare ones.
+  const vocabulary = [...new Set([...chineseWords, ...latinWords.filter((w) => w.length >= 3)])];
+  // The first rows cut keywords at any position of the text (the earlier sample: mostly
+  // fragments found in nearly every note); the text words are what people type.
   const buckets: [string, () => string[]][] = [
-    ['1 char', () => sampleKeywords(plain, QUERIES, () => 1)],
-    ['2 chars', () => sampleKeywords(plain, QUERIES, () => 2)],
-    ['3-8 chars', () => sampleKeywords(plain, QUERIES, () => 3 + Math.floor(rnd() * 6))],
-    ['words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
+    ['cut 1 char', () => sampleKeywords(plain, QUERIES, () => 1)],
+    ['cut 2 chars', () => sampleKeywords(plain, QUERIES, () => 2)],
+    ['cut 3-8 chars', () => sampleKeywords(plain, QUERIES, () => 3 + Math.floor(rnd() * 6))],
+    ['text words 2 chars', () => textWords(QUERIES, [2, 2])],
+    ['text words 3-8 chars', () => textWords(QUERIES, [3, 8])],
+    ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
   ];
   const folder = 'f3';
   log('');
-  log('latency (ms)                plain scan p50 / p95    indexed p50 / p95    ratio p95   hits p50 / p95');
+  log('latency (ms)                      plain scan p50 / p95    indexed p50 / p95    scan/indexed p50  p95   hits p50 / p95');
   for (const [label, sample] of buckets) {
     const keywords = sample();
     for (const scope of ['all', 'current'] as const) {
@@ -254,9 +284,10 @@ function main(): void {
       const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES));
       const b = timeSearches((r) => fast.search(r), requests);
       const hits = requests.map((r) => fast.search(r).total);
-      const row = `${label}, scope ${scope}`.padEnd(27);
+      const row = `${label}, scope ${scope}`.padEnd(33);
+      const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
       log(
-        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${(percentile(a, 95) / percentile(b, 95)).toFixed(1).padStart(6)}×   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
+        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${ratio(50)} ${ratio(95)}   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
       );
     }
   }
