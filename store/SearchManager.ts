@@ -98,7 +98,17 @@ export class SearchManager {
       schema.has(META_TABLE) ? (this.stmt(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[]) : [],
     );
     if (ready.size > 0) this.pending.bringUpToDate(ready);
-    let plan: KeywordPlan | null = null;
+    const plan: KeywordPlan | null = ready.size > 0 ? planKeyword(this.db, prepared.keyword) : null;
+    const exactQuery = plan?.kind === 'match' && plan.exact ? plan.query : null;
+    const audioVideo = sourceOf('audioVideo');
+    // With an exact plan a source's hits are counted and only its newest are fetched; the cues
+    // then leave out notes found by themselves in SQL, which needs the notes' side exact too.
+    const counted = (source: SearchSource): boolean => {
+      if (exactQuery === null || !ready.has(source.table)) return false;
+      if (source === audioVideo) return !this.sourcePresent(SUBTITLE_SOURCE) || ready.has(SUBTITLE_SOURCE.table);
+      if (source === SUBTITLE_SOURCE) return ready.has(audioVideo.table);
+      return true;
+    };
     /** Candidate document ids in ascending order, or null when there are too many to use. */
     let docids: number[] | null | undefined;
     const lists: HitList[] = [];
@@ -107,39 +117,60 @@ export class SearchManager {
     let total = 0;
     for (const source of SEARCH_SOURCES) {
       if (!this.sourcePresent(source)) continue;
-      let candidates: Candidates = null;
-      if (ready.has(source.table)) {
-        plan ??= planKeyword(this.db, prepared.keyword);
-        if (plan.kind === 'nothing') continue;
-        if (plan.kind === 'match' && plan.exact) {
-          // The index's documents are the hits: no row is read to confirm them.
-          const range = sourceRange(source);
-          candidates = { exact: true, params: [plan.query, range.low, range.high] };
-        } else if (plan.kind === 'match') {
-          if (docids === undefined) {
-            const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
-              .pluck()
-              .all(plan.query) as number[];
-            docids = found.length > MAX_CANDIDATES ? null : found;
-          }
-          if (docids) {
-            const mine = docsInRange(docids, sourceRange(source));
-            if (mine.length === 0) continue;
-            if (mine.length < this.rowEstimate(source) * SCAN_SHARE) candidates = { exact: false, params: [JSON.stringify(mine)] };
+      let rows: [number, string, unknown][];
+      if (ready.has(source.table) && plan?.kind === 'nothing') continue;
+      if (counted(source)) {
+        const range = (s: SearchSource) => [exactQuery, sourceRange(s).low, sourceRange(s).high];
+        const hits = this.hitSql(source, prepared, { exact: true, params: range(source) }, source === SUBTITLE_SOURCE ? range(audioVideo) : null);
+        const found = this.newestHits(hits, prepared.limit);
+        total += found.count;
+        rows = found.rows;
+      } else {
+        let candidates: Candidates = null;
+        if (ready.has(source.table) && plan?.kind === 'match') {
+          if (plan.exact) {
+            candidates = { exact: true, params: [plan.query, sourceRange(source).low, sourceRange(source).high] };
+          } else {
+            if (docids === undefined) {
+              const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
+                .pluck()
+                .all(plan.query) as number[];
+              docids = found.length > MAX_CANDIDATES ? null : found;
+            }
+            if (docids) {
+              const mine = docsInRange(docids, sourceRange(source));
+              if (mine.length === 0) continue;
+              if (mine.length < this.rowEstimate(source) * SCAN_SHARE) candidates = { exact: false, params: [JSON.stringify(mine)] };
+            }
           }
         }
+        const hits = this.hitSql(source, prepared, candidates, null);
+        rows = this.rawStmt(`${hits.sql} ORDER BY 1`).all(...hits.params) as [number, string, unknown][];
+        if (source === SUBTITLE_SOURCE) rows = rows.filter((row) => !ownAudioVideoHits.has(row[1]));
+        else if (source === audioVideo) for (const row of rows) ownAudioVideoHits.add(row[1]);
+        total += rows.length;
       }
-      let rows = this.hitKeys(source, prepared, candidates);
-      if (source === SUBTITLE_SOURCE) rows = rows.filter((row) => !ownAudioVideoHits.has(row[1]));
-      else if (source.type === 'audioVideoNote') for (const row of rows) ownAudioVideoHits.add(row[1]);
       const times = new Float64Array(rows.length);
       for (let i = 0; i < rows.length; i++) times[i] = sortTime(rows[i][2]);
       lists.push({ source, rows, times });
-      total += rows.length;
     }
     const items = this.itemsOf(newestFirst(lists, prepared.limit), prepared.keyword);
     this.enrichDirectoryPaths(items);
     return { items, total, hasMore: total > prepared.limit };
+  }
+
+  /**
+   * How many hits a query yields and, of them, all that can be among the `limit` newest, in row
+   * order. Times written as SQLite writes them (a real date) sort as their text does, so SQL picks
+   * the newest; if any hit has another time, every hit is returned for the exact ordering.
+   */
+  private newestHits(hits: { sql: string; params: unknown[] }, limit: number): { count: number; rows: [number, string, unknown][] } {
+    const canonical = `typeof(t3) = 'text' AND datetime(t3) IS t3`;
+    const [count, odd] = this.rawStmt(`WITH h(t1, t2, t3) AS (${hits.sql}) SELECT COUNT(*), IFNULL(SUM(NOT (${canonical})), 0) FROM h`).get(...hits.params) as [number, number];
+    if (count === 0) return { count, rows: [] };
+    if (odd > 0) return { count, rows: this.rawStmt(`${hits.sql} ORDER BY 1`).all(...hits.params) as [number, string, unknown][] };
+    const rows = this.rawStmt(`WITH h(t1, t2, t3) AS (${hits.sql}) SELECT t1, t2, t3 FROM h ORDER BY t3 DESC, t1 LIMIT ?`).all(...hits.params, limit) as [number, string, unknown][];
+    return { count, rows: rows.sort((x, y) => x[0] - y[0]) };
   }
 
   /** The reference search: every source scanned and every hit read in full, as specified. */
@@ -302,15 +333,16 @@ export class SearchManager {
   }
 
   /**
-   * Ids, rowids and times of the rows of one source that match exactly, in rowid order; with
-   * candidates, only among them (the `+` keeps SQLite from scanning by user instead).
+   * SQL of the ids, rowids and times of the rows of one source that match exactly (rowid first,
+   * for ordering); with candidates, only among them (the `+` keeps SQLite from scanning by user
+   * instead). For cues, `ownHits` ([query, low, high] of the notes' exact documents) leaves out
+   * the notes found by themselves.
    */
-  private hitKeys(source: SearchSource, p: Prepared, candidates: Candidates): [number, string, unknown][] {
+  private hitSql(source: SearchSource, p: Prepared, candidates: Candidates, ownHits: unknown[] | null): { sql: string; params: unknown[] } {
     const isCue = source === SUBTITLE_SOURCE;
     const alias = isCue ? 's' : 't';
-    const docs = candidates?.exact
-      ? `SELECT d.ref_id FROM ${DOCS_TABLE} d WHERE d.docid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? AND rowid > ? AND rowid < ?)`
-      : `SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value`;
+    const exactDocs = `SELECT d.ref_id FROM ${DOCS_TABLE} d WHERE d.docid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? AND rowid > ? AND rowid < ?)`;
+    const docs = candidates?.exact ? exactDocs : `SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value`;
     const own = [
       candidates ? `${alias}.id IN (${docs})` : null,
       `${candidates ? '+' : ''}${alias}.user_id = ?`,
@@ -331,12 +363,11 @@ export class SearchManager {
                      FROM (SELECT s.note_id, MIN(s.rowid) AS rid FROM video_subtitles s${keys(source)} WHERE ${own.join(' AND ')} GROUP BY s.note_id) c
                      JOIN audio_video_notes n${keys(sourceOf('audioVideo'))} ON n.id = c.note_id
                     WHERE n.deleted_at IS NULL ${p.scope.restricted ? `AND n.directory_id ${scope}` : ''}
-                    ORDER BY c.rid`;
-      return this.rawStmt(sql).all(...params) as [number, string, unknown][];
+                    ${ownHits ? `AND NOT (n.user_id = ? AND n.id IN (${exactDocs}))` : ''}`;
+      return { sql, params: [...params, ...(ownHits ? [p.userId, ...ownHits] : [])] };
     }
     if (p.scope.restricted) own.push(`${source === DIRECTORY_SOURCE ? 't.id' : 't.directory_id'} ${scope}`);
-    const sql = `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t${keys(source)} WHERE ${own.join(' AND ')} ORDER BY t.rowid`;
-    return this.rawStmt(sql).all(...params) as [number, string, unknown][];
+    return { sql: `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t${keys(source)} WHERE ${own.join(' AND ')}`, params };
   }
 
   /** Reads the returned hits in full (one query per source) and builds them as the reference does. */

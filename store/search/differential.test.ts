@@ -2,6 +2,7 @@
 // fields, snippets, paths, totals and order, in both scopes, before and after writes of every kind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchRequest } from '../../host/channels/records';
+import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
 import { planKeyword, SHORT_KEYWORD_LIMITS } from './keywordPlan';
 import { indexedTables, META_TABLE } from './searchIndex';
@@ -76,6 +77,17 @@ describe('indexed search against the reference scan', { timeout: 120_000 }, () =
     ).run();
     const keywords = [...keywordsFrom(db, 12, 120), '新的搜索', 'hello%_x', '替换后', '全新', '改名', '字幕尾', '批注', '(1)', '文件夹 data'];
     expectSameAnswers(keywords);
+  });
+
+  it('answers alike when every time is written as SQLite writes it, so the newest hits are picked in SQL', () => {
+    const db = opened.db;
+    db.exec(`INSERT INTO ${UPDATED_AT_GUARD_TABLE} (holder) VALUES ('test')`);
+    // Few distinct times: many ties, also across sources and at the limit.
+    for (const table of ['directories', 'blank_notes', 'audio_video_notes', 'document_notes', 'whiteboard_notes', 'spreadsheet_notes']) {
+      db.exec(`UPDATE ${table} SET updated_at = CASE rowid % 3 WHEN 0 THEN '2026-01-01 10:00:00' WHEN 1 THEN '2026-01-31 09:00:00' ELSE '2025-12-31 23:59:59' END`);
+    }
+    db.exec(`DELETE FROM ${UPDATED_AT_GUARD_TABLE}`);
+    expectSameAnswers(keywordsFrom(db, 14, 100));
   });
 
   it('answers alike when sources fall back to the scan: no index, a table without its triggers, common short keywords', () => {
