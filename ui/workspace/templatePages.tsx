@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { NOTE_CATEGORY_CHANNELS, NOTE_TEMPLATE_CHANNELS, PROMPT_CATEGORY_CHANNELS } from '../../host/channels/catalogue';
 import type { NoteTemplateRecord, Prompt } from '../../host/channels/records';
 import { AddCategoryModal, AddNoteCategoryModal } from './content/AddCategoryModal';
+import { createUntitledTemplate } from './content/createUntitledTemplate';
 import { MarkdownField } from './content/MarkdownField';
 import { CategoryColumn } from './content/PromptSelectionDialog';
 import { makerPage, PROMPT_TUTORIAL_PATH } from './header/helpLinks';
@@ -249,26 +250,18 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
   useImperativeHandle(ref, () => ({
     refreshCategories: () => void loadCategories(),
     hasActiveCategory: () => !!currentCategory.current,
-    addTemplate: async () => {
-      const id = currentCategory.current;
-      if (!id) {
-        void message.warning(t(texts.selectCategoryFirst));
-        return;
-      }
-      const userId = await getStoredUserRecordId().catch(() => null);
-      if (!userId) {
-        void message.error(t('auth.userNotLoggedIn', '用户未登录'));
-        return;
-      }
-      try {
-        const newId = await access[kind].createTemplate(t(texts.untitled), id, userId);
-        if (!newId) throw new Error('no id');
-        await loadRecords(id, newId);
-        void message.success(t(texts.created));
-      } catch {
-        void message.error(t(texts.createFailed));
-      }
-    },
+    addTemplate: () =>
+      createUntitledTemplate({
+        categoryId: currentCategory.current,
+        texts: {
+          selectCategoryFirst: t(texts.selectCategoryFirst),
+          notLoggedIn: t('auth.userNotLoggedIn', '用户未登录'),
+          created: t(texts.created),
+          failed: t(texts.createFailed),
+        },
+        create: (categoryId, userId) => access[kind].createTemplate(t(texts.untitled), categoryId, userId),
+        afterCreate: (categoryId, id) => loadRecords(categoryId, id),
+      }),
   }));
 
   const save = async () => {

@@ -8,6 +8,7 @@ import { makerPage, PROMPT_TUTORIAL_PATH } from '../header/helpLinks';
 import { fetchSystemPromptCategories, fetchSystemPrompts, type SystemTemplateCategory, type SystemTemplateRecord } from '../templates/systemTemplates';
 import { api, getStoredUserRecordId } from '../workspaceApi';
 import { AddCategoryModal } from './AddCategoryModal';
+import { createUntitledTemplate } from './createUntitledTemplate';
 import { MarkdownField } from './MarkdownField';
 
 export const PROMPT_AUTOSAVE_DELAY_MS = 300;
@@ -321,26 +322,21 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
     onClose();
   };
 
-  const addPrompt = async () => {
-    if (!categoryId) {
-      void message.warning(t('prompt.selectCategoryFirst'));
-      return;
-    }
-    const userId = await getStoredUserRecordId().catch(() => null);
-    if (!userId) {
-      void message.error(t('auth.pleaseLogInFirst', '请先登录'));
-      return;
-    }
-    try {
-      const id = await api().prompt.create({ name: '未命名提示词', content: '', categoryId, userId });
-      if (!id) throw new Error('no id');
-      setNewPromptId(id);
-      await readPrompts(categoryId, true);
-      void message.success(t('prompt.templateCreateSuccess'));
-    } catch {
-      void message.error(t('prompt.templateCreateFailed'));
-    }
-  };
+  const addPrompt = () =>
+    createUntitledTemplate({
+      categoryId,
+      texts: {
+        selectCategoryFirst: t('prompt.selectCategoryFirst'),
+        notLoggedIn: t('auth.pleaseLogInFirst', '请先登录'),
+        created: t('prompt.templateCreateSuccess'),
+        failed: t('prompt.templateCreateFailed'),
+      },
+      create: (category, userId) => api().prompt.create({ name: '未命名提示词', content: '', categoryId: category, userId }),
+      afterCreate: async (category, id) => {
+        setNewPromptId(id);
+        await readPrompts(category, true);
+      },
+    });
 
   const addCategory = async ({ name }: { name: string }) => {
     const userId = await getStoredUserRecordId().catch(() => null);

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { NoteCategory, NoteTemplateRecord } from '../../../host/channels/records';
 import { NOTE_CATEGORY_CHANNELS } from '../../../host/channels/catalogue';
 import { AddNoteCategoryModal } from '../content/AddCategoryModal';
+import { createUntitledTemplate } from '../content/createUntitledTemplate';
 import { CategoryColumn } from '../content/PromptSelectionDialog';
 import { api, getStoredUserRecordId, hostBridge } from '../workspaceApi';
 import { MarkdownPreview } from './MarkdownPreview';
@@ -118,25 +119,18 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
     onClose();
   };
 
-  const addTemplate = async () => {
-    if (!myCategoryId) {
-      void message.warning(t('noteTemplate.selectCategoryFirst'));
-      return;
-    }
-    const userId = await getStoredUserRecordId().catch(() => null);
-    if (!userId) {
-      void message.error(t('auth.pleaseLogInFirst', '请先登录'));
-      return;
-    }
-    try {
-      const id = await api().noteTemplate.create({ name: t('noteTemplate.untitledTemplate'), content: '', categoryId: myCategoryId, userId });
-      if (!id) throw new Error('no id');
-      await loadMyTemplates(myCategoryId, id);
-      void message.success(t('noteTemplate.templateCreateSuccess'));
-    } catch {
-      void message.error(t('noteTemplate.templateCreateFailed'));
-    }
-  };
+  const addTemplate = () =>
+    createUntitledTemplate({
+      categoryId: myCategoryId,
+      texts: {
+        selectCategoryFirst: t('noteTemplate.selectCategoryFirst'),
+        notLoggedIn: t('auth.pleaseLogInFirst', '请先登录'),
+        created: t('noteTemplate.templateCreateSuccess'),
+        failed: t('noteTemplate.templateCreateFailed'),
+      },
+      create: (categoryId, userId) => api().noteTemplate.create({ name: t('noteTemplate.untitledTemplate'), content: '', categoryId, userId }),
+      afterCreate: (categoryId, id) => loadMyTemplates(categoryId, id),
+    });
 
   const addCategory = async ({ name }: { name: string }) => {
     const userId = await getStoredUserRecordId().catch(() => null);
