@@ -1,6 +1,6 @@
 // Search from the home page in a real host window: the current folder and everywhere, the count
 // line, folder paths with the default names, match tags and snippets, and leaving search mode;
-// also the share-link import and export, which report the host's answer.
+// also the share-link import and export, which report the host's answer, and signing out.
 import type { Page } from 'playwright-core';
 import { expandFolder, notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
 
@@ -114,5 +114,18 @@ describe('share links', () => {
     // The host's answer: the link once sharing is in the build, else its refusal.
     await page.locator('.ant-message-notice').filter({ hasText: /链接已复制到剪贴板|此功能在当前版本中尚未提供/ }).first().waitFor();
     await expect.poll(() => page.locator('.ant-message-notice').filter({ hasText: '导出进行中' }).count(), { timeout: 3000 }).toBe(0);
+  });
+});
+
+describe('header', () => {
+  it('shows the nickname and signs out, keeping userId', async () => {
+    const nickname = (h.t.host.store.get('user') as { nickname?: string } | undefined)?.nickname;
+    if (nickname) await page.getByTestId('user-menu').filter({ hasText: nickname }).waitFor();
+    await page.getByTestId('user-menu').hover();
+    await page.locator('.ant-dropdown:visible').getByText('退出').click();
+    await page.waitForFunction(() => window.location.hash === '#/signin');
+    expect(h.t.host.store.get('token')).toBeUndefined();
+    expect(h.t.host.store.get('user')).toBeUndefined();
+    expect(h.t.host.store.get('userId')).toBe(userId);
   });
 });
