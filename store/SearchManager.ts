@@ -24,16 +24,20 @@ const SNIPPET_FALLBACK_LENGTH = 100;
 const LIKE = "LIKE ? ESCAPE '\\'";
 /** Above this share of a table's rows among the candidates, the table is scanned instead. */
 const SCAN_SHARE = 0.25;
-/** Beyond this many candidate documents in all, every table is scanned. */
+/**
+ * Beyond this many candidate documents in all, every table is scanned: then even candidates that
+ * need no check cost more than the scan. (One limit for every source keeps a note's own hits and
+ * its cues' hits on the same path.)
+ */
 const MAX_CANDIDATES = 200_000;
 
 type Scope = { restricted: boolean; idsJson: string };
 
 /**
- * Rows a source's hits are taken from: all (null), the index documents listed in a JSON array
- * (confirmed by LIKE), or the documents of an exact index query ([query, low, high]), taken as they are.
+ * Rows a source's hits are taken from: all (null), or the index documents listed in a JSON array,
+ * confirmed by LIKE unless the keyword plan is exact.
  */
-type Candidates = { exact: boolean; params: unknown[] } | null;
+type Candidates = { exact: boolean; docsJson: string } | null;
 
 interface Prepared {
   keyword: string;
@@ -99,12 +103,12 @@ export class SearchManager {
     );
     if (ready.size > 0) this.pending.bringUpToDate(ready);
     const plan: KeywordPlan | null = ready.size > 0 ? planKeyword(this.db, prepared.keyword) : null;
-    const exactQuery = plan?.kind === 'match' && plan.exact ? plan.query : null;
+    const exact = plan?.kind === 'match' && plan.exact;
     const audioVideo = sourceOf('audioVideo');
     // With an exact plan a source's hits are counted and only its newest are fetched; the cues
     // then leave out notes found by themselves in SQL, which needs the notes' side exact too.
     const counted = (source: SearchSource): boolean => {
-      if (exactQuery === null || !ready.has(source.table)) return false;
+      if (!exact || !ready.has(source.table)) return false;
       if (source === audioVideo) return !this.sourcePresent(SUBTITLE_SOURCE) || ready.has(SUBTITLE_SOURCE.table);
       if (source === SUBTITLE_SOURCE) return ready.has(audioVideo.table);
       return true;
@@ -115,35 +119,37 @@ export class SearchManager {
     // A note found by itself keeps that hit; its cues then add nothing.
     const ownAudioVideoHits = new Set<string>();
     let total = 0;
+    // The index is asked once; each source takes its range of the answer.
+    const candidatesOf = (source: SearchSource): Candidates | 'none' => {
+      if (plan?.kind !== 'match' || !ready.has(source.table)) return null;
+      if (docids === undefined) {
+        const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
+          .pluck()
+          .all(plan.query) as number[];
+        docids = found.length > MAX_CANDIDATES ? null : found;
+      }
+      if (!docids) return null;
+      const mine = docsInRange(docids, sourceRange(source));
+      if (mine.length === 0) return 'none';
+      if (!plan.exact && mine.length >= this.rowEstimate(source) * SCAN_SHARE) return null;
+      return { exact: plan.exact, docsJson: JSON.stringify(mine) };
+    };
     for (const source of SEARCH_SOURCES) {
       if (!this.sourcePresent(source)) continue;
       let rows: [number, string, unknown][];
       if (ready.has(source.table) && plan?.kind === 'nothing') continue;
-      if (counted(source)) {
-        const range = (s: SearchSource) => [exactQuery, sourceRange(s).low, sourceRange(s).high];
-        const hits = this.hitSql(source, prepared, { exact: true, params: range(source) }, source === SUBTITLE_SOURCE ? range(audioVideo) : null);
-        const found = this.newestHits(hits, prepared.limit);
+      const candidates = candidatesOf(source);
+      if (candidates === 'none') continue;
+      if (candidates?.exact && counted(source)) {
+        let ownHits: string | null = null;
+        if (source === SUBTITLE_SOURCE) {
+          const own = candidatesOf(audioVideo);
+          ownHits = own === null || own === 'none' ? '[]' : own.docsJson;
+        }
+        const found = this.newestHits(this.hitSql(source, prepared, candidates, ownHits), prepared.limit);
         total += found.count;
         rows = found.rows;
       } else {
-        let candidates: Candidates = null;
-        if (ready.has(source.table) && plan?.kind === 'match') {
-          if (plan.exact) {
-            candidates = { exact: true, params: [plan.query, sourceRange(source).low, sourceRange(source).high] };
-          } else {
-            if (docids === undefined) {
-              const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
-                .pluck()
-                .all(plan.query) as number[];
-              docids = found.length > MAX_CANDIDATES ? null : found;
-            }
-            if (docids) {
-              const mine = docsInRange(docids, sourceRange(source));
-              if (mine.length === 0) continue;
-              if (mine.length < this.rowEstimate(source) * SCAN_SHARE) candidates = { exact: false, params: [JSON.stringify(mine)] };
-            }
-          }
-        }
         const hits = this.hitSql(source, prepared, candidates, null);
         rows = this.rawStmt(`${hits.sql} ORDER BY 1`).all(...hits.params) as [number, string, unknown][];
         if (source === SUBTITLE_SOURCE) rows = rows.filter((row) => !ownAudioVideoHits.has(row[1]));
@@ -166,10 +172,15 @@ export class SearchManager {
    */
   private newestHits(hits: { sql: string; params: unknown[] }, limit: number): { count: number; rows: [number, string, unknown][] } {
     const canonical = `typeof(t3) = 'text' AND datetime(t3) IS t3`;
-    const [count, odd] = this.rawStmt(`WITH h(t1, t2, t3) AS (${hits.sql}) SELECT COUNT(*), IFNULL(SUM(NOT (${canonical})), 0) FROM h`).get(...hits.params) as [number, number];
-    if (count === 0) return { count, rows: [] };
+    // One pass: the count and the count of other times ride along on every row of the top.
+    const top = this.rawStmt(
+      `WITH h(t1, t2, t3) AS (${hits.sql})
+       SELECT t1, t2, t3, COUNT(*) OVER (), SUM(NOT (${canonical})) OVER () FROM h ORDER BY t3 DESC, t1 LIMIT ?`,
+    ).all(...hits.params, limit) as [number, string, unknown, number, number][];
+    if (top.length === 0) return { count: 0, rows: [] };
+    const [, , , count, odd] = top[0];
     if (odd > 0) return { count, rows: this.rawStmt(`${hits.sql} ORDER BY 1`).all(...hits.params) as [number, string, unknown][] };
-    const rows = this.rawStmt(`WITH h(t1, t2, t3) AS (${hits.sql}) SELECT t1, t2, t3 FROM h ORDER BY t3 DESC, t1 LIMIT ?`).all(...hits.params, limit) as [number, string, unknown][];
+    const rows = top.map((r): [number, string, unknown] => [r[0], r[1], r[2]]);
     return { count, rows: rows.sort((x, y) => x[0] - y[0]) };
   }
 
@@ -335,14 +346,13 @@ export class SearchManager {
   /**
    * SQL of the ids, rowids and times of the rows of one source that match exactly (rowid first,
    * for ordering); with candidates, only among them (the `+` keeps SQLite from scanning by user
-   * instead). For cues, `ownHits` ([query, low, high] of the notes' exact documents) leaves out
-   * the notes found by themselves.
+   * instead). For cues, `ownHits` (the notes' exact documents, as JSON) leaves out the notes found
+   * by themselves.
    */
-  private hitSql(source: SearchSource, p: Prepared, candidates: Candidates, ownHits: unknown[] | null): { sql: string; params: unknown[] } {
+  private hitSql(source: SearchSource, p: Prepared, candidates: Candidates, ownHits: string | null): { sql: string; params: unknown[] } {
     const isCue = source === SUBTITLE_SOURCE;
     const alias = isCue ? 's' : 't';
-    const exactDocs = `SELECT d.ref_id FROM ${DOCS_TABLE} d WHERE d.docid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? AND rowid > ? AND rowid < ?)`;
-    const docs = candidates?.exact ? exactDocs : `SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value`;
+    const docs = `SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value`;
     const own = [
       candidates ? `${alias}.id IN (${docs})` : null,
       `${candidates ? '+' : ''}${alias}.user_id = ?`,
@@ -351,7 +361,7 @@ export class SearchManager {
     ].filter((c): c is string => c !== null);
     const scope = 'IN (SELECT value FROM json_each(?))';
     const params: unknown[] = [
-      ...(candidates ? candidates.params : []),
+      ...(candidates ? [candidates.docsJson] : []),
       p.userId,
       ...(candidates?.exact ? [] : source.columns.map(() => p.pattern)),
       ...(p.scope.restricted ? [p.scope.idsJson] : []),
@@ -363,8 +373,8 @@ export class SearchManager {
                      FROM (SELECT s.note_id, MIN(s.rowid) AS rid FROM video_subtitles s${keys(source)} WHERE ${own.join(' AND ')} GROUP BY s.note_id) c
                      JOIN audio_video_notes n${keys(sourceOf('audioVideo'))} ON n.id = c.note_id
                     WHERE n.deleted_at IS NULL ${p.scope.restricted ? `AND n.directory_id ${scope}` : ''}
-                    ${ownHits ? `AND NOT (n.user_id = ? AND n.id IN (${exactDocs}))` : ''}`;
-      return { sql, params: [...params, ...(ownHits ? [p.userId, ...ownHits] : [])] };
+                    ${ownHits ? `AND NOT (n.user_id = ? AND n.id IN (${docs}))` : ''}`;
+      return { sql, params: [...params, ...(ownHits ? [p.userId, ownHits] : [])] };
     }
     if (p.scope.restricted) own.push(`${source === DIRECTORY_SOURCE ? 't.id' : 't.directory_id'} ${scope}`);
     return { sql: `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t${keys(source)} WHERE ${own.join(' AND ')}`, params };
