@@ -119,6 +119,16 @@ describe('folder actions', () => {
     await treeRow(page, '子项').dragTo(treeRow(page, '我的文件夹'));
     await expect.poll(async () => (await dirByName('子项')).parentDirectory, { timeout: 5000 }).toBe(mine);
     expect((await dirByName('子项')).level).toBe(2);
+
+    const root = (await dirByName('所有文件夹')).id;
+    await treeRow(page, '子项').dragTo(treeRow(page, '所有文件夹'));
+    await expect.poll(async () => (await dirByName('子项')).parentDirectory, { timeout: 5000 }).toBe(root);
+    expect((await dirByName('子项')).level).toBe(1);
+
+    // A top-level folder cannot be dragged.
+    await treeRow(page, '所有文件夹').dragTo(treeRow(page, '我的文件夹'));
+    await page.waitForTimeout(500);
+    expect((await dirByName('所有文件夹')).parentDirectory ?? null).toBeNull();
   });
 });
 

@@ -92,10 +92,16 @@ function rowLabel(page: Page, title: string) {
   return page.locator('[data-testid="tree-node"]').filter({ hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 }
 
-/** Opens a folder of the tree when it is closed. */
+/** Opens a folder of the tree when it is closed (again if a re-read of the tree swallowed the click). */
 export async function expandFolder(page: Page, title: string): Promise<void> {
-  const closed = page.locator('[data-testid="home-tree"] .ant-tree-treenode', { has: rowLabel(page, title) }).locator('.ant-tree-switcher_close');
-  if ((await closed.count()) > 0) await closed.first().click();
+  const row = page.locator('[data-testid="home-tree"] .ant-tree-treenode', { has: rowLabel(page, title) });
+  await row.first().waitFor();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const closed = row.locator('.ant-tree-switcher_close');
+    if ((await closed.count()) === 0) return;
+    await closed.first().click();
+    await page.waitForTimeout(150);
+  }
 }
 
 /** The shown options of an open tree-select drop-down, once it has drawn them. */

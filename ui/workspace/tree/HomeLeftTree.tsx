@@ -187,8 +187,16 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
     }
   };
 
+  // The tree may report an ancestor of the row under the pointer as the drop node (it reads the
+  // pointer's sideways travel as a level change); the target is the row under the pointer.
+  const hovered = useRef<NoteTreeNode | null>(null);
+  const trackHover = (info: { node: unknown }) => {
+    hovered.current = (info.node as { node?: NoteTreeNode }).node ?? null;
+  };
+
   const handleDrop: TreeProps['onDrop'] = async (info) => {
-    const target = (info.node as unknown as { node: NoteTreeNode }).node;
+    const target = hovered.current ?? (info.node as unknown as { node: NoteTreeNode }).node;
+    hovered.current = null;
     const dragged = (info.dragNode as unknown as { node: NoteTreeNode }).node;
     const targetFolder = target.type === 'directory' ? target.key : target.note?.directoryId || null;
     if (!targetFolder) return;
@@ -484,8 +492,18 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
 
   const selectedKey = selectedNoteId ? NOTE_KEY_PREFIX + selectedNoteId : selectedDirectoryId;
 
+  // Every row must be draggable to be a drop target (the tree drops only onto draggable rows), so a
+  // top-level folder is kept from being dragged here, before the tree sees the drag start.
+  const blockTopLevelDrag = (event: React.DragEvent<HTMLDivElement>) => {
+    const row = (event.target as HTMLElement).closest?.('.ant-tree-treenode');
+    if (row?.querySelector('[data-testid="tree-node"]')?.getAttribute('data-level') === '0') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
   return (
-    <div data-testid="home-tree">
+    <div data-testid="home-tree" onDragStartCapture={blockTopLevelDrag}>
       <Tree
         blockNode
         showIcon
@@ -500,7 +518,10 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         }}
         onSelect={handleSelect}
         onRightClick={handleRightClick}
-        draggable={{ icon: false, nodeDraggable: (n) => (n as unknown as { node: NoteTreeNode }).node.level !== 0 }}
+        draggable={{ icon: false }}
+        onDragEnter={trackHover}
+        onDragOver={trackHover}
+        onDragStart={() => (hovered.current = null)}
         onDrop={handleDrop}
         titleRender={(n) => {
           const node = (n as unknown as { node: NoteTreeNode }).node;
@@ -510,6 +531,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
                 data-testid="tree-node"
                 data-key={node.key}
                 data-type={node.type}
+                data-level={node.level}
                 style={{ display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' }}
               >
                 {node.title}
