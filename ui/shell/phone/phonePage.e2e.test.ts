@@ -12,6 +12,10 @@ afterAll(async () => {
 });
 
 const phonePage = () => h.page.locator('[data-testid="phone-page"]');
+// By its text: the countdown relabels the button every second, and a role query by accessible name
+// can miss a label that changes under it.
+const button = (text: string | RegExp) =>
+  phonePage().locator('button', { hasText: typeof text === 'string' ? new RegExp(`^${text}$`) : text });
 
 async function openPhonePage(): Promise<void> {
   await h.selectMenu('手机绑定');
@@ -29,14 +33,14 @@ describe('phone binding page', () => {
     expect(await phonePage().getByPlaceholder('请输入11位手机号').inputValue()).toBe('');
 
     await phonePage().getByPlaceholder('请输入11位手机号').fill('1380000000');
-    await phonePage().getByRole('button', { name: '发送', exact: true }).click();
+    await button('发送').click();
     await h.notice('请输入有效的手机号');
 
     const phone = `135${String(Date.now()).slice(-8)}`;
     await phonePage().getByPlaceholder('请输入11位手机号').fill(phone);
-    await phonePage().getByRole('button', { name: '发送', exact: true }).click();
+    await button('发送').click();
     await h.notice('验证码已发送');
-    const counting = phonePage().getByRole('button', { name: /^\d+秒后重发$/ });
+    const counting = button(/^\d+秒后重发$/);
     await counting.waitFor();
     expect(await counting.isDisabled()).toBe(true);
 
@@ -44,17 +48,17 @@ describe('phone binding page', () => {
     await h.selectMenu('个人信息');
     await openPhonePage();
     await phonePage().getByPlaceholder('请输入11位手机号').fill(phone);
-    await phonePage().getByRole('button', { name: '发送', exact: true }).click();
+    await button('发送').click();
     await h.page.locator('.ant-message-notice', { hasText: /发送过于频繁，请 \d+ 秒后再试/ }).first().waitFor();
-    expect(await phonePage().getByRole('button', { name: '发送', exact: true }).isEnabled()).toBe(true);
+    expect(await button('发送').isEnabled()).toBe(true);
 
     await phonePage().getByPlaceholder('请输入6位验证码').fill('12345');
-    await phonePage().getByRole('button', { name: '验证' }).click();
+    await button('验证').click();
     await h.notice('请输入6位验证码');
 
     const sms = await h.server.latestMessage(phone);
     await phonePage().getByPlaceholder('请输入6位验证码').fill(sms.code!);
-    await phonePage().getByRole('button', { name: '验证' }).click();
+    await button('验证').click();
     await h.notice('手机号绑定成功');
     await phonePage().getByTestId('current-phone').filter({ hasText: phone }).waitFor();
     expect(await phonePage().getByPlaceholder('请输入6位验证码').inputValue()).toBe('');
