@@ -277,7 +277,8 @@ describe('phone binding', () => {
     await phoneField.fill(phone);
     await dialog.getByRole('button', { name: '发送验证码' }).click();
     await notice('验证码已发送');
-    const counting = dialog.getByRole('button', { name: /^\d+秒$/ });
+    // By its text: a role query by accessible name can miss a label that changes every second.
+    const counting = dialog.locator('button', { hasText: /^\d+秒$/ });
     await counting.waitFor();
     expect(await counting.isDisabled()).toBe(true);
     expect(await counting.textContent()).toMatch(/^(60|59)秒$/);
@@ -292,7 +293,7 @@ describe('phone binding', () => {
 
     await server.advanceClock(61_000);
     await dialog.getByRole('button', { name: '发送验证码' }).click();
-    await countDown((name) => dialog.getByRole('button', { name, exact: true }), 60);
+    await countDown((name) => dialog.locator('button', { hasText: new RegExp(`^${name}$`) }), 60);
     await dialog.getByRole('button', { name: '重新发送' }).waitFor();
 
     const sms = await server.latestMessage(phone);
