@@ -94,53 +94,6 @@ export class DatabaseManager {
     this.spreadsheetNote = new SpreadsheetNoteManager(db);
   }
 
-  // Longer names of the same managers, for callers that spell them out.
-  get userManager(): UserManager {
-    return this.user;
-  }
-  get largeModelAPIManager(): LargeModelAPIManager {
-    return this.largeModelAPI;
-  }
-  get translationAPIManager(): TranslationAPIManager {
-    return this.translationAPI;
-  }
-  get promptCategoryManager(): PromptCategoryManager {
-    return this.promptCategory;
-  }
-  get promptManager(): PromptManager {
-    return this.prompt;
-  }
-  get noteCategoryManager(): NoteCategoryManager {
-    return this.noteCategory;
-  }
-  get noteTemplateManager(): NoteTemplateManager {
-    return this.noteTemplate;
-  }
-  get directoryManager(): DirectoryManager {
-    return this.directory;
-  }
-  get audioVideoNoteManager(): AudioVideoNoteManager {
-    return this.audioVideoNote;
-  }
-  get blankNoteManager(): BlankNoteManager {
-    return this.blankNote;
-  }
-  get documentNoteManager(): DocumentNoteManager {
-    return this.documentNote;
-  }
-  get videoSubtitleManager(): VideoSubtitleManager {
-    return this.videoSubtitle;
-  }
-  get searchManager(): SearchManager {
-    return this.search;
-  }
-  get whiteboardNoteManager(): WhiteboardNoteManager {
-    return this.whiteboardNote;
-  }
-  get spreadsheetNoteManager(): SpreadsheetNoteManager {
-    return this.spreadsheetNote;
-  }
-
   /** The note manager of a kind; fails for anything that is not one of the five kinds. */
   noteManagerFor(noteType: NoteType): AnyNoteManager {
     switch (noteType) {

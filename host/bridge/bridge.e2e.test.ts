@@ -1,5 +1,7 @@
 // The whole host in a headless window: the page's `api` reaches real handlers over the bridge, values
 // keep their types, failures keep their messages, events reach the pages, and the window stays ours.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
 import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../channels/catalogue';
@@ -88,8 +90,6 @@ describe('requests', () => {
       const file = new File([new Uint8Array([1, 2, 3, 250])], '会议 录音.mp3', { type: 'audio/mpeg' });
       return api.fileUtils.getLocalPath(file) as Promise<string>;
     });
-    const fs = await import('node:fs');
-    const path = await import('node:path');
     expect(path.basename(staged)).toBe('会议 录音.mp3');
     expect(path.relative(t.appDataDir, staged).split(path.sep)[0]).toBe('temp');
     expect([...fs.readFileSync(staged)]).toEqual([1, 2, 3, 250]);

@@ -7,7 +7,6 @@ import type { NoteType } from '../channels/records';
 import { ALL_NOTE_TYPES } from '../channels/records';
 import { logger } from '../log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
-import { noteManagerFor } from '../startup/noteNames';
 
 const log = logger.scope('LinkResolver');
 
@@ -17,7 +16,7 @@ export function resolveOne(db: DatabaseManager, target: NoteLinkTarget): Resolve
   const notFound: ResolvedNoteLink = { type, id, found: false, name: null };
   if (!(ALL_NOTE_TYPES as readonly string[]).includes(type)) return notFound;
   try {
-    const note = noteManagerFor(db, type as NoteType).getById(id);
+    const note = db.noteManagerFor(type as NoteType).getById(id);
     const name = note ? note.name : null;
     return { type, id, found: name !== null && name !== undefined, name: name ?? null };
   } catch (err) {

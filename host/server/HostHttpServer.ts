@@ -49,10 +49,12 @@ function sameSecret(a: string | undefined, b: string): boolean {
 export class HostHttpServer {
   private readonly server: http.Server;
   private mediaHandler: MediaRouteHandler | undefined;
+  private stageFileHandler: StageFileHandler | undefined;
   private port = 0;
 
   constructor(private readonly options: HostHttpServerOptions) {
     this.mediaHandler = options.media;
+    this.stageFileHandler = options.stageFile;
     this.server = http.createServer((req, res) => this.onRequest(req, res));
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
   }
@@ -62,7 +64,7 @@ export class HostHttpServer {
   }
 
   setStageFileHandler(handler: StageFileHandler): void {
-    this.options.stageFile = handler;
+    this.stageFileHandler = handler;
   }
 
   async listen(port = 0): Promise<string> {
@@ -112,13 +114,14 @@ export class HostHttpServer {
       return;
     }
     const url = new URL(req.url ?? '/', this.origin);
-    if (req.method === 'POST' && url.pathname === STAGE_FILE_PATH && this.options.stageFile) {
+    const stageFile = this.stageFileHandler;
+    if (req.method === 'POST' && url.pathname === STAGE_FILE_PATH && stageFile) {
       // Only our own pages' fetches: they always say where they come from.
       if (req.headers.origin !== this.origin) {
         res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
         return;
       }
-      this.options.stageFile(req, res, url.searchParams.get('name') ?? '').catch((err) => {
+      stageFile(req, res, url.searchParams.get('name') ?? '').catch((err) => {
         log.error('staging route failed', err);
         if (!res.headersSent) res.writeHead(500).end();
       });

@@ -28,12 +28,6 @@ export interface WindowManagerDeps {
   onAllWindowsClosed(): void;
 }
 
-declare global {
-  interface Window {
-    __quilloraFlushPendingWrites?: () => Promise<void>;
-  }
-}
-
 export class WindowManager {
   private main: AppWindow | null = null;
   private readonly windows = new Map<string, { win: AppWindow; kind: 'main' | 'note' }>();
@@ -227,6 +221,7 @@ export class WindowManager {
       [...this.windows.values()].map(async ({ win }) => {
         if (win.isDestroyed) return;
         const flushed = win.page
+          // The pages' note views install this hook (ui/notes/shared/closeNoteWindow.ts).
           .evaluate(() => window.__quilloraFlushPendingWrites?.())
           .catch((err: unknown) => log.warn('a page could not write its pending edits:', err));
         let timer: ReturnType<typeof setTimeout> | undefined;
