@@ -13,7 +13,8 @@ import type { SearchRequest } from '../host/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
 import { TABLE_MAKERS } from '../store/schema';
-import { dropSearchIndex, ensureSearchIndex } from '../store/search/searchIndex';
+import { buildPendingNow, dropSearchIndex, optimizeShard, PENDING_TABLE } from '../store/search/searchIndex';
+import { SHARD_COUNT } from '../store/search/tokens';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
 
@@ -224,24 +225,36 @@ function indexBytes(db: Database.Database): number {
   return (db.prepare("SELECT IFNULL(SUM(pgsize), 0) AS b FROM dbstat WHERE name LIKE 'search\\_%' ESCAPE '\\'").get() as { b: number }).b;
 }
 
-/** Mean milliseconds of one update of a 2 KB text field: each in its own transaction, and all in one. */
-function writeCost(file: string): { own: number; batched: number } {
-  const db = new Database(file);
+/**
+ * Mean milliseconds of one update of a 2 KB text field: each in its own transaction, and all in
+ * one; on a copy, so the corpus stays as generated. With the index, also the indexing of the
+ * changed notes that the next search (or the background) does.
+ */
+function writeCost(file: string, texts: string[], ids: string[]): { own: number; batched: number; indexing: number } {
+  const copy = `${file}.writes`;
+  fs.copyFileSync(file, copy);
+  const db = new Database(copy);
   db.pragma('foreign_keys = ON');
-  const count = Math.round(NOTES * 0.4);
   const update = db.prepare('UPDATE blank_notes SET original_text = ? WHERE id = ?');
-  const texts = Array.from({ length: WRITES }, () => text(2048, 0.7));
-  const ids = Array.from({ length: WRITES }, () => `blank_notes-${Math.floor(rnd() * count)}`);
   let t = process.hrtime.bigint();
-  for (let i = 0; i < WRITES; i++) update.run(texts[i], ids[i]);
-  const own = Number(process.hrtime.bigint() - t) / 1e6 / WRITES;
+  for (let i = 0; i < ids.length; i++) update.run(texts[i], ids[i]);
+  const own = Number(process.hrtime.bigint() - t) / 1e6 / ids.length;
   t = process.hrtime.bigint();
   db.transaction(() => {
-    for (let i = 0; i < WRITES; i++) update.run(texts[(i + 1) % WRITES], ids[i]);
+    for (let i = 0; i < ids.length; i++) update.run(texts[(i + 1) % ids.length], ids[i]);
   })();
-  const batched = Number(process.hrtime.bigint() - t) / 1e6 / WRITES;
+  const batched = Number(process.hrtime.bigint() - t) / 1e6 / ids.length;
+  let indexing = 0;
+  const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = ?").get(PENDING_TABLE) !== undefined;
+  if (indexed) {
+    const pending = db.prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get() as number;
+    t = process.hrtime.bigint();
+    buildPendingNow(db);
+    indexing = Number(process.hrtime.bigint() - t) / 1e6 / Math.max(1, pending);
+  }
   db.close();
-  return { own, batched };
+  fs.rmSync(copy, { force: true });
+  return { own, batched, indexing };
 }
 
 function main(): void {
@@ -255,8 +268,13 @@ function main(): void {
 
   const started = Date.now();
   const connection = new DatabaseConnection(indexedFile);
-  ensureSearchIndex(connection.getDB());
-  log(`index build at open: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const opening = Date.now() - started;
+  const items = buildPendingNow(connection.getDB());
+  const built = Date.now();
+  for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(connection.getDB(), shard);
+  log(
+    `open: ${opening} ms; index build (in the background in the app): ${items} items in ${((built - started - opening) / 1000).toFixed(1)} s, then merging segments ${((Date.now() - built) / 1000).toFixed(1)} s`,
+  );
   const indexed = connection.getDB();
   const plain = new Database(plainFile, { readonly: true });
 
@@ -298,24 +316,18 @@ function main(): void {
   plain.close();
   connection.close();
 
-  const without = writeCost(plainFile);
-  const withIndex = writeCost(indexedFile);
-  const reopened = new Database(indexedFile);
-  const pending = (reopened.prepare('SELECT COUNT(*) FROM search_pending').pluck().get() as number);
-  let t = process.hrtime.bigint();
-  new SearchManager(reopened).search({ userId: 'u1', keyword: '搜索笔记' });
-  const apply = Number(process.hrtime.bigint() - t) / 1e6;
-  t = process.hrtime.bigint();
-  new SearchManager(reopened).search({ userId: 'u1', keyword: '搜索笔记' });
-  const again = Number(process.hrtime.bigint() - t) / 1e6;
-  reopened.close();
+  const count = Math.round(NOTES * 0.4);
+  const texts = Array.from({ length: WRITES }, () => text(2048, 0.7));
+  const ids = Array.from({ length: WRITES }, () => `blank_notes-${Math.floor(rnd() * count)}`);
+  const without = writeCost(plainFile, texts, ids);
+  const withIndex = writeCost(indexedFile, texts, ids);
   log(
     `2 KB field update, own transaction: ${without.own.toFixed(3)} ms plain, ${withIndex.own.toFixed(3)} ms indexed (${(withIndex.own / without.own).toFixed(2)}×)`,
   );
   log(
     `2 KB field update, one transaction: ${without.batched.toFixed(3)} ms plain, ${withIndex.batched.toFixed(3)} ms indexed (${(withIndex.batched / without.batched).toFixed(2)}×)`,
   );
-  log(`first search after the writes: ${apply.toFixed(1)} ms (applies ${pending} changed rows), next search ${again.toFixed(1)} ms`);
+  log(`indexing a changed note afterwards (next search or background): ${withIndex.indexing.toFixed(3)} ms per note`);
   log(`files in ${dir}`);
 }
 

@@ -285,11 +285,13 @@ export class DatabaseManager {
   }
 
   close(): void {
+    this.search?.close();
     this.connection.close();
   }
 
   /** A new connection to the same file (which may have been replaced) and new managers over it. */
   reopen(): void {
+    this.search?.close();
     if (this.connection.isOpen()) this.connection.close();
     this.open();
   }

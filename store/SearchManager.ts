@@ -3,41 +3,29 @@
 // subtitle cues included.
 //
 // `scanSearch` is the reference: one LIKE query per source over all rows, every hit built in full.
-// `search` gives the same answer faster: the trigram index (store/search) names candidate rows,
-// each candidate is confirmed in SQL by the very same LIKE rule (unless the index answers that
-// rule exactly for the keyword: then its documents are the hits), only ids and times of the hits
-// are read (from a key index, without the rows, when nothing is confirmed), and full rows are
-// read for the returned items alone. Sources whose index is not
-// ready, and keywords the index cannot narrow down, are matched by the same LIKE over all rows.
+// `search` gives the same answer from the index (store/search): it counts the matching documents
+// of the user (one per folder or note) and lists the newest, both in FTS5; only the rows of the
+// newest hits are read, each confirmed by the same LIKE rule. Where the index cannot answer
+// exactly (no index, many items not indexed yet, a keyword it cannot express, an item it leaves
+// to the scan matching), the scan answers.
 import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
 import type { Statement } from 'better-sqlite3';
-import { docsInRange, newestFirst, sortTime, type HitKey, type HitList } from './search/hitOrder';
-import { planKeyword, type KeywordPlan } from './search/keywordPlan';
+import { sortTime, type HitKey } from './search/hitOrder';
 import { PendingIndexChanges } from './search/PendingIndexChanges';
-import { DOCS_TABLE, FTS_TABLE, indexedTablesOf, keyIndexName, META_TABLE, sourceRange } from './search/searchIndex';
+import { DIRECT_TABLE, DOCS_TABLE, FOLDERS_TABLE, indexReadyOf, ITEM_SOURCES, itemSourceOfCode, META_TABLE, OWNERS_TABLE } from './search/searchIndex';
+import { ShardPool } from './search/ShardPool';
+import type { ShardAnswer } from './search/shardQueries';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
+import { bucketLow, bucketOfDoc, folderToken, keywordQuery, ownerDocRange, SHARD_COUNT } from './search/tokens';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
 
 const SNIPPET_CONTEXT = 50;
 const SNIPPET_FALLBACK_LENGTH = 100;
 const LIKE = "LIKE ? ESCAPE '\\'";
-/** Above this share of a table's rows among the candidates, the table is scanned instead. */
-const SCAN_SHARE = 0.25;
-/**
- * Beyond this many candidate documents in all, every table is scanned: then even candidates that
- * need no check cost more than the scan. (One limit for every source keeps a note's own hits and
- * its cues' hits on the same path.)
- */
-const MAX_CANDIDATES = 200_000;
+const ALL_SHARDS = Array.from({ length: SHARD_COUNT }, (_, i) => i);
 
 type Scope = { restricted: boolean; idsJson: string };
-
-/**
- * Rows a source's hits are taken from: all (null), or the index documents listed in a JSON array,
- * confirmed by LIKE unless the keyword plan is exact.
- */
-type Candidates = { exact: boolean; docsJson: string } | null;
 
 interface Prepared {
   keyword: string;
@@ -45,6 +33,7 @@ interface Prepared {
   userId: string;
   pattern: string;
   scope: Scope;
+  folderId: string | null;
 }
 
 export class SearchManager {
@@ -53,9 +42,14 @@ export class SearchManager {
   /** Names in the schema, read once per indexed search; null outside one. */
   private schema: Set<string> | null = null;
   private readonly pending: PendingIndexChanges;
+  private readonly shards: ShardPool;
+  /** Which path answered the last search, for diagnostics. */
+  lastPath: 'index' | 'scan' | null = null;
 
   constructor(private readonly db: SqliteDatabase) {
     this.pending = new PendingIndexChanges(db);
+    this.shards = new ShardPool(db);
+    this.pending.start();
   }
 
   /** The same, answering rows as arrays (no object per row). */
@@ -67,11 +61,6 @@ export class SearchManager {
       this.statements.set(key, statement);
     }
     return statement;
-  }
-
-  /** About how many rows a table holds (its largest rowid: one lookup, no count). */
-  private rowEstimate(source: SearchSource): number {
-    return (this.stmt(`SELECT MAX(rowid) FROM ${source.table}`).pluck().get() as number | null) ?? 0;
   }
 
   private stmt(sql: string): Statement {
@@ -87,101 +76,141 @@ export class SearchManager {
   search(request: SearchRequest): SearchResponse {
     const prepared = this.prepare(request);
     if (!prepared) return { items: [], total: 0, hasMore: false };
-    const schema = new Set((this.stmt('SELECT name FROM sqlite_master').all() as { name: string }[]).map((r) => r.name));
+    const schema = new Set(this.stmt('SELECT name FROM sqlite_master').pluck().all() as string[]);
     this.schema = schema;
     try {
-      return this.indexedSearch(prepared, schema);
+      const indexed = this.indexedSearch(prepared, schema);
+      this.lastPath = indexed ? 'index' : 'scan';
+      return indexed ?? this.scanSearch(request);
     } finally {
       this.schema = null;
     }
   }
 
-  private indexedSearch(prepared: Prepared, schema: ReadonlySet<string>): SearchResponse {
-    const ready = indexedTablesOf(
-      schema,
-      schema.has(META_TABLE) ? (this.stmt(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[]) : [],
-    );
-    if (ready.size > 0) this.pending.bringUpToDate(ready);
-    const plan: KeywordPlan | null = ready.size > 0 ? planKeyword(this.db, prepared.keyword) : null;
-    const exact = plan?.kind === 'match' && plan.exact;
-    const audioVideo = sourceOf('audioVideo');
-    // With an exact plan a source's hits are counted and only its newest are fetched; the cues
-    // then leave out notes found by themselves in SQL, which needs the notes' side exact too.
-    const counted = (source: SearchSource): boolean => {
-      if (!exact || !ready.has(source.table)) return false;
-      if (source === audioVideo) return !this.sourcePresent(SUBTITLE_SOURCE) || ready.has(SUBTITLE_SOURCE.table);
-      if (source === SUBTITLE_SOURCE) return ready.has(audioVideo.table);
-      return true;
-    };
-    /** Candidate document ids in ascending order, or null when there are too many to use. */
-    let docids: number[] | null | undefined;
-    const lists: HitList[] = [];
-    // A note found by itself keeps that hit; its cues then add nothing.
-    const ownAudioVideoHits = new Set<string>();
-    let total = 0;
-    // The index is asked once; each source takes its range of the answer.
-    const candidatesOf = (source: SearchSource): Candidates | 'none' => {
-      if (plan?.kind !== 'match' || !ready.has(source.table)) return null;
-      if (docids === undefined) {
-        const found = this.stmt(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid LIMIT ${MAX_CANDIDATES + 1}`)
-          .pluck()
-          .all(plan.query) as number[];
-        docids = found.length > MAX_CANDIDATES ? null : found;
-      }
-      if (!docids) return null;
-      const mine = docsInRange(docids, sourceRange(source));
-      if (mine.length === 0) return 'none';
-      if (!plan.exact && mine.length >= this.rowEstimate(source) * SCAN_SHARE) return null;
-      return { exact: plan.exact, docsJson: JSON.stringify(mine) };
-    };
-    for (const source of SEARCH_SOURCES) {
-      if (!this.sourcePresent(source)) continue;
-      let rows: [number, string, unknown][];
-      if (ready.has(source.table) && plan?.kind === 'nothing') continue;
-      const candidates = candidatesOf(source);
-      if (candidates === 'none') continue;
-      if (candidates?.exact && counted(source)) {
-        let ownHits: string | null = null;
-        if (source === SUBTITLE_SOURCE) {
-          const own = candidatesOf(audioVideo);
-          ownHits = own === null || own === 'none' ? '[]' : own.docsJson;
-        }
-        const found = this.newestHits(this.hitSql(source, prepared, candidates, ownHits), prepared.limit);
-        total += found.count;
-        rows = found.rows;
-      } else {
-        const hits = this.hitSql(source, prepared, candidates, null);
-        rows = this.rawStmt(`${hits.sql} ORDER BY 1`).all(...hits.params) as [number, string, unknown][];
-        if (source === SUBTITLE_SOURCE) rows = rows.filter((row) => !ownAudioVideoHits.has(row[1]));
-        else if (source === audioVideo) for (const row of rows) ownAudioVideoHits.add(row[1]);
-        total += rows.length;
-      }
-      const times = new Float64Array(rows.length);
-      for (let i = 0; i < rows.length; i++) times[i] = sortTime(rows[i][2]);
-      lists.push({ source, rows, times });
+  /** Stops the background indexing (the database is being closed). */
+  close(): void {
+    this.pending.stop();
+    this.shards.close();
+  }
+
+  /** The indexed answer, or null where only the scan can answer exactly. */
+  private indexedSearch(p: Prepared, schema: ReadonlySet<string>): SearchResponse | null {
+    const format = schema.has(META_TABLE)
+      ? ((this.stmt(`SELECT version FROM ${META_TABLE} WHERE name = '#format'`).pluck().get() as number | undefined) ?? null)
+      : null;
+    if (!indexReadyOf(schema, format)) return null;
+    const match = keywordQuery(p.keyword);
+    if (match === null) return null;
+    if (!this.pending.bringUpToDate()) return null;
+    if (this.hasUnkeyedRows() || this.directItemMatches(p)) return null;
+    const empty = { items: [], total: 0, hasMore: false };
+    const owner = this.stmt(`SELECT ord FROM ${OWNERS_TABLE} WHERE user_id = ?`).pluck().get(p.userId) as number | undefined;
+    if (owner === undefined) return empty;
+    let query = match;
+    if (p.scope.restricted) {
+      const folder = this.stmt(`SELECT ord FROM ${FOLDERS_TABLE} WHERE id = ?`).pluck().get(p.folderId) as number | undefined;
+      // No document lies below a folder that no document names.
+      if (folder === undefined) return empty;
+      query = `${folderToken(folder)} AND ${match}`;
     }
-    const items = this.itemsOf(newestFirst(lists, prepared.limit), prepared.keyword);
+    const { low, high } = ownerDocRange(owner);
+    const answers = this.shards.ask(ALL_SHARDS, { match: query, low, high, limit: p.limit });
+    const total = answers.reduce((sum, a) => sum + a.count, 0);
+    const window = this.newestWindow(answers, query, owner, p.limit);
+    const ranked = this.rankWindow(window, p);
+    if (ranked === null) return null;
+    const items = this.itemsOf(ranked.slice(0, p.limit), p.keyword);
     this.enrichDirectoryPaths(items);
-    return { items, total, hasMore: total > prepared.limit };
+    return { items, total, hasMore: total > p.limit };
   }
 
   /**
-   * How many hits a query yields and, of them, all that can be among the `limit` newest, in row
-   * order. Times written as SQLite writes them (a real date) sort as their text does, so SQL picks
-   * the newest; if any hit has another time, every hit is returned for the exact ordering.
+   * Every document that can be among the `limit` newest: the newest `limit` of all shards and
+   * the whole time bucket of the last of them, whose order is only known from the rows.
    */
-  private newestHits(hits: { sql: string; params: unknown[] }, limit: number): { count: number; rows: [number, string, unknown][] } {
-    const canonical = `typeof(t3) = 'text' AND datetime(t3) IS t3`;
-    // One pass: the count and the count of other times ride along on every row of the top.
-    const top = this.rawStmt(
-      `WITH h(t1, t2, t3) AS (${hits.sql})
-       SELECT t1, t2, t3, COUNT(*) OVER (), SUM(NOT (${canonical})) OVER () FROM h ORDER BY t3 DESC, t1 LIMIT ?`,
-    ).all(...hits.params, limit) as [number, string, unknown, number, number][];
-    if (top.length === 0) return { count: 0, rows: [] };
-    const [, , , count, odd] = top[0];
-    if (odd > 0) return { count, rows: this.rawStmt(`${hits.sql} ORDER BY 1`).all(...hits.params) as [number, string, unknown][] };
-    const rows = top.map((r): [number, string, unknown] => [r[0], r[1], r[2]]);
-    return { count, rows: rows.sort((x, y) => x[0] - y[0]) };
+  private newestWindow(answers: readonly ShardAnswer[], query: string, owner: number, limit: number): bigint[] {
+    const merged = answers.flatMap((a) => a.newest).sort((x, y) => (x > y ? -1 : x < y ? 1 : 0));
+    if (merged.length < limit) return merged;
+    const boundary = bucketOfDoc(merged[limit - 1]);
+    const window = merged.filter((id) => bucketOfDoc(id) >= boundary);
+    answers.forEach((a, shard) => {
+      const last = a.newest[a.newest.length - 1];
+      if (a.newest.length === limit && bucketOfDoc(last) === boundary) {
+        window.push(...this.shards.continuation(shard, query, bucketLow(owner, boundary), last));
+      }
+    });
+    return window;
+  }
+
+  /**
+   * The window's hits in the reference order: newest first, equal times in the order of the
+   * sources and of the rows within them (a note found only by its cues: by its first such cue).
+   * Each hit is confirmed against its row by LIKE; null if the index disagrees with the rows.
+   */
+  private rankWindow(window: readonly bigint[], p: Prepared): HitKey[] | null {
+    if (window.length === 0) return [];
+    const refs = this.stmt(`SELECT code, ref_id FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(`[${window.join(',')}]`) as [number, string][];
+    const idsByCode = new Map<number, string[]>();
+    for (const [code, ref] of refs) idsByCode.set(code, [...(idsByCode.get(code) ?? []), ref]);
+    const ranked: (HitKey & { rank: number; order: number })[] = [];
+    const audioVideo = sourceOf('audioVideo');
+    for (const [code, ids] of idsByCode) {
+      const source = itemSourceOfCode(code);
+      if (!source) return null;
+      // A note's document can stand for its cues alone (another owner's note): its own fields
+      // count only for its own owner.
+      const rows = this.rawStmt(
+        `SELECT t.rowid, t.updated_at, t.user_id = ? AND ${source === DIRECTORY_SOURCE ? `t.name ${LIKE}` : `(${this.matchExpr(source, 't')})`}
+           FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
+      ).all(p.userId, ...source.columns.map(() => p.pattern), JSON.stringify(ids)) as [number, unknown, number][];
+      if (rows.length !== ids.length) return null;
+      for (const [rid, updatedAt, own] of rows) {
+        const time = sortTime(updatedAt);
+        if (own) {
+          ranked.push({ source, rid, time, rank: SEARCH_SOURCES.indexOf(source), order: rid });
+          continue;
+        }
+        if (source !== audioVideo) return null;
+        const cue = this.stmt(
+          `SELECT MIN(s.rowid) FROM video_subtitles s
+            WHERE s.note_id = (SELECT id FROM audio_video_notes WHERE rowid = ?) AND s.user_id = ? AND s.deleted_at IS NULL
+              AND (${this.matchExpr(SUBTITLE_SOURCE, 's')})`,
+        )
+          .pluck()
+          .get(rid, p.userId, ...SUBTITLE_SOURCE.columns.map(() => p.pattern)) as number | null;
+        if (cue === null) return null;
+        ranked.push({ source: SUBTITLE_SOURCE, rid: cue, time, rank: SEARCH_SOURCES.indexOf(SUBTITLE_SOURCE), order: cue });
+      }
+    }
+    if (ranked.length !== window.length) return null;
+    return ranked.sort((a, b) => b.time - a.time || a.rank - b.rank || a.order - b.order);
+  }
+
+  /** Rows without an id cannot be told apart by the index: then the scan answers. */
+  private hasUnkeyedRows(): boolean {
+    return ITEM_SOURCES.some((s) => this.hasTable(s.table) && this.stmt(`SELECT 1 FROM ${s.table} WHERE id IS NULL LIMIT 1`).get() !== undefined);
+  }
+
+  /** Whether an item the index leaves to the scan matches: then the scan answers the search. */
+  private directItemMatches(p: Prepared): boolean {
+    const direct = this.stmt(`SELECT code, ref_id FROM ${DIRECT_TABLE}`).raw().all() as [number, string][];
+    return direct.some(([code, ref]) => {
+      const source = itemSourceOfCode(code);
+      if (!source || !this.hasTable(source.table)) return false;
+      const own = this.stmt(
+        `SELECT 1 FROM ${source.table} t WHERE t.id = ? AND t.user_id = ? AND t.deleted_at IS NULL AND (${this.matchExpr(source, 't')})`,
+      ).get(ref, p.userId, ...source.columns.map(() => p.pattern));
+      if (own !== undefined) return true;
+      if (source.code !== sourceOf('audioVideo').code || !this.hasTable(SUBTITLE_SOURCE.table)) return false;
+      return (
+        this.stmt(
+          `SELECT 1 FROM video_subtitles s JOIN audio_video_notes n ON n.id = s.note_id
+            WHERE n.id = ? AND s.user_id = ? AND s.deleted_at IS NULL AND n.deleted_at IS NULL AND (${this.matchExpr(SUBTITLE_SOURCE, 's')})`,
+        ).get(ref, p.userId, ...SUBTITLE_SOURCE.columns.map(() => p.pattern)) !== undefined
+      );
+    });
   }
 
   /** The reference search: every source scanned and every hit read in full, as specified. */
@@ -221,6 +250,7 @@ export class SearchManager {
       // `%` and `_` in the keyword are literal characters, like every other.
       pattern: `%${escapeLike(keyword)}%`,
       scope: { restricted: request.scope === 'current' && ids.length > 0, idsJson: JSON.stringify(ids) },
+      folderId: ids.length > 0 ? (request.currentDirectoryId as string) : null,
     };
   }
 
@@ -335,49 +365,6 @@ export class SearchManager {
   /** The folder's name for a hit, or NULL while the folder table does not exist yet. */
   private folderNameColumn(folderIdExpr: string): string {
     return this.hasTable('directories') ? `(SELECT p.name FROM directories p WHERE p.id = ${folderIdExpr})` : 'NULL';
-  }
-
-  /** `INDEXED BY` the source's key index when the file has it: hits are then read from it alone. */
-  private byKeys(source: SearchSource): string {
-    const name = keyIndexName(source);
-    return this.hasTable(name) ? ` INDEXED BY ${name}` : '';
-  }
-
-  /**
-   * SQL of the ids, rowids and times of the rows of one source that match exactly (rowid first,
-   * for ordering); with candidates, only among them (the `+` keeps SQLite from scanning by user
-   * instead). For cues, `ownHits` (the notes' exact documents, as JSON) leaves out the notes found
-   * by themselves.
-   */
-  private hitSql(source: SearchSource, p: Prepared, candidates: Candidates, ownHits: string | null): { sql: string; params: unknown[] } {
-    const isCue = source === SUBTITLE_SOURCE;
-    const alias = isCue ? 's' : 't';
-    const docs = `SELECT d.ref_id FROM json_each(?) j JOIN ${DOCS_TABLE} d ON d.docid = j.value`;
-    const own = [
-      candidates ? `${alias}.id IN (${docs})` : null,
-      `${candidates ? '+' : ''}${alias}.user_id = ?`,
-      `${alias}.deleted_at IS NULL`,
-      candidates?.exact ? null : `(${this.matchExpr(source, alias)})`,
-    ].filter((c): c is string => c !== null);
-    const scope = 'IN (SELECT value FROM json_each(?))';
-    const params: unknown[] = [
-      ...(candidates ? [candidates.docsJson] : []),
-      p.userId,
-      ...(candidates?.exact ? [] : source.columns.map(() => p.pattern)),
-      ...(p.scope.restricted ? [p.scope.idsJson] : []),
-    ];
-    const keys = (s: SearchSource) => (candidates?.exact ? this.byKeys(s) : '');
-    if (isCue) {
-      // Of a note's matching cues only the first is kept, so group before joining the note.
-      const sql = `SELECT c.rid, n.id, n.updated_at
-                     FROM (SELECT s.note_id, MIN(s.rowid) AS rid FROM video_subtitles s${keys(source)} WHERE ${own.join(' AND ')} GROUP BY s.note_id) c
-                     JOIN audio_video_notes n${keys(sourceOf('audioVideo'))} ON n.id = c.note_id
-                    WHERE n.deleted_at IS NULL ${p.scope.restricted ? `AND n.directory_id ${scope}` : ''}
-                    ${ownHits ? `AND NOT (n.user_id = ? AND n.id IN (${docs}))` : ''}`;
-      return { sql, params: [...params, ...(ownHits ? [p.userId, ownHits] : [])] };
-    }
-    if (p.scope.restricted) own.push(`${source === DIRECTORY_SOURCE ? 't.id' : 't.directory_id'} ${scope}`);
-    return { sql: `SELECT t.rowid, t.id, t.updated_at FROM ${source.table} t${keys(source)} WHERE ${own.join(' AND ')}`, params };
   }
 
   /** Reads the returned hits in full (one query per source) and builds them as the reference does. */

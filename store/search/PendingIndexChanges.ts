@@ -1,43 +1,62 @@
-// Rows written since they were indexed: applied before a search when they are few, otherwise in
-// the background in small steps, their tables being scanned meanwhile.
-import type { Statement } from 'better-sqlite3';
+// Items written since they were indexed: indexed before a search when they are few; otherwise
+// (a large import, a first build) indexed in the background in short steps, the search being
+// answered by the scan meanwhile.
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
-import { applyPendingChanges, PENDING_TABLE } from './searchIndex';
-import { SEARCH_SOURCES } from './sources';
+import { ItemIndexer, optimizeShard, PENDING_TABLE } from './searchIndex';
+import { SHARD_COUNT } from './tokens';
 
-/** Changed rows up to this many are indexed before a search; more are indexed in the background. */
-export const APPLY_BEFORE_SEARCH = 500;
-/** Rows per background step: each step holds the host's one thread for a moment only. */
-const CATCH_UP_STEP = 50;
+/** Changed items up to this many are indexed before a search; more are indexed in the background. */
+export const APPLY_BEFORE_SEARCH = 300;
+/** Items per background batch, and the time one step may hold the host's only thread. */
+const CATCH_UP_BATCH = 50;
+const CATCH_UP_STEP_MS = 30;
+/** After a catch-up of this many items the shards' segments are merged, one shard per step. */
+const OPTIMIZE_AFTER = 5000;
 
 export class PendingIndexChanges {
   private catchUp: ReturnType<typeof setTimeout> | null = null;
   private warned = false;
-  private countStatement: Statement | null = null;
+  private readonly indexer: ItemIndexer;
+  private readonly started = Date.now();
+  private reported = false;
+  private caughtUp = 0;
 
-  constructor(private readonly db: SqliteDatabase) {}
+  constructor(private readonly db: SqliteDatabase) {
+    this.indexer = new ItemIndexer(db);
+  }
 
-  /** Brings the index up to date where it can; drops from `ready` the tables it could not. */
-  bringUpToDate(ready: Set<string>): void {
-    this.countStatement ??= this.db
-      .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${PENDING_TABLE} LIMIT ${APPLY_BEFORE_SEARCH + 1})`)
-      .pluck();
-    const pending = this.countStatement.get() as number;
-    if (pending === 0) return;
-    if (pending <= APPLY_BEFORE_SEARCH) {
-      try {
-        applyPendingChanges(this.db);
-        return;
-      } catch (err) {
-        // A read-only copy, for one: its tables are scanned.
-        this.warn(err);
+  /** Whether the index holds every item now; if not, the background catch-up is running. */
+  bringUpToDate(): boolean {
+    try {
+      this.indexer.expandSubtrees();
+      const pending = this.db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${PENDING_TABLE} LIMIT ${APPLY_BEFORE_SEARCH + 1})`).pluck().get() as number;
+      if (pending === 0) return true;
+      if (pending <= APPLY_BEFORE_SEARCH) {
+        this.indexer.applyPending();
+        return true;
       }
-    } else {
       this.scheduleCatchUp();
+      return false;
+    } catch (err) {
+      // A read-only copy, for one: it is searched by scan.
+      this.warn(err);
+      return false;
     }
-    const codes = new Set(this.db.prepare(`SELECT DISTINCT code FROM ${PENDING_TABLE}`).pluck().all());
-    for (const source of SEARCH_SOURCES) if (codes.has(source.code)) ready.delete(source.table);
+  }
+
+  /** Starts indexing in the background if items are waiting (after a first build, say). */
+  start(): void {
+    try {
+      if (this.db.prepare(`SELECT 1 FROM ${PENDING_TABLE} LIMIT 1`).get() !== undefined) this.scheduleCatchUp();
+    } catch {
+      // No index in this file.
+    }
+  }
+
+  stop(): void {
+    if (this.catchUp) clearTimeout(this.catchUp);
+    this.catchUp = null;
   }
 
   private scheduleCatchUp(): void {
@@ -46,7 +65,25 @@ export class PendingIndexChanges {
       this.catchUp = null;
       if (!this.db.open) return;
       try {
-        if (applyPendingChanges(this.db, CATCH_UP_STEP) === CATCH_UP_STEP) this.scheduleCatchUp();
+        const until = Date.now() + CATCH_UP_STEP_MS;
+        let more = true;
+        while (more && Date.now() < until) {
+          const n = this.indexer.applyPending(CATCH_UP_BATCH);
+          this.caughtUp += n;
+          more = n === CATCH_UP_BATCH;
+        }
+        if (more) {
+          this.scheduleCatchUp();
+          return;
+        }
+        if (!this.reported) {
+          this.reported = true;
+          logger.info(`[DB] Search index: up to date (${Date.now() - this.started} ms after open)`);
+        }
+        if (this.caughtUp >= OPTIMIZE_AFTER) {
+          this.caughtUp = 0;
+          this.optimizeFrom(0);
+        }
       } catch (err) {
         this.warn(err);
       }
@@ -55,8 +92,23 @@ export class PendingIndexChanges {
     this.catchUp.unref?.();
   }
 
+  private optimizeFrom(shard: number): void {
+    if (shard >= SHARD_COUNT) return;
+    this.catchUp = setTimeout(() => {
+      this.catchUp = null;
+      if (!this.db.open) return;
+      try {
+        optimizeShard(this.db, shard);
+        this.optimizeFrom(shard + 1);
+      } catch (err) {
+        this.warn(err);
+      }
+    }, 50);
+    this.catchUp.unref?.();
+  }
+
   private warn(err: unknown): void {
-    if (!this.warned) logger.warn('[DB] Search index: changed rows not applied yet:', err);
+    if (!this.warned) logger.warn('[DB] Search index: changed items not indexed yet:', err);
     this.warned = true;
   }
 }

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchRequest } from '../../host/channels/records';
 import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
-import { planKeyword, SHORT_KEYWORD_LIMITS } from './keywordPlan';
-import { indexedTables, META_TABLE } from './searchIndex';
+import { indexReady, META_TABLE } from './searchIndex';
+import { keywordQuery } from './tokens';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase, type SmallCorpus } from './testing/corpus';
 
 let opened: OpenedDatabase;
@@ -31,28 +31,29 @@ function requests(keywords: readonly string[]): SearchRequest[] {
   return keywords.flatMap((keyword) => scopes.map((s) => ({ userId: 'u1', keyword, ...s })));
 }
 
-/** Every request answered alike by both paths; returns how many had hits. */
-function expectSameAnswers(keywords: readonly string[]): number {
+/** Every request answered alike by both paths; returns how many had hits and how many the index answered. */
+function expectSameAnswers(keywords: readonly string[]): { withHits: number; indexed: number } {
   let withHits = 0;
+  let indexed = 0;
   for (const request of requests(keywords)) {
     const expected = search.scanSearch(request);
     const actual = search.search(request);
     expect(actual, JSON.stringify(request)).toEqual(expected);
     if (expected.total > 0) withHits++;
+    if (search.lastPath === 'index') indexed++;
   }
-  return withHits;
+  return { withHits, indexed };
 }
 
 describe('indexed search against the reference scan', { timeout: 120_000 }, () => {
   it('answers alike for keywords of 1 to 8 characters, specials and case variants', () => {
-    expect(indexedTables(opened.db).size).toBe(7);
+    expect(indexReady(opened.db)).toBe(true);
     const keywords = keywordsFrom(opened.db, 11, 160);
-    const plans = keywords.map((k) => planKeyword(opened.db, k));
-    // The index really serves most of them (the rest are keywords it cannot narrow down), many
-    // of them without a check of the rows.
-    expect(plans.filter((p) => p.kind !== 'scan').length).toBeGreaterThan(keywords.length * 0.8);
-    expect(plans.filter((p) => p.kind === 'match' && p.exact).length).toBeGreaterThan(10);
-    expect(expectSameAnswers(keywords)).toBeGreaterThan(250);
+    // The index really serves them (the rest are keywords it cannot express).
+    expect(keywords.filter((k) => keywordQuery(k) !== null).length).toBeGreaterThan(keywords.length * 0.9);
+    const { withHits, indexed } = expectSameAnswers(keywords);
+    expect(withHits).toBeGreaterThan(250);
+    expect(indexed).toBeGreaterThan(keywords.length * 5 * 0.85);
   });
 
   it('answers alike after inserts, field updates, soft deletes, restores, replaces, id changes and hard deletes', () => {
@@ -70,16 +71,23 @@ describe('indexed search against the reference scan', { timeout: 120_000 }, () =
     db.prepare("DELETE FROM video_subtitles WHERE id = 'cue-4'").run();
     db.prepare("DELETE FROM spreadsheet_notes WHERE id = 'spreadsheet_notes-1'").run();
     db.prepare("UPDATE directories SET name = '改名的文件夹 Data' WHERE id = 'dir-2'").run();
+    // The tree changes under the scoped folder: a folder moved in, one removed, one made for notes
+    // that named it before it existed.
+    db.prepare('UPDATE directories SET parent_directory = ? WHERE id = ?').run(corpus.folderIds[1], corpus.folderIds[corpus.folderIds.length - 1]);
+    db.pragma('foreign_keys = OFF');
+    db.prepare("UPDATE blank_notes SET directory_id = 'later-folder' WHERE id IN ('blank_notes-5', 'blank_notes-6')").run();
+    db.pragma('foreign_keys = ON');
+    db.prepare("INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number) VALUES ('later-folder', '后建的文件夹', ?, 'u1', 2, 99)").run(corpus.folderIds[1]);
     // Duplication and imports insert rows copied from others.
     db.prepare(
       `INSERT INTO blank_notes (id, name, original_text, content1, directory_id, user_id)
        SELECT id || '-copy', name || ' (1)', original_text, content1, directory_id, user_id FROM blank_notes WHERE deleted_at IS NULL`,
     ).run();
-    const keywords = [...keywordsFrom(db, 12, 120), '新的搜索', 'hello%_x', '替换后', '全新', '改名', '字幕尾', '批注', '(1)', '文件夹 data'];
-    expectSameAnswers(keywords);
+    const keywords = [...keywordsFrom(db, 12, 120), '新的搜索', 'hello%_x', '替换后', '全新', '改名', '字幕尾', '批注', '(1)', '文件夹 data', '后建的'];
+    expect(expectSameAnswers(keywords).indexed).toBeGreaterThan(keywords.length * 5 * 0.85);
   });
 
-  it('answers alike when every time is written as SQLite writes it, so the newest hits are picked in SQL', () => {
+  it('answers alike with many equal times, also across sources and at the limit', () => {
     const db = opened.db;
     db.exec(`INSERT INTO ${UPDATED_AT_GUARD_TABLE} (holder) VALUES ('test')`);
     // Few distinct times: many ties, also across sources and at the limit.
@@ -87,24 +95,18 @@ describe('indexed search against the reference scan', { timeout: 120_000 }, () =
       db.exec(`UPDATE ${table} SET updated_at = CASE rowid % 3 WHEN 0 THEN '2026-01-01 10:00:00' WHEN 1 THEN '2026-01-31 09:00:00' ELSE '2025-12-31 23:59:59' END`);
     }
     db.exec(`DELETE FROM ${UPDATED_AT_GUARD_TABLE}`);
-    expectSameAnswers(keywordsFrom(db, 14, 100));
+    expect(expectSameAnswers(keywordsFrom(db, 14, 100)).indexed).toBeGreaterThan(100 * 5 * 0.85);
   });
 
-  it('answers alike when sources fall back to the scan: no index, a table without its triggers, common short keywords', () => {
+  it('answers alike when the scan has to answer: no index, a table without its triggers', () => {
     const keywords = keywordsFrom(opened.db, 13, 60);
-    const limits = { ...SHORT_KEYWORD_LIMITS };
-    try {
-      SHORT_KEYWORD_LIMITS.maxTerms = 2;
-      expectSameAnswers(keywords);
-    } finally {
-      Object.assign(SHORT_KEYWORD_LIMITS, limits);
-    }
+    expectSameAnswers(keywords);
     opened.db.exec('DROP TRIGGER search_blank_notes_update');
-    expect(indexedTables(opened.db).has('blank_notes')).toBe(false);
+    expect(indexReady(opened.db)).toBe(false);
     opened.db.prepare("UPDATE blank_notes SET original_text = '只在表里的文字' WHERE id = 'blank_notes-5'").run();
     expectSameAnswers([...keywords, '只在表里']);
     opened.db.exec(`DELETE FROM ${META_TABLE}`);
-    expect(indexedTables(opened.db).size).toBe(0);
+    expect(indexReady(opened.db)).toBe(false);
     expectSameAnswers(keywords);
   });
 });

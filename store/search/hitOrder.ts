@@ -1,38 +1,15 @@
-// Ordering of search hits: the stable newest-first order of the reference search, computed
-// without sorting every hit.
+// Ordering of search hits: the time a stored timestamp text denotes, as the reference sort uses it.
 import { timestampMs } from '../sql';
-import type { DocRange } from './searchIndex';
 import type { SearchSource } from './sources';
 
-/** One hit as the fast path first knows it: where it came from and when it was last changed. */
+/** One hit of the indexed search: where it came from and when it was last changed. */
 export interface HitKey {
   source: SearchSource;
-  /** rowid of the matched row (the cue's for a subtitle hit). */
+  /** rowid of the matched row (the cue's for a note found by its cues alone). */
   rid: number;
   time: number;
 }
 
-/** One source's hits in row order: [rowid, id, updated_at] and the time of each. */
-export interface HitList {
-  source: SearchSource;
-  rows: [number, string, unknown][];
-  times: Float64Array;
-}
-
-/** The ids of `sorted` (ascending) that lie within the range. */
-export function docsInRange(sorted: readonly number[], range: DocRange): number[] {
-  const first = (bound: number) => {
-    let lo = 0;
-    let hi = sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (sorted[mid] <= bound) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-  return sorted.slice(first(range.low), first(range.high - 1));
-}
 const CANONICAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /**
@@ -50,34 +27,4 @@ export function sortTime(value: unknown): number {
     }
   }
   return timestampMs(value);
-}
-
-/**
- * The first `limit` hits of the stable newest-first order of all lists (in list order, then row
- * order), without sorting them all. A time that is not a number makes the order the sort's own
- * business, so then the sort itself decides.
- */
-export function newestFirst(lists: readonly HitList[], limit: number): HitKey[] {
-  if (lists.some((l) => l.times.some(Number.isNaN))) {
-    const all = lists.flatMap((l) => l.rows.map((row, i): HitKey => ({ source: l.source, rid: row[0], time: l.times[i] })));
-    return all.sort((a, b) => b.time - a.time).slice(0, limit);
-  }
-  const top: HitKey[] = [];
-  for (const { source, rows, times } of lists) {
-    for (let i = 0; i < rows.length; i++) {
-      const time = times[i];
-      if (top.length === limit && time <= top[top.length - 1].time) continue;
-      // After every kept hit of the same or a newer time: equal times keep their order.
-      let lo = 0;
-      let hi = top.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (top[mid].time >= time) lo = mid + 1;
-        else hi = mid;
-      }
-      top.splice(lo, 0, { source, rid: rows[i][0], time });
-      if (top.length > limit) top.pop();
-    }
-  }
-  return top;
 }

@@ -1,14 +1,18 @@
-// The index is derived data: built at open when missing or older, rebuilt on demand, kept current
-// for writers on other connections, and never a reason for a wrong answer from a copy of the file.
+// The index is derived data: made at open when missing or older, filled from the tables, rebuilt
+// on demand, kept current for writers on other connections, and never a reason for a wrong
+// answer from a copy of the file.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseConnection } from '../DatabaseConnection';
+import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
 import { APPLY_BEFORE_SEARCH } from './PendingIndexChanges';
-import { matchesExactly, planKeyword } from './keywordPlan';
-import { dropSearchIndex, FOLDED_AWAY, indexedTables, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
+import { DIRECT_TABLE, DOCS_TABLE, dropSearchIndex, indexReady, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
+import { InlineShardQueries } from './shardQueries';
+import { ShardPool } from './ShardPool';
+import { appendFieldTokens, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
 
 const opened: OpenedDatabase[] = [];
@@ -25,18 +29,28 @@ afterEach(() => {
   for (const o of opened.splice(0)) o.close();
 });
 
-function expectSameAsScan(db: Database.Database, keywords: readonly string[]): void {
+/** Both paths alike for every keyword; returns how many the index answered. */
+function expectSameAsScan(db: Database.Database, keywords: readonly string[]): number {
   const search = new SearchManager(db);
-  for (const keyword of keywords) {
-    const request = { userId: 'u1', keyword };
-    expect(search.search(request), keyword).toEqual(search.scanSearch(request));
+  let indexed = 0;
+  try {
+    for (const keyword of keywords) {
+      const request = { userId: 'u1', keyword };
+      expect(search.search(request), keyword).toEqual(search.scanSearch(request));
+      if (search.lastPath === 'index') indexed++;
+    }
+  } finally {
+    search.close();
   }
+  return indexed;
 }
+
+const count = (db: Database.Database, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 const KEYWORDS = ['搜索', 'hello', 'HELLO', '数据 d', '%', '_', '的', 'x', '记录', 'note', '不存在'];
 
 describe('search index lifecycle', () => {
-  it('is built at open for a database that has none, and for one of an older index version', () => {
+  it('is made at open for a database that has none, and for one of an older format, then filled', () => {
     const first = open();
     fillSmallCorpus(first.db, 3);
     dropSearchIndex(first.db);
@@ -44,36 +58,39 @@ describe('search index lifecycle', () => {
 
     const reopened = new DatabaseConnection(first.dbPath);
     others.push(reopened);
-    expect(indexedTables(reopened.getDB()).size).toBe(7);
-    expect(reopened.getDB().prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get()).toBe(0);
-    expectSameAsScan(reopened.getDB(), [...KEYWORDS, ...keywordsFrom(reopened.getDB(), 5, 60)]);
+    expect(indexReady(reopened.getDB())).toBe(true);
+    expect(count(reopened.getDB(), PENDING_TABLE)).toBeGreaterThan(0);
+    const keywords = [...KEYWORDS, ...keywordsFrom(reopened.getDB(), 5, 60)];
+    expect(expectSameAsScan(reopened.getDB(), keywords)).toBe(keywords.filter((k) => keywordQuery(k) !== null).length);
+    expect(count(reopened.getDB(), PENDING_TABLE)).toBe(0);
 
     reopened.getDB().prepare(`UPDATE ${META_TABLE} SET version = ? WHERE name = '#format'`).run(SEARCH_INDEX_VERSION - 1);
     reopened.close();
     const again = new DatabaseConnection(first.dbPath);
     others.push(again);
-    const versions = again.getDB().prepare(`SELECT DISTINCT version FROM ${META_TABLE}`).pluck().all();
-    expect(versions).toEqual([SEARCH_INDEX_VERSION]);
-    expectSameAsScan(again.getDB(), KEYWORDS);
+    expect(again.getDB().prepare(`SELECT version FROM ${META_TABLE}`).pluck().all()).toEqual([SEARCH_INDEX_VERSION]);
+    expect(expectSameAsScan(again.getDB(), KEYWORDS)).toBe(KEYWORDS.length);
   });
 
   it('re-indexes a table whose triggers were lost (a table rebuild) at the next open', () => {
     const o = open();
     fillSmallCorpus(o.db, 4);
-    new SearchManager(o.db).search({ userId: 'u1', keyword: '搜索' });
+    expectSameAsScan(o.db, ['搜索']);
     o.db.exec('DROP TRIGGER search_blank_notes_update');
     o.db.prepare("UPDATE blank_notes SET original_text = '重建期间写入的文字' WHERE id = 'blank_notes-0'").run();
-    expect(indexedTables(o.db).has('blank_notes')).toBe(false);
+    expect(indexReady(o.db)).toBe(false);
+    expectSameAsScan(o.db, ['重建期间']);
     o.close();
     const reopened = new DatabaseConnection(o.dbPath);
     others.push(reopened);
-    expect(indexedTables(reopened.getDB()).has('blank_notes')).toBe(true);
-    expectSameAsScan(reopened.getDB(), [...KEYWORDS, '重建期间']);
+    expect(indexReady(reopened.getDB())).toBe(true);
+    expect(expectSameAsScan(reopened.getDB(), [...KEYWORDS, '重建期间'])).toBe(KEYWORDS.length + 1);
   });
 
   it('takes in rows written over another connection, and rebuilds to the same answers', () => {
     const o = open();
     fillSmallCorpus(o.db, 5);
+    expectSameAsScan(o.db, ['x']);
     const other = new Database(o.dbPath);
     others.push(other);
     other.pragma('foreign_keys = ON');
@@ -81,54 +98,73 @@ describe('search index lifecycle', () => {
       .prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES ('merged', '同步合并的笔记', 'merged text', 'dir-0', 'u1')")
       .run();
     other.prepare("UPDATE video_subtitles SET original_subtitle = '另一个连接改的字幕' WHERE id = 'cue-7'").run();
+    other.prepare("UPDATE directories SET parent_directory = 'dir-0' WHERE id = 'dir-9'").run();
     const search = new SearchManager(o.db);
+    others.push(search);
     expect(search.search({ userId: 'u1', keyword: '同步合并' }).items.map((i) => i.id)).toEqual(['merged']);
+    expect(search.lastPath).toBe('index');
     expectSameAsScan(o.db, [...KEYWORDS, '另一个连接', 'merged']);
     rebuildSearchIndex(o.db);
-    expect(indexedTables(o.db).size).toBe(7);
-    expectSameAsScan(o.db, [...KEYWORDS, '另一个连接', 'merged']);
+    expect(count(o.db, PENDING_TABLE)).toBe(0);
+    expect(expectSameAsScan(o.db, [...KEYWORDS, '另一个连接', 'merged'])).toBe(KEYWORDS.length + 2);
   });
 
   it('answers exactly from a backup copy, also one opened read-only with changes not yet indexed', async () => {
     const o = open();
     fillSmallCorpus(o.db, 6);
-    new SearchManager(o.db).search({ userId: 'u1', keyword: 'x' });
+    expectSameAsScan(o.db, ['x']);
     o.db.prepare("UPDATE blank_notes SET name = '备份前最后的修改' WHERE id = 'blank_notes-9'").run();
     const copy = path.join(o.dir, 'backup.db');
     await o.db.backup(copy);
     const readOnly = new Database(copy, { readonly: true });
     others.push(readOnly);
-    expect(readOnly.prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get()).toBeGreaterThan(0);
+    expect(count(readOnly, PENDING_TABLE)).toBeGreaterThan(0);
     expectSameAsScan(readOnly, [...KEYWORDS, '备份前']);
-    expect(new SearchManager(readOnly).search({ userId: 'u1', keyword: '备份前' }).total).toBe(1);
+    const search = new SearchManager(readOnly);
+    others.push(search);
+    expect(search.search({ userId: 'u1', keyword: '备份前' }).total).toBe(1);
+    expect(search.lastPath).toBe('scan');
 
     const restoredDir = path.join(o.dir, 'restored');
     fs.mkdirSync(restoredDir);
     fs.copyFileSync(copy, path.join(restoredDir, 'user.db'));
     const restored = new DatabaseConnection(path.join(restoredDir, 'user.db'));
     others.push(restored);
-    expect(indexedTables(restored.getDB()).size).toBe(7);
-    expectSameAsScan(restored.getDB(), [...KEYWORDS, '备份前']);
+    expect(expectSameAsScan(restored.getDB(), [...KEYWORDS, '备份前'])).toBe(KEYWORDS.length + 1);
   });
 
-  it('leaves out soft-deleted rows and keeps one document per non-empty field', () => {
+  it('holds one document per live item and owner: none for soft-deleted rows, two for a note with cues of another owner', () => {
     const o = open();
     fillSmallCorpus(o.db, 8);
-    new SearchManager(o.db).search({ userId: 'u1', keyword: 'x' });
-    const docs = (table: string) =>
-      o.db.prepare(`SELECT COUNT(*) FROM search_docs WHERE ref_id IN (SELECT id FROM ${table} WHERE deleted_at IS NOT NULL)`).pluck().get();
-    expect(docs('blank_notes')).toBe(0);
-    expect(docs('video_subtitles')).toBe(0);
-    o.db.prepare("UPDATE blank_notes SET deleted_at = NULL WHERE deleted_at IS NOT NULL").run();
-    new SearchManager(o.db).search({ userId: 'u1', keyword: 'x' });
-    const expected = o.db
-      .prepare(
-        `SELECT SUM((name <> '') + (original_text <> '') + IFNULL(content1 <> '', 0) + IFNULL(content2 <> '', 0)
-                  + IFNULL(content3 <> '', 0) + IFNULL(ai_content <> '', 0)) FROM blank_notes`,
-      )
-      .pluck()
-      .get();
-    expect(o.db.prepare("SELECT COUNT(*) FROM search_docs WHERE ref_id LIKE 'blank_notes-%'").pluck().get()).toBe(expected);
+    expectSameAsScan(o.db, ['x']);
+    const docsOf = (table: string, where: string) =>
+      o.db.prepare(`SELECT COUNT(*) FROM ${DOCS_TABLE} WHERE ref_id IN (SELECT id FROM ${table} WHERE ${where})`).pluck().get() as number;
+    expect(docsOf('blank_notes', 'deleted_at IS NOT NULL')).toBe(0);
+    expect(docsOf('audio_video_notes', 'deleted_at IS NOT NULL')).toBe(0);
+    o.db.exec("UPDATE blank_notes SET deleted_at = NULL; UPDATE blank_notes SET original_text = 'x', name = 'x'");
+    o.db.exec("UPDATE audio_video_notes SET deleted_at = NULL, user_id = 'u1', name = 'x'; UPDATE video_subtitles SET deleted_at = NULL, user_id = 'u1'");
+    o.db.exec("UPDATE video_subtitles SET user_id = 'u2', original_subtitle = '别人的字幕' WHERE id = 'cue-3'");
+    expectSameAsScan(o.db, ['x', '别人的']);
+    expect(docsOf('blank_notes', '1')).toBe(count(o.db, 'blank_notes'));
+    const noteOfCue = o.db.prepare("SELECT note_id FROM video_subtitles WHERE id = 'cue-3'").pluck().get();
+    expect(o.db.prepare(`SELECT COUNT(*) FROM ${DOCS_TABLE} WHERE ref_id = ?`).pluck().get(noteOfCue)).toBe(2);
+    const u2 = new SearchManager(o.db);
+    others.push(u2);
+    expect(u2.search({ userId: 'u2', keyword: '别人的' })).toEqual(u2.scanSearch({ userId: 'u2', keyword: '别人的' }));
+    expect(u2.lastPath).toBe('index');
+  });
+
+  it('leaves an item it cannot hold (a BLOB field) to the scan, and only when it matches', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 9);
+    o.db.prepare("UPDATE blank_notes SET content1 = CAST('blob 文字' AS BLOB), user_id = 'u1', deleted_at = NULL WHERE id = 'blank_notes-1'").run();
+    o.db.exec(`INSERT INTO ${UPDATED_AT_GUARD_TABLE} (holder) VALUES ('test')`);
+    o.db.prepare("UPDATE blank_notes SET name = '时间不明的笔记', updated_at = 'not a date' WHERE id = 'blank_notes-2'").run();
+    o.db.prepare("UPDATE blank_notes SET name = '很久以前的笔记', updated_at = '1850-06-01 00:00:00' WHERE id = 'blank_notes-3'").run();
+    o.db.exec(`DELETE FROM ${UPDATED_AT_GUARD_TABLE}`);
+    expect(expectSameAsScan(o.db, ['不存在的词', '时间不明', '很久以前'])).toBe(3);
+    expect(count(o.db, DIRECT_TABLE)).toBe(1);
+    expectSameAsScan(o.db, ['blob 文', 'blob', '文字']);
   });
 });
 
@@ -137,71 +173,75 @@ describe('many changed rows at once', () => {
     const o = open();
     fillSmallCorpus(o.db, 9);
     const search = new SearchManager(o.db);
+    others.push(search);
     search.search({ userId: 'u1', keyword: 'x' });
-    const insert = o.db.prepare(
-      "INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')",
-    );
+    const insert = o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')");
     o.db.transaction(() => {
       for (let i = 0; i < APPLY_BEFORE_SEARCH + 300; i++) insert.run(`imported-${i}`, `导入的笔记 ${i}`, `imported text number ${i}`);
     })();
-    const pending = () => o.db.prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get() as number;
     expect(search.search({ userId: 'u1', keyword: '导入的笔记' }).total).toBe(APPLY_BEFORE_SEARCH + 300);
-    expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS]);
-    for (let i = 0; i < 100 && pending() > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(pending()).toBe(0);
-    expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS]);
+    expect(search.lastPath).toBe('scan');
+    for (let i = 0; i < 200 && count(o.db, PENDING_TABLE) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(count(o.db, PENDING_TABLE)).toBe(0);
+    expect(expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS])).toBe(KEYWORDS.length + 2);
   });
 });
 
-describe('keyword folding', () => {
-  it('the tokenizer folds every character the index answers exactly into a term of its LIKE matches alone', () => {
+describe('keyword queries', () => {
+  const TEXT = 'Aa%_\\"\'*-() 中文搜索 ſK É é 😀𝒳 \uFFFD x\ty\nz 12.5 AND OR NOT NEAR';
+
+  it('find exactly the texts that LIKE finds, for every piece of a text of mixed characters', () => {
     const db = new Database(':memory:');
-    db.exec("CREATE VIRTUAL TABLE t USING fts5(b, tokenize='trigram', detail=full); CREATE VIRTUAL TABLE v USING fts5vocab(t, 'instance');");
-    const insert = db.prepare('INSERT INTO t (rowid, b) VALUES (?, ?)');
-    // Every code point as the index stores it: alone, then the end padding.
-    db.transaction(() => {
-      for (let code = 1; code <= 0x10ffff; code++) {
-        if (code >= 0xd800 && code <= 0xdfff) continue;
-        const c = String.fromCodePoint(code);
-        insert.run(code, `${FOLDED_AWAY.includes(c) ? '\uFFFD' : c}\u0001\u0001`);
+    db.exec("CREATE VIRTUAL TABLE f USING fts5(body, content='', detail=full, tokenize='ascii'); CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)");
+    const texts = [TEXT, TEXT.toUpperCase(), TEXT.toLowerCase(), 'before\u0000after NUL', 'ab', 'b', 'BA'];
+    texts.forEach((text, i) => {
+      const tokens: string[] = [];
+      appendFieldTokens(text, tokens);
+      db.prepare('INSERT INTO f (rowid, body) VALUES (?, ?)').run(i + 1, tokens.join(' '));
+      db.prepare('INSERT INTO t (id, body) VALUES (?, ?)').run(i + 1, text);
+    });
+    const chars = Array.from(TEXT);
+    const keywords = new Set<string>(['after', 'NUL', 'before', 'a', 'B', 'ab', 'ba']);
+    for (let len = 1; len <= 5; len++) {
+      for (let i = 0; i + len <= chars.length; i++) {
+        const piece = chars.slice(i, i + len).join('');
+        for (const k of [piece, piece.toUpperCase(), piece.toLowerCase()]) keywords.add(k);
       }
-    })();
-    const byTerm = new Map<string, number[]>();
-    for (const [term, doc] of db.prepare('SELECT term, doc FROM v').raw().iterate() as Iterable<[string, number]>) {
-      const list = byTerm.get(term) ?? [];
-      list.push(doc);
-      byTerm.set(term, list);
     }
     const wrong: string[] = [];
-    for (let code = 1; code <= 0x10ffff; code++) {
-      if (code >= 0xd800 && code <= 0xdfff) continue;
-      const c = String.fromCodePoint(code);
-      if (!matchesExactly(c)) continue;
-      const likeMatches = /[a-z]/i.test(c) ? [c.toUpperCase(), c.toLowerCase()] : [c];
-      const term = `${likeMatches[likeMatches.length - 1]}\u0001\u0001`;
-      const found = (byTerm.get(term) ?? []).map((d) => String.fromCodePoint(d)).sort();
-      if (JSON.stringify(found) !== JSON.stringify([...likeMatches].sort())) wrong.push(`U+${code.toString(16)} → ${found.join(',')}`);
+    for (const keyword of keywords) {
+      const query = keywordQuery(keyword);
+      if (query === null) continue;
+      const found = db.prepare('SELECT rowid FROM f WHERE f MATCH ? ORDER BY rowid').pluck().all(query);
+      const like = db.prepare("SELECT id FROM t WHERE body LIKE ? ESCAPE '\\' ORDER BY id").pluck().all(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+      if (JSON.stringify(found) !== JSON.stringify(like)) wrong.push(`${JSON.stringify(keyword)}: ${JSON.stringify(found)} ≠ ${JSON.stringify(like)}`);
     }
-    expect(wrong.slice(0, 10)).toEqual([]);
-    // What the tokenizer folds into ASCII letters is exactly what the index replaces.
-    for (const c of FOLDED_AWAY) expect(matchesExactly(c)).toBe(false);
+    expect(wrong).toEqual([]);
+    expect(keywords.size).toBeGreaterThan(300);
     db.close();
-  }, 60_000);
+  });
 
-  it('plans exact lookups only for keywords of up to three such characters, and never finds a replaced character', () => {
+  it('are left to the scan for keywords the index cannot express', () => {
+    expect(['a\u0000', 'x\u0001', '\uD800', 'ab\uDC00'].map(keywordQuery)).toEqual([null, null, null, null]);
+    expect(keywordQuery('😀')).not.toBeNull();
+  });
+});
+
+describe('shards asked in parallel', () => {
+  it('answer as the shards asked one after the other, and inside a transaction on this thread', () => {
     const o = open();
-    fillSmallCorpus(o.db, 10);
-    o.db.prepare(
-      "INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES ('k', 'Kelvin \u212A and long \u017F', 'ask SK', 'dir-0', 'u1')",
-    ).run();
-    new SearchManager(o.db).search({ userId: 'u1', keyword: 'x' });
-    const plan = (k: string) => {
-      const p = planKeyword(o.db, k);
-      return p.kind === 'match' ? (p.exact ? 'exact' : 'confirm') : p.kind;
-    };
-    expect(['sk', 'SK', 'a', 'ask', '\u212A', '\u017F', 'a\u017F', 'ask S', 'é', 'k\u0001', '\uFFFD'].map(plan)).toEqual([
-      'exact', 'exact', 'exact', 'exact', 'scan', 'scan', 'scan', 'confirm', 'scan', 'confirm', 'confirm',
-    ]);
-    expectSameAsScan(o.db, ['k', 'K', 's', 'S', '\u212A', '\u017F', 'g \u017F', 'n \u212A', 'sk', 'ask', 'ng ', '\uFFFD']);
+    fillSmallCorpus(o.db, 12);
+    expectSameAsScan(o.db, ['x']);
+    const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
+    const pool = new ShardPool(o.db);
+    others.push(pool);
+    const inline = new InlineShardQueries(o.db);
+    const { low, high } = ownerDocRange(1);
+    for (const keyword of ['x', '搜索', 'hello', 'e', '不存在']) {
+      const q = { match: keywordQuery(keyword)!, low, high, limit: 3 };
+      const expected = inline.ask(shards, q);
+      expect(pool.ask(shards, q), keyword).toEqual(expected);
+      o.db.transaction(() => expect(pool.ask(shards, q)).toEqual(expected))();
+    }
   });
 });

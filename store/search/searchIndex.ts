@@ -2,74 +2,64 @@
 // that every writer of the file (the managers, duplication, imports, the legacy move, merges done
 // over another connection) updates it without knowing of it.
 //
-// The triggers only note which rows changed (`search_pending`); re-indexing them waits for the
-// next search (or open), which applies all pending rows first. Tokenizing a 2 KB field into
-// trigrams costs several times the write itself, so it is kept off the write path.
+// One document per folder or note (an audio/video note's document holds its cues too), spread
+// over SHARD_COUNT contentless FTS5 tables (`search_fts_<n>`, detail=full, tokens of
+// ./tokens.ts). The triggers only note which items changed (`search_pending`); re-indexing waits
+// for the next search, or runs in the background after large changes (./PendingIndexChanges.ts):
+// tokenizing a note costs several times the write itself, so it is kept off the write path.
 //
-// Layout:
-// - `search_fts`: a contentless FTS5 table with the trigram tokenizer, detail=none (row-level
-//   postings only, which keeps it small) and contentless_delete (rows can be removed by id alone).
-//   Each document is one field (or, for subtitle cues, the cue's three texts) followed by two
-//   U+0001 characters, so that every character of the text begins at least one trigram: one- and
-//   two-character keywords are then answered from the trigram vocabulary.
-// - `search_docs`: document id → id of the indexed row. A document id is
-//   code·2^43 + slot·2^40 + n, so every source and every field has its own id range.
-// - `search_index_meta`: the format version, and per searched table the version its rows were
-//   indexed with. A table without a current row (or with a trigger missing) is searched by scan.
-// - `search_vocab`: the fts5vocab view of the trigram terms.
-// - `search_pending`: (source code, row id) of rows written since they were last indexed.
-//
-// - `search_keys_<table>`: an index of each searched table over the columns a hit is filtered and
-//   ordered by (id, owner, deletion, time, folder), so that hits are counted and ordered without
-//   reading their rows.
-//
-// Only live rows (deleted_at NULL) are indexed. The index may over-answer but never under-answer;
-// candidates are confirmed against the exact match rule unless the keyword plan vouches that the
-// index answers exactly that rule. The tokenizer folds U+017F and U+212A into ASCII "s" and "k"
-// (LIKE does not), so indexed texts hold U+FFFD in their place.
+// - `search_docs`: document number → (source code, id) of the folder or note and the current
+//   document id. An audio/video note with cues of other owners has one document per owner.
+// - `search_owners`, `search_folders`: small numbers for owners and folders, used in document
+//   ids and folder tokens.
+// - `search_direct`: live items the index cannot represent exactly (a BLOB field, a time that is
+//   no date, too many owners). A search evaluates them
+//   itself and hands the whole search to the scan when one of them matches.
+// - `search_pending`: (code, id) of items written since they were last indexed; code 8 marks a
+//   folder whose subtree (folder tokens) changed.
+// - `search_index_meta`: the format version.
 import type { Statement } from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type SqliteDatabase } from '../sql';
-import { SEARCH_SOURCES, sourceOfTable, type SearchSource } from './sources';
+import { sortTime } from './hitOrder';
+import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOfTable, type SearchSource } from './sources';
+import {
+  appendFieldTokens,
+  docId,
+  folderToken,
+  MAX_ITEM_ORD,
+  MAX_OWNER_ORD,
+  MAX_SLOT,
+  SHARD_COUNT,
+  shardOfOrd,
+  timeBucket,
+} from './tokens';
 
 /** Raise when the layout or the meaning of the stored index changes: older indexes are rebuilt. */
-export const SEARCH_INDEX_VERSION = 3;
+export const SEARCH_INDEX_VERSION = 4;
 
-export const FTS_TABLE = 'search_fts';
 export const DOCS_TABLE = 'search_docs';
 export const META_TABLE = 'search_index_meta';
-export const VOCAB_TABLE = 'search_vocab';
 export const PENDING_TABLE = 'search_pending';
+export const DIRECT_TABLE = 'search_direct';
+export const OWNERS_TABLE = 'search_owners';
+export const FOLDERS_TABLE = 'search_folders';
 const FORMAT_KEY = '#format';
+/** Pending code of a folder whose subtree must be re-indexed. */
+export const SUBTREE_CODE = 8;
 
-/** Characters the tokenizer folds into ASCII letters; indexed as U+FFFD. */
-export const FOLDED_AWAY: readonly string[] = ['\u017F', '\u212A'];
-
-/** Appended to every indexed text: two characters that no keyword needs. */
-export const TEXT_END = '\u0001\u0001';
-
-const SLOT_SPAN = 2 ** 40;
-const SOURCE_SPAN = 2 ** 43;
-const FILL_CHUNK = 5000;
-const APPLY_AT_OPEN = 2000;
-
-export interface DocRange {
-  /** Exclusive bounds of document ids. */
-  low: number;
-  high: number;
+export function shardTable(shard: number): string {
+  return `search_fts_${shard}`;
 }
 
-export function sourceRange(source: SearchSource): DocRange {
-  return { low: source.code * SOURCE_SPAN, high: (source.code + 1) * SOURCE_SPAN };
-}
+export const SHARD_TABLES: readonly string[] = Array.from({ length: SHARD_COUNT }, (_, i) => shardTable(i));
 
-function slotRange(source: SearchSource, slot: number): DocRange {
-  const low = source.code * SOURCE_SPAN + slot * SLOT_SPAN;
-  return { low, high: low + SLOT_SPAN };
-}
+/** Searched tables whose rows are items of their own (all but the cues). */
+export const ITEM_SOURCES: readonly SearchSource[] = SEARCH_SOURCES.filter((s) => s !== SUBTITLE_SOURCE);
+const AUDIO_VIDEO_CODE = 3;
 
-function requiredColumns(source: SearchSource): string[] {
-  return ['id', 'deleted_at', ...source.slots.flat()];
+export function itemSourceOfCode(code: number): SearchSource | undefined {
+  return ITEM_SOURCES.find((s) => s.code === code);
 }
 
 export function triggerNames(source: SearchSource): string[] {
@@ -78,92 +68,96 @@ export function triggerNames(source: SearchSource): string[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// SQL pieces of the triggers and the fill
+// Triggers
 
-function indexedText(expr: string): string {
-  return FOLDED_AWAY.reduce((text, c) => `replace(${text}, char(${c.codePointAt(0)}), char(65533))`, expr);
+function pendingSql(code: number | string, ref: string): string {
+  return `INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id) SELECT ${code}, ${ref} WHERE ${ref} IS NOT NULL;`;
 }
 
-function bodyExpr(columns: readonly string[], row: string): string {
-  if (columns.length === 1) return `${indexedText(`${row}.${columns[0]}`)} || char(1, 1)`;
-  return columns.map((c) => `${indexedText(`IFNULL(${row}.${c}, '')`)} || char(1, 1)`).join(' || ');
-}
-
-/** Name of a searched table's index of hit keys. */
-export function keyIndexName(source: SearchSource): string {
-  return `search_keys_${source.table}`;
-}
-
-/** Columns of the key index: what filters and orders a hit, so its row need not be read. */
-function keyColumns(source: SearchSource): string[] {
-  if (source.table === 'video_subtitles') return ['id', 'note_id', 'user_id', 'deleted_at'];
-  if (source.table === 'directories') return ['id', 'user_id', 'deleted_at', 'updated_at'];
-  return ['id', 'user_id', 'deleted_at', 'updated_at', 'directory_id'];
-}
-
-/** Creates the key index of a table that has all its columns; a missing one only costs speed. */
-function ensureKeyIndex(db: SqliteDatabase, source: SearchSource): void {
-  const present = new Set(columnsOf(db, source.table).map((c) => c.name));
-  const columns = keyColumns(source);
-  if (!columns.every((c) => present.has(c))) return;
-  try {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${keyIndexName(source)} ON ${quoteIdent(source.table)} (${columns.join(', ')})`);
-  } catch (err) {
-    logger.warn(`[DB] Search index: key index of ${source.table} not made:`, err);
-  }
-}
-
-function nonEmptyExpr(columns: readonly string[], row: string): string {
-  return columns.map((c) => `(${row}.${c} IS NOT NULL AND ${row}.${c} <> '')`).join(' OR ');
-}
-
-function liveExpr(row: string): string {
-  return `${row}.deleted_at IS NULL AND ${row}.id IS NOT NULL`;
-}
-
-function noteSql(source: SearchSource, ref: string): string {
-  return `INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id) SELECT ${source.code}, ${ref} WHERE ${ref} IS NOT NULL;`;
+function changedSql(columns: readonly string[]): string {
+  return columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
 }
 
 function triggerSql(source: SearchSource): string[] {
   const t = quoteIdent(source.table);
   const [insertName, deleteName, updateName] = triggerNames(source);
-  const watched = ['id', 'deleted_at', ...source.slots.flat()];
-  const changed = watched.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+  if (source === SUBTITLE_SOURCE) {
+    const watched = ['note_id', 'user_id', 'deleted_at', ...source.columns];
+    return [
+      `CREATE TRIGGER ${insertName} AFTER INSERT ON ${t} BEGIN\n  ${pendingSql(AUDIO_VIDEO_CODE, 'NEW.note_id')}\nEND`,
+      `CREATE TRIGGER ${deleteName} AFTER DELETE ON ${t} BEGIN\n  ${pendingSql(AUDIO_VIDEO_CODE, 'OLD.note_id')}\nEND`,
+      `CREATE TRIGGER ${updateName} AFTER UPDATE OF ${watched.join(', ')} ON ${t} WHEN ${changedSql(watched)} BEGIN
+  ${pendingSql(AUDIO_VIDEO_CODE, 'OLD.note_id')}
+  ${pendingSql(AUDIO_VIDEO_CODE, 'NEW.note_id')}
+END`,
+    ];
+  }
+  if (source === DIRECTORY_SOURCE) {
+    // A new, removed or moved folder changes the folder tokens of everything below it.
+    const own = ['name', 'user_id', 'deleted_at', 'updated_at'];
+    const tree = ['id', 'parent_directory'];
+    return [
+      `CREATE TRIGGER ${insertName} AFTER INSERT ON ${t} BEGIN\n  ${pendingSql(SUBTREE_CODE, 'NEW.id')}\nEND`,
+      `CREATE TRIGGER ${deleteName} AFTER DELETE ON ${t} BEGIN\n  ${pendingSql(SUBTREE_CODE, 'OLD.id')}\nEND`,
+      `CREATE TRIGGER ${updateName} AFTER UPDATE OF ${[...tree, ...own].join(', ')} ON ${t} WHEN ${changedSql([...tree, ...own])} BEGIN
+  ${pendingSql(`CASE WHEN ${changedSql(tree)} THEN ${SUBTREE_CODE} ELSE ${source.code} END`, 'OLD.id')}
+  ${pendingSql(`CASE WHEN ${changedSql(tree)} THEN ${SUBTREE_CODE} ELSE ${source.code} END`, 'NEW.id')}
+END`,
+    ];
+  }
+  const watched = ['id', 'user_id', 'deleted_at', 'updated_at', 'directory_id', ...source.columns];
   return [
-    `CREATE TRIGGER ${insertName} AFTER INSERT ON ${t} BEGIN
-  ${noteSql(source, 'NEW.id')}
-END`,
-    `CREATE TRIGGER ${deleteName} AFTER DELETE ON ${t} BEGIN
-  ${noteSql(source, 'OLD.id')}
-END`,
-    `CREATE TRIGGER ${updateName} AFTER UPDATE OF ${watched.join(', ')} ON ${t} WHEN ${changed} BEGIN
-  ${noteSql(source, 'OLD.id')}
-  ${noteSql(source, 'NEW.id')}
+    `CREATE TRIGGER ${insertName} AFTER INSERT ON ${t} BEGIN\n  ${pendingSql(source.code, 'NEW.id')}\nEND`,
+    `CREATE TRIGGER ${deleteName} AFTER DELETE ON ${t} BEGIN\n  ${pendingSql(source.code, 'OLD.id')}\nEND`,
+    `CREATE TRIGGER ${updateName} AFTER UPDATE OF ${watched.join(', ')} ON ${t} WHEN ${changedSql(watched)} BEGIN
+  ${pendingSql(source.code, 'OLD.id')}
+  ${pendingSql(source.code, 'NEW.id')}
 END`,
   ];
 }
 
+function requiredColumns(source: SearchSource): string[] {
+  if (source === SUBTITLE_SOURCE) return ['id', 'note_id', 'user_id', 'deleted_at', ...source.columns];
+  if (source === DIRECTORY_SOURCE) return ['id', 'name', 'parent_directory', 'user_id', 'deleted_at', 'updated_at'];
+  return ['id', 'user_id', 'deleted_at', 'updated_at', 'directory_id', ...source.columns];
+}
+
+function hasColumns(db: SqliteDatabase, source: SearchSource): boolean {
+  const present = new Set(columnsOf(db, source.table).map((c) => c.name));
+  return requiredColumns(source).every((c) => present.has(c));
+}
+
 // ---------------------------------------------------------------------------------------------
-// Creation, attachment and state
+// Creation and state
 
 function createIndexTables(db: SqliteDatabase): void {
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${FTS_TABLE} USING fts5(
-  body, content='', contentless_delete=1, detail=none, tokenize='trigram');
-CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (docid INTEGER PRIMARY KEY, ref_id TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_ref ON ${DOCS_TABLE} (ref_id);
+  for (const table of SHARD_TABLES) {
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(body, content='', contentless_delete=1, detail=full, tokenize='ascii')`);
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (ord INTEGER PRIMARY KEY, code INTEGER NOT NULL, ref_id TEXT NOT NULL, docid INTEGER);
+CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_ref ON ${DOCS_TABLE} (code, ref_id);
+CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_docid ON ${DOCS_TABLE} (docid);
+CREATE TABLE IF NOT EXISTS ${OWNERS_TABLE} (user_id TEXT PRIMARY KEY, ord INTEGER NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS ${FOLDERS_TABLE} (id TEXT PRIMARY KEY, ord INTEGER NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS ${DIRECT_TABLE} (code INTEGER NOT NULL, ref_id TEXT NOT NULL, PRIMARY KEY (code, ref_id)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ${META_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
-CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCAB_TABLE} USING fts5vocab(${FTS_TABLE}, 'row');
 CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (code INTEGER NOT NULL, ref_id TEXT NOT NULL, PRIMARY KEY (code, ref_id)) WITHOUT ROWID;`);
 }
 
+const INDEX_TABLES = [...SHARD_TABLES, DOCS_TABLE, OWNERS_TABLE, FOLDERS_TABLE, DIRECT_TABLE, META_TABLE, PENDING_TABLE];
+
 function dropSearchObjects(db: SqliteDatabase): void {
-  const triggers = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'search\\_%' ESCAPE '\\'")
-    .all() as { name: string }[];
-  for (const { name } of triggers) db.exec(`DROP TRIGGER IF EXISTS ${quoteIdent(name)}`);
-  for (const source of SEARCH_SOURCES) db.exec(`DROP INDEX IF EXISTS ${keyIndexName(source)}`);
-  for (const table of [VOCAB_TABLE, FTS_TABLE, DOCS_TABLE, META_TABLE, PENDING_TABLE]) db.exec(`DROP TABLE IF EXISTS ${table}`);
+  const objects = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'index') AND name LIKE 'search\\_%' ESCAPE '\\'")
+    .all() as { type: string; name: string }[];
+  for (const { type, name } of objects) db.exec(`DROP ${type === 'trigger' ? 'TRIGGER' : 'INDEX'} IF EXISTS ${quoteIdent(name)}`);
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'search\\_%' ESCAPE '\\' AND sql LIKE 'CREATE VIRTUAL%'")
+    .pluck()
+    .all() as string[];
+  for (const name of tables) db.exec(`DROP TABLE IF EXISTS ${quoteIdent(name)}`);
+  // Tables of older formats too (documents per field, vocabulary view).
+  for (const table of [...INDEX_TABLES, 'search_vocab', 'search_fts']) db.exec(`DROP TABLE IF EXISTS ${table}`);
 }
 
 function metaVersion(db: SqliteDatabase, name: string): number | null {
@@ -180,159 +174,58 @@ function existingTriggers(db: SqliteDatabase): Map<string, string> {
   return new Map(rows.map((r) => [r.name, r.sql]));
 }
 
-function hasColumns(db: SqliteDatabase, source: SearchSource): boolean {
-  const present = new Set(columnsOf(db, source.table).map((c) => c.name));
-  return requiredColumns(source).every((c) => present.has(c));
-}
-
-/** Indexed with this version, and every trigger present exactly as this code writes it. */
-function sourceIsCurrent(db: SqliteDatabase, source: SearchSource, triggers: Map<string, string>): boolean {
-  if (metaVersion(db, source.table) !== SEARCH_INDEX_VERSION) return false;
+function triggersCurrent(source: SearchSource, triggers: Map<string, string>): boolean {
   const names = triggerNames(source);
   return triggerSql(source).every((sql, i) => triggers.get(names[i]) === sql);
 }
 
-/** The searched tables whose index is complete and kept current; the others are searched by scan. */
-export function indexedTables(db: SqliteDatabase): Set<string> {
-  const names = new Set((db.prepare('SELECT name FROM sqlite_master').all() as { name: string }[]).map((r) => r.name));
-  const versions = names.has(META_TABLE)
-    ? (db.prepare(`SELECT name, version FROM ${META_TABLE}`).all() as { name: string; version: number }[])
-    : [];
-  return indexedTablesOf(names, versions);
+/**
+ * Whether the index answers for the file: its format is current and every searched table that
+ * exists has its triggers (a table rebuilt without them, or made by other code, has none).
+ */
+export function indexReadyOf(schemaNames: ReadonlySet<string>, formatVersion: number | null): boolean {
+  if (formatVersion !== SEARCH_INDEX_VERSION) return false;
+  if (!INDEX_TABLES.every((t) => schemaNames.has(t))) return false;
+  return SEARCH_SOURCES.every((s) => !schemaNames.has(s.table) || triggerNames(s).every((n) => schemaNames.has(n)));
 }
 
-/** The same, from the names in the schema and the rows of the meta table. */
-export function indexedTablesOf(schemaNames: ReadonlySet<string>, meta: readonly { name: string; version: number }[]): Set<string> {
-  const ready = new Set<string>();
-  const versions = new Map(meta.map((r) => [r.name, r.version]));
-  if (versions.get(FORMAT_KEY) !== SEARCH_INDEX_VERSION || !schemaNames.has(FTS_TABLE) || !schemaNames.has(DOCS_TABLE) || !schemaNames.has(PENDING_TABLE)) return ready;
-  for (const source of SEARCH_SOURCES) {
-    if (versions.get(source.table) === SEARCH_INDEX_VERSION && triggerNames(source).every((n) => schemaNames.has(n))) {
-      ready.add(source.table);
-    }
+export function indexReady(db: SqliteDatabase): boolean {
+  const names = new Set((db.prepare('SELECT name FROM sqlite_master').pluck().all() as string[]));
+  return indexReadyOf(names, names.has(META_TABLE) ? metaVersion(db, FORMAT_KEY) : null);
+}
+
+/** Marks every item of a table (for the folder table: of every table) to be indexed. */
+function markAllPending(db: SqliteDatabase, source: SearchSource): void {
+  const targets = source === DIRECTORY_SOURCE ? ITEM_SOURCES : source === SUBTITLE_SOURCE ? [sourceOfCode(AUDIO_VIDEO_CODE)] : [source];
+  for (const target of targets) {
+    if (!tableExists(db, target.table)) continue;
+    db.exec(`INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id) SELECT ${target.code}, id FROM ${quoteIdent(target.table)} WHERE id IS NOT NULL`);
   }
-  return ready;
 }
 
-/** Indexes the live rows of one table, in rowid chunks, logging progress of large tables. */
-function fillSource(db: SqliteDatabase, source: SearchSource): number {
-  const t = quoteIdent(source.table);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-  const chunkEnd = db.prepare(
-    `SELECT MAX(rowid) AS r, COUNT(*) AS c FROM (SELECT rowid FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${FILL_CHUNK})`,
-  );
-  const slots = source.slots.map((columns, i) => {
-    const range = slotRange(source, i);
-    const where = `rowid > ? AND rowid <= ? AND ${liveExpr('t')} AND (${nonEmptyExpr(columns, 't')})`;
-    const numbered = `? + row_number() OVER (ORDER BY rowid)`;
-    return {
-      last: db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE docid > ${range.low} AND docid < ${range.high} ORDER BY docid DESC LIMIT 1`).pluck(),
-      low: range.low,
-      docs: db.prepare(`INSERT INTO ${DOCS_TABLE} (docid, ref_id) SELECT ${numbered}, t.id FROM ${t} t WHERE ${where}`),
-      fts: db.prepare(`INSERT INTO ${FTS_TABLE} (rowid, body) SELECT ${numbered}, ${bodyExpr(columns, 't')} FROM ${t} t WHERE ${where}`),
-    };
-  });
-  let from = -Infinity;
-  let done = 0;
-  let nextReport = 50_000;
-  for (;;) {
-    const chunk = chunkEnd.get(from) as { r: number | null; c: number };
-    const to = chunk.r;
-    if (to === null) break;
-    for (const slot of slots) {
-      const base = (slot.last.get() as number | undefined) ?? slot.low;
-      slot.docs.run(base, from, to);
-      slot.fts.run(base, from, to);
-    }
-    done += chunk.c;
-    if (done >= nextReport) {
-      logger.info(`[DB] Search index: ${source.table} ${done}/${total}`);
-      nextReport += 50_000;
-    }
-    from = to;
+function sourceOfCode(code: number): SearchSource {
+  return SEARCH_SOURCES.find((s) => s.code === code)!;
+}
+
+/** Installs a table's triggers when missing or different, marking its items to be indexed. */
+function attachSource(db: SqliteDatabase, source: SearchSource, triggers: Map<string, string>): boolean {
+  if (triggersCurrent(source, triggers)) return true;
+  if (!hasColumns(db, source)) {
+    for (const name of triggerNames(source)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    return false;
   }
-  return total;
-}
-
-/** Re-indexes rows written since they were indexed (all, or the first `limit`); one transaction. Returns how many. */
-export function applyPendingChanges(db: SqliteDatabase, limit = -1): number {
-  const pending = db.prepare(`SELECT code, ref_id FROM ${PENDING_TABLE} LIMIT ?`).raw().all(limit) as [number, string][];
-  if (pending.length === 0) return 0;
-  const bySource = new Map(SEARCH_SOURCES.map((source) => [source.code, source]));
-  const docsOf = db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE ref_id = ? AND docid > ? AND docid < ?`).pluck();
-  const dropDoc = db.prepare(`DELETE FROM ${FTS_TABLE} WHERE rowid = ?`);
-  const dropDocs = db.prepare(`DELETE FROM ${DOCS_TABLE} WHERE ref_id = ? AND docid > ? AND docid < ?`);
-  const lastDoc = db.prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE docid > ? AND docid < ? ORDER BY docid DESC LIMIT 1`).pluck();
-  const addDoc = db.prepare(`INSERT INTO ${DOCS_TABLE} (docid, ref_id) VALUES (?, ?)`);
-  const done = db.prepare(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`);
-  const perSource = new Map<SearchSource, { row: Statement; bodies: Statement[] }>();
-  const statementsOf = (source: SearchSource) => {
-    let statements = perSource.get(source);
-    if (!statements) {
-      const t = quoteIdent(source.table);
-      const flags = source.slots.map((columns, i) => `(${nonEmptyExpr(columns, 't')}) AS s${i}`).join(', ');
-      statements = {
-        row: db.prepare(`SELECT t.rowid AS rid, ${flags} FROM ${t} t WHERE t.id = ? AND ${liveExpr('t')}`),
-        bodies: source.slots.map((columns) =>
-          db.prepare(`INSERT INTO ${FTS_TABLE} (rowid, body) SELECT ?, ${bodyExpr(columns, 't')} FROM ${t} t WHERE t.rowid = ?`),
-        ),
-      };
-      perSource.set(source, statements);
-    }
-    return statements;
-  };
   db.transaction(() => {
-    for (const [code, ref] of pending) {
-      const source = bySource.get(code);
-      if (source && tableExists(db, source.table)) {
-        const whole = sourceRange(source);
-        for (const docid of docsOf.all(ref, whole.low, whole.high) as number[]) dropDoc.run(docid);
-        dropDocs.run(ref, whole.low, whole.high);
-        const { row, bodies } = statementsOf(source);
-        const live = row.get(ref) as Record<string, number> | undefined;
-        if (live) {
-          source.slots.forEach((_, i) => {
-            if (!live[`s${i}`]) return;
-            const range = slotRange(source, i);
-            const docid = ((lastDoc.get(range.low, range.high) as number | undefined) ?? range.low) + 1;
-            addDoc.run(docid, ref);
-            bodies[i].run(docid, live.rid);
-          });
-        }
-      }
-      done.run(code, ref);
-    }
-  })();
-  return pending.length;
-}
-
-function removeSource(db: SqliteDatabase, source: SearchSource): void {
-  for (const name of triggerNames(source)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-  const { low, high } = sourceRange(source);
-  db.exec(`DELETE FROM ${FTS_TABLE} WHERE rowid IN (SELECT docid FROM ${DOCS_TABLE} WHERE docid > ${low} AND docid < ${high});
-DELETE FROM ${DOCS_TABLE} WHERE docid > ${low} AND docid < ${high};
-DELETE FROM ${META_TABLE} WHERE name = '${source.table}';
-DELETE FROM ${PENDING_TABLE} WHERE code = ${source.code};`);
-}
-
-/** Drops whatever the index holds of one table, then indexes it anew and installs its triggers. */
-function indexSource(db: SqliteDatabase, source: SearchSource): number {
-  return db.transaction(() => {
-    removeSource(db, source);
+    for (const name of triggerNames(source)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     for (const sql of triggerSql(source)) db.exec(sql);
-    const rows = fillSource(db, source);
-    db.prepare(`INSERT OR REPLACE INTO ${META_TABLE} (name, version) VALUES (?, ?)`).run(source.table, SEARCH_INDEX_VERSION);
-    return rows;
+    markAllPending(db, source);
   })();
+  return true;
 }
 
 function ensureFormat(db: SqliteDatabase): void {
-  if (metaVersion(db, FORMAT_KEY) === SEARCH_INDEX_VERSION && tableExists(db, FTS_TABLE) && tableExists(db, DOCS_TABLE)) {
-    createIndexTables(db);
-    return;
-  }
+  if (metaVersion(db, FORMAT_KEY) === SEARCH_INDEX_VERSION && INDEX_TABLES.every((t) => tableExists(db, t))) return;
   db.transaction(() => {
-    if (tableExists(db, META_TABLE) || tableExists(db, FTS_TABLE)) logger.info('[DB] Search index: older format, rebuilding');
+    if (tableExists(db, META_TABLE) || tableExists(db, 'search_fts')) logger.info('[DB] Search index: older format, rebuilding');
     dropSearchObjects(db);
     createIndexTables(db);
     db.prepare(`INSERT INTO ${META_TABLE} (name, version) VALUES (?, ?)`).run(FORMAT_KEY, SEARCH_INDEX_VERSION);
@@ -340,9 +233,9 @@ function ensureFormat(db: SqliteDatabase): void {
 }
 
 /**
- * Brings the index of one searched table up to date: nothing to do when it is current, otherwise
- * (new table, table rebuilt without its triggers, older index) the table is indexed anew.
- * Returns whether the table is indexed afterwards. Never throws: search falls back to the scan.
+ * Makes a searched table part of the index (its triggers installed, its rows marked to be
+ * indexed); nothing to do when it already is. Returns whether it is. Never throws: search falls
+ * back to the scan.
  */
 export function attachSearchTable(db: SqliteDatabase, table: string): boolean {
   const source = sourceOfTable(table);
@@ -350,64 +243,273 @@ export function attachSearchTable(db: SqliteDatabase, table: string): boolean {
   try {
     if (!tableExists(db, source.table)) return false;
     ensureFormat(db);
-    ensureKeyIndex(db, source);
-    if (sourceIsCurrent(db, source, existingTriggers(db))) return true;
-    if (!hasColumns(db, source)) {
-      db.transaction(() => removeSource(db, source))();
-      return false;
-    }
-    const started = Date.now();
-    const rows = indexSource(db, source);
-    if (rows > 0) logger.info(`[DB] Search index: ${source.table} indexed, ${rows} rows in ${Date.now() - started} ms`);
-    return true;
+    return attachSource(db, source, existingTriggers(db));
   } catch (err) {
-    logger.error(`[DB] Search index: failed to index ${table}:`, err);
+    logger.error(`[DB] Search index: failed to attach ${table}:`, err);
     return false;
   }
 }
 
-/** Run at every open after the schema steps: indexes every searched table that needs it. */
+/** Run at every open after the schema steps: creates the index where missing or older. */
 export function ensureSearchIndex(db: SqliteDatabase): void {
-  const pending = SEARCH_SOURCES.filter((s) => tableExists(db, s.table));
-  if (pending.length === 0) return;
-  let triggers: Map<string, string>;
+  const present = SEARCH_SOURCES.filter((s) => tableExists(db, s.table));
+  if (present.length === 0) return;
   try {
     ensureFormat(db);
-    triggers = existingTriggers(db);
+    const triggers = existingTriggers(db);
+    for (const source of present) attachSource(db, source, triggers);
+    const pending = db.prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get() as number;
+    if (pending > 0) logger.info(`[DB] Search index: ${pending} items to index`);
   } catch (err) {
     logger.error('[DB] Search index: cannot be created, search scans the tables:', err);
-    return;
   }
-  for (const source of pending) ensureKeyIndex(db, source);
-  const stale = pending.filter((s) => !sourceIsCurrent(db, s, triggers));
-  try {
-    // What other connections wrote meanwhile; a large backlog is left to the searches' catch-up.
-    applyPendingChanges(db, APPLY_AT_OPEN);
-  } catch (err) {
-    logger.error('[DB] Search index: failed to apply changed rows:', err);
-  }
-  if (stale.length === 0) return;
-  logger.info(`[DB] Search index: building for ${stale.map((s) => s.table).join(', ')}`);
-  for (const source of stale) attachSearchTable(db, source.table);
-  // After a build from nothing, merge the many small segments of the bulk fill into one; later
-  // partial builds leave merging to FTS5's own automerge (optimize rewrites the whole index).
-  if (stale.length === pending.length) {
-    try {
-      db.exec(`INSERT INTO ${FTS_TABLE} (${FTS_TABLE}) VALUES ('optimize')`);
-    } catch (err) {
-      logger.warn('[DB] Search index: optimize failed:', err);
-    }
-  }
-  logger.info('[DB] Search index: ready');
 }
 
-/** Removes the whole index; search scans until the next open builds it again. */
+/** Removes the whole index; search scans until the next open creates it again. */
 export function dropSearchIndex(db: SqliteDatabase): void {
   db.transaction(() => dropSearchObjects(db))();
 }
 
-/** Drops the whole index and builds it again from the tables. */
+/** Drops the whole index and builds it again from the tables, all at once. */
 export function rebuildSearchIndex(db: SqliteDatabase): void {
   db.transaction(() => dropSearchObjects(db))();
   ensureSearchIndex(db);
+  buildPendingNow(db);
+  for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(db, shard);
+}
+
+/** Merges one shard's segments into one (after a large build: smaller and faster to read). */
+export function optimizeShard(db: SqliteDatabase, shard: number): void {
+  const t = shardTable(shard);
+  db.exec(`INSERT INTO ${t} (${t}) VALUES ('optimize')`);
+}
+
+/** Indexes every pending item now, in steps; returns how many were indexed. */
+export function buildPendingNow(db: SqliteDatabase, onProgress?: (done: number) => void): number {
+  const indexer = new ItemIndexer(db);
+  let done = 0;
+  for (;;) {
+    const n = indexer.applyPending(2000);
+    if (n === 0) return done;
+    done += n;
+    onProgress?.(done);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Indexing items
+
+interface ItemRow {
+  id: string;
+  user_id: unknown;
+  deleted_at: unknown;
+  updated_at: unknown;
+  folder: unknown;
+  [column: string]: unknown;
+}
+
+/** Re-indexes pending items: each one's old document is removed and its current one added. */
+export class ItemIndexer {
+  private readonly statements = new Map<string, Statement>();
+  /** Folder tokens per folder id, within one batch (the tree does not change during one). */
+  private folderTokens = new Map<string, string[]>();
+
+  constructor(private readonly db: SqliteDatabase) {}
+
+  private stmt(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Turns folders whose subtree changed into the items below them. */
+  expandSubtrees(): void {
+    const folders = this.stmt(`SELECT ref_id FROM ${PENDING_TABLE} WHERE code = ${SUBTREE_CODE}`).pluck().all() as string[];
+    if (folders.length === 0) return;
+    const hasFolders = tableExists(this.db, 'directories');
+    this.db.transaction(() => {
+      for (const folder of folders) {
+        const ids = hasFolders
+          ? (this.stmt(
+              `WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT d.id FROM directories d JOIN sub ON d.parent_directory = sub.id) SELECT id FROM sub`,
+            )
+              .pluck()
+              .all(folder) as string[])
+          : [folder];
+        const list = JSON.stringify(ids);
+        for (const source of ITEM_SOURCES) {
+          if (!tableExists(this.db, source.table)) continue;
+          const column = source === DIRECTORY_SOURCE ? 'id' : 'directory_id';
+          this.stmt(
+            `INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id)
+             SELECT ${source.code}, id FROM ${quoteIdent(source.table)} WHERE id IS NOT NULL AND ${column} IN (SELECT value FROM json_each(?))`,
+          ).run(list);
+        }
+        // The folder's own item, also when the folder itself is gone.
+        this.stmt(`INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id) VALUES (${DIRECTORY_SOURCE.code}, ?)`).run(folder);
+        this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ${SUBTREE_CODE} AND ref_id = ?`).run(folder);
+      }
+    })();
+  }
+
+  /** Indexes up to `limit` pending items (all with -1) in one transaction; returns how many. */
+  applyPending(limit = -1): number {
+    this.expandSubtrees();
+    const pending = this.stmt(`SELECT code, ref_id FROM ${PENDING_TABLE} LIMIT ?`).raw().all(limit) as [number, string][];
+    if (pending.length === 0) return 0;
+    this.folderTokens = new Map();
+    this.db.transaction(() => {
+      for (const [code, ref] of pending) {
+        this.indexItem(code, ref);
+        this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
+      }
+    })();
+    return pending.length;
+  }
+
+  private indexItem(code: number, ref: string): void {
+    const source = itemSourceOfCode(code);
+    const known = this.stmt(`SELECT ord, docid FROM ${DOCS_TABLE} WHERE code = ? AND ref_id = ? ORDER BY ord`)
+      .safeIntegers(true)
+      .all(code, ref) as { ord: bigint; docid: bigint | null }[];
+    for (const { ord, docid } of known) {
+      if (docid !== null) this.stmt(`DELETE FROM ${shardTable(shardOfOrd(Number(ord)))} WHERE rowid = ?`).run(docid);
+    }
+    this.stmt(`DELETE FROM ${DIRECT_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
+    const row = source && tableExists(this.db, source.table) ? this.readRow(source, ref) : undefined;
+    let docs = row && source ? this.documents(source, row) : [];
+    if (docs === 'direct') {
+      this.stmt(`INSERT OR IGNORE INTO ${DIRECT_TABLE} (code, ref_id) VALUES (?, ?)`).run(code, ref);
+      docs = [];
+    }
+    // Item numbers are kept across re-indexing, so they are not used up by edits.
+    const placed = docs.map((doc) => ({ doc, id: this.freeDocId(doc.owner, doc.bucket) }));
+    if (placed.some((p) => p.id === null)) {
+      this.stmt(`INSERT OR IGNORE INTO ${DIRECT_TABLE} (code, ref_id) VALUES (?, ?)`).run(code, ref);
+      placed.length = 0;
+    }
+    placed.forEach(({ doc, id }, i) => {
+      let ord: number;
+      if (i < known.length) {
+        ord = Number(known[i].ord);
+      } else {
+        ord = ((this.stmt(`SELECT MAX(ord) FROM ${DOCS_TABLE}`).pluck().get() as number | null) ?? 0) + 1;
+        if (ord > MAX_ITEM_ORD) throw new Error('search index: item numbers exhausted');
+        this.stmt(`INSERT INTO ${DOCS_TABLE} (ord, code, ref_id) VALUES (?, ?, ?)`).run(ord, code, ref);
+      }
+      this.stmt(`INSERT INTO ${shardTable(shardOfOrd(ord))} (rowid, body) VALUES (?, ?)`).run(id, doc.body);
+      this.stmt(`UPDATE ${DOCS_TABLE} SET docid = ? WHERE ord = ?`).run(id, ord);
+    });
+    docs = placed.map((p) => p.doc);
+    for (const { ord } of known.slice(docs.length)) this.stmt(`DELETE FROM ${DOCS_TABLE} WHERE ord = ?`).run(ord);
+  }
+
+  /** The next free id of an owner's minute, or null when the minute is full. */
+  private freeDocId(owner: number, bucket: number): bigint | null {
+    const low = docId(owner, bucket, 0);
+    const last = this.stmt(`SELECT MAX(docid) FROM ${DOCS_TABLE} WHERE docid BETWEEN ? AND ?`)
+      .pluck()
+      .safeIntegers(true)
+      .get(low, docId(owner, bucket, MAX_SLOT)) as bigint | null;
+    if (last === null) return low;
+    return last - low >= BigInt(MAX_SLOT) ? null : last + 1n;
+  }
+
+  private readRow(source: SearchSource, ref: string): ItemRow | undefined {
+    const columns = source.columns.map((c) => `typeof(${c}) AS "t:${c}", CAST(${c} AS TEXT) AS "v:${c}"`).join(', ');
+    const folder = source === DIRECTORY_SOURCE ? 'id' : 'directory_id';
+    return this.stmt(
+      `SELECT id, user_id, deleted_at, updated_at, ${folder} AS folder, ${columns} FROM ${quoteIdent(source.table)} WHERE id = ?`,
+    ).get(ref) as ItemRow | undefined;
+  }
+
+  /**
+   * The item's documents, one per owner whose search finds it: the owner of the row (its own
+   * fields, and for an audio/video note its cues of the same owner) and, for an audio/video note,
+   * each other owner of some of its cues (those cues). 'direct' when the index cannot hold it.
+   */
+  private documents(source: SearchSource, row: ItemRow): { owner: number; bucket: number; body: string }[] | 'direct' {
+    if (row.deleted_at !== null) return [];
+    const byOwner = new Map<string, string[]>();
+    const tokensOf = (owner: string) => {
+      let list = byOwner.get(owner);
+      if (!list) byOwner.set(owner, (list = []));
+      return list;
+    };
+    const own: string[] = [];
+    for (const column of source.columns) {
+      if (row[`t:${column}`] === 'blob') return 'direct';
+      const value = row[`v:${column}`];
+      if (typeof value === 'string') appendFieldTokens(value, own);
+    }
+    // Hits need an owner to be found by; a row without one is never found by itself.
+    if (typeof row.user_id === 'string' && own.length > 0) tokensOf(row.user_id).push(...own);
+    if (source.code === AUDIO_VIDEO_CODE && tableExists(this.db, SUBTITLE_SOURCE.table)) {
+      const cueColumns = SUBTITLE_SOURCE.columns.map((c) => `typeof(${c}), CAST(${c} AS TEXT)`).join(', ');
+      const cues = this.stmt(`SELECT user_id, ${cueColumns} FROM video_subtitles WHERE note_id = ? AND deleted_at IS NULL ORDER BY rowid`)
+        .raw()
+        .all(row.id) as unknown[][];
+      for (const cue of cues) {
+        if (typeof cue[0] !== 'string') continue;
+        const tokens = tokensOf(cue[0]);
+        for (let i = 1; i < cue.length; i += 2) {
+          if (cue[i] === 'blob') return 'direct';
+          if (typeof cue[i + 1] === 'string') appendFieldTokens(cue[i + 1] as string, tokens);
+        }
+      }
+    }
+    const texts = [...byOwner].filter(([, tokens]) => tokens.length > 0);
+    if (texts.length === 0) return [];
+    const bucket = timeBucket(sortTime(row.updated_at));
+    if (bucket === 0) return 'direct';
+    const folders = typeof row.folder === 'string' ? this.foldersOf(row.folder) : [];
+    const docs: { owner: number; bucket: number; body: string }[] = [];
+    for (const [userId, tokens] of texts) {
+      const owner = this.ownerOrd(userId);
+      if (owner === null) return 'direct';
+      docs.push({ owner, bucket, body: [...folders, ...tokens].join(' ') });
+    }
+    return docs;
+  }
+
+  private ownerOrd(userId: string): number | null {
+    const known = this.stmt(`SELECT ord FROM ${OWNERS_TABLE} WHERE user_id = ?`).pluck().get(userId) as number | undefined;
+    if (known !== undefined) return known;
+    const next = ((this.stmt(`SELECT MAX(ord) FROM ${OWNERS_TABLE}`).pluck().get() as number | null) ?? 0) + 1;
+    if (next > MAX_OWNER_ORD) return null;
+    this.stmt(`INSERT INTO ${OWNERS_TABLE} (user_id, ord) VALUES (?, ?)`).run(userId, next);
+    return next;
+  }
+
+  /** Tokens of the folder and of every folder above it (the folders whose subtree holds it). */
+  private foldersOf(folderId: string): string[] {
+    const cached = this.folderTokens.get(folderId);
+    if (cached) return cached;
+    let ids: string[] = [];
+    if (tableExists(this.db, 'directories')) {
+      ids = this.stmt(
+        `WITH RECURSIVE up(id, parent) AS (
+           SELECT id, parent_directory FROM directories WHERE id = ?
+           UNION
+           SELECT d.id, d.parent_directory FROM directories d JOIN up ON d.id = up.parent
+         ) SELECT id FROM up`,
+      )
+        .pluck()
+        .all(folderId) as string[];
+    }
+    const tokens = ids.map((id) => folderToken(this.folderOrd(id)));
+    this.folderTokens.set(folderId, tokens);
+    return tokens;
+  }
+
+  private folderOrd(folderId: string): number {
+    const known = this.stmt(`SELECT ord FROM ${FOLDERS_TABLE} WHERE id = ?`).pluck().get(folderId) as number | undefined;
+    if (known !== undefined) return known;
+    const next = ((this.stmt(`SELECT MAX(ord) FROM ${FOLDERS_TABLE}`).pluck().get() as number | null) ?? 0) + 1;
+    this.stmt(`INSERT INTO ${FOLDERS_TABLE} (id, ord) VALUES (?, ?)`).run(folderId, next);
+    return next;
+  }
 }

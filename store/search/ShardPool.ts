@@ -1,0 +1,174 @@
+// Asks the index's shards in parallel: a few worker threads, each with its own read-only
+// connection to the same file, answer some shards while this thread answers the others. Counting
+// the documents of a common keyword walks long position lists, and the shards share that work.
+//
+// The search is synchronous (the host answers it on its one thread), so this thread waits for the
+// workers on shared memory. Workers are used only where they see exactly what this connection
+// sees: a database file, no open transaction. Anything unexpected (a worker that does not start,
+// fails or takes too long) turns them off and the shards are asked here.
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { logger } from '../../host/log/logger';
+import type { SqliteDatabase } from '../sql';
+import { countSql, InlineShardQueries, newestSql, type ShardAnswer, type ShardQuestion } from './shardQueries';
+
+/** Lists longer than this are asked here (they would not fit the shared answer well). */
+const MAX_WORKER_LIMIT = 1000;
+const WAIT_MS = 30_000;
+
+const ASKED = 1;
+const DONE = 2;
+const FAILED = 3;
+
+// Plain JavaScript: it runs in a worker without the TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const status = new Int32Array(workerData.status);
+let db;
+try {
+  const Database = require(workerData.driver);
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  Atomics.store(status, 0, 1);
+} catch (err) {
+  Atomics.store(status, 0, 2);
+}
+Atomics.notify(status, 0);
+const statements = new Map();
+function stmt(sql, ids) {
+  let s = statements.get(sql);
+  if (!s) {
+    s = db.prepare(sql).pluck();
+    if (ids) s.safeIntegers(true);
+    statements.set(sql, s);
+  }
+  return s;
+}
+parentPort.on('message', (m) => {
+  const flag = new Int32Array(m.flag);
+  const out = new BigInt64Array(m.out);
+  try {
+    let at = 0;
+    for (const job of m.jobs) {
+      const count = stmt(job.countSql, false).get(m.match, m.low, m.high);
+      const ids = stmt(job.newestSql, true).all(m.match, m.low, m.high, m.limit);
+      out[at] = BigInt(count);
+      out[at + 1] = BigInt(ids.length);
+      for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i];
+      at += 2 + m.limit;
+    }
+    Atomics.store(flag, 0, ${DONE});
+  } catch (err) {
+    Atomics.store(flag, 0, ${FAILED});
+  }
+  Atomics.notify(flag, 0);
+});
+`;
+
+interface Slot {
+  worker: Worker;
+  status: Int32Array;
+}
+
+function workerCount(): number {
+  const setting = process.env.QUILLORA_SEARCH_WORKERS;
+  if (setting !== undefined && setting !== '') return Math.max(0, Math.floor(Number(setting)) || 0);
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.min(7, Math.max(0, cores - 1));
+}
+
+export class ShardPool {
+  private readonly inline: InlineShardQueries;
+  /** undefined: not started yet; null: not used for this connection. */
+  private slots: Slot[] | null | undefined;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.inline = new InlineShardQueries(db);
+  }
+
+  ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
+    const slots = q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
+    if (slots && slots.length > 0 && shards.length > 1) {
+      try {
+        return this.askInParallel(slots, shards, q);
+      } catch (err) {
+        logger.warn('[DB] Search index: parallel search turned off:', err);
+        this.close();
+        this.slots = null;
+      }
+    }
+    return this.inline.ask(shards, q);
+  }
+
+  continuation(shard: number, match: string, low: bigint, below: bigint): bigint[] {
+    return this.inline.continuation(shard, match, low, below);
+  }
+
+  close(): void {
+    for (const slot of this.slots ?? []) void slot.worker.terminate();
+    this.slots = undefined;
+  }
+
+  private workers(): Slot[] | null {
+    if (this.slots !== undefined) return this.slots;
+    const file = this.db.name;
+    const count = workerCount();
+    if (this.db.memory || !file || file === ':memory:' || count === 0) return (this.slots = null);
+    try {
+      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+      this.slots = Array.from({ length: count }, () => {
+        const status = new Int32Array(new SharedArrayBuffer(4));
+        const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, status: status.buffer } });
+        worker.unref();
+        worker.on('error', (err) => logger.warn('[DB] Search index: search worker failed:', err));
+        return { worker, status };
+      });
+    } catch (err) {
+      logger.warn('[DB] Search index: no parallel search:', err);
+      this.slots = null;
+    }
+    return this.slots;
+  }
+
+  private askInParallel(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
+    // Shards are dealt round-robin to this thread (group 0) and the workers.
+    const groups: number[][] = Array.from({ length: Math.min(slots.length + 1, shards.length) }, () => []);
+    shards.forEach((shard, i) => groups[i % groups.length].push(shard));
+    const asked = groups.slice(1).map((group, i) => {
+      const slot = slots[i];
+      if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
+      const flag = new Int32Array(new SharedArrayBuffer(4));
+      const out = new BigInt64Array(new SharedArrayBuffer(8 * group.length * (2 + q.limit)));
+      flag[0] = ASKED;
+      slot.worker.postMessage({
+        flag: flag.buffer,
+        out: out.buffer,
+        match: q.match,
+        low: q.low,
+        high: q.high,
+        limit: q.limit,
+        jobs: group.map((shard) => ({ countSql: countSql(shard), newestSql: newestSql(shard) })),
+      });
+      return { group, flag, out, slot };
+    });
+    const answers = new Map<number, ShardAnswer>();
+    this.inline.ask(groups[0], q).forEach((answer, i) => answers.set(groups[0][i], answer));
+    const deadline = Date.now() + WAIT_MS;
+    for (const { group, flag, out, slot } of asked) {
+      while (Atomics.load(flag, 0) === ASKED) {
+        if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error('search worker did not answer in time');
+        Atomics.wait(flag, 0, ASKED, Math.min(left, 200));
+      }
+      if (Atomics.load(flag, 0) !== DONE) throw new Error('search worker failed');
+      group.forEach((shard, i) => {
+        const at = i * (2 + q.limit);
+        const n = Number(out[at + 1]);
+        answers.set(shard, { count: Number(out[at]), newest: Array.from(out.subarray(at + 2, at + 2 + n)) });
+      });
+    }
+    return shards.map((shard) => answers.get(shard)!);
+  }
+}

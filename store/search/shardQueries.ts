@@ -1,0 +1,63 @@
+// The two questions a search asks of every FTS5 table: how many documents of one owner match,
+// and which are the newest of them.
+import type { Statement } from 'better-sqlite3';
+import type { SqliteDatabase } from '../sql';
+import { shardTable } from './searchIndex';
+
+export interface ShardQuestion {
+  match: string;
+  low: bigint;
+  high: bigint;
+  /** How many of the newest matching documents to list. */
+  limit: number;
+}
+
+export interface ShardAnswer {
+  count: number;
+  /** Ids of the newest matching documents, newest first, at most `limit`. */
+  newest: bigint[];
+}
+
+export function countSql(shard: number): string {
+  const t = shardTable(shard);
+  return `SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND rowid BETWEEN ? AND ?`;
+}
+
+export function newestSql(shard: number): string {
+  const t = shardTable(shard);
+  return `SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND rowid BETWEEN ? AND ? ORDER BY rowid DESC LIMIT ?`;
+}
+
+/** Matching ids of one shard below `below` down to `low`, newest first (the rest of a time bucket). */
+export function continuationSql(shard: number): string {
+  const t = shardTable(shard);
+  return `SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND rowid BETWEEN ? AND ? ORDER BY rowid DESC`;
+}
+
+/** Asks the shards one after the other on the given connection. */
+export class InlineShardQueries {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: SqliteDatabase) {}
+
+  private stmt(sql: string, ids: boolean): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).pluck();
+      if (ids) statement.safeIntegers(true);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
+    return shards.map((shard) => ({
+      count: this.stmt(countSql(shard), false).get(q.match, q.low, q.high) as number,
+      newest: this.stmt(newestSql(shard), true).all(q.match, q.low, q.high, q.limit) as bigint[],
+    }));
+  }
+
+  continuation(shard: number, match: string, low: bigint, below: bigint): bigint[] {
+    return this.stmt(continuationSql(shard), true).all(match, low, below - 1n) as bigint[];
+  }
+}

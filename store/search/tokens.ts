@@ -1,0 +1,117 @@
+// What the index stores of a text, and how a keyword becomes an FTS5 query over it.
+//
+// The FTS5 tables use the plain `ascii` tokenizer over tokens made here: every character of a
+// field (up to its first NUL, where LIKE stops reading; ASCII letters lowered, as LIKE compares
+// them) becomes one token, the pair of that character and the next, each character written as
+// four base-36 digits. The last character of a field is paired with U+0001, so every character
+// begins a token, and no token spans two fields except through U+0001, which no keyword that the
+// index answers contains. With positions stored (detail=full), a keyword of two or more
+// characters is the phrase of its pairs, found exactly where the text contains it; a single
+// character is the prefix of the tokens it begins.
+//
+// A document also carries one token per folder above (and including) its folder, "zz" + the
+// folder's number in base 36: "zz" begins no character code, so these never meet a keyword.
+//
+// Document ids order the documents of one owner by time: owner number · 2^59 + minute (since
+// 1900, clamped) · 2^20 + a slot within that minute. Docs of a term lie close together in id, which
+// keeps FTS5's id deltas short. Ids exceed 2^53, so they are BigInts here.
+
+/** Number of FTS5 tables the documents are spread over by item number. */
+export const SHARD_COUNT = 8;
+
+export const FIELD_END = '\u0001';
+const FIELD_END_CODE = '0001';
+export const FOLDER_TOKEN_PREFIX = 'zz';
+
+const OWNER_SHIFT = 59n;
+const BUCKET_SHIFT = 20n;
+const BUCKET_MASK = (1n << (OWNER_SHIFT - BUCKET_SHIFT)) - 1n;
+/** Owner numbers 1…15 fit in the id. */
+export const MAX_OWNER_ORD = 15;
+/** Documents of one owner and minute. */
+export const MAX_SLOT = 2 ** 20 - 1;
+/** Item numbers (which spread documents over the shards) stay below this. */
+export const MAX_ITEM_ORD = 2 ** 40;
+/** Minutes from the Unix epoch back to 1900-01-01, the first bucket. */
+const BUCKET_BASE = 36_816_480;
+const LAST_BUCKET = 2 ** 38;
+
+const bmpCodes: string[] = [];
+
+function charCode(cp: number): string {
+  if (cp < 0x10000) {
+    let code = bmpCodes[cp];
+    if (code === undefined) bmpCodes[cp] = code = cp.toString(36).padStart(4, '0');
+    return code;
+  }
+  return cp.toString(36).padStart(4, '0');
+}
+
+function foldedCodePoint(char: string): number {
+  const cp = char.codePointAt(0)!;
+  return cp >= 65 && cp <= 90 ? cp + 32 : cp;
+}
+
+/** Appends the tokens of one field's text; a field that LIKE sees as empty adds none. */
+export function appendFieldTokens(text: string, out: string[]): void {
+  const nul = text.indexOf('\0');
+  const visible = nul >= 0 ? text.slice(0, nul) : text;
+  if (visible === '') return;
+  let previous: string | null = null;
+  for (const char of visible) {
+    const code = charCode(foldedCodePoint(char));
+    if (previous !== null) out.push(previous + code);
+    previous = code;
+  }
+  out.push(previous + FIELD_END_CODE);
+}
+
+export function folderToken(folderOrd: number): string {
+  return FOLDER_TOKEN_PREFIX + folderOrd.toString(36);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The FTS5 query whose documents are exactly those containing the keyword by the LIKE rule, or
+ * null for a keyword the index cannot answer (one holding NUL or U+0001, or a lone surrogate,
+ * which SQLite would see as another character).
+ */
+export function keywordQuery(keyword: string): string | null {
+  if (keyword === '' || keyword.includes('\0') || keyword.includes(FIELD_END) || LONE_SURROGATE.test(keyword)) return null;
+  const codes = Array.from(keyword, (c) => charCode(foldedCodePoint(c)));
+  if (codes.length === 1) return `"${codes[0]}" *`;
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < codes.length; i++) pairs.push(codes[i] + codes[i + 1]);
+  return `"${pairs.join(' ')}"`;
+}
+
+/** The bucket of a hit time (`sortTime`): 0 for no number, else minutes since 1900, clamped. */
+export function timeBucket(ms: number): number {
+  if (Number.isNaN(ms)) return 0;
+  const minutes = Math.floor(ms / 60_000) + BUCKET_BASE + 1;
+  return Math.min(Math.max(minutes, 1), LAST_BUCKET);
+}
+
+export function docId(ownerOrd: number, bucket: number, slot: number): bigint {
+  return (BigInt(ownerOrd) << OWNER_SHIFT) | (BigInt(bucket) << BUCKET_SHIFT) | BigInt(slot);
+}
+
+export function bucketOfDoc(doc: bigint): number {
+  return Number((doc >> BUCKET_SHIFT) & BUCKET_MASK);
+}
+
+export function shardOfOrd(itemOrd: number): number {
+  return itemOrd % SHARD_COUNT;
+}
+
+/** Inclusive bounds of one owner's document ids. */
+export function ownerDocRange(ownerOrd: number): { low: bigint; high: bigint } {
+  const low = BigInt(ownerOrd) << OWNER_SHIFT;
+  return { low, high: low | ((1n << OWNER_SHIFT) - 1n) };
+}
+
+/** The lowest id of a bucket within an owner's range. */
+export function bucketLow(ownerOrd: number, bucket: number): bigint {
+  return docId(ownerOrd, bucket, 0);
+}
