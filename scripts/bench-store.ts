@@ -6,7 +6,7 @@
 //
 // The workspace is written in one transaction with prepared statements into the tables the store
 // itself made. Its search index is dropped before that bulk write, so the first open afterwards
-// builds it as it would for an existing database; that open is timed.
+// makes it as it would for an existing database; that open and the filling of the index are timed.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,7 +27,7 @@ import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';
 import { DatabaseManager } from '../store/DatabaseManager';
-import { dropSearchIndex } from '../store/search/searchIndex';
+import { buildPendingNow, dropSearchIndex } from '../store/search/searchIndex';
 import { random } from '../store/search/testing/corpus';
 import { escapeLike } from '../store/sql';
 import { makeAllTables } from '../store/testing/openTestDatabase';
@@ -412,7 +412,10 @@ function sampleKeywords(db: Database.Database, length: number, count: number): s
 async function main(): Promise<void> {
   const ws = buildWorkspace();
   let [openMs, db] = await timed(() => new DatabaseManager(USER, { basePath: ws.basePath }));
-  out(`first open with the store (builds the search index): ${seconds(openMs)}`);
+  out(`first open with the store: ${seconds(openMs)}`);
+  // The app fills the search index in the background after that open; here it is filled at once.
+  const [buildMs] = await timed(() => buildPendingNow(db.getDB()));
+  out(`search index filled: ${seconds(buildMs)}`);
   db.close();
   [openMs, db] = await timed(() => new DatabaseManager(USER, { basePath: ws.basePath }));
   out(`next open: ${seconds(openMs)}`);

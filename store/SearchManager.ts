@@ -12,6 +12,7 @@ import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/ch
 import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
 import type { Statement } from 'better-sqlite3';
 import { sortTime, type HitKey } from './search/hitOrder';
+import { logger } from '../host/log/logger';
 import { PendingIndexChanges } from './search/PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, FOLDERS_TABLE, indexReadyOf, ITEM_SOURCES, itemSourceOfCode, META_TABLE, OWNERS_TABLE } from './search/searchIndex';
 import { ShardPool } from './search/ShardPool';
@@ -118,7 +119,10 @@ export class SearchManager {
     const total = answers.reduce((sum, a) => sum + a.count, 0);
     const window = this.newestWindow(answers, query, owner, p.limit);
     const ranked = this.rankWindow(window, p);
-    if (ranked === null) return null;
+    if (ranked === null) {
+      logger.warn('[DB] Search index: a document without its row; the scan answers');
+      return null;
+    }
     const items = this.itemsOf(ranked.slice(0, p.limit), p.keyword);
     this.enrichDirectoryPaths(items);
     return { items, total, hasMore: total > p.limit };
@@ -145,7 +149,7 @@ export class SearchManager {
   /**
    * The window's hits in the reference order: newest first, equal times in the order of the
    * sources and of the rows within them (a note found only by its cues: by its first such cue).
-   * Each hit is confirmed against its row by LIKE; null if the index disagrees with the rows.
+   * Null if the index disagrees with the rows (a document of a row that is gone).
    */
   private rankWindow(window: readonly bigint[], p: Prepared): HitKey[] | null {
     if (window.length === 0) return [];
@@ -159,29 +163,37 @@ export class SearchManager {
     for (const [code, ids] of idsByCode) {
       const source = itemSourceOfCode(code);
       if (!source) return null;
-      // A note's document can stand for its cues alone (another owner's note): its own fields
-      // count only for its own owner.
+      // The index holds exactly the matching documents, so only an audio/video note's own fields
+      // are matched here: its document can stand for its cues alone (also those of a note of
+      // another owner), and then it is placed and shown by its first matching cue.
+      const own = source === audioVideo ? `t.user_id = ? AND (${this.matchExpr(source, 't')})` : '1';
       const rows = this.rawStmt(
-        `SELECT t.rowid, t.updated_at, t.user_id = ? AND ${source === DIRECTORY_SOURCE ? `t.name ${LIKE}` : `(${this.matchExpr(source, 't')})`}
-           FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
-      ).all(p.userId, ...source.columns.map(() => p.pattern), JSON.stringify(ids)) as [number, unknown, number][];
+        `SELECT t.rowid, t.updated_at, ${own} FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
+      ).all(...(source === audioVideo ? [p.userId, ...source.columns.map(() => p.pattern)] : []), JSON.stringify(ids)) as [number, unknown, number][];
       if (rows.length !== ids.length) return null;
+      const cueOnly: { rid: number; time: number }[] = [];
       for (const [rid, updatedAt, own] of rows) {
         const time = sortTime(updatedAt);
-        if (own) {
-          ranked.push({ source, rid, time, rank: SEARCH_SOURCES.indexOf(source), order: rid });
-          continue;
+        if (own) ranked.push({ source, rid, time, rank: SEARCH_SOURCES.indexOf(source), order: rid });
+        else if (source === audioVideo) cueOnly.push({ rid, time });
+        else return null;
+      }
+      if (cueOnly.length > 0) {
+        // A note found by its cues alone is placed, and shown, by its first matching cue.
+        const firstCues = new Map(
+          this.rawStmt(
+            `SELECT n.rowid, MIN(s.rowid)
+               FROM json_each(?) j CROSS JOIN audio_video_notes n ON n.rowid = j.value CROSS JOIN video_subtitles s ON s.note_id = n.id
+              WHERE s.user_id = ? AND s.deleted_at IS NULL
+                AND (${this.matchExpr(SUBTITLE_SOURCE, 's')})
+              GROUP BY n.rowid`,
+          ).all(JSON.stringify(cueOnly.map((c) => c.rid)), p.userId, ...SUBTITLE_SOURCE.columns.map(() => p.pattern)) as [number, number][],
+        );
+        for (const { rid, time } of cueOnly) {
+          const cue = firstCues.get(rid);
+          if (cue === undefined) return null;
+          ranked.push({ source: SUBTITLE_SOURCE, rid: cue, time, rank: SEARCH_SOURCES.indexOf(SUBTITLE_SOURCE), order: cue });
         }
-        if (source !== audioVideo) return null;
-        const cue = this.stmt(
-          `SELECT MIN(s.rowid) FROM video_subtitles s
-            WHERE s.note_id = (SELECT id FROM audio_video_notes WHERE rowid = ?) AND s.user_id = ? AND s.deleted_at IS NULL
-              AND (${this.matchExpr(SUBTITLE_SOURCE, 's')})`,
-        )
-          .pluck()
-          .get(rid, p.userId, ...SUBTITLE_SOURCE.columns.map(() => p.pattern)) as number | null;
-        if (cue === null) return null;
-        ranked.push({ source: SUBTITLE_SOURCE, rid: cue, time, rank: SEARCH_SOURCES.indexOf(SUBTITLE_SOURCE), order: cue });
       }
     }
     if (ranked.length !== window.length) return null;
@@ -443,19 +455,17 @@ export class SearchManager {
       for (const item of items) item.directoryPath = '';
       return;
     }
+    // One upward walk from all of them: every folder reached is recorded once.
     const folders = new Map<string, { name: string; parent: string | null }>();
     const walk = this.stmt(
       `WITH RECURSIVE up(id, name, parent_directory) AS (
-         SELECT id, name, parent_directory FROM directories WHERE id = ?
+         SELECT id, name, parent_directory FROM directories WHERE id IN (SELECT value FROM json_each(?))
          UNION
          SELECT d.id, d.name, d.parent_directory FROM directories d JOIN up ON d.id = up.parent_directory
        ) SELECT id, name, parent_directory FROM up`,
     );
-    for (const id of ids) {
-      if (folders.has(id)) continue;
-      for (const row of walk.all(id) as { id: string; name: string; parent_directory: string | null }[]) {
-        if (!folders.has(row.id)) folders.set(row.id, { name: row.name, parent: row.parent_directory || null });
-      }
+    for (const row of walk.all(JSON.stringify(ids)) as { id: string; name: string; parent_directory: string | null }[]) {
+      if (!folders.has(row.id)) folders.set(row.id, { name: row.name, parent: row.parent_directory || null });
     }
     const cache = new Map<string, string>();
     const pathOf = (id: string | null, seen: Set<string> = new Set()): string => {

@@ -13,6 +13,7 @@ const CATCH_UP_BATCH = 50;
 const CATCH_UP_STEP_MS = 30;
 /** After a catch-up of this many items the shards' segments are merged, one shard per step. */
 const OPTIMIZE_AFTER = 5000;
+const PROGRESS_EVERY = 20_000;
 
 export class PendingIndexChanges {
   private catchUp: ReturnType<typeof setTimeout> | null = null;
@@ -21,6 +22,7 @@ export class PendingIndexChanges {
   private readonly started = Date.now();
   private reported = false;
   private caughtUp = 0;
+  private nextReport = PROGRESS_EVERY;
 
   constructor(private readonly db: SqliteDatabase) {
     this.indexer = new ItemIndexer(db);
@@ -72,6 +74,10 @@ export class PendingIndexChanges {
           this.caughtUp += n;
           more = n === CATCH_UP_BATCH;
         }
+        if (this.caughtUp >= this.nextReport) {
+          this.nextReport += PROGRESS_EVERY;
+          logger.info(`[DB] Search index: ${this.caughtUp} items indexed`);
+        }
         if (more) {
           this.scheduleCatchUp();
           return;
@@ -82,6 +88,7 @@ export class PendingIndexChanges {
         }
         if (this.caughtUp >= OPTIMIZE_AFTER) {
           this.caughtUp = 0;
+          this.nextReport = PROGRESS_EVERY;
           this.optimizeFrom(0);
         }
       } catch (err) {

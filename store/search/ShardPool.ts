@@ -1,20 +1,25 @@
-// Asks the index's shards in parallel: a few worker threads, each with its own read-only
-// connection to the same file, answer some shards while this thread answers the others. Counting
+// Asks the index's shards in parallel: worker threads, each with its own read-only connection to
+// the same file, answer a share of the shards each. Counting
 // the documents of a common keyword walks long position lists, and the shards share that work.
 //
 // The search is synchronous (the host answers it on its one thread), so this thread waits for the
 // workers on shared memory. Workers are used only where they see exactly what this connection
 // sees: a database file, no open transaction. Anything unexpected (a worker that does not start,
 // fails or takes too long) turns them off and the shards are asked here.
+import type { Statement } from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
 import { countSql, InlineShardQueries, newestSql, type ShardAnswer, type ShardQuestion } from './shardQueries';
+import { DOCS_TABLE } from './searchIndex';
+import { SHARD_COUNT } from './tokens';
 
 /** Lists longer than this are asked here (they would not fit the shared answer well). */
 const MAX_WORKER_LIMIT = 1000;
+/** Below this many documents the shards are asked here: the threads would cost more than they save. */
+export const PARALLEL_FROM_DOCS = 20_000;
 const WAIT_MS = 30_000;
 
 const ASKED = 1;
@@ -30,6 +35,8 @@ try {
   const Database = require(workerData.driver);
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
+  // Reads straight from the file's pages in memory, without copying them into this connection.
+  db.pragma('mmap_size = 2147483648');
   Atomics.store(status, 0, 1);
 } catch (err) {
   Atomics.store(status, 0, 2);
@@ -51,8 +58,8 @@ parentPort.on('message', (m) => {
   try {
     let at = 0;
     for (const job of m.jobs) {
-      const count = stmt(job.countSql, false).get(m.match, m.low, m.high);
       const ids = stmt(job.newestSql, true).all(m.match, m.low, m.high, m.limit);
+      const count = ids.length < m.limit ? ids.length : stmt(job.countSql, false).get(m.match, m.low, m.high);
       out[at] = BigInt(count);
       out[at + 1] = BigInt(ids.length);
       for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i];
@@ -74,21 +81,28 @@ interface Slot {
 function workerCount(): number {
   const setting = process.env.QUILLORA_SEARCH_WORKERS;
   if (setting !== undefined && setting !== '') return Math.max(0, Math.floor(Number(setting)) || 0);
+  // This thread only waits meanwhile, so a core can serve as many as one worker more.
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.min(7, Math.max(0, cores - 1));
+  return cores > 1 ? Math.min(SHARD_COUNT, cores + 1) : 0;
 }
 
 export class ShardPool {
   private readonly inline: InlineShardQueries;
   /** undefined: not started yet; null: not used for this connection. */
   private slots: Slot[] | null | undefined;
+  private docCount: Statement | undefined;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly parallelFrom = PARALLEL_FROM_DOCS,
+  ) {
     this.inline = new InlineShardQueries(db);
   }
 
   ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
-    const slots = q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
+    this.docCount ??= this.db.prepare(`SELECT MAX(ord) FROM ${DOCS_TABLE}`).pluck();
+    const large = ((this.docCount.get() as number | null) ?? 0) >= this.parallelFrom;
+    const slots = large && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
     if (slots && slots.length > 0 && shards.length > 1) {
       try {
         return this.askInParallel(slots, shards, q);
@@ -132,10 +146,11 @@ export class ShardPool {
   }
 
   private askInParallel(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
-    // Shards are dealt round-robin to this thread (group 0) and the workers.
-    const groups: number[][] = Array.from({ length: Math.min(slots.length + 1, shards.length) }, () => []);
+    // Shards are dealt round-robin to the workers. This thread answers none: its connection reads
+    // through its own small page cache, the workers' map the file.
+    const groups: number[][] = Array.from({ length: Math.min(slots.length, shards.length) }, () => []);
     shards.forEach((shard, i) => groups[i % groups.length].push(shard));
-    const asked = groups.slice(1).map((group, i) => {
+    const asked = groups.map((group, i) => {
       const slot = slots[i];
       if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
       const flag = new Int32Array(new SharedArrayBuffer(4));
@@ -153,7 +168,6 @@ export class ShardPool {
       return { group, flag, out, slot };
     });
     const answers = new Map<number, ShardAnswer>();
-    this.inline.ask(groups[0], q).forEach((answer, i) => answers.set(groups[0][i], answer));
     const deadline = Date.now() + WAIT_MS;
     for (const { group, flag, out, slot } of asked) {
       while (Atomics.load(flag, 0) === ASKED) {

@@ -233,7 +233,7 @@ describe('shards asked in parallel', () => {
     fillSmallCorpus(o.db, 12);
     expectSameAsScan(o.db, ['x']);
     const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
-    const pool = new ShardPool(o.db);
+    const pool = new ShardPool(o.db, 0);
     others.push(pool);
     const inline = new InlineShardQueries(o.db);
     const { low, high } = ownerDocRange(1);

@@ -51,10 +51,12 @@ export class InlineShardQueries {
   }
 
   ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
-    return shards.map((shard) => ({
-      count: this.stmt(countSql(shard), false).get(q.match, q.low, q.high) as number,
-      newest: this.stmt(newestSql(shard), true).all(q.match, q.low, q.high, q.limit) as bigint[],
-    }));
+    return shards.map((shard) => {
+      const newest = this.stmt(newestSql(shard), true).all(q.match, q.low, q.high, q.limit) as bigint[];
+      // Fewer than asked for are all there are: no second pass to count them.
+      const count = newest.length < q.limit ? newest.length : (this.stmt(countSql(shard), false).get(q.match, q.low, q.high) as number);
+      return { count, newest };
+    });
   }
 
   continuation(shard: number, match: string, low: bigint, below: bigint): bigint[] {

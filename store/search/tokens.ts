@@ -17,7 +17,7 @@
 // keeps FTS5's id deltas short. Ids exceed 2^53, so they are BigInts here.
 
 /** Number of FTS5 tables the documents are spread over by item number. */
-export const SHARD_COUNT = 8;
+export const SHARD_COUNT = 16;
 
 export const FIELD_END = '\u0001';
 const FIELD_END_CODE = '0001';
