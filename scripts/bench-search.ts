@@ -141,7 +141,13 @@ function buildPlain(file: string): void {
     const folder = raw.prepare('INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number) VALUES (?, ?, ?, ?, ?, ?)');
     folder.run('f0', '所有文件夹', null, 'u1', 0, 0);
     for (let i = 1; i < 200; i++) folder.run(`f${i}`, text(12, 0.8).trim() || `文件夹${i}`, i < 10 ? 'f0' : `f${1 + (i % 9)}`, 'u1', i < 10 ? 1 : 2, i);
-    const stamp = (i: number) => `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+    // Most notes last changed at their own moment over two years; one in ten came in with one of
+    // five imports, which share their second.
+    const imports = Array.from({ length: 5 }, () => 1_735_689_600 + Math.floor(rnd() * 63_072_000));
+    const stamp = (_i: number) => {
+      const seconds = rnd() < 0.1 ? imports[Math.floor(rnd() * imports.length)] : 1_735_689_600 + Math.floor(rnd() * 63_072_000);
+      return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
+    };
     const kinds: [string, number][] = [
       ['blank_notes', 0.4],
       ['audio_video_notes', 0.2],

@@ -16,7 +16,6 @@ import { logger } from '../host/log/logger';
 import { PendingIndexChanges } from './search/PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, FOLDERS_TABLE, indexReadyOf, ITEM_SOURCES, itemSourceOfCode, META_TABLE, OWNERS_TABLE } from './search/searchIndex';
 import { ShardPool } from './search/ShardPool';
-import type { ShardAnswer } from './search/shardQueries';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { bucketLow, bucketOfDoc, folderToken, keywordQuery, ownerDocRange, SHARD_COUNT } from './search/tokens';
 import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
@@ -35,6 +34,20 @@ interface Prepared {
   pattern: string;
   scope: Scope;
   folderId: string | null;
+}
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+}
+
+/**
+ * The LIKE rule for a literal keyword (already lowered by `asciiLower`): the text up to its first
+ * NUL, where SQLite stops reading, contains it with ASCII letters compared without case.
+ */
+function likeFinds(value: unknown, needle: string): boolean {
+  if (typeof value !== 'string') return false;
+  const nul = value.indexOf('\0');
+  return asciiLower(nul >= 0 ? value.slice(0, nul) : value).includes(needle);
 }
 
 export class SearchManager {
@@ -115,9 +128,11 @@ export class SearchManager {
       query = `${folderToken(folder)} AND ${match}`;
     }
     const { low, high } = ownerDocRange(owner);
-    const answers = this.shards.ask(ALL_SHARDS, { match: query, low, high, limit: p.limit });
-    const total = answers.reduce((sum, a) => sum + a.count, 0);
-    const window = this.newestWindow(answers, query, owner, p.limit);
+    const question = { match: query, low, high, limit: p.limit };
+    const newest = this.shards.newest(ALL_SHARDS, question);
+    const window = this.newestWindow(newest, query, owner, p.limit);
+    // The shards count while this thread ranks and reads the newest hits.
+    const counts = this.shards.count(ALL_SHARDS, question, newest);
     const ranked = this.rankWindow(window, p);
     if (ranked === null) {
       logger.warn('[DB] Search index: a document without its row; the scan answers');
@@ -125,6 +140,7 @@ export class SearchManager {
     }
     const items = this.itemsOf(ranked.slice(0, p.limit), p.keyword);
     this.enrichDirectoryPaths(items);
+    const total = counts().reduce((sum, n) => sum + n, 0);
     return { items, total, hasMore: total > p.limit };
   }
 
@@ -132,14 +148,14 @@ export class SearchManager {
    * Every document that can be among the `limit` newest: the newest `limit` of all shards and
    * the whole time bucket of the last of them, whose order is only known from the rows.
    */
-  private newestWindow(answers: readonly ShardAnswer[], query: string, owner: number, limit: number): bigint[] {
-    const merged = answers.flatMap((a) => a.newest).sort((x, y) => (x > y ? -1 : x < y ? 1 : 0));
+  private newestWindow(newest: readonly bigint[][], query: string, owner: number, limit: number): bigint[] {
+    const merged = newest.flat().sort((x, y) => (x > y ? -1 : x < y ? 1 : 0));
     if (merged.length < limit) return merged;
     const boundary = bucketOfDoc(merged[limit - 1]);
     const window = merged.filter((id) => bucketOfDoc(id) >= boundary);
-    answers.forEach((a, shard) => {
-      const last = a.newest[a.newest.length - 1];
-      if (a.newest.length === limit && bucketOfDoc(last) === boundary) {
+    newest.forEach((ids, shard) => {
+      const last = ids[ids.length - 1];
+      if (ids.length === limit && bucketOfDoc(last) === boundary) {
         window.push(...this.shards.continuation(shard, query, bucketLow(owner, boundary), last));
       }
     });
@@ -158,45 +174,64 @@ export class SearchManager {
       .all(`[${window.join(',')}]`) as [number, string][];
     const idsByCode = new Map<number, string[]>();
     for (const [code, ref] of refs) idsByCode.set(code, [...(idsByCode.get(code) ?? []), ref]);
-    const ranked: (HitKey & { rank: number; order: number })[] = [];
     const audioVideo = sourceOf('audioVideo');
+    const hits: { source: SearchSource; rid: number; time: number }[] = [];
     for (const [code, ids] of idsByCode) {
       const source = itemSourceOfCode(code);
       if (!source) return null;
-      // The index holds exactly the matching documents, so only an audio/video note's own fields
-      // are matched here: its document can stand for its cues alone (also those of a note of
-      // another owner), and then it is placed and shown by its first matching cue.
-      const own = source === audioVideo ? `t.user_id = ? AND (${this.matchExpr(source, 't')})` : '1';
       const rows = this.rawStmt(
-        `SELECT t.rowid, t.updated_at, ${own} FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
-      ).all(...(source === audioVideo ? [p.userId, ...source.columns.map(() => p.pattern)] : []), JSON.stringify(ids)) as [number, unknown, number][];
+        `SELECT t.rowid, t.updated_at FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
+      ).all(JSON.stringify(ids)) as [number, unknown][];
       if (rows.length !== ids.length) return null;
-      const cueOnly: { rid: number; time: number }[] = [];
-      for (const [rid, updatedAt, own] of rows) {
-        const time = sortTime(updatedAt);
-        if (own) ranked.push({ source, rid, time, rank: SEARCH_SOURCES.indexOf(source), order: rid });
-        else if (source === audioVideo) cueOnly.push({ rid, time });
-        else return null;
-      }
+      for (const [rid, updatedAt] of rows) hits.push({ source, rid, time: sortTime(updatedAt) });
+    }
+    if (hits.length !== window.length) return null;
+    // Only hits at least as new as the `limit`-th can be returned; among them an audio/video
+    // note's place depends on whether its own fields match.
+    hits.sort((a, b) => b.time - a.time);
+    const cut = hits.length > p.limit ? hits[p.limit - 1].time : -Infinity;
+    const kept = hits.filter((h) => h.time >= cut);
+    const ranked: (HitKey & { rank: number; order: number })[] = [];
+    const notes: { rid: number; time: number }[] = [];
+    for (const hit of kept) {
+      if (hit.source === audioVideo) notes.push(hit);
+      else ranked.push({ ...hit, rank: SEARCH_SOURCES.indexOf(hit.source), order: hit.rid });
+    }
+    if (notes.length > 0) {
+      // The index holds exactly the matching documents, so only a note's own fields are matched
+      // here: its document can stand for its cues alone (also those of a note of another owner),
+      // and then it is placed, and shown, by its first matching cue. The texts are matched here
+      // by the LIKE rule itself (see likeFinds), faster than by SQLite's LIKE.
+      const needle = asciiLower(p.keyword);
+      const texts = audioVideo.columns.map((c) => `CAST(n.${c} AS TEXT)`).join(', ');
+      const rows = this.rawStmt(
+        `SELECT n.rowid, n.user_id, ${texts} FROM json_each(?) j CROSS JOIN audio_video_notes n ON n.rowid = j.value`,
+      ).all(JSON.stringify(notes.map((n) => n.rid))) as unknown[][];
+      const own = new Set(rows.filter((r) => r[1] === p.userId && r.slice(2).some((v) => likeFinds(v, needle))).map((r) => r[0] as number));
+      const cueOnly = notes.filter((n) => !own.has(n.rid));
+      const firstCues = new Map<number, number>();
       if (cueOnly.length > 0) {
-        // A note found by its cues alone is placed, and shown, by its first matching cue.
-        const firstCues = new Map(
-          this.rawStmt(
-            `SELECT n.rowid, MIN(s.rowid)
-               FROM json_each(?) j CROSS JOIN audio_video_notes n ON n.rowid = j.value CROSS JOIN video_subtitles s ON s.note_id = n.id
-              WHERE s.user_id = ? AND s.deleted_at IS NULL
-                AND (${this.matchExpr(SUBTITLE_SOURCE, 's')})
-              GROUP BY n.rowid`,
-          ).all(JSON.stringify(cueOnly.map((c) => c.rid)), p.userId, ...SUBTITLE_SOURCE.columns.map(() => p.pattern)) as [number, number][],
-        );
-        for (const { rid, time } of cueOnly) {
-          const cue = firstCues.get(rid);
-          if (cue === undefined) return null;
-          ranked.push({ source: SUBTITLE_SOURCE, rid: cue, time, rank: SEARCH_SOURCES.indexOf(SUBTITLE_SOURCE), order: cue });
+        const cueTexts = SUBTITLE_SOURCE.columns.map((c) => `CAST(s.${c} AS TEXT)`).join(', ');
+        const cues = this.rawStmt(
+          `SELECT n.rowid, s.rowid, ${cueTexts}
+             FROM json_each(?) j CROSS JOIN audio_video_notes n ON n.rowid = j.value CROSS JOIN video_subtitles s ON s.note_id = n.id
+            WHERE s.user_id = ? AND s.deleted_at IS NULL`,
+        ).all(JSON.stringify(cueOnly.map((c) => c.rid)), p.userId) as unknown[][];
+        for (const cue of cues) {
+          const [note, rid] = cue as [number, number];
+          if ((firstCues.get(note) ?? Infinity) > rid && cue.slice(2).some((v) => likeFinds(v, needle))) firstCues.set(note, rid);
         }
       }
+      for (const note of notes) {
+        if (own.has(note.rid)) {
+          ranked.push({ source: audioVideo, rid: note.rid, time: note.time, rank: SEARCH_SOURCES.indexOf(audioVideo), order: note.rid });
+          continue;
+        }
+        const cue = firstCues.get(note.rid);
+        if (cue === undefined) return null;
+        ranked.push({ source: SUBTITLE_SOURCE, rid: cue, time: note.time, rank: SEARCH_SOURCES.indexOf(SUBTITLE_SOURCE), order: cue });
+      }
     }
-    if (ranked.length !== window.length) return null;
     return ranked.sort((a, b) => b.time - a.time || a.rank - b.rank || a.order - b.order);
   }
 

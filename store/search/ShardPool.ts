@@ -57,13 +57,15 @@ parentPort.on('message', (m) => {
   const out = new BigInt64Array(m.out);
   try {
     let at = 0;
-    for (const job of m.jobs) {
-      const ids = stmt(job.newestSql, true).all(m.match, m.low, m.high, m.limit);
-      const count = ids.length < m.limit ? ids.length : stmt(job.countSql, false).get(m.match, m.low, m.high);
-      out[at] = BigInt(count);
-      out[at + 1] = BigInt(ids.length);
-      for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i];
-      at += 2 + m.limit;
+    for (const sql of m.sqls) {
+      if (m.kind === 'newest') {
+        const ids = stmt(sql, true).all(m.match, m.low, m.high, m.limit);
+        out[at] = BigInt(ids.length);
+        for (let i = 0; i < ids.length; i++) out[at + 1 + i] = ids[i];
+        at += 1 + m.limit;
+      } else {
+        out[at++] = BigInt(stmt(sql, false).get(m.match, m.low, m.high));
+      }
     }
     Atomics.store(flag, 0, ${DONE});
   } catch (err) {
@@ -76,6 +78,17 @@ parentPort.on('message', (m) => {
 interface Slot {
   worker: Worker;
   status: Int32Array;
+}
+
+type Kind = 'newest' | 'count';
+
+interface Posted {
+  group: number[];
+  flag: Int32Array;
+  out: BigInt64Array;
+  slot: Slot;
+  /** All shards of the request, in the order answers are returned. */
+  order: readonly number[];
 }
 
 function workerCount(): number {
@@ -99,20 +112,66 @@ export class ShardPool {
     this.inline = new InlineShardQueries(db);
   }
 
+  /** Count and newest hits of each shard, all at once. */
   ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
+    const newest = this.newest(shards, q);
+    const counts = this.count(shards, q, newest)();
+    return shards.map((_, i) => ({ count: counts[i], newest: newest[i] }));
+  }
+
+  /** The newest hits of each shard (newest first, at most `limit`). */
+  newest(shards: readonly number[], q: ShardQuestion): bigint[][] {
+    const slots = this.usable(q);
+    if (slots && shards.length > 1) {
+      try {
+        return this.collect(this.post(slots, shards, q, 'newest'), q, 'newest') as bigint[][];
+      } catch (err) {
+        this.turnOff(err);
+      }
+    }
+    return shards.map((shard) => this.inline.newest(shard, q));
+  }
+
+  /**
+   * Starts counting each shard's hits and returns the call that waits for the counts: meanwhile
+   * this thread goes on with the newest hits. A shard that gave fewer newest hits than asked for
+   * gave them all, and is not counted again.
+   */
+  count(shards: readonly number[], q: ShardQuestion, newest: readonly bigint[][]): () => number[] {
+    const toCount = shards.filter((_, i) => newest[i].length === q.limit);
+    const known = () => new Map(shards.map((shard, i) => [shard, newest[i].length]));
+    const slots = this.usable(q);
+    if (slots && toCount.length > 0) {
+      try {
+        const posted = this.post(slots, toCount, q, 'count');
+        return () => {
+          const counted = known();
+          try {
+            const values = this.collect(posted, q, 'count') as number[];
+            toCount.forEach((shard, i) => counted.set(shard, values[i]));
+          } catch (err) {
+            this.turnOff(err);
+            for (const shard of toCount) counted.set(shard, this.inline.count(shard, q));
+          }
+          return shards.map((shard) => counted.get(shard)!);
+        };
+      } catch (err) {
+        this.turnOff(err);
+      }
+    }
+    return () => {
+      const counted = known();
+      for (const shard of toCount) counted.set(shard, this.inline.count(shard, q));
+      return shards.map((shard) => counted.get(shard)!);
+    };
+  }
+
+  /** The workers, where they may be used for this question. */
+  private usable(q: ShardQuestion): Slot[] | null {
     this.docCount ??= this.db.prepare(`SELECT MAX(ord) FROM ${DOCS_TABLE}`).pluck();
     const large = ((this.docCount.get() as number | null) ?? 0) >= this.parallelFrom;
     const slots = large && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
-    if (slots && slots.length > 0 && shards.length > 1) {
-      try {
-        return this.askInParallel(slots, shards, q);
-      } catch (err) {
-        logger.warn('[DB] Search index: parallel search turned off:', err);
-        this.close();
-        this.slots = null;
-      }
-    }
-    return this.inline.ask(shards, q);
+    return slots && slots.length > 0 ? slots : null;
   }
 
   continuation(shard: number, match: string, low: bigint, below: bigint): bigint[] {
@@ -145,31 +204,42 @@ export class ShardPool {
     return this.slots;
   }
 
-  private askInParallel(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
-    // Shards are dealt round-robin to the workers. This thread answers none: its connection reads
-    // through its own small page cache, the workers' map the file.
+  private turnOff(err: unknown): void {
+    logger.warn('[DB] Search index: parallel search turned off:', err);
+    this.close();
+    this.slots = null;
+  }
+
+  /** Deals the shards round-robin to the workers and sends each its share. */
+  private post(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion, kind: Kind): Posted[] {
     const groups: number[][] = Array.from({ length: Math.min(slots.length, shards.length) }, () => []);
     shards.forEach((shard, i) => groups[i % groups.length].push(shard));
-    const asked = groups.map((group, i) => {
+    const width = kind === 'newest' ? 1 + q.limit : 1;
+    return groups.map((group, i) => {
       const slot = slots[i];
       if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
       const flag = new Int32Array(new SharedArrayBuffer(4));
-      const out = new BigInt64Array(new SharedArrayBuffer(8 * group.length * (2 + q.limit)));
+      const out = new BigInt64Array(new SharedArrayBuffer(8 * group.length * width));
       flag[0] = ASKED;
       slot.worker.postMessage({
+        kind,
         flag: flag.buffer,
         out: out.buffer,
         match: q.match,
         low: q.low,
         high: q.high,
         limit: q.limit,
-        jobs: group.map((shard) => ({ countSql: countSql(shard), newestSql: newestSql(shard) })),
+        sqls: group.map((shard) => (kind === 'newest' ? newestSql(shard) : countSql(shard))),
       });
-      return { group, flag, out, slot };
+      return { group, flag, out, slot, order: shards };
     });
-    const answers = new Map<number, ShardAnswer>();
+  }
+
+  /** Waits for every share and returns the answers in the order of the shards posted. */
+  private collect(posted: readonly Posted[], q: ShardQuestion, kind: Kind): (bigint[] | number)[] {
+    const answers = new Map<number, bigint[] | number>();
     const deadline = Date.now() + WAIT_MS;
-    for (const { group, flag, out, slot } of asked) {
+    for (const { group, flag, out, slot } of posted) {
       while (Atomics.load(flag, 0) === ASKED) {
         if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
         const left = deadline - Date.now();
@@ -178,11 +248,15 @@ export class ShardPool {
       }
       if (Atomics.load(flag, 0) !== DONE) throw new Error('search worker failed');
       group.forEach((shard, i) => {
-        const at = i * (2 + q.limit);
-        const n = Number(out[at + 1]);
-        answers.set(shard, { count: Number(out[at]), newest: Array.from(out.subarray(at + 2, at + 2 + n)) });
+        if (kind === 'count') {
+          answers.set(shard, Number(out[i]));
+        } else {
+          const at = i * (1 + q.limit);
+          answers.set(shard, Array.from(out.subarray(at + 1, at + 1 + Number(out[at]))));
+        }
       });
     }
-    return shards.map((shard) => answers.get(shard)!);
+    const order = posted[0]?.order ?? [];
+    return order.map((shard) => answers.get(shard)!);
   }
 }

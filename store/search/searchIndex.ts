@@ -13,7 +13,7 @@
 // - `search_owners`, `search_folders`: small numbers for owners and folders, used in document
 //   ids and folder tokens.
 // - `search_direct`: live items the index cannot represent exactly (a BLOB field, a time that is
-//   no date, too many owners). A search evaluates them
+//   no date, too many owners, a day with a million documents). A search evaluates them
 //   itself and hands the whole search to the scan when one of them matches.
 // - `search_pending`: (code, id) of items written since they were last indexed; code 8 marks a
 //   folder whose subtree (folder tokens) changed.
@@ -407,7 +407,7 @@ export class ItemIndexer {
     for (const { ord } of known.slice(docs.length)) this.stmt(`DELETE FROM ${DOCS_TABLE} WHERE ord = ?`).run(ord);
   }
 
-  /** The next free id of an owner's minute, or null when the minute is full. */
+  /** The next free id of an owner's day, or null when the day is full. */
   private freeDocId(owner: number, bucket: number): bigint | null {
     const low = docId(owner, bucket, 0);
     const last = this.stmt(`SELECT MAX(docid) FROM ${DOCS_TABLE} WHERE docid BETWEEN ? AND ?`)

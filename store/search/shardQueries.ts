@@ -52,11 +52,18 @@ export class InlineShardQueries {
 
   ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
     return shards.map((shard) => {
-      const newest = this.stmt(newestSql(shard), true).all(q.match, q.low, q.high, q.limit) as bigint[];
+      const newest = this.newest(shard, q);
       // Fewer than asked for are all there are: no second pass to count them.
-      const count = newest.length < q.limit ? newest.length : (this.stmt(countSql(shard), false).get(q.match, q.low, q.high) as number);
-      return { count, newest };
+      return { count: newest.length < q.limit ? newest.length : this.count(shard, q), newest };
     });
+  }
+
+  newest(shard: number, q: ShardQuestion): bigint[] {
+    return this.stmt(newestSql(shard), true).all(q.match, q.low, q.high, q.limit) as bigint[];
+  }
+
+  count(shard: number, q: ShardQuestion): number {
+    return this.stmt(countSql(shard), false).get(q.match, q.low, q.high) as number;
   }
 
   continuation(shard: number, match: string, low: bigint, below: bigint): bigint[] {

@@ -12,9 +12,10 @@
 // A document also carries one token per folder above (and including) its folder, "zz" + the
 // folder's number in base 36: "zz" begins no character code, so these never meet a keyword.
 //
-// Document ids order the documents of one owner by time: owner number · 2^59 + minute (since
-// 1900, clamped) · 2^20 + a slot within that minute. Docs of a term lie close together in id, which
-// keeps FTS5's id deltas short. Ids exceed 2^53, so they are BigInts here.
+// Document ids order the documents of one owner by time: owner number · 2^59 + day (since 1900,
+// clamped) · 2^20 + a slot within that day. Documents of one day lie close together in id, which
+// keeps the id deltas in FTS5's lists short (finer time buckets made the index a quarter larger);
+// the order within the day is read from the rows. Ids exceed 2^53, so they are BigInts here.
 
 /** Number of FTS5 tables the documents are spread over by item number. */
 export const SHARD_COUNT = 16;
@@ -28,12 +29,12 @@ const BUCKET_SHIFT = 20n;
 const BUCKET_MASK = (1n << (OWNER_SHIFT - BUCKET_SHIFT)) - 1n;
 /** Owner numbers 1…15 fit in the id. */
 export const MAX_OWNER_ORD = 15;
-/** Documents of one owner and minute. */
+/** Documents of one owner and day. */
 export const MAX_SLOT = 2 ** 20 - 1;
 /** Item numbers (which spread documents over the shards) stay below this. */
 export const MAX_ITEM_ORD = 2 ** 40;
-/** Minutes from the Unix epoch back to 1900-01-01, the first bucket. */
-const BUCKET_BASE = 36_816_480;
+/** Days from the Unix epoch back to 1900-01-01, the first bucket. */
+const BUCKET_BASE = 25_567;
 const LAST_BUCKET = 2 ** 38;
 
 const bmpCodes: string[] = [];
@@ -86,11 +87,11 @@ export function keywordQuery(keyword: string): string | null {
   return `"${pairs.join(' ')}"`;
 }
 
-/** The bucket of a hit time (`sortTime`): 0 for no number, else minutes since 1900, clamped. */
+/** The bucket of a hit time (`sortTime`): 0 for no number, else days since 1900, clamped. */
 export function timeBucket(ms: number): number {
   if (Number.isNaN(ms)) return 0;
-  const minutes = Math.floor(ms / 60_000) + BUCKET_BASE + 1;
-  return Math.min(Math.max(minutes, 1), LAST_BUCKET);
+  const days = Math.floor(ms / 86_400_000) + BUCKET_BASE + 1;
+  return Math.min(Math.max(days, 1), LAST_BUCKET);
 }
 
 export function docId(ownerOrd: number, bucket: number, slot: number): bigint {
