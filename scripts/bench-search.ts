@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import type { SearchRequest } from '../host/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
@@ -209,12 +210,14 @@ function sampleKeywords(db: Database.Database, count: number, length: () => numb
   return out;
 }
 
-function timeSearches(run: (r: SearchRequest) => unknown, requests: SearchRequest[]): number[] {
+function timeSearches<T>(run: (r: SearchRequest) => T, requests: SearchRequest[], answers?: T[]): number[] {
   run(requests[0]);
   return requests.map((r) => {
     const t = process.hrtime.bigint();
-    run(r);
-    return Number(process.hrtime.bigint() - t) / 1e6;
+    const answer = run(r);
+    const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    answers?.push(answer);
+    return ms;
   });
 }
 
@@ -299,14 +302,20 @@ function main(): void {
     ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
   ];
   const folder = 'f3';
+  let compared = 0;
+  let equal = 0;
   log('');
   log('latency (ms)                      plain scan p50 / p95    indexed p50 / p95    scan/indexed p50  p95   hits p50 / p95');
   for (const [label, sample] of buckets) {
     const keywords = sample();
     for (const scope of ['all', 'current'] as const) {
       const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
-      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES));
-      const b = timeSearches((r) => fast.search(r), requests);
+      const scanned: unknown[] = [];
+      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES), scanned);
+      const found: unknown[] = [];
+      const b = timeSearches((r) => fast.search(r), requests, found);
+      compared += scanned.length;
+      equal += scanned.filter((answer, i) => isDeepStrictEqual(answer, found[i])).length;
       const hits = requests.map((r) => fast.search(r).total);
       const row = `${label}, scope ${scope}`.padEnd(33);
       const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
@@ -315,6 +324,7 @@ function main(): void {
       );
     }
   }
+  log(`answers equal to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
   const textBytes = indexedTextBytes(indexed);
   const idxBytes = indexBytes(indexed);
   log('');
