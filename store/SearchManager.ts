@@ -18,7 +18,7 @@ import { DIRECT_TABLE, DOCS_TABLE, FOLDERS_TABLE, indexReadyOf, ITEM_SOURCES, it
 import { ShardPool } from './search/ShardPool';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { bucketLow, bucketOfDoc, folderToken, keywordQuery, ownerDocRange, SHARD_COUNT } from './search/tokens';
-import { escapeLike, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
+import { escapeLike, StatementCache, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
 
 const SNIPPET_CONTEXT = 50;
 const SNIPPET_FALLBACK_LENGTH = 100;
@@ -52,7 +52,11 @@ function likeFinds(value: unknown, needle: string): boolean {
 
 export class SearchManager {
   /** Compiled statements by their text; SQLite recompiles them itself after a schema change. */
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements: StatementCache;
+  /** The same, answering rows as arrays (no object per row). */
+  private readonly rawStatements: StatementCache;
+  /** Names in the schema and the schema version they were read at. */
+  private schemaNames: { version: number; names: Set<string> } | null = null;
   /** Names in the schema, read once per indexed search; null outside one. */
   private schema: Set<string> | null = null;
   private readonly pending: PendingIndexChanges;
@@ -61,36 +65,35 @@ export class SearchManager {
   lastPath: 'index' | 'scan' | null = null;
 
   constructor(private readonly db: SqliteDatabase) {
+    this.statements = new StatementCache(db);
+    this.rawStatements = new StatementCache(db, (s) => s.raw(true));
     this.pending = new PendingIndexChanges(db);
     this.shards = new ShardPool(db);
     this.pending.start();
   }
 
-  /** The same, answering rows as arrays (no object per row). */
   private rawStmt(sql: string): Statement {
-    const key = `raw:${sql}`;
-    let statement = this.statements.get(key);
-    if (!statement) {
-      statement = this.db.prepare(sql).raw(true);
-      this.statements.set(key, statement);
-    }
-    return statement;
+    return this.rawStatements.get(sql);
   }
 
   private stmt(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+    return this.statements.get(sql);
+  }
+
+  /** The names in the schema, read again only after the schema changed. */
+  private currentSchema(): Set<string> {
+    const version = this.db.pragma('schema_version', { simple: true }) as number;
+    if (this.schemaNames?.version !== version) {
+      this.schemaNames = { version, names: new Set(this.stmt('SELECT name FROM sqlite_master').pluck().all() as string[]) };
     }
-    return statement;
+    return this.schemaNames.names;
   }
 
   /** The search of the home page, served by the index where it can be. */
   search(request: SearchRequest): SearchResponse {
     const prepared = this.prepare(request);
     if (!prepared) return { items: [], total: 0, hasMore: false };
-    const schema = new Set(this.stmt('SELECT name FROM sqlite_master').pluck().all() as string[]);
+    const schema = this.currentSchema();
     this.schema = schema;
     try {
       const indexed = this.indexedSearch(prepared, schema);

@@ -1,5 +1,6 @@
 // Small helpers every part of the store shares: timestamps, schema probes and whitelisted updates.
 import type Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 
 export type SqliteDatabase = Database.Database;
 export type Row = Record<string, unknown>;
@@ -123,4 +124,27 @@ export function textOrNull(value: unknown): string | null {
 /** Escapes `%`, `_` and the escape character itself for `LIKE ? ESCAPE '\'`. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Statements prepared once per SQL text on one connection (tables may be made after the owner, so
+ * nothing is prepared ahead). `setup` is applied once to each new statement (raw rows, say).
+ */
+export class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly setup?: (statement: Statement) => void,
+  ) {}
+
+  get(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.setup?.(statement);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 }

@@ -2,21 +2,18 @@
 // connection, the whitelisted update, and the soft delete.
 import { randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { buildUpdate, type Row, type SqliteDatabase, type UpdatableField } from '../sql';
+import { buildUpdate, StatementCache, type Row, type SqliteDatabase, type UpdatableField } from '../sql';
 
 export abstract class TableManager {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements: StatementCache;
 
-  constructor(protected readonly db: SqliteDatabase) {}
+  constructor(protected readonly db: SqliteDatabase) {
+    this.statements = new StatementCache(db);
+  }
 
   /** Prepares a statement on first use (tables may be created after the manager) and keeps it. */
   protected stmt(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.statements.get(sql);
   }
 
   protected newId(): string {

@@ -1,6 +1,7 @@
 // Items written since they were indexed: indexed before a search when they are few; otherwise
 // (a large import, a first build) indexed in the background in short steps, the search being
 // answered by the scan meanwhile.
+import type { Statement } from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
 import { ItemIndexer, optimizeShard, PENDING_TABLE } from './searchIndex';
@@ -22,6 +23,7 @@ export class PendingIndexChanges {
   private readonly started = Date.now();
   private reported = false;
   private caughtUp = 0;
+  private countPending: Statement | undefined;
   private nextReport = PROGRESS_EVERY;
 
   constructor(private readonly db: SqliteDatabase) {
@@ -32,7 +34,8 @@ export class PendingIndexChanges {
   bringUpToDate(): boolean {
     try {
       this.indexer.expandSubtrees();
-      const pending = this.db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${PENDING_TABLE} LIMIT ${APPLY_BEFORE_SEARCH + 1})`).pluck().get() as number;
+      this.countPending ??= this.db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${PENDING_TABLE} LIMIT ${APPLY_BEFORE_SEARCH + 1})`).pluck();
+      const pending = this.countPending.get() as number;
       if (pending === 0) return true;
       if (pending <= APPLY_BEFORE_SEARCH) {
         this.indexer.applyPending();

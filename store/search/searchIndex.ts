@@ -20,7 +20,7 @@
 // - `search_index_meta`: the format version.
 import type { Statement } from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
-import { columnsOf, quoteIdent, tableExists, type SqliteDatabase } from '../sql';
+import { columnsOf, quoteIdent, StatementCache, tableExists, type SqliteDatabase } from '../sql';
 import { sortTime } from './hitOrder';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOfTable, type SearchSource } from './sources';
 import {
@@ -310,19 +310,16 @@ interface ItemRow {
 
 /** Re-indexes pending items: each one's old document is removed and its current one added. */
 export class ItemIndexer {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements: StatementCache;
   /** Folder tokens per folder id, within one batch (the tree does not change during one). */
   private folderTokens = new Map<string, string[]>();
 
-  constructor(private readonly db: SqliteDatabase) {}
+  constructor(private readonly db: SqliteDatabase) {
+    this.statements = new StatementCache(db);
+  }
 
   private stmt(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.statements.get(sql);
   }
 
   /** Turns folders whose subtree changed into the items below them. */
@@ -476,11 +473,16 @@ export class ItemIndexer {
   }
 
   private ownerOrd(userId: string): number | null {
-    const known = this.stmt(`SELECT ord FROM ${OWNERS_TABLE} WHERE user_id = ?`).pluck().get(userId) as number | undefined;
+    return this.smallNumber(OWNERS_TABLE, 'user_id', userId, MAX_OWNER_ORD);
+  }
+
+  /** The number a small table holds for a key, given the next one when it has none yet. */
+  private smallNumber(table: string, keyColumn: string, key: string, max = Infinity): number | null {
+    const known = this.stmt(`SELECT ord FROM ${table} WHERE ${keyColumn} = ?`).pluck().get(key) as number | undefined;
     if (known !== undefined) return known;
-    const next = ((this.stmt(`SELECT MAX(ord) FROM ${OWNERS_TABLE}`).pluck().get() as number | null) ?? 0) + 1;
-    if (next > MAX_OWNER_ORD) return null;
-    this.stmt(`INSERT INTO ${OWNERS_TABLE} (user_id, ord) VALUES (?, ?)`).run(userId, next);
+    const next = ((this.stmt(`SELECT MAX(ord) FROM ${table}`).pluck().get() as number | null) ?? 0) + 1;
+    if (next > max) return null;
+    this.stmt(`INSERT INTO ${table} (${keyColumn}, ord) VALUES (?, ?)`).run(key, next);
     return next;
   }
 
@@ -506,10 +508,6 @@ export class ItemIndexer {
   }
 
   private folderOrd(folderId: string): number {
-    const known = this.stmt(`SELECT ord FROM ${FOLDERS_TABLE} WHERE id = ?`).pluck().get(folderId) as number | undefined;
-    if (known !== undefined) return known;
-    const next = ((this.stmt(`SELECT MAX(ord) FROM ${FOLDERS_TABLE}`).pluck().get() as number | null) ?? 0) + 1;
-    this.stmt(`INSERT INTO ${FOLDERS_TABLE} (id, ord) VALUES (?, ?)`).run(folderId, next);
-    return next;
+    return this.smallNumber(FOLDERS_TABLE, 'id', folderId)!;
   }
 }

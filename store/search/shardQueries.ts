@@ -1,7 +1,7 @@
 // The two questions a search asks of every FTS5 table: how many documents of one owner match,
 // and which are the newest of them.
 import type { Statement } from 'better-sqlite3';
-import type { SqliteDatabase } from '../sql';
+import { StatementCache, type SqliteDatabase } from '../sql';
 import { shardTable } from './searchIndex';
 
 export interface ShardQuestion {
@@ -36,18 +36,17 @@ export function continuationSql(shard: number): string {
 
 /** Asks the shards one after the other on the given connection. */
 export class InlineShardQueries {
-  private readonly statements = new Map<string, Statement>();
+  /** Counts answer a number; the others document ids, which exceed 2^53. */
+  private readonly counts: StatementCache;
+  private readonly ids: StatementCache;
 
-  constructor(private readonly db: SqliteDatabase) {}
+  constructor(db: SqliteDatabase) {
+    this.counts = new StatementCache(db, (s) => s.pluck());
+    this.ids = new StatementCache(db, (s) => s.pluck().safeIntegers(true));
+  }
 
   private stmt(sql: string, ids: boolean): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql).pluck();
-      if (ids) statement.safeIntegers(true);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return (ids ? this.ids : this.counts).get(sql);
   }
 
   ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {

@@ -1,5 +1,5 @@
 // What search reads: the seven sources, their matched columns, the order in which the match field
-// is chosen, and how each source's text is grouped into index documents.
+// is chosen.
 import type { SearchResultType } from '../../host/channels/records';
 
 export type SourceKey = 'directories' | 'blank' | 'audioVideo' | 'document' | 'subtitles' | 'whiteboard' | 'spreadsheet';
@@ -13,11 +13,6 @@ export interface SearchSource {
   columns: readonly string[];
   /** Order in which the match field is chosen. */
   matchOrder: readonly string[];
-  /**
-   * Columns indexed together as one document. A large field is a document of its own so that an
-   * update of it re-indexes only that field; the short subtitle texts share one document.
-   */
-  slots: readonly (readonly string[])[];
   /** Fixed number of the source in the index's document ids (1…7). */
   code: number;
 }
@@ -25,15 +20,13 @@ export interface SearchSource {
 const TEXT_COLUMNS = ['name', 'original_text', 'content1', 'content2', 'content3', 'ai_content'] as const;
 const SUBTITLE_COLUMNS = ['original_subtitle', 'translated_subtitle', 'annotation'] as const;
 
-const eachAlone = (columns: readonly string[]) => columns.map((c) => [c]);
-
 function textNotes(key: SourceKey, table: string, type: SearchResultType, code: number): SearchSource {
-  return { key, table, type, columns: TEXT_COLUMNS, matchOrder: TEXT_COLUMNS, slots: eachAlone(TEXT_COLUMNS), code };
+  return { key, table, type, columns: TEXT_COLUMNS, matchOrder: TEXT_COLUMNS, code };
 }
 
 function canvasNotes(key: SourceKey, table: string, type: SearchResultType, dataColumn: string, code: number): SearchSource {
   const columns = ['name', dataColumn, 'ai_content'];
-  return { key, table, type, columns, matchOrder: ['name', 'ai_content', dataColumn], slots: eachAlone(columns), code };
+  return { key, table, type, columns, matchOrder: ['name', 'ai_content', dataColumn], code };
 }
 
 export const DIRECTORY_SOURCE: SearchSource = {
@@ -42,7 +35,6 @@ export const DIRECTORY_SOURCE: SearchSource = {
   type: 'directory',
   columns: ['name'],
   matchOrder: ['name'],
-  slots: [['name']],
   code: 1,
 };
 
@@ -52,7 +44,6 @@ export const SUBTITLE_SOURCE: SearchSource = {
   type: 'audioVideoNote',
   columns: SUBTITLE_COLUMNS,
   matchOrder: SUBTITLE_COLUMNS,
-  slots: [SUBTITLE_COLUMNS],
   code: 5,
 };
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
-import { notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
+import { notice, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
 import { writeXlsx } from './testing/xlsxFixture';
 
 let h: HomeHarness;
@@ -13,10 +13,7 @@ let page: Page;
 let userId: string;
 
 beforeAll(async () => {
-  h = await startHomeHarness();
-  page = h.page;
-  userId = await h.signInFresh();
-  await treeRow(page, '我的文件夹').waitFor();
+  ({ h, page, userId } = await startSignedInHome());
 });
 afterEach(async () => {
   // A dialog left open by a failed step must not cover the next test.

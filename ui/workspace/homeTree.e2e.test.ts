@@ -1,17 +1,14 @@
 // The home tree in a real host window against the real local server: the default folders of a new
 // user, folder and note actions of every kind, drag and drop, the move dialog and the six sorts.
 import type { Page } from 'playwright-core';
-import { expandFolder, notice, startHomeHarness, treeRow, treeSelectOptions, type HomeHarness } from './testing/homeHarness';
+import { expandFolder, notice, startSignedInHome, treeRow, treeSelectOptions, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
 let userId: string;
 
 beforeAll(async () => {
-  h = await startHomeHarness();
-  page = h.page;
-  userId = await h.signInFresh();
-  await treeRow(page, '我的文件夹').waitFor();
+  ({ h, page, userId } = await startSignedInHome());
 });
 afterAll(async () => {
   await h?.close();

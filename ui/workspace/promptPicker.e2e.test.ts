@@ -1,17 +1,14 @@
 // The prompt picker in a real host window: the user's own prompts are edited in place and saved
 // shortly after typing, always under the prompt being edited, and a pick fills the content slot.
 import type { Page } from 'playwright-core';
-import { markdownText, notice, startHomeHarness, treeRow, typeMarkdown, type HomeHarness } from './testing/homeHarness';
+import { markdownText, notice, startSignedInHome, typeMarkdown, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
 let userId: string;
 
 beforeAll(async () => {
-  h = await startHomeHarness();
-  page = h.page;
-  userId = await h.signInFresh();
-  await treeRow(page, '我的文件夹').waitFor();
+  ({ h, page, userId } = await startSignedInHome());
 });
 afterAll(async () => {
   await h?.close();

@@ -1,17 +1,14 @@
 // The template pages of the settings dialog in a real host window: the local server's system
 // prompts and note templates, and the user's own: categories, new templates, edits, saves, deletes.
 import type { Page } from 'playwright-core';
-import { notice, startHomeHarness, treeRow, typeMarkdown, type HomeHarness } from './testing/homeHarness';
+import { notice, startSignedInHome, typeMarkdown, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
 let userId: string;
 
 beforeAll(async () => {
-  h = await startHomeHarness();
-  page = h.page;
-  userId = await h.signInFresh();
-  await treeRow(page, '我的文件夹').waitFor();
+  ({ h, page, userId } = await startSignedInHome());
   await page.getByTestId('open-settings').click();
   await page.getByTestId('settings-dialog').waitFor();
 });

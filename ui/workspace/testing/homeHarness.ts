@@ -79,6 +79,14 @@ export async function startHomeHarness(): Promise<HomeHarness> {
 }
 
 /** Waits for a notice of the UI kit with this text. */
+/** A harness with a newly registered user signed in and the home tree shown. */
+export async function startSignedInHome(): Promise<{ h: HomeHarness; page: Page; userId: string }> {
+  const h = await startHomeHarness();
+  const userId = await h.signInFresh();
+  await treeRow(h.page, '我的文件夹').waitFor();
+  return { h, page: h.page, userId };
+}
+
 export async function notice(page: Page, text: string | RegExp): Promise<void> {
   await page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
 }
