@@ -64,11 +64,15 @@ export class SearchManager {
   /** Which path answered the last search, for diagnostics. */
   lastPath: 'index' | 'scan' | null = null;
 
-  constructor(private readonly db: SqliteDatabase) {
+  /** `parallelFrom`: the index size (documents) from which worker threads ask the shards. */
+  constructor(
+    private readonly db: SqliteDatabase,
+    options: { parallelFrom?: number } = {},
+  ) {
     this.statements = new StatementCache(db);
     this.rawStatements = new StatementCache(db, (s) => s.raw(true));
     this.pending = new PendingIndexChanges(db);
-    this.shards = new ShardPool(db);
+    this.shards = new ShardPool(db, options.parallelFrom);
     this.pending.start();
   }
 
@@ -132,10 +136,9 @@ export class SearchManager {
     }
     const { low, high } = ownerDocRange(owner);
     const question = { match: query, low, high, limit: p.limit };
-    const newest = this.shards.newest(ALL_SHARDS, question);
-    const window = this.newestWindow(newest, query, owner, p.limit);
-    // The shards count while this thread ranks and reads the newest hits.
-    const counts = this.shards.count(ALL_SHARDS, question, newest);
+    const shards = this.shards.search(ALL_SHARDS, question);
+    const window = this.newestWindow(shards.newest(), query, owner, p.limit);
+    // The shards may still be counting while this thread ranks and reads the newest hits.
     const ranked = this.rankWindow(window, p);
     if (ranked === null) {
       logger.warn('[DB] Search index: a document without its row; the scan answers');
@@ -143,7 +146,7 @@ export class SearchManager {
     }
     const items = this.itemsOf(ranked.slice(0, p.limit), p.keyword);
     this.enrichDirectoryPaths(items);
-    const total = counts().reduce((sum, n) => sum + n, 0);
+    const total = shards.counts().reduce((sum, n) => sum + n, 0);
     return { items, total, hasMore: total > p.limit };
   }
 

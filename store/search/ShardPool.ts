@@ -1,6 +1,10 @@
-// Asks the index's shards in parallel: worker threads, each with its own read-only connection to
-// the same file, answer a share of the shards each. Counting
-// the documents of a common keyword walks long position lists, and the shards share that work.
+// Asks the index's shards in parallel. Counting the documents of a common keyword walks long
+// position lists; worker threads, each with its own read-only connection to the same file, share
+// that work. The work is cut finer than the shards, into units of one shard and one span of time
+// (tiers, newest first), which the workers take one after the other as they become free: every
+// core stays busy to the end however the shards differ, and one core is left to this thread,
+// which ranks and reads the newest hits meanwhile. A unit lists its newest hits first and then
+// counts the rest, so this thread can go on as soon as the newest tiers hold enough hits.
 //
 // The search is synchronous (the host answers it on its one thread), so this thread waits for the
 // workers on shared memory. Workers are used only where they see exactly what this connection
@@ -12,24 +16,32 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
-import { countSql, InlineShardQueries, newestSql, type ShardAnswer, type ShardQuestion } from './shardQueries';
+import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type ShardSearch } from './shardQueries';
 import { DOCS_TABLE } from './searchIndex';
-import { SHARD_COUNT } from './tokens';
+import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
 
 /** Lists longer than this are asked here (they would not fit the shared answer well). */
 const MAX_WORKER_LIMIT = 1000;
 /** Below this many documents the shards are asked here: the threads would cost more than they save. */
 export const PARALLEL_FROM_DOCS = 20_000;
+/** Spans of time each shard is cut into, so that the units of work stay small. */
+const TIERS = 8;
+const MAX_WORKERS = 32;
 const WAIT_MS = 30_000;
 
-const ASKED = 1;
+// A unit's state in the shared status array.
+const PENDING = 0;
+const LISTED = 1;
 const DONE = 2;
 const FAILED = 3;
+// The request's shared counters.
+const NEXT_UNIT = 0;
+const PROGRESS = 1;
 
 // Plain JavaScript: it runs in a worker without the TypeScript loader.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const status = new Int32Array(workerData.status);
+const started = new Int32Array(workerData.started);
 let db;
 try {
   const Database = require(workerData.driver);
@@ -37,11 +49,11 @@ try {
   db.pragma('busy_timeout = 5000');
   // Reads straight from the file's pages in memory, without copying them into this connection.
   db.pragma('mmap_size = 2147483648');
-  Atomics.store(status, 0, 1);
+  Atomics.store(started, 0, 1);
 } catch (err) {
-  Atomics.store(status, 0, 2);
+  Atomics.store(started, 0, 2);
 }
-Atomics.notify(status, 0);
+Atomics.notify(started, 0);
 const statements = new Map();
 function stmt(sql, ids) {
   let s = statements.get(sql);
@@ -53,50 +65,74 @@ function stmt(sql, ids) {
   return s;
 }
 parentPort.on('message', (m) => {
-  const flag = new Int32Array(m.flag);
+  const control = new Int32Array(m.control);
+  const status = new Int32Array(m.status);
   const out = new BigInt64Array(m.out);
-  try {
-    let at = 0;
-    for (const sql of m.sqls) {
-      if (m.kind === 'newest') {
-        const ids = stmt(sql, true).all(m.match, m.low, m.high, m.limit);
-        out[at] = BigInt(ids.length);
-        for (let i = 0; i < ids.length; i++) out[at + 1 + i] = ids[i];
-        at += 1 + m.limit;
-      } else {
-        out[at++] = BigInt(stmt(sql, false).get(m.match, m.low, m.high));
-      }
+  const width = 2 + m.limit;
+  for (;;) {
+    const u = Atomics.add(control, ${NEXT_UNIT}, 1);
+    if (u >= m.shards.length) break;
+    const shard = m.shards[u];
+    try {
+      const ids = stmt(workerData.newest[shard], true).all(m.match, m.lows[u], m.highs[u], m.limit);
+      const at = u * width;
+      out[at + 1] = BigInt(ids.length);
+      for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i];
+      Atomics.store(status, u, ${LISTED});
+      Atomics.add(control, ${PROGRESS}, 1);
+      Atomics.notify(control, ${PROGRESS});
+      // Fewer than asked for are all there are: no second pass to count them.
+      out[at] = ids.length < m.limit ? BigInt(ids.length) : BigInt(stmt(workerData.count[shard], false).get(m.match, m.lows[u], m.highs[u]));
+      Atomics.store(status, u, ${DONE});
+    } catch (err) {
+      Atomics.store(status, u, ${FAILED});
     }
-    Atomics.store(flag, 0, ${DONE});
-  } catch (err) {
-    Atomics.store(flag, 0, ${FAILED});
+    Atomics.add(control, ${PROGRESS}, 1);
+    Atomics.notify(control, ${PROGRESS});
   }
-  Atomics.notify(flag, 0);
 });
 `;
 
 interface Slot {
   worker: Worker;
-  status: Int32Array;
+  /** 0 while starting, 1 when its connection is open, 2 if it could not open it. */
+  started: Int32Array;
 }
 
-type Kind = 'newest' | 'count';
+/** The spans of one owner's ids, newest first, each a whole number of time buckets. */
+interface Tiers {
+  low: bigint;
+  high: bigint;
+  /** The document count they were cut for. */
+  docs: number;
+  spans: { low: bigint; high: bigint }[];
+}
 
+/** One search handed to the workers: unit u is shard `shards[u % n]` in tier `floor(u / n)`. */
 interface Posted {
-  group: number[];
-  flag: Int32Array;
-  out: BigInt64Array;
-  slot: Slot;
-  /** All shards of the request, in the order answers are returned. */
   order: readonly number[];
+  tiers: number;
+  control: Int32Array;
+  status: Int32Array;
+  out: BigInt64Array;
+  limit: number;
+  deadline: number;
 }
 
-function workerCount(): number {
+/**
+ * How many workers take the units of a search: with units cut by time, one per core but one (this
+ * thread ranks the newest hits while they count); with one unit per shard (a prefix term), as
+ * many as shards up to one more than the cores, so that no worker is left with two.
+ */
+function workerCounts(): { spans: number; shards: number } {
   const setting = process.env.QUILLORA_SEARCH_WORKERS;
-  if (setting !== undefined && setting !== '') return Math.max(0, Math.floor(Number(setting)) || 0);
-  // This thread only waits meanwhile, so a core can serve as many as one worker more.
+  if (setting !== undefined && setting !== '') {
+    const n = Math.max(0, Math.floor(Number(setting)) || 0);
+    return { spans: n, shards: n };
+  }
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return cores > 1 ? Math.min(SHARD_COUNT, cores + 1) : 0;
+  if (cores <= 1) return { spans: 0, shards: 0 };
+  return { spans: Math.min(MAX_WORKERS, cores - 1), shards: Math.min(SHARD_COUNT, cores + 1) };
 }
 
 export class ShardPool {
@@ -104,6 +140,7 @@ export class ShardPool {
   /** undefined: not started yet; null: not used for this connection. */
   private slots: Slot[] | null | undefined;
   private docCount: Statement | undefined;
+  private tiers: Tiers | undefined;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -112,66 +149,18 @@ export class ShardPool {
     this.inline = new InlineShardQueries(db);
   }
 
-  /** Count and newest hits of each shard, all at once. */
-  ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
-    const newest = this.newest(shards, q);
-    const counts = this.count(shards, q, newest)();
-    return shards.map((_, i) => ({ count: counts[i], newest: newest[i] }));
-  }
-
-  /** The newest hits of each shard (newest first, at most `limit`). */
-  newest(shards: readonly number[], q: ShardQuestion): bigint[][] {
-    const slots = this.usable(q);
-    if (slots && shards.length > 1) {
+  /** Starts one search over the shards: in the workers where they may be used, else here. */
+  search(shards: readonly number[], q: ShardQuestion): ShardSearch {
+    const docs = this.docs();
+    const slots = docs >= this.parallelFrom && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
+    if (slots && slots.length > 0 && shards.length > 0) {
       try {
-        return this.collect(this.post(slots, shards, q, 'newest'), q, 'newest') as bigint[][];
+        return this.parallel(this.post(slots, shards, q, docs), shards, q);
       } catch (err) {
         this.turnOff(err);
       }
     }
-    return shards.map((shard) => this.inline.newest(shard, q));
-  }
-
-  /**
-   * Starts counting each shard's hits and returns the call that waits for the counts: meanwhile
-   * this thread goes on with the newest hits. A shard that gave fewer newest hits than asked for
-   * gave them all, and is not counted again.
-   */
-  count(shards: readonly number[], q: ShardQuestion, newest: readonly bigint[][]): () => number[] {
-    const toCount = shards.filter((_, i) => newest[i].length === q.limit);
-    const known = () => new Map(shards.map((shard, i) => [shard, newest[i].length]));
-    const slots = this.usable(q);
-    if (slots && toCount.length > 0) {
-      try {
-        const posted = this.post(slots, toCount, q, 'count');
-        return () => {
-          const counted = known();
-          try {
-            const values = this.collect(posted, q, 'count') as number[];
-            toCount.forEach((shard, i) => counted.set(shard, values[i]));
-          } catch (err) {
-            this.turnOff(err);
-            for (const shard of toCount) counted.set(shard, this.inline.count(shard, q));
-          }
-          return shards.map((shard) => counted.get(shard)!);
-        };
-      } catch (err) {
-        this.turnOff(err);
-      }
-    }
-    return () => {
-      const counted = known();
-      for (const shard of toCount) counted.set(shard, this.inline.count(shard, q));
-      return shards.map((shard) => counted.get(shard)!);
-    };
-  }
-
-  /** The workers, where they may be used for this question. */
-  private usable(q: ShardQuestion): Slot[] | null {
-    this.docCount ??= this.db.prepare(`SELECT MAX(ord) FROM ${DOCS_TABLE}`).pluck();
-    const large = ((this.docCount.get() as number | null) ?? 0) >= this.parallelFrom;
-    const slots = large && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
-    return slots && slots.length > 0 ? slots : null;
+    return this.inline.search(shards, q);
   }
 
   continuation(shard: number, match: string, low: bigint, below: bigint): bigint[] {
@@ -183,19 +172,71 @@ export class ShardPool {
     this.slots = undefined;
   }
 
+  private docs(): number {
+    this.docCount ??= this.db.prepare(`SELECT MAX(ord) FROM ${DOCS_TABLE}`).pluck();
+    return (this.docCount.get() as number | null) ?? 0;
+  }
+
+  /** The answers of a posted search, with the shards asked here if the workers fail. */
+  private parallel(posted: Posted, shards: readonly number[], q: ShardQuestion): ShardSearch {
+    let fallback: ShardSearch | undefined;
+    const answer =
+      <T>(fromWorkers: () => T, asked: (search: ShardSearch) => T) =>
+      (): T => {
+        if (!fallback) {
+          try {
+            return fromWorkers();
+          } catch (err) {
+            this.turnOff(err);
+            fallback = this.inline.search(shards, q);
+          }
+        }
+        return asked(fallback);
+      };
+    return {
+      newest: answer(() => this.collectNewest(posted), (search) => search.newest()),
+      counts: answer(() => this.collectCounts(posted), (search) => search.counts()),
+    };
+  }
+
+  /** Spans of the owner's ids with about equal numbers of documents, cut again as the index grows. */
+  private tiersFor(low: bigint, high: bigint, docs: number): Tiers['spans'] {
+    const cached = this.tiers;
+    if (cached && cached.low === low && cached.high === high && Math.abs(docs - cached.docs) * 8 <= cached.docs) return cached.spans;
+    const count = this.db.prepare(`SELECT COUNT(*) FROM ${DOCS_TABLE} WHERE docid BETWEEN ? AND ?`).pluck().get(low, high) as number;
+    const at = this.db
+      .prepare(`SELECT docid FROM ${DOCS_TABLE} WHERE docid BETWEEN ? AND ? ORDER BY docid LIMIT 1 OFFSET ?`)
+      .pluck()
+      .safeIntegers(true);
+    // Cuts fall on the start of a time bucket: a bucket lies in one tier, whole.
+    const cuts = new Set<bigint>();
+    for (let k = 1; k < TIERS && count > 0; k++) {
+      const id = at.get(low, high, Math.floor((count * k) / TIERS)) as bigint | undefined;
+      if (id !== undefined && bucketStartOfDoc(id) > low) cuts.add(bucketStartOfDoc(id));
+    }
+    const bounds = [low, ...[...cuts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)), high + 1n];
+    const spans: Tiers['spans'] = [];
+    for (let i = bounds.length - 2; i >= 0; i--) spans.push({ low: bounds[i], high: bounds[i + 1] - 1n });
+    this.tiers = { low, high, docs, spans };
+    return spans;
+  }
+
   private workers(): Slot[] | null {
     if (this.slots !== undefined) return this.slots;
     const file = this.db.name;
-    const count = workerCount();
+    const counts = workerCounts();
+    const count = Math.max(counts.spans, counts.shards);
     if (this.db.memory || !file || file === ':memory:' || count === 0) return (this.slots = null);
     try {
       const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+      const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
+      const workerData = { driver, file, newest: shards.map(newestSql), count: shards.map(countSql) };
       this.slots = Array.from({ length: count }, () => {
-        const status = new Int32Array(new SharedArrayBuffer(4));
-        const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, status: status.buffer } });
+        const started = new Int32Array(new SharedArrayBuffer(4));
+        const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { ...workerData, started: started.buffer } });
         worker.unref();
         worker.on('error', (err) => logger.warn('[DB] Search index: search worker failed:', err));
-        return { worker, status };
+        return { worker, started };
       });
     } catch (err) {
       logger.warn('[DB] Search index: no parallel search:', err);
@@ -210,53 +251,88 @@ export class ShardPool {
     this.slots = null;
   }
 
-  /** Deals the shards round-robin to the workers and sends each its share. */
-  private post(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion, kind: Kind): Posted[] {
-    const groups: number[][] = Array.from({ length: Math.min(slots.length, shards.length) }, () => []);
-    shards.forEach((shard, i) => groups[i % groups.length].push(shard));
-    const width = kind === 'newest' ? 1 + q.limit : 1;
-    return groups.map((group, i) => {
-      const slot = slots[i];
-      if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
-      const flag = new Int32Array(new SharedArrayBuffer(4));
-      const out = new BigInt64Array(new SharedArrayBuffer(8 * group.length * width));
-      flag[0] = ASKED;
-      slot.worker.postMessage({
-        kind,
-        flag: flag.buffer,
-        out: out.buffer,
-        match: q.match,
-        low: q.low,
-        high: q.high,
-        limit: q.limit,
-        sqls: group.map((shard) => (kind === 'newest' ? newestSql(shard) : countSql(shard))),
+  /** Hands every unit of the search to all workers; each takes the next unit left. */
+  private post(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion, docs: number): Posted {
+    if (slots.some((slot) => Atomics.load(slot.started, 0) === 2)) throw new Error('search worker did not start');
+    // A prefix term costs as much for a span as for the whole table: one unit per shard.
+    const whole = isPrefixQuery(q.match);
+    const spans = whole ? [{ low: q.low, high: q.high }] : this.tiersFor(q.low, q.high, docs);
+    const counts = workerCounts();
+    const takers = slots.slice(0, Math.max(1, whole ? counts.shards : counts.spans));
+    const units = spans.length * shards.length;
+    const control = new Int32Array(new SharedArrayBuffer(8));
+    const status = new Int32Array(new SharedArrayBuffer(4 * units));
+    const out = new BigInt64Array(new SharedArrayBuffer(8 * units * (2 + q.limit)));
+    const lows: bigint[] = [];
+    const highs: bigint[] = [];
+    const unitShards: number[] = [];
+    for (const span of spans) {
+      for (const shard of shards) {
+        unitShards.push(shard);
+        lows.push(span.low);
+        highs.push(span.high);
+      }
+    }
+    const message = { control: control.buffer, status: status.buffer, out: out.buffer, match: q.match, limit: q.limit, shards: unitShards, lows, highs };
+    for (const slot of takers) slot.worker.postMessage(message);
+    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, deadline: Date.now() + WAIT_MS };
+  }
+
+  /** Waits until `ready` holds, checking the units' progress as the workers report it. */
+  private waitFor(posted: Posted, ready: () => boolean): void {
+    for (;;) {
+      const progress = Atomics.load(posted.control, PROGRESS);
+      if (ready()) return;
+      const left = posted.deadline - Date.now();
+      if (left <= 0) throw new Error('search worker did not answer in time');
+      Atomics.wait(posted.control, PROGRESS, progress, Math.min(left, 200));
+    }
+  }
+
+  private state(posted: Posted, unit: number): number {
+    const state = Atomics.load(posted.status, unit);
+    if (state === FAILED) throw new Error('search worker failed');
+    return state;
+  }
+
+  /** The listed ids of one unit, newest first. */
+  private listed(posted: Posted, unit: number): bigint[] {
+    const at = unit * (2 + posted.limit);
+    return Array.from(posted.out.subarray(at + 2, at + 2 + Number(posted.out[at + 1])));
+  }
+
+  /**
+   * Each shard's newest hits, from the newest tiers that together hold at least `limit` hits (or
+   * from all tiers): every older hit is older than all of those.
+   */
+  private collectNewest(posted: Posted): bigint[][] {
+    const n = posted.order.length;
+    let tiers = 0;
+    let found = 0;
+    while (tiers < posted.tiers && found < posted.limit) {
+      const first = tiers * n;
+      this.waitFor(posted, () => {
+        for (let u = first; u < first + n; u++) if (this.state(posted, u) === PENDING) return false;
+        return true;
       });
-      return { group, flag, out, slot, order: shards };
+      for (let u = first; u < first + n; u++) found += Number(posted.out[u * (2 + posted.limit) + 1]);
+      tiers++;
+    }
+    return posted.order.map((_, i) => {
+      const ids: bigint[] = [];
+      for (let t = 0; t < tiers && ids.length < posted.limit; t++) ids.push(...this.listed(posted, t * n + i));
+      return ids.slice(0, posted.limit);
     });
   }
 
-  /** Waits for every share and returns the answers in the order of the shards posted. */
-  private collect(posted: readonly Posted[], q: ShardQuestion, kind: Kind): (bigint[] | number)[] {
-    const answers = new Map<number, bigint[] | number>();
-    const deadline = Date.now() + WAIT_MS;
-    for (const { group, flag, out, slot } of posted) {
-      while (Atomics.load(flag, 0) === ASKED) {
-        if (Atomics.load(slot.status, 0) === 2) throw new Error('search worker did not start');
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error('search worker did not answer in time');
-        Atomics.wait(flag, 0, ASKED, Math.min(left, 200));
-      }
-      if (Atomics.load(flag, 0) !== DONE) throw new Error('search worker failed');
-      group.forEach((shard, i) => {
-        if (kind === 'count') {
-          answers.set(shard, Number(out[i]));
-        } else {
-          const at = i * (1 + q.limit);
-          answers.set(shard, Array.from(out.subarray(at + 1, at + 1 + Number(out[at]))));
-        }
-      });
-    }
-    const order = posted[0]?.order ?? [];
-    return order.map((shard) => answers.get(shard)!);
+  private collectCounts(posted: Posted): number[] {
+    const units = posted.tiers * posted.order.length;
+    this.waitFor(posted, () => {
+      for (let u = 0; u < units; u++) if (this.state(posted, u) !== DONE) return false;
+      return true;
+    });
+    const counts = posted.order.map(() => 0);
+    for (let u = 0; u < units; u++) counts[u % posted.order.length] += Number(posted.out[u * (2 + posted.limit)]);
+    return counts;
   }
 }

@@ -11,14 +11,20 @@ import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase, type 
 let opened: OpenedDatabase;
 let corpus: SmallCorpus;
 let search: SearchManager;
+/** The same search with the shards asked by worker threads, as on a large index. */
+let parallel: SearchManager;
 
 beforeEach(() => {
   opened = openDatabase();
   corpus = fillSmallCorpus(opened.db, 7);
   search = new SearchManager(opened.db);
+  parallel = new SearchManager(opened.db, { parallelFrom: 0 });
 });
 
-afterEach(() => opened.close());
+afterEach(() => {
+  parallel.close();
+  opened.close();
+});
 
 function requests(keywords: readonly string[]): SearchRequest[] {
   const scopes: Partial<SearchRequest>[] = [
@@ -39,6 +45,7 @@ function expectSameAnswers(keywords: readonly string[]): { withHits: number; ind
     const expected = search.scanSearch(request);
     const actual = search.search(request);
     expect(actual, JSON.stringify(request)).toEqual(expected);
+    expect(parallel.search(request), `${JSON.stringify(request)} (workers)`).toEqual(expected);
     if (expected.total > 0) withHits++;
     if (search.lastPath === 'index') indexed++;
   }

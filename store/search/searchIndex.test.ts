@@ -10,7 +10,7 @@ import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
 import { APPLY_BEFORE_SEARCH } from './PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, dropSearchIndex, indexReady, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
-import { InlineShardQueries } from './shardQueries';
+import { InlineShardQueries, type ShardSearch } from './shardQueries';
 import { ShardPool } from './ShardPool';
 import { appendFieldTokens, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
@@ -239,9 +239,14 @@ describe('shards asked in parallel', () => {
     const { low, high } = ownerDocRange(1);
     for (const keyword of ['x', '搜索', 'hello', 'e', '不存在']) {
       const q = { match: keywordQuery(keyword)!, low, high, limit: 3 };
-      const expected = inline.ask(shards, q);
-      expect(pool.ask(shards, q), keyword).toEqual(expected);
-      o.db.transaction(() => expect(pool.ask(shards, q)).toEqual(expected))();
+      // The workers may list fewer of a shard's hits where those cannot be among the newest.
+      const answers = (search: ShardSearch) => ({
+        newest: search.newest().flat().sort((a, b) => (a > b ? -1 : a < b ? 1 : 0)).slice(0, q.limit),
+        counts: search.counts(),
+      });
+      const expected = answers(inline.search(shards, q));
+      expect(answers(pool.search(shards, q)), keyword).toEqual(expected);
+      o.db.transaction(() => expect(answers(pool.search(shards, q))).toEqual(expected))();
     }
   });
 });

@@ -12,10 +12,16 @@ export interface ShardQuestion {
   limit: number;
 }
 
-export interface ShardAnswer {
-  count: number;
-  /** Ids of the newest matching documents, newest first, at most `limit`. */
-  newest: bigint[];
+/** The answers of one search over the shards, each computed or waited for when asked. */
+export interface ShardSearch {
+  /**
+   * Per shard asked, newest first, its newest matching ids: at most `limit`, and together they
+   * hold the `limit` newest of all shards. A shard lists fewer than `limit` only where it has no
+   * more hits that could be among those.
+   */
+  newest(): bigint[][];
+  /** Per shard asked, how many documents match. */
+  counts(): number[];
 }
 
 export function countSql(shard: number): string {
@@ -49,12 +55,14 @@ export class InlineShardQueries {
     return (ids ? this.ids : this.counts).get(sql);
   }
 
-  ask(shards: readonly number[], q: ShardQuestion): ShardAnswer[] {
-    return shards.map((shard) => {
-      const newest = this.newest(shard, q);
+  search(shards: readonly number[], q: ShardQuestion): ShardSearch {
+    let newest: bigint[][] | undefined;
+    const listed = () => (newest ??= shards.map((shard) => this.newest(shard, q)));
+    return {
+      newest: listed,
       // Fewer than asked for are all there are: no second pass to count them.
-      return { count: newest.length < q.limit ? newest.length : this.count(shard, q), newest };
-    });
+      counts: () => listed().map((ids, i) => (ids.length < q.limit ? ids.length : this.count(shards[i], q))),
+    };
   }
 
   newest(shard: number, q: ShardQuestion): bigint[] {

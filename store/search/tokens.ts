@@ -87,6 +87,14 @@ export function keywordQuery(keyword: string): string | null {
   return `"${pairs.join(' ')}"`;
 }
 
+/**
+ * Whether a query (of `keywordQuery`, maybe ANDed after a folder token) ends in a prefix term:
+ * FTS5 gathers all terms of a prefix over the whole table, whatever span of ids is asked.
+ */
+export function isPrefixQuery(query: string): boolean {
+  return query.endsWith(' *');
+}
+
 /** The bucket of a hit time (`sortTime`): 0 for no number, else days since 1900, clamped. */
 export function timeBucket(ms: number): number {
   if (Number.isNaN(ms)) return 0;
@@ -110,6 +118,11 @@ export function shardOfOrd(itemOrd: number): number {
 export function ownerDocRange(ownerOrd: number): { low: bigint; high: bigint } {
   const low = BigInt(ownerOrd) << OWNER_SHIFT;
   return { low, high: low | ((1n << OWNER_SHIFT) - 1n) };
+}
+
+/** The lowest id of the time bucket that holds `doc`. */
+export function bucketStartOfDoc(doc: bigint): bigint {
+  return (doc >> BUCKET_SHIFT) << BUCKET_SHIFT;
 }
 
 /** The lowest id of a bucket within an owner's range. */
