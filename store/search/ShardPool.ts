@@ -16,7 +16,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
-import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type ShardSearch } from './shardQueries';
+import { countSql, InlineShardQueries, newestSql, newestWithCountSql, type ShardQuestion, type ShardSearch } from './shardQueries';
 import { DOCS_TABLE } from './searchIndex';
 import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
 
@@ -25,7 +25,7 @@ const MAX_WORKER_LIMIT = 1000;
 /** Below this many documents the shards are asked here: the threads would cost more than they save. */
 export const PARALLEL_FROM_DOCS = 20_000;
 /** Spans of time each shard is cut into, so that the units of work stay small. */
-const TIERS = 8;
+const TIERS = 4;
 const MAX_WORKERS = 32;
 const WAIT_MS = 30_000;
 
@@ -37,6 +37,8 @@ const FAILED = 3;
 // The request's shared counters.
 const NEXT_UNIT = 0;
 const PROGRESS = 1;
+/** Units of this tier and older need no newest hits: the newer tiers hold enough. */
+const LIST_BELOW_TIER = 2;
 
 // Plain JavaScript: it runs in a worker without the TypeScript loader.
 const WORKER_SOURCE = `
@@ -55,10 +57,10 @@ try {
 }
 Atomics.notify(started, 0);
 const statements = new Map();
-function stmt(sql, ids) {
+function stmt(sql, ids, rows) {
   let s = statements.get(sql);
   if (!s) {
-    s = db.prepare(sql).pluck();
+    s = rows ? db.prepare(sql).raw(true) : db.prepare(sql).pluck();
     if (ids) s.safeIntegers(true);
     statements.set(sql, s);
   }
@@ -73,22 +75,34 @@ parentPort.on('message', (m) => {
     const u = Atomics.add(control, ${NEXT_UNIT}, 1);
     if (u >= m.shards.length) break;
     const shard = m.shards[u];
-    try {
-      const ids = stmt(workerData.newest[shard], true).all(m.match, m.lows[u], m.highs[u], m.limit);
-      const at = u * width;
+    const at = u * width;
+    const list = (ids) => {
       out[at + 1] = BigInt(ids.length);
       for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i];
-      Atomics.store(status, u, ${LISTED});
+    };
+    const report = (state) => {
+      Atomics.store(status, u, state);
       Atomics.add(control, ${PROGRESS}, 1);
       Atomics.notify(control, ${PROGRESS});
+    };
+    try {
+      if (m.whole) {
+        const rows = stmt(workerData.both[shard], true, true).all(m.match, m.lows[u], m.highs[u], m.limit);
+        list(rows.map((row) => row[0]));
+        out[at] = rows.length > 0 ? rows[0][1] : 0n;
+        report(${DONE});
+        continue;
+      }
+      const listed = Math.floor(u / m.perTier) < Atomics.load(control, ${LIST_BELOW_TIER});
+      const ids = listed ? stmt(workerData.newest[shard], true).all(m.match, m.lows[u], m.highs[u], m.limit) : [];
+      list(ids);
+      report(${LISTED});
       // Fewer than asked for are all there are: no second pass to count them.
-      out[at] = ids.length < m.limit ? BigInt(ids.length) : BigInt(stmt(workerData.count[shard], false).get(m.match, m.lows[u], m.highs[u]));
-      Atomics.store(status, u, ${DONE});
+      out[at] = listed && ids.length < m.limit ? BigInt(ids.length) : BigInt(stmt(workerData.count[shard], false).get(m.match, m.lows[u], m.highs[u]));
+      report(${DONE});
     } catch (err) {
-      Atomics.store(status, u, ${FAILED});
+      report(${FAILED});
     }
-    Atomics.add(control, ${PROGRESS}, 1);
-    Atomics.notify(control, ${PROGRESS});
   }
 });
 `;
@@ -230,7 +244,7 @@ export class ShardPool {
     try {
       const driver = createRequire(import.meta.url).resolve('better-sqlite3');
       const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
-      const workerData = { driver, file, newest: shards.map(newestSql), count: shards.map(countSql) };
+      const workerData = { driver, file, newest: shards.map(newestSql), count: shards.map(countSql), both: shards.map(newestWithCountSql) };
       this.slots = Array.from({ length: count }, () => {
         const started = new Int32Array(new SharedArrayBuffer(4));
         const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { ...workerData, started: started.buffer } });
@@ -260,7 +274,8 @@ export class ShardPool {
     const counts = workerCounts();
     const takers = slots.slice(0, Math.max(1, whole ? counts.shards : counts.spans));
     const units = spans.length * shards.length;
-    const control = new Int32Array(new SharedArrayBuffer(8));
+    const control = new Int32Array(new SharedArrayBuffer(12));
+    control[LIST_BELOW_TIER] = spans.length;
     const status = new Int32Array(new SharedArrayBuffer(4 * units));
     const out = new BigInt64Array(new SharedArrayBuffer(8 * units * (2 + q.limit)));
     const lows: bigint[] = [];
@@ -273,7 +288,7 @@ export class ShardPool {
         highs.push(span.high);
       }
     }
-    const message = { control: control.buffer, status: status.buffer, out: out.buffer, match: q.match, limit: q.limit, shards: unitShards, lows, highs };
+    const message = { control: control.buffer, status: status.buffer, out: out.buffer, match: q.match, limit: q.limit, whole, perTier: shards.length, shards: unitShards, lows, highs };
     for (const slot of takers) slot.worker.postMessage(message);
     return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, deadline: Date.now() + WAIT_MS };
   }
@@ -318,6 +333,8 @@ export class ShardPool {
       for (let u = first; u < first + n; u++) found += Number(posted.out[u * (2 + posted.limit) + 1]);
       tiers++;
     }
+    // Older tiers now only count.
+    Atomics.store(posted.control, LIST_BELOW_TIER, tiers);
     return posted.order.map((_, i) => {
       const ids: bigint[] = [];
       for (let t = 0; t < tiers && ids.length < posted.limit; t++) ids.push(...this.listed(posted, t * n + i));
