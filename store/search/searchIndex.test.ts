@@ -249,4 +249,22 @@ describe('shards asked in parallel', () => {
       o.db.transaction(() => expect(answers(pool.search(shards, q))).toEqual(expected))();
     }
   });
+
+  it('are asked on this thread when the workers cannot open the file, with the same answers', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 13);
+    const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
+    const { low, high } = ownerDocRange(1);
+    const q = { match: keywordQuery('e')!, low, high, limit: 3 };
+    const inline = new InlineShardQueries(o.db).search(shards, q);
+    const expected = { newest: inline.newest(), counts: inline.counts() };
+    // This connection keeps reading the unlinked file; workers started now find no file.
+    fs.rmSync(o.dbPath);
+    const pool = new ShardPool(o.db, 0);
+    others.push(pool);
+    for (let i = 0; i < 2; i++) {
+      const search = pool.search(shards, q);
+      expect({ newest: search.newest(), counts: search.counts() }).toEqual(expected);
+    }
+  });
 });
