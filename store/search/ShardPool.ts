@@ -70,7 +70,7 @@ parentPort.on('message', (m) => {
   const control = new Int32Array(m.control);
   const status = new Int32Array(m.status);
   const out = new BigInt64Array(m.out);
-  const width = 2 + m.limit;
+  const width = m.width;
   for (;;) {
     const u = Atomics.add(control, ${NEXT_UNIT}, 1);
     if (u >= m.shards.length) break;
@@ -130,6 +130,8 @@ interface Posted {
   status: Int32Array;
   out: BigInt64Array;
   limit: number;
+  /** Entries of `out` per unit: its count, how many ids it lists, and room for `limit` ids. */
+  width: number;
   deadline: number;
 }
 
@@ -153,6 +155,8 @@ export class ShardPool {
   private readonly inline: InlineShardQueries;
   /** undefined: not started yet; null: not used for this connection. */
   private slots: Slot[] | null | undefined;
+  /** How many of the workers take the units of a search, by its kind (see workerCounts). */
+  private takers = workerCounts();
   private docCount: Statement | undefined;
   private tiers: Tiers | undefined;
 
@@ -167,7 +171,7 @@ export class ShardPool {
   search(shards: readonly number[], q: ShardQuestion): ShardSearch {
     const docs = this.docs();
     const slots = docs >= this.parallelFrom && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
-    if (slots && slots.length > 0 && shards.length > 0) {
+    if (slots && shards.length > 0) {
       try {
         return this.parallel(this.post(slots, shards, q, docs), shards, q);
       } catch (err) {
@@ -238,8 +242,8 @@ export class ShardPool {
   private workers(): Slot[] | null {
     if (this.slots !== undefined) return this.slots;
     const file = this.db.name;
-    const counts = workerCounts();
-    const count = Math.max(counts.spans, counts.shards);
+    this.takers = workerCounts();
+    const count = Math.max(this.takers.spans, this.takers.shards);
     if (this.db.memory || !file || file === ':memory:' || count === 0) return (this.slots = null);
     try {
       const driver = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -271,13 +275,13 @@ export class ShardPool {
     // A prefix term costs as much for a span as for the whole table: one unit per shard.
     const whole = isPrefixQuery(q.match);
     const spans = whole ? [{ low: q.low, high: q.high }] : this.tiersFor(q.low, q.high, docs);
-    const counts = workerCounts();
-    const takers = slots.slice(0, Math.max(1, whole ? counts.shards : counts.spans));
+    const takers = slots.slice(0, Math.max(1, whole ? this.takers.shards : this.takers.spans));
     const units = spans.length * shards.length;
+    const width = 2 + q.limit;
     const control = new Int32Array(new SharedArrayBuffer(12));
     control[LIST_BELOW_TIER] = spans.length;
     const status = new Int32Array(new SharedArrayBuffer(4 * units));
-    const out = new BigInt64Array(new SharedArrayBuffer(8 * units * (2 + q.limit)));
+    const out = new BigInt64Array(new SharedArrayBuffer(8 * units * width));
     const lows: bigint[] = [];
     const highs: bigint[] = [];
     const unitShards: number[] = [];
@@ -288,9 +292,9 @@ export class ShardPool {
         highs.push(span.high);
       }
     }
-    const message = { control: control.buffer, status: status.buffer, out: out.buffer, match: q.match, limit: q.limit, whole, perTier: shards.length, shards: unitShards, lows, highs };
+    const message = { control: control.buffer, status: status.buffer, out: out.buffer, match: q.match, limit: q.limit, width, whole, perTier: shards.length, shards: unitShards, lows, highs };
     for (const slot of takers) slot.worker.postMessage(message);
-    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, deadline: Date.now() + WAIT_MS };
+    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, width, deadline: Date.now() + WAIT_MS };
   }
 
   /** Waits until `ready` holds, checking the units' progress as the workers report it. */
@@ -312,7 +316,7 @@ export class ShardPool {
 
   /** The listed ids of one unit, newest first. */
   private listed(posted: Posted, unit: number): bigint[] {
-    const at = unit * (2 + posted.limit);
+    const at = unit * posted.width;
     return Array.from(posted.out.subarray(at + 2, at + 2 + Number(posted.out[at + 1])));
   }
 
@@ -330,7 +334,7 @@ export class ShardPool {
         for (let u = first; u < first + n; u++) if (this.state(posted, u) === PENDING) return false;
         return true;
       });
-      for (let u = first; u < first + n; u++) found += Number(posted.out[u * (2 + posted.limit) + 1]);
+      for (let u = first; u < first + n; u++) found += Number(posted.out[u * posted.width + 1]);
       tiers++;
     }
     // Older tiers now only count.
@@ -349,7 +353,7 @@ export class ShardPool {
       return true;
     });
     const counts = posted.order.map(() => 0);
-    for (let u = 0; u < units; u++) counts[u % posted.order.length] += Number(posted.out[u * (2 + posted.limit)]);
+    for (let u = 0; u < units; u++) counts[u % posted.order.length] += Number(posted.out[u * posted.width]);
     return counts;
   }
 }
