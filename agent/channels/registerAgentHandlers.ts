@@ -1,9 +1,17 @@
 // The agent's channel family; it answers the feature-unavailable failure until the agent arrives.
-import type { ChannelRegistry } from '../../host/channels/contracts';
+import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
+import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { DatabaseManager } from '../../store/DatabaseManager';
 import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
 import { AGENT_CHANNELS } from '../../host/channels/catalogue';
 
-export function registerAgentHandlers(registry: ChannelRegistry): void {
+export interface AgentHandlerDeps {
+  store: SettingsStore;
+  getDatabaseManager: () => DatabaseManager | null;
+  events: EventSink;
+}
+
+export function registerAgentHandlers(registry: ChannelRegistry, _deps: AgentHandlerDeps): void {
   registerUnavailableChannels(registry, [
     AGENT_CHANNELS.RUN,
     AGENT_CHANNELS.TASK_LIST,

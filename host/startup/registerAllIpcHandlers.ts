@@ -1,24 +1,22 @@
-// Registers every channel family in the documented order, then the host's own two channels.
+// Registers every channel family in the documented order, then the host's own two channels. Each
+// family is one file that receives its dependencies as one object from here.
 import { APP_CHANNELS } from '../channels/catalogue';
 import { logger } from '../log/logger';
 import { registerStoreHandlers } from '../settings/registerSettingsHandlers';
 import { registerDatabaseHandlers } from '../../store/channels/registerDatabaseHandlers';
 import { registerFileHandlers } from '../media/registerFileHandlers';
-import {
-  registerAudioVideoNoteTaskHandlers,
-  registerBlankNoteTaskHandlers,
-  registerDocumentNoteTaskHandlers,
-  registerLlmHandlers,
-  registerTranslationHandlers,
-} from '../../pipeline/channels/registerPipelineHandlers';
-import { registerExcelHandlers, registerWhiteboardLibraryHandlers } from '../../documents/channels/registerDocumentHandlers';
+import { registerTranslationHandlers } from '../../pipeline/channels/registerTranslationHandlers';
+import { registerLlmHandlers } from '../../pipeline/channels/registerLlmHandlers';
+import { registerAudioVideoNoteTaskHandlers } from '../../pipeline/channels/registerAudioVideoNoteTaskHandlers';
+import { registerDocumentNoteTaskHandlers } from '../../pipeline/channels/registerDocumentNoteTaskHandlers';
+import { registerBlankNoteTaskHandlers } from '../../pipeline/channels/registerBlankNoteTaskHandlers';
+import { registerExcelHandlers } from '../../documents/channels/registerExcelHandlers';
+import { registerWhiteboardLibraryHandlers } from '../../documents/channels/registerWhiteboardLibraryHandlers';
 import { registerAgentHandlers } from '../../agent/channels/registerAgentHandlers';
-import {
-  registerDataManagementHandlers,
-  registerExportHandlers,
-  registerShareHandlers,
-  registerSyncHandlers,
-} from '../../sync/channels/registerExchangeHandlers';
+import { registerExportHandlers } from '../../sync/channels/registerExportHandlers';
+import { registerDataManagementHandlers } from '../../sync/dataManagement/registerDataManagementHandlers';
+import { registerSyncHandlers } from '../../sync/channels/registerSyncHandlers';
+import { registerShareHandlers } from '../../sync/channels/registerShareHandlers';
 import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
 import { registerWindowHandlers } from '../windows/registerWindowHandlers';
 import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandlers';
@@ -26,36 +24,32 @@ import { registerLogHandlers } from '../log/registerLogHandlers';
 import type { HostServices } from './HostServices';
 
 export function registerAllIpcHandlers(s: HostServices): void {
-  const { registry } = s;
+  const { registry, store, getDatabaseManager, events } = s;
+  const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
   registerStoreHandlers(registry, s.store, s.secrets);
-  registerDatabaseHandlers(registry, s.getDatabaseManager, s.store);
-  registerFileHandlers(registry, {
-    settings: s.store,
-    sync: s.syncEngine,
-    events: s.events,
-    focusedWindowId: () => s.windows()?.focusedWindow()?.id ?? null,
-  });
-  registerTranslationHandlers(registry);
-  registerLlmHandlers(registry, s.getDatabaseManager, s.events);
-  registerAudioVideoNoteTaskHandlers(registry);
-  registerDocumentNoteTaskHandlers(registry);
-  registerBlankNoteTaskHandlers(registry);
-  registerExcelHandlers(registry);
-  registerAgentHandlers(registry);
-  registerWhiteboardLibraryHandlers(registry);
-  registerExportHandlers(registry);
+  registerDatabaseHandlers(registry, getDatabaseManager, store);
+  registerFileHandlers(registry, { settings: store, sync: s.syncEngine, events, focusedWindowId });
+  registerTranslationHandlers(registry, { store });
+  registerLlmHandlers(registry, { store, getDatabaseManager, events });
+  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
+  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
+  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
+  registerExcelHandlers(registry, { store, getDatabaseManager });
+  registerAgentHandlers(registry, { store, getDatabaseManager, events });
+  registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
+  registerExportHandlers(registry, { store, getDatabaseManager });
   registerDataManagementHandlers(registry, {
-    store: s.store,
-    getDatabaseManager: s.getDatabaseManager,
-    focusedWindowId: () => s.windows()?.focusedWindow()?.id ?? null,
+    store,
+    getDatabaseManager,
+    focusedWindowId,
     onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),
     beforeRelaunch: () => s.databaseBackupService.stop(),
   });
-  registerSyncHandlers(registry);
-  registerShareHandlers(registry);
+  registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
+  registerShareHandlers(registry, { store, getDatabaseManager });
   registerUpdaterHandlers(registry, s.updater);
   registerWindowHandlers(registry, s.windows);
-  registerLinkResolverHandlers(registry, s.events, s.getDatabaseManager);
+  registerLinkResolverHandlers(registry, events, getDatabaseManager);
   registerLogHandlers(registry, { openPath: s.openPath });
   registry.listen(APP_CHANNELS.PING, () => logger.debug('[IPC] ping-pong'));
   registry.handle(APP_CHANNELS.OPEN_EXTERNAL, async (_ctx, url) => {

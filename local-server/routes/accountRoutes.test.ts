@@ -94,7 +94,9 @@ describe('registration and e-mail verification', () => {
     await client.register2(email, 'pass-1234');
     const link = new URL((await server.latestMessage(email)).link!);
     const tampered = new URL(link);
-    tampered.searchParams.set('token', 'x' + link.searchParams.get('token')!.slice(1));
+    const token = link.searchParams.get('token')!;
+    // Change the first character to another one: replacing it with a fixed letter keeps the token one time in 64.
+    tampered.searchParams.set('token', (token[0] === 'x' ? 'y' : 'x') + token.slice(1));
     expect((await (await fetch(tampered)).json()).error).toBe('验证链接无效或已过期');
     await server.advanceClock(25 * 3600 * 1000);
     expect((await (await fetch(link)).json()).error).toBe('验证链接无效或已过期');

@@ -3,7 +3,7 @@
 import type { TFunction } from 'i18next';
 import type { VideoSubtitle } from '../../../host/channels/records';
 import { Editor, type EditorProps } from '../editor/Editor';
-import { AiPanePlaceholder } from '../shared/AiPanePlaceholder';
+import { AiPanePlaceholder } from '../../assistant/AiPanePlaceholder';
 import type { TabItem } from '../shared/CustomTabs';
 import { MeasuredBody } from '../shared/MeasuredBody';
 import type { AudioVideoNoteField, NoteFieldSync } from '../sync/useNoteFieldSync';

@@ -9,7 +9,7 @@ import type { RedoKind } from '../redo/redoLanguages';
 import { closeNoteWindow, useFlushOnPageHide } from '../shared/closeNoteWindow';
 import { CustomTabs, type TabItem } from '../shared/CustomTabs';
 import { NoteColumns } from '../shared/NoteColumns';
-import { NOT_YET_AVAILABLE } from '../shared/AiPanePlaceholder';
+import { NOT_YET_AVAILABLE } from '../../assistant/AiPanePlaceholder';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 
 export interface NoteWindowFrameProps {

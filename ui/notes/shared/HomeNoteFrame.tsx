@@ -6,7 +6,7 @@ import { message } from 'antd';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import { useFlushOnPageHide } from './closeNoteWindow';
 import type { RedoKind } from '../redo/redoLanguages';
-import { NOT_YET_AVAILABLE } from './AiPanePlaceholder';
+import { NOT_YET_AVAILABLE } from '../../assistant/AiPanePlaceholder';
 import { CustomTabs, type TabItem } from './CustomTabs';
 import { NoteColumns } from './NoteColumns';
 import { NoteTitle, lastModifiedOf } from './NoteTitle';

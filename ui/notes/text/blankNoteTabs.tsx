@@ -1,7 +1,7 @@
 // The five tabs of a text note's strips: an editor per text field and the AI pane.
 import type { TFunction } from 'i18next';
 import { Editor, type EditorProps } from '../editor/Editor';
-import { AiPanePlaceholder } from '../shared/AiPanePlaceholder';
+import { AiPanePlaceholder } from '../../assistant/AiPanePlaceholder';
 import type { TabItem } from '../shared/CustomTabs';
 import { MeasuredBody } from '../shared/MeasuredBody';
 import type { BlankNoteField, NoteFieldSync } from '../sync/useNoteFieldSync';

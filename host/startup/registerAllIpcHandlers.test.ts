@@ -1,0 +1,56 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { CHANNEL_TABLES, CONFIG_CHANNELS, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS } from '../channels/catalogue';
+import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { registerAllIpcHandlers } from './registerAllIpcHandlers';
+import type { HostServices } from './HostServices';
+import type { EventSink } from '../channels/contracts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { JsonSettingsStore } from '../settings/JsonSettingsStore';
+import { SyncEngine } from '../../sync/SyncEngine';
+import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
+import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
+import { Updater } from '../updater/Updater';
+import { SecretStorage } from '../platform/secretStorage';
+import { ServiceClientContext } from '../../pipeline/clientSettings';
+
+const allNames = new Set(
+  Object.values(CHANNEL_TABLES).flatMap((table) => Object.values(table as Record<string, string>)),
+);
+const eventNames = new Set(Object.keys(EVENT_ROUTES));
+const messageNames = new Set(Object.keys(ONE_WAY_MESSAGES));
+const unhandled = new Set<string>(UNHANDLED_CHANNELS);
+// Installed by the start-up itself, beside the families, because it swaps the database they read.
+const SERVED_BY_STARTUP = new Set<string>([CONFIG_CHANNELS.SWITCH_USER_DB]);
+
+describe('registerAllIpcHandlers', () => {
+  it('gives every request and one-way channel of the catalogue exactly one handler', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-reg-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const mem = memoryRegistry();
+    const events: EventSink = { emit() {}, emitTo() {}, emitToOthers() {}, isWindowOpen: () => false };
+    const services: HostServices = {
+      registry: mem.registry,
+      events,
+      store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
+      getDatabaseManager: () => null,
+      secrets: new SecretStorage(),
+      syncEngine: new SyncEngine(),
+      databaseBackupService: new DatabaseBackupService(),
+      whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
+      clients: new ServiceClientContext(),
+      updater: new Updater('0.0.0', null),
+      windows: () => null,
+      openPath: async () => undefined,
+      openExternal: async () => ({ success: true }),
+      version: '0.0.0',
+    };
+    // A second registration of one name throws inside the registry, so reaching here means "at most one".
+    registerAllIpcHandlers(services);
+    const requests = [...allNames].filter((n) => !eventNames.has(n) && !messageNames.has(n));
+    const expected = requests.filter((n) => !unhandled.has(n) && !SERVED_BY_STARTUP.has(n)).sort();
+    expect([...mem.channels()].sort()).toEqual(expected);
+    expect([...mem.messages()].sort()).toEqual([...messageNames].sort());
+  });
+});
