@@ -19,6 +19,9 @@ import {
   type NoteTexts,
   type TextField,
 } from './inlineDiffs';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useInlineAgentEdit');
 
 export const AGENT_DATA_CHANGED_EVENT = 'quillora-agent-data-changed';
 export const AGENT_OPERATION_UPDATED_EVENT = 'quillora-agent-operation-updated';
@@ -118,7 +121,7 @@ export function useInlineAgentEdit(args: InlineAgentEditArgs) {
         if (changed) await latest.current.saveAiContent(id, JSON.stringify(list));
       }
     } catch (err) {
-      console.error('[Agent Diff] Failed to update operation conversation status:', err);
+      log.error('[Agent Diff] Failed to update operation conversation status:', err);
     }
     window.dispatchEvent(new CustomEvent(AGENT_OPERATION_UPDATED_EVENT, { detail: operation }));
   }, []);
