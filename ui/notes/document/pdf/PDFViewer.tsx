@@ -175,24 +175,28 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
     return () => observer.disconnect();
   }, [pageCount, doc]);
 
-  // The current page: the first near page that spans the line a third down the area.
+  // The current page: the first near page that spans the line a third down the area; looked at
+  // on every scroll and whenever the set of near pages changes (it settles after the scroll).
+  const updateCurrentPage = useCallback(() => {
+    const root = scrollRef.current;
+    if (!root) return;
+    const line = root.scrollTop + root.clientHeight / 3;
+    const found = pageAtLine(visibleRef.current, (i) => {
+      const el = boxes.current.get(i);
+      return el ? { top: el.offsetTop, bottom: el.offsetTop + el.offsetHeight } : null;
+    }, line);
+    if (found === null || found + 1 === currentRef.current) return;
+    currentRef.current = found + 1;
+    setCurrentPage(found + 1);
+    reportPage.current?.(found);
+  }, []);
   useEffect(() => {
     const root = scrollRef.current;
     if (!root) return undefined;
-    const onScroll = () => {
-      const line = root.scrollTop + root.clientHeight / 3;
-      const found = pageAtLine(visibleRef.current, (i) => {
-        const el = boxes.current.get(i);
-        return el ? { top: el.offsetTop, bottom: el.offsetTop + el.offsetHeight } : null;
-      }, line);
-      if (found === null || found + 1 === currentRef.current) return;
-      currentRef.current = found + 1;
-      setCurrentPage(found + 1);
-      reportPage.current?.(found);
-    };
-    root.addEventListener('scroll', onScroll, { passive: true });
-    return () => root.removeEventListener('scroll', onScroll);
-  }, [doc]);
+    root.addEventListener('scroll', updateCurrentPage, { passive: true });
+    return () => root.removeEventListener('scroll', updateCurrentPage);
+  }, [doc, updateCurrentPage]);
+  useEffect(() => updateCurrentPage(), [visible, updateCurrentPage]);
 
   const scrollToPage = useCallback((pageNumber: number) => {
     const el = boxes.current.get(pageNumber - 1);
