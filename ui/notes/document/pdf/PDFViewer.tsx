@@ -76,6 +76,8 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
   const pixelRatio = renderPixelRatio(typeof window === 'undefined' ? 1 : window.devicePixelRatio);
   const reportPage = useRef(onPageChange);
   reportPage.current = onPageChange;
+  // The other pages' sizes are read once the first page has drawn, so they do not hold it up in the worker.
+  const firstDrawn = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
 
   // Loading: a new address loads a new document in the same viewer; the rotation stays.
   useEffect(() => {
@@ -86,6 +88,9 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
       return undefined;
     }
     let alive = true;
+    let resolveFirst = () => {};
+    const first = new Promise<void>((resolve) => (resolveFirst = resolve));
+    firstDrawn.current = { promise: first, resolve: resolveFirst };
     const loading = openPdf(pdfUrl);
     setFailed(false);
     loading.promise.then(
@@ -110,6 +115,7 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
             known[i] = undefined;
           }
           if (alive && (i === 0 || (i + 1) % SIZE_BATCH === 0 || i === loaded.numPages - 1)) setSizes([...known]);
+          if (i === 0) await first;
         }
       },
       (err: unknown) => {
@@ -125,9 +131,11 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
     );
     return () => {
       alive = false;
+      resolveFirst();
       void loading.destroy();
     };
   }, [pdfUrl, t]);
+  const onPageDrawn = useCallback(() => firstDrawn.current?.resolve(), []);
 
   const sizeOf = useCallback((index: number): PageSize => sizes[index] ?? sizes[0] ?? DEFAULT_PAGE_SIZE, [sizes]);
 
@@ -368,6 +376,7 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
                 linkService={linkService}
                 registerBox={registerBox}
                 onRenderError={onRenderError}
+                onDrawn={onPageDrawn}
               />
             ))}
         </div>

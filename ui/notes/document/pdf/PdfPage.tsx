@@ -21,6 +21,8 @@ export interface PdfPageProps {
   linkService: LinkService;
   registerBox: (index: number, el: HTMLDivElement | null) => void;
   onRenderError: (pageNumber: number, zoom: number, pixelRatio: number, error: unknown) => void;
+  /** Told when the page has drawn (or failed to). */
+  onDrawn?: (index: number) => void;
 }
 
 function PageLayers({ doc, index, zoom, pixelRatio, linkService, onRenderError, onDone }: Pick<PdfPageProps, 'doc' | 'index' | 'zoom' | 'pixelRatio' | 'linkService' | 'onRenderError'> & { onDone: (ok: boolean) => void }) {
@@ -111,7 +113,13 @@ export const PdfPage = memo(function PdfPage(props: PdfPageProps) {
             } as React.CSSProperties
           }
         >
-          <PageLayers {...props} onDone={(ok) => setRendered(ok ? 'yes' : 'failed')} />
+          <PageLayers
+            {...props}
+            onDone={(ok) => {
+              setRendered(ok ? 'yes' : 'failed');
+              props.onDrawn?.(index);
+            }}
+          />
           {rendered === 'no' && (
             <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 4 }}>
               <Spin size="small" />
