@@ -13,10 +13,10 @@ import type {
   OpenFolderOptions,
   SaveDialogResult,
   SaveFileOptions,
-} from './dialogsTypes';
+} from '../base/dialogs';
 import { buildNativeDialogCommand, findNativeDialogHelper, parseNativeDialogResult } from './dialogsNative';
 
-export type * from './dialogsTypes';
+export type * from '../base/dialogs';
 
 const log = logger.scope('Dialogs');
 

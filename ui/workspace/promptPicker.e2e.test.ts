@@ -5,10 +5,9 @@ import { markdownText, notice, startSignedInHome, typeMarkdown, type HomeHarness
 
 let h: HomeHarness;
 let page: Page;
-let userId: string;
 
 beforeAll(async () => {
-  ({ h, page, userId } = await startSignedInHome());
+  ({ h, page } = await startSignedInHome());
 });
 afterAll(async () => {
   await h?.close();
