@@ -216,6 +216,17 @@ describe('the raw text', () => {
   });
 });
 
+describe('background processing', () => {
+  it('reloads the texts when processing of this note completes', async () => {
+    await tab('tabs-left', 'content2').click();
+    await editorIn(page, 'tabs-left').waitFor();
+    await h.call('documentNote.update', noteId, { content2: '流水线写入的内容二' });
+    h.t.host.services.events.emit('documentNote-process-complete', noteId, 'completed', '测试文档');
+    await editorIn(page, 'tabs-left').getByText('流水线写入的内容二').waitFor();
+    await tab('tabs-left', 'pdf').click();
+  });
+});
+
 describe('other notes', () => {
   it('renders script-like HTML of a recognition result inert', async () => {
     await insertDocumentNote(h, {
@@ -291,6 +302,7 @@ describe('the note window', () => {
     await expect(h.call('window.openFullscreenNote', noteId, 'documentNote')).resolves.toEqual({ success: true });
     const win = h.t.host.windows.get(h.t.host.windows.openWindowIds().find((w) => !before.has(w))!)!.page;
     await win.waitForFunction(() => document.title === '测试文档');
+    await win.getByTestId('tabs-right').locator('[role="tab"]').first().waitFor();
     await expect(tabLabels('tabs-left', win)).resolves.toEqual(['文档', '原文', '内容1', '内容2', '内容3', 'AI对话']);
     await expect(tabLabels('tabs-right', win)).resolves.toEqual(['原文', '内容1', '内容2', '内容3', 'AI对话']);
     await expect(win.getByTestId('tabs-right').locator('[role="tab"][aria-selected="true"]').textContent()).resolves.toBe('内容1');

@@ -36,20 +36,23 @@ function blockPage(block: OcrBlock): number {
   return (block.pageIndex ?? 0) + 1;
 }
 
-export function ClickableContent({ content, text, result, onBlockClick }: { content: ReactNode; text: string; result: OcrResult | null; onBlockClick?: BlockClick }) {
+/** A run of text that names its block: the tooltip tells the page, a click reports the block. */
+function BlockSpan({ block, className, testId, onClick, children }: { block: OcrBlock; className: string; testId: string; onClick?: BlockClick; children: ReactNode }) {
   const { t } = useTranslation();
+  return (
+    <span className={className} data-testid={testId} data-block-id={String(block.id)} title={t('ocrPanel.clickToHighlightPage', { page: blockPage(block) })} onClick={() => onClick?.(block)}>
+      {children}
+    </span>
+  );
+}
+
+export function ClickableContent({ content, text, result, onBlockClick }: { content: ReactNode; text: string; result: OcrResult | null; onBlockClick?: BlockClick }) {
   const block = useMemo(() => findMatchingBlock(text, result), [text, result]);
   if (!block) return <>{content}</>;
   return (
-    <span
-      className="ocr-clickable"
-      data-testid="ocr-clickable"
-      data-block-id={String(block.id)}
-      title={t('ocrPanel.clickToHighlightPage', { page: blockPage(block) })}
-      onClick={() => onBlockClick?.(block)}
-    >
+    <BlockSpan block={block} className="ocr-clickable" testId="ocr-clickable" onClick={onBlockClick}>
       {content}
-    </span>
+    </BlockSpan>
   );
 }
 
@@ -96,17 +99,10 @@ export function MarkdownRenderer({ markdown, result, onBlockClick }: { markdown:
 }
 
 export function TextBlockItem({ block, onClick }: { block: OcrBlock; onClick?: BlockClick }) {
-  const { t } = useTranslation();
   return (
-    <span
-      className="ocr-block"
-      data-testid="ocr-block"
-      data-block-id={String(block.id)}
-      title={t('ocrPanel.clickToHighlightPage', { page: blockPage(block) })}
-      onClick={() => onClick?.(block)}
-    >
+    <BlockSpan block={block} className="ocr-block" testId="ocr-block" onClick={onClick}>
       {block.text ?? ''}{' '}
-    </span>
+    </BlockSpan>
   );
 }
 

@@ -11,7 +11,7 @@ import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { readUserId } from '../editor/plugins/images';
-import { runExport } from '../shared/exportNote';
+import { exportNoteWithNotices } from '../shared/exportNote';
 import { useDocumentNoteSync, type DocumentNoteField } from '../sync/useNoteFieldSync';
 import { localImageUrls } from './imageRefs';
 import { parseOcrResult } from './ocrResult';
@@ -150,25 +150,20 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
     [announce],
   );
 
-  const exportNote = useCallback(async () => {
-    const id = currentId.current;
-    if (!id || !loaded) {
-      void message.warning(t('common.selectNoteFirst'));
-      return;
-    }
-    const userId = await readUserId();
-    if (!userId) {
-      void message.error(t('common.userNotLoggedIn'));
-      return;
-    }
-    await runExport(
-      async () => {
-        await flush();
-        await pageApi()?.export.exportDocumentNote(id, userId);
-      },
-      { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') },
-    );
-  }, [flush, loaded, t]);
+  const exportNote = useCallback(
+    () =>
+      exportNoteWithNotices({
+        noteId: currentId.current,
+        loaded: !!loaded,
+        t,
+        readUserId,
+        run: async (id, userId) => {
+          await flush();
+          await pageApi()?.export.exportDocumentNote(id, userId);
+        },
+      }),
+    [flush, loaded, t],
+  );
 
   const fileUrl = file && file.noteId === noteId && file.name === mediaFilename ? file.url : '';
 
