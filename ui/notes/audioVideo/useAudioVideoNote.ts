@@ -8,7 +8,7 @@ import type { AudioVideoNote, VideoSubtitle } from '../../../host/channels/recor
 import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { readUserId } from '../editor/plugins/images';
-import { runExport } from '../shared/exportNote';
+import { exportNoteWithNotices } from '../shared/exportNote';
 import { noteTexts } from '../text/useBlankNote';
 import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
@@ -180,25 +180,20 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     }
   }, [loaded]);
 
-  const exportNote = useCallback(async () => {
-    const id = currentId.current;
-    if (!id || !loaded) {
-      void message.warning(t('common.selectNoteFirst'));
-      return;
-    }
-    const userId = await readUserId();
-    if (!userId) {
-      void message.error(t('common.userNotLoggedIn'));
-      return;
-    }
-    await runExport(
-      async () => {
-        await flush();
-        await pageApi()?.export.exportAudioVideoNote(id, userId);
-      },
-      { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') },
-    );
-  }, [flush, loaded, t]);
+  const exportNote = useCallback(
+    () =>
+      exportNoteWithNotices({
+        noteId: currentId.current,
+        loaded: !!loaded,
+        t,
+        readUserId,
+        run: async (id, userId) => {
+          await flush();
+          await pageApi()?.export.exportAudioVideoNote(id, userId);
+        },
+      }),
+    [flush, loaded, t],
+  );
 
   const mediaUrl = media && media.noteId === noteId && media.file === mediaFilename ? media.url : '';
 
