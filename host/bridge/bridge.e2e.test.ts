@@ -113,6 +113,16 @@ describe('requests', () => {
     expect(messages.unhandled).not.toBe('resolved');
   });
 
+  it('leave one log line per failure, with the channel and the stack, and send no stack to the page', async () => {
+    const reply = await page.evaluate(() => (window as any).api.store.set('', 'x').then(() => 'resolved', (e: Error) => ({ message: e.message, stack: e.stack ?? '' })));
+    expect(reply.message).toBe('设置项名称无效');
+    expect(reply.stack).not.toMatch(/registerSettingsHandlers|JsonSettingsStore/);
+    const log = fs.readFileSync(path.join(t.appDataDir, 'logs', 'main.log'), 'utf8');
+    const lines = log.split('\n').filter((line) => line.includes('store-set') && line.includes('[error]'));
+    expect(lines).toHaveLength(1);
+    expect(log).toMatch(/\[IPC\] store-set: Error: 设置项名称无效\n\s+at /);
+  });
+
   it('reach a handler for every request channel of the catalogue but the handler-less ones', () => {
     const events = new Set<string>([...Object.keys(EVENT_ROUTES), ...Object.values(UPDATER_EVENTS)]);
     const messages = new Set<string>(Object.keys(ONE_WAY_MESSAGES));
