@@ -7,6 +7,7 @@ import { AccountStore } from './AccountStore';
 import { Clock } from './Clock';
 import { DEFAULT_DEMO_PHONE, resolveOptions, type LocalServerOptions } from './config';
 import { FileStore } from './FileStore';
+import { AccessPolicy } from './http/AccessPolicy';
 import { LinkSigner } from './http/LinkSigner';
 import { Router } from './http/Router';
 import { ChatEngine } from './model/ChatEngine';
@@ -38,6 +39,8 @@ export class LocalServer {
     readonly url: string,
     readonly services: Services,
     readonly demo: DemoAccount,
+    /** The app's origins, whose pages may call this server. */
+    readonly access: AccessPolicy,
     private readonly server: http.Server,
     private readonly onClose: (() => Promise<void> | void)[],
   ) {}
@@ -65,7 +68,8 @@ export class LocalServer {
       baseUrl: () => baseUrl,
     };
 
-    const router = new Router(log);
+    const access = new AccessPolicy(options.appOrigins);
+    const router = new Router(log, access);
     registerAccountRoutes(router, services);
     registerSmsRoutes(router, services);
     registerModelRoutes(router, services);
@@ -89,7 +93,7 @@ export class LocalServer {
     // Long model answers and large uploads must not be cut off by the default time-outs.
     server.requestTimeout = 0;
     server.headersTimeout = 60_000;
-    server.on('upgrade', (req, socket: Duplex, head: Buffer) => dispatchUpgrade(tasks.upgrade, req, socket, head, log));
+    server.on('upgrade', (req, socket: Duplex, head: Buffer) => dispatchUpgrade(tasks.upgrade, access, req, socket, head, log));
     server.on('clientError', (_err, socket) => socket.destroy());
 
     try {
@@ -111,9 +115,10 @@ export class LocalServer {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     baseUrl = `http://127.0.0.1:${port}`;
+    access.listeningOn(port);
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
     if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
-    return new LocalServer(baseUrl, services, demo, server, [tasks.close]);
+    return new LocalServer(baseUrl, services, demo, access, server, [tasks.close]);
   }
 
   private closing: Promise<void> | undefined;
@@ -142,12 +147,19 @@ export class LocalServer {
 
 function dispatchUpgrade(
   handler: UpgradeHandler,
+  access: AccessPolicy,
   req: http.IncomingMessage,
   socket: Duplex,
   head: Buffer,
   log: ServerLog,
 ): void {
   const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+  // The same checks as for requests: a page of another site may open sockets too.
+  if (!access.hostAllowed(req.headers.host) || !access.requestAllowed(req.headers.origin)) {
+    log.warn(`UPGRADE ${pathname} 403: host or origin not allowed`);
+    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    return;
+  }
   if (pathname.replace(/\/+$/, '') === REALTIME_PATH) {
     log.info(`UPGRADE ${pathname}`);
     handler(req, socket, head);
