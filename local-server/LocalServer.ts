@@ -13,6 +13,7 @@ import { Router } from './http/Router';
 import { ChatEngine } from './model/ChatEngine';
 import { ScriptBook } from './model/ScriptBook';
 import { Outbox } from './Outbox';
+import { makePrivateDir, tightenTree } from './privateFiles';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
@@ -47,7 +48,8 @@ export class LocalServer {
 
   static async start(input: LocalServerOptions): Promise<LocalServer> {
     const options = resolveOptions(input);
-    fs.mkdirSync(options.dataDir, { recursive: true });
+    makePrivateDir(options.dataDir);
+    tightenTree(options.dataDir);
     const log = new ServerLog(options.dataDir, options.logToStdout);
     const db = openServerDatabase(options.dataDir);
     const secret = serverSecret(db);

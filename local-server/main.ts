@@ -6,6 +6,8 @@ import { parseCommandLine, UsageError } from './config';
 import { LocalServer } from './LocalServer';
 
 async function main(): Promise<void> {
+  // What the helper programs (tesseract, ffmpeg, pocketsphinx) write is the owner's alone too.
+  process.umask(0o077);
   let options;
   try {
     options = parseCommandLine(process.argv.slice(2), process.env);

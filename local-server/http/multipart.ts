@@ -3,6 +3,7 @@ import busboy from 'busboy';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from './HttpError';
+import { PRIVATE_FILE_MODE } from '../privateFiles';
 import { formatSize, type RequestContext } from './Router';
 
 export interface ReceivedFile {
@@ -36,7 +37,7 @@ export async function receiveSingleFile(ctx: RequestContext, field: string, limi
     let size = 0;
     stream.on('data', (chunk: Buffer) => (size += chunk.length));
     stream.on('limit', () => (truncated = true));
-    writing = pipeline(stream, fs.createWriteStream(tempFile)).then(() => {
+    writing = pipeline(stream, fs.createWriteStream(tempFile, { mode: PRIVATE_FILE_MODE })).then(() => {
       received = { tempFile, filename: info.filename ?? 'file', mimeType: info.mimeType, size };
     });
   });

@@ -10,6 +10,7 @@ import { HttpError, notFound } from '../http/HttpError';
 import { receiveSingleFile } from '../http/multipart';
 import { formatSize, type RequestContext, type Router } from '../http/Router';
 import type { Services } from '../Services';
+import { PRIVATE_FILE_MODE } from '../privateFiles';
 
 const UPLOAD_LINK_TTL_MS = 60 * 60 * 1000;
 const DOWNLOAD_LINK_TTL_MS = 15 * 60 * 1000;
@@ -100,7 +101,7 @@ export function registerShareRoutes(router: Router, s: Services): void {
       },
     });
     try {
-      await pipeline(ctx.req, cap, fs.createWriteStream(temp));
+      await pipeline(ctx.req, cap, fs.createWriteStream(temp, { mode: PRIVATE_FILE_MODE }));
     } catch (err) {
       fs.rmSync(temp, { force: true });
       if (err instanceof HttpError) throw err;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../Clock';
+import { makePrivateDir } from '../privateFiles';
 import type { ResolvedOptions } from '../config';
 import type { FileRow, FileStore } from '../FileStore';
 import type { RealtimeHub, TaskTable } from '../realtime/RealtimeHub';
@@ -221,7 +222,7 @@ export class TaskService {
       }
       const file = this.deps.files.getOwned(rec.file_key, rec.user_id);
       if (!file) throw new TaskFailure('上传的文件已不存在');
-      fs.mkdirSync(workDir, { recursive: true });
+      makePrivateDir(workDir);
       const results = rec.kind === 'transcription' ? await this.transcribe(rec, file, step, signal) : await this.recognize(rec, file, workDir, step, signal);
       this.update(id, { status: 'completed', progress: 100, error_message: null, ...results });
     } catch (err) {
