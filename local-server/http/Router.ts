@@ -105,7 +105,7 @@ export class RequestContext {
 }
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `请求体过大（上限 ${formatSize(limit)}）`, 'PAYLOAD_TOO_LARGE', undefined, { Connection: 'close' });
+  return new HttpError(413, `请求体过大（上限 ${formatSize(limit)}）`, 'PAYLOAD_TOO_LARGE');
 }
 
 export function formatSize(bytes: number): string {
@@ -213,7 +213,7 @@ export class Router {
     }
     const e = err instanceof HttpError ? err : new HttpError(500, '服务器内部错误', 'INTERNAL_ERROR');
     ctx.json(e.status, e.body ?? { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) }, e.headers);
-    if (e.headers.Connection === 'close') lingerThenClose(ctx);
+    drainThenClose(ctx);
   }
 
   private match(method: string, pathname: string): { route: Route; params: Record<string, string> } | 'method' | null {
@@ -236,19 +236,22 @@ function refuse(res: ServerResponse, status: number, error: string, code: string
 }
 
 /**
- * After a refusal of an over-long body the rest of it is read and dropped, so that the sender, still
- * writing, reads the answer instead of a reset connection; Node ends the socket once the body is in.
- * A sender that goes on for too long is cut off.
+ * A refusal sent while the body is still coming in (too large, not signed in): the rest of the body
+ * is read and dropped, and only then is the connection ended. Closing at once would reset it, and
+ * the sender, still writing, would lose the answer. A sender that goes on for too long is cut off.
  */
-function lingerThenClose(ctx: RequestContext): void {
-  const { req, res } = ctx;
-  req.resume();
-  res.on('finish', () => {
-    if (req.complete) return;
-    const timer = setTimeout(() => req.socket.destroy(), LINGER_AFTER_REFUSAL_MS);
-    timer.unref();
-    req.socket.once('close', () => clearTimeout(timer));
+function drainThenClose(ctx: RequestContext): void {
+  const { req } = ctx;
+  const socket = req.socket;
+  if (req.complete || socket.destroyed) return;
+  const timer = setTimeout(() => socket.destroy(), LINGER_AFTER_REFUSAL_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  req.once('end', () => {
+    clearTimeout(timer);
+    socket.end();
   });
+  req.resume();
 }
 
 function matchSegments(pattern: string[], parts: string[]): Record<string, string> | null {
