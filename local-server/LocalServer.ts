@@ -119,6 +119,7 @@ export class LocalServer {
     baseUrl = `http://127.0.0.1:${port}`;
     access.listeningOn(port);
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
+    if (!options.realtimeFeed) log.info('the realtime feed sends no changes in this run');
     if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
     return new LocalServer(baseUrl, services, demo, access, server, [tasks.close]);
   }
