@@ -223,7 +223,7 @@ export class TaskService {
       const file = this.deps.files.getOwned(rec.file_key, rec.user_id);
       if (!file) throw new TaskFailure('上传的文件已不存在');
       makePrivateDir(workDir);
-      const results = rec.kind === 'transcription' ? await this.transcribe(rec, file, step, signal) : await this.recognize(rec, file, workDir, step, signal);
+      const results = rec.kind === 'transcription' ? await this.transcribe(rec, file, workDir, step, signal) : await this.recognize(rec, file, workDir, step, signal);
       this.update(id, { status: 'completed', progress: 100, error_message: null, ...results });
     } catch (err) {
       const failure = signal.aborted ? '服务器已停止，任务已中断' : err instanceof TaskFailure ? err.message : INTERNAL_FAILURE_TEXT;
@@ -236,11 +236,12 @@ export class TaskService {
     }
   }
 
-  private async transcribe(rec: TaskRecord, file: FileRow, step: (p: number) => Promise<void>, signal: AbortSignal): Promise<RowFields> {
+  private async transcribe(rec: TaskRecord, file: FileRow, workDir: string, step: (p: number) => Promise<void>, signal: AbortSignal): Promise<RowFields> {
     const req = JSON.parse(rec.params) as TranscriptionRequest;
     await step(30);
     const out = await this.transcriber.transcribe(
       { filePath: this.deps.files.pathOf(file), fileName: file.original_name, declaredDuration: req.duration, language: req.language },
+      workDir,
       signal,
     );
     await step(90);
