@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OcrResult } from '../tasks/ocrResult';
+import { chinesePdfWithoutEmbeddedFont, pdfWithTextMap } from '../tasks/testing/handMadePdf';
 import { downloadBytes, followTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
 
 let server: TestServer;
@@ -88,6 +89,21 @@ describe('recognition of a PDF with a text layer', () => {
     const ids = result.pages.flatMap((p) => p.blocks.map((b) => b.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(result.markdown).toBe('Quarterly report\n\nFirst line of the paragraph\nand its second line\n\nPage two');
+  });
+
+  it.each([
+    { name: 'in a Chinese font that is not embedded', pdf: () => chinesePdfWithoutEmbeddedFont('季度报告：第一页，共两页'), text: '季度报告：第一页，共两页' },
+    {
+      name: 'whose text map names radicals for 子 and 页 (as Chromium prints them)',
+      pdf: () => pdfWithTextMap('孩子的作文，第一页', { 子: '\u2F26', 页: '\u2EDA', 一: '\u2F00' }),
+      text: '孩子的作文，第一页',
+    },
+  ])('reads Chinese text $name', async ({ pdf, text }) => {
+    const { final } = await recognize(pdf(), '中文.pdf', 'pdf');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result.pages[0]!.blocks.map((b) => b.text)).toEqual([text]);
+    expect(result.markdown).toBe(text);
   });
 
   it('fails clearly for a PDF without a text layer', async () => {

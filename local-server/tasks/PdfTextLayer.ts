@@ -1,6 +1,9 @@
 // Reads the text layer of a PDF into page blocks: the positioned text pieces of each page are
 // gathered into lines, and lines that follow each other closely into paragraph blocks.
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { unifyRadicals } from './cjkRadicals';
 import { joinWords, toFractions, type OcrPage } from './ocrResult';
 
 interface Box {
@@ -27,9 +30,20 @@ interface PageViewport {
 
 export const MAX_PDF_PAGES = 2000;
 
+/**
+ * pdf.js's character maps and standard fonts, shipped in its package: without the maps, text in a
+ * font that is not embedded (common in Chinese PDFs: STSong-Light with UniGB-UCS2-H) cannot be read.
+ */
+const PDFJS_DIR = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+export const PDFJS_DATA = {
+  cMapUrl: `${path.join(PDFJS_DIR, 'cmaps')}${path.sep}`,
+  cMapPacked: true,
+  standardFontDataUrl: `${path.join(PDFJS_DIR, 'standard_fonts')}${path.sep}`,
+};
+
 export async function extractPdfTextLayer(bytes: Uint8Array): Promise<OcrPage[]> {
   // pdf.js takes over the buffer it is given and refuses Node's Buffer: hand it a plain copy.
-  const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
+  const task = getDocument({ data: new Uint8Array(bytes), ...PDFJS_DATA, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
   const doc = await task.promise;
   try {
     if (doc.numPages > MAX_PDF_PAGES) throw new RangeError(`too many pages: ${doc.numPages}`);
@@ -72,7 +86,7 @@ function pieceBox(it: TextPiece, vp: PageViewport): Box & { eol: boolean } {
   const xs = corners.map((p) => p[0]!);
   const ys = corners.map((p) => p[1]!);
   return {
-    text: it.str,
+    text: unifyRadicals(it.str),
     left: Math.min(...xs),
     right: Math.max(...xs),
     top: Math.min(...ys),
