@@ -256,8 +256,16 @@ export class TaskService {
     await step(30);
     const out = await this.recognizer.recognize(this.deps.files.pathOf(file), req.file_type, workDir, signal);
     await step(90);
+    // Each figure is stored under its own key, which the result's image table names for its reference.
+    const imageKeys: Record<string, string> = {};
+    for (const figure of out.figures) {
+      const key = `results/${rec.id}/${figure.ref}`;
+      this.deps.files.save(key, rec.user_id, figure.png, figure.ref.split('/').pop()!);
+      imageKeys[figure.ref] = key;
+    }
+    const result = { ...out.result, imageKeys };
     const jsonKey = `results/${rec.id}/result.json`;
-    this.deps.files.save(jsonKey, rec.user_id, Buffer.from(JSON.stringify(out.result), 'utf8'), 'result.json');
+    this.deps.files.save(jsonKey, rec.user_id, Buffer.from(JSON.stringify(result), 'utf8'), 'result.json');
     let pdfKey = file.key;
     if (out.pdf) {
       pdfKey = `results/${rec.id}/document.pdf`;
