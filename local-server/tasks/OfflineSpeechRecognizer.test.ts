@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { OfflineSpeechRecognizer, parsePocketsphinxTimes, wordsToCues } from './OfflineSpeechRecognizer';
-import { downloadBytes, makeOpusAudio, uploadFile, waitForFinal } from './testing/taskTestKit';
+import { makeOpusAudio, transcribeUpload, uploadFile } from './testing/taskTestKit';
 import { Transcriber } from './Transcriber';
 
 describe('pocketsphinx word times', () => {
@@ -89,15 +89,8 @@ describe.skipIf(!canSpeak)('English speech through the offline recogniser (needs
   });
 
   async function transcribe(language: string): Promise<string[][]> {
-    const r = await server.json(
-      'POST',
-      '/api/task/transcription',
-      { file_key: audioKey, file_name: 'speech.opus', task_type: 'audio', duration: 8, language, speaker_diarization: false },
-      token,
-    );
-    const final = await waitForFinal(server, 'transcription', r.body.data.task_id, token);
+    const { final, srt } = await transcribeUpload(server, token, { key: audioKey, name: 'speech.opus', duration: 8 }, language);
     expect(final).toMatchObject({ status: 'completed', error_message: null });
-    const srt = (await downloadBytes(server, token, final.result_file_key!)).toString('utf8');
     return srt.trim().split('\n\n').map((b) => b.split('\n'));
   }
 
