@@ -1,6 +1,5 @@
 // Composition of the local stand-in server: opens its database, builds the shared services, registers
 // every route family, listens on 127.0.0.1 and hands realtime WebSocket upgrades to the feed's hub.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { AccountStore } from './AccountStore';
