@@ -192,6 +192,7 @@ describe('command line', () => {
       });
       const origin = 'http://127.0.0.1:45678';
       expect(await preflight(url, origin)).toEqual({ status: 403, allowed: null });
+      child.send({ type: 'app-starting' });
       child.send({ type: 'app-origins', origins: [origin] });
       // The message is read on the server's own loop: ask until it has been taken.
       await expect.poll(() => preflight(url, origin), { interval: 20, timeout: 10_000 }).toEqual({ status: 204, allowed: origin });

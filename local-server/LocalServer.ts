@@ -94,7 +94,7 @@ export class LocalServer {
     // Long model answers and large uploads must not be cut off by the default time-outs.
     server.requestTimeout = 0;
     server.headersTimeout = 60_000;
-    server.on('upgrade', (req, socket: Duplex, head: Buffer) => dispatchUpgrade(tasks.upgrade, access, req, socket, head, log));
+    server.on('upgrade', (req, socket: Duplex, head: Buffer) => void dispatchUpgrade(tasks.upgrade, access, req, socket, head, log));
     server.on('clientError', (_err, socket) => socket.destroy());
 
     try {
@@ -147,21 +147,22 @@ export class LocalServer {
   }
 }
 
-function dispatchUpgrade(
+async function dispatchUpgrade(
   handler: UpgradeHandler,
   access: AccessPolicy,
   req: http.IncomingMessage,
   socket: Duplex,
   head: Buffer,
   log: ServerLog,
-): void {
+): Promise<void> {
   const pathname = (req.url ?? '/').split('?')[0] ?? '/';
   // The same checks as for requests: a page of another site may open sockets too.
-  if (!access.hostAllowed(req.headers.host) || !access.requestAllowed(req.headers.origin)) {
+  if (!access.hostAllowed(req.headers.host) || !(await access.requestAllowedSoon(req.headers.origin))) {
     log.warn(`UPGRADE ${pathname} 403: host or origin not allowed`);
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     return;
   }
+  if (socket.destroyed) return;
   if (pathname.replace(/\/+$/, '') === REALTIME_PATH) {
     log.info(`UPGRADE ${pathname}`);
     handler(req, socket, head);

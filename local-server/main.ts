@@ -1,7 +1,8 @@
 // Command-line start of the local stand-in server. Prints one line `LOCAL_SERVER_READY <url>` on
 // stdout once it listens (scripts/start.mjs waits for it) and closes cleanly on SIGINT or SIGTERM.
 // Started with an IPC channel, it takes `{ type: 'app-origins', origins }` from its parent (the app's
-// origin is known only once the app runs) and stops when the parent goes away.
+// origin is known only once the app runs; `{ type: 'app-starting' }` says it is about to be, so that
+// the first pages' calls wait for it) and stops when the parent goes away.
 import { parseCommandLine, UsageError } from './config';
 import { LocalServer } from './LocalServer';
 
@@ -33,6 +34,10 @@ async function main(): Promise<void> {
   if (process.send) {
     process.on('message', (message: unknown) => {
       const m = message as { type?: unknown; origins?: unknown } | null;
+      if (m?.type === 'app-starting') {
+        server.access.expectAppOrigin();
+        return;
+      }
       if (m?.type !== 'app-origins' || !Array.isArray(m.origins) || !m.origins.every((o) => typeof o === 'string')) return;
       try {
         server.access.setAppOrigins(m.origins as string[]);

@@ -61,6 +61,8 @@ function watchHostOrigin(child) {
   });
 }
 function startHostProcess() {
+  // Until the new host's origin is told, its first pages' calls wait for it instead of being refused.
+  if (server?.child.connected) server.child.send({ type: 'app-starting' });
   host = spawn(process.execPath, hostCommand, {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],

@@ -5,6 +5,8 @@
 // too, for links it hands out and opens itself.
 
 const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** How long a page's request waits for the app's origin to be told before it is judged without it. */
+export const APP_ORIGIN_WAIT_MS = 30_000;
 
 export class AccessPolicy {
   private port = 0;
@@ -12,6 +14,8 @@ export class AccessPolicy {
   private readonly configured: ReadonlySet<string>;
   /** Told while it runs. */
   private told = new Set<string>();
+  /** Set while the app is starting: its origin is about to be told. */
+  private pending: { promise: Promise<void>; resolve: () => void } | undefined;
 
   constructor(appOrigins: readonly string[] = []) {
     this.configured = new Set(appOrigins.map(normaliseAppOrigin));
@@ -25,10 +29,39 @@ export class AccessPolicy {
   /** Replaces the origins told so far, e.g. when the app has been started again on another port. */
   setAppOrigins(origins: readonly string[]): void {
     this.told = new Set(origins.map(normaliseAppOrigin));
+    this.settle();
   }
 
   addAppOrigin(origin: string): void {
     this.told.add(normaliseAppOrigin(origin));
+    this.settle();
+  }
+
+  /**
+   * The app is starting and its origin will be told shortly: its first pages may call before that,
+   * so until then a request from an unknown origin waits for it (see originAllowedSoon).
+   */
+  expectAppOrigin(): void {
+    if (this.pending) return;
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    this.pending = { promise, resolve };
+  }
+
+  private settle(): void {
+    this.pending?.resolve();
+    this.pending = undefined;
+  }
+
+  /** requestAllowed, after waiting (at most `waitMs`) for an app origin that is about to be told. */
+  async requestAllowedSoon(origin: string | undefined, waitMs = APP_ORIGIN_WAIT_MS): Promise<boolean> {
+    if (this.requestAllowed(origin)) return true;
+    const pending = this.pending;
+    if (!pending) return false;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([pending.promise, new Promise<void>((r) => (timer = setTimeout(r, waitMs).unref()))]);
+    clearTimeout(timer);
+    return this.requestAllowed(origin);
   }
 
   /** A Host header naming this server by a loopback name and its own port. */

@@ -161,7 +161,7 @@ export class Router {
       refuse(res, 403, HOST_REFUSED_TEXT, 'HOST_NOT_ALLOWED');
       return;
     }
-    if (!this.access.requestAllowed(origin)) {
+    if (!(await this.access.requestAllowedSoon(origin))) {
       refuse(res, 403, ORIGIN_REFUSED_TEXT, 'ORIGIN_NOT_ALLOWED');
       return;
     }
