@@ -25,6 +25,8 @@ export async function startHomeHarness(): Promise<HomeHarness> {
   const server = await startTestServer();
   const t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The pages call the server themselves, from the host's origin.
+  server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
   const page = t.host.windows.get(id)!.page;
