@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, unzipSync, zipSync } from 'fflate';
+import { UnreadableWorkbookError, checkPackageExpansion } from './readers';
 import { convertExcelToUniver, workbookNameOf } from './convertExcelToUniver';
 import { convertColor, convertStyle } from './convertStyle';
 import { ExcelConversionError } from './ExcelConversionError';
@@ -259,6 +260,13 @@ describe('packages the reader refuses at first', () => {
     const { workbookData } = await convertExcelToUniver(bytes, 'prefixed.xlsx');
     const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
     expect(sheet.cellData[1]?.[1]).toEqual({ v: 4, t: CELL_VALUE_TYPE.NUMBER });
+  });
+
+  it('a package that expands past the limit is refused before any reader inflates it', () => {
+    const bomb = zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(3 * 1024 * 1024) }, { level: 9 });
+    expect(bomb.length).toBeLessThan(10_000);
+    expect(() => checkPackageExpansion(bomb, 2 * 1024 * 1024)).toThrow(UnreadableWorkbookError);
+    expect(() => checkPackageExpansion(bomb, 4 * 1024 * 1024)).not.toThrow();
   });
 
   it('a package without prefixes needs no repair', () => {

@@ -29,6 +29,11 @@ function isMarkup(bytes: Uint8Array): boolean {
   return bytes[i] === 0x3c;
 }
 
+/** A compound file (.xls), a zip package (.xlsx) or XML/HTML markup (SpreadsheetML 2003, HTML tables). */
+export function isExcelContainer(bytes: Uint8Array): boolean {
+  return isCompoundFile(bytes) || isZipPackage(bytes) || isMarkup(bytes);
+}
+
 /**
  * Inflates every entry once without keeping it, and refuses a package that expands past the
  * limit (a zip bomb), whatever sizes its headers claim.
@@ -77,7 +82,7 @@ export async function loadExcelWorkbook(bytes: Uint8Array): Promise<ExcelJS.Work
  * otherwise read any text as a table.
  */
 export function convertLegacyXlsToXlsx(bytes: Uint8Array): Uint8Array {
-  if (!isCompoundFile(bytes) && !isZipPackage(bytes) && !isMarkup(bytes)) throw new UnreadableWorkbookError('not an Excel workbook');
+  if (!isExcelContainer(bytes)) throw new UnreadableWorkbookError('not an Excel workbook');
   if (isZipPackage(bytes)) checkPackageExpansion(bytes);
   const workbook = XLSX.read(bytes, { type: 'array', cellDates: true, cellFormula: true, cellNF: true, cellStyles: true, sheetStubs: true });
   checkSheetCount(workbook.SheetNames.length);
