@@ -25,6 +25,8 @@ export interface SpreadsheetAutosaveOptions {
   engine: Pick<SpreadsheetEngine, 'snapshot' | 'snapshotNow' | 'unreadable'>;
   write: (noteId: string, text: string) => Promise<void>;
   onError?: (err: unknown) => void;
+  /** Called after every periodic check, whether it wrote or not. */
+  onChecked?: () => void;
   scheduler?: IntervalScheduler;
   intervalMs?: number;
 }
@@ -55,13 +57,15 @@ export class SpreadsheetAutosave {
   }
 
   private async tick(): Promise<void> {
-    if (!this.writable) return;
     try {
+      if (!this.writable) return;
       const data = await this.options.engine.snapshot();
       if (!this.writable || !data) return;
       await this.writeIfChanged(data);
     } catch (err) {
       this.options.onError?.(err);
+    } finally {
+      if (!this.disposed) this.options.onChecked?.();
     }
   }
 

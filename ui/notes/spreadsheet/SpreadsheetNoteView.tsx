@@ -109,9 +109,9 @@ export function SpreadsheetNoteView(props: SpreadsheetNoteViewProps) {
       />
       {engine.unreadable && <Alert type="warning" showIcon message={t('spreadsheet.unreadable')} data-testid="spreadsheet-unreadable" style={{ margin: '4px 0' }} />}
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <div style={{ width: aiShown ? '75%' : '100%', height: '100%', position: 'relative', minWidth: 0 }}>
-          <div ref={engine.setContainer} data-testid="spreadsheet-grid" style={{ width: '100%', height: '100%' }} />
-          <div style={{ position: 'absolute', top: 4, right: 8, zIndex: 20, display: 'flex', gap: 4, alignItems: 'center' }}>
+        <div style={{ width: aiShown ? '75%' : '100%', height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {/* The strip sits above the grid's top-right corner, clear of the engine's own toolbar. */}
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, alignItems: 'center', padding: '2px 8px' }}>
             <Tooltip title={t('spreadsheet.tutorial')}>
               <Button
                 size="small"
@@ -139,6 +139,7 @@ export function SpreadsheetNoteView(props: SpreadsheetNoteViewProps) {
               />
             </Tooltip>
           </div>
+          <div ref={engine.setContainer} data-testid="spreadsheet-grid" style={{ width: '100%', flex: 1, minHeight: 0 }} />
         </div>
         {aiShown && (
           <div style={{ width: '25%', height: '100%', minWidth: 0, borderLeft: '1px solid #f0f0f0' }}>

@@ -16,6 +16,8 @@ export interface SpreadsheetEngine {
 type EngineModules = Awaited<ReturnType<typeof loadModules>>;
 
 const NOTE_LINK_PREFIX = 'quillora://';
+/** The engine's calculation mode that computes every formula at load. */
+const FORCED_FORMULA_COMPUTING = 0;
 const URL_CHECK_MARK = Symbol.for('quillora.noteLinkUrlCheck');
 
 async function loadModules() {
@@ -52,7 +54,8 @@ async function loadModules() {
     presets,
     locale: presets.mergeLocales(coreZh, hyperLinkZh.default, filterZh.default, sortZh.default, findReplaceZh.default, validationZh.default, conditionalZh.default),
     presetsInOrder: (container: HTMLElement) => [
-      core.UniverSheetsCorePreset({ container }),
+      // Imported workbooks hold formulas without values: every formula is computed when first shown.
+      core.UniverSheetsCorePreset({ container, formula: { initialFormulaComputing: FORCED_FORMULA_COMPUTING } }),
       hyperLink.UniverSheetsHyperLinkPreset(),
       filter.UniverSheetsFilterPreset(),
       sort.UniverSheetsSortPreset(),
@@ -119,12 +122,6 @@ export async function createSpreadsheetEngine(container: HTMLElement, storedText
   }
   workbook ??= univerAPI.createWorkbook({});
   if (unreadable) workbook.setEditable(false);
-  try {
-    // Imported workbooks hold formulas without values: compute them all when first shown.
-    (univerAPI.getFormula() as unknown as { setInitialFormulaComputing(mode: number): void }).setInitialFormulaComputing(0);
-  } catch (err) {
-    console.warn('[Spreadsheet] initial formula computing not set:', err);
-  }
   return new UniverEngine(univer, univerAPI, unreadable);
 }
 

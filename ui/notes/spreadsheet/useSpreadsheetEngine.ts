@@ -58,6 +58,8 @@ export function useSpreadsheetEngine(noteId: string | null, storedText: string |
           engine,
           write: writeWorkbook,
           onError: (err) => log.error('Auto-save failed:', err),
+          // How many checks ran, on the grid element (the browser tests wait for it).
+          onChecked: () => container.setAttribute('data-save-checks', String(Number(container.getAttribute('data-save-checks') ?? 0) + 1)),
         });
         autosave.current = own;
         own.start();
