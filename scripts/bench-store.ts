@@ -23,7 +23,7 @@ import {
 } from '../host/channels/catalogue';
 import type { SearchResponse } from '../host/channels/records';
 import { memoryRegistry } from '../host/log/testing/memoryRegistry';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';
 import { DatabaseManager } from '../store/DatabaseManager';

@@ -10,7 +10,7 @@ import type {
 } from '../host/channels/records';
 import { ALL_NOTE_TYPES } from '../host/channels/records';
 import { logger } from '../host/log/logger';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import { DatabaseConnection } from './DatabaseConnection';
 import { duplicateDirectory, duplicateNote, uniqueDirName, uniqueNoteName } from './duplication';
 import { AudioVideoNoteManager } from './managers/AudioVideoNoteManager';

@@ -14,7 +14,7 @@ import type {
 } from '../host/channels/records';
 import { ALL_NOTE_TYPES, isNoteType } from '../host/channels/records';
 import { logger } from '../host/log/logger';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import type { DatabaseManager } from './DatabaseManager';
 import { fileExtension } from './managers/DocumentNoteManager';
 import { CONFLICT_COPY_PREFIX, COPY_MARKER, makeUniqueName } from './uniqueNames';

@@ -8,6 +8,8 @@ import type { WhiteboardLibraryService } from '../../documents/WhiteboardLibrary
 import type { Updater } from '../updater/Updater';
 import type { WindowManager } from '../windows/WindowManager';
 import type { SecretStorage } from '../platform/secretStorage';
+import type { DataPaths } from '../paths/dataPaths';
+import type { FileDialogs } from '../base/dialogs';
 import type { ServiceClientContext } from '../../pipeline/clientSettings';
 
 export type DatabaseGetter = () => DatabaseManager | null;
@@ -18,6 +20,8 @@ export interface HostServices {
   store: SettingsStore;
   getDatabaseManager: DatabaseGetter;
   secrets: SecretStorage;
+  paths: DataPaths;
+  dialogs: FileDialogs;
   syncEngine: SyncEngine;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;

@@ -14,6 +14,7 @@ import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryServi
 import { Updater } from '../updater/Updater';
 import { SecretStorage } from '../platform/secretStorage';
 import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { DataPaths } from '../paths/dataPaths';
 
 const allNames = new Set(
   Object.values(CHANNEL_TABLES).flatMap((table) => Object.values(table as Record<string, string>)),
@@ -36,6 +37,12 @@ describe('registerAllIpcHandlers', () => {
       store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
       getDatabaseManager: () => null,
       secrets: new SecretStorage(),
+      paths: new DataPaths(null),
+      dialogs: {
+        showOpenFile: async () => ({ canceled: true, filePaths: [] }),
+        showSaveFile: async () => ({ canceled: true }),
+        showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
+      },
       syncEngine: new SyncEngine(),
       databaseBackupService: new DatabaseBackupService(),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),

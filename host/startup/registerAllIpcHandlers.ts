@@ -29,7 +29,14 @@ export function registerAllIpcHandlers(s: HostServices): void {
   const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
   registerStoreHandlers(registry, s.store, s.secrets);
   registerDatabaseHandlers(registry, getDatabaseManager, store);
-  registerFileHandlers(registry, { settings: store, sync: s.syncEngine, events, focusedWindowId });
+  registerFileHandlers(registry, {
+    settings: store,
+    sync: s.syncEngine,
+    events,
+    focusedWindowId,
+    dialogs: s.dialogs,
+    getBasePath: () => s.paths.getBasePath(),
+  });
   registerTranslationHandlers(registry, { store });
   registerLlmHandlers(registry, { store, getDatabaseManager, events });
   registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
@@ -41,6 +48,8 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerExportHandlers(registry, { store, getDatabaseManager });
   registerDataManagementHandlers(registry, {
     store,
+    paths: s.paths,
+    dialogs: s.dialogs,
     getDatabaseManager,
     focusedWindowId,
     onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),

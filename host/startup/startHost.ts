@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { getAppDataDir, getBasePath, getLegacyDatabasePath, getLogDirDefault, getUserDatabasePath, initDataPath } from '../paths/dataPaths';
+import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
+import * as hostDialogs from '../platform/dialogs';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
@@ -27,7 +28,6 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { getTempDir, getWhiteboardLibraryPath } from '../paths/dataPaths';
 import { createAiDispatcher } from '../../pipeline/aiDispatcher';
 import { ServiceClientContext } from '../../pipeline/clientSettings';
 import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
@@ -74,7 +74,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const syncEngine = new SyncEngine();
   createAiDispatcher();
   const databaseBackupService = new DatabaseBackupService();
-  const whiteboardLibraryService = new WhiteboardLibraryService(getWhiteboardLibraryPath);
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -98,9 +97,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   clients.initChatAPI(store);
   clients.initTranslationAPI(store);
   clients.initBackendTaskService(store);
-  initDataPath(store);
+  const paths = new DataPaths(store);
+  const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
-  currentDatabase = openDatabaseAtStart(store.get<string | null>('userId') ?? null);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
   clients.setChatAPIDatabase(currentDatabase);
 
   const bridge = new BridgeServer();
@@ -122,6 +122,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     store,
     getDatabaseManager,
     secrets,
+    paths,
+    dialogs: hostDialogs,
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
@@ -139,8 +141,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       setCurrent: (db) => {
         currentDatabase = db;
       },
-      userDbPath: getUserDatabasePath,
-      openUserDatabase: (id) => new DatabaseManager(id, { basePath: getBasePath() }),
+      userDbPath: (id) => paths.getUserDatabasePath(id),
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
       onDatabaseChanged: (db) => {
@@ -155,8 +157,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       },
     });
   });
-  http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath, sync: syncEngine, events: bridge }));
-  http.setStageFileHandler(createStageFileHandler(getTempDir));
+  http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
+  http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
   registerAllIpcHandlers(services);
 
   // Windows.
@@ -219,19 +221,19 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 }
 
 /** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(userId: string | null): DatabaseManager | null {
+function openDatabaseAtStart(paths: DataPaths, userId: string | null): DatabaseManager | null {
   try {
-    return openStartDatabase(userId);
+    return openStartDatabase(paths, userId);
   } catch (err) {
     logger.error('[DB] Opening the database at start failed; starting without one:', err);
     return null;
   }
 }
 
-function openStartDatabase(userId: string | null): DatabaseManager {
+function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseManager {
   if (userId) {
-    const perUser = getUserDatabasePath(userId);
-    const legacy = getLegacyDatabasePath();
+    const perUser = paths.getUserDatabasePath(userId);
+    const legacy = paths.getLegacyDatabasePath();
     if (!fs.existsSync(perUser) && fs.existsSync(legacy)) {
       logger.info(`[DB] Migrating data for user ${userId} from global DB to per-user DB...`);
       try {
@@ -240,7 +242,7 @@ function openStartDatabase(userId: string | null): DatabaseManager {
         logger.error('[DB] Migration failed, will use empty per-user DB:', err);
       }
     }
-    return new DatabaseManager(userId, { basePath: getBasePath() });
+    return new DatabaseManager(userId, { basePath: paths.getBasePath() });
   }
-  return new DatabaseManager(undefined, { basePath: getBasePath() });
+  return new DatabaseManager(undefined, { basePath: paths.getBasePath() });
 }

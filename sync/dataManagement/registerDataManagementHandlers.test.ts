@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
-import { APP_DATA_DIR_ENV, initDataPath } from '../../host/paths/dataPaths';
+import { APP_DATA_DIR_ENV, DataPaths } from '../../host/paths/dataPaths';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { DATA_MANAGEMENT_CHANNELS as C } from '../../host/channels/catalogue';
 import type { DialogRequest } from '../../host/platform/dialogs';
@@ -30,6 +30,7 @@ function setUp() {
   const reg = memoryRegistry();
   const deps: DataManagementDeps = {
     store,
+    paths: new DataPaths(store),
     getDatabaseManager: () => db,
     focusedWindowId: () => focused,
     dialogs: {
@@ -49,7 +50,6 @@ beforeEach(() => {
   appData = path.join(root, 'appdata');
   process.env[APP_DATA_DIR_ENV] = appData;
   store = new JsonSettingsStore({ filePath: path.join(appData, 'config.json') });
-  initDataPath(store);
   store.set('userId', USER);
   db = null;
   focused = 'main';

@@ -4,20 +4,13 @@
 import path from 'node:path';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import type { ChannelRegistry } from '../../host/channels/contracts';
-import { DATA_MANAGEMENT_CHANNELS, type ChannelName } from '../../host/channels/catalogue';
+import { DATA_MANAGEMENT_CHANNELS } from '../../host/channels/catalogue';
 import type { DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../host/channels/types/exchange';
 import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
 import { logger } from '../../host/log/logger';
-import * as hostDialogs from '../../host/platform/dialogs';
-import {
-  DOCUMENTS_DIR_NAME,
-  MEDIA_DIR_NAME,
-  DATABASE_FILE_NAME,
-  assertSafeUserId,
-  getAppDataDir,
-  getBasePath,
-} from '../../host/paths/dataPaths';
-import { getDatabaseBackupConfigInfo, setDatabaseBackupInterval, signedInUserId } from './backupConfig';
+import type { FileDialogs } from '../../host/base/dialogs';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME, assertSafeUserId } from '../../host/base/dataLayout';
+import { getDatabaseBackupConfigInfo, setDatabaseBackupInterval, signedInUserId, type BackupPaths } from './backupConfig';
 import { calculateDirSize, copyDir, copyFileStream, ensureDir, fileSize, isSameOrInside, pathExists, realPathOfFuture } from './fileTools';
 import { relaunchApp } from './relaunch';
 
@@ -35,26 +28,22 @@ export interface DatabaseFile {
   close(): void;
 }
 
+/** Where the data lives: the data folder, read at every call, and the platform's default one. */
+export interface DataFolderPaths extends BackupPaths {
+  getBasePath(): string;
+  getDefaultBasePath(): string;
+}
+
 export interface DataManagementDeps {
   store: SettingsStore;
+  paths: DataFolderPaths;
   getDatabaseManager(): DatabaseFile | null;
   focusedWindowId(): string | null;
-  dialogs?: Pick<typeof hostDialogs, 'showOpenFolder'>;
+  dialogs: Pick<FileDialogs, 'showOpenFolder'>;
   /** Told after the interval changed, so the backup schedule follows it. */
   onBackupIntervalChanged?(): void;
   /** Stops what must stop before a restart besides the database (the backup timers). */
   beforeRelaunch?(): void;
-}
-
-function logged<A extends unknown[], R>(channel: ChannelName, fn: (...args: A) => Promise<R> | R) {
-  return async (_ctx: unknown, ...args: A): Promise<R> => {
-    try {
-      return await fn(...args);
-    } catch (err) {
-      log.error(`[IPC Error] ${channel}:`, err);
-      throw err;
-    }
-  };
 }
 
 function requireSignedInUser(store: SettingsStore, userId: unknown): string {
@@ -67,16 +56,16 @@ function samePath(a: string, b: string): boolean {
   return path.resolve(a) === path.resolve(b);
 }
 
-export function getDataPathInfo(store: SettingsStore): DataPathInfo {
+export function getDataPathInfo(store: SettingsStore, paths: DataFolderPaths): DataPathInfo {
   const custom = store.get<unknown>('customDataPath');
   const isCustom = typeof custom === 'string' && custom !== '';
-  const defaultPath = getAppDataDir();
+  const defaultPath = paths.getDefaultBasePath();
   return { currentPath: isCustom ? custom : defaultPath, isCustom, defaultPath };
 }
 
 export async function getStorageUsage(deps: DataManagementDeps, userId: unknown): Promise<StorageUsage> {
   const id = requireSignedInUser(deps.store, userId);
-  const userDir = path.join(getBasePath(), id);
+  const userDir = path.join(deps.paths.getBasePath(), id);
   const openDb = deps.getDatabaseManager();
   const database = await fileSize(openDb ? openDb.getDbPath() : path.join(userDir, DATABASE_FILE_NAME));
   const media = await calculateDirSize(path.join(userDir, MEDIA_DIR_NAME));
@@ -93,7 +82,7 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
   const userId = requireSignedInUser(deps.store, request?.userId);
   const toPath = typeof request?.toPath === 'string' ? request.toPath.trim() : '';
   if (toPath === '') throw new Error(TARGET_REQUIRED);
-  const from = getBasePath();
+  const from = deps.paths.getBasePath();
   const fromReal = await realPathOfFuture(from);
   const toReal = await realPathOfFuture(toPath);
   // Copying the data onto or into itself would never end or would overwrite the source.
@@ -131,37 +120,33 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
 export async function selectDirectory(deps: DataManagementDeps, title: unknown): Promise<DialogPickResult> {
   const windowId = deps.focusedWindowId();
   if (!windowId) throw new Error(NO_ACTIVE_WINDOW);
-  const dialogs = deps.dialogs ?? hostDialogs;
-  const answer = await dialogs.showOpenFolder({ title: typeof title === 'string' ? title : undefined, allowCreate: true, windowId });
+  const answer = await deps.dialogs.showOpenFolder({ title: typeof title === 'string' ? title : undefined, allowCreate: true, windowId });
   const chosen = answer.filePaths[0];
   return answer.canceled || !chosen ? { canceled: true } : { canceled: false, path: chosen };
 }
 
 export function registerDataManagementHandlers(registry: ChannelRegistry, deps: DataManagementDeps): void {
   const C = DATA_MANAGEMENT_CHANNELS;
-  registry.handle(C.GET_DATA_PATH, logged(C.GET_DATA_PATH, () => getDataPathInfo(deps.store)));
+  registry.handle(C.GET_DATA_PATH, () => getDataPathInfo(deps.store, deps.paths));
   registerUnavailableChannels(registry, [C.SET_DATA_PATH]);
-  registry.handle(C.GET_STORAGE_USAGE, logged(C.GET_STORAGE_USAGE, (userId: string) => getStorageUsage(deps, userId)));
-  registry.handle(C.GET_DATABASE_BACKUP_CONFIG, () => getDatabaseBackupConfigInfo(deps.store));
+  registry.handle(C.GET_STORAGE_USAGE, (_ctx, userId) => getStorageUsage(deps, userId));
+  registry.handle(C.GET_DATABASE_BACKUP_CONFIG, () => getDatabaseBackupConfigInfo(deps.store, deps.paths));
   registry.handle(C.SET_DATABASE_BACKUP_INTERVAL, (_ctx, hours) => {
-    const info = setDatabaseBackupInterval(deps.store, hours);
+    const info = setDatabaseBackupInterval(deps.store, deps.paths, hours);
     deps.onBackupIntervalChanged?.();
     return info;
   });
   registerUnavailableChannels(registry, [C.GET_DATABASE_BACKUP_STATUS]);
-  registry.handle(C.MIGRATE_DATA, logged(C.MIGRATE_DATA, (request: MigrateDataRequest) => migrateDataFolder(deps, request)));
+  registry.handle(C.MIGRATE_DATA, (_ctx, request) => migrateDataFolder(deps, request));
   registerUnavailableChannels(registry, [C.CREATE_BACKUP, C.RESTORE_BACKUP]);
-  registry.handle(C.SELECT_DIRECTORY, logged(C.SELECT_DIRECTORY, (title: string) => selectDirectory(deps, title)));
-  registry.handle(
-    C.RELAUNCH_APP,
-    logged(C.RELAUNCH_APP, () =>
-      relaunchApp({
-        beforeExit: () => {
-          deps.beforeRelaunch?.();
-          deps.getDatabaseManager()?.close();
-        },
-      }),
-    ),
+  registry.handle(C.SELECT_DIRECTORY, (_ctx, title) => selectDirectory(deps, title));
+  registry.handle(C.RELAUNCH_APP, () =>
+    relaunchApp({
+      beforeExit: () => {
+        deps.beforeRelaunch?.();
+        deps.getDatabaseManager()?.close();
+      },
+    }),
   );
   registerUnavailableChannels(registry, [C.SELECT_EXPORT_FILE, C.SELECT_IMPORT_FILE, C.EXPORT_USER_DATA, C.IMPORT_USER_DATA]);
 }
