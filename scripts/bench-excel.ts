@@ -163,8 +163,9 @@ async function benchView(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => typeof (window as any).openWorkbook === 'function');
-    bareMs = await page.evaluate((t) => (window as any).openWorkbook(t), text);
+    type BarePage = { openWorkbook?: (text: string) => Promise<number> };
+    await page.waitForFunction(() => typeof (window as unknown as BarePage).openWorkbook === 'function');
+    bareMs = await page.evaluate((t) => (window as unknown as BarePage).openWorkbook!(t), text);
   } finally {
     await browser.close();
     server.close();
