@@ -11,6 +11,8 @@ import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
 import { HostHttpServer } from '../server/HostHttpServer';
+import { EndpointForwardRoute } from '../server/endpointForwardRoute';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
 import { findChromium } from '../windows/findChromium';
@@ -176,6 +178,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   });
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
   http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
+  // Endpoint keys are read here, on the host, from the signed-in user's own endpoint rows.
+  const forward = lifetime.add(
+    new EndpointForwardRoute({
+      readEndpoint: (configId) => {
+        const row = currentDatabase?.largeModelAPI.getById(configId);
+        const userId = store.get<string>('userId');
+        return row && userId && row.userId === userId ? { baseUrl: row.baseUrl, apiKey: row.apiKey } : null;
+      },
+      getApiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    }),
+  );
+  http.setForwardHandler(forward.handle);
   registerAllIpcHandlers(services);
   // The backup schedule starts with its channels; its timers stop before the database closes.
   lifetime.add(toDisposable(() => databaseBackupService.stop()));
