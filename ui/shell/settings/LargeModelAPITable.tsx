@@ -52,7 +52,7 @@ export function LargeModelAPITable({ data, loading, height, showActions = false,
   const loadModels = async (row: LargeModelApiConfig) => {
     if (loaded[row.id] !== undefined || loadingRows[row.id]) return;
     setLoadingRows((s) => ({ ...s, [row.id]: true }));
-    const ids = await fetchAvailableChatModelIds(row.baseUrl, row.apiKey);
+    const ids = await fetchAvailableChatModelIds(row);
     setLoaded((s) => ({ ...s, [row.id]: ids }));
     setLoadingRows((s) => ({ ...s, [row.id]: false }));
   };
