@@ -4,7 +4,7 @@ import { auth, settings, phone, report } from './account';
 import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemplate, search } from './workspace';
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
-import { ai, noteSelector } from './assistant';
+import { ai, aiPane, agentSkill, noteSelector } from './assistant';
 import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet } from './noteViews';
 
 export const zhCN = {
@@ -43,6 +43,8 @@ export const zhCN = {
   ocrPanel,
   spreadsheet,
   noteSelector,
+  aiPane,
+  agentSkill,
   report,
   transcription,
 } as const;
