@@ -93,6 +93,8 @@ export default function AIQuestionTab(props: AIQuestionTabProps) {
   const [noteTemplateOpen, setNoteTemplateOpen] = useState(false);
   const [promptPickerOpen, setPromptPickerOpen] = useState(false);
   const [skillManagerOpen, setSkillManagerOpen] = useState(false);
+  // Between the send and the stream's start (thumbnails are being made).
+  const [sending, setSending] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const agentMode = mode === 'agent';
   const attachedHolder = useRef<React.RefObject<unknown> | null>(null);
@@ -119,7 +121,7 @@ export default function AIQuestionTab(props: AIQuestionTabProps) {
     host: { onBeforeAgentRun: props.onBeforeAgentRun, onAgentApplied: props.onAgentApplied, onAgentSettled: props.onAgentSettled },
   });
   attachedHolder.current = agent.attachedRef;
-  const busy = conv.streaming || !!agent.attached || agent.confirming;
+  const busy = sending || conv.streaming || !!agent.attached || agent.confirming;
   const canAttachImages = !agentMode && models.vision;
 
   useEffect(() => {
@@ -143,35 +145,41 @@ export default function AIQuestionTab(props: AIQuestionTabProps) {
     const question = input.trim();
     if (!question && withImages.length === 0) return;
     const content = buildReferencedQuestion(question, references) || (withImages.length > 0 ? IMAGE_ONLY_QUESTION : '');
-    const thumbnails = await Promise.all(withImages.map((uri) => makeThumbnail(uri)));
-    const userMessage: PaneMessage = {
-      role: 'user',
-      content,
-      displayContent: question || IMAGE_ONLY_DISPLAY,
-      conversationMode: 'chat',
-      noteReferences: references.map((r) => r.reference),
-    };
-    if (thumbnails.length > 0) userMessage.images = thumbnails;
+    const picked = references;
     setInput('');
     setReferences([]);
     setImages([]);
-    const current = conv.messagesRef.current ?? [];
-    const prompt = buildChatPrompt(current, content, {
-      systemInstruction: t('ai.systemInstruction'),
-      conversationHistory: t('ai.conversationHistory'),
-      userLabel: t('ai.userLabel'),
-    });
-    const save = props.onAiContentChange;
-    streamingService.startStream(
-      noteId,
-      noteType,
-      prompt,
-      models.selected || undefined,
-      current,
-      userMessage,
-      (finished) => void save(serializeConversation(finished)).catch((err) => log.error('Saving the answer failed:', err)),
-      withImages.length > 0 ? withImages : undefined,
-    );
+    setSending(true);
+    try {
+      const thumbnails = await Promise.all(withImages.map((uri) => makeThumbnail(uri)));
+      const userMessage: PaneMessage = {
+        role: 'user',
+        content,
+        displayContent: question || IMAGE_ONLY_DISPLAY,
+        conversationMode: 'chat',
+        noteReferences: picked.map((r) => r.reference),
+      };
+      if (thumbnails.length > 0) userMessage.images = thumbnails;
+      const current = conv.messagesRef.current ?? [];
+      const prompt = buildChatPrompt(current, content, {
+        systemInstruction: t('ai.systemInstruction'),
+        conversationHistory: t('ai.conversationHistory'),
+        userLabel: t('ai.userLabel'),
+      });
+      const save = props.onAiContentChange;
+      streamingService.startStream(
+        noteId,
+        noteType,
+        prompt,
+        models.selected || undefined,
+        current,
+        userMessage,
+        (finished) => void save(serializeConversation(finished)).catch((err) => log.error('Saving the answer failed:', err)),
+        withImages.length > 0 ? withImages : undefined,
+      );
+    } finally {
+      setSending(false);
+    }
   };
 
   const sendAgent = () => {

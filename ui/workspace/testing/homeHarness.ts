@@ -21,8 +21,8 @@ export interface HomeHarness {
 
 let seq = 0;
 
-export async function startHomeHarness(): Promise<HomeHarness> {
-  const server = await startTestServer();
+export async function startHomeHarness(serverOptions: Parameters<typeof startTestServer>[0] = {}): Promise<HomeHarness> {
+  const server = await startTestServer(serverOptions);
   const t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
   // The pages call the server themselves, from the host's origin.
