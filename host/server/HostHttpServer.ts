@@ -67,11 +67,27 @@ export class HostHttpServer {
     this.stageFileHandler = handler;
   }
 
-  async listen(port = 0): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => resolve());
-    });
+  /**
+   * Listens on `port` (0: any free port). With `fallbackToFree`, a port that is taken gives way to
+   * a free one instead of failing.
+   */
+  async listen(port = 0, { fallbackToFree = false }: { fallbackToFree?: boolean } = {}): Promise<string> {
+    const attempt = (p: number) =>
+      new Promise<void>((resolve, reject) => {
+        const onError = (err: Error) => reject(err);
+        this.server.once('error', onError);
+        this.server.listen(p, '127.0.0.1', () => {
+          this.server.off('error', onError);
+          resolve();
+        });
+      });
+    try {
+      await attempt(port);
+    } catch (err) {
+      if (!fallbackToFree || port === 0 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      log.warn(`port ${port} is taken; the windows are served on another port this time`);
+      await attempt(0);
+    }
     this.port = (this.server.address() as AddressInfo).port;
     return this.origin;
   }
