@@ -22,11 +22,13 @@ type ViewModule = Record<string, unknown>;
 const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob([
   '../notes/text/BlankNoteView.tsx',
   '../notes/audioVideo/AudioVideoNoteView.tsx',
+  '../notes/whiteboard/WhiteboardNoteRight.tsx',
 ]);
 
 const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
   blankNote: { path: '../notes/text/BlankNoteView.tsx', exportName: 'BlankNoteView' },
   audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
+  whiteboardNote: { path: '../notes/whiteboard/WhiteboardNoteRight.tsx', exportName: 'WhiteboardNoteRight' },
 };
 
 const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();

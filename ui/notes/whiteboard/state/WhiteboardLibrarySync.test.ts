@@ -6,8 +6,6 @@ const item = (id: string): WhiteboardLibraryItem => ({ id, elements: [{ id: `${i
 
 let saved: WhiteboardLibraryItem[][];
 let notices: string[];
-let push: ((s: WhiteboardLibrarySnapshot) => void) | null;
-let unsubscribed: boolean;
 
 function sync(load: () => Promise<WhiteboardLibrarySnapshot>) {
   return new WhiteboardLibrarySync({
@@ -16,13 +14,6 @@ function sync(load: () => Promise<WhiteboardLibrarySnapshot>) {
       saved.push(items);
       return { libraryItems: items, updatedAt: 'T' };
     },
-    subscribe: (listener) => {
-      push = listener;
-      return () => {
-        unsubscribed = true;
-      };
-    },
-    keyOf: (items) => items.map((i) => i.id).join(','),
     notifyError: (t) => notices.push(t),
     logError: () => {},
   });
@@ -45,8 +36,6 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   saved = [];
   notices = [];
-  push = null;
-  unsubscribed = false;
 });
 
 describe('WhiteboardLibrarySync', () => {
@@ -70,12 +59,13 @@ describe('WhiteboardLibrarySync', () => {
     await settle();
     await s.handleLibraryChange([item('mine')]);
     expect(saved.map((l) => l.map((i) => i.id))).toEqual([['mine']]);
-    push!({ libraryItems: [item('mine'), item('theirs')], updatedAt: 'T2' });
+    s.applyFromOutside([item('mine'), item('theirs')]);
     await settle();
     expect(editor.applied.at(-1)!.map((i) => i.id)).toEqual(['mine', 'theirs']);
     expect(saved).toHaveLength(1);
-    s.dispose();
-    expect(unsubscribed).toBe(true);
+    // A new version of an element is a change of the library.
+    await s.handleLibraryChange([item('mine'), { ...item('theirs'), elements: [{ id: 'theirs-e', version: 2 }] }]);
+    expect(saved).toHaveLength(2);
   });
 
   it('after a failed load, works with an empty library, says so, and saves nothing', async () => {
@@ -97,8 +87,6 @@ describe('WhiteboardLibrarySync', () => {
       save: async () => {
         throw new Error('no disk');
       },
-      subscribe: () => undefined,
-      keyOf: (items) => items.map((i) => i.id).join(','),
       notifyError: (t) => notices.push(t),
       logError: () => {},
     });

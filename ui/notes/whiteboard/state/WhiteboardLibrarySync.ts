@@ -10,6 +10,22 @@ export const LIBRARY_TEXTS = {
   saveFailed: '白板素材库保存失败，请稍后重试',
 } as const;
 
+/**
+ * A key of a library's content: the items in order, each by its id and its elements' ids and
+ * versions. The editor's own normalisation of items it is handed leaves these alone.
+ */
+export function libraryKey(items: readonly WhiteboardLibraryItem[]): string {
+  return JSON.stringify(
+    items.map((item) => [
+      item.id ?? null,
+      item.elements.map((e) => {
+        const el = e as { id?: unknown; version?: unknown; versionNonce?: unknown; isDeleted?: unknown };
+        return [el.id ?? null, el.version ?? null, el.versionNonce ?? null, el.isDeleted === true];
+      }),
+    ]),
+  );
+}
+
 export interface LibraryEditor {
   /** Replaces the editor's library, without merging. */
   replaceLibrary(items: WhiteboardLibraryItem[]): Promise<unknown>;
@@ -18,9 +34,7 @@ export interface LibraryEditor {
 export interface WhiteboardLibrarySyncDeps {
   load: () => Promise<WhiteboardLibrarySnapshot>;
   save: (items: WhiteboardLibraryItem[]) => Promise<WhiteboardLibrarySnapshot>;
-  subscribe: (listener: (snapshot: WhiteboardLibrarySnapshot) => void) => (() => void) | undefined;
-  /** A key of a library's content that the editor's normalisation of items does not change. */
-  keyOf: (items: readonly WhiteboardLibraryItem[]) => string;
+  keyOf?: (items: readonly WhiteboardLibraryItem[]) => string;
   notifyError: (text: string) => void;
   logError: (text: string, err: unknown) => void;
 }
@@ -33,14 +47,15 @@ export class WhiteboardLibrarySync {
   private hostKey: string | null = null;
   private editor: LibraryEditor | null = null;
   private disposed = false;
-  private unsubscribe: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly keyOf: (items: readonly WhiteboardLibraryItem[]) => string;
 
-  constructor(private readonly deps: WhiteboardLibrarySyncDeps) {}
+  constructor(private readonly deps: WhiteboardLibrarySyncDeps) {
+    this.keyOf = deps.keyOf ?? libraryKey;
+  }
 
-  /** Once per mount of the view: hear other windows' saves, then read the file. */
+  /** Once per mount of the view, after its subscription to other windows' saves: read the file. */
   start(): void {
-    this.unsubscribe = this.deps.subscribe((snapshot) => this.applyFromOutside(snapshot.libraryItems));
     this.deps.load().then(
       (snapshot) => {
         if (this.disposed) return;
@@ -59,7 +74,6 @@ export class WhiteboardLibrarySync {
 
   dispose(): void {
     this.disposed = true;
-    this.unsubscribe?.();
     this.listeners.clear();
   }
 
@@ -78,7 +92,7 @@ export class WhiteboardLibrarySync {
 
   applyFromOutside(items: WhiteboardLibraryItem[]): void {
     if (this.disposed) return;
-    const key = this.deps.keyOf(items);
+    const key = this.keyOf(items);
     this.hostKey = key;
     this.take(items);
     const editor = this.editor;
@@ -96,7 +110,7 @@ export class WhiteboardLibrarySync {
   /** The editor's library changed: save it, unless it is the echo of an update from outside. */
   async handleLibraryChange(items: readonly WhiteboardLibraryItem[]): Promise<void> {
     if (this.disposed) return;
-    const key = this.deps.keyOf(items);
+    const key = this.keyOf(items);
     const copy = items.map((item) => ({ ...item }));
     if (key === this.applyingKey || key === this.hostKey) {
       if (key === this.applyingKey) this.applyingKey = null;

@@ -100,11 +100,20 @@ describe('delayed saves', () => {
 });
 
 describe('around the agent', () => {
+  it('an immediate save without a hold leaves later changes to the usual delay', async () => {
+    const c = controller();
+    c.begin('a', 's0', true);
+    await c.saveNow('a', board('before the note window'));
+    c.changed('a', board('drawn afterwards'));
+    await elapse();
+    expect(writes.map((w) => w[1])).toEqual(['before the note window', 'drawn afterwards']);
+  });
+
   it('saves at once, holds changes made while the agent works, and drops them when its write is reloaded', async () => {
     const c = controller();
     c.begin('a', 's0', true);
     c.changed('a', board('before'));
-    await c.saveNow('a', board('before'));
+    await c.saveNow('a', board('before'), { hold: true });
     expect(writes).toEqual([['a', 'before']]);
     c.changed('a', board('during confirmation'));
     await elapse();
@@ -122,7 +131,7 @@ describe('around the agent', () => {
   it('writes the held change once the agent ends without writing', async () => {
     const c = controller();
     c.begin('a', 's0', true);
-    await c.saveNow('a', board('proposal base'));
+    await c.saveNow('a', board('proposal base'), { hold: true });
     c.changed('a', board('edited after the proposal'));
     c.release();
     await elapse();
@@ -136,7 +145,7 @@ describe('around the agent', () => {
     const c = controller();
     c.begin('a', 's0', true);
     failNextWrite = true;
-    await expect(c.saveNow('a', board('x'))).rejects.toThrow('磁盘已满');
+    await expect(c.saveNow('a', board('x'), { hold: true })).rejects.toThrow('磁盘已满');
     expect(c.isHeld).toBe(false);
   });
 });

@@ -76,13 +76,13 @@ export class WhiteboardSaveController {
     await this.writePending();
   }
 
-  /** Stores the board at once and holds later changes until the agent's outcome is known. */
-  async saveNow(noteId: string, snapshot: BoardSnapshot): Promise<void> {
+  /** Stores the board at once; with `hold`, later changes wait until the agent's outcome is known. */
+  async saveNow(noteId: string, snapshot: BoardSnapshot, { hold = false }: { hold?: boolean } = {}): Promise<void> {
     this.cancelTimer();
     if (this.pending?.noteId === noteId) this.pending = null;
     else await this.writePending();
     if (this.writable && noteId === this.noteId) await this.store({ noteId, ...snapshot });
-    this.held = true;
+    if (hold) this.held = true;
   }
 
   /** The agent ended without writing: held changes go out as usual. */
