@@ -6,6 +6,7 @@ import { Alert, Button, Spin, Tooltip, message } from 'antd';
 import { MenuFoldOutlined, MenuUnfoldOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { openQuilloraLink } from '../../shell/links/openQuilloraLink';
+import { isQuilloraUrl } from '../../shell/links/noteLinkUrl';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { WhiteboardAiPane } from './components/WhiteboardAiPane';
@@ -20,7 +21,6 @@ const WhiteboardCanvas = lazy(() => import('./components/WhiteboardCanvas'));
 const log = createScopedLogger('WhiteboardNote');
 /** Ids of pasted diagrams, counted for the whole page. */
 const pageDiagramIds = new DiagramIdSource();
-const NOTE_LINK_PREFIX = 'quillora://';
 
 export interface WhiteboardNoteRightProps {
   selectedNoteId?: string | null;
@@ -79,7 +79,7 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
   );
 
   const onLinkOpen = useCallback((link: string): boolean => {
-    if (!link.startsWith(NOTE_LINK_PREFIX)) return true;
+    if (!isQuilloraUrl(link)) return true;
     void openQuilloraLink(link);
     return false;
   }, []);
