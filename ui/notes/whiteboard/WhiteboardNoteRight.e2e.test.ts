@@ -190,3 +190,56 @@ describe('stored scenes the editor cannot read', () => {
     expect(elements.find((e) => e.id === 'sticker-1')).toEqual(unknown);
   });
 });
+
+describe('the library', () => {
+  it('an item added in one window arrives in another window showing a whiteboard, which does not save it back', async () => {
+    const mainId = await createWhiteboardNote(h, '素材库白板甲');
+    const otherId = await createWhiteboardNote(h, '素材库白板乙');
+    const win = await nextWindow(() => h.call('window.openFullscreenNote', otherId, 'whiteboardNote'));
+    await waitForBoard(win.page, otherId);
+    const board = await openBoard(page, '素材库白板甲', mainId);
+    await drawRectangle(page, board, [80, 80], [240, 180]);
+    await page.mouse.click((await board.boundingBox())!.x + 160, (await board.boundingBox())!.y + 80, { button: 'right' });
+    await page.getByText('添加到素材库中').click();
+
+    await win.page.locator('.default-sidebar-trigger').click();
+    await win.page.locator('.library-unit').first().waitFor();
+    expect(await win.page.locator('.library-unit').count()).toBe(1);
+    const saved = await h.call<{ libraryItems: unknown[]; updatedAt: string }>('whiteboardLibrary.get');
+    expect(saved.libraryItems).toHaveLength(1);
+    // A request from the other window after the update: anything it had sent back would come first.
+    const afterOther = await win.page.evaluate(() => (window as any).api.whiteboardLibrary.get());
+    expect(afterOther.updatedAt).toBe(saved.updatedAt);
+    await h.t.host.windows.get(win.id)!.close();
+  });
+});
+
+describe('what the view loads', () => {
+  it('fetches the editor, its fonts and its Chinese glyphs from the host alone', async () => {
+    const text = { id: 'seed-text', type: 'text', x: 100, y: 250, width: 120, height: 25, text: '中文手写体', originalText: '中文手写体', fontSize: 20, fontFamily: 5 };
+    const id = await createWhiteboardNote(h, '字体白板', sceneWith(RECTANGLE, text));
+    const requests: string[] = [];
+    const fonts: Array<{ url: string; status: number }> = [];
+    const context = page.context();
+    const onRequest = (r: import('playwright-core').Request) => requests.push(r.url());
+    const onResponse = (r: import('playwright-core').Response) => {
+      if (r.url().includes('/excalidraw-assets/fonts/')) fonts.push({ url: r.url(), status: r.status() });
+    };
+    context.on('request', onRequest);
+    context.on('response', onResponse);
+    try {
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForSelector('[data-testid="home-page"]');
+      await openBoard(page, '字体白板', id);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('Xiaolai') && f.status === 'loaded'));
+    } finally {
+      context.off('request', onRequest);
+      context.off('response', onResponse);
+    }
+    const outside = requests.filter((url) => !/^(data:|blob:|http:\/\/127\.0\.0\.1:\d+\/)/.test(url));
+    expect(outside).toEqual([]);
+    expect(fonts.some((f) => f.url.includes('/Xiaolai/') && f.status === 200)).toBe(true);
+    expect(fonts.every((f) => f.status === 200)).toBe(true);
+  });
+});
