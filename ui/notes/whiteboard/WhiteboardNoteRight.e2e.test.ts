@@ -65,7 +65,7 @@ describe('diagram text', () => {
     const flowBottom = Math.max(...flow.elements.filter((e) => e.type !== 'arrow').map((e) => e.y + e.height));
     await pasteText(page, 'mindmap\n  root((项目))\n    设计\n    开发\n      测试');
     const mind = await waitForStoredScene(h, id, (els) => els.filter((e) => e.type === 'arrow').length === 6);
-    const mindShapes = [...labels(mind.elements)].filter(([label]) => ['项目', '设计', '开发', '测试'].includes(label));
+    const mindShapes = [...labels(mind.elements)].filter(([label]) => ['项目', '设计', '开发', '测试'].includes(label ?? ''));
     expect(mindShapes).toHaveLength(4);
     expect(Math.min(...mindShapes.map(([, s]) => s.y))).toBeCloseTo(flowBottom + 80, 0);
     expect(await liveElementCount(page)).toBe(mind.elements.length);

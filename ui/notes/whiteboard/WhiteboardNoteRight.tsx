@@ -10,7 +10,7 @@ import { isQuilloraUrl } from '../../shell/links/noteLinkUrl';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { WhiteboardAiPane } from './components/WhiteboardAiPane';
-import { createMermaidElements, DiagramIdSource } from './diagram/createMermaidElements';
+import { createMermaidElements, DiagramIdSource, DiagramTooLarge } from './diagram/createMermaidElements';
 import { DiagramLayoutTimeout, layoutInWorker } from './diagram/layoutInWorker';
 import { isMermaidSyntax } from './diagram/parseDiagramText';
 import { useHelpDialogLabel } from './hooks/useHelpDialogLabel';
@@ -71,7 +71,7 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
         return false;
       } catch (err) {
         log.error('Diagram conversion failed; pasting the text as it is:', err);
-        if (err instanceof DiagramLayoutTimeout) void message.warning(err.message);
+        if (err instanceof DiagramLayoutTimeout || err instanceof DiagramTooLarge) void message.warning(err.message);
         return true;
       }
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneElement } from '../scene/whiteboardScene';
-import { DiagramIdSource, createMermaidElements, type NodeOutline } from './createMermaidElements';
+import { DiagramIdSource, DiagramTooLarge, createMermaidElements, type NodeOutline } from './createMermaidElements';
 import { layoutGraph } from './layoutGraph';
 
 // Stands in for the editor's outline conversion: each shape with its label as a bound text element.
@@ -114,6 +114,15 @@ describe('createMermaidElements', () => {
     expect(out.filter((e) => e.type === 'text').map((t) => t.text)).toEqual(['中心', '分支一', '分支二']);
     const labelled = await createMermaidElements('graph TD\nA -->|看不见| B', [], deps());
     expect(labelled.filter((e) => e.type === 'text').map((t) => t.text)).toEqual(['A', 'B']);
+  });
+
+  it('refuses a diagram with more nodes than it draws, before laying it out', async () => {
+    const text = ['graph TD', ...Array.from({ length: 6 }, (_, i) => `N${i}[节点] --> N${i + 1}`)].join('\n');
+    const layout = () => {
+      throw new Error('laid out');
+    };
+    await expect(createMermaidElements(text, [], { ...deps(), layout, maxNodes: 5 })).rejects.toThrow(DiagramTooLarge);
+    await expect(createMermaidElements(text, [], { ...deps(), layout, maxNodes: 5 })).rejects.toThrow('流程图节点过多（7 个，最多 5 个）');
   });
 
   it('answers nothing for diagram text without nodes', async () => {

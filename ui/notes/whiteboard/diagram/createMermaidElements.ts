@@ -9,6 +9,16 @@ export const DIAGRAM_GAP_BELOW = 80;
 export const EMPTY_BOARD_ORIGIN = { x: 100, y: 100 } as const;
 const NODE_STYLE = { backgroundColor: '#a5d8ff', fillStyle: 'solid', strokeColor: '#1e1e1e', strokeWidth: 2, roundness: { type: 3 } } as const;
 const RANDOM_LIMIT = 2_000_000_000;
+/** Above this many nodes a pasted diagram is not drawn: building it would hold the page too long. */
+export const MAX_DIAGRAM_NODES = 5000;
+
+/** A diagram too large to draw; the paste then goes in as plain text. */
+export class DiagramTooLarge extends Error {
+  constructor(readonly nodeCount: number, limit = MAX_DIAGRAM_NODES) {
+    super(`流程图节点过多（${nodeCount} 个，最多 ${limit} 个），已按普通文本粘贴`);
+    this.name = 'DiagramTooLarge';
+  }
+}
 
 /** Element ids "mermaid_<time>_<n>", counted for the whole page so that they never repeat. */
 export class DiagramIdSource {
@@ -40,6 +50,7 @@ export interface DiagramConversionDeps {
   /** The editor's conversion of outlines into full elements, keeping the given ids. */
   convert: (outlines: NodeOutline[]) => SceneElement[];
   ids: DiagramIdSource;
+  maxNodes?: number;
   now?: () => number;
   random?: () => number;
 }
@@ -66,6 +77,8 @@ function arrowEnds(source: LaidOutNode, target: LaidOutNode): { start: Point; en
 export async function createMermaidElements(text: string, elements: readonly SceneElement[], deps: DiagramConversionDeps): Promise<SceneElement[]> {
   const { nodes, links, direction } = parseDiagramText(text);
   if (nodes.length === 0) return [];
+  const limit = deps.maxNodes ?? MAX_DIAGRAM_NODES;
+  if (nodes.length > limit) throw new DiagramTooLarge(nodes.length, limit);
   const laidOut = await deps.layout(nodes, links, direction);
 
   const bounds = getExistingBounds(elements);
