@@ -39,6 +39,22 @@ describe('drawing', () => {
 const RECTANGLE = { id: 'seed-rect', type: 'rectangle', x: 100, y: 100, width: 200, height: 100, angle: 0, version: 1, isDeleted: false };
 const sceneWith = (...elements: object[]) => JSON.stringify({ elements, appState: { viewBackgroundColor: '#ffffff' }, files: {} });
 
+describe('moving to another note', () => {
+  it('stores a change made just before the switch on the note it was made on, and nothing on the next', async () => {
+    const first = await createWhiteboardNote(h, '切换白板甲');
+    const second = await createWhiteboardNote(h, '切换白板乙');
+    const board = await openBoard(page, '切换白板甲', first);
+    await drawRectangle(page, board, [80, 80], [240, 180]);
+    // Within the save delay.
+    await openBoard(page, '切换白板乙', second);
+    const { elements } = await waitForStoredScene(h, first, (els) => els.length > 0);
+    expect(elements.map((e) => e.type)).toEqual(['rectangle']);
+    expect(await liveElementCount(page)).toBe(0);
+    await page.evaluate(() => window.__quilloraFlushPendingWrites?.());
+    expect((await h.call<{ whiteboardData: string }>('whiteboardNote.getById', second)).whiteboardData).toBe('');
+  });
+});
+
 describe('diagram text', () => {
   it('turns a pasted flowchart and then a mind map into labelled shapes joined by bound arrows, each 80 px below the drawing', async () => {
     const id = await createWhiteboardNote(h, '流程图白板', sceneWith(RECTANGLE));
