@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: fs.readFileSync(path.join(ROOT, 'node_modules/@dagrejs/dagre/dist/dagre.min.js'), 'utf8') });
     const layoutTimes = await page.evaluate(
       ([nodeCount, edgeList, runs]) => {
-        const dagre = (window as any).dagre;
+        const dagre = (window as unknown as { dagre: typeof import('@dagrejs/dagre').default }).dagre;
         const times: number[] = [];
         for (let r = 0; r < runs; r++) {
           const t0 = performance.now();
@@ -118,8 +118,8 @@ async function main(): Promise<void> {
         // The text the view stored, written again as it stands.
         rawWriteTimes.push(
           await page.evaluate(async (noteId) => {
-            const api = (window as any).api;
-            const body = (await api.whiteboardNote.getById(noteId)).whiteboardData;
+            const api = (window as unknown as { api: import('../host/channels/bridgeApi').Api }).api;
+            const body = (await api.whiteboardNote.getById(noteId))!.whiteboardData;
             const t0 = performance.now();
             await api.whiteboardNote.update(noteId, { whiteboardData: body });
             return performance.now() - t0;
