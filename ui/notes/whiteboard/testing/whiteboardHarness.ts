@@ -2,6 +2,7 @@
 // page, and its stored scene.
 import type { Page } from 'playwright-core';
 import { openInTree, waitForField, type HomeHarness } from '../../testing/noteViewHarness';
+import type { SceneElement } from '../scene/whiteboardScene';
 
 /** Creates a whiteboard note in the default folder with this name and stored scene text. */
 export async function createWhiteboardNote(h: HomeHarness, name: string, whiteboardData?: string): Promise<string> {
@@ -27,23 +28,12 @@ export async function liveElementCount(page: Page): Promise<number> {
   return Number(await page.getByTestId('whiteboard-board').getAttribute('data-live-elements'));
 }
 
-export interface StoredElement {
-  id: string;
-  type: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  isDeleted?: boolean;
+export type StoredElement = SceneElement & {
   text?: string;
   containerId?: string | null;
-  boundElements?: Array<{ id: string; type: string }> | null;
   startBinding?: { elementId: string } | null;
   endBinding?: { elementId: string } | null;
-  points?: number[][];
-  link?: string | null;
-  [k: string]: unknown;
-}
+};
 
 /** Waits until the stored scene of a note satisfies the test; answers its live elements. */
 export async function waitForStoredScene(
