@@ -39,6 +39,38 @@ describe('drawing', () => {
 const RECTANGLE = { id: 'seed-rect', type: 'rectangle', x: 100, y: 100, width: 200, height: 100, angle: 0, version: 1, isDeleted: false };
 const sceneWith = (...elements: object[]) => JSON.stringify({ elements, appState: { viewBackgroundColor: '#ffffff' }, files: {} });
 
+describe('scenes the agent wrote', () => {
+  it('open as written, with null indexes and shapes that do not list their arrows, and are not rewritten by opening', async () => {
+    const common = { angle: 0, strokeColor: '#1e1e1e', fillStyle: 'solid', strokeWidth: 1, strokeStyle: 'solid', roughness: 1, opacity: 100, groupIds: [], frameId: null, index: null, boundElements: null, link: null, seed: 7, version: 1, versionNonce: 9, isDeleted: false, locked: false, updated: 1 };
+    const box = { ...common, id: 'agent-box', type: 'rectangle', x: 100, y: 100, width: 180, height: 100, backgroundColor: '#e7f5ff', roundness: { type: 3 } };
+    const label = { ...common, id: 'agent-text', type: 'text', x: 100, y: 260, width: 160, height: 30, backgroundColor: 'transparent', roundness: null, text: '代理写的', originalText: '代理写的', fontSize: 20, fontFamily: 1, textAlign: 'left', verticalAlign: 'top', containerId: null, autoResize: true, lineHeight: 1.25 };
+    const arrow = {
+      ...common,
+      id: 'agent-arrow',
+      type: 'arrow',
+      x: 280,
+      y: 150,
+      width: 180,
+      height: 0,
+      backgroundColor: 'transparent',
+      roundness: null,
+      points: [[0, 0], [180, 0]],
+      lastCommittedPoint: null,
+      startBinding: { elementId: 'agent-box', focus: 0, gap: 8, fixedPoint: null },
+      endBinding: null,
+      startArrowhead: null,
+      endArrowhead: 'arrow',
+      elbowed: false,
+    };
+    const stored = sceneWith(box, label, arrow);
+    const id = await createWhiteboardNote(h, '代理白板', stored);
+    await openBoard(page, '代理白板', id);
+    expect(await liveElementCount(page)).toBe(3);
+    await page.evaluate(() => window.__quilloraFlushPendingWrites?.());
+    expect((await h.call<{ whiteboardData: string }>('whiteboardNote.getById', id)).whiteboardData).toBe(stored);
+  });
+});
+
 describe('moving to another note', () => {
   it('stores a change made just before the switch on the note it was made on, and nothing on the next', async () => {
     const first = await createWhiteboardNote(h, '切换白板甲');
