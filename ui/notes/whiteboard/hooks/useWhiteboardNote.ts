@@ -5,7 +5,6 @@ import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { WhiteboardNote } from '../../../../host/channels/records';
 import { AGENT_CHANNELS } from '../../../../host/channels/catalogue';
-import type { AgentTask } from '../../../../host/channels/types/agent';
 import { BRIDGE_MISSING_TEXT, pageApi } from '../../../shell/host/pageHost';
 import { useBridgeEvent } from '../../../shell/hooks/useBridgeEvent';
 import { emitLinkInvalidate } from '../../../shell/links/linkCache';
@@ -14,6 +13,7 @@ import { useFlushOnPageHide } from '../../shared/closeNoteWindow';
 import type { WhiteboardEditorHandle } from '../components/WhiteboardCanvas';
 import { buildSceneEnvelope, readStoredScene, serializeScene, type SceneElement, type StoredSceneReading } from '../scene/whiteboardScene';
 import { WhiteboardSaveController, type BoardSnapshot } from '../state/WhiteboardSaveController';
+import { endedWithoutWrite } from '../state/agentOutcome';
 
 const log = createScopedLogger('WhiteboardNote');
 
@@ -25,14 +25,6 @@ export interface WhiteboardAgentHooks {
   onAgentApplied: () => Promise<void>;
   /** The run or confirmation ended without a write: held changes are stored again as usual. */
   onAgentSettled: () => void;
-}
-
-// An agent outcome that wrote nothing: the task is done, and its operation (if any) was not applied.
-function endedWithoutWrite(task: AgentTask): boolean {
-  if (task.status === 'queued' || task.status === 'running') return false;
-  const result = task.result;
-  const status = result && result.status === 'confirmation_required' ? result.operation.status : undefined;
-  return status !== 'applied' && status !== 'applying';
 }
 
 function snapshotOf(
