@@ -211,6 +211,7 @@ describe('stored scenes the editor cannot read', () => {
     const name = `旧白板-${stored.length}`;
     const id = await createWhiteboardNote(h, name, stored);
     await openInTree(page, name);
+    await page.mouse.move(1, 1);
     const view = page.locator(`[data-testid="whiteboard-note-view"][data-note-id="${id}"]`);
     await view.getByTestId('whiteboard-read-only').waitFor();
     await view.locator('.excalidraw canvas').first().waitFor();

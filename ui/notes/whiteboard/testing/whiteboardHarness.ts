@@ -14,6 +14,8 @@ export async function createWhiteboardNote(h: HomeHarness, name: string, whitebo
 /** The board area of the view showing this note, once its editor has drawn. */
 export async function openBoard(page: Page, name: string, noteId: string) {
   await openInTree(page, name);
+  // Off the tree again: a row's tooltip left open over a re-read tree could cover the next row.
+  await page.mouse.move(1, 1);
   return waitForBoard(page, noteId);
 }
 
