@@ -21,12 +21,14 @@ type ViewModule = Record<string, unknown>;
 const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob<ViewModule>([
   '../notes/text/BlankNoteView.tsx',
   '../notes/audioVideo/AudioVideoNoteView.tsx',
+  '../notes/document/DocumentNoteView.tsx',
   '../notes/whiteboard/WhiteboardNoteRight.tsx',
 ]);
 
 const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
   blankNote: { path: '../notes/text/BlankNoteView.tsx', exportName: 'BlankNoteView' },
   audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
+  documentNote: { path: '../notes/document/DocumentNoteView.tsx', exportName: 'DocumentNoteView' },
   whiteboardNote: { path: '../notes/whiteboard/WhiteboardNoteRight.tsx', exportName: 'WhiteboardNoteRight' },
 };
 

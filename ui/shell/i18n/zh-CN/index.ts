@@ -6,7 +6,7 @@ import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
 import { whiteboard } from './whiteboard';
-import { pdf, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
 
 export const zhCN = {
   common,
@@ -41,6 +41,7 @@ export const zhCN = {
   documentDialog,
   search,
   noteTabs,
+  ocrPanel,
   noteSelector,
   report,
   transcription,
