@@ -42,8 +42,9 @@ async function myFolderId(): Promise<string> {
 
 describe('whiteboard and spreadsheet notes', () => {
   it.each([
-    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功', 'whiteboard-note-view'],
-    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功', 'note-kind-panel'],
+    // The whiteboard view shows the note once its editor has drawn.
+    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功', '[data-testid="whiteboard-note-view"] .excalidraw canvas'],
+    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功', '[data-testid="note-kind-panel"]'],
   ])('a %s is created in the selected folder under its trimmed title and selected', async (tab, type, typed, stored, success, view) => {
     await openCreate(tab);
     const title = dialog().getByRole('textbox').first();
@@ -56,7 +57,7 @@ describe('whiteboard and spreadsheet notes', () => {
     const made = notes.find((n) => n.name === stored);
     expect(made.directoryId).toBe(await myFolderId());
     await page.locator(`[data-testid="home-right"][data-note-id="${made.id}"]`).waitFor();
-    await page.getByTestId(view).waitFor();
+    await page.locator(view).first().waitFor();
   });
 
   it('refuses a blank title and sends nothing', async () => {
