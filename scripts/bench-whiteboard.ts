@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     const emptyOpenTimes: number[] = [];
     const saveTimes: number[] = [];
     const rawWriteTimes: number[] = [];
+    let storedSize = 0;
     for (let run = 0; run < RUNS; run++) {
       for (const [kind, stored, count] of [
         ['empty', '', 0],
@@ -122,8 +123,11 @@ async function main(): Promise<void> {
             const body = (await api.whiteboardNote.getById(noteId))!.whiteboardData;
             const t0 = performance.now();
             await api.whiteboardNote.update(noteId, { whiteboardData: body });
-            return performance.now() - t0;
-          }, id),
+            return { took: performance.now() - t0, size: body.length };
+          }, id).then(({ took, size }) => {
+            storedSize = size;
+            return took;
+          }),
         );
       }
     }
@@ -139,7 +143,7 @@ async function main(): Promise<void> {
     console.log(`    baseline: graph layout of the same graph alone:           ${ms(layout)}   ratio ${(paste / layout).toFixed(2)}x`);
     console.log(`  scene of ${SCENE_ELEMENTS} elements (${(sceneText.length / 1024 / 1024).toFixed(2)} MB), opened until drawn: ${ms(open)}`);
     console.log(`    baseline: an empty board opened the same way:             ${ms(openEmpty)}   ratio ${(open / openEmpty).toFixed(2)}x`);
-    console.log(`  the same scene stored at once after a change:              ${ms(save)}`);
+    console.log(`  the same scene stored at once after a change (${(storedSize / 1024 / 1024).toFixed(2)} MB as the editor writes it): ${ms(save)}`);
     console.log(`    baseline: a plain write of the stored text:               ${ms(raw)}   ratio ${(save / raw).toFixed(2)}x`);
   } finally {
     await h.close();
