@@ -6,7 +6,7 @@ import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
 import { whiteboard } from './whiteboard';
-import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet } from './noteViews';
 
 export const zhCN = {
   common,
@@ -42,6 +42,7 @@ export const zhCN = {
   search,
   noteTabs,
   ocrPanel,
+  spreadsheet,
   noteSelector,
   report,
   transcription,
