@@ -161,15 +161,18 @@ export class HostHttpServer {
       return;
     }
     if (rawPath.startsWith('/resources/')) {
-      this.serveStatic(req, res, this.options.resourcesDir, rawPath.slice('/resources'.length));
+      // The build adds resources of its own (the whiteboard editor's fonts) beside the UI pages.
+      this.serveStatic(req, res, [this.options.resourcesDir, path.join(this.options.uiDir, 'resources')], rawPath.slice('/resources'.length));
       return;
     }
     const file = rawPath === '/' ? '/index.html' : rawPath;
-    this.serveStatic(req, res, this.options.uiDir, file);
+    this.serveStatic(req, res, [this.options.uiDir], file);
   }
 
-  private serveStatic(req: IncomingMessage, res: ServerResponse, root: string, file: string): void {
-    const stream = send(req, file, { root: path.resolve(root), dotfiles: 'deny', index: false });
+  /** Serves the file from the first of the folders that has it. */
+  private serveStatic(req: IncomingMessage, res: ServerResponse, roots: string[], file: string): void {
+    const [root, ...rest] = roots;
+    const stream = send(req, file, { root: path.resolve(root!), dotfiles: 'deny', index: false });
     stream.on('headers', (r: ServerResponse, p: string) => {
       r.setHeader('X-Content-Type-Options', 'nosniff');
       if (p.endsWith('.html')) {
@@ -178,6 +181,10 @@ export class HostHttpServer {
       }
     });
     stream.on('error', (err: { status?: number }) => {
+      if (err.status === 404 && rest.length > 0 && !res.headersSent) {
+        this.serveStatic(req, res, rest, file);
+        return;
+      }
       res.writeHead(err.status ?? 500, { 'Content-Type': 'text/plain' }).end(err.status === 404 ? 'Not found' : 'Error');
     });
     stream.pipe(res);
