@@ -22,6 +22,7 @@ import { registerWindowHandlers } from '../windows/registerWindowHandlers';
 import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandlers';
 import { registerLogHandlers } from '../log/registerLogHandlers';
 import type { HostServices } from './HostServices';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
@@ -44,18 +45,30 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerExcelHandlers(registry, { store, getDatabaseManager });
   registerAgentHandlers(registry, { store, getDatabaseManager, events });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
-  registerExportHandlers(registry, { store, getDatabaseManager });
+  registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });
   registerDataManagementHandlers(registry, {
     store,
     paths: s.paths,
     dialogs: s.dialogs,
     getDatabaseManager,
+    database: s.database,
     focusedWindowId,
-    onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),
-    beforeRelaunch: () => s.databaseBackupService.stop(),
+    backups: s.databaseBackupService,
+    events,
+    appVersion: s.version,
+    flushPendingWrites: async () => s.windows()?.flushPendingWrites(),
   });
   registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
-  registerShareHandlers(registry, { store, getDatabaseManager });
+  registerShareHandlers(registry, {
+    store,
+    getDatabaseManager,
+    apiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    appVersion: s.version,
+    tempDir: () => s.paths.getTempDir(),
+    writeClipboardText: async (windowId, text) => {
+      await s.windows()?.get(windowId)?.page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    },
+  });
   registerUpdaterHandlers(registry, s.updater);
   registerWindowHandlers(registry, s.windows);
   registerLinkResolverHandlers(registry, events, getDatabaseManager);
