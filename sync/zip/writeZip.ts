@@ -32,7 +32,9 @@ export async function writeZipAtomically(target: string, level: number, build: (
   const temp = partialZipPath(target);
   const archive = new ZipArchive({ zlib: { level } });
   const output = fs.createWriteStream(temp, { flags: 'wx' });
+  let fail: (err: unknown) => void = () => undefined;
   const done = new Promise<void>((resolve, reject) => {
+    fail = reject;
     output.once('close', resolve);
     output.once('error', reject);
     archive.once('error', reject);
@@ -45,10 +47,12 @@ export async function writeZipAtomically(target: string, level: number, build: (
   try {
     await build({
       add: (name, source) => {
+        if (typeof source === 'object' && 'on' in source && !Buffer.isBuffer(source)) source.on('error', fail);
         archive.append(source, { name });
       },
       addFile: (name, filePath) => {
-        archive.append(fs.createReadStream(filePath), { name });
+        // The writer does not see a source stream's own failure: it would wait for it forever.
+        archive.append(fs.createReadStream(filePath).on('error', fail), { name });
       },
     });
     await Promise.all([archive.finalize(), done]);
