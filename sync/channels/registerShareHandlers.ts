@@ -34,6 +34,8 @@ export interface ShareHandlerDeps {
   /** The system's temporary folder. */
   tempDir?(): string;
   now?(): Date;
+  /** What an unpacked share may hold (tests give small limits). */
+  extractLimits?: { maxEntries: number; maxTotalBytes: number };
 }
 
 async function withWorkDir<T>(deps: ShareHandlerDeps, prefix: string, run: (dir: string) => Promise<T>): Promise<T> {
@@ -115,7 +117,7 @@ export function registerShareHandlers(registry: ChannelRegistry, deps: ShareHand
       const zipPath = path.join(dir, 'share.zip');
       await downloadShareZip(downloadUrl, zipPath);
       const extractedDir = path.join(dir, 'extracted');
-      await extractZip(zipPath, extractedDir, SHARE_EXTRACT_LIMITS);
+      await extractZip(zipPath, extractedDir, deps.extractLimits ?? SHARE_EXTRACT_LIMITS);
       await importSharePackage({ db, extractedDir, userId: owner }, String(targetDirectoryId ?? ''));
       log.info('Import completed successfully');
       return { success: true as const };
