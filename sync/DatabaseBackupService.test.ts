@@ -24,8 +24,9 @@ let source: BackupSource | null;
 let service: DatabaseBackupService;
 let backupDir: string;
 
-function start(): DatabaseBackupService {
+function start(copyInWorker = false): DatabaseBackupService {
   service = new DatabaseBackupService({
+    copyInWorker,
     paths: new DataPaths(store),
     now: clock.now,
     setTimer: clock.setTimer,
@@ -64,7 +65,7 @@ afterEach(() => {
 
 describe('a scheduled run', () => {
   it('backs up 60 s after start when never backed up, reports its states, and plans the next after the interval', async () => {
-    start();
+    start(true);
     expect(clock.pendingDelays()).toEqual([60_000]);
     await runScheduled();
     const name = formatDatabaseBackupFileName(new Date(2025, 2, 3, 9, 6, 7));

@@ -4,12 +4,14 @@
 // a time; a user switch waits for it, quitting does not (its temporary file is removed later).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { SettingsStore } from '../host/base/SettingsStore';
 import type { Disposable } from '../host/base/lifecycle';
 import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../host/channels/types/exchange';
 import { DATABASE_FILE_NAME, isSafeUserId } from '../host/base/dataLayout';
 import { logger } from '../host/log/logger';
+import { backupInWorker } from './backupInWorker';
 import {
   DATABASE_BACKUP_CONFIG_KEY,
   MAX_DATABASE_BACKUP_FILES,
@@ -28,8 +30,10 @@ export const BACKUP_FILE_PATTERN = /^user-\d{8}-\d{6}\.db$/;
 export const TEMPORARY_BACKUP_FILE_PATTERN = /^\.user-\d{8}-\d{6}\.db\.\d+\.tmp(?:-wal|-shm)?$/;
 export const BACKUP_INTEGRITY_FAILED = '备份数据库完整性检查失败';
 const HOUR_MS = 3_600_000;
-/** Pages copied per step of the online backup: large enough to keep pace with the sqlite3 shell, small enough for the event loop to answer between steps. */
-const BACKUP_PAGES_PER_STEP = 2048;
+/** Time one step of the online backup may hold the event loop: requests are answered between steps. */
+const BACKUP_STEP_BUDGET_MS = 8;
+const MIN_PAGES_PER_STEP = 64;
+const MAX_PAGES_PER_STEP = 16_384;
 const SIDECARS = ['-wal', '-shm', '-journal'];
 
 const log = logger.scope('DatabaseBackup');
@@ -50,6 +54,24 @@ export interface DatabaseBackupServiceOptions {
   clearTimer?: (timer: unknown) => void;
   /** Registers a listener for the machine waking from sleep; answers its removal. */
   onPowerResume?: (listener: () => void) => Disposable;
+  /** Copies on a worker thread first (default); off, always through the open connection. */
+  copyInWorker?: boolean;
+}
+
+/**
+ * The pages of the next step, sized so that a step takes about the budget: few steps keep pace
+ * with the sqlite3 shell's copy, short ones keep the host answering meanwhile.
+ */
+export function adaptiveBackupStep(budgetMs = BACKUP_STEP_BUDGET_MS): () => number {
+  let pages = 256;
+  let last = performance.now();
+  return () => {
+    const now = performance.now();
+    const took = Math.max(0.05, now - last);
+    last = now;
+    pages = Math.round(Math.min(MAX_PAGES_PER_STEP, Math.max(MIN_PAGES_PER_STEP, pages * Math.min(2, budgetMs / took))));
+    return pages;
+  };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -135,6 +157,7 @@ export class DatabaseBackupService implements Disposable {
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
   private readonly onPowerResume?: (listener: () => void) => Disposable;
+  private readonly copyInWorker: boolean;
 
   constructor(options: DatabaseBackupServiceOptions) {
     this.paths = options.paths;
@@ -149,6 +172,7 @@ export class DatabaseBackupService implements Disposable {
       });
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout));
     this.onPowerResume = options.onPowerResume;
+    this.copyInWorker = options.copyInWorker ?? true;
   }
 
   initialize(store: SettingsStore, getDatabaseManager: DatabaseGetter): void {
@@ -283,6 +307,27 @@ export class DatabaseBackupService implements Disposable {
     }
   }
 
+  /**
+   * The copy runs on a worker thread, off the event loop; when the host's own writes keep
+   * restarting it there, the open connection copies in short steps instead (its writes go into
+   * the copy as it runs).
+   */
+  private async copyAndCheck(db: BackupSource, target: string): Promise<void> {
+    if (this.copyInWorker) {
+      let sound: boolean | null = null;
+      try {
+        sound = await backupInWorker(db.getDbPath(), target);
+      } catch (err) {
+        log.info('Copying through the open connection', { reason: errorText(err) });
+        await removeWithSidecars(target);
+      }
+      if (sound === false) throw new Error(BACKUP_INTEGRITY_FAILED);
+      if (sound === true) return;
+    }
+    await db.getDB().backup(target, { progress: adaptiveBackupStep() });
+    assertBackupIntegrity(target);
+  }
+
   /** One run; never fails towards its caller: a failure ends in the "error" status. */
   async performBackup(): Promise<void> {
     this.cancelPendingRun();
@@ -313,8 +358,7 @@ export class DatabaseBackupService implements Disposable {
       await fsp.mkdir(backupDir, { recursive: true });
       await cleanupStaleTemporaryFiles(backupDir);
       await removeWithSidecars(tempPath);
-      await db.getDB().backup(tempPath, { progress: () => BACKUP_PAGES_PER_STEP });
-      assertBackupIntegrity(tempPath);
+      await this.copyAndCheck(db, tempPath);
       await fsp.rename(tempPath, path.join(backupDir, fileName));
       ownsTemporaryFiles = false;
       try {
