@@ -201,7 +201,7 @@ async function benchShare(root: string): Promise<void> {
   const t2 = performance.now();
   const extracted = path.join(root, 'extracted');
   await extractZip(ourZip, extracted, SHARE_EXTRACT_LIMITS);
-  await importSharePackage({ db: importer, extractedDir: extracted, userId: 'importer' }, target);
+  await importSharePackage({ db: importer, extractedDir: extracted, userId: 'importer', workDir: root }, target);
   const importMs = performance.now() - t2;
   const imported = importer.blankNote.getByUserId('importer').length + importer.audioVideoNote.getByUserId('importer').length;
 

@@ -118,7 +118,7 @@ export function registerShareHandlers(registry: ChannelRegistry, deps: ShareHand
       await downloadShareZip(downloadUrl, zipPath);
       const extractedDir = path.join(dir, 'extracted');
       await extractZip(zipPath, extractedDir, deps.extractLimits ?? SHARE_EXTRACT_LIMITS);
-      await importSharePackage({ db, extractedDir, userId: owner }, String(targetDirectoryId ?? ''));
+      await importSharePackage({ db, extractedDir, userId: owner, workDir: dir }, String(targetDirectoryId ?? ''));
       log.info('Import completed successfully');
       return { success: true as const };
     });

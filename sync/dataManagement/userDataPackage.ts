@@ -11,6 +11,7 @@ import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, TEMP_DIR_NAME }
 import { logger } from '../../host/log/logger';
 import { extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';
+import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
 import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase } from './databaseFiles';
 import { copyDir, pathExists } from './fileTools';
@@ -116,7 +117,7 @@ export async function exportUserData(deps: UserDataImportDeps, userId: string, r
         const source = rel === DATABASE_FILE_NAME && ownExists ? ownSnapshot : path.join(userDir, ...rel.split('/'));
         zip.addFile(`userdata/${userId}/${rel}`, source);
       }
-    });
+    }, partialFileJournal(base));
     log.info(`[Export] 导出完成: ${exportPath}, 大小: ${size} bytes`);
     return { success: true, path: exportPath, stats };
   } finally {

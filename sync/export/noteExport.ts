@@ -10,6 +10,7 @@ import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../host/base/dataLayout';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { requireSignedInUser } from '../signedInUser';
 import { writeZipAtomically } from '../zip/writeZip';
+import { partialFileJournal } from '../startupCleanup';
 import { convertSubtitlesToSRT } from './srt';
 
 export const DB_NOT_INITIALIZED = '数据库未初始化';
@@ -106,5 +107,5 @@ export async function exportNote(deps: NoteExportDeps, kind: ExportKind, noteId:
       const value = fields[field];
       if (typeof value === 'string' && value.trim() !== '') zip.add(entry, value);
     }
-  });
+  }, partialFileJournal(db.basePath));
 }

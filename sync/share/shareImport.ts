@@ -1,6 +1,7 @@
 // Bringing an unpacked share package into the signed-in user's tree under new ids. The packaged
-// files are copied first under new names; then every folder, note and cue is inserted in one
-// transaction, so a failure leaves neither rows nor copied files behind.
+// files are copied first under new names into the import's working folder; then every folder,
+// note and cue is inserted in one transaction, and only after the commit are the copies moved into
+// the user's folders. A failure, or a kill, leaves neither rows nor copied files behind.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -10,6 +11,7 @@ import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../host/base/dataLayout';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { NOTE_TEXT_FIELDS, noteTableName, type MediaFolder } from './sharePackage';
+import { markCommitted, performMoves, type StagedMove } from './stagedMoves';
 
 const log = logger.scope('Share');
 
@@ -64,15 +66,19 @@ export interface ImportContext {
   db: DatabaseManager;
   extractedDir: string;
   userId: string;
+  /** The import's working folder: copies wait in it until the rows are committed. */
+  workDir: string;
 }
 
-/** Copies of packaged files made for one import; removed again when the import fails. */
+/** Copies of packaged files made for one import, staged until the rows are committed. */
 class MediaCopier {
-  readonly created: string[] = [];
+  readonly moves: StagedMove[] = [];
   private readonly mediaRoot: string;
+  private readonly staging: string;
 
   constructor(private readonly ctx: ImportContext) {
     this.mediaRoot = path.resolve(ctx.extractedDir, 'data', 'media');
+    this.staging = path.join(ctx.workDir, 'staged');
   }
 
   /** Copies a packaged file under a new name into the user's folder; answers the new name. */
@@ -86,18 +92,19 @@ class MediaCopier {
       log.warn(`Media file missing in share: ${oldName}`);
       return newName;
     }
-    await fsp.mkdir(path.dirname(target), { recursive: true });
+    const staged = path.join(this.staging, newName);
+    await fsp.mkdir(this.staging, { recursive: true });
     try {
-      await fsp.copyFile(source, target);
-      this.created.push(target);
+      await fsp.copyFile(source, staged);
+      this.moves.push({ from: staged, to: target });
     } catch {
       log.warn(`Media file missing in share: ${oldName}`);
     }
     return newName;
   }
 
-  async removeAll(): Promise<void> {
-    await Promise.all(this.created.map((f) => fsp.rm(f, { force: true }).catch(() => undefined)));
+  async discard(): Promise<void> {
+    await fsp.rm(this.staging, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
@@ -231,7 +238,9 @@ export async function importSharePackage(ctx: ImportContext, targetDirectoryId: 
       }
     })();
   } catch (err) {
-    await copier.removeAll();
+    await copier.discard();
     throw err;
   }
+  await markCommitted(ctx.workDir, copier.moves).catch((err: unknown) => log.warn('Marking the import as committed failed:', err));
+  await performMoves(copier.moves);
 }

@@ -25,11 +25,52 @@ export function partialZipPath(target: string): string {
 export const PARTIAL_ZIP_PATTERN = /^\..+\.[0-9a-f-]{36}\.part$/;
 
 /**
+ * Where the names of partial files written outside the data folder are noted while they exist,
+ * so that the next start can remove those a killed process left behind.
+ */
+export interface PartialFileJournal {
+  dir: string;
+}
+
+async function notePartial(journal: PartialFileJournal | undefined, file: string): Promise<() => Promise<void>> {
+  if (!journal) return async () => undefined;
+  await fsp.mkdir(journal.dir, { recursive: true });
+  const entry = path.join(journal.dir, `${randomUUID()}.json`);
+  await fsp.writeFile(entry, JSON.stringify({ file }));
+  return () => fsp.rm(entry, { force: true });
+}
+
+/** Removes the partial files noted in the journal (those of processes that ended mid-write). */
+export async function removeNotedPartials(journal: PartialFileJournal): Promise<number> {
+  let removed = 0;
+  for (const name of await fsp.readdir(journal.dir).catch(() => [] as string[])) {
+    const entry = path.join(journal.dir, name);
+    try {
+      const { file } = JSON.parse(await fsp.readFile(entry, 'utf8')) as { file?: unknown };
+      if (typeof file === 'string' && PARTIAL_ZIP_PATTERN.test(path.basename(file))) {
+        await fsp.rm(file, { force: true });
+        removed++;
+      }
+    } catch {
+      // an unreadable entry names nothing to remove
+    }
+    await fsp.rm(entry, { force: true });
+  }
+  return removed;
+}
+
+/**
  * Writes a zip at the deflate `level` (0–9). `build` adds the entries (it may await between
  * additions). Answers the archive's size in bytes once it is renamed to `target`.
  */
-export async function writeZipAtomically(target: string, level: number, build: (zip: ZipBuilder) => void | Promise<void>): Promise<number> {
+export async function writeZipAtomically(
+  target: string,
+  level: number,
+  build: (zip: ZipBuilder) => void | Promise<void>,
+  journal?: PartialFileJournal,
+): Promise<number> {
   const temp = partialZipPath(target);
+  const forget = await notePartial(journal, temp);
   const archive = new ZipArchive({ zlib: { level } });
   const output = fs.createWriteStream(temp, { flags: 'wx' });
   let fail: (err: unknown) => void = () => undefined;
@@ -57,11 +98,13 @@ export async function writeZipAtomically(target: string, level: number, build: (
     });
     await Promise.all([archive.finalize(), done]);
     await fsp.rename(temp, target);
+    await forget();
     return archive.pointer();
   } catch (err) {
     archive.abort();
     output.destroy();
     await fsp.rm(temp, { force: true }).catch(() => undefined);
+    await forget();
     throw err;
   }
 }
