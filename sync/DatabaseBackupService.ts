@@ -27,7 +27,8 @@ export const FAILED_BACKUP_RETRY_MS = 600_000;
 export const SUCCESS_STATUS_RESET_MS = 2_000;
 export const ERROR_STATUS_RESET_MS = 5_000;
 export const BACKUP_FILE_PATTERN = /^user-\d{8}-\d{6}\.db$/;
-export const TEMPORARY_BACKUP_FILE_PATTERN = /^\.user-\d{8}-\d{6}\.db\.\d+\.tmp(?:-wal|-shm)?$/;
+/** Temporary copies and their sidecars; a rollback-journal copy leaves "-journal" beside it. */
+export const TEMPORARY_BACKUP_FILE_PATTERN = /^\.user-\d{8}-\d{6}\.db\.\d+\.tmp(?:-wal|-shm|-journal)?$/;
 export const BACKUP_INTEGRITY_FAILED = '备份数据库完整性检查失败';
 const HOUR_MS = 3_600_000;
 /** Time one step of the online backup may hold the event loop: requests are answered between steps. */
