@@ -218,6 +218,8 @@ describe('moving the data folder', () => {
     const reg = setUp();
     const to = path.join(root, 'new', 'place');
     expect(await reg.invoke(C.MIGRATE_DATA, { fromPath: appData, toPath: to, userId: USER })).toEqual({ success: true });
+    // Nothing may write to the old file between the move and the restart.
+    expect(db).toBeNull();
 
     expect(fs.readFileSync(path.join(to, 'user.db'))).toHaveLength(10);
     expect(fs.statSync(path.join(to, USER, 'MEDIA', 'a.mp4')).size).toBe(33);
