@@ -18,8 +18,7 @@ export interface NoteViewProps {
 type ViewModule = Record<string, unknown>;
 
 // Vite resolves the glob at build time: a view module that does not exist yet is simply absent.
-// @ts-ignore -- import.meta.glob is Vite's; the project's type set does not include vite/client
-const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob([
+const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob<ViewModule>([
   '../notes/text/BlankNoteView.tsx',
   '../notes/audioVideo/AudioVideoNoteView.tsx',
 ]);

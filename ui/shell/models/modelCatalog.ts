@@ -3,17 +3,13 @@
 // call asks the server and the store again.
 import type { LargeModelApiConfig } from '../../../host/channels/records';
 import type { ModelCatalog, ModelInfo } from '../../../host/channels/types/llm';
-import { createCustomModelId } from '../../../pipeline/llm/customModelId';
-import { fetchChatModelIds } from '../../../pipeline/llm/modelList';
+import { createCustomModelId } from '../../../pipeline/shared/customModelId';
+import { fetchChatModelIds } from '../../../pipeline/shared/modelList';
 import { accountClient } from '../account/accountClient';
 import { pageSettings, type SettingsAccess } from '../account/pageSettings';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../host/pageHost';
 
 export type { ModelCatalog, ModelInfo };
-export { createCustomModelId, isCustomModelId, parseCustomModelId, CUSTOM_MODEL_PREFIX } from '../../../pipeline/llm/customModelId';
-export type { ParsedCustomModelId } from '../../../pipeline/llm/customModelId';
-export { NON_CHAT_MODEL_PATTERNS, isChatModel, filterChatModelIds } from '../../../pipeline/llm/chatModels';
-export { getOpenAICompatibleModelListUrls, getOpenAICompatibleChatCompletionUrls } from '../../../pipeline/llm/openAICompatibleUrls';
 
 export const CATALOGUE_FORMAT_ERROR = 'API 返回数据格式错误';
 

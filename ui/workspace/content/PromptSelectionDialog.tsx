@@ -1,7 +1,7 @@
 // The prompt picker: the maker's system prompts and the user's own, with a small editor for the
 // user's prompts that saves as they type.
 import { Button, Empty, Form, Input, Modal, Select, Spin, message } from 'antd';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Prompt, PromptCategory } from '../../../host/channels/records';
 import { makerPage, PROMPT_TUTORIAL_PATH } from '../header/helpLinks';
@@ -213,13 +213,14 @@ export function PromptSelectionInfo({ prompts, onSelect, onPromptUpdated, initia
 
   // The selection rule runs for a chosen category or a created prompt. A re-read after an
   // autosave keeps the prompt being edited: the writes always carry the id they were typed for.
-  useEffect(() => {
+  const applySelection = useEffectEvent(() => {
     void flush();
     const pick = prompts.find((p) => p.id === initialSelectedPromptId) ?? prompts[0];
     setSelectedId(pick?.id ?? null);
     setName(pick?.name ?? '');
     setContent(pick?.content ?? '');
-  }, [selectionEpoch, initialSelectedPromptId]);
+  });
+  useEffect(() => applySelection(), [selectionEpoch, initialSelectedPromptId]);
 
   useEffect(() => () => void flush(), [flush]);
 
