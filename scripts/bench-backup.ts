@@ -90,7 +90,7 @@ async function benchBackup(root: string): Promise<void> {
   out(`database file: ${(fs.statSync(file).size / 1024 / 1024).toFixed(0)} MB`);
 
   // Both copies read a file the page cache already holds.
-  fs.readFileSync(file).length;
+  void fs.readFileSync(file).length;
   const cliCopy = path.join(root, 'cli-copy.db');
   const t0 = performance.now();
   const cli = spawnSync('sqlite3', [file, `.backup '${cliCopy}'`]);

@@ -12,7 +12,7 @@ import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME } from '../../ho
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { DatabaseGetter } from '../DatabaseBackupService';
 import { requireSignedInUser, NOT_SIGNED_IN_USER } from '../signedInUser';
-import type { DatabaseControl, DataFolderPaths, DataManagementContext } from './context';
+import type { DataFolderPaths, DataManagementContext } from './context';
 import { calculateDirSize, copyDir, copyFileStream, ensureDir, fileSize, isSameOrInside, pathExists, realPathOfFuture } from './fileTools';
 import { createManualBackup, restoreManualBackup } from './manualBackup';
 import { relaunchApp } from './relaunch';

@@ -95,7 +95,7 @@ describe('a shared folder imported by another user', () => {
     );
 
     await treeRow(page, '会议视频').click();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="tabs-left"] video') as HTMLVideoElement | null)?.readyState! >= 2);
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="tabs-left"] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
     await expect(page.getByTestId('tabs-left').locator('video').getAttribute('src')).resolves.toMatch(new RegExp(`^/media/${recipient}/MEDIA/[0-9a-f-]{36}\\.mp4$`));
     await page.getByTestId('tabs-right').locator('[data-tab-key="subtitle"]').click();
     await expect.poll(() => page.getByTestId('cue-card').allTextContents()).toEqual([expect.stringContaining('大家好'), expect.stringContaining('开始开会')]);
