@@ -34,6 +34,8 @@ export interface ShareHandlerDeps {
   /** The system's temporary folder. */
   tempDir?(): string;
   now?(): Date;
+  /** The largest package uploaded (tests give a small one). */
+  maxShareZipBytes?: number;
   /** What an unpacked share may hold (tests give small limits). */
   extractLimits?: { maxEntries: number; maxTotalBytes: number };
 }
@@ -59,7 +61,7 @@ async function packAndUpload(deps: ShareHandlerDeps, windowId: string, content: 
   const size = await createShareZip(zipPath, content, deps.appVersion, deps.now?.() ?? new Date());
   const mb = (size / 1024 / 1024).toFixed(1);
   log.info(`ZIP created: ${mb} MB`);
-  if (size > MAX_SHARE_ZIP_SIZE) throw new Error(`导出文件超过 500MB 限制（当前 ${mb} MB），请减少媒体内容后重试`);
+  if (size > (deps.maxShareZipBytes ?? MAX_SHARE_ZIP_SIZE)) throw new Error(`导出文件超过 500MB 限制（当前 ${mb} MB），请减少媒体内容后重试`);
   const shareUrl = await uploadShareZip(zipPath, size, server(deps));
   await deps.writeClipboardText?.(windowId, shareUrl).catch((err: unknown) => log.warn('Writing the link to the clipboard failed:', err));
   return shareUrl;

@@ -1,5 +1,6 @@
 // Share links end to end against the real local server: alice shares, bob imports into his own
 // database and folders.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -50,9 +51,10 @@ function signIn(who: 'alice' | 'bob'): void {
   db = who === 'alice' ? alice : bob;
 }
 
-function channels() {
+function channels(extra: Partial<Parameters<typeof registerShareHandlers>[1]> = {}) {
   const reg = memoryRegistry();
   registerShareHandlers(reg.registry, {
+    ...extra,
     store,
     getDatabaseManager: () => db.db,
     apiBaseUrl: () => server.url,
@@ -248,6 +250,31 @@ describe('refusals', () => {
   ])('import of %s fails plainly', async (_name, link, message) => {
     signIn('bob');
     await expect(channels().invoke(S.IMPORT_FROM_LINK, link(), bobTarget(), 'bob')).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['status 500 with a successful body succeeds', { kind: 'http', status: 500, body: { success: true, data: { shareUrl: 'http://x/api/share/abc' } } }, 'http://x/api/share/abc'],
+    ['status 200 with success false and no error fails with 上传失败', { kind: 'http', status: 200, body: { success: false } }, new Error('上传失败')],
+    ['a login page instead of JSON fails plainly', { kind: 'http', status: 200, body: '<html>login</html>', contentType: 'text/html' }, new Error('服务器返回的内容无效（HTTP 200）')],
+  ])('an upload answered with %s', async (_name, step, outcome) => {
+    const root = alice.db.directory.insert({ name: 'r', userId: 'alice' });
+    const id = alice.db.blankNote.insert({ name: 'x', originalText: 'y', directoryId: root, userId: 'alice' });
+    await server.script('/api/share/upload', [step]);
+    const run = channels().invoke(S.EXPORT_NOTE_TO_LINK, id, 'blankNote', 'alice');
+    if (outcome instanceof Error) await expect(run).rejects.toThrow(outcome.message);
+    else await expect(run).resolves.toEqual({ success: true, shareUrl: outcome });
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
+  it('a package over the size limit fails before any upload, with its size in the message', async () => {
+    const root = alice.db.directory.insert({ name: 'r', userId: 'alice' });
+    writeFile(alice, 'MEDIA', 'clip.mp4', randomBytes(300 * 1024));
+    const id = alice.db.audioVideoNote.insert({ name: 'x', originalText: '', directoryId: root, userId: 'alice', mediaFilename: 'clip.mp4' });
+    store.delete('token'); // an upload attempt would fail with 未登录 instead
+    await expect(channels({ maxShareZipBytes: 100 * 1024 }).invoke(S.EXPORT_NOTE_TO_LINK, id, 'audioVideoNote', 'alice')).rejects.toThrow(
+      /^导出文件超过 500MB 限制（当前 0\.3 MB），请减少媒体内容后重试$/,
+    );
+    expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 
   it('a share record answered with an HTML page fails plainly', async () => {
