@@ -3,7 +3,7 @@
 import { message } from 'antd';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
-const log = createScopedLogger('Export');
+const log = createScopedLogger('exportNote');
 
 export const EXPORT_CANCELLED = 'EXPORT_CANCELLED';
 
@@ -13,12 +13,36 @@ export async function runExport(run: () => Promise<unknown>, texts: { exporting:
     await run();
     void message.open({ key: 'export', type: 'success', content: texts.success });
   } catch (err) {
+    log.error('Export failed:', err);
     const text = err instanceof Error ? err.message : '';
     if (text === EXPORT_CANCELLED || text.includes(EXPORT_CANCELLED)) {
       message.destroy('export');
       return;
     }
-    log.error('Export failed:', err);
     void message.open({ key: 'export', type: 'error', content: text || texts.failed });
   }
+}
+
+export interface ExportNoteArgs {
+  noteId: string | null;
+  /** Without a loaded note the view warns instead of exporting. */
+  loaded: boolean;
+  t: (key: string) => string;
+  readUserId: () => Promise<string | null>;
+  /** Writes pending edits, then asks the host for the zip. */
+  run: (noteId: string, userId: string) => Promise<unknown>;
+}
+
+/** The export button of a note view: checks the note and the signed-in user, then runs the export with its notices. */
+export async function exportNoteWithNotices({ noteId, loaded, t, readUserId, run }: ExportNoteArgs): Promise<void> {
+  if (!noteId || !loaded) {
+    void message.warning(t('common.selectNoteFirst'));
+    return;
+  }
+  const userId = await readUserId();
+  if (!userId) {
+    void message.error(t('common.userNotLoggedIn'));
+    return;
+  }
+  await runExport(() => run(noteId, userId), { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') });
 }
