@@ -201,6 +201,21 @@ describe('folder picker', () => {
     focused = null;
     const reg = setUp();
     await expect(reg.invoke(C.SELECT_DIRECTORY, 't')).rejects.toThrow('未找到活跃窗口');
+    await expect(reg.invoke(C.SELECT_EXPORT_FILE)).rejects.toThrow('未找到活跃窗口');
+  });
+
+  it('the package pickers propose the UTC date’s name and offer only packages', async () => {
+    dialogAnswers.push({ canceled: false, filePaths: ['/out/p.quillora'] }, { canceled: false, filePaths: ['/in/p.quillora'] }, { canceled: true, filePaths: [] });
+    const reg = setUp();
+    expect(await reg.invoke(C.SELECT_EXPORT_FILE)).toEqual({ canceled: false, path: '/out/p.quillora' });
+    expect(await reg.invoke(C.SELECT_IMPORT_FILE)).toEqual({ canceled: false, path: '/in/p.quillora' });
+    expect(await reg.invoke(C.SELECT_IMPORT_FILE)).toEqual({ canceled: true });
+    const filters = [{ name: 'Quillora Data Package', extensions: ['quillora'] }];
+    expect(dialogRequests).toEqual([
+      { kind: 'saveFile', title: '导出数据包', defaultPath: 'quillora-export-2025-06-30.quillora', filters, windowId: 'main' },
+      { kind: 'openFile', title: '选择数据包', filters, windowId: 'main' },
+      { kind: 'openFile', title: '选择数据包', filters, windowId: 'main' },
+    ]);
   });
 });
 
