@@ -66,7 +66,9 @@ export function registerAllIpcHandlers(s: HostServices): void {
     appVersion: s.version,
     tempDir: () => s.paths.getTempDir(),
     writeClipboardText: async (windowId, text) => {
-      await s.windows()?.get(windowId)?.page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      // The page may be refused the clipboard (no focus); the share still succeeds then.
+      const write = s.windows()?.get(windowId)?.page.evaluate((t) => navigator.clipboard.writeText(t), text).catch((err: unknown) => logger.warn('[Share] the page could not take the link onto the clipboard:', err));
+      await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     },
   });
   registerUpdaterHandlers(registry, s.updater);
