@@ -5,7 +5,7 @@
 //   - packing a shared folder of many notes with their media, and unpacking and importing it,
 //     against zipping and unzipping the same files with the zip libraries alone.
 //
-//   npm run bench:backup -- [--db-mb 1024] [--notes 1000] [--media-mb 200] [--keep]
+//   npm run bench:backup -- [--db-mb 1024] [--rounds 3] [--notes 1000] [--media-mb 200] [--keep]
 import { spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -32,6 +32,7 @@ function option(name: string, fallback: number): number {
 const DB_MB = option('db-mb', 1024);
 const NOTES = option('notes', 1000);
 const MEDIA_MB = option('media-mb', 200);
+const ROUNDS = option('rounds', 3);
 const KEEP = process.argv.includes('--keep');
 const USER = 'bench-user';
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
@@ -89,53 +90,65 @@ async function benchBackup(root: string): Promise<void> {
   const file = db.getDbPath();
   out(`database file: ${(fs.statSync(file).size / 1024 / 1024).toFixed(0)} MB`);
 
-  // Both copies read a file the page cache already holds.
+  // Every copy reads a file the page cache already holds; rounds alternate the tools, medians are shown.
   void fs.readFileSync(file).length;
-  const cliCopy = path.join(root, 'cli-copy.db');
-  const t0 = performance.now();
-  const cli = spawnSync('sqlite3', [file, `.backup '${cliCopy}'`]);
-  const cliMs = performance.now() - t0;
-  if (cli.status !== 0) throw new Error(`sqlite3 .backup failed: ${cli.stderr}`);
-  const t5 = performance.now();
-  const cliCheck = spawnSync('sqlite3', [cliCopy, 'PRAGMA integrity_check;']);
-  const cliCheckMs = performance.now() - t5;
-  if (String(cliCheck.stdout).trim() !== 'ok') throw new Error('the sqlite3 copy is not sound');
-
-  const idle = await readLatencies(db, ids, () => new Promise((r) => setTimeout(r, 1000)));
-
   const store = new JsonSettingsStore({ filePath: path.join(root, 'config.json') });
   store.set('customDataPath', base);
   store.set('userId', USER);
   const clock = new ManualClock(new Date());
   const service = new DatabaseBackupService({ paths: new DataPaths(store), now: clock.now, setTimer: clock.setTimer, clearTimer: clock.clearTimer });
   service.initialize(store, () => db);
-  const copyOnly = path.join(root, 'copy-only.db');
-  const t1 = performance.now();
-  if (!(await backupInWorker(file, copyOnly))) throw new Error('the copy is not sound');
-  const copyMs = performance.now() - t1;
-  const sameConnection = path.join(root, 'same-connection.db');
-  const t4 = performance.now();
-  const duringMain = await readLatencies(db, ids, () => db.getDB().backup(sameConnection, { progress: adaptiveBackupStep() }));
-  const mainMs = performance.now() - t4;
-  let runMs = 0;
-  const during = await readLatencies(db, ids, async () => {
-    const t2 = performance.now();
-    await service.performBackup();
-    runMs = performance.now() - t2;
-  });
+  const backupDir = path.join(base, USER, 'note-backup');
+  const times = { cli: [] as number[], cliCheck: [] as number[], copy: [] as number[], copyCheck: [] as number[], run: [] as number[] };
+  let during: number[] = [];
+  const timed = async (list: number[], work: () => unknown) => {
+    const t = performance.now();
+    await work();
+    list.push(performance.now() - t);
+  };
+  const copyFile = path.join(root, 'copy.db');
+  for (let round = 0; round < ROUNDS; round++) {
+    fs.rmSync(copyFile, { force: true });
+    await timed(times.cli, () => {
+      const r = spawnSync('sqlite3', [file, `.backup '${copyFile}'`]);
+      if (r.status !== 0) throw new Error(`sqlite3 .backup failed: ${r.stderr}`);
+    });
+    await timed(times.cliCheck, () => {
+      const r = spawnSync('sqlite3', [copyFile, 'PRAGMA integrity_check;']);
+      if (String(r.stdout).trim() !== 'ok') throw new Error('the sqlite3 copy is not sound');
+    });
+    fs.rmSync(copyFile, { force: true });
+    await timed(times.copy, () => backupInWorker(file, copyFile, { check: false }));
+    fs.rmSync(copyFile, { force: true });
+    await timed(times.copyCheck, async () => {
+      if (!(await backupInWorker(file, copyFile))) throw new Error('the copy is not sound');
+    });
+    fs.rmSync(copyFile, { force: true });
+    fs.rmSync(backupDir, { recursive: true, force: true });
+    during = await readLatencies(db, ids, () => timed(times.run, () => service.performBackup()));
+    if (service.getStatus().state !== 'success') throw new Error(`backup run failed: ${service.getStatus().error}`);
+  }
   service.stop();
-  if (service.getStatus().state !== 'success') throw new Error(`backup run failed: ${service.getStatus().error}`);
+  const idle = await readLatencies(db, ids, () => new Promise((r) => setTimeout(r, 1000)));
+  const sameConnection = path.join(root, 'same-connection.db');
+  const mainTimes: number[] = [];
+  const duringMain = await readLatencies(db, ids, () => timed(mainTimes, () => db.getDB().backup(sameConnection, { progress: adaptiveBackupStep() })));
 
+  const med = (list: number[]) => percentile(list, 50);
+  const cli = med(times.cli);
+  const cliWithCheck = med(times.cli.map((t, i) => t + times.cliCheck[i]!));
+  const latency = (list: number[]) => `p50 ${percentile(list, 50).toFixed(2)} ms, p99 ${percentile(list, 99).toFixed(2)} ms, max ${Math.max(...list).toFixed(2)} ms (${list.length} reads)`;
   out();
-  out(`backup of the ${DB_MB} MB database (baseline: sqlite3 ${sqliteCli()} ".backup" of the same file)`);
-  out(`  sqlite3 .backup                      ${ms(cliMs)}`);
-  out(`  sqlite3 .backup + integrity_check    ${ms(cliMs + cliCheckMs)}`);
-  out(`  copy and check (ours, worker)        ${ms(copyMs)}   ${ratio(copyMs, cliMs + cliCheckMs)} of sqlite3 .backup + integrity_check`);
-  out(`  fallback copy on the host connection ${ms(mainMs)}   ${ratio(mainMs, cliMs)} of sqlite3`);
-  out(`  whole run (copy, check, rename)      ${ms(runMs)}   ${ratio(runMs, cliMs + cliCheckMs)} of sqlite3 .backup + integrity_check`);
-  out(`store read latency, idle: p50 ${idle.length ? percentile(idle, 50).toFixed(2) : '-'} ms, p99 ${percentile(idle, 99).toFixed(2)} ms, max ${Math.max(...idle).toFixed(2)} ms (${idle.length} reads)`);
-  out(`store read latency during the fallback copy: p50 ${percentile(duringMain, 50).toFixed(2)} ms, p99 ${percentile(duringMain, 99).toFixed(2)} ms, max ${Math.max(...duringMain).toFixed(2)} ms (${duringMain.length} reads)`);
-  out(`store read latency during a whole backup run: p50 ${percentile(during, 50).toFixed(2)} ms, p99 ${percentile(during, 99).toFixed(2)} ms, max ${Math.max(...during).toFixed(2)} ms (${during.length} reads)`);
+  out(`backup of the ${DB_MB} MB database, median of ${ROUNDS} rounds (baseline: sqlite3 ${sqliteCli()} on the same file)`);
+  out(`  sqlite3 .backup                          ${ms(cli)}`);
+  out(`  copy on a worker (ours)                  ${ms(med(times.copy))}   ${ratio(med(times.copy), cli)} of sqlite3 .backup`);
+  out(`  sqlite3 .backup, then integrity_check    ${ms(cliWithCheck)}`);
+  out(`  copy and check on a worker (ours)        ${ms(med(times.copyCheck))}   ${ratio(med(times.copyCheck), cliWithCheck)} of sqlite3 .backup + integrity_check`);
+  out(`  whole scheduled run (copy, check, rename) ${ms(med(times.run))}   ${ratio(med(times.run), cliWithCheck)} of sqlite3 .backup + integrity_check`);
+  out(`  fallback copy on the host's connection   ${ms(mainTimes[0]!)}   ${ratio(mainTimes[0]!, cli)} of sqlite3 .backup`);
+  out(`store read latency, idle:                       ${latency(idle)}`);
+  out(`store read latency during a scheduled run:      ${latency(during)}`);
+  out(`store read latency during the fallback copy:    ${latency(duringMain)}`);
   db.close();
 }
 

@@ -32,6 +32,7 @@ let src;
   });
   src.close();
   src = null;
+  if (!workerData.check) return true;
   // The copy's check runs here too: on a large file it takes as long as the copy.
   const copy = new Database(workerData.target, { readonly: true, fileMustExist: true });
   try {
@@ -51,6 +52,8 @@ export interface WorkerBackupOptions {
   stepMs?: number;
   /** Restarts (caused by writes elsewhere) after which the copy gives up with COPY_RESTARTED. */
   maxRestarts?: number;
+  /** Runs `integrity_check` on the copy (default); off, the answer is true unchecked. */
+  check?: boolean;
 }
 
 /** Copies `source` to `target` and checks the copy; answers whether `integrity_check` found it sound. */
@@ -59,7 +62,7 @@ export function backupInWorker(source: string, target: string, options: WorkerBa
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { driver, source, target, stepMs: options.stepMs ?? 10, maxRestarts: options.maxRestarts ?? 3 },
+      workerData: { driver, source, target, stepMs: options.stepMs ?? 10, maxRestarts: options.maxRestarts ?? 3, check: options.check ?? true },
     });
     let settled = false;
     worker.once('message', (m: { ok: boolean; sound?: boolean; message?: string }) => {
