@@ -73,6 +73,7 @@ export interface ImportContext {
 /** Copies of packaged files made for one import, staged until the rows are committed. */
 class MediaCopier {
   readonly moves: StagedMove[] = [];
+  private readonly firstCopy = new Map<string, string>();
   private readonly mediaRoot: string;
   private readonly staging: string;
 
@@ -95,7 +96,12 @@ class MediaCopier {
     const staged = path.join(this.staging, newName);
     await fsp.mkdir(this.staging, { recursive: true });
     try {
-      await fsp.copyFile(source, staged);
+      // The unpacked file is used up by its first copy (moved, not copied: it lies on the same
+      // disk); later copies of the same file are made from that one.
+      const earlier = this.firstCopy.get(source);
+      if (earlier) await fsp.copyFile(earlier, staged);
+      else await fsp.rename(source, staged);
+      if (!earlier) this.firstCopy.set(source, staged);
       this.moves.push({ from: staged, to: target });
     } catch {
       log.warn(`Media file missing in share: ${oldName}`);
