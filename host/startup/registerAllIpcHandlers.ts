@@ -21,6 +21,7 @@ import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
 import { registerWindowHandlers } from '../windows/registerWindowHandlers';
 import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandlers';
 import { registerLogHandlers } from '../log/registerLogHandlers';
+import { showOpenFile, showSaveFile } from '../platform/dialogs';
 import type { HostServices } from './HostServices';
 import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 
@@ -42,7 +43,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
   registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
   registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerExcelHandlers(registry, { store, getDatabaseManager });
+  registerExcelHandlers(registry, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
   registerAgentHandlers(registry, { store, getDatabaseManager, events });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
   registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });

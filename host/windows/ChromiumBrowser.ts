@@ -299,4 +299,8 @@ export class ChromiumBrowser {
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
   }
+
+  dispose(): Promise<void> {
+    return this.close();
+  }
 }
