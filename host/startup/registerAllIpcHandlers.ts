@@ -28,8 +28,8 @@ import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
   const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
-  registerStoreHandlers(registry, s.store, s.secrets);
-  registerDatabaseHandlers(registry, getDatabaseManager, store);
+  registerStoreHandlers(registry, { store, secretStorage: s.secrets });
+  registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {
     settings: store,
     sync: s.syncEngine,
@@ -72,9 +72,9 @@ export function registerAllIpcHandlers(s: HostServices): void {
       await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     },
   });
-  registerUpdaterHandlers(registry, s.updater);
-  registerWindowHandlers(registry, s.windows);
-  registerLinkResolverHandlers(registry, events, getDatabaseManager);
+  registerUpdaterHandlers(registry, { updater: s.updater });
+  registerWindowHandlers(registry, { windows: s.windows });
+  registerLinkResolverHandlers(registry, { events, getDatabaseManager });
   registerLogHandlers(registry, { openPath: s.openPath });
   registry.listen(APP_CHANNELS.PING, () => logger.debug('[IPC] ping-pong'));
   registry.handle(APP_CHANNELS.OPEN_EXTERNAL, async (_ctx, url) => {
