@@ -11,6 +11,7 @@ import type { SecretStorage } from '../platform/secretStorage';
 import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
 import type { ServiceClientContext } from '../../pipeline/clientSettings';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -19,6 +20,8 @@ export interface HostServices {
   events: EventSink;
   store: SettingsStore;
   getDatabaseManager: DatabaseGetter;
+  /** Closes the open database before its file is replaced, and opens it again. */
+  database: DatabaseControl;
   secrets: SecretStorage;
   paths: DataPaths;
   dialogs: FileDialogs;

@@ -36,6 +36,7 @@ describe('registerAllIpcHandlers', () => {
       events,
       store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
       getDatabaseManager: () => null,
+      database: { close: async () => undefined, reopen: () => undefined },
       secrets: new SecretStorage(),
       paths: new DataPaths(null),
       dialogs: {
@@ -44,7 +45,7 @@ describe('registerAllIpcHandlers', () => {
         showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
       },
       syncEngine: new SyncEngine(),
-      databaseBackupService: new DatabaseBackupService(),
+      databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
       clients: new ServiceClientContext(),
       updater: new Updater('0.0.0', null),

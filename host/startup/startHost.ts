@@ -31,7 +31,9 @@ import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { createAiDispatcher } from '../../pipeline/aiDispatcher';
 import { ServiceClientContext } from '../../pipeline/clientSettings';
-import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { cleanupExchangeLeftovers } from '../../sync/startupCleanup';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -46,6 +48,8 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The clock and timers of the backup schedule (tests drive them by hand). */
+  backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
   /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
   port?: number;
 }
@@ -91,7 +95,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   configureLog({ dir: getLogDirDefault() });
   const syncEngine = lifetime.add(new SyncEngine());
   createAiDispatcher();
-  const databaseBackupService = lifetime.add(new DatabaseBackupService());
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -116,6 +119,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   clients.initTranslationAPI(store);
   clients.initBackendTaskService(store);
   const paths = new DataPaths(store);
+  let bridgeRef: BridgeServer | null = null;
+  const databaseBackupService = new DatabaseBackupService({
+    paths,
+    broadcast: (status) => bridgeRef?.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    ...options.backupClock,
+  });
+  await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
@@ -134,6 +144,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   );
 
   const bridge = lifetime.add(new BridgeServer());
+  bridgeRef = bridge;
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -148,11 +159,27 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(http);
 
   const secrets = new SecretStorage();
+  const database: DatabaseControl = {
+    close: async () => {
+      await databaseBackupService.waitForIdle();
+      const db = currentDatabase;
+      currentDatabase = null;
+      clients.setChatAPIDatabase(null);
+      db?.close();
+    },
+    reopen: () => {
+      if (currentDatabase) return;
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+      clients.setChatAPIDatabase(currentDatabase);
+      databaseBackupService.handleDatabaseChanged();
+    },
+  };
   const services: HostServices = {
     registry: bridge,
     events: bridge,
     store,
     getDatabaseManager,
+    database,
     secrets,
     paths,
     dialogs: hostDialogs,

@@ -21,9 +21,9 @@ export interface HomeHarness {
 
 let seq = 0;
 
-export async function startHomeHarness(): Promise<HomeHarness> {
+export async function startHomeHarness(hostOptions: Parameters<typeof startTestHost>[0] = {}): Promise<HomeHarness> {
   const server = await startTestServer();
-  const t = await startTestHost();
+  const t = await startTestHost(hostOptions);
   t.host.store.set('apiBaseUrl', server.url);
   // The pages call the server themselves, from the host's origin.
   server.allowAppOrigin(t.host.origin);
