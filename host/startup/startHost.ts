@@ -28,8 +28,10 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { createAiDispatcher } from '../../pipeline/aiDispatcher';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { getRealtimeConfig } from '../settings/apiBaseUrl';
 import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
 
 export const APP_NAME = 'Quillora';
@@ -72,7 +74,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
   const syncEngine = new SyncEngine();
-  createAiDispatcher();
+  const bridge = new BridgeServer();
+  let store: JsonSettingsStore | null = null;
+  const pipeline = new PipelineServices({
+    defaultApiBaseUrl: DEFAULT_API_BASE_URL,
+    realtime: () => (store ? getRealtimeConfig(store) : { url: '', anonKey: '' }),
+    events: bridge,
+  });
   const databaseBackupService = new DatabaseBackupService();
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
@@ -92,18 +100,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     logger.info('[Startup] FFmpeg path verified:', ffmpegPath);
   }
 
-  const store = new JsonSettingsStore();
-  const clients = new ServiceClientContext<DatabaseManager>();
-  clients.initChatAPI(store);
-  clients.initTranslationAPI(store);
-  clients.initBackendTaskService(store);
+  store = new JsonSettingsStore();
+  pipeline.chat.initChatAPI(store);
+  pipeline.translation.initTranslationAPI(store);
+  pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
-  clients.setChatAPIDatabase(currentDatabase);
+  if (currentDatabase) recoverInterruptedWork(currentDatabase);
+  pipeline.chat.setChatAPIDatabase(currentDatabase);
 
-  const bridge = new BridgeServer();
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -127,7 +134,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
-    clients,
+    pipeline,
     updater,
     windows: () => windows,
     openPath: systemOpen,
@@ -145,8 +152,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      // The previous user's tasks fail in the previous user's database, before it closes.
+      releaseDatabase: (old) => pipeline.releaseDatabase(old),
       onDatabaseChanged: (db) => {
-        clients.setChatAPIDatabase(db);
+        recoverInterruptedWork(db);
+        pipeline.chat.setChatAPIDatabase(db);
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
@@ -180,9 +190,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
       databaseBackupService.stop();
+      // A running task is cancelled and its note marked while its database is still open.
+      await pipeline.dispose().catch((err) => logger.error('[TaskQueue] stopping the pipeline at quit failed:', err));
       const db = currentDatabase;
       currentDatabase = null;
-      clients.setChatAPIDatabase(null);
+      pipeline.chat.setChatAPIDatabase(null);
       try {
         db?.close();
       } catch (err) {
