@@ -19,6 +19,7 @@ export type TaskTable = 'transcription_tasks' | 'ocr_tasks';
 export class TaskFeed {
   private client: SupabaseClient | null = null;
   private readonly activeSubscriptions = new Map<string, RealtimeChannel>();
+  private readonly joined = new Set<RealtimeChannel>();
   private disposed = false;
 
   constructor(private readonly getConfig: () => RealtimeConfig) {}
@@ -43,6 +44,8 @@ export class TaskFeed {
       })
       .subscribe((status, err) => {
         log.debug('channel status', channelName, status);
+        if (status === 'SUBSCRIBED') this.joined.add(channel);
+        else this.joined.delete(channel);
         if (err) log.error('channel error', channelName, err.message);
       });
     this.activeSubscriptions.set(channelName, channel);
@@ -54,12 +57,19 @@ export class TaskFeed {
     const channel = this.activeSubscriptions.get(channelName);
     if (!channel || (only && channel !== only)) return;
     this.activeSubscriptions.delete(channelName);
+    this.joined.delete(channel);
     void this.client?.removeChannel(channel).catch((err: unknown) => log.debug('remove channel failed', channelName, String(err)));
     log.debug('unsubscribed', channelName);
   }
 
   has(channelName: string): boolean {
     return this.activeSubscriptions.has(channelName);
+  }
+
+  /** Whether the channel of that name has joined, so that changes reach it. */
+  isJoined(channelName: string): boolean {
+    const channel = this.activeSubscriptions.get(channelName);
+    return !!channel && this.joined.has(channel);
   }
 
   /** Closes the client's connection (the host quits). */
