@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
 import { notice, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
 import { writeXlsx } from './testing/xlsxFixture';
+import { makeClip } from '../../pipeline/testing/mediaFixtures';
 
 let h: HomeHarness;
 let page: Page;
@@ -167,9 +168,8 @@ describe('document notes', () => {
 });
 
 describe('audio/video notes', () => {
-  it('checks the choices in order, then hands the picked file to the host by its path', async () => {
-    const mp3 = path.join(h.t.appDataDir, '访谈.mp3');
-    fs.writeFileSync(mp3, Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
+  it('checks the choices in order, then inserts the picked file directly as a note that plays', async () => {
+    const mp3 = makeClip(h.t.appDataDir, '访谈.mp3', { seconds: 2 });
     await openCreate('音视频笔记');
     await dialog().getByTestId('av-start').click();
     await notice(page, '请先上传文件');
@@ -187,6 +187,15 @@ describe('audio/video notes', () => {
     // Direct insert: the host copies the file from its local path; the page never reads it.
     await dialog().getByTestId('toggle-直接插入').click();
     await dialog().getByTestId('av-start').click();
-    await page.locator('.ant-message-notice').filter({ hasText: /文件插入成功|插入失败，请重试/ }).first().waitFor();
+    await notice(page, '文件插入成功');
+    await dialog().waitFor({ state: 'hidden' });
+    const note = (await h.call<any[]>('audioVideoNote.getMetadataByUserId', userId)).find((n) => n.name === '访谈');
+    expect(note).toMatchObject({ processingStatus: 'idle', directoryId: await myFolderId() });
+    await treeRow(page, '访谈').waitFor();
+    // The new note is selected and its media plays in the view.
+    await page.locator(`[data-testid="home-right"][data-note-id="${note.id}"]`).waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement | null)?.readyState! >= 2);
+    const duration = await page.evaluate(() => (document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement).duration);
+    expect(duration).toBeGreaterThan(1.5);
   });
 });
