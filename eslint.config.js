@@ -9,15 +9,17 @@ const ROOT = import.meta.dirname;
 
 // The host's platform layer: every host folder but the composition root and the test harness.
 const HOST_PLATFORM = [
-  'host/base', 'host/channels', 'host/bridge', 'host/bridge/client', 'host/bridge/codec', 'host/log', 'host/media',
+  'host/base', 'host/base/node', 'host/channels', 'host/bridge', 'host/bridge/client', 'host/bridge/codec', 'host/log', 'host/media',
   'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server', 'host/updater', 'host/links',
 ];
-const BELOW_FEATURES = ['host/base', 'host/channels', 'host/log'];
+// `host/base/node` holds the Node-only helpers of the base: every host room may use them, the pages never.
+const BELOW_FEATURES = ['host/base', 'host/base/node', 'host/channels', 'host/log'];
 
 // A file's room is the longest key that is its path or a folder above it; each room lists what it
 // may import besides itself. Do not relax these: a need to cross means the code sits in the wrong room.
 const LAYERS = {
   'host/base': [],
+  'host/base/node': ['host/base'],
   'host/channels': ['host/base'],
   'host/bridge/codec': ['host/base', 'host/channels'],
   'host/bridge/client': ['host/base', 'host/channels', 'host/bridge/codec'],

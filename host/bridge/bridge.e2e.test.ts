@@ -32,10 +32,11 @@ describe('the main window', () => {
   });
 
   it('stays on the app when a page tries to navigate elsewhere', async () => {
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().startsWith('https://example.com'));
     await page.evaluate(() => {
       window.location.href = 'https://example.com/';
     });
-    await page.waitForTimeout(500);
+    await refused;
     expect(page.url().startsWith(t.host.origin)).toBe(true);
     expect(await page.evaluate(() => typeof (window as { api?: unknown }).api)).toBe('object');
   });
@@ -141,7 +142,13 @@ describe('events', () => {
       while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       w.hostBridge.ipc.removeListener('quillora-link-invalidate', handler);
       api.linkResolver.invalidate([{ type: 'blankNote', id: 'n2' }]);
-      await new Promise((r) => setTimeout(r, 300));
+      // Events arrive in order: once a later one has reached a fresh listener, n2 has been delivered too.
+      const later: unknown[] = [];
+      const marker = (...args: unknown[]) => later.push(args[args.length - 1]);
+      w.hostBridge.ipc.on('quillora-link-invalidate', marker);
+      api.linkResolver.invalidate([{ type: 'blankNote', id: 'n3' }]);
+      while (!later.some((p) => JSON.stringify(p).includes('n3')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      w.hostBridge.ipc.removeListener('quillora-link-invalidate', marker);
       return got;
     });
     expect(seen).toEqual([[{ type: 'blankNote', id: 'n1' }]]);
@@ -156,7 +163,7 @@ describe('events', () => {
         () => null,
         (e: Error) => e.message,
       );
-      await new Promise((r) => setTimeout(r, 200));
+      // The host tells the pages before it answers, and the socket keeps the order.
       off();
       return { error, statuses: events.map((e) => e.status) };
     });

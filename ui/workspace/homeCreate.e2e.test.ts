@@ -194,7 +194,7 @@ describe('audio/video notes', () => {
     await treeRow(page, '访谈').waitFor();
     // The new note is selected and its media plays in the view.
     await page.locator(`[data-testid="home-right"][data-note-id="${note.id}"]`).waitFor();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement | null)?.readyState! >= 2);
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
     const duration = await page.evaluate(() => (document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement).duration);
     expect(duration).toBeGreaterThan(1.5);
   });

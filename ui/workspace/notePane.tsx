@@ -21,11 +21,13 @@ type ViewModule = Record<string, unknown>;
 const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob<ViewModule>([
   '../notes/text/BlankNoteView.tsx',
   '../notes/audioVideo/AudioVideoNoteView.tsx',
+  '../notes/document/DocumentNoteView.tsx',
 ]);
 
 const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
   blankNote: { path: '../notes/text/BlankNoteView.tsx', exportName: 'BlankNoteView' },
   audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
+  documentNote: { path: '../notes/document/DocumentNoteView.tsx', exportName: 'DocumentNoteView' },
 };
 
 const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();

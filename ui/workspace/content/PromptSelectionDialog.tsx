@@ -10,6 +10,10 @@ import { api, getStoredUserRecordId } from '../workspaceApi';
 import { AddCategoryModal } from './AddCategoryModal';
 import { createUntitledTemplate } from './createUntitledTemplate';
 import { MarkdownField } from './MarkdownField';
+import { showFailure } from '../../shell/log/showFailure';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('PromptSelectionDialog');
 
 export const PROMPT_AUTOSAVE_DELAY_MS = 300;
 
@@ -165,7 +169,8 @@ export const PromptSelectionMenu = forwardRef<PromptSelectionMenuHandle, { onCat
         setCategories(list);
         if (list.length > 0 && !selectedRef.current) report.current(list[0]!.id);
       } catch (err) {
-        console.error('[PromptSelectionMenu] reading categories failed:', err);
+        log.error('[PromptSelectionMenu] reading categories failed:', err);
+        showFailure('load', err);
       }
     }, []);
 
@@ -207,7 +212,8 @@ export function PromptSelectionInfo({ prompts, onSelect, onPromptUpdated, initia
       await api().prompt.update(write.id, { name: write.name, content: write.content });
       onPromptUpdated();
     } catch (err) {
-      console.error('[PromptSelectionInfo] saving the prompt failed:', err);
+      log.error('[PromptSelectionInfo] saving the prompt failed:', err);
+      showFailure('save', err);
     }
   }, [onPromptUpdated]);
 
@@ -314,7 +320,8 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
       setPrompts(list);
       if (bumpEpoch) setEpoch((e) => e + 1);
     } catch (err) {
-      console.error('[PromptSelectionDialog] reading prompts failed:', err);
+      log.error('reading prompts failed:', err);
+      showFailure('load', err);
     }
   }, []);
 
@@ -349,7 +356,8 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
       form.resetFields();
       menuRef.current?.refreshCategories();
     } catch (err) {
-      console.error('[PromptSelectionDialog] creating the category failed:', err);
+      log.error('creating the category failed:', err);
+      showFailure('createCategory', err);
     }
   };
 

@@ -7,7 +7,6 @@ import { requestLanguage } from '../../shell/i18n/i18n';
 import { ContentGenerationSection, type ContentGenerationHandle } from '../content/ContentGenerationSection';
 import { wholePrompts } from '../content/useContentGeneration';
 import { WEB_UPLOAD_HELP_PATH } from '../header/helpLinks';
-import { createScopedLogger } from '../../shell/log/uiLogger';
 import { api, errorText, getUserId } from '../workspaceApi';
 import { openHelpPage } from './AudioVideoNoteDialog';
 import { DialogSection, ToggleButton } from './BlankNoteDialog';
@@ -16,6 +15,7 @@ import { OriginalModeSection, type OriginalMode, type OriginalModeHandle } from 
 import { PickedFileZone } from './PickedFileList';
 import type { CreationFormProps } from './SmallNoteForms';
 import { taskFilesOf, type PickedFile } from './useTranscriptionProcess';
+import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('DocumentNoteDialog');
 
@@ -134,7 +134,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         if (!entry.name.toLowerCase().endsWith('.pdf')) {
           void api()
             .documentNoteTask.startProcess({ files: [entry], directoryId, userId, options: { convertToPdfOnly: true, noteIdOverride: made.noteId } })
-            .catch((err) => log.error('PDF conversion start failed:', errorText(err, '')));
+            .catch((err) => log.error('PDF conversion start failed:', err));
         }
       }
       if (ids.length > 0) {

@@ -8,8 +8,8 @@ import { useCallback, useState } from 'react';
 import type { NoteProcessOptions } from '../../../host/channels/types/tasks';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { contentOnlyPrompts, type PromptSlots } from '../content/useContentGeneration';
-import { createScopedLogger } from '../../shell/log/uiLogger';
 import { api, errorText, getUserId } from '../workspaceApi';
+import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('useTranscriptionProcess');
 
@@ -77,7 +77,7 @@ export function useTranscriptionProcess() {
       const last = reply?.noteIds?.[reply.noteIds.length - 1];
       return last ? { noteId: last, directoryId, noteType: 'audioVideoNote' } : null;
     } catch (err) {
-      log.error('direct insert failed:', errorText(err, ''));
+      log.error('direct insert failed:', err);
       void message.error('插入失败，请重试');
       return null;
     } finally {
