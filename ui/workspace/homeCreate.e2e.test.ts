@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
-import { notice, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
+import { folderIdByName, notice, openCreateDialog, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
 import { writeXlsx } from './testing/xlsxFixture';
 import { makeClip } from '../../pipeline/testing/mediaFixtures';
 
@@ -28,18 +28,8 @@ afterAll(async () => {
 
 const dialog = () => page.getByTestId('create-note-dialog');
 
-async function openCreate(tab: string): Promise<void> {
-  // Picking the selected folder again would clear the selection.
-  const selected = page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ has: page.getByText('我的文件夹', { exact: true }) });
-  if ((await selected.count()) === 0) await treeRow(page, '我的文件夹').click();
-  await page.getByTestId('new-note-button').click();
-  await dialog().locator('.ant-menu-item', { hasText: tab }).click();
-}
-
-async function myFolderId(): Promise<string> {
-  const dirs = await h.call<any[]>('directory.getByUserId', userId);
-  return dirs.find((d) => d.name === '我的文件夹').id;
-}
+const openCreate = (tab: string) => openCreateDialog(page, tab);
+const myFolderId = () => folderIdByName(h, userId, '我的文件夹');
 
 describe('whiteboard and spreadsheet notes', () => {
   it.each([

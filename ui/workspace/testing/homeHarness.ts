@@ -5,6 +5,7 @@ import { startTestHost, type TestHost } from '../../../host/testing/startTestHos
 import { settle } from '../../../host/testing/settle';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
+import { DEFAULT_ANON_KEY } from '../../../local-server/config';
 import { TABLE_WAVE_1, TABLE_WAVE_2 } from '../../shell/signin/signInFlow';
 
 export interface HomeHarness {
@@ -25,6 +26,9 @@ export async function startHomeHarness(): Promise<HomeHarness> {
   const server = await startTestServer();
   const t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The server's task feed, as the starter hands it to the host.
+  t.host.store.set('realtimeUrl', server.url);
+  t.host.store.set('realtimeAnonKey', DEFAULT_ANON_KEY);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
   const page = t.host.windows.get(id)!.page;
@@ -144,4 +148,18 @@ export async function markdownText(field: import('playwright-core').Locator): Pr
   const editable = field.locator('[contenteditable="true"]');
   await editable.waitFor();
   return ((await editable.textContent()) ?? '').trim();
+}
+
+/** Opens the create-note dialog on one of its tabs, with "我的文件夹" selected in the tree. */
+export async function openCreateDialog(page: Page, tab: string): Promise<void> {
+  // Picking the selected folder again would clear the selection.
+  const selected = page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ has: page.getByText('我的文件夹', { exact: true }) });
+  if ((await selected.count()) === 0) await treeRow(page, '我的文件夹').click();
+  await page.getByTestId('new-note-button').click();
+  await page.getByTestId('create-note-dialog').locator('.ant-menu-item', { hasText: tab }).click();
+}
+
+export async function folderIdByName(h: HomeHarness, userId: string, name: string): Promise<string> {
+  const dirs = await h.call<any[]>('directory.getByUserId', userId);
+  return dirs.find((d) => d.name === name).id;
 }

@@ -1,0 +1,79 @@
+// Steps the processing browser tests share: the user's own prompts, picking files and prompts in
+// the creation and redo dialogs, and reading what the local server made of a task.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { setDialogScript } from '../../../host/platform/dialogs';
+import type { HomeHarness } from './homeHarness';
+
+export const PROMPT_CATEGORY = '测试提示词';
+
+/** Stores the user's own prompts under one category; answers nothing. */
+export async function seedPrompts(h: HomeHarness, prompts: Record<string, string>): Promise<void> {
+  const user = await h.page.evaluate(() => (window as any).api.store.get('user'));
+  const categoryId = await h.call<string>('promptCategory.create', { name: PROMPT_CATEGORY, userId: user.id });
+  for (const [name, content] of Object.entries(prompts)) await h.call('prompt.create', { name, content, categoryId, userId: user.id });
+}
+
+/** Opens the prompt picker from a slot button and picks one of the seeded prompts. */
+export async function pickPrompt(page: Page, slot: Locator, name: string): Promise<void> {
+  await slot.click();
+  const picker = page.locator('.ant-modal-wrap:visible').filter({ has: page.getByText('我的提示词模板') });
+  await picker.getByTestId('category-item').filter({ hasText: PROMPT_CATEGORY }).click();
+  await picker.locator('.ant-select').first().click();
+  await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: name }).click();
+  await picker.getByTestId('prompt-select-button').click();
+  await slot.filter({ hasText: name }).waitFor();
+}
+
+/** Picks files in a dialog's drop zone through the host's file chooser. */
+export async function pickFiles(scope: Locator, files: string[]): Promise<void> {
+  setDialogScript([files]);
+  await scope.locator('.ant-upload-drag').click();
+  await expect.poll(() => scope.getByTestId('picked-file').count()).toBe(files.length);
+}
+
+/** Chooses an option of the n-th select inside `scope`. */
+export async function chooseOption(page: Page, select: Locator, option: string | RegExp): Promise<void> {
+  await select.click();
+  await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: option }).first().click();
+}
+
+export interface ServerTask {
+  id: string;
+  kind: 'transcription' | 'ocr';
+  status: string;
+  params: Record<string, unknown>;
+}
+
+/** The local server's tasks of a kind, oldest first. */
+export function serverTasks(h: HomeHarness, kind: ServerTask['kind']): ServerTask[] {
+  const rows = h.server.services.db.prepare('SELECT id, kind, status, params FROM tasks WHERE kind = ? ORDER BY created_at, rowid').all(kind) as Array<{ id: string; kind: ServerTask['kind']; status: string; params: string }>;
+  return rows.map((r) => ({ ...r, params: JSON.parse(r.params) as Record<string, unknown> }));
+}
+
+/** The next task of a kind that the server creates behaves as scripted (manual, silent, failing…). */
+export async function scriptNextTask(h: HomeHarness, kind: ServerTask['kind'], script: Record<string, unknown>): Promise<void> {
+  const r = await h.server.json('POST', '/__test/tasks/script', { kind, ...script });
+  expect(r.status).toBe(200);
+}
+
+/** Waits for the server to have one more task of a kind than `before`, and answers it. */
+export async function nextServerTask(h: HomeHarness, kind: ServerTask['kind'], before: number): Promise<ServerTask> {
+  await expect.poll(() => serverTasks(h, kind).length, { timeout: 30_000 }).toBeGreaterThan(before);
+  return serverTasks(h, kind)[before]!;
+}
+
+/** A note as the host reads it, once `test` holds for it. */
+export async function noteWhen<T = any>(h: HomeHarness, member: string, noteId: string, test: (note: T) => boolean, timeout = 60_000): Promise<T> {
+  let last: T | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await h.call<T | null>(member, noteId);
+        return last !== null && test(last);
+      },
+      { timeout, interval: 200 },
+    )
+    .toBe(true);
+  return last!;
+}
