@@ -1,9 +1,11 @@
 // Steps the processing browser tests share: the user's own prompts, picking files and prompts in
 // the creation and redo dialogs, and reading what the local server made of a task.
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { setDialogScript } from '../../../host/platform/dialogs';
-import type { HomeHarness } from './homeHarness';
+import { writeTextPdf } from '../../../pipeline/testing/documentFixtures';
+import { notice, openCreateDialog, type HomeHarness } from './homeHarness';
 
 export const PROMPT_CATEGORY = '测试提示词';
 
@@ -76,4 +78,18 @@ export async function noteWhen<T = any>(h: HomeHarness, member: string, noteId: 
     )
     .toBe(true);
   return last!;
+}
+
+/** Starts the recognition of a new PDF through the document dialog (no texts); answers the note's id. */
+export async function startPdfRecognition(h: HomeHarness, userId: string, name: string): Promise<string> {
+  const pdf = await writeTextPdf(path.join(h.t.appDataDir, `${name}.pdf`));
+  const form = h.page.getByTestId('create-note-dialog').getByTestId('document-note-form');
+  await openCreateDialog(h.page, '文档笔记');
+  for (const c of ['内容1', '内容2', '内容3']) await form.getByTestId(`toggle-${c}`).click();
+  await pickFiles(form, [pdf]);
+  await form.getByTestId('doc-start').click();
+  await notice(h.page, '任务已在后台启动，处理完成后会自动更新');
+  const named = async () => (await h.call<any[]>('documentNote.getMetadataByUserId', userId)).find((n) => n.name === name);
+  await expect.poll(async () => !!(await named())).toBe(true);
+  return (await named()).id;
 }
