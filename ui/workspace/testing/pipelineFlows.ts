@@ -34,10 +34,12 @@ export async function pickFiles(scope: Locator, files: string[]): Promise<void> 
   await expect.poll(() => scope.getByTestId('picked-file').count()).toBe(files.length);
 }
 
-/** Chooses an option of the n-th select inside `scope`. */
+/** Chooses an option of a select and waits for its list to close. */
 export async function chooseOption(page: Page, select: Locator, option: string | RegExp): Promise<void> {
   await select.click();
   await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: option }).first().click();
+  // The list closes with an animation; the next select's list must not be confused with it.
+  await expect.poll(() => page.locator('.ant-select-dropdown:visible').count()).toBe(0);
 }
 
 export interface ServerTask {
