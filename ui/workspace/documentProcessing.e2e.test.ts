@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
 import { writeTextImage, writeTextPdf } from '../../pipeline/testing/documentFixtures';
 import { notice, openCreateDialog, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
-import { chooseOption, nextServerTask, noteWhen, pickFiles, pickPrompt, scriptNextTask, seedPrompts, serverTasks } from './testing/pipelineFlows';
+import { chooseOption, closeDialogs, nextServerTask, noteWhen, pickFiles, pickPrompt, scriptNextTask, seedPrompts, serverTasks } from './testing/pipelineFlows';
 
 let h: HomeHarness;
 let page: Page;
@@ -18,8 +18,7 @@ beforeAll(async () => {
   await seedPrompts(h, { 要点: '列出要点：{original}' });
 });
 afterEach(async () => {
-  // A dialog left open by a failed step must not cover the next test.
-  for (let i = 0; i < 3 && (await page.locator('.ant-modal-wrap:visible').count()) > 0; i++) await page.keyboard.press('Escape');
+  await closeDialogs(page);
 });
 afterAll(async () => {
   setDialogScript(null);

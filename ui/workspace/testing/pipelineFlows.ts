@@ -95,3 +95,8 @@ export async function startPdfRecognition(h: HomeHarness, userId: string, name: 
   await expect.poll(async () => !!(await named())).toBe(true);
   return (await named()).id;
 }
+
+/** Closes the dialogs a failed step left open, so they do not cover the next test. */
+export async function closeDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.locator('.ant-modal-wrap:visible').count()) > 0; i++) await page.keyboard.press('Escape');
+}
