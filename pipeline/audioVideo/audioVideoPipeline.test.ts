@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { detectHevcCodec } from '../../host/media/ffmpegTools';
 import { rejection } from '../../local-server/testing/testServer';
@@ -117,6 +118,24 @@ describe('bad input and failures', () => {
     expect(await h.completion(fine!)).toEqual(['completed', undefined]);
   });
 
+  it('when the media folder cannot be made every note of the request ends failed, none stays processing', async () => {
+    const userDir = path.join(h.t.basePath, h.t.userId);
+    const moved = path.join(h.t.basePath, 'MEDIA-aside');
+    if (fs.existsSync(mediaDir())) fs.renameSync(mediaDir(), moved);
+    fs.writeFileSync(path.join(userDir, 'MEDIA'), 'a file where the folder should be');
+    try {
+      const clip = makeClip(h.inputs, 'blocked.mp3', { seconds: 1 });
+      const ids = await start([{ name: 'blocked.mp3', path: clip }, { name: 'blocked2.mp3', path: clip }], { isSubtitleActive: true });
+      for (const id of ids) {
+        expect(await h.completion(id)).toEqual(['failed', '文件复制失败']);
+        expect(h.db.audioVideoNote.getById(id)?.processingError).toMatch(/^文件复制失败: /);
+      }
+    } finally {
+      fs.rmSync(path.join(userDir, 'MEDIA'), { force: true });
+      if (fs.existsSync(moved)) fs.renameSync(moved, mediaDir());
+    }
+  });
+
   it('a file that is not media ends failed with ffmpeg\'s reason, with no cue and no audio left behind', async () => {
     const junk = inputFile(h, 'notes.mp3', 'this is not audio at all');
     const [noteId] = await start([{ name: 'notes.mp3', path: junk }], { isSubtitleActive: true });
@@ -198,5 +217,34 @@ describe('a user switch while a task runs', () => {
     expect(fs.readdirSync(tempDir()).filter((n) => n.endsWith('.opus'))).toEqual([]);
     const taskId = (h.server.services.db.prepare("SELECT id FROM tasks WHERE kind = 'transcription' ORDER BY created_at DESC, rowid DESC").get() as { id: string }).id;
     expect(h.pipeline.feed.has(`transcription-${taskId}`)).toBe(false);
+  });
+});
+
+describe('cancelling a task while ffmpeg runs', () => {
+  let slow: PipelineHarness;
+  let pidFile: string;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-slow-ffmpeg-'));
+    pidFile = path.join(dir, 'pid');
+    const tool = path.join(dir, 'ffmpeg');
+    fs.writeFileSync(tool, `#!/bin/sh\necho $$ > ${pidFile}\nexec sleep 60\n`);
+    fs.chmodSync(tool, 0o755);
+    slow = await startPipelineHarness({ ffmpeg: { ffmpegPath: tool } });
+  });
+  afterAll(async () => {
+    await slow.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('kills the extraction and fails the note with the reason', async () => {
+    const clip = makeClip(slow.inputs, 'slow.mp3', { seconds: 1 });
+    const reply = await slow.invoke<{ noteIds: string[] }>('audioVideoNote-start-process', { files: [{ name: 'slow.mp3', path: clip }], directoryId: slow.folderId, userId: slow.t.userId, options: { isSubtitleActive: true } });
+    const noteId = reply.noteIds[0]!;
+    await vi.waitFor(() => expect(fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim() !== '').toBe(true), { timeout: 20_000 });
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    await slow.pipeline.releaseDatabase(slow.db);
+    expect(await slow.completion(noteId)).toEqual(['failed', '用户已切换，任务已取消']);
+    expect(() => process.kill(pid, 0)).toThrow();
   });
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { EventSink } from '../../host/channels/contracts';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
+import type { FFmpegToolOptions } from '../../host/media/ffmpegTools';
 import { DEFAULT_ANON_KEY } from '../../local-server/config';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';
 import type { DatabaseManager } from '../../store/DatabaseManager';
@@ -35,7 +36,7 @@ export interface PipelineHarness {
   close(): Promise<void>;
 }
 
-export async function startPipelineHarness(options: { freeSpace?: (dir: string) => Promise<number> } = {}): Promise<PipelineHarness> {
+export async function startPipelineHarness(options: { freeSpace?: (dir: string) => Promise<number>; ffmpeg?: FFmpegToolOptions } = {}): Promise<PipelineHarness> {
   const server = await startTestServer();
   const token = await server.signIn();
   const t = openTestDatabase();
@@ -60,6 +61,7 @@ export async function startPipelineHarness(options: { freeSpace?: (dir: string) 
     defaultApiBaseUrl: 'http://127.0.0.1:1',
     realtime: () => ({ url: server.url, anonKey: DEFAULT_ANON_KEY }),
     events: sink,
+    ffmpeg: options.ffmpeg,
     // Retries and staggers wait for nothing here; what they wait for is checked where it matters.
     delay: async (_ms, signal) => {
       if (signal?.aborted) throw signal.reason;
