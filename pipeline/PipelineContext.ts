@@ -10,7 +10,7 @@ import type { FFmpegToolOptions } from '../host/media/ffmpegTools';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import type { BackendTaskService } from './backend/BackendTaskService';
 import type { TaskWaits } from './backend/TaskWaits';
-import { throwIfAborted, type Delay } from './http';
+import type { Delay } from './http';
 import type { ChatClient } from './llm/ChatClient';
 import type { TaskRun } from './queue/TaskQueueManager';
 import type { TranslationClient } from './translation/TranslationClient';
@@ -100,10 +100,6 @@ export function fileStem(fileName: string): string {
 /** A picked file's note name: the name without its last extension (a final dot and non-dot, non-slash characters). */
 export function noteNameOf(fileName: string): string {
   return fileName.replace(/\.[^/.]+$/, '');
-}
-
-export function checkCancelled(run: PipelineRun): void {
-  throwIfAborted(run.signal);
 }
 
 /** A logger whose lines carry a prefix after the scope (the redo tasks' "[reprocess]"). */

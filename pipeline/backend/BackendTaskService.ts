@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fetch, FormData, type Response } from 'undici';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import { logger } from '../../host/log/logger';
-import { StoreServerAccess, tokenFor, type ServerAccess } from '../clientSettings';
+import { StoreServerAccess, tokenFor } from '../clientSettings';
 import { jsonErrorText, readBodyText } from '../http';
 
 const log = logger.scope('BackendTask');
@@ -122,9 +122,6 @@ export class BackendTaskService {
     this.access.init(store);
   }
 
-  get serverAccess(): ServerAccess {
-    return this.access;
-  }
 
   /** The signed-in token, or null; with an owner, only while that owner is the one signed in. */
   getAuthToken(ownerId?: string): string | null {

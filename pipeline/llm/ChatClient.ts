@@ -9,7 +9,7 @@ import type { LargeModelApiConfig } from '../../host/channels/records';
 import type { ModelCatalog, ModelInfo } from '../../host/channels/types/llm';
 import { logger } from '../../host/log/logger';
 import { withAiTimeout } from '../aiDispatcher';
-import { StoreServerAccess, type ServerAccess } from '../clientSettings';
+import { StoreServerAccess } from '../clientSettings';
 import { abortReason, failureText, isConnectionFailure, jsonErrorText, readBodyText, realDelay, type Delay } from '../http';
 import { isCustomModelId, parseCustomModelId } from '../shared/customModelId';
 import { getOpenAICompatibleChatCompletionUrls } from '../shared/openAICompatibleUrls';
@@ -83,9 +83,6 @@ export class ChatClient {
     this.database = db;
   }
 
-  get serverAccess(): ServerAccess {
-    return this.access;
-  }
 
   /** One completion through the proxy, not streamed, retried on 502/503 and connection failures. */
   async generateChatCompletion(params: ChatCompletionParams, options: CallOptions = {}): Promise<string> {
