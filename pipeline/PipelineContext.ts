@@ -73,16 +73,23 @@ export async function removeFile(filePath: string): Promise<void> {
   await fs.rm(filePath, { force: true });
 }
 
-/** Copies through a temporary name and a rename: a failed copy never leaves part of a file under `dest`. */
-export async function copyFileWhole(source: string, dest: string): Promise<void> {
+/**
+ * Fills a sibling temporary file and renames it over `dest`: a failed copy or write never leaves
+ * part of a file under the name, and a reader never sees one being written.
+ */
+export async function writeThroughTemp(dest: string, fill: (part: string) => Promise<void>): Promise<void> {
   const part = `${dest}.${randomUUID()}.part`;
   try {
-    await fs.copyFile(source, part);
+    await fill(part);
     await fs.rename(part, dest);
   } catch (err) {
     await fs.rm(part, { force: true }).catch(() => undefined);
     throw err;
   }
+}
+
+export function copyFileWhole(source: string, dest: string): Promise<void> {
+  return writeThroughTemp(dest, (part) => fs.copyFile(source, part));
 }
 
 /** The extension after the last dot, lower-cased; a name without a dot gives the whole name. */

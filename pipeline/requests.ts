@@ -2,6 +2,7 @@
 // the owner of everything a request creates (a request that speaks for someone else is refused
 // before anything is written).
 import type { SettingsStore } from '../host/base/SettingsStore';
+import type { TaskFile } from '../host/channels/types/tasks';
 import { isSafeUserId } from '../host/base/dataLayout';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import { DATABASE_NOT_INITIALISED } from './PipelineContext';
@@ -27,4 +28,14 @@ export function signedInOwner(store: Pick<SettingsStore, 'get'>, requested: unkn
 export function requestRecord<T extends object>(value: unknown): T {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('请求参数无效');
   return value as T;
+}
+
+/** The picked files of a start request: each with a name and a local path. */
+export function requestFiles(value: unknown): TaskFile[] {
+  const valid = (f: unknown): boolean => {
+    const file = f as Partial<TaskFile> | null;
+    return !!file && typeof file.name === 'string' && typeof file.path === 'string' && file.name !== '' && file.path !== '';
+  };
+  if (!Array.isArray(value) || !value.every(valid)) throw new Error('请求参数无效');
+  return value as TaskFile[];
 }

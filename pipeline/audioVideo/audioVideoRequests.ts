@@ -15,7 +15,7 @@ import { userFolder } from '../../store/userPaths';
 import { copyFileWhole, lowerExtension, NOTE_NOT_FOUND, noteNameOf } from '../PipelineContext';
 import { ProcessingEvents } from '../queue/processingEvents';
 import type { TaskQueueManager } from '../queue/TaskQueueManager';
-import { requestRecord, requireDatabase, signedInOwner } from '../requests';
+import { requestFiles, requestRecord, requireDatabase, signedInOwner } from '../requests';
 import type { AudioVideoTaskParamsQueued } from './processAudioVideoNote';
 
 const log = logger.scope('AVTask');
@@ -73,13 +73,6 @@ async function checkFreeSpace(deps: AudioVideoRequestDeps, db: DatabaseManager, 
   if (available < required) throw new Error(`磁盘空间不足：需要 ${toMiB(required)} MB，当前可用 ${toMiB(available)} MB`);
 }
 
-function validFiles(value: unknown): TaskFile[] {
-  if (!Array.isArray(value) || value.some((f) => !f || typeof f.name !== 'string' || typeof f.path !== 'string' || f.name === '' || f.path === '')) {
-    throw new Error('请求参数无效');
-  }
-  return value as TaskFile[];
-}
-
 interface Picked {
   file: TaskFile;
   name: string;
@@ -90,6 +83,23 @@ interface Picked {
 function pickedOf(file: TaskFile): Picked {
   const extension = lowerExtension(file.name);
   return { file, name: noteNameOf(file.name), extension, mediaFilename: `${randomUUID()}.${extension}` };
+}
+
+/** A note of the picked file with empty texts. */
+function insertNote(db: DatabaseManager, picked: Picked, directoryId: string, userId: string, processingStatus: 'processing' | 'idle'): string {
+  return db.audioVideoNote.insert({
+    name: picked.name,
+    originalText: '',
+    content1: '',
+    content2: '',
+    content3: '',
+    aiContent: '',
+    directoryId,
+    userId,
+    mediaFilename: picked.mediaFilename,
+    processingStatus,
+    processingError: null,
+  });
 }
 
 /** Copy, HEVC re-encode, hand to sync. Fails with the copy's reason. */
@@ -107,7 +117,7 @@ export async function startAudioVideoProcess(deps: AudioVideoRequestDeps, raw: u
   const db = requireDatabase(deps.getDatabaseManager);
   const params = requestRecord<AudioVideoTaskParams>(raw);
   const userId = signedInOwner(deps.store, params.userId);
-  const files = validFiles(params.files);
+  const files = requestFiles(params.files);
   const options = params.options ?? {};
   await checkFreeSpace(deps, db, files);
   const mediaDir = userFolder(db.basePath, userId, MEDIA_DIR_NAME);
@@ -116,19 +126,7 @@ export async function startAudioVideoProcess(deps: AudioVideoRequestDeps, raw: u
 
   const notes = files.map((file) => {
     const picked = pickedOf(file);
-    const noteId = db.audioVideoNote.insert({
-      name: picked.name,
-      originalText: '',
-      content1: '',
-      content2: '',
-      content3: '',
-      aiContent: '',
-      directoryId: params.directoryId,
-      userId,
-      mediaFilename: picked.mediaFilename,
-      processingStatus: 'processing',
-      processingError: null,
-    });
+    const noteId = insertNote(db, picked, params.directoryId, userId, 'processing');
     deps.events.progress(noteId, 'saving', picked.name);
     return { noteId, picked };
   });
@@ -178,21 +176,7 @@ async function directInsert(deps: AudioVideoRequestDeps, db: DatabaseManager, us
     const picked = pickedOf(file);
     await importMedia(deps, db, userId, picked);
     try {
-      noteIds.push(
-        db.audioVideoNote.insert({
-          name: picked.name,
-          originalText: '',
-          content1: '',
-          content2: '',
-          content3: '',
-          aiContent: '',
-          directoryId,
-          userId,
-          mediaFilename: picked.mediaFilename,
-          processingStatus: 'idle',
-          processingError: null,
-        }),
-      );
+      noteIds.push(insertNote(db, picked, directoryId, userId, 'idle'));
     } catch (err) {
       // No note holds the copy: it goes too.
       await fs.rm(db.userFilePath(userId, MEDIA_DIR_NAME, picked.mediaFilename), { force: true }).catch(() => undefined);

@@ -8,6 +8,7 @@ import { fetch, FormData, type Response } from 'undici';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import { logger } from '../../host/log/logger';
 import { StoreServerAccess, tokenFor } from '../clientSettings';
+import { IMAGE_MIME_MAP } from '../documents/fileKinds';
 import { jsonErrorText, readBodyText } from '../http';
 
 const log = logger.scope('BackendTask');
@@ -54,7 +55,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
   opus: 'audio/opus',
   mp3: 'audio/mpeg',
   wav: 'audio/wav',
@@ -67,12 +68,7 @@ const CONTENT_TYPES: Record<string, string> = {
   ppt: 'application/vnd.ms-powerpoint',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   txt: 'text/plain',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  webp: 'image/webp',
+  ...IMAGE_MIME_MAP,
 };
 
 export const INVALID_SERVER_PATH = '无效的任务或文件标识';
@@ -81,7 +77,7 @@ export const INVALID_SERVER_PATH = '无效的任务或文件标识';
 export function uploadContentType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = (dot < 0 ? fileName : fileName.slice(dot + 1)).toLowerCase();
-  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  return Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext]! : 'application/octet-stream';
 }
 
 /** A task id or storage key as path segments: each encoded; empty, "." and ".." refused. */

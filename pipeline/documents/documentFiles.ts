@@ -1,14 +1,13 @@
 // The document steps the create, vision and reprocess tasks share: waiting for the copied file,
 // the recognition run on the maker's server, the PDF it makes of an image or office file, the
 // source image of a note, and the retried vision call.
-import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../host/log/logger';
 import type { CloudTaskRow } from '../backend/BackendTaskService';
 import { quarterProgressLogger } from '../backend/TaskWaits';
 import { isContentBlocked, throwIfAborted } from '../http';
-import { fileExists, fileStem, lowerExtension, ownerToken, type PipelineContext, type PipelineRun } from '../PipelineContext';
+import { fileExists, fileStem, lowerExtension, ownerToken, writeThroughTemp, type PipelineContext, type PipelineRun } from '../PipelineContext';
 import type { ProcessingEvents } from '../queue/processingEvents';
 import { getImageMime, getOcrFileType, isPdfFile, isSourceImageName } from './fileKinds';
 import { downloadOcrImagesToLocal } from './ocrResult';
@@ -47,15 +46,8 @@ export async function waitForDocumentFile(ctx: PipelineContext, run: PipelineRun
 }
 
 /** Writes through a temporary name and a rename: a failed write never leaves half a file. */
-export async function writeWhole(dest: string, bytes: Uint8Array): Promise<void> {
-  const part = `${dest}.${randomUUID()}.part`;
-  try {
-    await fs.writeFile(part, bytes);
-    await fs.rename(part, dest);
-  } catch (err) {
-    await fs.rm(part, { force: true }).catch(() => undefined);
-    throw err;
-  }
+export function writeWhole(dest: string, bytes: Uint8Array): Promise<void> {
+  return writeThroughTemp(dest, (part) => fs.writeFile(part, bytes));
 }
 
 export interface RecognitionInput {

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import { DOCUMENTS_DIR_NAME, isSafeUserId } from '../../host/base/dataLayout';
-import type { DocumentReprocessParams, DocumentTaskParams, NoteIdsResult, OcrImageResult, TaskFile } from '../../host/channels/types/tasks';
+import type { DocumentReprocessParams, DocumentTaskParams, NoteIdsResult, OcrImageResult } from '../../host/channels/types/tasks';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { userFolder } from '../../store/userPaths';
@@ -14,7 +14,7 @@ import type { BackendTaskService } from '../backend/BackendTaskService';
 import { copyFileWhole, lowerExtension, NOTE_NOT_FOUND, noteNameOf } from '../PipelineContext';
 import type { ProcessingEvents } from '../queue/processingEvents';
 import type { TaskQueueManager } from '../queue/TaskQueueManager';
-import { requestRecord, requireDatabase, signedInOwner } from '../requests';
+import { requestFiles, requestRecord, requireDatabase, signedInOwner } from '../requests';
 import type { PendingCopies } from './documentFiles';
 import { getOriginalFileType } from './fileKinds';
 import { extractTextFromOcrJson } from './ocrResult';
@@ -36,13 +36,6 @@ export interface DocumentRequestDeps {
   getBasePath(): string;
 }
 
-function validFiles(value: unknown): TaskFile[] {
-  if (!Array.isArray(value) || value.some((f) => !f || typeof f.name !== 'string' || typeof f.path !== 'string' || f.name === '' || f.path === '')) {
-    throw new Error('请求参数无效');
-  }
-  return value as TaskFile[];
-}
-
 /** Copies through a temporary name, so a file under the stored name is always whole. */
 async function copyDocument(source: string, documentsDir: string, storedName: string): Promise<void> {
   await fs.mkdir(documentsDir, { recursive: true });
@@ -53,7 +46,7 @@ export function startDocumentProcess(deps: DocumentRequestDeps, raw: unknown): N
   const db = requireDatabase(deps.getDatabaseManager);
   const params = requestRecord<DocumentTaskParams>(raw);
   const userId = signedInOwner(deps.store, params.userId);
-  const files = validFiles(params.files);
+  const files = requestFiles(params.files);
   const options = params.options ?? {};
   const binding = { database: db, userId };
   const queued: DocumentCreateParams = { userId, options };
