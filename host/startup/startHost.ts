@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
 import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
 import * as hostDialogs from '../platform/dialogs';
@@ -71,17 +72,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.appDataDir) process.env.QUILLORA_APP_DATA_DIR = options.appDataDir;
   const version = readVersion();
 
+  // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
+  const lifetime = new DisposableStore();
+
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = new SyncEngine();
+  const syncEngine = lifetime.add(new SyncEngine());
   const bridge = new BridgeServer();
-  let store: JsonSettingsStore | null = null;
+  let settings: JsonSettingsStore | null = null;
+  // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
   const pipeline = new PipelineServices({
     defaultApiBaseUrl: DEFAULT_API_BASE_URL,
-    realtime: () => (store ? getRealtimeConfig(store) : { url: '', anonKey: '' }),
+    realtime: () => (settings ? getRealtimeConfig(settings) : { url: '', anonKey: '' }),
     events: bridge,
   });
-  const databaseBackupService = new DatabaseBackupService();
+  const databaseBackupService = lifetime.add(new DatabaseBackupService());
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -100,7 +105,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     logger.info('[Startup] FFmpeg path verified:', ffmpegPath);
   }
 
-  store = new JsonSettingsStore();
+  const store = new JsonSettingsStore();
+  settings = store;
   pipeline.chat.initChatAPI(store);
   pipeline.translation.initTranslationAPI(store);
   pipeline.backend.initBackendTaskService(store);
@@ -110,7 +116,22 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
   if (currentDatabase) recoverInterruptedWork(currentDatabase);
   pipeline.chat.setChatAPIDatabase(currentDatabase);
+  lifetime.add(
+    toDisposable(() => {
+      const db = currentDatabase;
+      currentDatabase = null;
+      pipeline.chat.setChatAPIDatabase(null);
+      try {
+        db?.close();
+      } catch (err) {
+        logger.error('[DB] close failed at quit:', err);
+      }
+    }),
+  );
 
+  // Made before the database closes at quit: a running task is cancelled and its note marked there.
+  lifetime.add(pipeline);
+  lifetime.add(bridge);
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -121,6 +142,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
   });
   const origin = await http.listen(0);
+  lifetime.add(http);
 
   const secrets = new SecretStorage();
   const services: HostServices = {
@@ -170,17 +192,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
   http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
   registerAllIpcHandlers(services);
+  // The backup schedule starts with its channels; its timers stop before the database closes.
+  lifetime.add(toDisposable(() => databaseBackupService.stop()));
 
   // Windows.
   const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
   if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const browser = await ChromiumBrowser.launch({
-    executablePath: chromium,
-    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-    headless: options.headless ?? false,
-    origin,
-    secret,
-  });
+  const browser = lifetime.add(
+    await ChromiumBrowser.launch({
+      executablePath: chromium,
+      userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+      headless: options.headless ?? false,
+      origin,
+      secret,
+    }),
+  );
 
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {
@@ -189,26 +215,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       // Pages write what is still pending while the bridge and the database are up.
       await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
-      databaseBackupService.stop();
-      // A running task is cancelled and its note marked while its database is still open.
-      await pipeline.dispose().catch((err) => logger.error('[TaskQueue] stopping the pipeline at quit failed:', err));
-      const db = currentDatabase;
-      currentDatabase = null;
-      pipeline.chat.setChatAPIDatabase(null);
-      try {
-        db?.close();
-      } catch (err) {
-        logger.error('[DB] close failed at quit:', err);
-      }
-      await browser.close();
-      bridge.close();
-      await http.close();
+      await lifetime.disposeAsync((err) => logger.error('[Startup] shutting a part down failed:', err));
       options.onQuit?.();
     })();
     return quitting;
   };
 
-  windows = new WindowManager({
+  windows = lifetime.add(new WindowManager({
     browser,
     appUrl: `${origin}/`,
     resourcesPath: `${origin}/resources`,
@@ -223,7 +236,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
     },
     onAllWindowsClosed: () => void quit(),
-  });
+  }));
   bridge.setWindowDirectory(windows);
   browser.onDisconnected(() => void quit());
 

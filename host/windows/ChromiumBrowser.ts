@@ -190,6 +190,11 @@ export class ChromiumBrowser {
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
       acceptDownloads: true,
+      // The host quits on these signals itself, pages flushed first; the driver must not close
+      // the windows (or end the process) before that.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     await context.addCookies([
       { name: SECRET_COOKIE, value: options.secret, url: options.origin, httpOnly: true, sameSite: 'Strict' },
@@ -298,5 +303,9 @@ export class ChromiumBrowser {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
+  }
+
+  dispose(): Promise<void> {
+    return this.close();
   }
 }
