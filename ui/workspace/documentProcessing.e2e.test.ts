@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
 import { writeTextImage, writeTextPdf } from '../../pipeline/testing/documentFixtures';
 import { notice, openCreateDialog, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
-import { chooseOption, closeDialogs, nextServerTask, noteWhen, pickFiles, pickPrompt, scriptNextTask, seedPrompts, serverTasks } from './testing/pipelineFlows';
+import { chooseOption, closeDialogs, nextServerTask, noteWhen, pickFiles, pickPrompt, seedPrompts, serverTasks } from './testing/pipelineFlows';
 
 let h: HomeHarness;
 let page: Page;
@@ -40,8 +40,8 @@ describe('recognition through the create dialog', () => {
     const pdf = await writeTextPdf(path.join(h.t.appDataDir, '季度报告.pdf'));
     const png = writeTextImage(path.join(h.t.appDataDir, '扫描件.png'));
     // The picture's task waits until the test lets it run, so its note is seen while processing.
-    await scriptNextTask(h, 'ocr', {});
-    await scriptNextTask(h, 'ocr', { manual: true });
+    await h.server.scriptTask('ocr', {});
+    await h.server.scriptTask('ocr', { manual: true });
     const before = serverTasks(h, 'ocr').length;
 
     await openCreateDialog(page, '文档笔记');
@@ -124,7 +124,7 @@ describe('AI redo', () => {
   it('an OCR redo whose result cannot be downloaded keeps the old result and texts, and says why', async () => {
     const id = await noteIdByName('季度报告');
     const before = await h.call<any>('documentNote.getById', id);
-    await scriptNextTask(h, 'ocr', { manual: true });
+    await h.server.scriptTask('ocr', { manual: true });
     const tasksBefore = serverTasks(h, 'ocr').length;
     await treeRow(page, '季度报告').click();
     await page.getByTestId('note-title-redo').click();

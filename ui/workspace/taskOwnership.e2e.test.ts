@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { setDialogScript } from '../../host/platform/dialogs';
 import { startHost } from '../../host/startup/startHost';
 import { startSignedInHome, type HomeHarness } from './testing/homeHarness';
-import { nextServerTask, scriptNextTask, serverTasks, startPdfRecognition } from './testing/pipelineFlows';
+import { nextServerTask, serverTasks, startPdfRecognition } from './testing/pipelineFlows';
 
 let h: HomeHarness;
 let userId: string;
@@ -30,7 +30,7 @@ function storedNote(owner: string, noteId: string): { processing_status: string;
 
 /** A document note whose server task waits until the test lets it run. */
 async function waitingNote(name: string): Promise<{ noteId: string; taskId: string }> {
-  await scriptNextTask(h, 'ocr', { manual: true });
+  await h.server.scriptTask('ocr', { manual: true });
   const before = serverTasks(h, 'ocr').length;
   const noteId = await startPdfRecognition(h, userId, name);
   const task = await nextServerTask(h, 'ocr', before);

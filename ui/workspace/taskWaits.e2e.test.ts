@@ -1,10 +1,10 @@
 // How a document note learns that its server task is done, in a real host against the real local
-// server: through the realtime feed alone (the task's reads fail), through the reads alone (the
-// feed stays silent), and a task the server fails.
+// server: through the realtime feed alone (the task's reads fail), and a task the server fails.
+// The reads alone carry a task in taskPolling.e2e.test.ts, against a server whose feed is off.
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
 import { notice, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
-import { nextServerTask, noteWhen, scriptNextTask, serverTasks, startPdfRecognition } from './testing/pipelineFlows';
+import { nextServerTask, noteWhen, serverTasks, startPdfRecognition } from './testing/pipelineFlows';
 
 let h: HomeHarness;
 let page: Page;
@@ -23,7 +23,7 @@ const startPdf = (name: string) => startPdfRecognition(h, userId, name);
 
 describe('waiting for the recognition task', () => {
   it('finishes through the realtime feed alone when every read of the task fails', async () => {
-    await scriptNextTask(h, 'ocr', { manual: true });
+    await h.server.scriptTask('ocr', { manual: true });
     const before = serverTasks(h, 'ocr').length;
     const id = await startPdf('只靠推送');
     const task = await nextServerTask(h, 'ocr', before);
@@ -35,15 +35,8 @@ describe('waiting for the recognition task', () => {
     expect(note.originalText).toContain('Quarterly report');
   });
 
-  it('finishes through the reads alone when the feed says nothing', async () => {
-    await scriptNextTask(h, 'ocr', { silent: true });
-    const id = await startPdf('只靠轮询');
-    await notice(page, '"只靠轮询" 处理完成');
-    expect((await h.call<any>('documentNote.getById', id)).originalText).toContain('Quarterly report');
-  });
-
   it('a task the server fails ends the note failed with the server\'s reason', async () => {
-    await scriptNextTask(h, 'ocr', { fail: { error_message: '识别引擎故障' } });
+    await h.server.scriptTask('ocr', { fail: { error_message: '识别引擎故障' } });
     const id = await startPdf('识别失败');
     await notice(page, '"识别失败" 处理失败: 识别引擎故障');
     await treeRow(page, '识别失败').waitFor();

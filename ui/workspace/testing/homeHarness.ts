@@ -5,7 +5,7 @@ import { startTestHost, type TestHost } from '../../../host/testing/startTestHos
 import { settle } from '../../../host/testing/settle';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
-import { DEFAULT_ANON_KEY } from '../../../local-server/config';
+import { DEFAULT_ANON_KEY, type LocalServerOptions } from '../../../local-server/config';
 import { TABLE_WAVE_1, TABLE_WAVE_2 } from '../../shell/signin/signInFlow';
 
 export interface HomeHarness {
@@ -22,8 +22,8 @@ export interface HomeHarness {
 
 let seq = 0;
 
-export async function startHomeHarness(): Promise<HomeHarness> {
-  const server = await startTestServer();
+export async function startHomeHarness(serverOptions: Partial<LocalServerOptions> = {}): Promise<HomeHarness> {
+  const server = await startTestServer(serverOptions);
   const t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
   // The server's task feed, as the starter hands it to the host.
@@ -88,8 +88,8 @@ export async function startHomeHarness(): Promise<HomeHarness> {
 
 /** Waits for a notice of the UI kit with this text. */
 /** A harness with a newly registered user signed in and the home tree shown. */
-export async function startSignedInHome(): Promise<{ h: HomeHarness; page: Page; userId: string }> {
-  const h = await startHomeHarness();
+export async function startSignedInHome(serverOptions: Partial<LocalServerOptions> = {}): Promise<{ h: HomeHarness; page: Page; userId: string }> {
+  const h = await startHomeHarness(serverOptions);
   const userId = await h.signInFresh();
   await treeRow(h.page, '我的文件夹').waitFor();
   return { h, page: h.page, userId };

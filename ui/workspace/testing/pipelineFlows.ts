@@ -55,12 +55,6 @@ export function serverTasks(h: HomeHarness, kind: ServerTask['kind']): ServerTas
   return rows.map((r) => ({ ...r, params: JSON.parse(r.params) as Record<string, unknown> }));
 }
 
-/** The next task of a kind that the server creates behaves as scripted (manual, silent, failing…). */
-export async function scriptNextTask(h: HomeHarness, kind: ServerTask['kind'], script: Record<string, unknown>): Promise<void> {
-  const r = await h.server.json('POST', '/__test/tasks/script', { kind, ...script });
-  expect(r.status).toBe(200);
-}
-
 /** Waits for the server to have one more task of a kind than `before`, and answers it. */
 export async function nextServerTask(h: HomeHarness, kind: ServerTask['kind'], before: number): Promise<ServerTask> {
   await expect.poll(() => serverTasks(h, kind).length, { timeout: 30_000 }).toBeGreaterThan(before);
