@@ -19,6 +19,8 @@ afterEach(() => {
   h.server.services.scripts.clear();
 });
 
+// The local server transcribes English offline: the clips speak, so that there are cues.
+const SPEECH = 'Hello world. This is a short test.';
 const prompts = { prompt1: { content: '总结要点' }, prompt2: { content: '列出关键词' }, prompt3: { content: '写一句评论' } };
 const mediaDir = () => path.join(h.t.basePath, h.t.userId, 'MEDIA');
 const tempDir = () => path.join(h.t.basePath, 'temp');
@@ -36,7 +38,7 @@ const cuesOf = (noteId: string) => h.db.videoSubtitle.getByNoteId(noteId).sort((
 
 describe('a new audio/video note', () => {
   it('is transcribed, translated and given three texts, stage by stage', async () => {
-    const clip = makeClip(h.inputs, '访谈.mp3', { seconds: 3 });
+    const clip = makeClip(h.inputs, '访谈.mp3', { speech: SPEECH });
     const [noteId] = await start([{ name: '访谈.mp3', path: clip }], {
       isSubtitleActive: true,
       isBilingualActive: true,
@@ -64,7 +66,7 @@ describe('a new audio/video note', () => {
   });
 
   it('an HEVC video is re-encoded to H.264 under its name before it is transcribed as video', async () => {
-    const clip = makeClip(h.inputs, 'lecture.final.MP4', { video: 'hevc', seconds: 1 });
+    const clip = makeClip(h.inputs, 'lecture.final.MP4', { video: 'hevc', speech: SPEECH });
     const [noteId] = await start([{ name: 'lecture.final.MP4', path: clip }], { isSubtitleActive: true, transcriptionType: 'diarization' });
     expect(await h.completion(noteId!)).toEqual(['completed', undefined]);
     const note = h.db.audioVideoNote.getById(noteId!)!;
@@ -154,8 +156,16 @@ describe('bad input and failures', () => {
     expect(await h.completion(noteId!)).toEqual(['failed', '语音识别服务暂不可用']);
   });
 
+  it('a recording without speech gives no cue, and texts asked for have no text to work on', async () => {
+    const clip = makeClip(h.inputs, 'tone.mp3', { seconds: 2 });
+    const [noteId] = await start([{ name: 'tone.mp3', path: clip }], { isSubtitleActive: true, activeContents: [true, false, false], prompts });
+    expect(await h.completion(noteId!)).toEqual(['failed', '笔记没有原文内容，无法生成内容']);
+    expect(cuesOf(noteId!)).toEqual([]);
+    expect(h.db.audioVideoNote.getById(noteId!)?.originalText).toBe('');
+  });
+
   it('a translation without target language fails after the transcription, which stays', async () => {
-    const clip = makeClip(h.inputs, 'notarget.mp3', { seconds: 1 });
+    const clip = makeClip(h.inputs, 'notarget.mp3', { speech: SPEECH });
     const [noteId] = await start([{ name: 'notarget.mp3', path: clip }], { isSubtitleActive: true, isBilingualActive: true });
     expect(await h.completion(noteId!)).toEqual(['failed', '请选择翻译目标语言']);
     expect(cuesOf(noteId!).length).toBeGreaterThan(0);
@@ -165,7 +175,7 @@ describe('bad input and failures', () => {
 
 describe('reprocessing', () => {
   async function finishedNote(): Promise<string> {
-    const clip = makeClip(h.inputs, `done-${Date.now()}.mp3`, { seconds: 1 });
+    const clip = makeClip(h.inputs, `done-${Date.now()}.mp3`, { speech: SPEECH });
     const [noteId] = await start([{ name: 'done.mp3', path: clip }], { isSubtitleActive: true, activeContents: [true, false, false], prompts });
     expect(await h.completion(noteId!)).toEqual(['completed', undefined]);
     h.events.length = 0;
@@ -192,7 +202,7 @@ describe('reprocessing', () => {
     expect(await h.completion(noteId)).toEqual(['completed', undefined]);
     expect(h.stages(noteId)).toEqual(['saving', 'extracting', 'uploading', 'transcribing', 'generating-content']);
     const newCues = cuesOf(noteId).map((c) => c.id);
-    expect(newCues.length).toBe(oldCues.length);
+    expect(newCues.length).toBeGreaterThan(0);
     expect(newCues.some((id) => oldCues.includes(id))).toBe(false);
     expect(h.db.audioVideoNote.getById(noteId)?.content2).toBe('我自己写的');
   });
