@@ -48,6 +48,20 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
+  port?: number;
+}
+
+/**
+ * Pages keep what they store per origin (layout widths and the like), so the host stays on one
+ * port from start to start: the one it used last, this one at first, another only when taken.
+ */
+export const HOST_DEFAULT_PORT = 47613;
+const HOST_PORT_KEY = 'hostPort';
+
+function preferredPort(store: JsonSettingsStore): number {
+  const last = store.get<unknown>(HOST_PORT_KEY);
+  return typeof last === 'number' && Number.isInteger(last) && last > 0 && last < 65536 ? last : HOST_DEFAULT_PORT;
 }
 
 export interface Host {
@@ -141,7 +155,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     windowForToken: (token) => windows?.windowForToken(token) ?? null,
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
   });
-  const origin = await http.listen(0);
+  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
+  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
   lifetime.add(http);
 
   const secrets = new SecretStorage();

@@ -33,9 +33,10 @@ const myFolderId = () => folderIdByName(h, userId, '我的文件夹');
 
 describe('whiteboard and spreadsheet notes', () => {
   it.each([
-    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功'],
-    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功'],
-  ])('a %s is created in the selected folder under its trimmed title and selected', async (tab, type, typed, stored, success) => {
+    // Each view shows the new note; the whiteboard's once its editor has drawn.
+    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功', '[data-testid="whiteboard-note-view"][data-note-id="%ID%"] .excalidraw canvas'],
+    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功', '[data-testid="spreadsheet-note-view"][data-note-id="%ID%"]'],
+  ])('a %s is created in the selected folder under its trimmed title and selected', async (tab, type, typed, stored, success, view) => {
     await openCreate(tab);
     const title = dialog().getByRole('textbox').first();
     await title.fill(typed);
@@ -47,8 +48,7 @@ describe('whiteboard and spreadsheet notes', () => {
     const made = notes.find((n) => n.name === stored);
     expect(made.directoryId).toBe(await myFolderId());
     await page.locator(`[data-testid="home-right"][data-note-id="${made.id}"]`).waitFor();
-    if (type === 'spreadsheetNote') await page.locator(`[data-testid="spreadsheet-note-view"][data-note-id="${made.id}"]`).waitFor();
-    else await page.getByTestId('note-kind-panel').waitFor();
+    await page.locator(view.replace('%ID%', made.id)).first().waitFor();
   });
 
   it('refuses a blank title and sends nothing', async () => {
