@@ -10,8 +10,8 @@ import type { WindowManager } from '../windows/WindowManager';
 import type { SecretStorage } from '../platform/secretStorage';
 import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
-import type { ServiceClientContext } from '../../pipeline/clientSettings';
 import type { DatabaseControl } from '../../sync/dataManagement/context';
+import type { PipelineServices } from '../../pipeline/PipelineServices';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -28,7 +28,7 @@ export interface HostServices {
   syncEngine: SyncEngine;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
-  clients: ServiceClientContext<DatabaseManager>;
+  pipeline: PipelineServices;
   updater: Updater;
   windows: () => WindowManager | null;
   openPath(target: string): Promise<void>;

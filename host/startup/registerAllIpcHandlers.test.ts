@@ -13,7 +13,7 @@ import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { Updater } from '../updater/Updater';
 import { SecretStorage } from '../platform/secretStorage';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { PipelineServices } from '../../pipeline/PipelineServices';
 import { DataPaths } from '../paths/dataPaths';
 
 const allNames = new Set(
@@ -47,13 +47,14 @@ describe('registerAllIpcHandlers', () => {
       syncEngine: new SyncEngine(),
       databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
-      clients: new ServiceClientContext(),
+      pipeline: new PipelineServices({ defaultApiBaseUrl: 'http://127.0.0.1:9', realtime: () => ({ url: '', anonKey: '' }), events }),
       updater: new Updater('0.0.0', null),
       windows: () => null,
       openPath: async () => undefined,
       openExternal: async () => ({ success: true }),
       version: '0.0.0',
     };
+    onTestFinished(() => services.pipeline.dispose());
     // A second registration of one name throws inside the registry, so reaching here means "at most one".
     registerAllIpcHandlers(services);
     const requests = [...allNames].filter((n) => !eventNames.has(n) && !messageNames.has(n));

@@ -38,11 +38,12 @@ export function registerAllIpcHandlers(s: HostServices): void {
     dialogs: s.dialogs,
     getBasePath: () => s.paths.getBasePath(),
   });
-  registerTranslationHandlers(registry, { store });
-  registerLlmHandlers(registry, { store, getDatabaseManager, events });
-  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
+  const { pipeline } = s;
+  registerTranslationHandlers(registry, { translation: pipeline.translation });
+  registerLlmHandlers(registry, { chat: pipeline.chat, getDatabaseManager, events });
+  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, sync: s.syncEngine });
+  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, getBasePath: () => s.paths.getBasePath() });
+  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline });
   registerExcelHandlers(registry, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
   registerAgentHandlers(registry, { store, getDatabaseManager, events });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });

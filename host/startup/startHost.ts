@@ -29,11 +29,13 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { createAiDispatcher } from '../../pipeline/aiDispatcher';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
 import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
 import { cleanupExchangeLeftovers } from '../../sync/startupCleanup';
 import type { DatabaseControl } from '../../sync/dataManagement/context';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { getRealtimeConfig } from '../settings/apiBaseUrl';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -94,7 +96,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
   const syncEngine = lifetime.add(new SyncEngine());
-  createAiDispatcher();
+  const bridge = new BridgeServer();
+  let settings: JsonSettingsStore | null = null;
+  // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
+  const pipeline = new PipelineServices({
+    defaultApiBaseUrl: DEFAULT_API_BASE_URL,
+    realtime: () => (settings ? getRealtimeConfig(settings) : { url: '', anonKey: '' }),
+    events: bridge,
+  });
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -114,27 +123,27 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   }
 
   const store = new JsonSettingsStore();
-  const clients = new ServiceClientContext<DatabaseManager>();
-  clients.initChatAPI(store);
-  clients.initTranslationAPI(store);
-  clients.initBackendTaskService(store);
+  settings = store;
+  pipeline.chat.initChatAPI(store);
+  pipeline.translation.initTranslationAPI(store);
+  pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
-  let bridgeRef: BridgeServer | null = null;
   const databaseBackupService = new DatabaseBackupService({
     paths,
-    broadcast: (status) => bridgeRef?.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
     ...options.backupClock,
   });
   await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
-  clients.setChatAPIDatabase(currentDatabase);
+  if (currentDatabase) recoverInterruptedWork(currentDatabase);
+  pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
     toDisposable(() => {
       const db = currentDatabase;
       currentDatabase = null;
-      clients.setChatAPIDatabase(null);
+      pipeline.chat.setChatAPIDatabase(null);
       try {
         db?.close();
       } catch (err) {
@@ -143,8 +152,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     }),
   );
 
-  const bridge = lifetime.add(new BridgeServer());
-  bridgeRef = bridge;
+  // Made before the database closes at quit: a running task is cancelled and its note marked there.
+  lifetime.add(pipeline);
+  lifetime.add(bridge);
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -163,14 +173,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     close: async () => {
       await databaseBackupService.waitForIdle();
       const db = currentDatabase;
+      // Tasks of this database end in it before it closes, as at a user switch.
+      if (db) await pipeline.releaseDatabase(db);
       currentDatabase = null;
-      clients.setChatAPIDatabase(null);
+      pipeline.chat.setChatAPIDatabase(null);
       db?.close();
     },
     reopen: () => {
       if (currentDatabase) return;
       currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
-      clients.setChatAPIDatabase(currentDatabase);
+      if (currentDatabase) recoverInterruptedWork(currentDatabase);
+      pipeline.chat.setChatAPIDatabase(currentDatabase);
       databaseBackupService.handleDatabaseChanged();
     },
   };
@@ -186,7 +199,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
-    clients,
+    pipeline,
     updater,
     windows: () => windows,
     openPath: systemOpen,
@@ -204,8 +217,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      // The previous user's tasks fail in the previous user's database, before it closes.
+      releaseDatabase: (old) => pipeline.releaseDatabase(old),
       onDatabaseChanged: (db) => {
-        clients.setChatAPIDatabase(db);
+        recoverInterruptedWork(db);
+        pipeline.chat.setChatAPIDatabase(db);
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {

@@ -15,7 +15,7 @@ let restarted: Host | null = null;
 
 beforeAll(async () => {
   clock = new ManualClock(new Date());
-  h = await startHomeHarness({ backupClock: clock });
+  h = await startHomeHarness({ host: { backupClock: clock } });
 });
 afterAll(async () => {
   setRelaunchHandler(null);

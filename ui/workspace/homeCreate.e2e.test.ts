@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
-import { notice, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
+import { folderIdByName, notice, openCreateDialog, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
 import { writeXlsx } from './testing/xlsxFixture';
+import { makeClip } from '../../pipeline/testing/mediaFixtures';
 
 let h: HomeHarness;
 let page: Page;
@@ -27,18 +28,8 @@ afterAll(async () => {
 
 const dialog = () => page.getByTestId('create-note-dialog');
 
-async function openCreate(tab: string): Promise<void> {
-  // Picking the selected folder again would clear the selection.
-  const selected = page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ has: page.getByText('我的文件夹', { exact: true }) });
-  if ((await selected.count()) === 0) await treeRow(page, '我的文件夹').click();
-  await page.getByTestId('new-note-button').click();
-  await dialog().locator('.ant-menu-item', { hasText: tab }).click();
-}
-
-async function myFolderId(): Promise<string> {
-  const dirs = await h.call<any[]>('directory.getByUserId', userId);
-  return dirs.find((d) => d.name === '我的文件夹').id;
-}
+const openCreate = (tab: string) => openCreateDialog(page, tab);
+const myFolderId = () => folderIdByName(h, userId, '我的文件夹');
 
 describe('whiteboard and spreadsheet notes', () => {
   it.each([
@@ -163,9 +154,8 @@ describe('document notes', () => {
 });
 
 describe('audio/video notes', () => {
-  it('checks the choices in order, then hands the picked file to the host by its path', async () => {
-    const mp3 = path.join(h.t.appDataDir, '访谈.mp3');
-    fs.writeFileSync(mp3, Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
+  it('checks the choices in order, then inserts the picked file directly as a note that plays', async () => {
+    const mp3 = makeClip(h.t.appDataDir, '访谈.mp3', { seconds: 2 });
     await openCreate('音视频笔记');
     await dialog().getByTestId('av-start').click();
     await notice(page, '请先上传文件');
@@ -183,6 +173,15 @@ describe('audio/video notes', () => {
     // Direct insert: the host copies the file from its local path; the page never reads it.
     await dialog().getByTestId('toggle-直接插入').click();
     await dialog().getByTestId('av-start').click();
-    await page.locator('.ant-message-notice').filter({ hasText: /文件插入成功|插入失败，请重试/ }).first().waitFor();
+    await notice(page, '文件插入成功');
+    await dialog().waitFor({ state: 'hidden' });
+    const note = (await h.call<any[]>('audioVideoNote.getMetadataByUserId', userId)).find((n) => n.name === '访谈');
+    expect(note).toMatchObject({ processingStatus: 'idle', directoryId: await myFolderId() });
+    await treeRow(page, '访谈').waitFor();
+    // The new note is selected and its media plays in the view.
+    await page.locator(`[data-testid="home-right"][data-note-id="${note.id}"]`).waitFor();
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    const duration = await page.evaluate(() => (document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement).duration);
+    expect(duration).toBeGreaterThan(1.5);
   });
 });
