@@ -11,6 +11,7 @@ import type { SecretStorage } from '../platform/secretStorage';
 import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
 import type { ServiceClientContext } from '../../pipeline/clientSettings';
+import type { AgentService } from '../../agent/AgentService';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -25,6 +26,7 @@ export interface HostServices {
   syncEngine: SyncEngine;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
+  agent: AgentService;
   clients: ServiceClientContext<DatabaseManager>;
   updater: Updater;
   windows: () => WindowManager | null;

@@ -42,7 +42,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
   registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
   registerExcelHandlers(registry, { store, getDatabaseManager });
-  registerAgentHandlers(registry, { store, getDatabaseManager, events });
+  registerAgentHandlers(registry, { store, getDatabaseManager, events, agent: s.agent });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
   registerExportHandlers(registry, { store, getDatabaseManager });
   registerDataManagementHandlers(registry, {

@@ -31,6 +31,8 @@ import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryServi
 import { createAiDispatcher } from '../../pipeline/aiDispatcher';
 import { ServiceClientContext } from '../../pipeline/clientSettings';
 import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { AgentService } from '../../agent/AgentService';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -116,6 +118,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const origin = await http.listen(0);
 
   const secrets = new SecretStorage();
+  const agent = new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL });
   const services: HostServices = {
     registry: bridge,
     events: bridge,
@@ -127,6 +130,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
+    agent,
     clients,
     updater,
     windows: () => windows,
@@ -180,6 +184,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
       databaseBackupService.stop();
+      agent.dispose();
       const db = currentDatabase;
       currentDatabase = null;
       clients.setChatAPIDatabase(null);
