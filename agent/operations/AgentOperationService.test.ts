@@ -160,7 +160,7 @@ describe('reading and rejecting', () => {
 });
 
 describe('confirming', () => {
-  const twelve = (w: Workspace) => [
+  const twelve = (w: Workspace): Record<string, unknown>[] => [
     { type: 'create_directory', name: '新项目', parentDirectoryId: w.root, tempId: 'f' },
     { type: 'rename_directory', directoryId: w.archive, name: '旧归档' },
     { type: 'move_directory', directoryId: w.archive, parentDirectoryId: w.projects },
