@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import type { AgentSkill } from '../../host/channels/types/agent';
-import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
+import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
+import { MemorySettingsStore } from '../testing/MemorySettingsStore';
 import { BUILTIN_AGENT_SKILLS } from '../skills/builtinSkills';
 import { AgentSkillService } from '../skills/AgentSkillService';
 import { SystemSkillCatalog } from '../skills/SystemSkillCatalog';
@@ -16,21 +14,18 @@ let ws: Workspace;
 let clock: number;
 let service: AgentOperationService;
 let skills: AgentSkillService;
-let settingsDir: string;
 
 beforeEach(() => {
   t = openTestDatabase();
   ws = seedWorkspace(t);
   clock = Date.parse('2026-03-01T08:00:00.000Z');
   service = new AgentOperationService(t.db, { now: () => clock });
-  settingsDir = makeTempDir('quillora-op-settings-');
-  const catalog = new SystemSkillCatalog({ store: new JsonSettingsStore({ filePath: path.join(settingsDir, 'c.json') }), defaultApiBaseUrl: 'http://127.0.0.1:9' });
+  const catalog = new SystemSkillCatalog({ store: new MemorySettingsStore(), defaultApiBaseUrl: 'http://127.0.0.1:9' });
   skills = new AgentSkillService(t.db.getDB(), catalog);
 });
 
 afterEach(() => {
   t.dispose();
-  fs.rmSync(settingsDir, { recursive: true, force: true });
 });
 
 function propose(actions: unknown[], extra: Partial<Parameters<AgentOperationService['create']>[0]> = {}) {

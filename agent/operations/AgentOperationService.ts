@@ -85,6 +85,7 @@ export class AgentOperationService {
   }
 
   create(params: CreateOperationParams): AgentOperationPreview {
+    this.rows.forget();
     const permitted = mergeSkillToolPermissions(params.skills);
     const plan = validateAgentActions(params.actions, permitted, { allowDocumentRawText: params.allowDocumentRawText === true });
     validateBusinessRules(this.rows, params.userId, plan);
@@ -93,9 +94,8 @@ export class AgentOperationService {
     const hashes = collectHashes(this.rows, params.userId, plan);
     const targets = buildTargets(this.rows, params.userId, plan);
     const approval = sha256({ id, userId: params.userId, actions: plan, hashes, expiresAt });
-    this.db
-      .getDB()
-      .prepare(
+    this.rows
+      .stmt(
         `INSERT INTO agent_operations (id, user_id, note_id, note_type, model, skill_ids, request_text, summary, plan_json,
            targets_json, expected_hashes_json, approval_sha256, status, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'awaiting_confirmation', ?)`,
@@ -119,7 +119,7 @@ export class AgentOperationService {
   }
 
   private findRow(userId: string, id: string): AgentOperationRow | undefined {
-    return this.db.getDB().prepare('SELECT * FROM agent_operations WHERE id = ? AND user_id = ?').get(id, userId) as AgentOperationRow | undefined;
+    return this.rows.stmt('SELECT * FROM agent_operations WHERE id = ? AND user_id = ?').get(id, userId) as AgentOperationRow | undefined;
   }
 
   getRow(userId: string, id: string): AgentOperationRow {
@@ -133,9 +133,8 @@ export class AgentOperationService {
     if (row.status !== 'awaiting_confirmation') return;
     const expires = Date.parse(row.expires_at);
     if (Number.isNaN(expires) || expires > this.now()) return;
-    this.db
-      .getDB()
-      .prepare("UPDATE agent_operations SET status = 'expired' WHERE id = ? AND user_id = ? AND status = 'awaiting_confirmation'")
+    this.rows
+      .stmt("UPDATE agent_operations SET status = 'expired' WHERE id = ? AND user_id = ? AND status = 'awaiting_confirmation'")
       .run(row.id, row.user_id);
   }
 
@@ -179,13 +178,13 @@ export class AgentOperationService {
   }
 
   private setStatus(row: AgentOperationRow, status: AgentOperationStatus, result?: Record<string, unknown>): void {
-    this.db
-      .getDB()
-      .prepare('UPDATE agent_operations SET status = ?, result_json = ? WHERE id = ? AND user_id = ?')
+    this.rows
+      .stmt('UPDATE agent_operations SET status = ?, result_json = ? WHERE id = ? AND user_id = ?')
       .run(status, result === undefined ? null : JSON.stringify(result), row.id, row.user_id);
   }
 
   confirm(userId: string, id: string, approvalSha256: unknown, availableSkills: readonly AgentSkill[]): AgentConfirmResult {
+    this.rows.forget();
     this.expireIfNeeded(this.getRow(userId, id));
     const row = this.getRow(userId, id);
     if (row.status === 'expired') return errorResult('EXPIRED', '操作方案已过期，请重新生成');
@@ -203,6 +202,8 @@ export class AgentOperationService {
     } catch (err) {
       return errorResult('FORBIDDEN', failureText(err) || '操作权限校验失败');
     }
+    // The rows read by the checks: confirmation compares what they hold right now.
+    this.rows.forget();
     const expected = stableStringify(parseJson(row.expected_hashes_json, {}) ?? {});
     let current: string;
     try {
@@ -214,8 +215,8 @@ export class AgentOperationService {
       this.setStatus(row, 'conflict', { message: '目标在预览后发生变化' });
       return errorResult('CONFLICT', '目标内容已经变化，请重新生成方案');
     }
-    this.setStatus(row, 'applying');
     const state: ApplyState = { tempIds: new Map(), changedNoteIds: [] };
+    this.rows.forget();
     try {
       this.applyInTransaction(row, plan, state, userId);
     } catch (err) {
@@ -234,9 +235,12 @@ export class AgentOperationService {
     const applier = new PlanApplier(this.db, this.rows, userId);
     const sql = this.db.getDB();
     sql.transaction(() => {
+      // "applying" lasts exactly as long as the transaction: a crash inside it leaves the
+      // operation awaiting confirmation, as nothing of it was written.
+      this.setStatus(row, 'applying');
       for (const action of plan) applier.apply(action, state);
-      sql
-        .prepare(
+      this.rows
+        .stmt(
           "UPDATE agent_operations SET status = 'applied', applied_at = CURRENT_TIMESTAMP, result_json = ? WHERE id = ? AND user_id = ?",
         )
         .run(JSON.stringify({ message: '操作已成功应用', changedNoteIds: state.changedNoteIds }), row.id, userId);

@@ -22,9 +22,66 @@ export function stableStringify(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** SHA-256 of the UTF-8 bytes of the canonical JSON, as 64 lower-case hexadecimal digits. */
+/** Texts longer than this are escaped and hashed piece by piece (a stored workbook can be many MiB). */
+const LARGE_TEXT = 1 << 18;
+
+/**
+ * SHA-256 of the UTF-8 bytes of the canonical JSON, as 64 lower-case hexadecimal digits. The text
+ * is fed to the hash as it is written, so a large member is never copied into one whole string.
+ */
 export function sha256(value: unknown): string {
-  return createHash('sha256').update(stableStringify(value), 'utf8').digest('hex');
+  const hash = createHash('sha256');
+  let pending = '';
+  const write = (piece: string): void => {
+    pending += piece;
+    if (pending.length >= LARGE_TEXT) {
+      hash.update(pending, 'utf8');
+      pending = '';
+    }
+  };
+  const writeText = (text: string): void => {
+    if (text.length < LARGE_TEXT) return write(JSON.stringify(text));
+    write('"');
+    hash.update(pending, 'utf8');
+    pending = '';
+    for (let start = 0; start < text.length; ) {
+      let end = Math.min(text.length, start + LARGE_TEXT);
+      // A pair of surrogates stays in one piece: alone, either half would be escaped.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      hash.update(JSON.stringify(text.slice(start, end)).slice(1, -1), 'utf8');
+      start = end;
+    }
+    write('"');
+  };
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') return writeText(v);
+    if (Array.isArray(v)) {
+      write('[');
+      v.forEach((item, i) => {
+        if (i > 0) write(',');
+        if (item === undefined) write('null');
+        else walk(item);
+      });
+      return write(']');
+    }
+    if (v !== null && typeof v === 'object') {
+      const record = v as Record<string, unknown>;
+      const keys = Object.keys(record)
+        .filter((key) => record[key] !== undefined)
+        .sort(compareCodePoints);
+      write('{');
+      keys.forEach((key, i) => {
+        write(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+        walk(record[key]);
+      });
+      return write('}');
+    }
+    write(JSON.stringify(v) ?? 'null');
+  };
+  walk(value);
+  hash.update(pending, 'utf8');
+  return hash.digest('hex');
 }
 
 /** A text of at most `limit` units, else its first `limit` units and "…". */

@@ -2,8 +2,7 @@
 // fixed map below, never from the plan.
 import type { NoteType } from '../../host/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
-import type { Row } from '../../store/sql';
-import { tableExists } from '../../store/sql';
+import { StatementCache, type Row } from '../../store/sql';
 
 export const NOTE_TABLES: Readonly<Record<NoteType, string>> = {
   blankNote: 'blank_notes',
@@ -27,7 +26,7 @@ export function textFieldColumn(field: string): string {
   return column;
 }
 
-export interface OwnedDirectory {
+export interface OwnedDirectory extends Row {
   id: string;
   name: string;
   parent_directory: string | null;
@@ -36,29 +35,58 @@ export interface OwnedDirectory {
   updated_at: string;
 }
 
+/**
+ * Built per request: its statements are prepared once on the request's connection, and a row read
+ * once is kept until `forget` (the checks of one plan read the same rows several times).
+ */
 export class OwnedRows {
-  constructor(private readonly db: DatabaseManager) {}
+  private readonly statements: StatementCache;
+  private readonly seen = new Map<string, Row>();
+
+  constructor(private readonly db: DatabaseManager) {
+    this.statements = new StatementCache(db.getDB());
+  }
+
+  /** A statement of the request's connection, prepared on first use. */
+  stmt(sql: string) {
+    return this.statements.get(sql);
+  }
+
+  /** Drops the rows kept so far (before the plan writes). */
+  forget(): void {
+    this.seen.clear();
+  }
+
+  private kept<T extends Row>(key: string, read: () => T | undefined, missing: () => Error): T {
+    const known = this.seen.get(key);
+    if (known) return known as T;
+    const row = read();
+    if (!row) throw missing();
+    this.seen.set(key, row);
+    return row;
+  }
 
   ownedDirectory(userId: string, id: string): OwnedDirectory {
-    const row = this.db
-      .getDB()
-      .prepare(
-        'SELECT id, name, parent_directory, user_id, level, updated_at FROM directories WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-      )
-      .get(id, userId) as OwnedDirectory | undefined;
-    if (!row) throw new Error(`目录不存在或无权访问：${id}`);
-    return row;
+    return this.kept(`d:${userId}:${id}`, () => this.readDirectory(userId, id), () => new Error(`目录不存在或无权访问：${id}`));
+  }
+
+  private readDirectory(userId: string, id: string): OwnedDirectory | undefined {
+    return this.stmt(
+      'SELECT id, name, parent_directory, user_id, level, updated_at FROM directories WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+    ).get(id, userId) as OwnedDirectory | undefined;
   }
 
   ownedNote(userId: string, noteType: NoteType, id: string): Row {
     const table = NOTE_TABLES[noteType];
     if (!table) throw new Error('该笔记类型首版只读');
-    const sql = this.db.getDB();
-    const row = tableExists(sql, table)
-      ? (sql.prepare(`SELECT * FROM ${table} WHERE id = ? AND user_id = ? AND deleted_at IS NULL`).get(id, userId) as Row | undefined)
-      : undefined;
-    if (!row) throw new Error(`笔记不存在或无权访问：${id}`);
-    return row;
+    return this.kept(
+      `n:${userId}:${noteType}:${id}`,
+      () => {
+        const exists = this.stmt("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+        return exists ? (this.stmt(`SELECT * FROM ${table} WHERE id = ? AND user_id = ? AND deleted_at IS NULL`).get(id, userId) as Row | undefined) : undefined;
+      },
+      () => new Error(`笔记不存在或无权访问：${id}`),
+    );
   }
 
   /** The folder and every folder below it (deleted ones included), as the store walks them. */

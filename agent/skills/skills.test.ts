@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { NoteType } from '../../host/channels/records';
-import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';
-import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
+import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
+import { MemorySettingsStore } from '../testing/MemorySettingsStore';
 import { AgentSkillService } from './AgentSkillService';
 import { BUILTIN_AGENT_SKILLS } from './builtinSkills';
 import { getAgentCreationRequirements, normalizeSystemAgentSkills } from './skillRules';
@@ -18,16 +16,13 @@ function serverSkill(id: string, extra: Record<string, unknown> = {}) {
 
 describe('routing a request to skills', () => {
   let t: TestDatabase;
-  let dir: string;
   let service: AgentSkillService;
   beforeAll(() => {
     t = openTestDatabase();
-    dir = makeTempDir('quillora-skills-');
-    service = new AgentSkillService(t.db.getDB(), new SystemSkillCatalog({ store: new JsonSettingsStore({ filePath: path.join(dir, 'c.json') }), defaultApiBaseUrl: 'http://127.0.0.1:9' }));
+    service = new AgentSkillService(t.db.getDB(), new SystemSkillCatalog({ store: new MemorySettingsStore(), defaultApiBaseUrl: 'http://127.0.0.1:9' }));
   });
   afterAll(() => {
     t.dispose();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it.each<[string, NoteType, string[]]>([
@@ -104,8 +99,7 @@ describe('the server list', () => {
 
 describe('refreshing the system list from the server', () => {
   let server: TestServer;
-  let dir: string;
-  let store: JsonSettingsStore;
+  let store: MemorySettingsStore;
   let clock: number;
   const catalog = () => new SystemSkillCatalog({ store, defaultApiBaseUrl: 'http://127.0.0.1:9', now: () => clock, requestTimeoutMs: 300 });
   const envelope = (data: unknown) => ({ kind: 'http', status: 200, body: { success: true, data } });
@@ -118,12 +112,10 @@ describe('refreshing the system list from the server', () => {
   });
   beforeEach(async () => {
     await server.json('POST', '/__test/scripts/clear', {});
-    dir = makeTempDir('quillora-skill-cache-');
-    store = new JsonSettingsStore({ filePath: path.join(dir, 'c.json') });
+    store = new MemorySettingsStore();
     store.set('apiBaseUrl', `${server.url}/`);
     clock = 1_000_000;
   });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('takes a valid list, caches it as received, and asks again only a minute after the last attempt', async () => {
     await server.script(SKILLS_PATH, [envelope([serverSkill(UUID)]), envelope([serverSkill('builtin.general')])]);
@@ -174,16 +166,13 @@ describe('refreshing the system list from the server', () => {
 
 describe("the user's own skills", () => {
   let t: TestDatabase;
-  let dir: string;
   let service: AgentSkillService;
   beforeEach(() => {
     t = openTestDatabase();
-    dir = makeTempDir('quillora-custom-skills-');
-    service = new AgentSkillService(t.db.getDB(), new SystemSkillCatalog({ store: new JsonSettingsStore({ filePath: path.join(dir, 'c.json') }), defaultApiBaseUrl: 'http://127.0.0.1:9' }));
+    service = new AgentSkillService(t.db.getDB(), new SystemSkillCatalog({ store: new MemorySettingsStore(), defaultApiBaseUrl: 'http://127.0.0.1:9' }));
   });
   afterEach(() => {
     t.dispose();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('copies a system skill as an enabled "（副本）", listed after the system skills', () => {

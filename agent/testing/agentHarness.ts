@@ -1,12 +1,10 @@
 // Test fixtures of the note agent: a fresh user database with a small workspace, a settings store
 // signed in against the real local stand-in server (test mode, scripted replies), and the agent's
 // services over both.
-import fs from 'node:fs';
-import path from 'node:path';
-import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';
-import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
+import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { AgentService, type AgentServiceOptions } from '../AgentService';
+import { MemorySettingsStore } from './MemorySettingsStore';
 
 export const AGENT_MODEL = 'quillora-local-agent';
 export const COMPLETIONS = '/api/chat/completions';
@@ -41,7 +39,7 @@ export interface AgentHarness {
   server: TestServer;
   data: TestDatabase;
   ws: Workspace;
-  store: JsonSettingsStore;
+  store: MemorySettingsStore;
   agent: AgentService;
   /** Queues scripted replies of the chat completions path. */
   script(steps: unknown[]): Promise<void>;
@@ -54,8 +52,7 @@ export async function startAgentHarness(options: Partial<AgentServiceOptions> = 
   const server = await startTestServer();
   const data = openTestDatabase();
   const ws = seedWorkspace(data);
-  const dir = makeTempDir('quillora-agent-settings-');
-  const store = new JsonSettingsStore({ filePath: path.join(dir, 'config.json') });
+  const store = new MemorySettingsStore();
   store.set('apiBaseUrl', server.url);
   store.set('token', await server.signIn());
   store.set('userId', data.userId);
@@ -74,7 +71,6 @@ export async function startAgentHarness(options: Partial<AgentServiceOptions> = 
     async close() {
       agent.dispose();
       data.dispose();
-      fs.rmSync(dir, { recursive: true, force: true });
       await server.close();
     },
   };
