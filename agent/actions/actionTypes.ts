@@ -66,6 +66,26 @@ export const MAX_ELEMENT_PATCHES = 500;
 export const ELEMENT_KINDS = ['text', 'rectangle', 'diamond', 'ellipse', 'line', 'arrow', 'group'] as const;
 export type ElementKind = (typeof ELEMENT_KINDS)[number];
 
+/** The element members an update copies, in the order element records list them. */
+export const ELEMENT_VALUE_MEMBERS = [
+  'text',
+  'x',
+  'y',
+  'width',
+  'height',
+  'groupIds',
+  'strokeColor',
+  'backgroundColor',
+  'fillStyle',
+  'strokeWidth',
+  'strokeStyle',
+  'roughness',
+  'opacity',
+  'fontSize',
+  'textAlign',
+  'verticalAlign',
+] as const;
+
 export type CellValue = string | number | boolean | null;
 
 export interface AgentCellStyle {

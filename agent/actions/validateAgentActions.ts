@@ -9,6 +9,7 @@ import {
   DOCUMENT_TEXT_FIELDS,
   EDITABLE_TEXT_NOTE_TYPES,
   ELEMENT_KINDS,
+  ELEMENT_VALUE_MEMBERS,
   MAX_ACTIONS_PER_PLAN,
   MAX_APPEND_ROW_VALUES,
   MAX_APPEND_ROWS,
@@ -251,29 +252,7 @@ const ELEMENT_RANGES: readonly { member: 'strokeWidth' | 'roughness' | 'opacity'
 const GEOMETRY = ['x', 'y', 'width', 'height'] as const;
 
 /** The order of the members in a returned element patch. */
-const ELEMENT_ORDER = [
-  'operation',
-  'id',
-  'elementType',
-  'text',
-  'x',
-  'y',
-  'width',
-  'height',
-  'fromId',
-  'toId',
-  'groupIds',
-  'strokeColor',
-  'backgroundColor',
-  'fillStyle',
-  'strokeWidth',
-  'strokeStyle',
-  'roughness',
-  'opacity',
-  'fontSize',
-  'textAlign',
-  'verticalAlign',
-] as const;
+const ELEMENT_ORDER = ['operation', 'id', 'elementType', ...ELEMENT_VALUE_MEMBERS.slice(0, 5), 'fromId', 'toId', ...ELEMENT_VALUE_MEMBERS.slice(5)];
 
 export function validateWhiteboardElement(value: unknown): AgentElementPatch {
   const e = requireObject(value, '白板元素补丁');

@@ -2,7 +2,7 @@
 // format with every default, and the patch that appends new elements and changes members of
 // existing ones. The agent never removes an element and never touches the view settings or files.
 import { randomInt } from 'node:crypto';
-import type { ActionOf, AgentElementPatch, ElementKind } from '../actions/actionTypes';
+import { ELEMENT_VALUE_MEMBERS, type ActionOf, type AgentElementPatch, type ElementKind } from '../actions/actionTypes';
 import { isJsonObject, type JsonObject } from '../actions/memberTests';
 
 /** Seeds and version nonces are whole numbers below this. */
@@ -105,26 +105,6 @@ export function createWhiteboardElement(change: AgentElementPatch, clock: SceneC
   return [element];
 }
 
-/** Members an update copies onto the element, whatever its kind. */
-const COPIED = [
-  'text',
-  'x',
-  'y',
-  'width',
-  'height',
-  'groupIds',
-  'strokeColor',
-  'backgroundColor',
-  'fillStyle',
-  'strokeWidth',
-  'strokeStyle',
-  'roughness',
-  'opacity',
-  'fontSize',
-  'textAlign',
-  'verticalAlign',
-] as const;
-
 /**
  * The scene a patch starts from. Only an empty text means "no scene yet"; any other text must be a
  * scene record, so that a stored scene the agent cannot read is never replaced.
@@ -160,7 +140,7 @@ export function patchWhiteboardData(storedText: string, action: ActionOf<'patch_
     }
     const element = find(change.id);
     if (!element) throw new Error(`白板元素不存在：${change.id}`);
-    for (const member of COPIED) {
+    for (const member of ELEMENT_VALUE_MEMBERS) {
       const value = change[member];
       if (value !== undefined) element[member] = Array.isArray(value) ? [...value] : value;
     }

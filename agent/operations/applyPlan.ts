@@ -16,6 +16,7 @@ export interface ApplyState {
 
 type TextField = 'originalText' | 'rawText' | 'content1' | 'content2' | 'content3';
 type WritableKind = 'blankNote' | 'spreadsheetNote' | 'whiteboardNote';
+type CanvasKind = 'spreadsheet' | 'whiteboard';
 
 interface TextNoteRecord {
   userId: string;
@@ -96,46 +97,18 @@ export class PlanApplier {
         this.touched(state, noteId);
         return;
       }
-      case 'create_spreadsheet_note': {
-        const id = this.db.spreadsheetNote.insert({
-          name: action.name,
-          spreadsheetData: JSON.stringify(createBlankWorkbook(action.name)),
-          aiContent: '',
-          directoryId: this.resolve(action.directoryId, state),
-          userId,
-        });
-        this.register(state, action.tempId, id);
-        this.touched(state, id);
+      case 'create_spreadsheet_note':
+        this.createCanvasNote('spreadsheet', action, JSON.stringify(createBlankWorkbook(action.name)), state);
         return;
-      }
-      case 'patch_spreadsheet': {
-        const noteId = this.resolve(action.noteId, state);
-        const note = this.db.spreadsheetNote.getById(noteId);
-        if (!note || note.userId !== userId) throw new Error('表格笔记不存在');
-        this.db.spreadsheetNote.update(noteId, { spreadsheetData: patchSpreadsheetData(note.spreadsheetData ?? '', action) });
-        this.touched(state, noteId);
+      case 'patch_spreadsheet':
+        this.patchCanvasNote('spreadsheet', action.noteId, state, '表格笔记不存在', (data) => patchSpreadsheetData(data, action));
         return;
-      }
-      case 'create_whiteboard_note': {
-        const id = this.db.whiteboardNote.insert({
-          name: action.name,
-          whiteboardData: JSON.stringify(createEmptyScene()),
-          aiContent: '',
-          directoryId: this.resolve(action.directoryId, state),
-          userId,
-        });
-        this.register(state, action.tempId, id);
-        this.touched(state, id);
+      case 'create_whiteboard_note':
+        this.createCanvasNote('whiteboard', action, JSON.stringify(createEmptyScene()), state);
         return;
-      }
-      case 'patch_whiteboard': {
-        const noteId = this.resolve(action.noteId, state);
-        const note = this.db.whiteboardNote.getById(noteId);
-        if (!note || note.userId !== userId) throw new Error('白板笔记不存在');
-        this.db.whiteboardNote.update(noteId, { whiteboardData: patchWhiteboardData(note.whiteboardData ?? '', action) });
-        this.touched(state, noteId);
+      case 'patch_whiteboard':
+        this.patchCanvasNote('whiteboard', action.noteId, state, '白板笔记不存在', (data) => patchWhiteboardData(data, action));
         return;
-      }
       case 'rename_note':
       case 'move_note': {
         const noteId = this.resolve(action.noteId, state);
@@ -148,6 +121,32 @@ export class PlanApplier {
         return;
       }
     }
+  }
+
+  /** A new spreadsheet or whiteboard note holding `data`, registered under the action's temporary id. */
+  private createCanvasNote(kind: CanvasKind, action: { name: string; directoryId: string; tempId?: string }, data: string, state: ApplyState): void {
+    const record = { name: action.name, aiContent: '', directoryId: this.resolve(action.directoryId, state), userId: this.userId };
+    const id =
+      kind === 'spreadsheet'
+        ? this.db.spreadsheetNote.insert({ ...record, spreadsheetData: data })
+        : this.db.whiteboardNote.insert({ ...record, whiteboardData: data });
+    this.register(state, action.tempId, id);
+    this.touched(state, id);
+  }
+
+  /** Replaces the user's live note's workbook or scene by what `patch` makes of it. */
+  private patchCanvasNote(kind: CanvasKind, ref: string, state: ApplyState, missing: string, patch: (stored: string) => string): void {
+    const noteId = this.resolve(ref, state);
+    if (kind === 'spreadsheet') {
+      const note = this.db.spreadsheetNote.getById(noteId);
+      if (!note || note.userId !== this.userId) throw new Error(missing);
+      this.db.spreadsheetNote.update(noteId, { spreadsheetData: patch(note.spreadsheetData ?? '') });
+    } else {
+      const note = this.db.whiteboardNote.getById(noteId);
+      if (!note || note.userId !== this.userId) throw new Error(missing);
+      this.db.whiteboardNote.update(noteId, { whiteboardData: patch(note.whiteboardData ?? '') });
+    }
+    this.touched(state, noteId);
   }
 
   private writableManager(noteType: NoteType): { update(id: string, changes: Record<string, unknown>): void } {

@@ -3,7 +3,7 @@
 import type { NoteType } from '../../host/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { tableExists } from '../../store/sql';
-import { isNoteType } from '../actions/actionTypes';
+import { ELEMENT_VALUE_MEMBERS, isNoteType } from '../actions/actionTypes';
 import { isJsonObject } from '../actions/memberTests';
 import { compactSpreadsheetCells, numberInRange } from '../context/conversation';
 import type { ResolvedAgentNoteReference } from '../context/noteReferences';
@@ -123,29 +123,7 @@ export function readSpreadsheet(db: DatabaseManager, userId: string, args: ToolA
   };
 }
 
-const WHITEBOARD_FIELDS = [
-  'id',
-  'type',
-  'text',
-  'x',
-  'y',
-  'width',
-  'height',
-  'groupIds',
-  'strokeColor',
-  'backgroundColor',
-  'fillStyle',
-  'strokeWidth',
-  'strokeStyle',
-  'roughness',
-  'opacity',
-  'fontSize',
-  'textAlign',
-  'verticalAlign',
-  'points',
-  'startBinding',
-  'endBinding',
-];
+const WHITEBOARD_FIELDS = ['id', 'type', ...ELEMENT_VALUE_MEMBERS, 'points', 'startBinding', 'endBinding'];
 
 function liveElements(scene: unknown): Record<string, unknown>[] {
   const elements = isJsonObject(scene) && Array.isArray(scene.elements) ? scene.elements : [];
