@@ -53,6 +53,11 @@ export function setDialogScript(steps: ScriptStep[] | null): void {
   state.envScriptChecked = steps !== null;
 }
 
+/** How many scripted answers are left (a test waits for its dialog to have been asked). */
+export function dialogScriptLeft(): number {
+  return state.script?.length ?? 0;
+}
+
 /** Installs (or with null removes) the in-app dialog used where the system has no dialog helper. */
 export function setDialogFallback(fallback: DialogFallback | null): void {
   state.fallback = fallback;

@@ -7,7 +7,7 @@ import { DEFAULT_OPENAI_KEY } from '../../local-server/config';
 import type { LargeModelApiConfig, LargeModelApiChanges } from '../../host/channels/records';
 import type { ApiTestResult } from '../../host/channels/types/llm';
 import { startEndpointTest, type EndpointRows } from './endpointTest';
-import { fetchChatModelIds } from './modelList';
+import { fetchChatModelIds } from '../shared/modelList';
 
 class Rows implements EndpointRows {
   readonly rows = new Map<string, LargeModelApiConfig>();

@@ -5,8 +5,8 @@ import type { LargeModelApiConfig, LargeModelApiChanges } from '../../host/chann
 import type { ApiTestResult } from '../../host/channels/types/llm';
 import { logger } from '../../host/log/logger';
 import { AI_FETCH_TIMEOUT_MS } from '../aiDispatcher';
-import { fetchChatModelIds } from './modelList';
-import { getOpenAICompatibleChatCompletionUrls } from './openAICompatibleUrls';
+import { fetchChatModelIds } from '../shared/modelList';
+import { getOpenAICompatibleChatCompletionUrls } from '../shared/openAICompatibleUrls';
 
 const log = logger.scope('LLM');
 

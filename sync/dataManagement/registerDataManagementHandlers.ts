@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import type { ChannelRegistry } from '../../host/channels/contracts';
-import { DATA_MANAGEMENT_CHANNELS, type ChannelName } from '../../host/channels/catalogue';
+import { DATA_MANAGEMENT_CHANNELS } from '../../host/channels/catalogue';
 import type { DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../host/channels/types/exchange';
 import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
 import { logger } from '../../host/log/logger';

@@ -22,6 +22,8 @@ export interface NoteWindowFrameProps {
   flush: () => Promise<void>;
   originalText: () => string;
   strip: (side: 'left' | 'right') => TabItem[];
+  /** The share action; without one the button tells that sharing is not offered yet. */
+  onShare?: () => void;
   leftDefault: string;
   rightDefault: string;
 }
@@ -41,7 +43,7 @@ export function NoteWindowFrame(props: NoteWindowFrameProps) {
         onAIRedo={() => setRedoOpen(true)}
         onSingleColumn={() => setSingle((v) => !v)}
         isSingleColumn={single}
-        onShare={() => void message.info(NOT_YET_AVAILABLE)}
+        onShare={props.onShare ?? (() => void message.info(NOT_YET_AVAILABLE))}
         onExport={props.onExport}
         onFullscreen={() => void closeNoteWindow(flush)}
         isFullscreen

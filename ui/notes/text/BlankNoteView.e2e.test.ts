@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../../host/platform/dialogs';
+import { settle } from '../../../host/testing/settle';
 import { createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
 
 let h: HomeHarness;
@@ -109,6 +110,12 @@ describe('note links', () => {
   });
 });
 
+/** Every image of the page has finished loading or failing, so an onerror handler would have run. */
+async function imagesSettled(p: Page): Promise<void> {
+  await p.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await settle(p);
+}
+
 async function pasteInto(p: Page, data: Record<string, string>): Promise<void> {
   await p.evaluate((entries) => {
     const target = document.activeElement ?? document.body;
@@ -153,7 +160,8 @@ describe('stored text the editor cannot read as it is', () => {
     const id = await openFresh('坏格式笔记', { originalText: stored });
     await editorIn(page).getByText('后文').waitFor();
     await page.getByText('此内容无法按格式显示').waitFor();
-    await page.waitForTimeout(800);
+    // Whatever the page still holds is written now; the stored text must be as it was.
+    await h.t.host.windows.flushPendingWrites();
     await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
   });
 
@@ -163,7 +171,7 @@ describe('stored text the editor cannot read as it is', () => {
       originalText: '<img src="media://u/MEDIA/none.png" onerror="window.__pwned=true" />\n\n<span onmouseover="window.__pwned=true">悬停</span> [点我](javascript:window.__pwned=true)',
     });
     await editorIn(page).getByText('悬停').hover();
-    await page.waitForTimeout(300);
+    await imagesSettled(page);
     await expect(page.evaluate(() => (window as any).__pwned)).resolves.toBe(false);
     const html = await editorIn(page).innerHTML();
     expect(html).not.toMatch(/onerror|onmouseover|javascript:/);
@@ -180,7 +188,7 @@ describe('safe paste and rich copy', () => {
       'text/plain': '安全坏链接好链接',
     });
     await editorIn(page).getByText('好链接').waitFor();
-    await page.waitForTimeout(300);
+    await imagesSettled(page);
     const html = await editorIn(page).innerHTML();
     expect(html).not.toMatch(/javascript:|onerror/);
     await expect(editorIn(page).locator('a[href="https://example.com/"]').count()).resolves.toBe(1);
@@ -250,8 +258,6 @@ describe('the note window', () => {
     await win.keyboard.type('窗口里写的');
     await win.getByTestId('note-title-fullscreen').click();
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('窗口里写的'));
-    const deadline = Date.now() + 5000;
-    while (h.t.host.windows.openWindowIds().includes(newId) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    expect(h.t.host.windows.openWindowIds()).not.toContain(newId);
+    await expect.poll(() => h.t.host.windows.openWindowIds().includes(newId)).toBe(false);
   });
 });

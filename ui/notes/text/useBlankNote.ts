@@ -9,6 +9,11 @@ import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { runExport } from '../shared/exportNote';
 import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { BLANK_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useBlankNote');
 
 export function noteTexts(note: Partial<Record<BlankNoteField, unknown>> | null | undefined): Record<BlankNoteField, string> {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -33,7 +38,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     try {
       return (await pageApi()?.blankNote.getById(id)) ?? null;
     } catch (err) {
-      console.error('Failed to fetch blank note by id:', err);
+      log.error('Failed to fetch blank note by id:', err);
       return null;
     }
   }, []);
@@ -59,7 +64,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
         await pageApi()?.blankNote.update(id, { [key]: text });
         latestUpdated.current?.();
       } catch (err) {
-        console.error(`Failed to update ${key}:`, err);
+        log.error(`Failed to update ${key}:`, err);
         void message.error(t('blankNote.updateFailed', { key }));
       }
     },
@@ -90,7 +95,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
       try {
         await pageApi()?.blankNote.update(id, { name: title });
       } catch (err) {
-        console.error('Failed to update note title:', err);
+        log.error('Failed to update note title:', err);
         void message.error(t('noteTitle.titleUpdateFailed'));
         throw err;
       }
@@ -126,14 +131,11 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     );
   }, [flush, loadedForThisId, t]);
 
-  useEffect(() => {
-    const unsubscribe = pageApi()?.blankNoteTask.onProcessComplete((completedId) => {
-      if (completedId !== currentId.current) return;
-      if (logPrefix) console.log(`${logPrefix} 后台任务完成，刷新笔记数据: ${completedId}`);
-      void reloadForced();
-    });
-    return () => unsubscribe?.();
-  }, [reloadForced, logPrefix]);
+  useBridgeEvent(BLANK_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
+    if (completedId !== currentId.current) return;
+    if (logPrefix) log.info(`${logPrefix} 后台任务完成，刷新笔记数据: ${completedId}`);
+    void reloadForced();
+  });
 
   return { note: loadedForThisId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
 }

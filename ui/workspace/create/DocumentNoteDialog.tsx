@@ -15,6 +15,9 @@ import { OriginalModeSection, type OriginalMode, type OriginalModeHandle } from 
 import { PickedFileZone } from './PickedFileList';
 import type { CreationFormProps } from './SmallNoteForms';
 import { taskFilesOf, type PickedFile } from './useTranscriptionProcess';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('DocumentNoteDialog');
 
 export function DocumentNoteDialog(props: CreationFormProps) {
   const { t } = useTranslation();
@@ -131,7 +134,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         if (!entry.name.toLowerCase().endsWith('.pdf')) {
           void api()
             .documentNoteTask.startProcess({ files: [entry], directoryId, userId, options: { convertToPdfOnly: true, noteIdOverride: made.noteId } })
-            .catch((err) => console.error('[DocumentNoteDialog] PDF conversion start failed:', err));
+            .catch((err) => log.error('PDF conversion start failed:', err));
         }
       }
       if (ids.length > 0) {

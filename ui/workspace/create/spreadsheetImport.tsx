@@ -2,6 +2,9 @@
 import { Modal, message } from 'antd';
 import type { SpreadsheetImportResult } from '../../../host/channels/types/documents';
 import { api } from '../workspaceApi';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('SpreadsheetImport');
 
 export function confirmSpreadsheetImport(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -60,7 +63,7 @@ export async function importSpreadsheetAsNewNote(directoryId?: string | null): P
     });
     return result;
   } catch (err) {
-    console.error('[SpreadsheetImport] import failed:', err);
+    log.error('import failed:', err);
     void message.error('Excel 导入失败');
     return IMPORT_FAILED;
   }

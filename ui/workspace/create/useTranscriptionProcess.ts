@@ -9,6 +9,9 @@ import type { NoteProcessOptions } from '../../../host/channels/types/tasks';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { contentOnlyPrompts, type PromptSlots } from '../content/useContentGeneration';
 import { api, errorText, getUserId } from '../workspaceApi';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useTranscriptionProcess');
 
 export interface PickedFile {
   uid: string;
@@ -74,7 +77,7 @@ export function useTranscriptionProcess() {
       const last = reply?.noteIds?.[reply.noteIds.length - 1];
       return last ? { noteId: last, directoryId, noteType: 'audioVideoNote' } : null;
     } catch (err) {
-      console.error('[useTranscriptionProcess] direct insert failed:', err);
+      log.error('direct insert failed:', err);
       void message.error('插入失败，请重试');
       return null;
     } finally {

@@ -5,27 +5,25 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DatabaseBackupStatus } from '../../../host/channels/types/exchange';
 import { api } from '../workspaceApi';
+import { DATA_MANAGEMENT_CHANNELS } from '../../../host/channels/catalogue';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('DatabaseBackupStatusIndicator');
 
 export function DatabaseBackupStatusIndicator() {
   const { t } = useTranslation();
   const [status, setStatus] = useState<DatabaseBackupStatus>({ state: 'idle' });
 
+  useBridgeEvent(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, (next) => setStatus(next));
   useEffect(() => {
     let mounted = true;
-    let off = () => {};
-    try {
-      const a = api();
-      off = a.dataManagement.onDatabaseBackupStatus((next) => mounted && setStatus(next));
-      a.dataManagement
-        .getDatabaseBackupStatus()
-        .then((next) => mounted && next && setStatus(next))
-        .catch((err) => console.error('[DatabaseBackupStatusIndicator] reading the status failed:', err));
-    } catch (err) {
-      console.error('[DatabaseBackupStatusIndicator]', err);
-    }
+    api()
+      .dataManagement.getDatabaseBackupStatus()
+      .then((next) => mounted && next && setStatus(next))
+      .catch((err) => log.error('reading the backup status failed:', err));
     return () => {
       mounted = false;
-      off();
     };
   }, []);
 

@@ -2,6 +2,8 @@
 // server, a fresh account signed in the way the sign-in page does it, and the home page open.
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { settle } from '../../../host/testing/settle';
+import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 import { TABLE_WAVE_1, TABLE_WAVE_2 } from '../../shell/signin/signInFlow';
 
@@ -108,7 +110,12 @@ export async function expandFolder(page: Page, title: string): Promise<void> {
     const closed = row.locator('.ant-tree-switcher_close');
     if ((await closed.count()) === 0) return;
     await closed.first().click();
-    await page.waitForTimeout(150);
+    const opened = await row
+      .locator('.ant-tree-switcher_open')
+      .first()
+      .waitFor({ timeout: 2000 })
+      .then(() => true, () => false);
+    if (opened) return;
   }
 }
 
@@ -126,8 +133,9 @@ export async function typeMarkdown(page: Page, field: import('playwright-core').
   await editable.click();
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Backspace');
-  // The editor settles its emptied document before the next keystroke is taken.
-  await page.waitForTimeout(200);
+  // The editor settles its emptied document (a frame after the DOM empties) before the next keystroke.
+  await expect.poll(() => editable.textContent()).toBe('');
+  await settle(page);
   await page.keyboard.type(text);
 }
 

@@ -5,7 +5,7 @@ import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemp
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
-import { pdf, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
 
 export const zhCN = {
   common,
@@ -40,6 +40,7 @@ export const zhCN = {
   documentDialog,
   search,
   noteTabs,
+  ocrPanel,
   noteSelector,
   report,
   transcription,

@@ -16,6 +16,17 @@ export const pdf = {
   clickToHighlight: '点击文字可在左侧 PDF 中高亮显示对应位置',
 } as const satisfies ResourceNamespace;
 
+export const ocrPanel = {
+  noData: '暂无 OCR 文字数据',
+  noDataHint: '文件处理完成后会显示识别的文字',
+  pageHeader: '第 {{page}} 页',
+  clickToHighlightPage: '点击高亮 PDF 第 {{page}} 页',
+  imageLoading: '加载图片中...',
+  imageNotFound: '图片未找到',
+  imageFailed: '图片加载失败',
+  loadFailed: '加载失败',
+} as const satisfies ResourceNamespace;
+
 export const subtitle = {
   updateFailed: '字幕更新失败',
   annotationUpdateFailed: '批注更新失败',
