@@ -125,8 +125,22 @@ function mixedPlan(t: Targets, repeat: number): Record<string, unknown>[] {
   return plan;
 }
 
+interface HandAction {
+  type: string;
+  tempId: string;
+  name: string;
+  parentDirectoryId: string;
+  directoryId: string;
+  noteId: string;
+  content: string;
+  fields: { originalText: string };
+  cells: { row: number; column: number; value: unknown }[];
+  elements: { id: string }[];
+}
+
 /** The same writes with prepared statements in one transaction. */
-function byHand(db: Database.Database, plan: Record<string, any>[]): void {
+function byHand(db: Database.Database, actions: Record<string, unknown>[]): void {
+  const plan = actions as unknown as HandAction[];
   const temp = new Map<string, string>();
   const ref = (id: string) => temp.get(id) ?? id;
   const stmt = (sql: string) => db.prepare(sql);
@@ -202,7 +216,7 @@ function byHand(db: Database.Database, plan: Record<string, any>[]): void {
 
 function largeWorkbook(cells: number): string {
   const book = createBlankWorkbook('大表');
-  const sheet = book.sheets[book.sheetOrder[0]!]! as Record<string, any>;
+  const sheet = book.sheets[book.sheetOrder[0]!]! as { cellData: Record<number, Record<number, unknown>>; rowCount: number; columnCount: number };
   const columns = 100;
   for (let i = 0; i < cells; i++) {
     const r = Math.floor(i / columns);
