@@ -248,6 +248,7 @@ function main(): void {
     const [a, answer] = timed(() => executeReadTool(db, USER, 'workspace_search', { query }, search));
     const [b, rule] = timed(() => scanMatching(sql, USER, ALL_KINDS, query.trim().toLowerCase(), 20));
     if (JSON.stringify(answer) !== JSON.stringify(rule)) differing++;
+    if (process.env.BENCH_DETAIL) out(`  ${JSON.stringify(query)} ${ms(a)} ${ms(b)} hits ${(answer as unknown[]).length} path ${db.search.lastPath}`);
     agentTimes.push(a);
     scanTimes.push(b);
   }

@@ -74,13 +74,17 @@ describe('workspace_search', () => {
     });
     const queries = ['straße', 'strasse', 'ünïcode', 'kelvin', '\u212Aelvin', 'i̇stanbul', 'istanbul', '100%_', '%', '_', 'a\nb', 'σοφία', 'ΣΟΦΊΑ', '预算', 'nothing-at-all', '前'];
     const allKinds: NoteType[] = ['blankNote', 'audioVideoNote', 'documentNote', 'spreadsheetNote', 'whiteboardNote'];
+    // A budget of two notes makes most queries go on to the index's candidates.
+    const searches = [search, new WorkspaceSearch({ scanBudget: 2, scanStep: 1 }), new WorkspaceSearch({ scanBudget: 0 })];
     for (const query of queries) {
       for (const limit of [3, 50]) {
         const expected = scanMatching(t.db.getDB(), t.userId, allKinds, query.trim().toLowerCase(), limit);
-        expect(read('workspace_search', { query, limit }), query).toEqual(expected);
+        for (const s of searches) expect(executeReadTool(t.db, t.userId, 'workspace_search', { query, limit }, s), query).toEqual(expected);
       }
     }
     expect(read('workspace_search', { query: 'kelvin' })).toHaveLength(8);
+    // The candidates came from the home search's index.
+    expect(t.db.search.lastPath).toBe('index');
   });
 });
 

@@ -5,9 +5,11 @@
 //
 // Most queries hold only characters whose lower-case form no other character shares except an
 // ASCII capital ("safe" queries). For them SQLite's LIKE, which folds ASCII letters only, finds
-// exactly the same notes, so the statements filter and stop at `limit`; and the home search's
-// index, whose fields include these, counts and lists the candidates of a rare query, so that a
-// query with few hits does not scan every note. Other queries are matched row by row here.
+// exactly the same notes. The first few thousand notes in stored order are filtered by it: a
+// common query has its hits there. Otherwise the home search's index, whose fields include the
+// searched ones, lists the candidates of a rare query, so that it does not scan every note; only
+// a query the index finds in many notes, but rarely among the first, is filtered to the end.
+// Other queries are matched row by row here.
 import type { NoteType } from '../../host/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { escapeLike, tableExists, type SqliteDatabase } from '../../store/sql';
@@ -16,8 +18,11 @@ import { NOTE_TABLES } from '../operations/ownedRows';
 
 const SEARCH_ORDER: readonly NoteType[] = ['blankNote', 'audioVideoNote', 'documentNote', 'spreadsheetNote', 'whiteboardNote'];
 const TEXT_COLUMNS = ['name', 'original_text', 'content1', 'content2', 'content3'];
-/** Up to this many index hits are read as candidates; beyond, the filtered scan stops early enough. */
+/** Up to this many index hits are read as candidates. */
 const CANDIDATE_LIMIT = 1000;
+/** Notes filtered in stored order before the index is asked, in steps of SCAN_STEP. */
+const SCAN_BUDGET = 4000;
+const SCAN_STEP = 1000;
 
 export interface WorkspaceSearchHit {
   id: string;
@@ -43,9 +48,20 @@ function unsafeCharacters(): Set<string> {
   return unsafe;
 }
 
+export interface WorkspaceSearchOptions {
+  /** Notes filtered in stored order before the index is asked, and the step of that filter. */
+  scanBudget?: number;
+  scanStep?: number;
+}
+
 export class WorkspaceSearch {
   /** Made on the first search that needs it (it walks every code point, about 0.1 s). */
   private unsafe: Set<string> | null = null;
+  private readonly scan: { budget: number; step: number };
+
+  constructor(options: WorkspaceSearchOptions = {}) {
+    this.scan = { budget: options.scanBudget ?? SCAN_BUDGET, step: options.scanStep ?? SCAN_STEP };
+  }
 
   isSafe(query: string): boolean {
     this.unsafe ??= unsafeCharacters();
@@ -60,7 +76,10 @@ export class WorkspaceSearch {
     const kinds = searchedKinds(args.note_types).filter((k) => tableExists(db.getDB(), NOTE_TABLES[k]));
     if (kinds.length === 0) return [];
     if (!this.isSafe(query)) return scanMatching(db.getDB(), userId, kinds, query, limit);
-    return likeSearch(db.getDB(), userId, kinds, query, limit, indexCandidates(db, userId, query));
+    const filter = new LikeFilter(db.getDB(), userId, query, this.scan);
+    const first = filter.scanFirst(kinds, limit);
+    if (first.done) return first.hits;
+    return [...first.hits, ...filter.rest(kinds, first.at, limit - first.hits.length, indexCandidates(db, userId, query))];
   }
 }
 
@@ -73,16 +92,13 @@ type HitRow = { id: string; name: string; directory_id: string };
 
 /**
  * The note ids the home search's index finds for the query, by kind, when there are few enough;
- * null when the index cannot say or there are many (the filtered scan then stops early).
+ * null when the index cannot say or finds many.
  */
 function indexCandidates(db: DatabaseManager, userId: string, query: string): Map<NoteType, string[]> | null {
-  const probe = db.search.search({ userId, keyword: query, limit: 1 });
-  if (db.search.lastPath !== 'index') return null;
+  const found = db.search.search({ userId, keyword: query, limit: CANDIDATE_LIMIT });
+  if (db.search.lastPath !== 'index' || found.hasMore) return null;
   const byKind = new Map<NoteType, string[]>();
-  if (probe.total === 0) return byKind;
-  if (probe.total > CANDIDATE_LIMIT) return null;
-  const all = probe.total === 1 ? probe : db.search.search({ userId, keyword: query, limit: probe.total });
-  for (const item of all.items) {
+  for (const item of found.items) {
     if (item.type === 'directory') continue;
     const list = byKind.get(item.type) ?? [];
     list.push(item.id);
@@ -91,32 +107,83 @@ function indexCandidates(db: DatabaseManager, userId: string, query: string): Ma
   return byKind;
 }
 
-function likeSearch(
-  sql: SqliteDatabase,
-  userId: string,
-  kinds: readonly NoteType[],
-  query: string,
-  limit: number,
-  candidates: Map<NoteType, string[]> | null,
-): WorkspaceSearchHit[] {
-  const pattern = `%${escapeLike(query)}%`;
-  const hits: WorkspaceSearchHit[] = [];
-  for (const noteType of kinds) {
-    if (hits.length >= limit) break;
-    const ids = candidates?.get(noteType);
-    if (candidates && !ids) continue;
-    const columns = columnsOf(noteType);
-    const match = columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ');
-    const within = ids ? ' AND id IN (SELECT value FROM json_each(?))' : '';
-    const rows = sql
-      .prepare(
-        `SELECT id, name, directory_id FROM ${NOTE_TABLES[noteType]}
-          WHERE user_id = ? AND deleted_at IS NULL AND (${match})${within} ORDER BY rowid LIMIT ?`,
-      )
-      .all(userId, ...columns.map(() => pattern), ...(ids ? [JSON.stringify(ids)] : []), limit - hits.length) as HitRow[];
-    for (const row of rows) hits.push({ id: row.id, name: row.name, noteType, directoryId: row.directory_id });
+/** Where the first scan stopped: the kind it was in and the last rowid it read there. */
+interface ScanPoint {
+  kind: number;
+  rowid: number;
+}
+
+/** LIKE over the searched columns of each kind, in stored (rowid) order. */
+class LikeFilter {
+  private readonly pattern: string;
+
+  constructor(
+    private readonly sql: SqliteDatabase,
+    private readonly userId: string,
+    query: string,
+    private readonly scan: { budget: number; step: number },
+  ) {
+    this.pattern = `%${escapeLike(query)}%`;
   }
-  return hits;
+
+  private match(noteType: NoteType): { sql: string; params: string[] } {
+    const columns = columnsOf(noteType);
+    return { sql: columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '), params: columns.map(() => this.pattern) };
+  }
+
+  private hit(noteType: NoteType, row: HitRow): WorkspaceSearchHit {
+    return { id: row.id, name: row.name, noteType, directoryId: row.directory_id };
+  }
+
+  /** Filters up to the budget of notes from the start; done when they hold `limit` hits or were all the notes. */
+  scanFirst(kinds: readonly NoteType[], limit: number): { hits: WorkspaceSearchHit[]; done: boolean; at: ScanPoint } {
+    const hits: WorkspaceSearchHit[] = [];
+    let budget = this.scan.budget;
+    for (let kind = 0; kind < kinds.length; kind++) {
+      const noteType = kinds[kind]!;
+      const { sql, params } = this.match(noteType);
+      const table = NOTE_TABLES[noteType];
+      const step = this.sql.prepare(
+        `SELECT rowid, (${sql}) FROM ${table} WHERE user_id = ? AND deleted_at IS NULL AND rowid > ? ORDER BY rowid LIMIT ?`,
+      ).raw(true);
+      const details = this.sql.prepare(`SELECT id, name, directory_id FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`);
+      let rowid = 0;
+      for (;;) {
+        if (budget <= 0) return { hits, done: false, at: { kind, rowid } };
+        const size = Math.min(this.scan.step, budget);
+        const rows = step.all(...params, this.userId, rowid, size) as [number, number][];
+        budget -= rows.length;
+        const matched = rows.filter((r) => r[1] === 1).map((r) => r[0]);
+        for (const row of details.all(JSON.stringify(matched)) as HitRow[]) {
+          hits.push(this.hit(noteType, row));
+          if (hits.length >= limit) return { hits, done: true, at: { kind, rowid } };
+        }
+        if (rows.length < size) break;
+        rowid = rows[rows.length - 1]![0];
+      }
+    }
+    return { hits, done: true, at: { kind: kinds.length, rowid: 0 } };
+  }
+
+  /** The next `limit` hits after the point, among the index's candidates when it gave them. */
+  rest(kinds: readonly NoteType[], from: ScanPoint, limit: number, candidates: Map<NoteType, string[]> | null): WorkspaceSearchHit[] {
+    const hits: WorkspaceSearchHit[] = [];
+    for (let kind = from.kind; kind < kinds.length && hits.length < limit; kind++) {
+      const noteType = kinds[kind]!;
+      const ids = candidates?.get(noteType);
+      if (candidates && !ids) continue;
+      const { sql, params } = this.match(noteType);
+      const within = ids ? ' AND id IN (SELECT value FROM json_each(?))' : '';
+      const rows = this.sql
+        .prepare(
+          `SELECT id, name, directory_id FROM ${NOTE_TABLES[noteType]}
+            WHERE user_id = ? AND deleted_at IS NULL AND rowid > ? AND (${sql})${within} ORDER BY rowid LIMIT ?`,
+        )
+        .all(this.userId, kind === from.kind ? from.rowid : 0, ...params, ...(ids ? [JSON.stringify(ids)] : []), limit - hits.length) as HitRow[];
+      for (const row of rows) hits.push(this.hit(noteType, row));
+    }
+    return hits;
+  }
 }
 
 /** The rule itself, row by row: for queries whose case folding only JavaScript can match. */
