@@ -5,10 +5,11 @@
 //
 // Most queries hold only characters whose lower-case form no other character shares except an
 // ASCII capital ("safe" queries). For them SQLite's LIKE, which folds ASCII letters only, finds
-// exactly the same notes. The first few thousand notes in stored order are filtered by it: a
-// common query has its hits there. Otherwise the home search's index, whose fields include the
-// searched ones, lists the candidates of a rare query, so that it does not scan every note; only
-// a query the index finds in many notes, but rarely among the first, is filtered to the end.
+// exactly the same notes. The first two thousand notes in stored order are filtered by it: a
+// common query has its hits there, and one whose hits there promise the rest soon is filtered on.
+// Otherwise the home search's index, whose fields include the searched ones, lists the candidates
+// of a rare query, so that it does not scan every note; only a query the index finds in many
+// notes, but rarely among the first, is filtered to the end.
 // Other queries are matched row by row here.
 import type { NoteType } from '../../host/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
@@ -21,8 +22,10 @@ const TEXT_COLUMNS = ['name', 'original_text', 'content1', 'content2', 'content3
 /** Up to this many index hits are read as candidates. */
 const CANDIDATE_LIMIT = 1000;
 /** Notes filtered in stored order before the index is asked, in steps of SCAN_STEP. */
-const SCAN_BUDGET = 4000;
-const SCAN_STEP = 1000;
+const SCAN_BUDGET = 2000;
+const SCAN_STEP = 500;
+/** When the first notes' share of hits promises the rest within this many more notes, the filter goes on. */
+const SCAN_ON_LIMIT = 8000;
 
 export interface WorkspaceSearchHit {
   id: string;
@@ -79,7 +82,9 @@ export class WorkspaceSearch {
     const filter = new LikeFilter(db.getDB(), userId, query, this.scan);
     const first = filter.scanFirst(kinds, limit);
     if (first.done) return first.hits;
-    return [...first.hits, ...filter.rest(kinds, first.at, limit - first.hits.length, indexCandidates(db, userId, query))];
+    const left = limit - first.hits.length;
+    const dense = first.hits.length > 0 && (left * first.scanned) / first.hits.length <= SCAN_ON_LIMIT;
+    return [...first.hits, ...filter.rest(kinds, first.at, left, dense ? null : indexCandidates(db, userId, query))];
   }
 }
 
@@ -126,9 +131,9 @@ class LikeFilter {
     this.pattern = `%${escapeLike(query)}%`;
   }
 
-  private match(noteType: NoteType): { sql: string; params: string[] } {
+  private match(noteType: NoteType, alias = ''): { sql: string; params: string[] } {
     const columns = columnsOf(noteType);
-    return { sql: columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '), params: columns.map(() => this.pattern) };
+    return { sql: columns.map((c) => `${alias}${c} LIKE ? ESCAPE '\\'`).join(' OR '), params: columns.map(() => this.pattern) };
   }
 
   private hit(noteType: NoteType, row: HitRow): WorkspaceSearchHit {
@@ -136,7 +141,7 @@ class LikeFilter {
   }
 
   /** Filters up to the budget of notes from the start; done when they hold `limit` hits or were all the notes. */
-  scanFirst(kinds: readonly NoteType[], limit: number): { hits: WorkspaceSearchHit[]; done: boolean; at: ScanPoint } {
+  scanFirst(kinds: readonly NoteType[], limit: number): { hits: WorkspaceSearchHit[]; done: boolean; at: ScanPoint; scanned: number } {
     const hits: WorkspaceSearchHit[] = [];
     let budget = this.scan.budget;
     for (let kind = 0; kind < kinds.length; kind++) {
@@ -149,20 +154,20 @@ class LikeFilter {
       const details = this.sql.prepare(`SELECT id, name, directory_id FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`);
       let rowid = 0;
       for (;;) {
-        if (budget <= 0) return { hits, done: false, at: { kind, rowid } };
+        if (budget <= 0) return { hits, done: false, at: { kind, rowid }, scanned: this.scan.budget };
         const size = Math.min(this.scan.step, budget);
         const rows = step.all(...params, this.userId, rowid, size) as [number, number][];
         budget -= rows.length;
         const matched = rows.filter((r) => r[1] === 1).map((r) => r[0]);
         for (const row of details.all(JSON.stringify(matched)) as HitRow[]) {
           hits.push(this.hit(noteType, row));
-          if (hits.length >= limit) return { hits, done: true, at: { kind, rowid } };
+          if (hits.length >= limit) return { hits, done: true, at: { kind, rowid }, scanned: this.scan.budget - budget };
         }
         if (rows.length < size) break;
         rowid = rows[rows.length - 1]![0];
       }
     }
-    return { hits, done: true, at: { kind: kinds.length, rowid: 0 } };
+    return { hits, done: true, at: { kind: kinds.length, rowid: 0 }, scanned: this.scan.budget - budget };
   }
 
   /** The next `limit` hits after the point, among the index's candidates when it gave them. */
@@ -172,14 +177,23 @@ class LikeFilter {
       const noteType = kinds[kind]!;
       const ids = candidates?.get(noteType);
       if (candidates && !ids) continue;
-      const { sql, params } = this.match(noteType);
-      const within = ids ? ' AND id IN (SELECT value FROM json_each(?))' : '';
-      const rows = this.sql
-        .prepare(
-          `SELECT id, name, directory_id FROM ${NOTE_TABLES[noteType]}
-            WHERE user_id = ? AND deleted_at IS NULL AND rowid > ? AND (${sql})${within} ORDER BY rowid LIMIT ?`,
-        )
-        .all(this.userId, kind === from.kind ? from.rowid : 0, ...params, ...(ids ? [JSON.stringify(ids)] : []), limit - hits.length) as HitRow[];
+      const { sql, params } = this.match(noteType, ids ? 'n.' : '');
+      const table = NOTE_TABLES[noteType];
+      const after = kind === from.kind ? from.rowid : 0;
+      const left = limit - hits.length;
+      // With candidates, each is looked up by its id (the join order is fixed), not every row filtered.
+      const rows = (
+        ids
+          ? this.sql
+              .prepare(
+                `SELECT n.id, n.name, n.directory_id FROM json_each(?) j CROSS JOIN ${table} n ON n.id = j.value
+                  WHERE n.user_id = ? AND n.deleted_at IS NULL AND n.rowid > ? AND (${sql}) ORDER BY n.rowid LIMIT ?`,
+              )
+              .all(JSON.stringify(ids), this.userId, after, ...params, left)
+          : this.sql
+              .prepare(`SELECT id, name, directory_id FROM ${table} WHERE user_id = ? AND deleted_at IS NULL AND rowid > ? AND (${sql}) ORDER BY rowid LIMIT ?`)
+              .all(this.userId, after, ...params, left)
+      ) as HitRow[];
       for (const row of rows) hits.push(this.hit(noteType, row));
     }
     return hits;
