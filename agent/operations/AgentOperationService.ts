@@ -202,8 +202,6 @@ export class AgentOperationService {
     } catch (err) {
       return errorResult('FORBIDDEN', failureText(err) || '操作权限校验失败');
     }
-    // The rows read by the checks: confirmation compares what they hold right now.
-    this.rows.forget();
     const expected = stableStringify(parseJson(row.expected_hashes_json, {}) ?? {});
     let current: string;
     try {
