@@ -5,7 +5,10 @@
 //      hand with prepared statements in one transaction;
 //   3. hashing a 500,000-cell workbook for the conflict check, beside one plain SHA-256 of its text.
 //
-//   npm run bench:agent -- [--notes 100000] [--cues 100000] [--queries 20] [--repeats 5] [--keep]
+//   npm run bench:agent -- [--notes 100000] [--cues 100000] [--queries 20] [--repeats 5] [--keep] [--reuse DIR]
+//
+// --reuse takes the folder a run with --keep left instead of writing a new one (its figures then
+// change the folder: keep such runs for tuning).
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
@@ -29,6 +32,7 @@ const CUES = option('cues', 100_000);
 const QUERIES = option('queries', 20);
 const REPEATS = option('repeats', 5);
 const KEEP = process.argv.includes('--keep');
+const REUSE = process.argv.includes('--reuse') ? process.argv[process.argv.indexOf('--reuse') + 1] : undefined;
 const USER = 'bench-user';
 const ALL_KINDS: NoteType[] = ['blankNote', 'audioVideoNote', 'documentNote', 'spreadsheetNote', 'whiteboardNote'];
 
@@ -228,8 +232,10 @@ function largeWorkbook(cells: number): string {
 }
 
 function main(): void {
-  const ws = corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1000, userId: USER, tempPrefix: 'quillora-bench-agent-' });
-  out(`workspace: ${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders (${ws.mib.toFixed(0)} MiB) in ${ws.basePath}`);
+  const ws = REUSE
+    ? { basePath: REUSE, folderCount: 0, mib: 0 }
+    : corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1000, userId: USER, tempPrefix: 'quillora-bench-agent-' });
+  out(`workspace: ${REUSE ? 'reused' : `${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders (${ws.mib.toFixed(0)} MiB)`} in ${ws.basePath}`);
   const db = new DatabaseManager(USER, { basePath: ws.basePath });
   buildPendingNow(db.getDB());
   const sql = db.getDB();
@@ -243,7 +249,8 @@ function main(): void {
   let differing = 0;
   const agentTimes: number[] = [];
   const scanTimes: number[] = [];
-  executeReadTool(db, USER, 'workspace_search', { query: queries[0] }, search);
+  // One untimed search of each path first: statements compiled, the index's worker threads started.
+  for (const query of [queries[0], '未出现的预热词']) executeReadTool(db, USER, 'workspace_search', { query }, search);
   for (const query of queries) {
     const [a, answer] = timed(() => executeReadTool(db, USER, 'workspace_search', { query }, search));
     const [b, rule] = timed(() => scanMatching(sql, USER, ALL_KINDS, query.trim().toLowerCase(), 20));
@@ -309,7 +316,7 @@ function main(): void {
   out(`        search path of the last query: ${db.search.lastPath}; ratio = agent ÷ baseline`);
 
   db.close();
-  if (KEEP) out(`kept: ${ws.basePath}`);
+  if (KEEP || REUSE) out(`kept: ${ws.basePath}`);
   else fs.rmSync(ws.basePath, { recursive: true, force: true });
 }
 
