@@ -1,6 +1,8 @@
 import type { ActionOf, AgentCellPatch, CellValue } from '../actions/actionTypes';
 import { createBlankWorkbook, findAppendStartRow, patchSpreadsheetData } from './spreadsheetPatch';
-import { WORKBOOK_CODES as C } from './workbookCodes';
+import { BOOLEAN_NUMBER, BORDER_STYLE, HORIZONTAL_ALIGN, TEXT_DECORATION, VERTICAL_ALIGN, WRAP_STRATEGY } from '../../documents/excel/workbookSnapshot';
+
+const C = { ...BOOLEAN_NUMBER, SINGLE: TEXT_DECORATION.SINGLE, THIN: BORDER_STYLE.THIN, RIGHT: HORIZONTAL_ALIGN.RIGHT, MIDDLE: VERTICAL_ALIGN.MIDDLE, UNSPECIFIED: WRAP_STRATEGY.UNSPECIFIED };
 
 type Sheet = { id: string; name: string; cellData: Record<string, Record<string, Record<string, unknown>>>; rowCount: number; columnCount: number };
 type Book = { sheetOrder: string[]; sheets: Record<string, Sheet>; styles: Record<string, unknown>; name: string };

@@ -5,7 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import type { ActionOf, AgentCellPatch, AgentCellStyle, CellValue } from '../actions/actionTypes';
 import { isJsonObject, type JsonObject } from '../actions/memberTests';
-import { DEFAULT_WORKSHEET, WORKBOOK_APP_VERSION, WORKBOOK_CODES as C } from './workbookCodes';
+import {
+  BOOLEAN_NUMBER,
+  BORDER_STYLE,
+  createBlankSheet,
+  createBlankWorkbook as createStoredBlankWorkbook,
+  HORIZONTAL_ALIGN,
+  TEXT_DECORATION,
+  VERTICAL_ALIGN,
+  WRAP_STRATEGY,
+} from '../../documents/excel/workbookSnapshot';
 
 export interface WorkbookSnapshot extends JsonObject {
   id: string;
@@ -15,43 +24,13 @@ export interface WorkbookSnapshot extends JsonObject {
   styles: JsonObject;
 }
 
-export function createBlankWorksheet(id: string, name: string): JsonObject {
-  return {
-    id,
-    name,
-    tabColor: '',
-    hidden: C.FALSE,
-    freeze: { xSplit: 0, ySplit: 0, startRow: -1, startColumn: -1 },
-    rowCount: DEFAULT_WORKSHEET.rowCount,
-    columnCount: DEFAULT_WORKSHEET.columnCount,
-    zoomRatio: 1,
-    scrollTop: 0,
-    scrollLeft: 0,
-    defaultColumnWidth: DEFAULT_WORKSHEET.columnWidth,
-    defaultRowHeight: DEFAULT_WORKSHEET.rowHeight,
-    mergeData: [],
-    cellData: {},
-    rowData: {},
-    columnData: {},
-    rowHeader: { width: DEFAULT_WORKSHEET.rowHeaderWidth, hidden: C.FALSE },
-    columnHeader: { height: DEFAULT_WORKSHEET.columnHeaderHeight, hidden: C.FALSE },
-    showGridlines: C.TRUE,
-    rightToLeft: C.FALSE,
-  };
+/** The blank workbook of a new spreadsheet note (the format's own, shared with the Excel import). */
+export function createBlankWorkbook(name: string): WorkbookSnapshot {
+  return createStoredBlankWorkbook(name) as unknown as WorkbookSnapshot;
 }
 
-export function createBlankWorkbook(name: string): WorkbookSnapshot {
-  const sheetId = randomUUID();
-  return {
-    id: randomUUID(),
-    name,
-    appVersion: WORKBOOK_APP_VERSION,
-    locale: C.ZH_CN,
-    styles: {},
-    sheetOrder: [sheetId],
-    sheets: { [sheetId]: createBlankWorksheet(sheetId, 'Sheet1') },
-    resources: [],
-  };
+function createBlankWorksheet(id: string, name: string): JsonObject {
+  return createBlankSheet(name, id) as unknown as JsonObject;
 }
 
 /** The parsed value, or the fallback when the text is not JSON (the empty text is not). */
@@ -84,7 +63,7 @@ export function findAppendStartRow(sheet: JsonObject): number {
   return last + 1;
 }
 
-const flag = (value: boolean): number => (value ? C.TRUE : C.FALSE);
+const flag = (value: boolean): number => (value ? BOOLEAN_NUMBER.TRUE : BOOLEAN_NUMBER.FALSE);
 
 export function toWorkbookCellStyle(style: AgentCellStyle): JsonObject {
   const out: JsonObject = {};
@@ -92,20 +71,20 @@ export function toWorkbookCellStyle(style: AgentCellStyle): JsonObject {
   if (style.fontSize !== undefined) out.fs = style.fontSize;
   if (style.bold !== undefined) out.bl = flag(style.bold);
   if (style.italic !== undefined) out.it = flag(style.italic);
-  if (style.underline !== undefined) out.ul = { s: flag(style.underline), t: C.SINGLE };
-  if (style.strike !== undefined) out.st = { s: flag(style.strike), t: C.SINGLE };
+  if (style.underline !== undefined) out.ul = { s: flag(style.underline), t: TEXT_DECORATION.SINGLE };
+  if (style.strike !== undefined) out.st = { s: flag(style.strike), t: TEXT_DECORATION.SINGLE };
   if (style.textColor !== undefined) out.cl = { rgb: style.textColor };
   if (style.backgroundColor !== undefined) out.bg = { rgb: style.backgroundColor };
   if (style.horizontalAlignment !== undefined) {
-    out.ht = style.horizontalAlignment === 'center' ? C.CENTER : style.horizontalAlignment === 'right' ? C.RIGHT : C.LEFT;
+    out.ht = style.horizontalAlignment === 'center' ? HORIZONTAL_ALIGN.CENTER : style.horizontalAlignment === 'right' ? HORIZONTAL_ALIGN.RIGHT : HORIZONTAL_ALIGN.LEFT;
   }
   if (style.verticalAlignment !== undefined) {
-    out.vt = style.verticalAlignment === 'middle' ? C.MIDDLE : style.verticalAlignment === 'bottom' ? C.BOTTOM : C.TOP;
+    out.vt = style.verticalAlignment === 'middle' ? VERTICAL_ALIGN.MIDDLE : style.verticalAlignment === 'bottom' ? VERTICAL_ALIGN.BOTTOM : VERTICAL_ALIGN.TOP;
   }
-  if (style.wrap !== undefined) out.tb = style.wrap ? C.WRAP : C.UNSPECIFIED;
+  if (style.wrap !== undefined) out.tb = style.wrap ? WRAP_STRATEGY.WRAP : WRAP_STRATEGY.UNSPECIFIED;
   if (style.borderColor !== undefined) {
     const rgb = style.borderColor;
-    const side = () => ({ s: C.THIN, cl: { rgb } });
+    const side = () => ({ s: BORDER_STYLE.THIN, cl: { rgb } });
     out.bd = { t: side(), r: side(), b: side(), l: side() };
   }
   return out;

@@ -26,7 +26,7 @@ const missingKeyring = (): KeyringEntry => {
 function setUp(openEntry: () => KeyringEntry = workingKeyring()) {
   store = new JsonSettingsStore({ filePath: path.join(tmp, `config-${Math.random()}.json`) });
   channels = memoryRegistry();
-  registerStoreHandlers(channels.registry, store, new SecretStorage({ openEntry }));
+  registerStoreHandlers(channels.registry, { store, secretStorage: new SecretStorage({ openEntry }) });
 }
 
 /** Log lines written since the current test began. */

@@ -23,7 +23,12 @@ function handle<C extends ChannelName>(
   registry.handle(channel, (_ctx, ...args) => run(...args));
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, store: SettingsStore, secretStorage: SecretStorage): void {
+export interface StoreHandlerDeps {
+  store: SettingsStore;
+  secretStorage: SecretStorage;
+}
+
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage }: StoreHandlerDeps): void {
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
   handle(registry, STORE_CHANNELS.SET, (key, value) => {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
 import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
 import * as hostDialogs from '../platform/dialogs';
@@ -47,6 +48,20 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
+  port?: number;
+}
+
+/**
+ * Pages keep what they store per origin (layout widths and the like), so the host stays on one
+ * port from start to start: the one it used last, this one at first, another only when taken.
+ */
+export const HOST_DEFAULT_PORT = 47613;
+const HOST_PORT_KEY = 'hostPort';
+
+function preferredPort(store: JsonSettingsStore): number {
+  const last = store.get<unknown>(HOST_PORT_KEY);
+  return typeof last === 'number' && Number.isInteger(last) && last > 0 && last < 65536 ? last : HOST_DEFAULT_PORT;
 }
 
 export interface Host {
@@ -71,11 +86,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.appDataDir) process.env.QUILLORA_APP_DATA_DIR = options.appDataDir;
   const version = readVersion();
 
+  // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
+  const lifetime = new DisposableStore();
+
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = new SyncEngine();
+  const syncEngine = lifetime.add(new SyncEngine());
   createAiDispatcher();
-  const databaseBackupService = new DatabaseBackupService();
+  const databaseBackupService = lifetime.add(new DatabaseBackupService());
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -104,8 +122,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
   clients.setChatAPIDatabase(currentDatabase);
+  lifetime.add(
+    toDisposable(() => {
+      const db = currentDatabase;
+      currentDatabase = null;
+      clients.setChatAPIDatabase(null);
+      try {
+        db?.close();
+      } catch (err) {
+        logger.error('[DB] close failed at quit:', err);
+      }
+    }),
+  );
 
-  const bridge = new BridgeServer();
+  const bridge = lifetime.add(new BridgeServer());
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -115,10 +145,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     windowForToken: (token) => windows?.windowForToken(token) ?? null,
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
   });
-  const origin = await http.listen(0);
+  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
+  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
+  lifetime.add(http);
 
   const secrets = new SecretStorage();
-  const agent = new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL });
+  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL }));
   const services: HostServices = {
     registry: bridge,
     events: bridge,
@@ -164,17 +196,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
   http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
   registerAllIpcHandlers(services);
+  // The backup schedule starts with its channels; its timers stop before the database closes.
+  lifetime.add(toDisposable(() => databaseBackupService.stop()));
 
   // Windows.
   const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
   if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const browser = await ChromiumBrowser.launch({
-    executablePath: chromium,
-    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-    headless: options.headless ?? false,
-    origin,
-    secret,
-  });
+  const browser = lifetime.add(
+    await ChromiumBrowser.launch({
+      executablePath: chromium,
+      userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+      headless: options.headless ?? false,
+      origin,
+      secret,
+    }),
+  );
 
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {
@@ -183,25 +219,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       // Pages write what is still pending while the bridge and the database are up.
       await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
-      databaseBackupService.stop();
-      agent.dispose();
-      const db = currentDatabase;
-      currentDatabase = null;
-      clients.setChatAPIDatabase(null);
-      try {
-        db?.close();
-      } catch (err) {
-        logger.error('[DB] close failed at quit:', err);
-      }
-      await browser.close();
-      bridge.close();
-      await http.close();
+      await lifetime.disposeAsync((err) => logger.error('[Startup] shutting a part down failed:', err));
       options.onQuit?.();
     })();
     return quitting;
   };
 
-  windows = new WindowManager({
+  windows = lifetime.add(new WindowManager({
     browser,
     appUrl: `${origin}/`,
     resourcesPath: `${origin}/resources`,
@@ -216,7 +240,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
     },
     onAllWindowsClosed: () => void quit(),
-  });
+  }));
   bridge.setWindowDirectory(windows);
   browser.onDisconnected(() => void quit());
 

@@ -15,7 +15,8 @@ export async function startTestHost(
 ): Promise<TestHost> {
   const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-host-'));
   options.prepare?.(appDataDir);
-  const host = await startHost({ headless: true, appDataDir, openMainWindow: options.openMainWindow });
+  // Hosts of tests run side by side: each on a free port of its own.
+  const host = await startHost({ headless: true, appDataDir, openMainWindow: options.openMainWindow, port: 0 });
   return {
     host,
     appDataDir,

@@ -44,6 +44,20 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   return id;
 }
 
+describe('images of older notes', () => {
+  it('shows a media file that an older build embedded as a file address of another data folder', async () => {
+    const file = 'c0ffee00-1111-4222-8333-444455556666.png';
+    // A 1×1 PNG, saved into this user's media folder as the older note's file.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await page.evaluate(([uid, bytes, name]) => (window as any).api.fs.saveFileToMedia(uid, new Uint8Array(bytes as number[]), name), [h.userId, [...png], file] as const);
+    await openFresh('旧笔记的图片', { originalText: `旧图片：\n\n![](file:///D:/OldPC/Quillora/${h.userId}/MEDIA/${file})\n` });
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="tabs-left"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+  });
+});
+
 describe('a background change while the user types', () => {
   it('replaces the regenerated field and keeps what is being typed in another', async () => {
     const id = await openFresh('后台更新笔记', { originalText: '原文', content2: '旧的内容2' });
@@ -259,5 +273,17 @@ describe('the note window', () => {
     await win.getByTestId('note-title-fullscreen').click();
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('窗口里写的'));
     await expect.poll(() => h.t.host.windows.openWindowIds().includes(newId)).toBe(false);
+  });
+
+  it('says that a deleted note no longer exists, with no editor to type into', async () => {
+    const id = await createBlankNote(h, '已删除的笔记');
+    await h.call('blankNote.delete', id);
+    const before = new Set(h.t.host.windows.openWindowIds());
+    await h.call('window.openFullscreenNote', id, 'blankNote');
+    const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
+    const win = h.t.host.windows.get(newId)!.page;
+    await win.getByTestId('fullscreen-note-missing').getByText('该笔记已被删除或不存在').waitFor();
+    expect(await win.locator('[contenteditable="true"]').count()).toBe(0);
+    await win.close();
   });
 });
