@@ -12,6 +12,7 @@ import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
 import type { DatabaseControl } from '../../sync/dataManagement/context';
 import type { PipelineServices } from '../../pipeline/PipelineServices';
+import type { AgentService } from '../../agent/AgentService';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -29,6 +30,7 @@ export interface HostServices {
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
   pipeline: PipelineServices;
+  agent: AgentService;
   updater: Updater;
   windows: () => WindowManager | null;
   openPath(target: string): Promise<void>;

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { CHANNEL_TABLES, CONFIG_CHANNELS, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS } from '../channels/catalogue';
 import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { AgentService } from '../../agent/AgentService';
 import { registerAllIpcHandlers } from './registerAllIpcHandlers';
 import type { HostServices } from './HostServices';
 import type { EventSink } from '../channels/contracts';
@@ -31,10 +32,11 @@ describe('registerAllIpcHandlers', () => {
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const mem = memoryRegistry();
     const events: EventSink = { emit() {}, emitTo() {}, emitToOthers() {}, isWindowOpen: () => false };
+    const store = new JsonSettingsStore({ filePath: path.join(dir, 'config.json') });
     const services: HostServices = {
       registry: mem.registry,
       events,
-      store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
+      store,
       getDatabaseManager: () => null,
       database: { close: async () => undefined, reopen: () => undefined },
       secrets: new SecretStorage(),
@@ -48,6 +50,7 @@ describe('registerAllIpcHandlers', () => {
       databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
       pipeline: new PipelineServices({ defaultApiBaseUrl: 'http://127.0.0.1:9', realtime: () => ({ url: '', anonKey: '' }), events }),
+      agent: new AgentService({ store, getDatabaseManager: () => null, defaultApiBaseUrl: 'http://127.0.0.1:9' }),
       updater: new Updater('0.0.0', null),
       windows: () => null,
       openPath: async () => undefined,

@@ -45,7 +45,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, getBasePath: () => s.paths.getBasePath() });
   registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline });
   registerExcelHandlers(registry, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
-  registerAgentHandlers(registry, { store, getDatabaseManager, events });
+  registerAgentHandlers(registry, { store, getDatabaseManager, events, agent: s.agent });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
   registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });
   registerDataManagementHandlers(registry, {

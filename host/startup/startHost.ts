@@ -36,6 +36,7 @@ import { PipelineServices } from '../../pipeline/PipelineServices';
 import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
 import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
 import { getRealtimeConfig } from '../settings/apiBaseUrl';
+import { AgentService } from '../../agent/AgentService';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -169,6 +170,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(http);
 
   const secrets = new SecretStorage();
+  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL }));
   const database: DatabaseControl = {
     close: async () => {
       await databaseBackupService.waitForIdle();
@@ -200,6 +202,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     databaseBackupService,
     whiteboardLibraryService,
     pipeline,
+    agent,
     updater,
     windows: () => windows,
     openPath: systemOpen,
