@@ -89,7 +89,7 @@ describe('text notes', () => {
     expect(note.originalText).toContain('## 里程碑');
   });
 
-  it('refuses an Excel list of another type, and makes one note of each titled row of a workbook', async (ctx) => {
+  it('refuses an Excel list of another type, and makes one note of each titled row of a workbook', async () => {
     const csv = path.join(h.t.appDataDir, 'list.csv');
     fs.writeFileSync(csv, 'a,b\n');
     const xlsx = path.join(h.t.appDataDir, '笔记列表.XLSX');
@@ -109,11 +109,7 @@ describe('text notes', () => {
     await dialog().getByTestId('parsed-count').filter({ hasText: '已解析 2 条笔记' }).waitFor();
     for (const label of ['内容1', '内容2', '内容3']) await dialog().getByTestId(`toggle-${label}`).click();
     await dialog().getByTestId('start-batch').click();
-    const outcome = page.locator('.ant-message-notice').filter({ hasText: /成功创建 2 条笔记|此功能在当前版本中尚未提供/ }).first();
-    await outcome.waitFor();
-    // The batch start belongs to the text-note pipeline; where this build lacks it, the notes
-    // cannot be made and the test says so by skipping rather than passing.
-    if ((await outcome.textContent())?.includes('尚未提供')) ctx.skip();
+    await notice(page, '成功创建 2 条笔记');
     const notes = await h.call<any[]>('blankNote.getByUserId', userId);
     const made = (name: string) => notes.find((n) => n.name === name);
     expect(made('第一条')).toMatchObject({ originalText: '第一条的原文', directoryId: await myFolderId() });
