@@ -10,6 +10,7 @@ import type { RunTimeouts } from './run/runContext';
 import type { ToolChatClient } from './run/ToolChatClient';
 import { SystemSkillCatalog } from './skills/SystemSkillCatalog';
 import { AgentTaskManager, type TaskTimers } from './tasks/AgentTaskManager';
+import type { Dispatcher } from 'undici';
 
 export interface AgentServiceOptions {
   store: SettingsStore;
@@ -18,6 +19,8 @@ export interface AgentServiceOptions {
   defaultApiBaseUrl: string;
   /** The chat client; the maker's server over HTTP unless a test gives another. */
   chat?: ToolChatClient;
+  /** The HTTP dispatcher of every AI request (the pipeline's, with its long time-outs). */
+  dispatcher?: Dispatcher;
   now?: () => number;
   timers?: TaskTimers;
   timeouts?: Partial<RunTimeouts>;
@@ -46,7 +49,7 @@ export class AgentService implements Disposable {
       new AgentOrchestrator({
         getDatabaseManager: options.getDatabaseManager,
         store: options.store,
-        chat: options.chat ?? new MakerToolChatClient({ store: options.store, defaultApiBaseUrl: options.defaultApiBaseUrl }),
+        chat: options.chat ?? new MakerToolChatClient({ store: options.store, defaultApiBaseUrl: options.defaultApiBaseUrl, dispatcher: options.dispatcher }),
         catalog: this.catalog,
         now: this.now,
         timeouts: options.timeouts,

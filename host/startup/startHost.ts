@@ -170,7 +170,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(http);
 
   const secrets = new SecretStorage();
-  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL }));
+  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL, dispatcher: pipeline.aiDispatcher }));
   const database: DatabaseControl = {
     close: async () => {
       await databaseBackupService.waitForIdle();
