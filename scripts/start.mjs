@@ -29,7 +29,7 @@ function startLocalServer() {
     const dataDir = path.join(appDataDir(), 'local-server');
     // The IPC channel tells the server the app's origin once the host runs (see watchHostOrigin);
     // tsx is loaded into the server's own process so that the channel reaches it.
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-server', 'main.ts'), '--port', '0', '--data-dir', dataDir], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-server', 'main.ts'), '--stable-port', '--data-dir', dataDir], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       env,
