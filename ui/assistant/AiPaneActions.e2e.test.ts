@@ -8,7 +8,7 @@ let h: HomeHarness;
 let page: Page;
 
 beforeAll(async () => {
-  h = await startNoteHarness({ streamDelayMs: 80 });
+  h = await startNoteHarness({ server: { streamDelayMs: 80 } });
   page = h.page;
 });
 

@@ -13,7 +13,7 @@ let bare: TestServer;
 
 beforeAll(async () => {
   // A slow enough stream that the page shows the answer growing.
-  h = await startNoteHarness({ streamDelayMs: 60 });
+  h = await startNoteHarness({ server: { streamDelayMs: 60 } });
   page = h.page;
   // An endpoint that grants no CORS to the app's pages, as local model servers do.
   bare = await startTestServer();

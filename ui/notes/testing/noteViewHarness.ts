@@ -6,8 +6,8 @@ import { startHomeHarness, treeRow, type HomeHarness } from '../../workspace/tes
 export { notice, treeRow } from '../../workspace/testing/homeHarness';
 export type { HomeHarness };
 
-export async function startNoteHarness(serverOptions: Parameters<typeof startHomeHarness>[0] = {}): Promise<HomeHarness> {
-  const h = await startHomeHarness(serverOptions);
+export async function startNoteHarness(options: Parameters<typeof startHomeHarness>[0] = {}): Promise<HomeHarness> {
+  const h = await startHomeHarness(options);
   await h.signInFresh();
   await treeRow(h.page, '我的文件夹').waitFor();
   return h;
