@@ -2,7 +2,7 @@
 // text field, each field's markdown drawn with fixed inline styles. Raw HTML in a text is parsed so
 // that the editor's sized and aligned images reach the image drawing, but only an allow-list of
 // elements and attributes survives: no script, frame, object, style or event attribute.
-import { Children, forwardRef, isValidElement, type ReactElement, type ReactNode } from 'react';
+import { Children, forwardRef, isValidElement, useMemo, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { type Options as SanitizeOptions } from 'rehype-sanitize';
@@ -123,9 +123,12 @@ export interface ShareCardProps {
 
 export const ShareCard = forwardRef<HTMLDivElement, ShareCardProps>(function ShareCard({ noteName, texts, fields, imageKeys, document }, ref) {
   const { t } = useTranslation();
-  const overrides: Components | undefined = document
-    ? { img: ({ src, alt }) => <ShareImage src={typeof src === 'string' ? src : undefined} alt={alt} imageKeys={imageKeys} /> }
-    : undefined;
+  // One drawing function per image table: a new one at every redraw would mount the images afresh,
+  // and a card taken meanwhile would show their loading boxes.
+  const overrides = useMemo<Components | undefined>(
+    () => (document ? { img: ({ src, alt }) => <ShareImage src={typeof src === 'string' ? src : undefined} alt={alt} imageKeys={imageKeys} /> } : undefined),
+    [document, imageKeys],
+  );
   return (
     <div ref={ref} data-testid="share-card" style={SHARE_IMAGE_CARD_STYLE}>
       <ShareImageHeader noteName={noteName} />

@@ -42,6 +42,7 @@ async function sharePng(fields: string[]): Promise<{ width: number; height: numb
   await preview.waitFor();
   const src = (await preview.getAttribute('src'))!;
   expect(src).toMatch(/^data:image\/png;base64,/);
+
   return page.evaluate(async (uri) => {
     const img = new Image();
     img.src = uri;
@@ -97,10 +98,7 @@ describe('share as image', () => {
     await closeDialog();
   });
 
-  it("makes a PNG of a document note with a recognised image from the note's image table", async (ctx) => {
-    // The recognised-image channels come with the document pipeline.
-    const probe = await h.call<{ success: boolean }>('documentNoteTask.readOcrImage', 'ocr_images/none/none.png').catch((err: Error) => err);
-    if (probe instanceof Error && probe.message.includes('尚未提供')) ctx.skip();
+  it("makes a PNG of a document note with a recognised image from the note's image table", async () => {
     const { noteId, stem } = await insertDocumentNote(h, { name: '分享文档笔记', file: { bytes: await makePdf([{ width: 300, height: 200 }]), ext: 'pdf' } });
     const location = writeOcrImage(h, stem, 'fig.png', makePng(200, 120, 'red'));
     await h.call('documentNote.update', noteId, {
