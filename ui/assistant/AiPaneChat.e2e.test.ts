@@ -35,8 +35,8 @@ async function chatRequests(server: TestServer): Promise<Array<{ path: string; b
   return (await server.json('GET', '/__test/chat-requests')).body.data;
 }
 
-async function addEndpoint(baseUrl: string, model: string): Promise<void> {
-  await h.call('largeModelAPI.insert', { supplier: 'local', model, baseUrl, apiKey: 'quillora-local-key', userId: h.userId, status: 'available' });
+async function addEndpoint(baseUrl: string, model: string): Promise<string> {
+  return h.call<string>('largeModelAPI.insert', { supplier: 'local', model, baseUrl, apiKey: 'quillora-local-key', userId: h.userId, status: 'available' });
 }
 
 describe('chat through the maker\'s proxy', () => {
@@ -130,6 +130,17 @@ describe("chat with the user's own endpoint", () => {
     await waitIdle(pane);
     await expect.poll(() => answers(pane).first().textContent()).toContain('经由应用转发');
     expect((await chatRequests(bare)).at(-1)).toMatchObject({ path: '/v1/chat/completions', body: { model: 'quillora-local-vision' } });
+  });
+
+  it("lists the models of such an endpoint in the endpoint settings, through the host as well", async () => {
+    const id = await addEndpoint(bare.url, '');
+    await page.click('[data-testid="open-settings"]');
+    await page.locator('[data-testid="settings-menu"] [role="menuitem"]', { hasText: '大模型设置' }).click();
+    await page.locator(`[data-testid="endpoint-models-${id}"]`).click();
+    await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: 'quillora-local-vision' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.ant-modal', { has: page.getByTestId('settings-dialog') }).locator('.ant-modal-close').click();
+    await page.getByTestId('settings-dialog').waitFor({ state: 'hidden' });
   });
 
   it('says plainly when an endpoint cannot be reached at all', async () => {
