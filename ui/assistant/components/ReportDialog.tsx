@@ -2,10 +2,11 @@
 // that has text: the report button and the AI label. The reason and the description survive a
 // closing without a successful submission; only a successful one resets them.
 import { useState } from 'react';
-import { Button, Input, Modal, Radio, Tooltip, message } from 'antd';
+import { Button, Input, Modal, Radio, Tooltip } from 'antd';
 import { FlagOutlined, RobotOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import { REPORT_REASONS, submitReport, type ContentReportRequest, type ReportReason } from '../../shell/settings/reportClient';
+import { REPORT_REASONS, type ContentReportRequest, type ReportReason } from '../../shell/settings/reportClient';
+import { sendReportWithNotice } from '../../shell/settings/sendReport';
 
 export const REPORT_PREVIEW_CHARS = 200;
 export const REPORT_DESCRIPTION_MAX = 500;
@@ -37,17 +38,11 @@ export function ReportDialog({ open, onClose, serviceType, content }: ReportDial
   const submit = async () => {
     setBusy(true);
     try {
-      const outcome = await submitReport(buildReportRequest(serviceType, content, reason, description));
-      if (outcome.success) {
-        void message.success(t('report.submitSuccess'));
+      if (await sendReportWithNotice(buildReportRequest(serviceType, content, reason, description))) {
         onClose();
         setReason('political');
         setDescription('');
-      } else {
-        void message.error(outcome.error || t('report.submitFailed'));
       }
-    } catch {
-      void message.error(t('report.submitFailed'));
     } finally {
       setBusy(false);
     }

@@ -2,17 +2,10 @@
 // edits made since), and, in the docked view, the image table so that the share card can show the
 // images of the recognised text.
 import type { DocumentNote } from '../../../host/channels/records';
+import { noteShareInput } from '../../assistant/share/noteShareInput';
 import type { ShareInput } from '../../assistant/share/useShareDialog';
 import type { OcrResult } from './ocrResult';
 
 export function documentShareInput(note: DocumentNote | null, result: OcrResult | null, withImages: boolean): ShareInput {
-  return {
-    noteName: note?.name ?? '',
-    originalText: note?.originalText ?? '',
-    content1: note?.content1 ?? '',
-    content2: note?.content2 ?? '',
-    content3: note?.content3 ?? '',
-    document: true,
-    imageKeys: withImages ? result?.imageKeys : undefined,
-  };
+  return { ...noteShareInput(note), document: true, imageKeys: withImages ? result?.imageKeys : undefined };
 }

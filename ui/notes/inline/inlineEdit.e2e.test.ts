@@ -4,7 +4,7 @@
 // proposal are recorded in the note's AI conversation.
 import type { Page } from 'playwright-core';
 import { insertDocumentNote, makePdf } from '../document/testing/documentFixtures';
-import { editorIn, notice, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
+import { askInlineEdit, editorIn, notice, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
 
 const COMPLETIONS = '/api/chat/completions';
 let h: HomeHarness;
@@ -21,25 +21,11 @@ afterAll(async () => {
 
 const submit = (replacement: string) => ({ kind: 'tool_calls', toolCalls: [{ name: 'submit_inline_edit', arguments: { replacement, summary: '精简表达' } }] });
 
-/** Shows a field's tab in the left strip, selects characters 5–10 of its text and asks for an edit. */
-async function askInlineEdit(tab: string, instruction: string): Promise<void> {
+/** Shows a field's tab in the left strip, then asks for an edit of part of its text. */
+async function askInField(tab: string, instruction: string): Promise<void> {
   await page.getByTestId('tabs-left').locator(`[data-tab-key="${tab}"]`).click();
   await expect.poll(() => editorIn(page).textContent()).toContain('第二句话');
-  await page.evaluate(() => {
-    const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content[contenteditable="true"]') as HTMLElement;
-    const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
-    const range = document.createRange();
-    range.setStart(text, 5);
-    range.setEnd(text, 10);
-    const sel = window.getSelection()!;
-    sel.removeAllRanges();
-    sel.addRange(range);
-    root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-  });
-  await page.getByTestId('inline-ai-chip').click();
-  const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
-  await input.fill(instruction);
-  await input.press('Enter');
+  await askInlineEdit(page, instruction);
 }
 
 const STORED = '第一句话。第二句话。';
@@ -52,7 +38,7 @@ describe('inline AI edit', () => {
     });
     await openInTree(page, '行内音视频');
     await h.server.script(COMPLETIONS, [submit('第二句。')]);
-    await askInlineEdit('content1', '更简洁');
+    await askInField('content1', '更简洁');
     const preview = page.getByTestId('diff-preview');
     await preview.getByText('第一句话。第二句。').waitFor();
     await notice(page, 'AI 修改方案已生成，请在正文中确认');
@@ -72,7 +58,7 @@ describe('inline AI edit', () => {
     await h.call('documentNote.update', noteId, { content2: STORED });
     await openInTree(page, '行内文档');
     await h.server.script(COMPLETIONS, [submit('第二句。')]);
-    await askInlineEdit('content2', '更简洁');
+    await askInField('content2', '更简洁');
     const preview = page.getByTestId('diff-preview');
     await preview.getByText('第一句话。第二句。').waitFor();
     await preview.getByRole('button', { name: '拒绝全部' }).click();

@@ -42,3 +42,22 @@ export async function waitForField(h: HomeHarness, member: string, noteId: strin
   }
   throw new Error(`${field} never matched; last value: ${JSON.stringify(value)}`);
 }
+
+/** Selects characters 5–10 of the first text in the left strip's editor and asks the inline AI edit for `instruction`. */
+export async function askInlineEdit(page: Page, instruction: string): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content[contenteditable="true"]') as HTMLElement;
+    const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.setStart(text, 5);
+    range.setEnd(text, 10);
+    const sel = window.getSelection()!;
+    sel.removeAllRanges();
+    sel.addRange(range);
+    root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+  });
+  await page.getByTestId('inline-ai-chip').click();
+  const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
+  await input.fill(instruction);
+  await input.press('Enter');
+}
