@@ -106,6 +106,23 @@ describe('chat through the maker\'s proxy', () => {
   });
 });
 
+describe('the pane beside a spreadsheet and a whiteboard', () => {
+  it.each([
+    ['spreadsheetNote', '表格对话', 'spreadsheet-ai-pane'],
+    ['whiteboardNote', '白板对话', 'whiteboard-ai-pane'],
+  ])('stores the conversation of a %s in the note', async (kind, name, column) => {
+    const created = await h.call<{ noteId: string }>(`${kind}.createWithDefaultDir`);
+    await h.call(`${kind}.update`, created.noteId, { name });
+    await openInTree(page, name);
+    const pane = page.getByTestId(column).getByTestId('ai-pane');
+    await pane.waitFor();
+    await chooseModel(page, pane, '本地对话模型');
+    await ask(pane, `${name}里有什么`);
+    await waitIdle(pane);
+    await expect.poll(async () => (await storedConversation(h, `${kind}.getById`, created.noteId)).at(-1)?.content ?? '').toContain(`${name}里有什么`);
+  });
+});
+
 describe("chat with the user's own endpoint", () => {
   it('streams from an endpoint that allows the page', async () => {
     await addEndpoint(h.server.url, 'quillora-local-chat');
