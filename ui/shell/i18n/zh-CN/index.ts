@@ -5,7 +5,7 @@ import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemp
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
-import { pdf, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
+import { pdf, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, noteEditor } from './noteViews';
 
 export const zhCN = {
   common,
@@ -28,6 +28,7 @@ export const zhCN = {
   ai,
   largeModel,
   pdf,
+  noteEditor,
   subtitle,
   noteTitle,
   shareDialog,

@@ -212,3 +212,8 @@ export const noteTabs = {
   view: '查看',
   editMode: '编辑',
 } as const satisfies ResourceNamespace;
+
+export const noteEditor = {
+  keptAsWritten: '按原文保留的内容：编辑器不改动它，保存时原样写回',
+  rescued: '此内容无法按格式显示，已按纯文本显示；你在这里的修改会照所见文字保存。',
+} as const satisfies ResourceNamespace;
