@@ -23,7 +23,6 @@ import {
   linkDialogPlugin,
   linkPlugin,
   listsPlugin,
-  markdownShortcutPlugin,
   quotePlugin,
   tablePlugin,
   thematicBreakPlugin,
@@ -48,6 +47,7 @@ import { noteMarkdownPlugin } from './markdown/noteMarkdownPlugin';
 import type { NoteMarkdownIO } from './markdown/NoteMarkdownIO';
 import { handleEditorLinkClick } from './linkClicks';
 import { blockShortcutsPlugin } from './plugins/blockShortcuts';
+import { markdownShortcutsPlugin } from './plugins/markdownShortcuts';
 import { chineseTranslation } from './zhCN';
 import { EditorHostContext, type EditorHost } from './plugins/editorHost';
 import { CustomEditImageToolbar, imagePreviewHandler, imageUploadHandler, pickImageMarkdown } from './plugins/images';
@@ -197,6 +197,19 @@ export default function EditorImpl(props: EditorProps) {
     userActed.current = true;
   };
 
+  // Input of every kind reaches the frame first (the component's own editors live inside it).
+  useEffect(() => {
+    if (!frame) return undefined;
+    const events = ['beforeinput', 'keydown', 'paste', 'cut', 'drop'] as const;
+    const mark = () => {
+      userActed.current = true;
+    };
+    for (const name of events) frame.addEventListener(name, mark, true);
+    return () => {
+      for (const name of events) frame.removeEventListener(name, mark, true);
+    };
+  }, [frame]);
+
   // A click on the empty page below the last block puts the caret at the end of the document.
   const onColumnMouseDown = (event: React.MouseEvent<HTMLDivElement>) => {
     const editor = documentRef.current;
@@ -316,7 +329,7 @@ export default function EditorImpl(props: EditorProps) {
       listsPlugin(),
       quotePlugin(),
       thematicBreakPlugin(),
-      markdownShortcutPlugin(),
+      markdownShortcutsPlugin(),
       blockShortcutsPlugin(),
       tablePlugin(),
       linkPlugin({ validateUrl: validateLinkUrl }),
@@ -381,11 +394,6 @@ export default function EditorImpl(props: EditorProps) {
       onKeyUpCapture={(e) => {
         if (insideEditable(e.target)) nextFrame(captureInlineSelection);
       }}
-      onKeyDownCapture={markUserAction}
-      onBeforeInputCapture={markUserAction}
-      onPasteCapture={markUserAction}
-      onCutCapture={markUserAction}
-      onDropCapture={markUserAction}
       onPointerDownCapture={(e) => {
         if (e.target instanceof Element && e.target.closest(EDITING_CONTROLS)) markUserAction();
       }}

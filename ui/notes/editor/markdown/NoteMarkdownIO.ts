@@ -27,7 +27,7 @@ import {
   jsxKindMismatchPolicy$,
   type Realm,
 } from '@mdxeditor/editor';
-import { parseNoteMarkdown, noteMarkdownWriterExtensions } from './parseNoteMarkdown';
+import { parseNoteMarkdown, noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 import { prepareNoteTree } from './prepareNoteTree';
 import { $createRawMarkdownNode } from './RawMarkdownNode';
 import type { ExportAttribution, NoteMarkdownVisitorState } from './noteMarkdownVisitors';
@@ -99,6 +99,7 @@ export class NoteMarkdownIO {
     this.records = [];
     this.recordOfKey.clear();
     this.fingerprints.clear();
+    this.markdownAtLoad.clear();
     this.state.looseLists.clear();
     let tree: Mdast.Root | null = null;
     try {
@@ -120,6 +121,7 @@ export class NoteMarkdownIO {
     );
     this.editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
     this.editor.getEditorState().read(() => {
+      this.$dropAbsorbedRecords();
       const { byKey } = this.$exportBlocks();
       for (const [key, nodes] of byKey) if (this.recordOfKey.has(key)) this.fingerprints.set(key, fingerprint(nodes));
     });
@@ -138,7 +140,10 @@ export class NoteMarkdownIO {
     const visitors = this.realm.getValue(importVisitors$);
     for (const child of tree.children) {
       const start = child.position?.start.offset ?? 0;
-      const end = child.position?.end.offset ?? start;
+      const full = child.position?.end.offset ?? start;
+      // A block's own text ends before the line breaks that follow it (a block running to the
+      // end of the note may count them); they belong to the gap or the note's end.
+      const end = start + this.source.slice(start, full).replace(/[\r\n]+$/, '').length;
       const before = root.getChildrenSize();
       try {
         importMdastTreeToLexical({ root, mdastRoot: { type: 'root', children: [child] }, visitors, ...descriptors });
@@ -150,6 +155,20 @@ export class NoteMarkdownIO {
       }
       this.addRecord(start, end, root.getChildren().slice(before).map((n) => n.getKey()));
     }
+  }
+
+  /**
+   * The component joins some neighbouring blocks as it reads them (two lists in a row become one
+   * list). Such blocks no longer stand for their own text: they are written afresh.
+   */
+  private $dropAbsorbedRecords(): void {
+    const present = new Set($getRoot().getChildren().map((n) => n.getKey()));
+    this.records.forEach((record, index) => {
+      if (record.keys.every((k) => present.has(k))) return;
+      for (const gone of [index, index - 1]) {
+        for (const key of this.records[gone]?.keys ?? []) this.recordOfKey.delete(key);
+      }
+    });
   }
 
   private $importPlain(): void {
@@ -201,19 +220,34 @@ export class NoteMarkdownIO {
     const { tree, byKey, owner } = this.$exportBlocks();
     const unchanged = (key: NodeKey) => {
       const expected = this.fingerprints.get(key);
-      return expected !== undefined && expected === fingerprint(byKey.get(key) ?? []);
+      if (expected === undefined) return false;
+      const now = byKey.get(key) ?? [];
+      if (expected === fingerprint(now)) return true;
+      // The component may rebuild a block's tree without changing it (a table's cells once their
+      // editors run): the same markdown is the same block.
+      try {
+        return this.markdownOfFingerprint(key, expected) === writeBlocks(now);
+      } catch {
+        return false;
+      }
     };
     const kept = this.keptRecords(keys, unchanged);
     const out: Mdast.RootContent[] = [];
     let run: { first: number; last: number } | null = null;
     const closeRun = () => {
       if (!run) return;
-      out.push({ type: 'html', value: this.source.slice(this.records[run.first].start, this.records[run.last].end) });
+      let value = this.source.slice(this.records[run.first].start, this.records[run.last].end);
+      // After a list written afresh, an indented first line would join the list's last item.
+      if (out.at(-1)?.type === 'list' && /^[ \t]/.test(value)) {
+        if (/^ {0,3}\S/.test(value)) value = value.replace(/^ +/, '');
+        else out.push({ type: 'html', value: '<!-- -->' });
+      }
+      out.push({ type: 'html', value });
       run = null;
     };
     let firstKept: number | null = null;
     let lastKept: number | null = null;
-    let emittedKeyOfRecord = new Set<number>();
+    const emittedKeyOfRecord = new Set<number>();
     for (const node of tree.children) {
       const key = owner.get(node);
       const record = key === undefined ? undefined : this.recordOfKey.get(key);
@@ -235,8 +269,7 @@ export class NoteMarkdownIO {
       out.push(tidyTextForWriting(node));
     }
     closeRun();
-    emittedKeyOfRecord = new Set();
-    const body = out.length === 0 ? '' : toMarkdown({ type: 'root', children: out }, { extensions: [...noteMarkdownWriterExtensions(), mdxJsxToMarkdown()] }).replace(/\n$/, '');
+    const body = out.length === 0 ? '' : writeBlocks(out).replace(/\n$/, '');
     return this.prefix(firstKept, out) + body + this.suffix(lastKept);
   }
 
@@ -279,12 +312,24 @@ export class NoteMarkdownIO {
     return pieces.join('\n\n');
   }
 
+  private readonly markdownAtLoad = new Map<NodeKey, string>();
+
+  private markdownOfFingerprint(key: NodeKey, expected: string): string {
+    let markdown = this.markdownAtLoad.get(key);
+    if (markdown === undefined) {
+      markdown = writeBlocks(JSON.parse(expected) as Mdast.RootContent[]);
+      this.markdownAtLoad.set(key, markdown);
+    }
+    return markdown;
+  }
+
   /** The stored text the editor was last loaded with. */
   get loadedText(): string {
     return this.source;
   }
 }
 
-export function writeMarkdown(tree: Mdast.Root): string {
-  return toMarkdown(tree, { extensions: [...noteMarkdownWriterExtensions(), mdxJsxToMarkdown()] });
+/** Blocks as NoteMarkdown, the way a person writes them. */
+export function writeBlocks(blocks: Mdast.RootContent[]): string {
+  return toMarkdown({ type: 'root', children: blocks }, { ...NOTE_MARKDOWN_WRITER_OPTIONS, extensions: [...noteMarkdownWriterExtensions(), mdxJsxToMarkdown()] });
 }

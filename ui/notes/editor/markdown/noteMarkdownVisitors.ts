@@ -8,7 +8,7 @@ import type * as Mdast from 'mdast';
 import { $createImageNode, $isImageNode, type LexicalExportVisitor, type MdastImportVisitor } from '@mdxeditor/editor';
 import { $createRawMarkdownNode, $isRawMarkdownNode, type RawMarkdownNode } from './RawMarkdownNode';
 import { formatHtmlImage, type HtmlImage } from './htmlImage';
-import { noteMarkdownWriterExtensions } from './parseNoteMarkdown';
+import { noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 
 /** Which top-level mdast nodes an export made for which top-level editor node. */
 export type ExportAttribution = Map<Mdast.RootContent, NodeKey>;
@@ -24,7 +24,7 @@ const KEPT = 10_000;
 
 function rawSourceFallback(node: Mdast.Nodes): string {
   try {
-    return toMarkdown(node as Mdast.Root, { extensions: noteMarkdownWriterExtensions() }).replace(/\n$/, '');
+    return toMarkdown(node as Mdast.Root, { ...NOTE_MARKDOWN_WRITER_OPTIONS, extensions: noteMarkdownWriterExtensions() }).replace(/\n$/, '');
   } catch {
     return '';
   }

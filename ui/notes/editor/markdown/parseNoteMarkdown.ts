@@ -19,5 +19,8 @@ export function parseNoteMarkdown(text: string): Root {
 
 /** The writer's extensions for what the reader above produces beyond CommonMark. */
 export function noteMarkdownWriterExtensions() {
-  return [gfmToMarkdown({ tablePipeAlign: true }), frontmatterToMarkdown([...FRONTMATTER])];
+  return [gfmToMarkdown({ tablePipeAlign: false }), frontmatterToMarkdown([...FRONTMATTER])];
 }
+
+/** How edited blocks are spelled: the forms most people type. */
+export const NOTE_MARKDOWN_WRITER_OPTIONS = { bullet: '-', rule: '-', emphasis: '*', strong: '*', fences: true, listItemIndent: 'one' } as const;

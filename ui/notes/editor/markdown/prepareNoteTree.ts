@@ -6,7 +6,7 @@
 import type { Nodes, Parent, Root, RootContent } from 'mdast';
 import { toMarkdown } from 'mdast-util-to-markdown';
 import { isSafeImageSrc } from '../linkSchemes';
-import { noteMarkdownWriterExtensions } from './parseNoteMarkdown';
+import { noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 import { parseHtmlImage, type HtmlImage } from './htmlImage';
 
 export interface RawMarkdown {
@@ -41,7 +41,7 @@ function sourceOf(node: Nodes, parent: Parent, text: string): string {
   // A nested block's lines carry its containers' markers; cut out, they would be written twice.
   if (slice !== null && (parent.type === 'root' || !slice.includes('\n'))) return slice;
   try {
-    return toMarkdown(node as Root, { extensions: noteMarkdownWriterExtensions() }).replace(/\n$/, '');
+    return toMarkdown(node as Root, { ...NOTE_MARKDOWN_WRITER_OPTIONS, extensions: noteMarkdownWriterExtensions() }).replace(/\n$/, '');
   } catch {
     return slice ?? '';
   }
@@ -79,8 +79,24 @@ function pairFormatTags(parent: Parent): void {
   }
 }
 
+/**
+ * Which children of a list item the editor keeps as written: everything but its first paragraph
+ * and its lists, and a list that such a block follows, so that the item's blocks keep their order
+ * (the editor places an item's lists after the item's own content).
+ */
+function keptInListItem(item: Parent): Set<number> {
+  const kept = new Set<number>();
+  item.children.forEach((child, index) => {
+    if (child.type === 'list' || (child.type === 'paragraph' && index === 0)) return;
+    kept.add(index);
+    for (let before = 0; before < index; before += 1) if (item.children[before].type === 'list') kept.add(before);
+  });
+  return kept;
+}
+
 function prepare(parent: Parent, text: string): void {
   if (parent.type !== 'root' && parent.type !== 'code') pairFormatTags(parent);
+  const keptOfItem = parent.type === 'listItem' ? keptInListItem(parent) : null;
   parent.children.forEach((child, index) => {
     const node = child as Nodes;
     if (node.type === 'html') {
@@ -89,12 +105,13 @@ function prepare(parent: Parent, text: string): void {
       else markRaw(node, parent, text);
       return;
     }
-    if (node.type === 'image' && !isSafeImageSrc(node.url)) {
+    // A link without text has nothing the editor could show or keep; an image needs a usable address.
+    if ((node.type === 'link' && node.children.length === 0) || (node.type === 'image' && !isSafeImageSrc(node.url))) {
       markRaw(node, parent, text);
       return;
     }
     // A list item shows one paragraph (and lists below it); its other blocks are kept as written.
-    if (parent.type === 'listItem' && node.type !== 'list' && !(node.type === 'paragraph' && index === 0)) {
+    if (keptOfItem?.has(index)) {
       markRaw(node, parent, text);
       return;
     }

@@ -11,6 +11,7 @@ import {
   COMMAND_PRIORITY_HIGH,
   KEY_ENTER_COMMAND,
   type LexicalNode,
+  type ParagraphNode,
 } from 'lexical';
 import type * as Mdast from 'mdast';
 import { $createCodeBlockNode, $createTableNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
@@ -41,9 +42,14 @@ function tableOf(header: string[]): Mdast.Table {
   return { type: 'table', align: header.map(() => null), children: [row(header), row(header.map(() => ''))] };
 }
 
-function $replaceAndKeepParagraphAfter(paragraph: LexicalNode, block: LexicalNode): void {
+/** Puts the block in the paragraph's place, with a paragraph after it that takes the caret. */
+function $replaceAndKeepParagraphAfter(paragraph: LexicalNode, block: LexicalNode): ParagraphNode {
   paragraph.replace(block);
-  if (!block.getNextSibling()) block.insertAfter($createParagraphNode());
+  const next = block.getNextSibling();
+  const after = $isParagraphNode(next) ? next : $createParagraphNode();
+  if (after !== next) block.insertAfter(after);
+  after.selectStart();
+  return after;
 }
 
 function BlockShortcutsComponent() {
@@ -66,6 +72,7 @@ function BlockShortcutsComponent() {
           event?.preventDefault();
           const code = $createCodeBlockNode({ code: '', language, meta: '' });
           $replaceAndKeepParagraphAfter(paragraph, code);
+          // The code block's own editor takes the caret once it is drawn.
           setTimeout(() => code.select(), 0);
           return true;
         }

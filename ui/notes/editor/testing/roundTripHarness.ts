@@ -90,9 +90,16 @@ function canonical(node: HtmlNode, inPre: boolean): string {
   return `<${node.nodeName}${attrs ? ` ${attrs}` : ''}>${children.map((c) => canonical(c, pre)).join('')}</${node.nodeName}>`;
 }
 
+/** Text no reader sees, or that the renderer adds of its own (footnote headings and back links). */
+function unseen(node: HtmlNode): boolean {
+  if (node.nodeName === 'style' || node.nodeName === 'script' || node.nodeName === '#comment') return true;
+  const classes = node.attrs?.find((a) => a.name === 'class')?.value.split(/\s+/) ?? [];
+  return classes.includes('sr-only') || classes.includes('data-footnote-backref');
+}
+
 function textOf(node: HtmlNode): string {
   if (node.nodeName === '#text') return node.value ?? '';
-  if (node.nodeName === '#comment') return '';
+  if (unseen(node)) return '';
   return (node.content?.childNodes ?? node.childNodes ?? []).map(textOf).join('');
 }
 
