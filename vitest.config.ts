@@ -1,4 +1,9 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file runs its own host, Chromium and local server (ports and folders of its
+// own), so files run side by side; a few at a time keeps the machine responsive.
+const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -14,6 +19,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -24,7 +30,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          fileParallelism: true,
+          maxWorkers: E2E_WORKERS,
+          // After the unit tests, with a worker limit of their own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

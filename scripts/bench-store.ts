@@ -23,7 +23,7 @@ import {
 } from '../host/channels/catalogue';
 import type { SearchResponse } from '../host/channels/records';
 import { memoryRegistry } from '../host/log/testing/memoryRegistry';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';
 import { DatabaseManager } from '../store/DatabaseManager';
@@ -424,7 +424,7 @@ async function main(): Promise<void> {
   const settings = new JsonSettingsStore({ filePath: path.join(settingsDir, 'config.json'), defaults: {} });
   settings.set('userId', USER);
   const bridge = memoryRegistry();
-  registerDatabaseHandlers(bridge.registry, () => db, settings);
+  registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => db, settings });
   // A second connection to the same file for the hand-written queries.
   const raw = new Database(db.getDbPath());
   raw.pragma('foreign_keys = ON');

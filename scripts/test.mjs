@@ -14,6 +14,14 @@ if (typecheck.status !== 0) {
   process.exit(typecheck.status ?? 1);
 }
 
+// The lint holds the rooms apart and the hooks rules; an error fails the run.
+const eslint = path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
+const lint = spawnSync(process.execPath, [eslint, '.'], { cwd: root, stdio: 'inherit' });
+if (lint.status !== 0) {
+  console.error('[test] the lint failed');
+  process.exit(lint.status ?? 1);
+}
+
 const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const extra = process.argv.slice(2);
 const r = spawnSync(process.execPath, [vitest, 'run', ...extra], { cwd: root, stdio: 'inherit', env: { ...process.env } });

@@ -14,15 +14,16 @@ import type {
 } from '../host/channels/records';
 import { ALL_NOTE_TYPES, isNoteType } from '../host/channels/records';
 import { logger } from '../host/log/logger';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/paths/dataPaths';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import type { DatabaseManager } from './DatabaseManager';
 import { fileExtension } from './managers/DocumentNoteManager';
 import { CONFLICT_COPY_PREFIX, COPY_MARKER, makeUniqueName } from './uniqueNames';
 
 const log = logger.scope('Duplicate');
 
-export const NOTE_NOT_FOUND = 'Note not found';
-export const DIRECTORY_NOT_FOUND = 'Directory not found';
+export const NOTE_NOT_FOUND = '笔记不存在';
+export const DIRECTORY_NOT_FOUND = '文件夹不存在';
+export const UNKNOWN_NOTE_TYPE = '未知的笔记类型';
 
 /** Taken names among the user's live folders under `parentDirectory` (top level without one), conflict copies left out. */
 export function uniqueDirName(
@@ -111,7 +112,7 @@ async function copyNote(
   targetDirectoryId: string,
   takenByFolder?: TakenNames,
 ): Promise<MadeCopy> {
-  if (!isNoteType(noteType)) throw new Error(`Unknown note type: ${String(noteType)}`);
+  if (!isNoteType(noteType)) throw new Error(`${UNKNOWN_NOTE_TYPE}: ${String(noteType)}`);
   const source = db.noteManagerFor(noteType).getById(noteId);
   if (!source) throw new Error(NOTE_NOT_FOUND);
   let taken = takenByFolder?.get(targetDirectoryId);

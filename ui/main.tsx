@@ -5,7 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { initI18n } from './shell/i18n/i18n';
 import { setWhiteboardAssetPath } from './shell/entry/whiteboardAssets';
 import { App } from './shell/App';
+import { installPageErrorLog } from './shell/log/installPageErrorLog';
 
+installPageErrorLog();
 initI18n();
 setWhiteboardAssetPath(window.api?.resourcesPath);
 

@@ -32,10 +32,11 @@ describe('the main window', () => {
   });
 
   it('stays on the app when a page tries to navigate elsewhere', async () => {
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().startsWith('https://example.com'));
     await page.evaluate(() => {
       window.location.href = 'https://example.com/';
     });
-    await page.waitForTimeout(500);
+    await refused;
     expect(page.url().startsWith(t.host.origin)).toBe(true);
     expect(await page.evaluate(() => typeof (window as { api?: unknown }).api)).toBe('object');
   });
@@ -102,7 +103,7 @@ describe('requests', () => {
       return {
         otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
         unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
-        unavailable: await failure(w.api.excel.importSpreadsheet({})),
+        unavailable: await failure(w.api.sync.getStatus()),
         unhandled: await failure(w.api.sync.setPassword('x')),
       };
     });
@@ -110,6 +111,16 @@ describe('requests', () => {
     expect(messages.unknown).not.toBe('resolved');
     expect(messages.unavailable).toBe(FEATURE_UNAVAILABLE_MESSAGE);
     expect(messages.unhandled).not.toBe('resolved');
+  });
+
+  it('leave one log line per failure, with the channel and the stack, and send no stack to the page', async () => {
+    const reply = await page.evaluate(() => (window as any).api.store.set('', 'x').then(() => 'resolved', (e: Error) => ({ message: e.message, stack: e.stack ?? '' })));
+    expect(reply.message).toBe('设置项名称无效');
+    expect(reply.stack).not.toMatch(/registerSettingsHandlers|JsonSettingsStore/);
+    const log = fs.readFileSync(path.join(t.appDataDir, 'logs', 'main.log'), 'utf8');
+    const lines = log.split('\n').filter((line) => line.includes('store-set') && line.includes('[error]'));
+    expect(lines).toHaveLength(1);
+    expect(log).toMatch(/\[IPC\] store-set: Error: 设置项名称无效\n\s+at /);
   });
 
   it('reach a handler for every request channel of the catalogue but the handler-less ones', () => {
@@ -141,7 +152,13 @@ describe('events', () => {
       while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       w.hostBridge.ipc.removeListener('quillora-link-invalidate', handler);
       api.linkResolver.invalidate([{ type: 'blankNote', id: 'n2' }]);
-      await new Promise((r) => setTimeout(r, 300));
+      // Events arrive in order: once a later one has reached a fresh listener, n2 has been delivered too.
+      const later: unknown[] = [];
+      const marker = (...args: unknown[]) => later.push(args[args.length - 1]);
+      w.hostBridge.ipc.on('quillora-link-invalidate', marker);
+      api.linkResolver.invalidate([{ type: 'blankNote', id: 'n3' }]);
+      while (!later.some((p) => JSON.stringify(p).includes('n3')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      w.hostBridge.ipc.removeListener('quillora-link-invalidate', marker);
       return got;
     });
     expect(seen).toEqual([[{ type: 'blankNote', id: 'n1' }]]);
@@ -156,7 +173,7 @@ describe('events', () => {
         () => null,
         (e: Error) => e.message,
       );
-      await new Promise((r) => setTimeout(r, 200));
+      // The host tells the pages before it answers, and the socket keeps the order.
       off();
       return { error, statuses: events.map((e) => e.status) };
     });

@@ -6,11 +6,15 @@ import type { NoteLinkTarget, ResolvedNoteLink } from '../channels/types/host';
 import type { NoteType } from '../channels/records';
 import { ALL_NOTE_TYPES } from '../channels/records';
 import { logger } from '../log/logger';
-import type { DatabaseManager } from '../../store/DatabaseManager';
+
+/** What the resolver needs of the open database: each note kind's lookup by id. */
+export interface NoteLookup {
+  noteManagerFor(type: NoteType): { getById(id: string): { name?: string | null } | null };
+}
 
 const log = logger.scope('LinkResolver');
 
-export function resolveOne(db: DatabaseManager, target: NoteLinkTarget): ResolvedNoteLink {
+export function resolveOne(db: NoteLookup, target: NoteLinkTarget): ResolvedNoteLink {
   const type = target?.type;
   const id = target?.id;
   const notFound: ResolvedNoteLink = { type, id, found: false, name: null };
@@ -25,11 +29,12 @@ export function resolveOne(db: DatabaseManager, target: NoteLinkTarget): Resolve
   }
 }
 
-export function registerLinkResolverHandlers(
-  registry: ChannelRegistry,
-  events: EventSink,
-  getDatabaseManager: () => DatabaseManager | null,
-): void {
+export interface LinkResolverHandlerDeps {
+  events: EventSink;
+  getDatabaseManager: () => NoteLookup | null;
+}
+
+export function registerLinkResolverHandlers(registry: ChannelRegistry, { events, getDatabaseManager }: LinkResolverHandlerDeps): void {
   registry.handle(LINK_CHANNELS.RESOLVE, (_ctx, targets) => {
     if (!Array.isArray(targets)) throw new Error('link-resolver-resolve 需要一个列表');
     const db = getDatabaseManager();

@@ -9,7 +9,7 @@ import send from 'send';
 import type { SettingsStore } from '../base/SettingsStore';
 import type { EventSink } from '../channels/contracts';
 import { logger } from '../log/logger';
-import { getBasePath as defaultBasePath, isSafeUserId } from '../paths/dataPaths';
+import { isSafeUserId } from '../base/dataLayout';
 import { entryExists, isStrictlyInside, realPathStaysInside } from './confinePath';
 import { downloadMissingMedia, type MediaSync } from './mediaDownloads';
 
@@ -23,7 +23,7 @@ export interface MediaRouteDeps {
   sync: MediaSync;
   events: EventSink;
   /** The data folder, read at every request (a moved data folder applies at once). */
-  getBasePath?: () => string;
+  getBasePath: () => string;
 }
 
 export type MediaRouteHandler = (req: IncomingMessage, res: ServerResponse, mediaPath: string) => Promise<void>;
@@ -76,7 +76,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, folderDir: string, 
 }
 
 export function createMediaRouteHandler(deps: MediaRouteDeps): MediaRouteHandler {
-  const getBasePath = deps.getBasePath ?? defaultBasePath;
+  const { getBasePath } = deps;
   return async (req, res, mediaPath) => {
     const address = `/media/${mediaPath}`;
     try {

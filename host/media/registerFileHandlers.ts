@@ -16,13 +16,12 @@ import { logger } from '../log/logger';
 import {
   assertSafeUserId,
   DOCUMENTS_DIR_NAME,
-  getBasePath as defaultBasePath,
   MEDIA_DIR_NAME,
   SYNC_BACKUP_DIR_NAME,
   TEMP_DIR_NAME,
   WHITEBOARD_LIBRARY_DIR_NAME,
-} from '../paths/dataPaths';
-import * as hostDialogs from '../platform/dialogs';
+} from '../base/dataLayout';
+import type { FileDialogs } from '../base/dialogs';
 import { entryExists, isStrictlyInside, realPathStaysInside, resolveInside } from './confinePath';
 import { getFFmpegPath } from './ffmpegPaths';
 import { extractAudioToMp3, reencodeHevcInPlace, type FFmpegToolOptions } from './ffmpegTools';
@@ -44,9 +43,9 @@ export interface FileHandlerDeps {
   sync: MediaSync;
   /** The window that has the focus, or null when none has. */
   focusedWindowId(): string | null;
-  dialogs?: Pick<typeof hostDialogs, 'showOpenFile' | 'showSaveFile'>;
+  dialogs: Pick<FileDialogs, 'showOpenFile' | 'showSaveFile'>;
   /** The data folder, read at every request. */
-  getBasePath?: () => string;
+  getBasePath: () => string;
   /** Runner, executables and time-outs of the ffmpeg calls (tests shorten them). */
   ffmpeg?: FFmpegToolOptions;
 }
@@ -83,8 +82,8 @@ async function writeWhole(dest: string, fill: (tempPath: string) => Promise<void
 }
 
 export function registerFileHandlers(registry: ChannelRegistry, deps: FileHandlerDeps): void {
-  const basePath = deps.getBasePath ?? defaultBasePath;
-  const dialogs = deps.dialogs ?? hostDialogs;
+  const basePath = deps.getBasePath;
+  const { dialogs } = deps;
 
   /** The user's folder, for the signed-in user only. */
   const signedInUserDir = (userId: unknown): string => {
@@ -155,7 +154,7 @@ export function registerFileHandlers(registry: ChannelRegistry, deps: FileHandle
       log.debug('Audio extracted to: ' + output);
       return output;
     } catch (err) {
-      log.error('[IPC] fs-extract-audio-from-video: ', err);
+      // The bridge logs the wrapped failure, whose text carries the cause.
       throw new Error('提取音频失败: ' + String(err));
     }
   });

@@ -1,27 +1,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SettingsStore } from '../base/SettingsStore';
-import {
-  APP_DATA_DIR_ENV,
-  assertSafeUserId,
-  ensurePrivateDir,
-  getBasePath,
-  getDatabaseBackupPath,
-  getDocumentsDir,
-  getLegacyDatabasePath,
-  getMediaDir,
-  getSyncBackupPath,
-  getTempDir,
-  getUserDatabasePath,
-  getUserDir,
-  getWhiteboardLibraryPath,
-  initDataPath,
-  INVALID_USER_ID_MESSAGE,
-  resolveAppDataDir,
-  resolveLogDir,
-} from './dataPaths';
+import { assertSafeUserId, INVALID_USER_ID_MESSAGE } from '../base/dataLayout';
+import { APP_DATA_DIR_ENV, DataPaths, ensurePrivateDir, resolveAppDataDir, resolveLogDir } from './dataPaths';
 
 function memoryStore(initial: Record<string, unknown> = {}): SettingsStore {
   const values = new Map(Object.entries(initial));
@@ -67,10 +50,8 @@ describe('platform folders', () => {
 });
 
 describe('getBasePath', () => {
-  it('is the application folder before a store is handed over', async () => {
-    vi.resetModules();
-    const fresh = await import('./dataPaths');
-    expect(fresh.getBasePath()).toBe(appData);
+  it('is the application folder without a settings store', () => {
+    expect(new DataPaths(null).getBasePath()).toBe(appData);
   });
 
   it.each([
@@ -79,33 +60,32 @@ describe('getBasePath', () => {
     ['empty', { customDataPath: '' }],
     ['not a text', { customDataPath: 42 }],
   ])('falls back to the application folder when customDataPath is %s', (_name, values) => {
-    initDataPath(memoryStore(values));
-    expect(getBasePath()).toBe(appData);
+    expect(new DataPaths(memoryStore(values)).getBasePath()).toBe(appData);
   });
 
   it('returns a custom folder unchanged, without creating it, and follows changes at once', () => {
     const store = memoryStore({ customDataPath: path.join(tmp, 'missing', '..', 'odd') });
-    initDataPath(store);
-    expect(getBasePath()).toBe(path.join(tmp, 'missing', '..', 'odd'));
+    const paths = new DataPaths(store);
+    expect(paths.getBasePath()).toBe(path.join(tmp, 'missing', '..', 'odd'));
     expect(fs.existsSync(path.join(tmp, 'odd'))).toBe(false);
     store.set('customDataPath', '/elsewhere');
-    expect(getBasePath()).toBe('/elsewhere');
-    expect(getTempDir()).toBe(path.join('/elsewhere', 'temp'));
+    expect(paths.getBasePath()).toBe('/elsewhere');
+    expect(paths.getTempDir()).toBe(path.join('/elsewhere', 'temp'));
   });
 });
 
 describe('per-user paths', () => {
   it('lays out two users as siblings beside the legacy database', () => {
-    initDataPath(memoryStore({ customDataPath: '/data' }));
-    expect(getLegacyDatabasePath()).toBe(path.join('/data', 'user.db'));
+    const paths = new DataPaths(memoryStore({ customDataPath: '/data' }));
+    expect(paths.getLegacyDatabasePath()).toBe(path.join('/data', 'user.db'));
     for (const id of ['3f1c2a9e-0000-4000-8000-000000000001', 'user_2']) {
-      expect(getUserDir(id)).toBe(path.join('/data', id));
-      expect(getUserDatabasePath(id)).toBe(path.join('/data', id, 'user.db'));
-      expect(getMediaDir(id)).toBe(path.join('/data', id, 'MEDIA'));
-      expect(getDocumentsDir(id)).toBe(path.join('/data', id, 'DOCUMENTS'));
-      expect(getSyncBackupPath(id)).toBe(path.join('/data', id, 'SYNC_BACKUP'));
-      expect(getDatabaseBackupPath(id)).toBe(path.join('/data', id, 'note-backup'));
-      expect(getWhiteboardLibraryPath(id)).toBe(path.join('/data', id, 'WHITEBOARD_LIBRARY', 'whiteboard-library.excalidrawlib'));
+      expect(paths.getUserDir(id)).toBe(path.join('/data', id));
+      expect(paths.getUserDatabasePath(id)).toBe(path.join('/data', id, 'user.db'));
+      expect(paths.getMediaDir(id)).toBe(path.join('/data', id, 'MEDIA'));
+      expect(paths.getDocumentsDir(id)).toBe(path.join('/data', id, 'DOCUMENTS'));
+      expect(paths.getSyncBackupPath(id)).toBe(path.join('/data', id, 'SYNC_BACKUP'));
+      expect(paths.getDatabaseBackupPath(id)).toBe(path.join('/data', id, 'note-backup'));
+      expect(paths.getWhiteboardLibraryPath(id)).toBe(path.join('/data', id, 'WHITEBOARD_LIBRARY', 'whiteboard-library.excalidrawlib'));
     }
   });
 
@@ -127,15 +107,15 @@ describe('per-user paths', () => {
   ];
 
   it.each(unsafe)('refuses a user id that is %s in every per-user function', (_name, id) => {
-    initDataPath(memoryStore({ customDataPath: '/data' }));
-    const calls = [
-      getUserDir,
-      getUserDatabasePath,
-      getMediaDir,
-      getDocumentsDir,
-      getSyncBackupPath,
-      getDatabaseBackupPath,
-      getWhiteboardLibraryPath,
+    const paths = new DataPaths(memoryStore({ customDataPath: '/data' }));
+    const calls: ((id: string) => unknown)[] = [
+      (i) => paths.getUserDir(i),
+      (i) => paths.getUserDatabasePath(i),
+      (i) => paths.getMediaDir(i),
+      (i) => paths.getDocumentsDir(i),
+      (i) => paths.getSyncBackupPath(i),
+      (i) => paths.getDatabaseBackupPath(i),
+      (i) => paths.getWhiteboardLibraryPath(i),
       assertSafeUserId,
     ];
     for (const call of calls) expect(() => call(id as string)).toThrow(INVALID_USER_ID_MESSAGE);

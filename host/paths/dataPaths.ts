@@ -4,21 +4,22 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { SettingsStore } from '../base/SettingsStore';
+import {
+  assertSafeUserId,
+  DATABASE_BACKUP_DIR_NAME,
+  DATABASE_FILE_NAME,
+  DOCUMENTS_DIR_NAME,
+  MEDIA_DIR_NAME,
+  SYNC_BACKUP_DIR_NAME,
+  TEMP_DIR_NAME,
+  WHITEBOARD_LIBRARY_DIR_NAME,
+  WHITEBOARD_LIBRARY_FILE_NAME,
+} from '../base/dataLayout';
 
 export const APP_DIR_NAME = 'Quillora';
 /** Overrides the platform's application folder, so tests and headless runs stay out of the home folder. */
 export const APP_DATA_DIR_ENV = 'QUILLORA_APP_DATA_DIR';
 
-export const DATABASE_FILE_NAME = 'user.db';
-export const TEMP_DIR_NAME = 'temp';
-export const MEDIA_DIR_NAME = 'MEDIA';
-export const DOCUMENTS_DIR_NAME = 'DOCUMENTS';
-export const WHITEBOARD_LIBRARY_DIR_NAME = 'WHITEBOARD_LIBRARY';
-export const WHITEBOARD_LIBRARY_FILE_NAME = 'whiteboard-library.excalidrawlib';
-export const SYNC_BACKUP_DIR_NAME = 'SYNC_BACKUP';
-export const DATABASE_BACKUP_DIR_NAME = 'note-backup';
-
-export const INVALID_USER_ID_MESSAGE = '无效的用户 ID';
 
 interface PlatformInfo {
   platform: NodeJS.Platform;
@@ -68,76 +69,62 @@ export function getLogDirDefault(): string {
   return resolveLogDir();
 }
 
-let settingsStore: SettingsStore | null = null;
-
-/** From now on getBasePath() consults `customDataPath` of this store. */
-export function initDataPath(store: SettingsStore): void {
-  settingsStore = store;
-}
-
-/** `<base>`, computed afresh at every call: a non-empty `customDataPath`, unchanged, else the app-data folder. */
-export function getBasePath(): string {
-  const custom = settingsStore?.get<unknown>('customDataPath');
-  if (typeof custom === 'string' && custom !== '') return custom;
-  return getAppDataDir();
-}
-
-const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
-const SAFE_USER_ID = /^[A-Za-z0-9_][A-Za-z0-9._@-]{0,127}$/;
-
-export function isSafeUserId(userId: unknown): userId is string {
-  return (
-    typeof userId === 'string' &&
-    SAFE_USER_ID.test(userId) &&
-    !userId.endsWith('.') &&
-    !WINDOWS_DEVICE_NAME.test(userId)
-  );
-}
-
 /**
- * A user id becomes a folder name under `<base>`, so it must be one plain path segment: not empty,
- * no separators, no NUL, not "." or "..", not absolute, and nothing Windows would read as a device.
+ * `<base>` and the per-user layout under it. `<base>` is computed afresh at every call from the
+ * settings (a non-empty `customDataPath`, unchanged, else the app-data folder), so a moved data
+ * folder takes effect at once. The start-up makes one and hands it to whoever needs a path.
  */
-export function assertSafeUserId(userId: unknown): asserts userId is string {
-  if (!isSafeUserId(userId)) throw new Error(INVALID_USER_ID_MESSAGE);
-}
+export class DataPaths {
+  constructor(private readonly settings: Pick<SettingsStore, 'get'> | null) {}
 
-export function getUserDir(userId: string): string {
-  assertSafeUserId(userId);
-  return path.join(getBasePath(), userId);
-}
+  getBasePath(): string {
+    const custom = this.settings?.get<unknown>('customDataPath');
+    if (typeof custom === 'string' && custom !== '') return custom;
+    return this.getDefaultBasePath();
+  }
 
-export function getUserDatabasePath(userId: string): string {
-  return path.join(getUserDir(userId), DATABASE_FILE_NAME);
-}
+  /** The data folder when none is picked: the platform's application folder. */
+  getDefaultBasePath(): string {
+    return getAppDataDir();
+  }
 
-/** The single database of older builds, opened when no user id is stored. */
-export function getLegacyDatabasePath(): string {
-  return path.join(getBasePath(), DATABASE_FILE_NAME);
-}
+  getUserDir(userId: string): string {
+    assertSafeUserId(userId);
+    return path.join(this.getBasePath(), userId);
+  }
 
-export function getMediaDir(userId: string): string {
-  return path.join(getUserDir(userId), MEDIA_DIR_NAME);
-}
+  getUserDatabasePath(userId: string): string {
+    return path.join(this.getUserDir(userId), DATABASE_FILE_NAME);
+  }
 
-export function getDocumentsDir(userId: string): string {
-  return path.join(getUserDir(userId), DOCUMENTS_DIR_NAME);
-}
+  /** The single database of older builds, opened when no user id is stored. */
+  getLegacyDatabasePath(): string {
+    return path.join(this.getBasePath(), DATABASE_FILE_NAME);
+  }
 
-export function getSyncBackupPath(userId: string): string {
-  return path.join(getUserDir(userId), SYNC_BACKUP_DIR_NAME);
-}
+  getMediaDir(userId: string): string {
+    return path.join(this.getUserDir(userId), MEDIA_DIR_NAME);
+  }
 
-export function getDatabaseBackupPath(userId: string): string {
-  return path.join(getUserDir(userId), DATABASE_BACKUP_DIR_NAME);
-}
+  getDocumentsDir(userId: string): string {
+    return path.join(this.getUserDir(userId), DOCUMENTS_DIR_NAME);
+  }
 
-export function getWhiteboardLibraryPath(userId: string): string {
-  return path.join(getUserDir(userId), WHITEBOARD_LIBRARY_DIR_NAME, WHITEBOARD_LIBRARY_FILE_NAME);
-}
+  getSyncBackupPath(userId: string): string {
+    return path.join(this.getUserDir(userId), SYNC_BACKUP_DIR_NAME);
+  }
 
-export function getTempDir(): string {
-  return path.join(getBasePath(), TEMP_DIR_NAME);
+  getDatabaseBackupPath(userId: string): string {
+    return path.join(this.getUserDir(userId), DATABASE_BACKUP_DIR_NAME);
+  }
+
+  getWhiteboardLibraryPath(userId: string): string {
+    return path.join(this.getUserDir(userId), WHITEBOARD_LIBRARY_DIR_NAME, WHITEBOARD_LIBRARY_FILE_NAME);
+  }
+
+  getTempDir(): string {
+    return path.join(this.getBasePath(), TEMP_DIR_NAME);
+  }
 }
 
 /**

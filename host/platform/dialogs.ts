@@ -13,10 +13,10 @@ import type {
   OpenFolderOptions,
   SaveDialogResult,
   SaveFileOptions,
-} from './dialogsTypes';
+} from '../base/dialogs';
 import { buildNativeDialogCommand, findNativeDialogHelper, parseNativeDialogResult } from './dialogsNative';
 
-export type * from './dialogsTypes';
+export type * from '../base/dialogs';
 
 const log = logger.scope('Dialogs');
 
@@ -51,6 +51,11 @@ const state: DialogState = {
 export function setDialogScript(steps: ScriptStep[] | null): void {
   state.script = steps ? [...steps] : null;
   state.envScriptChecked = steps !== null;
+}
+
+/** How many scripted answers are left (a test waits for its dialog to have been asked). */
+export function dialogScriptLeft(): number {
+  return state.script?.length ?? 0;
 }
 
 /** Installs (or with null removes) the in-app dialog used where the system has no dialog helper. */

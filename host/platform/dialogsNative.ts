@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { findOnPath } from '../media/ffmpegPaths';
 import type { RunResult } from '../media/processRunner';
-import type { DialogAnswer, DialogRequest, FileFilter } from './dialogsTypes';
+import type { DialogAnswer, DialogRequest, FileFilter } from '../base/dialogs';
 
 export type NativeHelperKind = 'zenity' | 'kdialog' | 'osascript' | 'powershell';
 

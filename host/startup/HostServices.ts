@@ -8,7 +8,10 @@ import type { WhiteboardLibraryService } from '../../documents/WhiteboardLibrary
 import type { Updater } from '../updater/Updater';
 import type { WindowManager } from '../windows/WindowManager';
 import type { SecretStorage } from '../platform/secretStorage';
-import type { ServiceClientContext } from '../../pipeline/clientSettings';
+import type { DataPaths } from '../paths/dataPaths';
+import type { FileDialogs } from '../base/dialogs';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import type { PipelineServices } from '../../pipeline/PipelineServices';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -17,11 +20,15 @@ export interface HostServices {
   events: EventSink;
   store: SettingsStore;
   getDatabaseManager: DatabaseGetter;
+  /** Closes the open database before its file is replaced, and opens it again. */
+  database: DatabaseControl;
   secrets: SecretStorage;
+  paths: DataPaths;
+  dialogs: FileDialogs;
   syncEngine: SyncEngine;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
-  clients: ServiceClientContext<DatabaseManager>;
+  pipeline: PipelineServices;
   updater: Updater;
   windows: () => WindowManager | null;
   openPath(target: string): Promise<void>;

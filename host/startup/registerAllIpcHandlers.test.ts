@@ -13,7 +13,8 @@ import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { Updater } from '../updater/Updater';
 import { SecretStorage } from '../platform/secretStorage';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { DataPaths } from '../paths/dataPaths';
 
 const allNames = new Set(
   Object.values(CHANNEL_TABLES).flatMap((table) => Object.values(table as Record<string, string>)),
@@ -35,17 +36,25 @@ describe('registerAllIpcHandlers', () => {
       events,
       store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
       getDatabaseManager: () => null,
+      database: { close: async () => undefined, reopen: () => undefined },
       secrets: new SecretStorage(),
+      paths: new DataPaths(null),
+      dialogs: {
+        showOpenFile: async () => ({ canceled: true, filePaths: [] }),
+        showSaveFile: async () => ({ canceled: true }),
+        showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
+      },
       syncEngine: new SyncEngine(),
-      databaseBackupService: new DatabaseBackupService(),
+      databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
-      clients: new ServiceClientContext(),
+      pipeline: new PipelineServices({ defaultApiBaseUrl: 'http://127.0.0.1:9', realtime: () => ({ url: '', anonKey: '' }), events }),
       updater: new Updater('0.0.0', null),
       windows: () => null,
       openPath: async () => undefined,
       openExternal: async () => ({ success: true }),
       version: '0.0.0',
     };
+    onTestFinished(() => services.pipeline.dispose());
     // A second registration of one name throws inside the registry, so reaching here means "at most one".
     registerAllIpcHandlers(services);
     const requests = [...allNames].filter((n) => !eventNames.has(n) && !messageNames.has(n));

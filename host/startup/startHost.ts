@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { getAppDataDir, getBasePath, getLegacyDatabasePath, getLogDirDefault, getUserDatabasePath, initDataPath } from '../paths/dataPaths';
+import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
+import * as hostDialogs from '../platform/dialogs';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
@@ -27,10 +29,13 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { getTempDir, getWhiteboardLibraryPath } from '../paths/dataPaths';
-import { createAiDispatcher } from '../../pipeline/aiDispatcher';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
-import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { cleanupExchangeLeftovers } from '../../sync/startupCleanup';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { getRealtimeConfig } from '../settings/apiBaseUrl';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -45,6 +50,22 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The clock and timers of the backup schedule (tests drive them by hand). */
+  backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
+  /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
+  port?: number;
+}
+
+/**
+ * Pages keep what they store per origin (layout widths and the like), so the host stays on one
+ * port from start to start: the one it used last, this one at first, another only when taken.
+ */
+export const HOST_DEFAULT_PORT = 47613;
+const HOST_PORT_KEY = 'hostPort';
+
+function preferredPort(store: JsonSettingsStore): number {
+  const last = store.get<unknown>(HOST_PORT_KEY);
+  return typeof last === 'number' && Number.isInteger(last) && last > 0 && last < 65536 ? last : HOST_DEFAULT_PORT;
 }
 
 export interface Host {
@@ -69,12 +90,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.appDataDir) process.env.QUILLORA_APP_DATA_DIR = options.appDataDir;
   const version = readVersion();
 
+  // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
+  const lifetime = new DisposableStore();
+
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = new SyncEngine();
-  createAiDispatcher();
-  const databaseBackupService = new DatabaseBackupService();
-  const whiteboardLibraryService = new WhiteboardLibraryService(getWhiteboardLibraryPath);
+  const syncEngine = lifetime.add(new SyncEngine());
+  const bridge = new BridgeServer();
+  let settings: JsonSettingsStore | null = null;
+  // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
+  const pipeline = new PipelineServices({
+    defaultApiBaseUrl: DEFAULT_API_BASE_URL,
+    realtime: () => (settings ? getRealtimeConfig(settings) : { url: '', anonKey: '' }),
+    events: bridge,
+  });
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -94,16 +123,38 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   }
 
   const store = new JsonSettingsStore();
-  const clients = new ServiceClientContext<DatabaseManager>();
-  clients.initChatAPI(store);
-  clients.initTranslationAPI(store);
-  clients.initBackendTaskService(store);
-  initDataPath(store);
+  settings = store;
+  pipeline.chat.initChatAPI(store);
+  pipeline.translation.initTranslationAPI(store);
+  pipeline.backend.initBackendTaskService(store);
+  const paths = new DataPaths(store);
+  const databaseBackupService = new DatabaseBackupService({
+    paths,
+    broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    ...options.backupClock,
+  });
+  await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
+  const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
-  currentDatabase = openDatabaseAtStart(store.get<string | null>('userId') ?? null);
-  clients.setChatAPIDatabase(currentDatabase);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+  if (currentDatabase) recoverInterruptedWork(currentDatabase);
+  pipeline.chat.setChatAPIDatabase(currentDatabase);
+  lifetime.add(
+    toDisposable(() => {
+      const db = currentDatabase;
+      currentDatabase = null;
+      pipeline.chat.setChatAPIDatabase(null);
+      try {
+        db?.close();
+      } catch (err) {
+        logger.error('[DB] close failed at quit:', err);
+      }
+    }),
+  );
 
-  const bridge = new BridgeServer();
+  // Made before the database closes at quit: a running task is cancelled and its note marked there.
+  lifetime.add(pipeline);
+  lifetime.add(bridge);
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -113,19 +164,42 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     windowForToken: (token) => windows?.windowForToken(token) ?? null,
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
   });
-  const origin = await http.listen(0);
+  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
+  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
+  lifetime.add(http);
 
   const secrets = new SecretStorage();
+  const database: DatabaseControl = {
+    close: async () => {
+      await databaseBackupService.waitForIdle();
+      const db = currentDatabase;
+      // Tasks of this database end in it before it closes, as at a user switch.
+      if (db) await pipeline.releaseDatabase(db);
+      currentDatabase = null;
+      pipeline.chat.setChatAPIDatabase(null);
+      db?.close();
+    },
+    reopen: () => {
+      if (currentDatabase) return;
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+      if (currentDatabase) recoverInterruptedWork(currentDatabase);
+      pipeline.chat.setChatAPIDatabase(currentDatabase);
+      databaseBackupService.handleDatabaseChanged();
+    },
+  };
   const services: HostServices = {
     registry: bridge,
     events: bridge,
     store,
     getDatabaseManager,
+    database,
     secrets,
+    paths,
+    dialogs: hostDialogs,
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
-    clients,
+    pipeline,
     updater,
     windows: () => windows,
     openPath: systemOpen,
@@ -139,12 +213,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       setCurrent: (db) => {
         currentDatabase = db;
       },
-      userDbPath: getUserDatabasePath,
-      openUserDatabase: (id) => new DatabaseManager(id, { basePath: getBasePath() }),
+      userDbPath: (id) => paths.getUserDatabasePath(id),
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      // The previous user's tasks fail in the previous user's database, before it closes.
+      releaseDatabase: (old) => pipeline.releaseDatabase(old),
       onDatabaseChanged: (db) => {
-        clients.setChatAPIDatabase(db);
+        recoverInterruptedWork(db);
+        pipeline.chat.setChatAPIDatabase(db);
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
@@ -155,20 +232,24 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       },
     });
   });
-  http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath, sync: syncEngine, events: bridge }));
-  http.setStageFileHandler(createStageFileHandler(getTempDir));
+  http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
+  http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
   registerAllIpcHandlers(services);
+  // The backup schedule starts with its channels; its timers stop before the database closes.
+  lifetime.add(toDisposable(() => databaseBackupService.stop()));
 
   // Windows.
   const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
   if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const browser = await ChromiumBrowser.launch({
-    executablePath: chromium,
-    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-    headless: options.headless ?? false,
-    origin,
-    secret,
-  });
+  const browser = lifetime.add(
+    await ChromiumBrowser.launch({
+      executablePath: chromium,
+      userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+      headless: options.headless ?? false,
+      origin,
+      secret,
+    }),
+  );
 
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {
@@ -177,24 +258,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       // Pages write what is still pending while the bridge and the database are up.
       await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
-      databaseBackupService.stop();
-      const db = currentDatabase;
-      currentDatabase = null;
-      clients.setChatAPIDatabase(null);
-      try {
-        db?.close();
-      } catch (err) {
-        logger.error('[DB] close failed at quit:', err);
-      }
-      await browser.close();
-      bridge.close();
-      await http.close();
+      await lifetime.disposeAsync((err) => logger.error('[Startup] shutting a part down failed:', err));
       options.onQuit?.();
     })();
     return quitting;
   };
 
-  windows = new WindowManager({
+  windows = lifetime.add(new WindowManager({
     browser,
     appUrl: `${origin}/`,
     resourcesPath: `${origin}/resources`,
@@ -209,7 +279,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
     },
     onAllWindowsClosed: () => void quit(),
-  });
+  }));
   bridge.setWindowDirectory(windows);
   browser.onDisconnected(() => void quit());
 
@@ -219,19 +289,19 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 }
 
 /** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(userId: string | null): DatabaseManager | null {
+function openDatabaseAtStart(paths: DataPaths, userId: string | null): DatabaseManager | null {
   try {
-    return openStartDatabase(userId);
+    return openStartDatabase(paths, userId);
   } catch (err) {
     logger.error('[DB] Opening the database at start failed; starting without one:', err);
     return null;
   }
 }
 
-function openStartDatabase(userId: string | null): DatabaseManager {
+function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseManager {
   if (userId) {
-    const perUser = getUserDatabasePath(userId);
-    const legacy = getLegacyDatabasePath();
+    const perUser = paths.getUserDatabasePath(userId);
+    const legacy = paths.getLegacyDatabasePath();
     if (!fs.existsSync(perUser) && fs.existsSync(legacy)) {
       logger.info(`[DB] Migrating data for user ${userId} from global DB to per-user DB...`);
       try {
@@ -240,7 +310,7 @@ function openStartDatabase(userId: string | null): DatabaseManager {
         logger.error('[DB] Migration failed, will use empty per-user DB:', err);
       }
     }
-    return new DatabaseManager(userId, { basePath: getBasePath() });
+    return new DatabaseManager(userId, { basePath: paths.getBasePath() });
   }
-  return new DatabaseManager(undefined, { basePath: getBasePath() });
+  return new DatabaseManager(undefined, { basePath: paths.getBasePath() });
 }

@@ -3,6 +3,22 @@
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
 
+
+/** Starts recording an event in a page; resolved once the listener is in place. */
+async function listenIn(p: Page, event: string): Promise<void> {
+  await p.evaluate((name) => {
+    const w = window as any;
+    w.__heard = [];
+    w.hostBridge.ipc.on(name, (...args: unknown[]) => w.__heard.push(args[args.length - 1]));
+  }, event);
+}
+
+/** The first recorded event's payload, once it has arrived. */
+async function firstHeard(p: Page): Promise<unknown> {
+  await p.waitForFunction(() => (window as any).__heard.length > 0);
+  return p.evaluate(() => (window as any).__heard[0]);
+}
+
 let t: TestHost;
 let main: Page;
 let noteId: string;
@@ -52,39 +68,24 @@ describe('note windows', () => {
 
   it('sends broadcast events to every window, the sender included', async () => {
     const note = notePages()[0]!;
-    const listen = (p: Page) =>
-      p.evaluate(
-        () =>
-          new Promise<unknown>((resolve) => {
-            (window as any).hostBridge.ipc.on('quillora-link-invalidate', (...args: unknown[]) => resolve(args[args.length - 1]));
-          }),
-      );
-    const heardByMain = listen(main);
-    const heardByNote = listen(note);
-    await main.waitForTimeout(100);
+    await listenIn(main, 'quillora-link-invalidate');
+    await listenIn(note, 'quillora-link-invalidate');
     await note.evaluate(() => (window as any).api.linkResolver.invalidate([{ type: 'blankNote', id: 'x' }]));
-    expect(await heardByMain).toEqual([{ type: 'blankNote', id: 'x' }]);
-    expect(await heardByNote).toEqual([{ type: 'blankNote', id: 'x' }]);
+    expect(await firstHeard(main)).toEqual([{ type: 'blankNote', id: 'x' }]);
+    expect(await firstHeard(note)).toEqual([{ type: 'blankNote', id: 'x' }]);
   });
 
   it('hands a note link opened by a page back to that page instead of opening a window', async () => {
-    const heard = main.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          (window as any).hostBridge.ipc.on('quillora-link-open', (...args: unknown[]) => resolve(args[args.length - 1]));
-        }),
-    );
-    await main.waitForTimeout(100);
+    await listenIn(main, 'quillora-link-open');
     const before = t.host.windows.openWindowIds().length;
     await main.evaluate((id) => void window.open(`quillora://note/blankNote/${id}`), noteId);
-    expect(await heard).toBe(`quillora://note/blankNote/${noteId}`);
+    expect(await firstHeard(main)).toBe(`quillora://note/blankNote/${noteId}`);
     expect(t.host.windows.openWindowIds().length).toBe(before);
   });
 
   it('forgets a closed note window, so the next open makes a new one', async () => {
     await notePages()[0]!.close();
-    await main.waitForTimeout(300);
-    expect(notePages()).toHaveLength(0);
+    await expect.poll(() => notePages().length).toBe(0);
     const focus = await main.evaluate((id) => (window as any).api.window.focusFullscreenNote(id, 'blankNote'), noteId);
     expect(focus).toEqual({ focused: false });
     await main.evaluate((id) => (window as any).api.window.openFullscreenNote(id, 'blankNote'), noteId);

@@ -120,11 +120,11 @@ describe("the maker's chat proxy", () => {
       const reader = res.body!.getReader();
       await reader.read();
       abort.abort();
-      await new Promise((r) => setTimeout(r, 200));
-      // The server is still well after the cut-off stream.
+      // The server is still well after the cut-off stream, and logs it once it has noticed.
       expect((await slow.fetch('/api/chat/models')).status).toBe(200);
-      const log = fs.readFileSync(path.join(slow.dataDir, 'server.log'), 'utf8');
-      expect(log).toMatch(/POST \/api\/chat\/completions 200 \(aborted\)/);
+      await expect
+        .poll(() => fs.readFileSync(path.join(slow.dataDir, 'server.log'), 'utf8'))
+        .toMatch(/POST \/api\/chat\/completions 200 \(aborted\)/);
     } finally {
       await slow.close();
     }

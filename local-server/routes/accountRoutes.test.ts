@@ -227,9 +227,9 @@ describe('tokens and the log', () => {
     const link = new URL((await server.latestMessage(email)).link!);
     await fetch(link);
     const { token } = await client.login(email, 'very-secret-pass');
-    await new Promise((r) => setTimeout(r, 100));
-    const log = fs.readFileSync(path.join(server.dataDir, 'server.log'), 'utf8');
-    expect(log).toMatch(/POST \/api\/auth\/login 200 \d+\.\dms/);
+    const readLog = () => fs.readFileSync(path.join(server.dataDir, 'server.log'), 'utf8');
+    await expect.poll(readLog).toMatch(/POST \/api\/auth\/login 200 \d+\.\dms/);
+    const log = readLog();
     expect(log).not.toContain('very-secret-pass');
     expect(log).not.toContain(token);
     expect(log).toMatch(/GET \/api\/auth\/verify-email 200/);

@@ -13,7 +13,7 @@ import type {
 import { logger } from '../../host/log/logger';
 import { TABLE_MAKERS } from '../schema';
 import { fields, textOr } from '../sql';
-import { DOCUMENTS_DIR_NAME } from '../../host/paths/dataPaths';
+import { DOCUMENTS_DIR_NAME } from '../../host/base/dataLayout';
 import { fileInFolder, userFolder } from '../userPaths';
 import { asStored, NoteManager, nullIfEmpty, type NoteTableSpec } from './NoteManager';
 import { TEXT_NOTE_METADATA_COLUMNS, TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';

@@ -11,14 +11,24 @@
 // sees: a database file, no open transaction. Anything unexpected (a worker that does not start,
 // fails or takes too long) turns them off and the shards are asked here.
 import type { Statement } from 'better-sqlite3';
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../../host/base/node/startWorker';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
 import { countSql, InlineShardQueries, newestSql, newestWithCountSql, type ShardQuestion, type ShardSearch } from './shardQueries';
 import { DOCS_TABLE } from './searchIndex';
 import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
+import {
+  DONE,
+  FAILED,
+  LIST_BELOW_TIER,
+  PENDING,
+  PROGRESS,
+  WORKER_FAILED,
+  type ShardRequest,
+  type ShardWorkerData,
+} from './shardProtocol';
 
 /** Lists longer than this are asked here (they would not fit the shared answer well). */
 const MAX_WORKER_LIMIT = 1000;
@@ -28,84 +38,6 @@ export const PARALLEL_FROM_DOCS = 20_000;
 const TIERS = 4;
 const MAX_WORKERS = 32;
 const WAIT_MS = 30_000;
-
-// A unit's state in the shared status array.
-const PENDING = 0;
-const LISTED = 1;
-const DONE = 2;
-const FAILED = 3;
-// The request's shared counters.
-const NEXT_UNIT = 0;
-const PROGRESS = 1;
-/** Units of this tier and older need no newest hits: the newer tiers hold enough. */
-const LIST_BELOW_TIER = 2;
-
-// Plain JavaScript: it runs in a worker without the TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const started = new Int32Array(workerData.started);
-let db;
-try {
-  const Database = require(workerData.driver);
-  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  // Reads straight from the file's pages in memory, without copying them into this connection.
-  db.pragma('mmap_size = 2147483648');
-  Atomics.store(started, 0, 1);
-} catch (err) {
-  Atomics.store(started, 0, 2);
-}
-Atomics.notify(started, 0);
-const statements = new Map();
-function stmt(sql, ids, rows) {
-  let s = statements.get(sql);
-  if (!s) {
-    s = rows ? db.prepare(sql).raw(true) : db.prepare(sql).pluck();
-    if (ids) s.safeIntegers(true);
-    statements.set(sql, s);
-  }
-  return s;
-}
-parentPort.on('message', (m) => {
-  const control = new Int32Array(m.control);
-  const status = new Int32Array(m.status);
-  const out = new BigInt64Array(m.out);
-  const width = m.width;
-  for (;;) {
-    const u = Atomics.add(control, ${NEXT_UNIT}, 1);
-    if (u >= m.shards.length) break;
-    const shard = m.shards[u];
-    const at = u * width;
-    const list = (ids) => {
-      out[at + 1] = BigInt(ids.length);
-      for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i];
-    };
-    const report = (state) => {
-      Atomics.store(status, u, state);
-      Atomics.add(control, ${PROGRESS}, 1);
-      Atomics.notify(control, ${PROGRESS});
-    };
-    try {
-      if (m.whole) {
-        const rows = stmt(workerData.both[shard], true, true).all(m.match, m.lows[u], m.highs[u], m.limit);
-        list(rows.map((row) => row[0]));
-        out[at] = rows.length > 0 ? rows[0][1] : 0n;
-        report(${DONE});
-        continue;
-      }
-      const listed = Math.floor(u / m.perTier) < Atomics.load(control, ${LIST_BELOW_TIER});
-      const ids = listed ? stmt(workerData.newest[shard], true).all(m.match, m.lows[u], m.highs[u], m.limit) : [];
-      list(ids);
-      report(${LISTED});
-      // Fewer than asked for are all there are: no second pass to count them.
-      out[at] = listed && ids.length < m.limit ? BigInt(ids.length) : BigInt(stmt(workerData.count[shard], false).get(m.match, m.lows[u], m.highs[u]));
-      report(${DONE});
-    } catch (err) {
-      report(${FAILED});
-    }
-  }
-});
-`;
 
 interface Slot {
   worker: Worker;
@@ -133,6 +65,7 @@ interface Posted {
   /** Entries of `out` per unit: its count, how many ids it lists, and room for `limit` ids. */
   width: number;
   deadline: number;
+  takers: readonly Slot[];
 }
 
 /**
@@ -246,12 +179,12 @@ export class ShardPool {
     const count = Math.max(this.takers.spans, this.takers.shards);
     if (this.db.memory || !file || file === ':memory:' || count === 0) return (this.slots = null);
     try {
-      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
       const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
-      const workerData = { driver, file, newest: shards.map(newestSql), count: shards.map(countSql), both: shards.map(newestWithCountSql) };
+      const questions = { file, newest: shards.map(newestSql), count: shards.map(countSql), both: shards.map(newestWithCountSql) };
       this.slots = Array.from({ length: count }, () => {
         const started = new Int32Array(new SharedArrayBuffer(4));
-        const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { ...workerData, started: started.buffer } });
+        const workerData: ShardWorkerData = { ...questions, started: started.buffer as SharedArrayBuffer };
+        const worker = startWorker(import.meta.url, 'shardWorker', { workerData, startFlag: workerData.started });
         worker.unref();
         worker.on('error', (err) => logger.warn('[DB] Search index: search worker failed:', err));
         return { worker, started };
@@ -271,7 +204,7 @@ export class ShardPool {
 
   /** Hands every unit of the search to all workers; each takes the next unit left. */
   private post(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion, docs: number): Posted {
-    if (slots.some((slot) => Atomics.load(slot.started, 0) === 2)) throw new Error('search worker did not start');
+    if (slots.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
     // A prefix term costs as much for a span as for the whole table: one unit per shard.
     const whole = isPrefixQuery(q.match);
     const spans = whole ? [{ low: q.low, high: q.high }] : this.tiersFor(q.low, q.high, docs);
@@ -292,9 +225,21 @@ export class ShardPool {
         highs.push(span.high);
       }
     }
-    const message = { control: control.buffer, status: status.buffer, out: out.buffer, match: q.match, limit: q.limit, width, whole, perTier: shards.length, shards: unitShards, lows, highs };
+    const message: ShardRequest = {
+      control: control.buffer as SharedArrayBuffer,
+      status: status.buffer as SharedArrayBuffer,
+      out: out.buffer as SharedArrayBuffer,
+      match: q.match,
+      limit: q.limit,
+      width,
+      whole,
+      perTier: shards.length,
+      shards: unitShards,
+      lows,
+      highs,
+    };
     for (const slot of takers) slot.worker.postMessage(message);
-    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, width, deadline: Date.now() + WAIT_MS };
+    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, width, deadline: Date.now() + WAIT_MS, takers };
   }
 
   /** Waits until `ready` holds, checking the units' progress as the workers report it. */
@@ -302,6 +247,7 @@ export class ShardPool {
     for (;;) {
       const progress = Atomics.load(posted.control, PROGRESS);
       if (ready()) return;
+      if (posted.takers.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
       const left = posted.deadline - Date.now();
       if (left <= 0) throw new Error('search worker did not answer in time');
       Atomics.wait(posted.control, PROGRESS, progress, Math.min(left, 200));

@@ -2,7 +2,12 @@
 // settings store for every user of the installation, with each user's last successful backup.
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import type { DatabaseBackupConfigInfo } from '../../host/channels/types/exchange';
-import { getDatabaseBackupPath, isSafeUserId } from '../../host/paths/dataPaths';
+import { isSafeUserId } from '../../host/base/dataLayout';
+
+/** Where a user's automatic backups go. */
+export interface BackupPaths {
+  getDatabaseBackupPath(userId: string): string;
+}
 
 export const DEFAULT_DATABASE_BACKUP_INTERVAL_HOURS = 3;
 export const MIN_DATABASE_BACKUP_INTERVAL_HOURS = 1;
@@ -50,21 +55,21 @@ export function signedInUserId(store: SettingsStore): string | null {
   return typeof userId === 'string' && userId.trim() !== '' ? userId : null;
 }
 
-export function getDatabaseBackupConfigInfo(store: SettingsStore): DatabaseBackupConfigInfo {
+export function getDatabaseBackupConfigInfo(store: SettingsStore, paths: BackupPaths): DatabaseBackupConfigInfo {
   const config = readDatabaseBackupConfig(store);
   const userId = signedInUserId(store);
   const usable = userId !== null && isSafeUserId(userId);
   return {
     intervalHours: config.intervalHours,
     lastBackupAt: userId ? (config.lastBackupAtByUser[userId] ?? null) : null,
-    backupPath: usable ? getDatabaseBackupPath(userId) : null,
+    backupPath: usable ? paths.getDatabaseBackupPath(userId) : null,
     maxBackups: MAX_DATABASE_BACKUP_FILES,
   };
 }
 
-export function setDatabaseBackupInterval(store: SettingsStore, hours: unknown): DatabaseBackupConfigInfo {
+export function setDatabaseBackupInterval(store: SettingsStore, paths: BackupPaths, hours: unknown): DatabaseBackupConfigInfo {
   const intervalHours = validateDatabaseBackupInterval(hours);
   const config = readDatabaseBackupConfig(store);
   store.set(DATABASE_BACKUP_CONFIG_KEY, { intervalHours, lastBackupAtByUser: config.lastBackupAtByUser });
-  return getDatabaseBackupConfigInfo(store);
+  return getDatabaseBackupConfigInfo(store, paths);
 }

@@ -8,12 +8,15 @@ import { startAfterExit } from './relaunch';
 it('starts the new process only after the old one has ended', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-relaunch-'));
   const marker = path.join(dir, 'started');
-  const old = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 600)'], { stdio: 'ignore' });
-  const exited = new Promise((resolve) => old.once('exit', resolve));
+  const ended = path.join(dir, 'ended');
+  // The old process notes the moment it ends, as its last act; the new one notes when it starts.
+  const old = spawn(
+    process.execPath,
+    ['-e', `setTimeout(() => require('node:fs').writeFileSync(${JSON.stringify(ended)}, String(Date.now())), 600)`],
+    { stdio: 'ignore' },
+  );
   startAfterExit(old.pid!, [process.execPath, '-e', `require('node:fs').writeFileSync(${JSON.stringify(marker)}, String(Date.now()))`]);
-  await new Promise((r) => setTimeout(r, 300));
-  expect(fs.existsSync(marker)).toBe(false);
-  await exited;
   await expect.poll(() => fs.existsSync(marker), { timeout: 5000 }).toBe(true);
+  expect(Number(fs.readFileSync(marker, 'utf8'))).toBeGreaterThanOrEqual(Number(fs.readFileSync(ended, 'utf8')));
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -15,7 +15,9 @@ import { FullscreenWhiteboardNote } from '../notes/fullscreen/FullscreenWhiteboa
 import { FullscreenSpreadsheetNote } from '../notes/fullscreen/FullscreenSpreadsheetNote';
 import { WINDOW_CHANNELS } from '../../host/channels/catalogue';
 import { getPhoneVerificationStatus } from './account/accountClient';
-import { pageApi, pageSubscribe } from './host/pageHost';
+import { pageApi } from './host/pageHost';
+import { useBridgeEvent } from './hooks/useBridgeEvent';
+import { AppContextMenu } from './frame/AppContextMenu';
 import { initLanguageFromStore } from './i18n/i18n';
 import { installLinkInvalidateListener } from './links/linkCache';
 import { isQuilloraUrl } from './links/noteLinkUrl';
@@ -55,13 +57,9 @@ export function AppFrame() {
   useEffect(() => installNoteLinkClickHandler(document, (url) => void openQuilloraLink(url)), []);
 
   // 3. Note links the host raised for this window.
-  useEffect(
-    () =>
-      pageSubscribe(WINDOW_CHANNELS.LINK_OPEN, (url) => {
-        if (isQuilloraUrl(url)) void openQuilloraLink(url);
-      }),
-    [],
-  );
+  useBridgeEvent(WINDOW_CHANNELS.LINK_OPEN, (url) => {
+    if (isQuilloraUrl(url)) void openQuilloraLink(url);
+  });
 
   // 4. Link-cache invalidation, once per page.
   useEffect(() => installLinkInvalidateListener(), []);
@@ -90,6 +88,7 @@ export function AppFrame() {
         <Route path="/fullscreen/spreadsheetNote/:noteId" element={<FullscreenSpreadsheetNote />} />
       </Routes>
       <UpdateNotification />
+      <AppContextMenu />
       <PhoneVerificationDialog visible={phoneDialogVisible} onVerified={() => setPhoneDialogVisible(false)} />
     </>
   );

@@ -9,6 +9,9 @@ import { CreateNoteDialog } from './create/CreateNoteDialog';
 import { ImportShareDialog } from './dialogs/ImportShareDialog';
 import { TREE_NODE_SORT_TYPES } from './tree/treeSort';
 import { api } from './workspaceApi';
+import { createScopedLogger } from '../shell/log/uiLogger';
+
+const log = createScopedLogger('HomeLeftTop');
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -63,7 +66,7 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
       .search.search({ keyword: debounced, scope: searchScope, currentDirectoryId: selectedDirectoryId ?? null })
       .then((reply) => onResults.current(reply, true))
       .catch((err) => {
-        console.error('[HomeLeftTop] search failed:', err);
+        log.error('search failed:', err);
         void message.error(t('notes.searchFailed'));
       });
   }, [debounced, searchScope, selectedDirectoryId, t]);
@@ -78,7 +81,7 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
       setCreateTarget(await api().directory.getDefault());
       setCreateOpen(true);
     } catch (err) {
-      console.error('[HomeLeftTop] default folder lookup failed:', err);
+      log.error('default folder lookup failed:', err);
       void message.error(t('notes.getDirectoryFailed'));
     }
   };

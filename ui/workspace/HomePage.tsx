@@ -18,6 +18,11 @@ import {
   TREE_NODE_SORT_VERSION_STORE_KEY,
 } from './tree/treeSort';
 import { api, getUserId, moveNoteToDirectory, noteIdsInDirectory } from './workspaceApi';
+import { createScopedLogger } from '../shell/log/uiLogger';
+import { SYNC_CHANNELS } from '../../host/channels/catalogue';
+import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
+
+const log = createScopedLogger('HomePage');
 
 export const AGENT_DATA_CHANGED_EVENT = 'quillora-agent-data-changed';
 export const LEFT_PANEL_WIDTH = 280;
@@ -48,7 +53,7 @@ async function directoryIds(rootsOnly: boolean, failLine: string): Promise<strin
     const dirs = await api().directory.getTree(userId);
     return dirs.filter((d) => !rootsOnly || !d.parentDirectory).map((d) => d.id);
   } catch (err) {
-    console.error(failLine, err);
+    log.error(failLine, err);
     return [];
   }
 }
@@ -82,27 +87,27 @@ function HomeWorkspace() {
           void Promise.all([
             a.store.set(TREE_NODE_SORT_STORE_KEY, DEFAULT_TREE_NODE_SORT_TYPE),
             a.store.set(TREE_NODE_SORT_VERSION_STORE_KEY, TREE_NODE_SORT_PREFERENCE_VERSION),
-          ]).catch((err) => console.error('[HomePage] Writing the sort preference failed:', err));
+          ]).catch((err) => log.error('Writing the sort preference failed:', err));
         }
       })
-      .catch((err) => console.error('[HomePage] Reading the sort preference failed:', err));
+      .catch((err) => log.error('Reading the sort preference failed:', err));
 
     void mergeDuplicateDirs(pageSetupDeps).then((merged) => merged && refresh());
     void finalizeInitialHomeSetup(pageSetupDeps).then((changed) => changed && refresh());
 
-    const offSync = a.sync.onSyncComplete(() => {
-      void mergeDuplicateDirs(pageSetupDeps).then(() => {
-        console.log('[HomePage] Sync data updated, refreshing...');
-        refresh();
-      });
-    });
     window.addEventListener(AGENT_DATA_CHANGED_EVENT, refresh);
     return () => {
       shown = false;
-      offSync();
       window.removeEventListener(AGENT_DATA_CHANGED_EVENT, refresh);
     };
   }, [refresh]);
+
+  useBridgeEvent(SYNC_CHANNELS.SYNC_COMPLETE, () => {
+    void mergeDuplicateDirs(pageSetupDeps).then(() => {
+      log.info('Sync data updated, refreshing...');
+      refresh();
+    });
+  });
 
   useEffect(() => {
     treeArea.current?.scrollTo?.({ top: 0 });
@@ -127,7 +132,7 @@ function HomeWorkspace() {
         const reply = await api().window.focusFullscreenNote(id, type);
         if (reply?.focused) return;
       } catch (err) {
-        console.error('[HomePage] focusing a note window failed:', err);
+        log.error('focusing a note window failed:', err);
       }
       selectNote(id, type);
     },
@@ -151,7 +156,7 @@ function HomeWorkspace() {
 
   const setSortType = useCallback((next: string) => {
     setSortTypeState(next);
-    void api().store.set(TREE_NODE_SORT_STORE_KEY, next).catch((err) => console.error('[HomePage] Writing the sort type failed:', err));
+    void api().store.set(TREE_NODE_SORT_STORE_KEY, next).catch((err) => log.error('Writing the sort type failed:', err));
   }, []);
 
   return (

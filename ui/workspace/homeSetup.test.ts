@@ -119,7 +119,7 @@ describe('mergeDuplicateDirs', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await mergeDuplicateDirs(s.deps)).toBe(false);
-    expect(warn.mock.calls[0]![0]).toBe('[HomePage] Merge duplicate dirs failed:');
+    expect(warn.mock.calls[0]!.slice(0, 2)).toEqual(['[HomePage]', 'Merge duplicate dirs failed:']);
     expect(s.notes[0]!.directoryId).toBe(a.id);
   });
 });

@@ -6,6 +6,9 @@
 // never be merged away because top-level folders cannot be deleted.
 import type { Directory, NoteType } from '../../host/channels/records';
 import { ALL_FOLDERS_NAME, MY_FOLDER_NAME } from './tree/buildTree';
+import { createScopedLogger } from '../shell/log/uiLogger';
+
+const log = createScopedLogger('HomePage');
 
 export const MERGE_NOTE_KIND_ORDER: readonly NoteType[] = [
   'blankNote',
@@ -44,7 +47,7 @@ async function ensureDefaultDirectoriesNow(deps: HomeSetupDeps): Promise<boolean
     if (root) await deps.insertDirectory({ name: MY_FOLDER_NAME, parentDirectory: root.id, userId });
     return true;
   } catch (err) {
-    console.warn('[HomePage] Ensure default directories failed:', err);
+    log.warn('Ensure default directories failed:', err);
     return false;
   }
 }
@@ -84,7 +87,7 @@ async function mergeDuplicateDirsNow(deps: HomeSetupDeps): Promise<boolean> {
       try {
         await deps.hardDeleteDirectory(dup.id);
       } catch (err) {
-        console.warn(`[HomePage] Could not delete dup dir ${dup.id}:`, err);
+        log.warn(`Could not delete dup dir ${dup.id}:`, err);
       }
     };
 
@@ -93,7 +96,7 @@ async function mergeDuplicateDirsNow(deps: HomeSetupDeps): Promise<boolean> {
     for (const siblings of byParent.values()) {
       for (const [name, same] of groupBy(siblings, (d) => d.name)) {
         if (same.length < 2) continue;
-        console.log(`[HomePage] Merging ${same.length} duplicate dirs named "${name}"`);
+        log.info(`Merging ${same.length} duplicate dirs named "${name}"`);
         const [kept, ...dups] = same;
         for (const dup of dups) {
           await mergeDir(kept!, dup);
@@ -103,7 +106,7 @@ async function mergeDuplicateDirsNow(deps: HomeSetupDeps): Promise<boolean> {
     }
     return merged;
   } catch (err) {
-    console.warn('[HomePage] Merge duplicate dirs failed:', err);
+    log.warn('Merge duplicate dirs failed:', err);
     return false;
   }
 }

@@ -1,6 +1,8 @@
 // The home tree in a real host window against the real local server: the default folders of a new
 // user, folder and note actions of every kind, drag and drop, the move dialog and the six sorts.
 import type { Page } from 'playwright-core';
+import { settle } from '../../host/testing/settle';
+import { keepingUpdatedAt } from '../../store/schema';
 import { expandFolder, notice, startSignedInHome, treeRow, treeSelectOptions, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
@@ -109,7 +111,7 @@ describe('folder actions', () => {
     await expandFolder(page, '项目A');
     await treeRow(page, '子项').waitFor();
     await treeRow(page, '项目A').dragTo(treeRow(page, '子项'));
-    await page.waitForTimeout(300);
+    await settle(page);
     expect((await dirByName('项目A')).parentDirectory).toBe((await dirByName('我的文件夹')).id);
 
     const mine = (await dirByName('我的文件夹')).id;
@@ -124,7 +126,7 @@ describe('folder actions', () => {
 
     // A top-level folder cannot be dragged.
     await treeRow(page, '所有文件夹').dragTo(treeRow(page, '我的文件夹'));
-    await page.waitForTimeout(500);
+    await settle(page);
     expect((await dirByName('所有文件夹')).parentDirectory ?? null).toBeNull();
   });
 });
@@ -193,10 +195,14 @@ describe('notes of every kind', () => {
 describe('sorting', () => {
   it('offers six sorts and orders Chinese names by pinyin and numbers by value', async () => {
     const mine = (await dirByName('我的文件夹')).id;
-    for (const name of ['第10章', '第2章', '北京', '安徽']) {
+    // Made a second apart each, as a user would have made them (the stored times count seconds).
+    const db = h.t.host.services.getDatabaseManager()!.getDB();
+    const names = ['第10章', '第2章', '北京', '安徽'];
+    for (const [i, name] of names.entries()) {
       const made = await h.call<any>('blankNote.createWithDefaultDir', mine);
       await h.call('blankNote.update', made.noteId, { name });
-      await new Promise((r) => setTimeout(r, 1100));
+      const at = `2026-01-01 00:00:0${i}`;
+      keepingUpdatedAt(db, () => db.prepare('UPDATE blank_notes SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, made.noteId));
     }
     await refreshTree();
     await treeRow(page, '安徽').waitFor();
@@ -206,18 +212,17 @@ describe('sorting', () => {
     const pick = async (label: string) => {
       await page.getByTestId('sort-button').click();
       await page.locator('.ant-dropdown-menu-item', { hasText: label }).click();
-      await page.waitForTimeout(400);
     };
     await pick('文件名 Z-A');
-    expect(await order()).toEqual(['第10章', '第2章', '北京', '安徽']);
+    await expect.poll(order).toEqual(['第10章', '第2章', '北京', '安徽']);
     await pick('创建时间 新→旧');
-    expect(await order()).toEqual(['安徽', '北京', '第2章', '第10章']);
+    await expect.poll(order).toEqual(['安徽', '北京', '第2章', '第10章']);
     await pick('创建时间 旧→新');
-    expect(await order()).toEqual(['第10章', '第2章', '北京', '安徽']);
+    await expect.poll(order).toEqual(['第10章', '第2章', '北京', '安徽']);
     await pick('修改时间 新→旧');
-    expect(await order()).toEqual(['安徽', '北京', '第2章', '第10章']);
+    await expect.poll(order).toEqual(['安徽', '北京', '第2章', '第10章']);
     await pick('修改时间 旧→新');
-    expect(await order()).toEqual(['第10章', '第2章', '北京', '安徽']);
+    await expect.poll(order).toEqual(['第10章', '第2章', '北京', '安徽']);
     expect(h.t.host.store.get('noteSortType')).toBe('updatedAt-asc');
     await pick('文件名 A-Z');
   });

@@ -18,15 +18,20 @@ export interface NoteViewProps {
 type ViewModule = Record<string, unknown>;
 
 // Vite resolves the glob at build time: a view module that does not exist yet is simply absent.
-// @ts-ignore -- import.meta.glob is Vite's; the project's type set does not include vite/client
-const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob([
+const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob<ViewModule>([
   '../notes/text/BlankNoteView.tsx',
   '../notes/audioVideo/AudioVideoNoteView.tsx',
+  '../notes/document/DocumentNoteView.tsx',
+  '../notes/spreadsheet/SpreadsheetNoteView.tsx',
+  '../notes/whiteboard/WhiteboardNoteRight.tsx',
 ]);
 
 const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
   blankNote: { path: '../notes/text/BlankNoteView.tsx', exportName: 'BlankNoteView' },
   audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
+  documentNote: { path: '../notes/document/DocumentNoteView.tsx', exportName: 'DocumentNoteView' },
+  spreadsheetNote: { path: '../notes/spreadsheet/SpreadsheetNoteView.tsx', exportName: 'SpreadsheetNoteView' },
+  whiteboardNote: { path: '../notes/whiteboard/WhiteboardNoteRight.tsx', exportName: 'WhiteboardNoteRight' },
 };
 
 const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();

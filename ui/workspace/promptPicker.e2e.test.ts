@@ -1,14 +1,14 @@
 // The prompt picker in a real host window: the user's own prompts are edited in place and saved
 // shortly after typing, always under the prompt being edited, and a pick fills the content slot.
 import type { Page } from 'playwright-core';
+import { settle } from '../../host/testing/settle';
 import { markdownText, notice, startSignedInHome, typeMarkdown, type HomeHarness } from './testing/homeHarness';
 
 let h: HomeHarness;
 let page: Page;
-let userId: string;
 
 beforeAll(async () => {
-  ({ h, page, userId } = await startSignedInHome());
+  ({ h, page } = await startSignedInHome());
 });
 afterAll(async () => {
   await h?.close();
@@ -38,7 +38,7 @@ describe('prompt picker', () => {
       .poll(async () => (await h.call<any[]>('prompt.getByCategoryId', category.id)).find((p) => p.id === secondId).content, { timeout: 5000 })
       .toBe('乙的新内容 {original}！');
     // The re-read after the save did not move the selection to the first prompt.
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(await markdownText(field)).toBe('乙的新内容 {original}！');
     const first = (await h.call<any[]>('prompt.getByCategoryId', category.id)).find((p) => p.name === '甲');
     expect(first.content).toBe('甲的内容');

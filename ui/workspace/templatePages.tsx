@@ -20,6 +20,10 @@ import {
   type SystemTemplateRecord,
 } from './templates/systemTemplates';
 import { api, getStoredUserRecordId, hostBridge } from './workspaceApi';
+import { showFailure } from '../shell/log/showFailure';
+import { createScopedLogger } from '../shell/log/uiLogger';
+
+const log = createScopedLogger('TemplatePage');
 
 type Kind = 'prompt' | 'note';
 
@@ -218,7 +222,8 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
       if (!userId) return;
       setCategories(await access[kind].listCategories(userId));
     } catch (err) {
-      console.error('[TemplatePage] reading categories failed:', err);
+      log.error('reading categories failed:', err);
+      showFailure('load', err);
     }
   }, [kind]);
 
@@ -235,7 +240,8 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
         setRecords(list);
         show(list.find((r) => r.id === keep) ?? list[0]);
       } catch (err) {
-        console.error('[TemplatePage] reading templates failed:', err);
+        log.error('reading templates failed:', err);
+        showFailure('load', err);
       }
     },
     [kind, show],
@@ -287,7 +293,7 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
       // The saved record stays selected on the re-read list.
       await loadRecords(categoryId, selectedId);
     } catch (err) {
-      console.error('[TemplatePage] saving failed:', err);
+      log.error('saving failed:', err);
       // A failed save is always reported, on both pages.
       void message.error(t('prompt.saveFailed', '保存失败'));
     } finally {
@@ -393,7 +399,8 @@ function TemplatePage({ kind }: { kind: Kind }) {
       setAddOpen(false);
       myRef.current?.refreshCategories();
     } catch (err) {
-      console.error('[TemplatePage] creating the category failed:', err);
+      log.error('creating the category failed:', err);
+      showFailure('createCategory', err);
     }
   };
 

@@ -61,7 +61,7 @@ describe('the player', () => {
     const canPlay = await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E, mp4a.40.2"'));
     expect(canPlay).not.toBe('');
     await expect(page.evaluate(() => document.createElement('audio').canPlayType('audio/mpeg'))).resolves.not.toBe('');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="tabs-left"] video') as HTMLVideoElement | null)?.readyState! >= 2);
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="tabs-left"] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
     expect(await page.getByTestId('video-unplayable').count()).toBe(0);
   });
 

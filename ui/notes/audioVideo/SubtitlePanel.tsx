@@ -9,6 +9,9 @@ import { useTranslation } from 'react-i18next';
 import type { VideoSubtitle } from '../../../host/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { findCurrentCue, formatCueTime, useVideoPlayer } from './VideoPlayerProvider';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('SubtitlePanel');
 
 export const ANNOTATION_DEBOUNCE_MS = 300;
 
@@ -67,7 +70,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
           ?.videoSubtitle.update(cueId, { annotation: text })
           .then(() => latestUpdate.current())
           .catch((err) => {
-            console.error('Failed to update annotation:', err);
+            log.error('Failed to update annotation:', err);
             void message.error(t('subtitle.annotationUpdateFailed'));
           });
       }),
@@ -105,7 +108,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
       await pageApi()?.videoSubtitle.update(cue.id, part === 'original' ? { originalSubtitle: text } : { translatedSubtitle: text });
       latestUpdate.current();
     } catch (err) {
-      console.error('Failed to update subtitle:', err);
+      log.error('Failed to update subtitle:', err);
       void message.error(t('subtitle.updateFailed'));
     }
   };
@@ -134,7 +137,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
           latestUpdate.current();
           void message.success(t('subtitle.annotationDeleted'));
         } catch (err) {
-          console.error('Failed to delete annotation:', err);
+          log.error('Failed to delete annotation:', err);
           void message.error(t('subtitle.annotationDeleteFailed'));
         }
       },

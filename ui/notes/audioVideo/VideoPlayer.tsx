@@ -6,8 +6,13 @@ import { Button, Select, Spin, Tooltip } from 'antd';
 import { DownloadOutlined, ExportOutlined, ImportOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import type { VideoSubtitle } from '../../../host/channels/records';
-import { pageApi } from '../../shell/host/pageHost';
 import { findCurrentCue, toMs, useVideoPlayer, type PlayerHandle } from './VideoPlayerProvider';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { SYNC_CHANNELS } from '../../../host/channels/catalogue';
+import { showFailure } from '../../shell/log/showFailure';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('VideoPlayer');
 
 export type SubtitleMode = 'off' | 'original' | 'bilingual';
 
@@ -42,7 +47,7 @@ export function VideoPlayer({ videoUrl, subtitles, height = '100%', onDownload }
   shared.current = { setPlaying, updateProgress };
 
   useEffect(() => {
-    console.log('[VideoPlayer] Video URL:', videoUrl);
+    log.info('Video URL:', videoUrl);
     setLoading(true);
     setUnplayable(false);
   }, [videoUrl]);
@@ -65,7 +70,7 @@ export function VideoPlayer({ videoUrl, subtitles, height = '100%', onDownload }
       [
         'error',
         () => {
-          console.error('[VideoPlayer] Video error:', video.error);
+          log.error('Video error:', video.error);
           const code = video.error?.code;
           if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || code === MediaError.MEDIA_ERR_DECODE) setUnplayable(true);
         },
@@ -89,21 +94,23 @@ export function VideoPlayer({ videoUrl, subtitles, height = '100%', onDownload }
     if (!video || !videoUrl) return;
     if (playing && video.paused) {
       video.play().catch((err) => {
-        console.error('[VideoPlayer] Play error:', err);
+        log.error('Play error:', err);
         shared.current.setPlaying(false);
+        // A pause that interrupts a starting play is not a failure.
+        if (!(err instanceof DOMException && err.name === 'AbortError')) showFailure('play', err);
       });
     } else if (!playing && !video.paused) {
       video.pause();
     }
   }, [playing, videoUrl]);
 
-  useEffect(() => {
-    if (!videoUrl) return undefined;
-    const unsubscribe = pageApi()?.sync.onMediaDownloadProgress((progress) => {
-      if (progress.status === 'done' && concernsUrl(progress.fileName, videoUrl)) videoRef.current?.load();
-    });
-    return () => unsubscribe?.();
-  }, [videoUrl]);
+  useBridgeEvent(
+    SYNC_CHANNELS.MEDIA_DOWNLOAD_PROGRESS,
+    (progress) => {
+      if (videoUrl && progress.status === 'done' && concernsUrl(progress.fileName, videoUrl)) videoRef.current?.load();
+    },
+    !!videoUrl,
+  );
 
   const cue = useMemo(() => findCurrentCue(subtitles, currentTime), [subtitles, currentTime]);
 
@@ -125,7 +132,8 @@ export function VideoPlayer({ videoUrl, subtitles, height = '100%', onDownload }
         setPip(true);
       }
     } catch (err) {
-      console.error('[VideoPlayer] PiP error:', err);
+      log.error('PiP error:', err);
+      showFailure('pictureInPicture', err);
     }
   };
 

@@ -8,9 +8,14 @@ import type { AudioVideoNote, VideoSubtitle } from '../../../host/channels/recor
 import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { readUserId } from '../editor/plugins/images';
-import { runExport } from '../shared/exportNote';
+import { exportNoteWithNotices } from '../shared/exportNote';
 import { noteTexts } from '../text/useBlankNote';
 import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { AUDIO_VIDEO_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useAudioVideoNote');
 
 export function sortCues(cues: readonly VideoSubtitle[]): VideoSubtitle[] {
   return [...cues].sort((a, b) => a.startTime - b.startTime);
@@ -31,6 +36,8 @@ export interface UseAudioVideoNoteOptions {
 export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announceRename = true }: UseAudioVideoNoteOptions = {}) {
   const { t } = useTranslation();
   const [note, setNote] = useState<AudioVideoNote | null>(null);
+  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
+  const [missingId, setMissingId] = useState<string | null>(null);
   const [cues, setCues] = useState<VideoSubtitle[]>([]);
   const [media, setMedia] = useState<{ noteId: string; file: string; url: string } | null>(null);
   const currentId = useRef(noteId);
@@ -45,9 +52,10 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
       const loaded = (await pageApi()?.audioVideoNote.getById(id)) ?? null;
       if (id !== currentId.current) return null;
       setNote(loaded);
+      setMissingId(loaded ? null : id);
       return loaded;
     } catch (err) {
-      console.error('Failed to fetch audio/video note by id:', err);
+      log.error('Failed to fetch audio/video note by id:', err);
       return null;
     }
   }, []);
@@ -59,7 +67,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
       const list = (await pageApi()?.videoSubtitle.getByNoteId(id)) ?? [];
       if (id === currentId.current) setCues(sortCues(list));
     } catch (err) {
-      console.error('Failed to refresh subtitles:', err);
+      log.error('Failed to refresh subtitles:', err);
     }
   }, []);
 
@@ -80,7 +88,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
       try {
         const userId = await readUserId();
         if (!userId) {
-          console.error('User ID not found');
+          log.error('User ID not found');
           return;
         }
         const list = (await pageApi()?.videoSubtitle.getByNoteId(id)) ?? [];
@@ -90,7 +98,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
         const url = (await pageApi()?.fs.getMediaFileUrl(userId, mediaFilename)) ?? '';
         if (alive && id === currentId.current) setMedia({ noteId: id, file: mediaFilename, url });
       } catch (err) {
-        console.error('Failed to fetch subtitles or video URL:', err);
+        log.error('Failed to fetch subtitles or video URL:', err);
       }
     })();
     return () => {
@@ -106,7 +114,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
         await pageApi()?.audioVideoNote.update(id, { [key]: text });
         updated.current?.();
       } catch (err) {
-        console.error(`Failed to update ${key}:`, err);
+        log.error(`Failed to update ${key}:`, err);
         void message.error(`${key} 更新失败`);
       }
     },
@@ -124,15 +132,12 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     updated.current?.();
   }, [flush, force, reload]);
 
-  useEffect(() => {
-    const unsubscribe = pageApi()?.audioVideoNoteTask.onProcessComplete((completedId) => {
-      if (completedId !== currentId.current) return;
-      void reload();
-      void refreshSubtitles();
-      updated.current?.();
-    });
-    return () => unsubscribe?.();
-  }, [reload, refreshSubtitles]);
+  useBridgeEvent(AUDIO_VIDEO_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
+    if (completedId !== currentId.current) return;
+    void reload();
+    void refreshSubtitles();
+    updated.current?.();
+  });
 
   const saveTitle = useCallback(
     async (title: string) => {
@@ -141,7 +146,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
       try {
         await pageApi()?.audioVideoNote.update(id, { name: title });
       } catch (err) {
-        console.error('Failed to update note title:', err);
+        log.error('Failed to update note title:', err);
         void message.error(t('noteTitle.titleUpdateFailed'));
         throw err;
       }
@@ -173,32 +178,27 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
       const reply = await pageApi()?.fs.downloadMedia(userId, loaded.mediaFilename, downloadName(loaded.name, loaded.mediaFilename));
       if (reply?.success) void message.success('下载成功');
     } catch (err) {
-      console.error('下载失败:', err);
+      log.error('下载失败:', err);
       void message.error('下载失败');
     }
   }, [loaded]);
 
-  const exportNote = useCallback(async () => {
-    const id = currentId.current;
-    if (!id || !loaded) {
-      void message.warning(t('common.selectNoteFirst'));
-      return;
-    }
-    const userId = await readUserId();
-    if (!userId) {
-      void message.error(t('common.userNotLoggedIn'));
-      return;
-    }
-    await runExport(
-      async () => {
-        await flush();
-        await pageApi()?.export.exportAudioVideoNote(id, userId);
-      },
-      { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') },
-    );
-  }, [flush, loaded, t]);
+  const exportNote = useCallback(
+    () =>
+      exportNoteWithNotices({
+        noteId: currentId.current,
+        loaded: !!loaded,
+        t,
+        readUserId,
+        run: async (id, userId) => {
+          await flush();
+          await pageApi()?.export.exportAudioVideoNote(id, userId);
+        },
+      }),
+    [flush, loaded, t],
+  );
 
   const mediaUrl = media && media.noteId === noteId && media.file === mediaFilename ? media.url : '';
 
-  return { note: loaded, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
+  return { note: loaded, missing: missingId !== null && missingId === noteId, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
 }

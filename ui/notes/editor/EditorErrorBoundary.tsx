@@ -1,5 +1,8 @@
 // Keeps a drawing failure of the editor component from taking the note view down with it.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('Editor');
 
 interface Props {
   children: ReactNode;
@@ -18,7 +21,7 @@ export class EditorErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.error('[Editor] Crash caught by ErrorBoundary:', error, info);
+    log.error('Crash caught by ErrorBoundary:', error, info);
   }
 
   private reset = () => {

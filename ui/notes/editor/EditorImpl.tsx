@@ -120,7 +120,6 @@ export default function EditorImpl(props: EditorProps) {
     onAcceptDiff,
     onRejectDiff,
     onInlineAiEdit,
-    inlineSourceContent,
   } = props;
 
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);

@@ -9,7 +9,7 @@ export const LINK_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'quil
 export const IMAGE_SCHEMES = ['media:', 'http:', 'https:', 'file:'] as const;
 
 // Browsers ignore control characters and blanks inside a scheme, so a check must too.
-// eslint-disable-next-line no-control-regex
+ 
 const IGNORED_IN_SCHEME = /[\u0000-\u001F\u007F\s]/g;
 
 /** The lower-case scheme of an address ("https:"), or null when it has none. */

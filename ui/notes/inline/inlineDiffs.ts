@@ -2,19 +2,21 @@
 import type { AgentOperationPreview } from '../../../host/channels/types/agent';
 import type { DiffPreview } from '../editor/textDiff';
 
-export type TextField = 'originalText' | 'content1' | 'content2' | 'content3';
-export type NoteTexts = Record<TextField, string>;
+export type TextField = 'originalText' | 'rawText' | 'content1' | 'content2' | 'content3';
+/** The texts of a note; only document notes have `rawText`. */
+export type NoteTexts = Record<Exclude<TextField, 'rawText'>, string> & { rawText?: string };
 
-export const TEXT_FIELDS: readonly TextField[] = ['originalText', 'content1', 'content2', 'content3'];
+export const TEXT_FIELDS: readonly TextField[] = ['originalText', 'rawText', 'content1', 'content2', 'content3'];
 
 export const CONTENT_KEY_LABELS: Readonly<Record<TextField, string>> = {
   originalText: '原文',
+  rawText: '原文',
   content1: '内容1',
   content2: '内容2',
   content3: '内容3',
 };
 
-export type InlineNoteType = 'blankNote' | 'audioVideoNote';
+export type InlineNoteType = 'blankNote' | 'audioVideoNote' | 'documentNote';
 
 /** The action types that edit a text field of a note of `noteType`. */
 function isTextAction(action: Record<string, unknown>, noteType: InlineNoteType): boolean {
@@ -22,10 +24,11 @@ function isTextAction(action: Record<string, unknown>, noteType: InlineNoteType)
   return noteType === 'blankNote' && action.type === 'update_blank_note_field';
 }
 
-/** The operation's text edits of this note, in order (rawText is never shown here). */
+/** The operation's text edits of this note, in order (rawText only for document notes, the one kind that has it). */
 export function noteTextActions(operation: AgentOperationPreview, noteId: string, noteType: InlineNoteType) {
   return operation.actions.filter(
-    (a) => isTextAction(a, noteType) && a.noteId === noteId && typeof a.field === 'string' && a.field !== 'rawText',
+    (a) =>
+      isTextAction(a, noteType) && a.noteId === noteId && typeof a.field === 'string' && (a.field !== 'rawText' || noteType === 'documentNote'),
   );
 }
 
@@ -52,12 +55,12 @@ export function buildInlineDiffs(
     const field = action.field as TextField;
     if (!TEXT_FIELDS.includes(field)) continue;
     const content = typeof action.content === 'string' ? action.content : '';
-    working[field] = action.mode === 'append' ? working[field] + content : content;
+    working[field] = action.mode === 'append' ? (working[field] ?? '') + content : content;
     if (!touched.includes(field)) touched.push(field);
   }
   for (const field of touched) {
     if (working[field] === contents[field]) continue;
-    diffs.set(field, { title: `AI 建议修改 · ${CONTENT_KEY_LABELS[field]}`, before: contents[field], after: working[field] });
+    diffs.set(field, { title: `AI 建议修改 · ${CONTENT_KEY_LABELS[field]}`, before: contents[field] ?? '', after: working[field] ?? '' });
   }
   return diffs;
 }

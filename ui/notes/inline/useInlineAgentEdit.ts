@@ -19,6 +19,9 @@ import {
   type NoteTexts,
   type TextField,
 } from './inlineDiffs';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useInlineAgentEdit');
 
 export const AGENT_DATA_CHANGED_EVENT = 'quillora-agent-data-changed';
 export const AGENT_OPERATION_UPDATED_EVENT = 'quillora-agent-operation-updated';
@@ -36,16 +39,21 @@ export const INLINE_EDIT_TEXTS = {
   confirmInPane: '此修改还包含其他操作，请在 AI 对话中查看并确认',
 } as const;
 
-export interface InlineAgentEditArgs {
+/** Fields a view offers inline edits in; document notes add `rawText`. */
+export type BaseTextField = Exclude<TextField, 'rawText'>;
+
+export interface InlineAgentEditArgs<F extends TextField = BaseTextField> {
   noteId: string | null;
   noteType: InlineNoteType;
+  /** How the notice without a note names the kind ("请先选择{noteLabel}"). */
+  noteLabel?: string;
   contents: NoteTexts;
   flushPendingChanges(): Promise<void>;
   loadAiContent(noteId: string): Promise<string>;
   saveAiContent(noteId: string, text: string): Promise<void>;
   /** Reloads the note and replaces the editors' texts. */
   reloadAfterApply(): Promise<void>;
-  onFocusField(field: TextField): void;
+  onFocusField(field: F): void;
   onNoteUpdated?: () => void;
 }
 
@@ -76,7 +84,7 @@ export async function pickToolModel(): Promise<string | null> {
   return (preferred ?? fallback)?.id ?? null;
 }
 
-export function useInlineAgentEdit(args: InlineAgentEditArgs) {
+export function useInlineAgentEdit<F extends TextField = BaseTextField>(args: InlineAgentEditArgs<F>) {
   const { noteId, noteType, contents } = args;
   const latest = useRef(args);
   latest.current = args;
@@ -100,7 +108,7 @@ export function useInlineAgentEdit(args: InlineAgentEditArgs) {
   useEffect(() => {
     if (!pending || pending.id === lastAutoOpened.current || diffs.size === 0) return;
     lastAutoOpened.current = pending.id;
-    latest.current.onFocusField([...diffs.keys()][0]);
+    latest.current.onFocusField([...diffs.keys()][0] as F);
   }, [pending, diffs]);
 
   const persistOperationStatus = useCallback(async (operation: AgentOperationPreview) => {
@@ -118,15 +126,15 @@ export function useInlineAgentEdit(args: InlineAgentEditArgs) {
         if (changed) await latest.current.saveAiContent(id, JSON.stringify(list));
       }
     } catch (err) {
-      console.error('[Agent Diff] Failed to update operation conversation status:', err);
+      log.error('[Agent Diff] Failed to update operation conversation status:', err);
     }
     window.dispatchEvent(new CustomEvent(AGENT_OPERATION_UPDATED_EVENT, { detail: operation }));
   }, []);
 
   const runInlineEdit = useCallback(
-    async (field: TextField, selection: InlineEditSelection, instruction: string) => {
+    async (field: F, selection: InlineEditSelection, instruction: string) => {
       const { noteId: id, noteType: type } = latest.current;
-      if (!id) throw new Error(INLINE_EDIT_TEXTS.noNote);
+      if (!id) throw new Error(latest.current.noteLabel ? `请先选择${latest.current.noteLabel}` : INLINE_EDIT_TEXTS.noNote);
       if (pendingRef.current?.status === 'awaiting_confirmation') throw new Error(INLINE_EDIT_TEXTS.pending);
       await latest.current.flushPendingChanges();
       const model = await pickToolModel();
@@ -227,7 +235,7 @@ export function useInlineAgentEdit(args: InlineAgentEditArgs) {
   }, []);
 
   const getInlineEditProps = useCallback(
-    (field: TextField): InlineEditorProps => ({
+    (field: F): InlineEditorProps => ({
       contentSyncVersion: syncVersion,
       diffPreview: diffs.get(field),
       diffLoading: busy,

@@ -34,6 +34,8 @@ export interface HomeNoteFrameProps {
   onRedoStarted: () => void;
   onRedoLoading?: (loading: boolean) => void;
   strip: (side: 'left' | 'right') => TabItem[];
+  /** The share action; without one the button tells that sharing is not offered yet. */
+  onShare?: () => void;
   tabs: { left: string; right: string; setLeft: (key: string) => void; setRight: (key: string) => void };
   isSingleColumn?: boolean;
   onSingleColumn?: () => void;
@@ -55,7 +57,7 @@ export function HomeNoteFrame(props: HomeNoteFrameProps) {
         onAIRedo={() => setRedoOpen(true)}
         onSingleColumn={props.onSingleColumn}
         isSingleColumn={props.isSingleColumn}
-        onShare={() => void message.info(NOT_YET_AVAILABLE)}
+        onShare={props.onShare ?? (() => void message.info(NOT_YET_AVAILABLE))}
         onExport={props.onExport}
         onFullscreen={
           onFullscreen

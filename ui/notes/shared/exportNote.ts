@@ -1,6 +1,9 @@
 // The export action of a note view: a loading notice under the key "export", then success, a
 // silent end when the folder dialog was cancelled, or the failure's message.
 import { message } from 'antd';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('exportNote');
 
 export const EXPORT_CANCELLED = 'EXPORT_CANCELLED';
 
@@ -10,7 +13,7 @@ export async function runExport(run: () => Promise<unknown>, texts: { exporting:
     await run();
     void message.open({ key: 'export', type: 'success', content: texts.success });
   } catch (err) {
-    console.error('Export failed:', err);
+    log.error('Export failed:', err);
     const text = err instanceof Error ? err.message : '';
     if (text === EXPORT_CANCELLED || text.includes(EXPORT_CANCELLED)) {
       message.destroy('export');
@@ -18,4 +21,28 @@ export async function runExport(run: () => Promise<unknown>, texts: { exporting:
     }
     void message.open({ key: 'export', type: 'error', content: text || texts.failed });
   }
+}
+
+export interface ExportNoteArgs {
+  noteId: string | null;
+  /** Without a loaded note the view warns instead of exporting. */
+  loaded: boolean;
+  t: (key: string) => string;
+  readUserId: () => Promise<string | null>;
+  /** Writes pending edits, then asks the host for the zip. */
+  run: (noteId: string, userId: string) => Promise<unknown>;
+}
+
+/** The export button of a note view: checks the note and the signed-in user, then runs the export with its notices. */
+export async function exportNoteWithNotices({ noteId, loaded, t, readUserId, run }: ExportNoteArgs): Promise<void> {
+  if (!noteId || !loaded) {
+    void message.warning(t('common.selectNoteFirst'));
+    return;
+  }
+  const userId = await readUserId();
+  if (!userId) {
+    void message.error(t('common.userNotLoggedIn'));
+    return;
+  }
+  await runExport(() => run(noteId, userId), { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') });
 }

@@ -1,3 +1,6 @@
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('FieldAutosave');
 // The field autosave of a note view: holds the current text of every field, writes a field 300 ms
 // after its last change (skipping a write of the text last stored), writes everything outstanding
 // on demand, on a note switch and at teardown, and takes over text reloaded from the host field by
@@ -71,7 +74,7 @@ export class FieldAutosave<K extends string> {
         this.timers.delete(field);
         const noteId = this.noteId;
         if (!noteId || text === this.lastSaved[field]) return;
-        console.log(`${this.logPrefix} Saving ${field}:`, text.slice(0, 50));
+        log.info(`${this.logPrefix} Saving ${field}:`, text.slice(0, 50));
         this.lastSaved = { ...this.lastSaved, [field]: text };
         void Promise.resolve()
           .then(() => this.save(noteId, field, text))
@@ -94,7 +97,7 @@ export class FieldAutosave<K extends string> {
     const saved = { ...this.lastSaved };
     for (const field of this.keys) {
       if (texts[field] === saved[field]) continue;
-      console.log(`${this.logPrefix} Flushing ${field} for note ${target}`);
+      log.info(`${this.logPrefix} Flushing ${field} for note ${target}`);
       try {
         await this.save(target, field, texts[field]);
       } catch {
@@ -154,9 +157,9 @@ export class FieldAutosave<K extends string> {
       }
     }
     this.lastSaved = saved;
-    if (kept.length > 0) console.warn(`${this.logPrefix} Kept local edits over reloaded text of:`, kept.join(', '));
+    if (kept.length > 0) log.warn(`${this.logPrefix} Kept local edits over reloaded text of:`, kept.join(', '));
     if (changed) {
-      console.log(`${this.logPrefix} Syncing initialContent to contents`);
+      log.info(`${this.logPrefix} Syncing initialContent to contents`);
       this.current = next;
       this.onContentsChanged();
     }

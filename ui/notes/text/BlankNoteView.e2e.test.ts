@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../../host/platform/dialogs';
+import { settle } from '../../../host/testing/settle';
 import { createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
 
 let h: HomeHarness;
@@ -42,6 +43,20 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   await editorIn(page).waitFor();
   return id;
 }
+
+describe('images of older notes', () => {
+  it('shows a media file that an older build embedded as a file address of another data folder', async () => {
+    const file = 'c0ffee00-1111-4222-8333-444455556666.png';
+    // A 1×1 PNG, saved into this user's media folder as the older note's file.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await page.evaluate(([uid, bytes, name]) => (window as any).api.fs.saveFileToMedia(uid, new Uint8Array(bytes as number[]), name), [h.userId, [...png], file] as const);
+    await openFresh('旧笔记的图片', { originalText: `旧图片：\n\n![](file:///D:/OldPC/Quillora/${h.userId}/MEDIA/${file})\n` });
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="tabs-left"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+  });
+});
 
 describe('a background change while the user types', () => {
   it('replaces the regenerated field and keeps what is being typed in another', async () => {
@@ -116,6 +131,12 @@ async function leaveNote(): Promise<void> {
   await page.getByTestId('blank-note-view').and(page.locator(`[data-note-id="${other}"]`)).waitFor();
 }
 
+/** Every image of the page has finished loading or failing, so an onerror handler would have run. */
+async function imagesSettled(p: Page): Promise<void> {
+  await p.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await settle(p);
+}
+
 async function pasteInto(p: Page, data: Record<string, string>): Promise<void> {
   await p.evaluate((entries) => {
     const target = document.activeElement ?? document.body;
@@ -183,6 +204,7 @@ describe('stored text of every kind', () => {
     );
     expect(live).toEqual([]);
     await expect(editorIn(page).locator('script, svg text').count()).resolves.toBe(0);
+    await imagesSettled(page);
     await expect(page.evaluate(() => (window as any).__pwned)).resolves.toBe(false);
   });
 });
@@ -303,7 +325,7 @@ describe('safe paste and rich copy', () => {
       'text/plain': '安全坏链接好链接',
     });
     await editorIn(page).getByText('好链接').waitFor();
-    await page.waitForTimeout(300);
+    await imagesSettled(page);
     const html = await editorIn(page).innerHTML();
     expect(html).not.toMatch(/javascript:|onerror/);
     await expect(editorIn(page).locator('a[href="https://example.com/"]').count()).resolves.toBe(1);
@@ -373,8 +395,18 @@ describe('the note window', () => {
     await win.keyboard.type('窗口里写的');
     await win.getByTestId('note-title-fullscreen').click();
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('窗口里写的'));
-    const deadline = Date.now() + 5000;
-    while (h.t.host.windows.openWindowIds().includes(newId) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    expect(h.t.host.windows.openWindowIds()).not.toContain(newId);
+    await expect.poll(() => h.t.host.windows.openWindowIds().includes(newId)).toBe(false);
+  });
+
+  it('says that a deleted note no longer exists, with no editor to type into', async () => {
+    const id = await createBlankNote(h, '已删除的笔记');
+    await h.call('blankNote.delete', id);
+    const before = new Set(h.t.host.windows.openWindowIds());
+    await h.call('window.openFullscreenNote', id, 'blankNote');
+    const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
+    const win = h.t.host.windows.get(newId)!.page;
+    await win.getByTestId('fullscreen-note-missing').getByText('该笔记已被删除或不存在').waitFor();
+    expect(await win.locator('[contenteditable="true"]').count()).toBe(0);
+    await win.close();
   });
 });

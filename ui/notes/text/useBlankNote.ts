@@ -9,6 +9,11 @@ import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { runExport } from '../shared/exportNote';
 import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { BLANK_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useBlankNote');
 
 export function noteTexts(note: Partial<Record<BlankNoteField, unknown>> | null | undefined): Record<BlankNoteField, string> {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -23,18 +28,21 @@ export interface UseBlankNoteOptions {
 export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix = '' }: UseBlankNoteOptions = {}) {
   const { t } = useTranslation();
   const [note, setNote] = useState<BlankNote | null>(null);
+  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
+  const [missingId, setMissingId] = useState<string | null>(null);
   const currentId = useRef(noteId);
   currentId.current = noteId;
   const latestUpdated = useRef(onNoteUpdated);
   latestUpdated.current = onNoteUpdated;
 
-  const fetchNote = useCallback(async (id: string | null): Promise<BlankNote | null> => {
+  /** The note, null when it is not there, undefined when it could not be read. */
+  const fetchNote = useCallback(async (id: string | null): Promise<BlankNote | null | undefined> => {
     if (!id) return null;
     try {
       return (await pageApi()?.blankNote.getById(id)) ?? null;
     } catch (err) {
-      console.error('Failed to fetch blank note by id:', err);
-      return null;
+      log.error('Failed to fetch blank note by id:', err);
+      return undefined;
     }
   }, []);
 
@@ -42,8 +50,9 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     const id = currentId.current;
     const loaded = await fetchNote(id);
     if (id !== currentId.current) return null;
-    setNote(loaded);
-    return loaded;
+    setNote(loaded ?? null);
+    setMissingId(loaded === null ? id : null);
+    return loaded ?? null;
   }, [fetchNote]);
 
   useEffect(() => {
@@ -59,7 +68,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
         await pageApi()?.blankNote.update(id, { [key]: text });
         latestUpdated.current?.();
       } catch (err) {
-        console.error(`Failed to update ${key}:`, err);
+        log.error(`Failed to update ${key}:`, err);
         void message.error(t('blankNote.updateFailed', { key }));
       }
     },
@@ -90,7 +99,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
       try {
         await pageApi()?.blankNote.update(id, { name: title });
       } catch (err) {
-        console.error('Failed to update note title:', err);
+        log.error('Failed to update note title:', err);
         void message.error(t('noteTitle.titleUpdateFailed'));
         throw err;
       }
@@ -126,14 +135,11 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     );
   }, [flush, loadedForThisId, t]);
 
-  useEffect(() => {
-    const unsubscribe = pageApi()?.blankNoteTask.onProcessComplete((completedId) => {
-      if (completedId !== currentId.current) return;
-      if (logPrefix) console.log(`${logPrefix} 后台任务完成，刷新笔记数据: ${completedId}`);
-      void reloadForced();
-    });
-    return () => unsubscribe?.();
-  }, [reloadForced, logPrefix]);
+  useBridgeEvent(BLANK_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
+    if (completedId !== currentId.current) return;
+    if (logPrefix) log.info(`${logPrefix} 后台任务完成，刷新笔记数据: ${completedId}`);
+    void reloadForced();
+  });
 
-  return { note: loadedForThisId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
+  return { note: loadedForThisId, missing: missingId !== null && missingId === noteId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
 }

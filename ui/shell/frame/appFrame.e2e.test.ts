@@ -1,6 +1,7 @@
 // The app frame in a real host window: the start always shows the sign-in page, note links are
 // caught wherever they are clicked, and the update notice follows the updater's events.
 import type { Page } from 'playwright-core';
+import { settle } from '../../../host/testing/settle';
 import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 import { formatQuilloraLink } from '../links/noteLinkUrl';
@@ -14,6 +15,8 @@ beforeAll(async () => {
   server = await startTestServer();
   t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The pages call the server themselves, from the host's origin.
+  server.allowAppOrigin(t.host.origin);
   mainId = t.host.windows.mainWindowId()!;
   page = t.host.windows.get(mainId)!.page;
   await page.waitForSelector('[data-testid="sign-page"]');
@@ -70,7 +73,7 @@ describe('start and routes', () => {
   it('shows no page on an unknown path, while the update notice still works', async () => {
     await restartAt('#/no/such/page');
     await page.waitForFunction(() => (window as { api?: unknown }).api !== undefined);
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.locator('[data-testid="sign-page"], [data-testid="home-page"]').count()).toBe(0);
     t.host.bridge.emitTo(mainId, 'update-error', 'feed unreachable');
     await notice('更新失败: feed unreachable');

@@ -4,6 +4,10 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { pageInvoke } from '../host/pageHost';
 import { signOut as signOutWith } from './homeEntry';
+import { showFailure } from '../log/showFailure';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('HomePage');
 
 /** Deletes `user` and `token` and opens `/signin`; a failure is logged and the page stays. */
 export function useSignOut(): () => Promise<void> {
@@ -12,7 +16,8 @@ export function useSignOut(): () => Promise<void> {
     try {
       await signOutWith(pageInvoke, (path) => void navigate(path));
     } catch (err) {
-      console.error('[HomePage] Sign-out failed:', err);
+      log.error('Sign-out failed:', err);
+      showFailure('signOut', err);
     }
   }, [navigate]);
 }

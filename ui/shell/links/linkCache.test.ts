@@ -43,7 +43,8 @@ function fakeResolver(notes: Record<string, string>) {
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+// The cache sends its lookups on a zero-delay timer; a zero-delay timer set after it runs after it.
+const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('note-link cache', () => {
   it('sends the lookups of one turn as one batch of distinct targets, in order of first appearance', async () => {

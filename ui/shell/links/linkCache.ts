@@ -6,6 +6,9 @@
 // answered as "not found" for the callers waiting on it, but not kept, so the next lookup asks again.
 import type { NoteLinkTarget, ResolvedNoteLink } from '../../../host/channels/types/host';
 import { pageLinkResolver } from './pageBridge';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('LinkCache');
 
 export type LinkListener = (entry: ResolvedNoteLink) => void;
 
@@ -133,7 +136,7 @@ export class NoteLinkCache {
       try {
         listener(entry);
       } catch (err) {
-        console.error('[LinkCache] listener failed:', err);
+        log.error('listener failed:', err);
       }
     }
   }
@@ -168,7 +171,7 @@ export class NoteLinkCache {
     } catch (err) {
       // Often transient (no database yet, a user switch): tell the waiting callers "not found"
       // without keeping it, so the link is asked for again next time.
-      console.warn('[LinkCache] resolve failed:', err);
+      log.warn('resolve failed:', err);
       for (const target of targets.values()) this.notify(notFound(target));
     }
 

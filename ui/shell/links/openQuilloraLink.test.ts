@@ -95,7 +95,7 @@ describe('openQuilloraLink', () => {
     const broken = setup({ openWindow: async () => Promise.reject(new Error('socket closed')) });
     await broken.at(0);
     expect(broken.notices).toEqual(['error:打开笔记窗口失败']);
-    expect(consoleError).toHaveBeenCalledWith('[QuilloraLink] open failed:', expect.any(Error));
+    expect(consoleError).toHaveBeenCalledWith('[QuilloraLink]', 'open failed:', expect.any(Error));
     consoleError.mockRestore();
   });
 

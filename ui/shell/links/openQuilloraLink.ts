@@ -7,6 +7,9 @@ import { resolveLink, resolveLinkFresh } from './linkCache';
 import { parseQuilloraLink } from './noteLinkUrl';
 import { pageOpenFullscreenNote } from './pageBridge';
 import { antdNotify } from './notify';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('QuilloraLink');
 
 export const RECENT_OPEN_WINDOW_MS = 400;
 /** Above this many remembered addresses, the stale ones are dropped. */
@@ -78,7 +81,7 @@ export class QuilloraLinkOpener {
       const answer = await this.deps.openWindow(target.id, target.type);
       if (answer?.success !== true) notify.error(LINK_OPEN_TEXTS.openFailed);
     } catch (err) {
-      console.error('[QuilloraLink] open failed:', err);
+      log.error('open failed:', err);
       notify.error(LINK_OPEN_TEXTS.openFailed);
     }
   }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type StartedLocalServer } from '../../../local-server/startLocalServer';
 import type { LargeModelApiConfig } from '../../../host/channels/records';
-import { getAvailableModels, parseCustomModelId, type ModelCatalogDeps } from './modelCatalog';
+import { getAvailableModels, type ModelCatalogDeps } from './modelCatalog';
+import { parseCustomModelId } from '../../../pipeline/shared/customModelId';
 
 let server: StartedLocalServer;
 let dataDir: string;

@@ -3,17 +3,16 @@
 // call asks the server and the store again.
 import type { LargeModelApiConfig } from '../../../host/channels/records';
 import type { ModelCatalog, ModelInfo } from '../../../host/channels/types/llm';
-import { createCustomModelId } from '../../../pipeline/llm/customModelId';
-import { fetchChatModelIds } from '../../../pipeline/llm/modelList';
+import { createCustomModelId } from '../../../pipeline/shared/customModelId';
+import { fetchChatModelIds } from '../../../pipeline/shared/modelList';
 import { accountClient } from '../account/accountClient';
 import { pageSettings, type SettingsAccess } from '../account/pageSettings';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../host/pageHost';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('ModelService');
 
 export type { ModelCatalog, ModelInfo };
-export { createCustomModelId, isCustomModelId, parseCustomModelId, CUSTOM_MODEL_PREFIX } from '../../../pipeline/llm/customModelId';
-export type { ParsedCustomModelId } from '../../../pipeline/llm/customModelId';
-export { NON_CHAT_MODEL_PATTERNS, isChatModel, filterChatModelIds } from '../../../pipeline/llm/chatModels';
-export { getOpenAICompatibleModelListUrls, getOpenAICompatibleChatCompletionUrls } from '../../../pipeline/llm/openAICompatibleUrls';
 
 export const CATALOGUE_FORMAT_ERROR = 'API 返回数据格式错误';
 
@@ -59,7 +58,7 @@ export async function getAvailableModels(deps: ModelCatalogDeps = pageDeps): Pro
   });
   if (!res.ok) {
     const text = await res.text().catch(() => '');
-    console.error('[ModelService] 请求失败:', res.status, text);
+    log.error('请求失败:', res.status, text);
     throw new Error(`获取模型列表失败: HTTP ${res.status}`);
   }
   const body = (await res.json()) as { success?: unknown; data?: { models?: unknown; default_model?: unknown } } | null;
@@ -75,7 +74,7 @@ export async function getAvailableModels(deps: ModelCatalogDeps = pageDeps): Pro
       }
     }
   } catch (err) {
-    console.warn('[ModelService] 加载用户自配模型失败:', err);
+    log.warn('加载用户自配模型失败:', err);
   }
   const defaultModel = typeof body.data.default_model === 'string' ? body.data.default_model : '';
   return { models, defaultModel };
@@ -85,6 +84,6 @@ export async function getAvailableModels(deps: ModelCatalogDeps = pageDeps): Pro
 export function fetchAvailableChatModelIds(baseUrl: string, apiKey: string, fetchImpl?: typeof fetch): Promise<string[]> {
   return fetchChatModelIds(baseUrl, apiKey, {
     fetch: fetchImpl,
-    onCandidateFailed: (url, err) => console.warn('[ModelService] 获取自配模型列表失败:', url, err),
+    onCandidateFailed: (url, err) => log.warn('获取自配模型列表失败:', url, err),
   });
 }

@@ -10,6 +10,8 @@ import { LargeModelAPIForm } from './LargeModelAPIForm';
 import { LargeModelAPITable } from './LargeModelAPITable';
 import { hostApi, readSetting } from './settingsHost';
 import { TUTORIAL_LINKS } from './tutorialLinks';
+import { LLM_CHANNELS } from '../../../host/channels/catalogue';
+import { useBridgeEvent } from '../hooks/useBridgeEvent';
 
 /** The signed-in user: the stored `userId`, else the id of the stored `user`. */
 async function currentUserId(): Promise<string | null> {
@@ -42,23 +44,18 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
   useEffect(() => {
     alive.current = true;
     void load();
-    let unsubscribe: (() => void) | undefined;
-    try {
-      unsubscribe = hostApi().llm.onTestComplete((_id, status) => {
-        const shown = status === 'available' ? t('largeModel.available') : t('largeModel.unavailable');
-        const text = t('largeModel.testComplete', { status: shown });
-        if (status === 'available') void message.success(text);
-        else void message.error(text);
-        void load();
-      });
-    } catch {
-      // Without the bridge there is nothing to listen to; the load above reports the failure.
-    }
     return () => {
       alive.current = false;
-      unsubscribe?.();
     };
-  }, [load, t]);
+  }, [load]);
+
+  useBridgeEvent(LLM_CHANNELS.TEST_COMPLETE, (_id, status) => {
+    const shown = status === 'available' ? t('largeModel.available') : t('largeModel.unavailable');
+    const text = t('largeModel.testComplete', { status: shown });
+    if (status === 'available') void message.success(text);
+    else void message.error(text);
+    void load();
+  });
 
   const submit = async (data: EndpointFormValues & { id?: string }) => {
     const userId = await currentUserId();

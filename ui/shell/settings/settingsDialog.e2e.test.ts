@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_OPENAI_KEY } from '../../../local-server/config';
-import { setDialogScript } from '../../../host/platform/dialogs';
+import { setDialogScript, dialogScriptLeft } from '../../../host/platform/dialogs';
+import { settle } from '../../../host/testing/settle';
 import { setRelaunchHandler } from '../../../sync/dataManagement/relaunch';
 import { startSettingsHarness, TEST_PASSWORD, type SettingsHarness } from './testing/settingsHarness';
 
@@ -128,7 +129,8 @@ describe('data folder and backups', () => {
       // A picker closed without a choice asks nothing.
       setDialogScript([null]);
       await dm.getByRole('button', { name: '更改位置' }).click();
-      await page().waitForTimeout(300);
+      await expect.poll(() => dialogScriptLeft()).toBe(0);
+      await settle(page());
       expect(await page().getByText('确认更改存储位置').isVisible()).toBe(false);
 
       // A folder inside the data folder is refused by the host and nothing changes.

@@ -17,6 +17,9 @@ import { APP_CHANNELS } from '../../../host/channels/catalogue';
 import { pageInvoke } from '../host/pageHost';
 import { EXTERNAL_LINKS, type ExternalLinkKey } from '../externalLinks';
 import { loadRememberedCredentials } from './signInFlow';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('SignForm');
 
 type TabKey = 'login' | 'register';
 type ResetStep = 'email' | 'code' | 'success';
@@ -87,7 +90,7 @@ export function SignForm({ onSignIn }: SignFormProps) {
         if (saved.email) form.setFieldValue('email', saved.email);
         if (saved.password) form.setFieldValue('password', saved.password);
       })
-      .catch((err: unknown) => console.error('[SignForm] Could not fill in remembered credentials:', err));
+      .catch((err: unknown) => log.error('Could not fill in remembered credentials:', err));
   }, [form]);
 
   const backToLogin = () => {

@@ -19,6 +19,8 @@ beforeAll(async () => {
   server = await startTestServer();
   t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The pages call the server themselves, from the host's origin.
+  server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
   page = t.host.windows.get(id)!.page;
@@ -239,14 +241,19 @@ describe('remembered credentials without secret storage', () => {
 });
 
 /**
- * Moves the page's clock on one second at a time from `from` seconds down, checking each label on
- * the way; the short real pause lets the page arm its next one-second timer after each render.
+ * Moves the page's clock on from `from` seconds down, checking each label on the way. The page arms
+ * its next one-second timer only after it has rendered, so the clock moves in quarter seconds until
+ * the label changes.
  */
 async function countDown(button: (name: string) => Locator, from: number): Promise<void> {
   for (let s = from; s >= 1; s -= 1) {
     await button(`${s}秒`).waitFor();
-    await page.waitForTimeout(15);
-    await page.clock.runFor(1000);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return button(`${s}秒`).count();
+      })
+      .toBe(0);
   }
 }
 

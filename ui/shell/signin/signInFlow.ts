@@ -11,6 +11,9 @@ import {
 import type { User } from '../../../host/channels/records';
 import type { AccountUser, LoginResult } from '../account/accountClient';
 import type { Invoke } from '../host/pageHost';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('SignForm');
 
 export interface RememberChoice {
   rememberMe: boolean;
@@ -93,10 +96,10 @@ export async function loadRememberedCredentials(invoke: Invoke): Promise<Remembe
       out.rememberMe = true;
       out.rememberPassword = true;
     } catch (err) {
-      console.error('[SignForm] Could not decrypt the remembered password:', err);
+      log.error('Could not decrypt the remembered password:', err);
     }
   } catch (err) {
-    console.error('[SignForm] Could not read the remembered credentials:', err);
+    log.error('Could not read the remembered credentials:', err);
   }
   return out;
 }

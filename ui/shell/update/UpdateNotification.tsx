@@ -1,41 +1,37 @@
 // The update notice: turns the updater's events (main window only) into three dialogs — a new
 // version was found, the download runs, the download is complete. Idle, it shows nothing.
-import { useEffect, useReducer } from 'react';
+import { useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Modal, Progress, Typography, message } from 'antd';
 import { pageApi } from '../host/pageHost';
+import { UPDATER_EVENTS } from '../../../host/channels/catalogue';
+import { useBridgeEvent } from '../hooks/useBridgeEvent';
 import { INITIAL_UPDATE_STATE, releaseNotesText, roundPercent, updateReducer } from './updateState';
+import { createScopedLogger } from '../log/uiLogger';
+
+const log = createScopedLogger('UpdateNotification');
 
 export function UpdateNotification() {
   const { t } = useTranslation();
   const [state, dispatch] = useReducer(updateReducer, INITIAL_UPDATE_STATE);
 
-  useEffect(() => {
-    const updater = pageApi()?.updater;
-    if (!updater) return;
-    console.log('[UpdateNotification] Setting up listeners...');
-    updater.onUpdateAvailable((info) => {
-      console.log('[UpdateNotification] Update available:', info);
-      dispatch({ type: 'available', info });
-    });
-    updater.onDownloadProgress((progress) => {
-      console.log('[UpdateNotification] Download progress:', `${roundPercent(progress?.percent)}%`);
-      dispatch({ type: 'progress', percent: progress?.percent });
-    });
-    updater.onUpdateDownloaded((info) => {
-      console.log('[UpdateNotification] Update downloaded:', info);
-      dispatch({ type: 'downloaded', info });
-    });
-    updater.onUpdateError((msg) => {
-      console.error('[UpdateNotification] Update error:', msg);
-      dispatch({ type: 'error' });
-      void message.error(`${t('update.updateFailed')}: ${msg}`);
-    });
-    return () => {
-      console.log('[UpdateNotification] Removing listeners...');
-      updater.removeAllListeners();
-    };
-  }, [t]);
+  useBridgeEvent(UPDATER_EVENTS.UPDATE_AVAILABLE, (info) => {
+    log.info('Update available:', info);
+    dispatch({ type: 'available', info });
+  });
+  useBridgeEvent(UPDATER_EVENTS.DOWNLOAD_PROGRESS, (progress) => {
+    log.info('Download progress:', `${roundPercent(progress?.percent)}%`);
+    dispatch({ type: 'progress', percent: progress?.percent });
+  });
+  useBridgeEvent(UPDATER_EVENTS.UPDATE_DOWNLOADED, (info) => {
+    log.info('Update downloaded:', info);
+    dispatch({ type: 'downloaded', info });
+  });
+  useBridgeEvent(UPDATER_EVENTS.UPDATE_ERROR, (msg) => {
+    log.error('Update error:', msg);
+    dispatch({ type: 'error' });
+    void message.error(`${t('update.updateFailed')}: ${msg}`);
+  });
 
   const handleLater = () => dispatch({ type: 'later' });
   const handleDownload = () => {

@@ -6,6 +6,9 @@ import type { ModelInfo } from '../../../host/channels/types/llm';
 import { getAvailableModels } from '../shellBindings';
 import { PromptSelectionDialog } from './PromptSelectionDialog';
 import { PROMPT_SLOT_KEYS, useContentGeneration, type ContentGenerationValues, type ValidationResult } from './useContentGeneration';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('ContentGeneration');
 
 export interface ContentGenerationHandle {
   getValues: () => ContentGenerationValues;
@@ -21,7 +24,7 @@ export function useModelCatalog(enabled = true): { models: ModelInfo[]; defaultM
     getAvailableModels()
       .then((catalog) => live && setState({ models: catalog.models, defaultModel: catalog.defaultModel, loading: false }))
       .catch((err) => {
-        console.error('[ContentGeneration] loading the model catalogue failed:', err);
+        log.error('loading the model catalogue failed:', err);
         if (live) setState({ models: [], defaultModel: '', loading: false });
       });
     return () => {

@@ -1,7 +1,7 @@
 // The prompt picker: the maker's system prompts and the user's own, with a small editor for the
 // user's prompts that saves as they type.
 import { Button, Empty, Form, Input, Modal, Select, Spin, message } from 'antd';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Prompt, PromptCategory } from '../../../host/channels/records';
 import { makerPage, PROMPT_TUTORIAL_PATH } from '../header/helpLinks';
@@ -10,6 +10,10 @@ import { api, getStoredUserRecordId } from '../workspaceApi';
 import { AddCategoryModal } from './AddCategoryModal';
 import { createUntitledTemplate } from './createUntitledTemplate';
 import { MarkdownField } from './MarkdownField';
+import { showFailure } from '../../shell/log/showFailure';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('PromptSelectionDialog');
 
 export const PROMPT_AUTOSAVE_DELAY_MS = 300;
 
@@ -165,7 +169,8 @@ export const PromptSelectionMenu = forwardRef<PromptSelectionMenuHandle, { onCat
         setCategories(list);
         if (list.length > 0 && !selectedRef.current) report.current(list[0]!.id);
       } catch (err) {
-        console.error('[PromptSelectionMenu] reading categories failed:', err);
+        log.error('[PromptSelectionMenu] reading categories failed:', err);
+        showFailure('load', err);
       }
     }, []);
 
@@ -207,19 +212,21 @@ export function PromptSelectionInfo({ prompts, onSelect, onPromptUpdated, initia
       await api().prompt.update(write.id, { name: write.name, content: write.content });
       onPromptUpdated();
     } catch (err) {
-      console.error('[PromptSelectionInfo] saving the prompt failed:', err);
+      log.error('[PromptSelectionInfo] saving the prompt failed:', err);
+      showFailure('save', err);
     }
   }, [onPromptUpdated]);
 
   // The selection rule runs for a chosen category or a created prompt. A re-read after an
   // autosave keeps the prompt being edited: the writes always carry the id they were typed for.
-  useEffect(() => {
+  const applySelection = useEffectEvent(() => {
     void flush();
     const pick = prompts.find((p) => p.id === initialSelectedPromptId) ?? prompts[0];
     setSelectedId(pick?.id ?? null);
     setName(pick?.name ?? '');
     setContent(pick?.content ?? '');
-  }, [selectionEpoch, initialSelectedPromptId]);
+  });
+  useEffect(() => applySelection(), [selectionEpoch, initialSelectedPromptId]);
 
   useEffect(() => () => void flush(), [flush]);
 
@@ -313,7 +320,8 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
       setPrompts(list);
       if (bumpEpoch) setEpoch((e) => e + 1);
     } catch (err) {
-      console.error('[PromptSelectionDialog] reading prompts failed:', err);
+      log.error('reading prompts failed:', err);
+      showFailure('load', err);
     }
   }, []);
 
@@ -348,7 +356,8 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
       form.resetFields();
       menuRef.current?.refreshCategories();
     } catch (err) {
-      console.error('[PromptSelectionDialog] creating the category failed:', err);
+      log.error('creating the category failed:', err);
+      showFailure('createCategory', err);
     }
   };
 

@@ -12,6 +12,9 @@ import { convertTemplateToMarkdown } from '../templates/convertTemplateToMarkdow
 import { NoteTemplateSelectionDialog } from '../templates/NoteTemplateSelectionDialog';
 import { api, errorText, getUserId } from '../workspaceApi';
 import type { CreationFormProps } from './SmallNoteForms';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('BlankNoteDialog');
 
 export function isExcelFileName(name: string): boolean {
   const lower = name.toLowerCase();
@@ -80,7 +83,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
       void message.success(t('notes.createBlankNoteSuccess'));
       finish(created.noteId, created.directoryId);
     } catch (err) {
-      console.error('[BlankNoteDialog] creation failed:', err);
+      log.error('creation failed:', err);
       void message.error(t('notes.createBlankNoteFailed'));
     } finally {
       setSubmitting(false);

@@ -15,6 +15,9 @@ import { OriginalModeSection, type OriginalMode, type OriginalModeHandle } from 
 import { PickedFileZone } from './PickedFileList';
 import type { CreationFormProps } from './SmallNoteForms';
 import { taskFilesOf, type PickedFile } from './useTranscriptionProcess';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('DocumentNoteDialog');
 
 export function DocumentNoteDialog(props: CreationFormProps) {
   const { t } = useTranslation();
@@ -131,7 +134,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         if (!entry.name.toLowerCase().endsWith('.pdf')) {
           void api()
             .documentNoteTask.startProcess({ files: [entry], directoryId, userId, options: { convertToPdfOnly: true, noteIdOverride: made.noteId } })
-            .catch((err) => console.error('[DocumentNoteDialog] PDF conversion start failed:', err));
+            .catch((err) => log.error('PDF conversion start failed:', err));
         }
       }
       if (ids.length > 0) {
@@ -152,7 +155,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         title={t('documentDialog.uploadDocumentFile', '上传文档文件')}
         extra={
           <Button type="link" size="small" onClick={() => openHelpPage(WEB_UPLOAD_HELP_PATH, t('messages.error.openLinkFailed'))}>
-            网页等上传教程
+            {t('documentDialog.webUploadTutorial')}
           </Button>
         }
       >
@@ -182,7 +185,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         </div>
       </DialogSection>
       {rawOn && !directInsert && (
-        <DialogSection title="原文生成方式">
+        <DialogSection title={t('documentDialog.originalGenerationMode')}>
           <OriginalModeSection ref={modeRef} mode={mode} onModeChange={setMode} />
         </DialogSection>
       )}

@@ -7,6 +7,9 @@ import type { ModelInfo } from '../../../host/channels/types/llm';
 import { PromptSelectionDialog } from '../content/PromptSelectionDialog';
 import { getAvailableModels } from '../shellBindings';
 import { DEFAULT_VISION_IMAGE_SIZE_MB } from './documentChecks';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('OriginalModeSection');
 
 export type OriginalMode = 'ocr' | 'vision';
 
@@ -35,7 +38,7 @@ export const OriginalModeSection = forwardRef<OriginalModeHandle, { mode: Origin
           setModels(vision);
           setModelId((current) => current ?? vision[0]?.id ?? null);
         })
-        .catch((err) => console.error('[OriginalModeSection] loading the vision models failed:', err))
+        .catch((err) => log.error('loading the vision models failed:', err))
         .finally(() => live && setLoading(false));
       return () => {
         live = false;

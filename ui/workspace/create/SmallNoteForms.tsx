@@ -5,6 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { NoteType } from '../../../host/channels/records';
 import { api } from '../workspaceApi';
 import { importSpreadsheetAsNewNote } from './spreadsheetImport';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('SmallNoteForms');
 
 export interface CreationFormProps {
   open: boolean;
@@ -56,7 +59,7 @@ function SmallNoteForm({ kind, ...props }: CreationFormProps & { kind: keyof typ
       setTitle(texts.start);
       props.onClose();
     } catch (err) {
-      console.error(`[${kind}] creation failed:`, err);
+      log.error(`[${kind}] creation failed:`, err);
       void message.error(texts.failure);
     } finally {
       setBusy(false);

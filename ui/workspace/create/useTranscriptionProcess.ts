@@ -1,14 +1,17 @@
 // Direct insert of media files as audio/video notes, and the redo request of one audio/video note.
 //
 // A media file is never read into the page: the host copies it from its local path (re-encoding
-// HEVC as for every import), through the pipeline's start with no work asked for, which inserts
-// the note and completes it with empty texts.
+// HEVC as for every import) and inserts an idle note that plays at once; the start answers once
+// the files are in place.
 import { message } from 'antd';
 import { useCallback, useState } from 'react';
 import type { NoteProcessOptions } from '../../../host/channels/types/tasks';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { contentOnlyPrompts, type PromptSlots } from '../content/useContentGeneration';
 import { api, errorText, getUserId } from '../workspaceApi';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('useTranscriptionProcess');
 
 export interface PickedFile {
   uid: string;
@@ -63,7 +66,7 @@ export function useTranscriptionProcess() {
         void message.error('用户未登录');
         return null;
       }
-      const options: NoteProcessOptions = { isSubtitleActive: false, isBilingualActive: false, transcriptionType: 'normal', language: requestLanguage() };
+      const options: NoteProcessOptions = { directInsert: true, isSubtitleActive: false, isBilingualActive: false, language: requestLanguage() };
       const reply = await api().audioVideoNoteTask.startProcess({
         files: taskFilesOf(files, (name) => `无法读取文件: ${name}`),
         directoryId,
@@ -74,7 +77,7 @@ export function useTranscriptionProcess() {
       const last = reply?.noteIds?.[reply.noteIds.length - 1];
       return last ? { noteId: last, directoryId, noteType: 'audioVideoNote' } : null;
     } catch (err) {
-      console.error('[useTranscriptionProcess] direct insert failed:', err);
+      log.error('direct insert failed:', err);
       void message.error('插入失败，请重试');
       return null;
     } finally {

@@ -4,6 +4,11 @@ import { Badge, Button, Drawer, Empty, Tag, Tooltip, Typography, message } from 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AgentTask } from '../../../host/channels/types/agent';
 import { api } from '../workspaceApi';
+import { AGENT_CHANNELS } from '../../../host/channels/catalogue';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('AgentTaskCenterButton');
 
 export const ACTIVE_STATUSES: readonly string[] = ['queued', 'running'];
 
@@ -34,40 +39,39 @@ export function AgentTaskCenterButton({ compact = false, notifyOnCompletion = fa
   const [tasks, setTasks] = useState<AgentTask[]>([]);
   const [open, setOpen] = useState(false);
   const statuses = useRef(new Map<string, string>());
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   useEffect(() => {
     let mounted = true;
-    let off = () => {};
-    try {
-      const a = api();
-      a.agent
-        .listTasks()
-        .then((list) => {
-          if (!mounted) return;
-          statuses.current = new Map(list.map((task) => [task.runId, task.status]));
-          setTasks(sortTasks(list));
-        })
-        .catch((err) => console.error('[AgentTaskCenter] listing tasks failed:', err));
-      off = a.agent.onTaskUpdated(({ task }) => {
-        const previous = statuses.current.get(task.runId);
-        statuses.current.set(task.runId, task.status);
-        if (notifyOnCompletion) {
-          const notice = taskTransitionNotice(previous, task);
-          if (notice) void message[notice.type](notice.text);
-        }
-        setTasks((list) => {
-          const others = list.filter((x) => x.runId !== task.runId);
-          return sortTasks(list.some((x) => x.runId === task.runId) ? list.map((x) => (x.runId === task.runId ? task : x)) : [task, ...others]);
-        });
+    api()
+      .agent.listTasks()
+      .then((list) => {
+        if (!mounted) return;
+        statuses.current = new Map(list.map((task) => [task.runId, task.status]));
+        setTasks(sortTasks(list));
+        setLoadError(null);
+      })
+      .catch((err) => {
+        log.error('listing tasks failed:', err);
+        if (mounted) setLoadError(err instanceof Error && err.message ? err.message : '未知错误');
       });
-    } catch (err) {
-      console.error('[AgentTaskCenter]', err);
-    }
     return () => {
       mounted = false;
-      off();
     };
-  }, [notifyOnCompletion]);
+  }, []);
+
+  useBridgeEvent(AGENT_CHANNELS.TASK_UPDATED, ({ task }) => {
+    const previous = statuses.current.get(task.runId);
+    statuses.current.set(task.runId, task.status);
+    if (notifyOnCompletion) {
+      const notice = taskTransitionNotice(previous, task);
+      if (notice) void message[notice.type](notice.text);
+    }
+    setTasks((list) => {
+      const others = list.filter((x) => x.runId !== task.runId);
+      return sortTasks(list.some((x) => x.runId === task.runId) ? list.map((x) => (x.runId === task.runId ? task : x)) : [task, ...others]);
+    });
+  });
 
   const badge = tasks.filter((task) => ACTIVE_STATUSES.includes(task.status) || task.status === 'awaiting_confirmation').length;
 
@@ -98,7 +102,9 @@ export function AgentTaskCenterButton({ compact = false, notifyOnCompletion = fa
         onClose={() => setOpen(false)}
         extra={<span style={{ color: '#999', fontSize: 12 }}>最多并行 3 个，同一笔记自动排队</span>}
       >
-        {tasks.length === 0 ? (
+        {tasks.length === 0 && loadError ? (
+          <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={`读取 AI 任务失败：${loadError}`} data-testid="agent-task-load-error" />
+        ) : tasks.length === 0 ? (
           <Empty description="暂无 AI 任务" />
         ) : (
           tasks.map((task) => {

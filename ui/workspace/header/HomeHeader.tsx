@@ -10,6 +10,10 @@ import { AgentTaskCenterButton } from './AgentTaskCenterButton';
 import { DatabaseBackupStatusIndicator } from './DatabaseBackupStatusIndicator';
 import { HEADER_HELP_LINKS, makerPage } from './helpLinks';
 import { APP_CHANNELS } from '../../../host/channels/catalogue';
+import { showFailure } from '../../shell/log/showFailure';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('HomeHeader');
 
 export function openExternal(url: string): Promise<{ success: boolean; error?: string }> {
   return hostBridge().ipc.invoke(APP_CHANNELS.OPEN_EXTERNAL, url);
@@ -34,7 +38,10 @@ function HomeHeaderCenter() {
           key={link.key}
           onClick={(e) => {
             e.preventDefault();
-            openExternal(makerPage(link.path)).catch((err) => console.error('[HomeHeader] open-external failed:', err));
+            openExternal(makerPage(link.path)).catch((err) => {
+              log.error('open-external failed:', err);
+              showFailure('openLink', err);
+            });
           }}
         >
           {t(link.labelKey)}
@@ -53,7 +60,7 @@ function UserMenu() {
     let mounted = true;
     getStoredUser()
       .then((user) => mounted && user?.nickname && setNickname(user.nickname))
-      .catch((err) => console.error('[HomeHeader] reading the user failed:', err));
+      .catch((err) => log.error('reading the user failed:', err));
     return () => {
       mounted = false;
     };

@@ -11,6 +11,10 @@ import { CategoryColumn } from '../content/PromptSelectionDialog';
 import { api, getStoredUserRecordId, hostBridge } from '../workspaceApi';
 import { MarkdownPreview } from './MarkdownPreview';
 import { fetchSystemNoteCategories, fetchSystemNoteTemplates, type SystemTemplateCategory, type SystemTemplateRecord } from './systemTemplates';
+import { showFailure } from '../../shell/log/showFailure';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('NoteTemplateSelectionDialog');
 
 export interface NoteTemplateSelectionDialogProps {
   isOpen: boolean;
@@ -76,7 +80,8 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
         if (list.length > 0 && !myCategoryRef.current) setMyCategoryId(list[0]!.id);
       }
     } catch (err) {
-      console.error('Failed to load my note categories:', err);
+      log.error('Failed to load my note categories:', err);
+      showFailure('load', err);
     } finally {
       setMyLoading(false);
     }
@@ -93,7 +98,8 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
       setMyTemplates(list);
       setMySelectedId(selectId && list.some((x) => x.id === selectId) ? selectId : list[0]?.id ?? null);
     } catch (err) {
-      console.error('[NoteTemplateSelectionDialog] reading templates failed:', err);
+      log.error('reading templates failed:', err);
+      showFailure('load', err);
     }
   }, []);
 
@@ -142,7 +148,8 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
       form.resetFields();
       await loadMyCategories();
     } catch (err) {
-      console.error('[NoteTemplateSelectionDialog] creating the category failed:', err);
+      log.error('creating the category failed:', err);
+      showFailure('createCategory', err);
     }
   };
 

@@ -44,14 +44,14 @@ describe('system template client', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await client().fetchSystemPromptCategories()).toEqual([]);
     expect(spy.mock.calls.length > 0).toBe(logs);
-    if (logs) expect(spy.mock.calls[0]![0]).toBe('Failed to fetch system prompt categories:');
+    if (logs) expect(spy.mock.calls[0]!.slice(0, 2)).toEqual(['[SystemTemplates]', 'Failed to fetch system prompt categories:']);
   });
 
   it('gives an empty list when the server cannot be reached', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const offline = createSystemTemplateClient({ getBaseUrl: async () => 'http://127.0.0.1:1', fetch: (...a) => fetch(...a), language: () => 'zh-CN' });
     expect(await offline.fetchSystemNoteCategories()).toEqual([]);
-    expect(spy.mock.calls[0]![0]).toBe('Failed to fetch system note categories:');
+    expect(spy.mock.calls[0]!.slice(0, 2)).toEqual(['[SystemTemplates]', 'Failed to fetch system note categories:']);
   });
 
   it('maps the UI language for the server', async () => {

@@ -2,6 +2,9 @@
 // language). Read-only, unauthenticated, never cached; every operation resolves with a list.
 import i18next from 'i18next';
 import { getApiBaseUrl } from '../../shell/account/accountClient';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('SystemTemplates');
 
 export interface SystemTemplateCategory {
   id: string;
@@ -45,7 +48,7 @@ async function fetchList<T>(deps: SystemTemplateDeps, path: string, categoryId: 
     if (body && body.success && Array.isArray(body.data)) return body.data as T[];
     return [];
   } catch (err) {
-    console.error(failLine, err);
+    log.error(failLine, err);
     return [];
   }
 }

@@ -6,6 +6,14 @@ import { Modal, Tooltip, Tree, message, type TreeProps } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../host/channels/records';
+import {
+  AUDIO_VIDEO_NOTE_TASK_CHANNELS,
+  BLANK_NOTE_TASK_CHANNELS,
+  DOCUMENT_NOTE_TASK_CHANNELS,
+} from '../../../host/channels/catalogue';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { useTrailingCall } from '../../shell/hooks/useTrailingCall';
+import { createScopedLogger } from '../../shell/log/uiLogger';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { formatQuilloraLink } from '../../shell/links/noteLinkUrl';
 import { AddSubfolderDialog } from '../dialogs/AddSubfolderDialog';
@@ -27,6 +35,8 @@ import {
 import { folderIcon, noteIcon } from './treeIcons';
 
 export const TASK_REREAD_DELAY_MS = 500;
+
+const log = createScopedLogger('HomeLeftTree');
 
 export interface HomeLeftTreeProps {
   selectedDirectoryId: string | null;
@@ -87,7 +97,6 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
   const [directories, setDirectories] = useState<Directory[]>([]);
   const [autoExpandParent, setAutoExpandParent] = useState(true);
   const firstLoad = useRef(true);
-  const rereadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [menu, setMenu] = useState<MenuState>({ visible: false, x: 0, y: 0, items: [] });
   const [folderToRename, setFolderToRename] = useState<{ id: string; name: string } | null>(null);
   const [folderToMove, setFolderToMove] = useState<FolderToMove | null>(null);
@@ -123,7 +132,8 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         latest.current.onExpandedKeysChange(dirs.filter((d) => !d.parentDirectory).map((d) => d.id));
       }
     } catch (err) {
-      console.error('Failed to fetch directories:', err);
+      log.error('reading the tree failed:', err);
+      void message.error(latest.current.t('folders.loadFailed', '读取文件夹失败'));
     }
   }, []);
 
@@ -132,43 +142,22 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
   }, [fetchDirectories, props.refreshTrigger, sortType]);
 
   // One timer serves every task event: a burst of progress gives one reading after the last.
-  useEffect(() => {
-    const schedule = () => {
-      if (rereadTimer.current) clearTimeout(rereadTimer.current);
-      rereadTimer.current = setTimeout(() => {
-        rereadTimer.current = null;
-        void fetchDirectories();
-      }, TASK_REREAD_DELAY_MS);
-    };
-    const onComplete = (_id: string, status: string, noteName: string, error?: string) => {
-      const notice = completionNotice(status, noteName, error);
-      if (notice) void message[notice.type](notice.text);
-      schedule();
-    };
-    const progress = (prefix: string) => (_id: string, step: string, noteName: string) => {
-      console.log(`${prefix} ${noteName}: ${step}`);
-      schedule();
-    };
-    const unsubscribers: Array<() => void> = [];
-    try {
-      const a = api();
-      unsubscribers.push(
-        a.audioVideoNoteTask.onProcessProgress(progress('[任务进度]')),
-        a.audioVideoNoteTask.onProcessComplete(onComplete),
-        a.documentNoteTask.onProcessProgress(progress('[文档任务进度]')),
-        a.documentNoteTask.onProcessComplete(onComplete),
-        a.blankNoteTask.onProcessProgress(progress('[空白笔记任务进度]')),
-        a.blankNoteTask.onProcessComplete(onComplete),
-      );
-    } catch (err) {
-      console.error('Failed to subscribe to task events:', err);
-    }
-    return () => {
-      if (rereadTimer.current) clearTimeout(rereadTimer.current);
-      rereadTimer.current = null;
-      for (const off of unsubscribers) off();
-    };
-  }, [fetchDirectories, sortType]);
+  const scheduleReread = useTrailingCall(() => void fetchDirectories(), TASK_REREAD_DELAY_MS);
+  const onTaskComplete = (_id: string, status: string, noteName: string, error?: string) => {
+    const notice = completionNotice(status, noteName, error);
+    if (notice) void message[notice.type](notice.text);
+    scheduleReread();
+  };
+  const onTaskProgress = (_id: string, step: string, noteName: string) => {
+    log.debug(`${noteName}: ${step}`);
+    scheduleReread();
+  };
+  useBridgeEvent(AUDIO_VIDEO_NOTE_TASK_CHANNELS.PROCESS_PROGRESS, onTaskProgress);
+  useBridgeEvent(AUDIO_VIDEO_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, onTaskComplete);
+  useBridgeEvent(DOCUMENT_NOTE_TASK_CHANNELS.PROCESS_PROGRESS, onTaskProgress);
+  useBridgeEvent(DOCUMENT_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, onTaskComplete);
+  useBridgeEvent(BLANK_NOTE_TASK_CHANNELS.PROCESS_PROGRESS, onTaskProgress);
+  useBridgeEvent(BLANK_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, onTaskComplete);
 
   const handleSelect: TreeProps['onSelect'] = (keys, info) => {
     const key = keys[0] as string | undefined;
@@ -212,7 +201,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
       void message.success(t('dialogs.moveSuccess'));
       onRefresh();
     } catch (err) {
-      console.error('Drag move failed:', err);
+      log.error('Drag move failed:', err);
       void message.error(t('dialogs.moveFailed'));
     }
   };
@@ -237,7 +226,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         show('error', '导出失败');
       }
     } catch (err) {
-      console.error(failLine, err);
+      log.error(failLine, err);
       show('error', (err instanceof Error && err.message) || '导出链接失败');
     }
   };
@@ -254,7 +243,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
             await navigator.clipboard.writeText(formatQuilloraLink(type, note.id));
             void message.success('路径地址已复制到剪贴板');
           } catch (err) {
-            console.error('Copy link path failed:', err);
+            log.error('Copy link path failed:', err);
             void message.error('复制失败');
           }
         },
@@ -268,7 +257,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
             void message.success(t('messages.success.copy'));
             onRefresh();
           } catch (err) {
-            console.error('Copy failed:', err);
+            log.error('Copy failed:', err);
             void message.error(t('messages.error.copy', '复制失败'));
           }
         },
@@ -304,7 +293,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
               try {
                 await deleteNoteOfType(type, note.id);
               } catch (err) {
-                console.error('Delete failed:', err);
+                log.error('Delete failed:', err);
                 void message.error(t('messages.error.delete'));
                 return;
               }
@@ -356,7 +345,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
             void message.success(t('messages.success.copy'));
             onRefresh();
           } catch (err) {
-            console.error('Copy directory failed:', err);
+            log.error('Copy directory failed:', err);
             void message.error(t('messages.error.copy', '复制失败'));
           }
         },
@@ -388,7 +377,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
               try {
                 await api().directory.cascadeDelete(node.key);
               } catch (err) {
-                console.error('Delete failed:', err);
+                log.error('Delete failed:', err);
                 void message.error(t('messages.error.delete'));
                 return;
               }
@@ -424,7 +413,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
       setFolderToRename(null);
       onRefresh();
     } catch (err) {
-      console.error('Rename failed:', err);
+      log.error('Rename failed:', err);
       void message.error(t('dialogs.renameErrorMessage'));
     }
   };
@@ -438,7 +427,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         setNoteToMove(null);
         onRefresh();
       } catch (err) {
-        console.error('Move note failed:', err);
+        log.error('Move note failed:', err);
         void message.error(t('dialogs.moveFailed'));
       }
       return;
@@ -451,7 +440,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
       setFolderToMove(null);
       onRefresh();
     } catch (err) {
-      console.error('Move failed:', err);
+      log.error('Move failed:', err);
       void message.error('移动失败');
     }
   };
@@ -466,7 +455,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
       setFolderToExtend(null);
       onRefresh();
     } catch (err) {
-      console.error('Add subfolder failed:', err);
+      log.error('Add subfolder failed:', err);
       void message.error(t('dialogs.addSubfolderFailed'));
     }
   };

@@ -17,6 +17,10 @@ import {
   type ImageAlign,
   type ImageExtraAttribute,
 } from '../imageUtils';
+import { showFailure } from '../../../shell/log/showFailure';
+import { createScopedLogger } from '../../../shell/log/uiLogger';
+
+const log = createScopedLogger('Editor');
 
 export const USER_NOT_SIGNED_IN = '用户未登录';
 
@@ -46,7 +50,8 @@ export async function pickImageMarkdown(): Promise<string | null> {
     if (!picked) return null;
     return `![](${picked.url})`;
   } catch (err) {
-    console.warn('[Editor] Insert image failed:', err);
+    log.warn('Insert image failed:', err);
+    showFailure('insertImage', err);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLinkCache } from '../../../shell/links/linkCache';
 import { NAME_ATTR, STATUS_ATTR, decorateNoteLinks } from './noteLinks';
 
@@ -10,9 +10,15 @@ function installBridge(resolve: Resolver) {
   return (globalThis as any).api.linkResolver.resolve as ReturnType<typeof vi.fn>;
 }
 
-const flushAll = () => new Promise((r) => setTimeout(r, 10));
+// The cache sends its lookups on a zero-delay timer: run the timers instead of waiting for them.
+const flushAll = () => vi.runAllTimersAsync();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 
 afterEach(() => {
+  vi.useRealTimers();
   delete (globalThis as any).api;
   document.body.innerHTML = '';
 });

@@ -19,6 +19,9 @@ import {
   normalizeImageSizeAttributes,
   parseMediaImageUrl,
 } from '../imageUtils';
+import { createScopedLogger } from '../../../shell/log/uiLogger';
+
+const log = createScopedLogger('Editor');
 
 export const TABLE_STYLE = 'border-collapse:collapse;width:100%;';
 export const CELL_STYLE = 'border:1px solid #d0d7de;padding:6px 8px;';
@@ -180,7 +183,7 @@ export async function inlineLocalImagesForClipboard(html: string): Promise<strin
         normalizeImageSizeAttributes(img, await getImageSize(dataUri));
         changed = true;
       } catch (err) {
-        console.warn('[Editor] Failed to inline clipboard image:', err);
+        log.warn('Failed to inline clipboard image:', err);
       }
     }),
   );

@@ -19,6 +19,9 @@ import { sanitizedDocument } from '../sanitizeHtml';
 import { base64ToBytes, fileNameFromMime, formatMediaUrl, getImageSize, normalizeImageSizeAttributes } from '../imageUtils';
 import { readUserId } from './images';
 import { useEditorHost, composerChildPlugin } from './editorHost';
+import { createScopedLogger } from '../../../shell/log/uiLogger';
+
+const log = createScopedLogger('Editor');
 
 const DATA_URI = /^data:(image\/[A-Za-z0-9.+-]+);base64,(.*)$/s;
 
@@ -94,7 +97,7 @@ function SafePasteComponent() {
             );
             if (failure) throw failure;
           } catch (err) {
-            console.warn('[Editor] HTML paste failed, falling back to plain text:', err);
+            log.warn('HTML paste failed, falling back to plain text:', err);
             if (!plain || !alive()) return;
             editor.update(() => {
               $insertNodes(plain.split('\n').map((line) => $createParagraphNode().append($createTextNode(line))));

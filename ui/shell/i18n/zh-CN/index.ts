@@ -5,7 +5,8 @@ import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemp
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
-import { pdf, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, noteEditor } from './noteViews';
+import { whiteboard } from './whiteboard';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet, noteEditor } from './noteViews';
 
 export const zhCN = {
   common,
@@ -41,9 +42,12 @@ export const zhCN = {
   documentDialog,
   search,
   noteTabs,
+  ocrPanel,
+  spreadsheet,
   noteSelector,
   report,
   transcription,
+  whiteboard,
 } as const;
 
 export type ZhCNBundle = typeof zhCN;

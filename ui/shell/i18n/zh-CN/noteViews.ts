@@ -16,6 +16,17 @@ export const pdf = {
   clickToHighlight: '点击文字可在左侧 PDF 中高亮显示对应位置',
 } as const satisfies ResourceNamespace;
 
+export const ocrPanel = {
+  noData: '暂无 OCR 文字数据',
+  noDataHint: '文件处理完成后会显示识别的文字',
+  pageHeader: '第 {{page}} 页',
+  clickToHighlightPage: '点击高亮 PDF 第 {{page}} 页',
+  imageLoading: '加载图片中...',
+  imageNotFound: '图片未找到',
+  imageFailed: '图片加载失败',
+  loadFailed: '加载失败',
+} as const satisfies ResourceNamespace;
+
 export const subtitle = {
   updateFailed: '字幕更新失败',
   annotationUpdateFailed: '批注更新失败',
@@ -182,6 +193,8 @@ export const documentDialog = {
   convertingToPdf: '笔记已创建，非 PDF 文件正在后台转换为 PDF，完成后自动更新',
   taskOptionsHint: '选择需要生成的内容，原文和内容1/2/3与直接插入互斥',
   uploadDocumentFile: '上传文档文件',
+  webUploadTutorial: '网页等上传教程',
+  originalGenerationMode: '原文生成方式',
   dragOrClickUpload: '拖拽文件到此处或',
   clickUpload: '点击上传',
   supportedFormats: '支持PDF、Word、Excel、图片等格式',
@@ -211,6 +224,26 @@ export const noteTabs = {
   preparing: '准备中...',
   view: '查看',
   editMode: '编辑',
+} as const satisfies ResourceNamespace;
+
+export const spreadsheet = {
+  tutorial: '教程',
+  importExcel: '导入 Excel',
+  importExcelTooltip: '导入 Excel 并创建新表格',
+  hideAiPanel: '隐藏AI面板',
+  showAiPanel: '显示AI面板',
+  unreadable: '此表格的存储内容无法读取，已以只读方式打开，原内容保持不变。',
+  noteNotFound: '笔记未找到',
+  importHint1: '当前主要支持基础的导入，如数据，计算公式，格式，字体等；',
+  importHint2: '暂时不支持对复杂的图表，宏，数据透视表等导入。',
+  importHintTitle: '提示',
+  importConfirm: '确认并选择文件',
+  importCancel: '取消',
+  importSucceeded: '已导入表格“{{name}}”',
+  importDegradedTitle: '“{{name}}”导入成功，部分内容已降级',
+  importSummary: '已导入 {{sheets}} 个工作表、{{cells}} 个单元格。',
+  importWarningCount: '（{{count}} 处）',
+  importFailed: 'Excel 导入失败',
 } as const satisfies ResourceNamespace;
 
 export const noteEditor = {

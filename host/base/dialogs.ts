@@ -46,3 +46,10 @@ export interface SaveDialogResult {
 }
 
 export type DialogAnswer = OpenDialogResult | SaveDialogResult;
+
+/** The file dialogs as the rooms above the platform receive them from the start-up. */
+export interface FileDialogs {
+  showOpenFile(options?: OpenFileOptions): Promise<OpenDialogResult>;
+  showSaveFile(options?: SaveFileOptions): Promise<SaveDialogResult>;
+  showOpenFolder(options?: OpenFolderOptions): Promise<OpenDialogResult>;
+}

@@ -1,0 +1,143 @@
+// Lint of the whole project: typescript-eslint, the React hooks rules, and the rooms rule that
+// keeps each room to the rooms it may import. A file in no room is an error.
+import path from 'node:path';
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const ROOT = import.meta.dirname;
+
+// The host's platform layer: every host folder but the composition root and the test harness.
+const HOST_PLATFORM = [
+  'host/base', 'host/base/node', 'host/channels', 'host/bridge', 'host/bridge/client', 'host/bridge/codec', 'host/log', 'host/media',
+  'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server', 'host/updater', 'host/links',
+];
+// `host/base/node` holds the Node-only helpers of the base: every host room may use them, the pages never.
+const BELOW_FEATURES = ['host/base', 'host/base/node', 'host/channels', 'host/log'];
+
+// A file's room is the longest key that is its path or a folder above it; each room lists what it
+// may import besides itself. Do not relax these: a need to cross means the code sits in the wrong room.
+const LAYERS = {
+  'host/base': [],
+  'host/base/node': ['host/base'],
+  'host/channels': ['host/base'],
+  'host/bridge/codec': ['host/base', 'host/channels'],
+  'host/bridge/client': ['host/base', 'host/channels', 'host/bridge/codec'],
+  'host/log': ['host/base', 'host/channels'],
+  ...Object.fromEntries(
+    ['host/bridge', 'host/media', 'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server', 'host/updater', 'host/links'].map(
+      (room) => [room, HOST_PLATFORM],
+    ),
+  ),
+  'host/startup': ['*'],
+  'host/main': ['*'],
+  'host/testing': ['*'],
+  store: [...BELOW_FEATURES],
+  'pipeline/shared': [],
+  pipeline: [...BELOW_FEATURES, 'host/media', 'store', 'pipeline/shared'],
+  documents: [...BELOW_FEATURES, 'host/media', 'store', 'pipeline/shared'],
+  sync: [...BELOW_FEATURES, 'host/media', 'store'],
+  agent: [...BELOW_FEATURES, 'store', 'pipeline', 'pipeline/shared', 'documents'],
+  ui: ['host/base', 'host/channels', 'host/bridge/client', 'pipeline/shared'],
+  'local-server': [],
+  scripts: ['*'],
+  // The tool configurations at the root.
+  'eslint.config': ['*'],
+  'vite.config': ['*'],
+  'vitest.config': ['*'],
+};
+// Records the UI may name as types (the host's row shapes), never as values.
+const TYPE_ONLY = { ui: ['store/types'] };
+
+const ROOMS = Object.keys(LAYERS).sort((a, b) => b.length - a.length);
+
+function roomOf(relative) {
+  const noExt = relative.replace(/\.[cm]?[jt]sx?$/, '');
+  return ROOMS.find((room) => noExt === room || noExt.startsWith(`${room}/`)) ?? null;
+}
+
+const isTestFile = (relative) => /\.(e2e\.)?test\.[jt]sx?$/.test(relative) || /(^|\/)testing\//.test(relative);
+
+const layering = {
+  meta: { type: 'problem', schema: [], messages: {
+    noRoom: 'This file is in no room of the layering table.',
+    crossing: "Room '{{from}}' may not import room '{{to}}' ({{spec}}).",
+  } },
+  create(context) {
+    const relative = path.relative(ROOT, context.filename).split(path.sep).join('/');
+    const from = roomOf(relative);
+    if (from === null) {
+      return { Program(node) { context.report({ node, messageId: 'noRoom' }); } };
+    }
+    // Tests drive their room from outside (real hosts, servers, harnesses of other rooms).
+    if (isTestFile(relative) || LAYERS[from].includes('*')) return {};
+    const check = (node, spec, typeOnly) => {
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.relative(ROOT, path.resolve(path.dirname(context.filename), spec)).split(path.sep).join('/');
+      const to = roomOf(target);
+      if (to === null || to === from || LAYERS[from].includes(to)) return;
+      if (typeOnly && (TYPE_ONLY[from] ?? []).some((t) => target === t || target.startsWith(`${t}/`))) return;
+      context.report({ node, messageId: 'crossing', data: { from, to, spec } });
+    };
+    return {
+      ImportDeclaration(node) { check(node, node.source.value, node.importKind === 'type'); },
+      ExportNamedDeclaration(node) { if (node.source) check(node, node.source.value, node.exportKind === 'type'); },
+      ExportAllDeclaration(node) { check(node, node.source.value, node.exportKind === 'type'); },
+      ImportExpression(node) { if (node.source.type === 'Literal') check(node, node.source.value, false); },
+    };
+  },
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.quillora-dev/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { local: { rules: { layering } } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    languageOptions: { globals: { ...nodeAndBrowserGlobals() } },
+    rules: {
+      'local/layering': 'error',
+      // Sanitisers of names and pasted text match control characters on purpose.
+      'no-control-regex': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Tests reach into pages and wire formats where a value's type is the point of the test.
+    files: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    ignores: ['ui/**/*.test.{ts,tsx}', 'ui/**/testing/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      // The two rules of hooks; the compiler-oriented rules of the plugin's preset are not adopted.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'stream', 'worker_threads'], message: 'The pages run in the browser: Node modules are not there.' },
+        { group: ['better-sqlite3', 'ws', 'undici'], message: 'The pages reach the host through the bridge only.' },
+      ] }],
+    },
+  },
+);
+
+function nodeAndBrowserGlobals() {
+  const names = ['window', 'document', 'navigator', 'location', 'console', 'process', 'Buffer', 'URL', 'URLSearchParams', 'fetch',
+    'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'structuredClone', 'globalThis', 'TextEncoder',
+    'TextDecoder', 'AbortController', 'AbortSignal', 'Blob', 'File', 'FormData', 'Headers', 'Request', 'Response', 'crypto',
+    'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'HTMLElement', 'Element', 'Node', 'Event', 'KeyboardEvent',
+    'MouseEvent', 'ClipboardEvent', 'DataTransfer', 'DOMParser', 'MutationObserver', 'ResizeObserver', 'IntersectionObserver',
+    'getComputedStyle', 'localStorage', 'sessionStorage', 'WebSocket', 'atob', 'btoa', 'Image', 'FileReader', 'setImmediate',
+    'clearImmediate', '__dirname', '__filename', 'require', 'module', 'exports', 'HTMLInputElement', 'HTMLTextAreaElement',
+    'HTMLVideoElement', 'HTMLAudioElement', 'HTMLCanvasElement', 'HTMLDivElement', 'HTMLAnchorElement', 'HTMLImageElement',
+    'CustomEvent', 'EventTarget', 'Range', 'Selection', 'getSelection', 'ReadableStream', 'WritableStream', 'TransformStream',
+    'CompressionStream', 'DecompressionStream', 'MessageChannel', 'BroadcastChannel', 'Worker', 'SharedArrayBuffer', 'Atomics',
+    'WeakRef', 'FinalizationRegistry', 'DOMException', 'PointerEvent', 'FocusEvent', 'InputEvent', 'CompositionEvent', 'alert',
+    'confirm', 'matchMedia', 'NodeJS', 'React', 'JSX', 'vi', 'describe', 'it', 'expect', 'beforeEach', 'afterEach', 'beforeAll',
+    'afterAll', 'test'];
+  return Object.fromEntries(names.map((n) => [n, 'readonly']));
+}

@@ -1,0 +1,44 @@
+// What the search thread and its shard workers share: the slots of the shared arrays and the
+// messages they exchange. No imports, so the worker loads nothing else of the store.
+
+// A unit's state in the shared status array.
+export const PENDING = 0;
+export const LISTED = 1;
+export const DONE = 2;
+export const FAILED = 3;
+// The request's shared counters.
+export const NEXT_UNIT = 0;
+export const PROGRESS = 1;
+/** Units of this tier and older need no newest hits: the newer tiers hold enough. */
+export const LIST_BELOW_TIER = 2;
+/** The worker's start flag: 0 while starting, 1 when its connection is open, 2 if it could not open it. */
+export const WORKER_STARTING = 0;
+export const WORKER_READY = 1;
+/** The same value the worker boot writes when the module does not load. */
+export const WORKER_FAILED = 2;
+
+/** Given to each worker once: the file and the SQL of every shard's three questions. */
+export interface ShardWorkerData {
+  file: string;
+  newest: string[];
+  count: string[];
+  both: string[];
+  started: SharedArrayBuffer;
+}
+
+/** One search: unit u is shard `shards[u]` over ids `lows[u]..highs[u]`. */
+export interface ShardRequest {
+  control: SharedArrayBuffer;
+  status: SharedArrayBuffer;
+  out: SharedArrayBuffer;
+  match: string;
+  limit: number;
+  /** Slots of `out` per unit: the count, the number of listed ids, then the ids. */
+  width: number;
+  /** Each unit both lists and counts in one statement (prefix terms). */
+  whole: boolean;
+  perTier: number;
+  shards: number[];
+  lows: bigint[];
+  highs: bigint[];
+}

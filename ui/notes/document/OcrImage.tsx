@@ -1,0 +1,77 @@
+// One image of the recognised text: web addresses, image data and media addresses show as they
+// are; a reference is looked up in the result's image table and read from the user's DOCUMENTS
+// folder or fetched from the maker's storage, then shown as data. Failures show in its place.
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { pageApi } from '../../shell/host/pageHost';
+import { mediaUrlToDisplayUrl } from '../editor/imageUtils';
+import { imageMimeOf, isLocalImageLocation } from './imageRefs';
+
+export interface OcrImageProps {
+  src?: string;
+  alt?: string;
+  imageKeys?: Record<string, string>;
+}
+
+type ImageState = { loading: true } | { loading: false; url: string } | { loading: false; error: string };
+
+function directUrl(src: string): string | null {
+  if (/^(https?:|data:)/i.test(src)) return src;
+  return mediaUrlToDisplayUrl(src);
+}
+
+export function OcrImage({ src, alt, imageKeys }: OcrImageProps) {
+  const { t } = useTranslation();
+  const [state, setState] = useState<ImageState>({ loading: true });
+
+  useEffect(() => {
+    let alive = true;
+    const settle = (next: ImageState) => alive && setState(next);
+    if (!src) {
+      settle({ loading: false, error: t('ocrPanel.imageFailed') });
+      return;
+    }
+    const direct = directUrl(src);
+    if (direct) {
+      settle({ loading: false, url: direct });
+      return;
+    }
+    const location = imageKeys?.[src];
+    if (!location) {
+      settle({ loading: false, error: t('ocrPanel.imageNotFound') });
+      return;
+    }
+    setState({ loading: true });
+    const tasks = pageApi()?.documentNoteTask;
+    const read = isLocalImageLocation(location) ? tasks?.readOcrImage(location) : tasks?.downloadOcrImage(location);
+    Promise.resolve(read)
+      .then((answer) => {
+        if (answer?.success && answer.data) settle({ loading: false, url: `data:${imageMimeOf(src)};base64,${answer.data}` });
+        else settle({ loading: false, error: (answer && !answer.success && answer.error) || t('ocrPanel.loadFailed') });
+      })
+      .catch(() => settle({ loading: false, error: t('ocrPanel.loadFailed') }));
+    return () => {
+      alive = false;
+    };
+  }, [src, imageKeys, t]);
+
+  if (state.loading) {
+    return (
+      <span data-testid="ocr-image-loading" style={{ display: 'block', background: '#f5f5f5', color: '#999', padding: 16, textAlign: 'center' }}>
+        {t('ocrPanel.imageLoading')}
+      </span>
+    );
+  }
+  if ('error' in state) {
+    return (
+      <span data-testid="ocr-image-error" style={{ display: 'block', background: '#fafafa', color: '#999', padding: 16, textAlign: 'center', border: '1px dashed #ddd' }}>
+        {state.error}
+      </span>
+    );
+  }
+  return (
+    <span style={{ display: 'block', textAlign: 'center' }}>
+      <img data-testid="ocr-image" src={state.url} alt={alt ?? ''} style={{ maxWidth: '100%' }} />
+    </span>
+  );
+}

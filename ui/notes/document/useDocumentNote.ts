@@ -1,0 +1,176 @@
+// Loading and saving one document note for its views: the record, its parsed recognition result,
+// the address of its document file, field autosave, the title, the AI conversation, export and the
+// reload when processing of the note ends. Replies for a note no longer shown are dropped.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { message } from 'antd';
+import { useTranslation } from 'react-i18next';
+import type { DocumentNote } from '../../../host/channels/records';
+import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
+import { pageApi } from '../../shell/host/pageHost';
+import { emitLinkInvalidate } from '../../shell/links/linkCache';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+import { readUserId } from '../editor/plugins/images';
+import { exportNoteWithNotices } from '../shared/exportNote';
+import { useDocumentNoteSync, type DocumentNoteField } from '../sync/useNoteFieldSync';
+import { localImageUrls } from './imageRefs';
+import { parseOcrResult } from './ocrResult';
+
+const log = createScopedLogger('DocumentNote');
+
+export function documentTexts(note: Partial<Record<DocumentNoteField, unknown>> | null | undefined): Record<DocumentNoteField, string> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    originalText: text(note?.originalText),
+    rawText: text(note?.rawText),
+    content1: text(note?.content1),
+    content2: text(note?.content2),
+    content3: text(note?.content3),
+  };
+}
+
+export interface UseDocumentNoteOptions {
+  onNoteUpdated?: () => void;
+  /** The home view tells the link cache and the tree of a rename; a note window only its title. */
+  announce?: boolean;
+}
+
+export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce = true }: UseDocumentNoteOptions = {}) {
+  const { t } = useTranslation();
+  const [note, setNote] = useState<DocumentNote | null>(null);
+  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
+  const [missingId, setMissingId] = useState<string | null>(null);
+  const [file, setFile] = useState<{ noteId: string; name: string; url: string } | null>(null);
+  const currentId = useRef(noteId);
+  currentId.current = noteId;
+  const updated = useRef(onNoteUpdated);
+  updated.current = announce ? onNoteUpdated : undefined;
+
+  const reload = useCallback(async (): Promise<DocumentNote | null> => {
+    const id = currentId.current;
+    if (!id) return null;
+    try {
+      const loaded = (await pageApi()?.documentNote.getById(id)) ?? null;
+      if (id !== currentId.current) return null;
+      setNote(loaded);
+      setMissingId(loaded ? null : id);
+      return loaded;
+    } catch (err) {
+      log.error('Failed to fetch document note by id:', err instanceof Error ? err.message : String(err));
+      return null;
+    }
+  }, []);
+
+  useEffect(() => {
+    setNote(null);
+    void reload();
+  }, [noteId, reload]);
+
+  const loaded = note && note.id === noteId ? note : null;
+  const mediaFilename = loaded?.mediaFilename ?? '';
+
+  useEffect(() => {
+    const id = noteId;
+    if (!id || !mediaFilename) return undefined;
+    let alive = true;
+    void (async () => {
+      try {
+        const userId = await readUserId();
+        if (!userId) return;
+        const url = (await pageApi()?.fs.getDocumentFileUrl(userId, mediaFilename)) ?? '';
+        if (alive && id === currentId.current) setFile({ noteId: id, name: mediaFilename, url });
+      } catch (err) {
+        log.error('Failed to get document file URL:', err instanceof Error ? err.message : String(err));
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [noteId, mediaFilename]);
+
+  const result = useMemo(() => parseOcrResult(loaded?.ocrJsonData), [loaded?.ocrJsonData]);
+  const imageUrls = useMemo(() => localImageUrls(result?.imageKeys, loaded?.userId), [result, loaded?.userId]);
+
+  const saveField = useCallback(async (id: string, key: DocumentNoteField, text: string) => {
+    try {
+      await pageApi()?.documentNote.update(id, { [key]: text });
+      updated.current?.();
+    } catch (err) {
+      log.error(`Failed to update ${key}:`, err instanceof Error ? err.message : String(err));
+      void message.error(`${key} 更新失败`);
+    }
+  }, []);
+
+  const sync = useDocumentNoteSync({ noteId, initialContent: documentTexts(loaded), onContentChange: saveField, debounceMs: 300 });
+  const { flushPendingChanges: flush, forceUpdate: force } = sync;
+
+  const reloadInto = useCallback(async (): Promise<boolean> => {
+    const fresh = await reload();
+    if (!fresh) return false;
+    force(documentTexts(fresh));
+    return true;
+  }, [force, reload]);
+
+  const reloadAfterAgent = useCallback(async () => {
+    await flush();
+    if (await reloadInto()) updated.current?.();
+  }, [flush, reloadInto]);
+
+  useBridgeEvent(DOCUMENT_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
+    if (completedId !== currentId.current) return;
+    void reloadInto().then(() => updated.current?.());
+  });
+
+  const saveTitle = useCallback(
+    async (title: string) => {
+      const id = currentId.current;
+      if (!id) return;
+      try {
+        await pageApi()?.documentNote.update(id, { name: title });
+      } catch (err) {
+        log.error('Failed to update note title:', err instanceof Error ? err.message : String(err));
+        void message.error(t('noteTitle.titleUpdateFailed'));
+        return;
+      }
+      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
+      if (!announce) return;
+      emitLinkInvalidate([{ type: 'documentNote', id }]);
+      updated.current?.();
+    },
+    [t, announce],
+  );
+
+  const loadAiContent = useCallback(async (id: string) => {
+    const fresh = await pageApi()?.documentNote.getById(id);
+    return typeof fresh?.aiContent === 'string' ? fresh.aiContent : '';
+  }, []);
+
+  const saveAiContent = useCallback(
+    async (id: string, text: string) => {
+      await pageApi()?.documentNote.update(id, { aiContent: text });
+      if (announce) setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
+    },
+    [announce],
+  );
+
+  const exportNote = useCallback(
+    () =>
+      exportNoteWithNotices({
+        noteId: currentId.current,
+        loaded: !!loaded,
+        t,
+        readUserId,
+        run: async (id, userId) => {
+          await flush();
+          await pageApi()?.export.exportDocumentNote(id, userId);
+        },
+      }),
+    [flush, loaded, t],
+  );
+
+  const fileUrl = file && file.noteId === noteId && file.name === mediaFilename ? file.url : '';
+
+  return { note: loaded, missing: missingId !== null && missingId === noteId, result, imageUrls, fileUrl, sync, reload, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, exportNote };
+}
+
+export type DocumentNoteController = ReturnType<typeof useDocumentNote>;
