@@ -188,6 +188,13 @@ describe('stored text of every kind', () => {
     expect(after.updatedAt).toEqual(before.updatedAt);
   });
 
+  it('a click on a piece kept as written puts the caret right after it, so typing goes on there', async () => {
+    const id = await openFresh('保留块笔记', { originalText: '<div>块</div>\n\n后文' });
+    await editorIn(page).locator('[data-quillora-raw="block"]').click();
+    await page.keyboard.type('前');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '<div>块</div>\n\n前后文');
+  });
+
   it('never runs handlers or javascript: addresses of stored HTML, and shows what it does not make live as text', async () => {
     await page.evaluate(() => ((window as any).__pwned = false));
     await openFresh('带脚本的笔记', {

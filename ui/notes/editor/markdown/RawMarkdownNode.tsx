@@ -1,9 +1,12 @@
 // A piece of a note the editor has no editor for, kept as the user wrote it: shown as its own
 // markdown source, marked, and written back unchanged. Nothing of it is interpreted, loaded or
 // run in the page, so hostile HTML in a note stays visible text.
-import type { JSX } from 'react';
+import type { JSX, MouseEvent as ReactMouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import {
+  $createParagraphNode,
+  $getNodeByKey,
   DecoratorNode,
   type EditorConfig,
   type LexicalNode,
@@ -14,15 +17,28 @@ import {
 
 export type SerializedRawMarkdownNode = Spread<{ source: string; inline: boolean }, SerializedLexicalNode>;
 
-function RawMarkdownView({ source, inline }: { source: string; inline: boolean }) {
+function RawMarkdownView({ source, inline, nodeKey }: { source: string; inline: boolean; nodeKey: NodeKey }) {
   const { t } = useTranslation();
+  const [editor] = useLexicalComposerContext();
   const title = t('noteEditor.keptAsWritten');
+  // The piece itself takes no caret (typing there would go nowhere): a click puts the caret
+  // right after it.
+  const onMouseDown = (event: ReactMouseEvent) => {
+    event.preventDefault();
+    editor.update(() => {
+      const node = $getNodeByKey(nodeKey);
+      if (!node) return;
+      if (!inline && !node.getNextSibling()) node.insertAfter($createParagraphNode());
+      node.selectNext(0, 0);
+    });
+    editor.focus();
+  };
   return inline ? (
-    <code className="quillora-raw-inline" title={title} data-quillora-raw="inline">
+    <code className="quillora-raw-inline" title={title} data-quillora-raw="inline" onMouseDown={onMouseDown}>
       {source}
     </code>
   ) : (
-    <pre className="quillora-raw-block" title={title} data-quillora-raw="block">
+    <pre className="quillora-raw-block" title={title} data-quillora-raw="block" onMouseDown={onMouseDown}>
       {source}
     </pre>
   );
@@ -81,7 +97,7 @@ export class RawMarkdownNode extends DecoratorNode<JSX.Element> {
   }
 
   override decorate(): JSX.Element {
-    return <RawMarkdownView source={this.__source} inline={this.__inline} />;
+    return <RawMarkdownView source={this.__source} inline={this.__inline} nodeKey={this.__key} />;
   }
 }
 
