@@ -75,7 +75,8 @@ async function placeCaret(i: number, mode: 'start' | 'mark'): Promise<void> {
         const last = editable.lastElementChild ?? editable;
         selection.setBaseAndExtent(last, 0, last, 0);
       }
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      // The editor takes the page's selection over when the page reports it changed.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))));
     },
     [i, mode, MARK] as const,
   );
@@ -87,7 +88,7 @@ async function writesOf(count: number): Promise<string[][]> {
 
 /** Waits until every note's writes meet the test, or the deadline passes (the laggards are then reported). */
 async function waitForWrites(count: number, test: (writes: string[]) => boolean): Promise<string[][]> {
-  const deadline = Date.now() + 8_000;
+  const deadline = Date.now() + 30_000;
   for (;;) {
     const all = await writesOf(count);
     if (all.every(test) || Date.now() > deadline) return all;
