@@ -7,6 +7,8 @@ import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
 import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
 import * as hostDialogs from '../platform/dialogs';
+import { setDialogFallback } from '../platform/dialogs';
+import { windowDialogFallback } from '../windows/dialogFallback';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
@@ -298,6 +300,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onAllWindowsClosed: () => void quit(),
   }));
   bridge.setWindowDirectory(windows);
+  setDialogFallback(windowDialogFallback(() => windows));
+  lifetime.add(toDisposable(() => setDialogFallback(null)));
   browser.onDisconnected(() => void quit());
 
   if (options.openMainWindow !== false) await windows.createWindow();
