@@ -27,6 +27,11 @@ afterAll(async () => {
   await h?.close();
 });
 
+// A failed case leaves no dialog over the next one's tree.
+afterEach(async () => {
+  if (await page.getByTestId('share-dialog').isVisible()) await closeDialog();
+});
+
 /** Opens the share dialog, ticks the fields, makes the PNG; answers its width and its count of red pixels. */
 async function sharePng(fields: string[]): Promise<{ width: number; height: number; red: number }> {
   await page.getByTestId('note-title-share').click();
@@ -43,7 +48,8 @@ async function sharePng(fields: string[]): Promise<{ width: number; height: numb
   const src = (await preview.getAttribute('src'))!;
   expect(src).toMatch(/^data:image\/png;base64,/);
 
-  return page.evaluate(async (uri) => {
+  const cardHeight = await page.getByTestId('share-card').evaluate((el) => (el as HTMLElement).offsetHeight);
+  const out = await page.evaluate(async (uri) => {
     const img = new Image();
     img.src = uri;
     await img.decode();
@@ -57,6 +63,9 @@ async function sharePng(fields: string[]): Promise<{ width: number; height: numb
     for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] < 60 && data[i + 2] < 60) red += 1;
     return { width: img.naturalWidth, height: img.naturalHeight, red };
   }, src);
+  // The whole card, twice its laid-out size, however far the dialog's opening animation has got.
+  expect(out.height).toBe(cardHeight * 2);
+  return out;
 }
 
 async function closeDialog(): Promise<void> {
@@ -77,7 +86,6 @@ describe('share as image', () => {
     expect(png.red).toBeGreaterThan(90_000);
     expect(await page.evaluate(() => (window as any).__shareRan)).toBeUndefined();
     expect(await page.locator('[data-testid="share-card"] script').count()).toBe(0);
-    await closeDialog();
   });
 
   it('makes a PNG of an audio/video note with the fields the user picks', async () => {
@@ -95,7 +103,6 @@ describe('share as image', () => {
     const png = await sharePng(['内容1']);
     expect(png.width).toBe(2160);
     expect(png.red).toBeGreaterThan(90_000);
-    await closeDialog();
   });
 
   it("makes a PNG of a document note with a recognised image from the note's image table", async () => {
@@ -109,6 +116,5 @@ describe('share as image', () => {
     const png = await sharePng([]);
     expect(png.width).toBe(2160);
     expect(png.red).toBeGreaterThan(90_000);
-    await closeDialog();
   });
 });

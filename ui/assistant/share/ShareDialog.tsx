@@ -46,10 +46,13 @@ export function ShareDialog(props: ShareDialogProps) {
     if (!card.current || generating) return;
     setGenerating(true);
     try {
+      // The card's own layout size: the dialog may still be scaling in, and a measure of its drawn
+      // box would then cut the card short.
       const png = await domToPng(card.current, {
         backgroundColor: '#ffffff',
         scale: SHARE_IMAGE_SCALE,
         width: SHARE_IMAGE_WIDTH,
+        height: card.current.offsetHeight,
         font: false,
         fetch: { requestInit: { mode: 'cors' } },
       });
