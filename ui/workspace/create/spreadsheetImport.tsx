@@ -4,9 +4,6 @@ import i18next from 'i18next';
 import type { SpreadsheetImportResult } from '../../../host/channels/types/documents';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { api } from '../workspaceApi';
-import { createScopedLogger } from '../../shell/log/uiLogger';
-
-const log = createScopedLogger('SpreadsheetImport');
 
 const log = createScopedLogger('SpreadsheetImport');
 const t = (key: string, values?: Record<string, unknown>) => i18next.t(`spreadsheet.${key}`, values ?? {});
