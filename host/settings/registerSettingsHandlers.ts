@@ -6,12 +6,12 @@ import { CONFIG_CHANNELS, STORE_CHANNELS, type ChannelArgs, type ChannelName, ty
 import type { ChannelRegistry } from '../channels/contracts';
 import { logger } from '../log/logger';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
-import { isAcceptableApiBaseUrl } from './apiBaseUrl';
 import { DEFAULT_API_BASE_URL } from './buildConfig';
+import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
 
 const log = logger.scope('Store');
 
-export const INVALID_API_BASE_URL_MESSAGE = '服务器地址无效，只能是 http 或 https 地址';
+export { INVALID_API_BASE_URL_MESSAGE } from './settingChecks';
 export const INVALID_PASSWORD_TEXT_MESSAGE = '密码必须是文本';
 
 /** Installs a handler; a failure fails the request and is logged once, by the bridge. */
@@ -23,10 +23,22 @@ function handle<C extends ChannelName>(
   registry.handle(channel, (_ctx, ...args) => run(...args));
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, store: SettingsStore, secretStorage: SecretStorage): void {
+/**
+ * `checks` adds the checks of settings whose own channels live in other families (the backup
+ * interval); the host's own checked settings are always checked.
+ */
+export function registerStoreHandlers(
+  registry: ChannelRegistry,
+  store: SettingsStore,
+  secretStorage: SecretStorage,
+  checks: Readonly<Record<string, SettingCheck>> = {},
+): void {
+  const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
   handle(registry, STORE_CHANNELS.SET, (key, value) => {
+    // A refused value leaves the stored one in place.
+    if (typeof key === 'string' && Object.hasOwn(allChecks, key) && value !== undefined) allChecks[key]!(value);
     store.set(key, value);
   });
 
@@ -66,7 +78,7 @@ export function registerStoreHandlers(registry: ChannelRegistry, store: Settings
 
   handle(registry, CONFIG_CHANNELS.SET_API_BASE_URL, (url) => {
     // The clients send the bearer token to this address: accept web addresses only.
-    if (!isAcceptableApiBaseUrl(url)) throw new Error(INVALID_API_BASE_URL_MESSAGE);
+    checkApiBaseUrl(url);
     store.set('apiBaseUrl', url);
     logger.info(`[Config] API base URL set to: ${url}`);
     return true;

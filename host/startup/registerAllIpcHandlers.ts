@@ -16,6 +16,7 @@ import { registerAgentHandlers } from '../../agent/channels/registerAgentHandler
 import { registerExportHandlers } from '../../sync/channels/registerExportHandlers';
 import { registerDataManagementHandlers } from '../../sync/dataManagement/registerDataManagementHandlers';
 import { registerSyncHandlers } from '../../sync/channels/registerSyncHandlers';
+import { checkDatabaseBackupConfigValue, DATABASE_BACKUP_CONFIG_KEY } from '../../sync/dataManagement/backupConfig';
 import { registerShareHandlers } from '../../sync/channels/registerShareHandlers';
 import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
 import { registerWindowHandlers } from '../windows/registerWindowHandlers';
@@ -27,7 +28,7 @@ import type { HostServices } from './HostServices';
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
   const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
-  registerStoreHandlers(registry, s.store, s.secrets);
+  registerStoreHandlers(registry, s.store, s.secrets, { [DATABASE_BACKUP_CONFIG_KEY]: checkDatabaseBackupConfigValue });
   registerDatabaseHandlers(registry, getDatabaseManager, store);
   registerFileHandlers(registry, {
     settings: store,
