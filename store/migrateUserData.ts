@@ -2,6 +2,7 @@
 // open at a user switch): the source's schema, then the user's rows and the folders they need.
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/base/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 
@@ -151,12 +152,14 @@ function chooseRows(source: SqliteDatabase, target: SqliteDatabase, table: strin
 export function migrateUserData(sourcePath: string, targetPath: string, userId: string): void {
   log.info(`Migrating user ${userId} data: ${sourcePath} \u2192 ${targetPath}`);
   const folder = parentFolderOf(targetPath);
-  if (folder !== '') fs.mkdirSync(folder, { recursive: true });
+  // The user's folder and database are the user's alone (SQLite gives -wal and -shm the file's mode).
+  if (folder !== '') fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
 
   let source: SqliteDatabase | null = null;
   let target: SqliteDatabase | null = null;
   try {
     source = new Database(sourcePath, { readonly: true, fileMustExist: true });
+    ensurePrivateFile(targetPath);
     target = new Database(targetPath);
     copySchema(source, target);
     const needed = neededFolders(source, userId);

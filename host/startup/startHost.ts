@@ -5,7 +5,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
+import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
+import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage } from '../platform/secretStorage';
@@ -73,7 +74,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
   const lifetime = new DisposableStore();
 
-  // Load-time set-up.
+  // Load-time set-up. Everything the host and its children create from here on is owner-only.
+  if (!usePrivateUmask() && process.platform !== 'win32') logger.warn('[Startup] could not make new files owner-only');
   configureLog({ dir: getLogDirDefault() });
   const syncEngine = lifetime.add(new SyncEngine());
   createAiDispatcher();
@@ -102,6 +104,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   clients.initTranslationAPI(store);
   clients.initBackendTaskService(store);
   const paths = new DataPaths(store);
+  tightenStoredData(paths, getLogDir());
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);

@@ -9,6 +9,7 @@ import { SECRET_COOKIE } from '../bridge/codec';
 import { attachFileChooser } from './fileChooser';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
+import { makePrivateDir } from '../base/node/privateFiles';
 
 const log = logger.scope('Window');
 
@@ -181,6 +182,8 @@ export class ChromiumBrowser {
   static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
     // App mode: windows without tabs or an address bar. The first window starts on an inert page
     // and is sent to the app once the boot script and the guards are in place.
+    // The profile holds the secret cookie and the pages' storage: the owner's alone.
+    makePrivateDir(options.userDataDir);
     const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(options.userDataDir, {
