@@ -62,6 +62,8 @@ export function registerStoreHandlers(
     return secretStorage.decryptString(Buffer.from(encrypted, 'base64'));
   });
 
+  handle(registry, STORE_CHANNELS.SECRET_STORAGE_STATUS, () => ({ available: secretStorage.isEncryptionAvailable() }));
+
   handle(registry, CONFIG_CHANNELS.GET_DEVICE_ID, () => {
     const stored = store.get<unknown>('deviceId');
     if (typeof stored === 'string' && stored !== '') return stored;

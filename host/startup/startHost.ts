@@ -9,13 +9,13 @@ import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '.
 import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
-import { SecretStorage } from '../platform/secretStorage';
+import { SecretStorage, type KeyringEntry } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
 import { HostHttpServer } from '../server/HostHttpServer';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
 import { findChromium } from '../windows/findChromium';
-import { openExternalUrl, systemOpen } from '../windows/openExternal';
+import { openExternalUrl, systemOpen, type SystemOpener } from '../windows/openExternal';
 import { Updater } from '../updater/Updater';
 import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
 import { createMediaRouteHandler } from '../media/mediaRoute';
@@ -47,6 +47,10 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The keyring entry of the secret storage (tests give one of their own); the system keyring by default. */
+  openKeyringEntry?: () => KeyringEntry;
+  /** Hands addresses to the system (tests record them instead); the platform's opener by default. */
+  systemOpener?: SystemOpener;
 }
 
 export interface Host {
@@ -105,9 +109,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   clients.initBackendTaskService(store);
   const paths = new DataPaths(store);
   tightenStoredData(paths, getLogDir());
+  const secrets = new SecretStorage({ openEntry: options.openKeyringEntry });
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
-  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
   clients.setChatAPIDatabase(currentDatabase);
   lifetime.add(
     toDisposable(() => {
@@ -135,7 +140,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const origin = await http.listen(0);
   lifetime.add(http);
 
-  const secrets = new SecretStorage();
+  const opener = options.systemOpener ?? systemOpen;
   const services: HostServices = {
     registry: bridge,
     events: bridge,
@@ -150,8 +155,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     clients,
     updater,
     windows: () => windows,
-    openPath: systemOpen,
-    openExternal: (url) => openExternalUrl(url),
+    openPath: opener,
+    openExternal: (url) => openExternalUrl(url, opener),
     version,
   };
 
@@ -162,7 +167,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         currentDatabase = db;
       },
       userDbPath: (id) => paths.getUserDatabasePath(id),
-      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath(), sealer: secrets }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
       onDatabaseChanged: (db) => {
@@ -216,7 +221,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     getNoteNames: () => createNoteNameSource(currentDatabase),
     onNoteLink: (windowId, url) => bridge.emitTo(windowId, WINDOW_CHANNELS.LINK_OPEN, url),
     openExternal: (url) => {
-      void openExternalUrl(url).then((r) => {
+      void openExternalUrl(url, opener).then((r) => {
         if (!r.success) logger.warn('external address not opened:', url, r.error);
       });
     },
@@ -234,16 +239,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 }
 
 /** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(paths: DataPaths, userId: string | null): DatabaseManager | null {
+function openDatabaseAtStart(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager | null {
   try {
-    return openStartDatabase(paths, userId);
+    return openStartDatabase(paths, userId, sealer);
   } catch (err) {
     logger.error('[DB] Opening the database at start failed; starting without one:', err);
     return null;
   }
 }
 
-function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseManager {
+function openStartDatabase(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager {
   if (userId) {
     const perUser = paths.getUserDatabasePath(userId);
     const legacy = paths.getLegacyDatabasePath();
@@ -255,7 +260,7 @@ function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseMan
         logger.error('[DB] Migration failed, will use empty per-user DB:', err);
       }
     }
-    return new DatabaseManager(userId, { basePath: paths.getBasePath() });
+    return new DatabaseManager(userId, { basePath: paths.getBasePath(), sealer });
   }
-  return new DatabaseManager(undefined, { basePath: paths.getBasePath() });
+  return new DatabaseManager(undefined, { basePath: paths.getBasePath(), sealer });
 }
