@@ -156,7 +156,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     updater,
     windows: () => windows,
     openPath: opener,
-    openExternal: (url) => openExternalUrl(url, opener),
+    openExternal: (url) => openExternalUrl(url, opener, origin),
     version,
   };
 
@@ -221,7 +221,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     getNoteNames: () => createNoteNameSource(currentDatabase),
     onNoteLink: (windowId, url) => bridge.emitTo(windowId, WINDOW_CHANNELS.LINK_OPEN, url),
     openExternal: (url) => {
-      void openExternalUrl(url, opener).then((r) => {
+      void openExternalUrl(url, opener, origin).then((r) => {
         if (!r.success) logger.warn('external address not opened:', url, r.error);
       });
     },
