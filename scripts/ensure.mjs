@@ -35,6 +35,7 @@ const SYSTEM_PACKAGES = [
   { pkg: 'fonts-noto-cjk', present: hasCjkFont, why: 'Chinese text in the windows' },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe'), why: 'audio and video processing' },
   { pkg: 'tesseract-ocr tesseract-ocr-chi-sim', present: hasTesseractChinese, why: 'text recognition in the local server' },
+  { pkg: 'sqlite3', present: () => onPath('sqlite3'), why: 'the baseline of npm run bench:backup' },
   {
     pkg: 'pocketsphinx pocketsphinx-en-us',
     present: () => onPath('pocketsphinx_continuous') && fs.existsSync('/usr/share/pocketsphinx/model/en-us/en-us.lm.bin'),

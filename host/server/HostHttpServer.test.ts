@@ -24,6 +24,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'ui', 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dir, 'ui', '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(dir, 'resources', 'icon.txt'), 'icon');
+  fs.mkdirSync(path.join(dir, 'ui', 'resources', 'excalidraw-assets', 'fonts'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'ui', 'resources', 'excalidraw-assets', 'fonts', 'a.woff2'), 'font');
   fs.writeFileSync(path.join(dir, 'outside.txt'), 'outside');
   server = new HostHttpServer({
     secret: SECRET,
@@ -117,6 +119,9 @@ describe('page requests', () => {
 
   it('serves resources and hands /media/ paths to the media route', async () => {
     expect((await get('/resources/icon.txt', { Cookie: cookie })).body).toBe('icon');
+    // The build's own resources, beside the UI pages.
+    expect((await get('/resources/excalidraw-assets/fonts/a.woff2', { Cookie: cookie })).body).toBe('font');
+    expect((await get('/resources/excalidraw-assets/fonts/none.woff2', { Cookie: cookie })).status).toBe(404);
     expect((await get('/media/u1/MEDIA/a%20b.mp4', { Cookie: cookie })).body).toBe('media:u1/MEDIA/a%20b.mp4');
   });
 

@@ -103,11 +103,27 @@ export class HostHttpServer {
     this.stageFileHandler = handler;
   }
 
-  async listen(port = 0): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => resolve());
-    });
+  /**
+   * Listens on `port` (0: any free port). With `fallbackToFree`, a port that is taken gives way to
+   * a free one instead of failing.
+   */
+  async listen(port = 0, { fallbackToFree = false }: { fallbackToFree?: boolean } = {}): Promise<string> {
+    const attempt = (p: number) =>
+      new Promise<void>((resolve, reject) => {
+        const onError = (err: Error) => reject(err);
+        this.server.once('error', onError);
+        this.server.listen(p, '127.0.0.1', () => {
+          this.server.off('error', onError);
+          resolve();
+        });
+      });
+    try {
+      await attempt(port);
+    } catch (err) {
+      if (!fallbackToFree || port === 0 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      log.warn(`port ${port} is taken; the windows are served on another port this time`);
+      await attempt(0);
+    }
     this.port = (this.server.address() as AddressInfo).port;
     return this.origin;
   }
@@ -181,15 +197,18 @@ export class HostHttpServer {
       return;
     }
     if (rawPath.startsWith('/resources/')) {
-      this.serveStatic(req, res, this.options.resourcesDir, rawPath.slice('/resources'.length));
+      // The build adds resources of its own (the whiteboard editor's fonts) beside the UI pages.
+      this.serveStatic(req, res, [this.options.resourcesDir, path.join(this.options.uiDir, 'resources')], rawPath.slice('/resources'.length));
       return;
     }
     const file = rawPath === '/' ? '/index.html' : rawPath;
-    this.serveStatic(req, res, this.options.uiDir, file);
+    this.serveStatic(req, res, [this.options.uiDir], file);
   }
 
-  private serveStatic(req: IncomingMessage, res: ServerResponse, root: string, file: string): void {
-    const stream = send(req, file, { root: path.resolve(root), dotfiles: 'deny', index: false });
+  /** Serves the file from the first of the folders that has it. */
+  private serveStatic(req: IncomingMessage, res: ServerResponse, roots: string[], file: string): void {
+    const [root, ...rest] = roots;
+    const stream = send(req, file, { root: path.resolve(root!), dotfiles: 'deny', index: false });
     stream.on('headers', (r: ServerResponse, p: string) => {
       r.setHeader('X-Content-Type-Options', 'nosniff');
       if (p.endsWith('.html')) {
@@ -198,6 +217,10 @@ export class HostHttpServer {
       }
     });
     stream.on('error', (err: { status?: number }) => {
+      if (err.status === 404 && rest.length > 0 && !res.headersSent) {
+        this.serveStatic(req, res, rest, file);
+        return;
+      }
       res.writeHead(err.status ?? 500, { 'Content-Type': 'text/plain' }).end(err.status === 404 ? 'Not found' : 'Error');
     });
     stream.pipe(res);

@@ -28,7 +28,7 @@ const missingKeyring = (): KeyringEntry => {
 function setUp(openEntry: () => KeyringEntry = workingKeyring()) {
   store = new JsonSettingsStore({ filePath: path.join(tmp, `config-${Math.random()}.json`) });
   channels = memoryRegistry();
-  registerStoreHandlers(channels.registry, store, new SecretStorage({ openEntry }));
+  registerStoreHandlers(channels.registry, { store, secretStorage: new SecretStorage({ openEntry }) });
 }
 
 /** Log lines written since the current test began. */
@@ -79,8 +79,10 @@ describe('store-get, store-set, store-delete', () => {
 describe('settings that have a checked channel of their own', () => {
   beforeEach(() => {
     channels = memoryRegistry();
-    registerStoreHandlers(channels.registry, store, new SecretStorage({ openEntry: workingKeyring() }), {
-      databaseBackupConfig: checkDatabaseBackupConfigValue,
+    registerStoreHandlers(channels.registry, {
+      store,
+      secretStorage: new SecretStorage({ openEntry: workingKeyring() }),
+      checks: { databaseBackupConfig: checkDatabaseBackupConfigValue },
     });
   });
 

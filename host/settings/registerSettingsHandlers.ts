@@ -23,16 +23,17 @@ function handle<C extends ChannelName>(
   registry.handle(channel, (_ctx, ...args) => run(...args));
 }
 
-/**
- * `checks` adds the checks of settings whose own channels live in other families (the backup
- * interval); the host's own checked settings are always checked.
- */
-export function registerStoreHandlers(
-  registry: ChannelRegistry,
-  store: SettingsStore,
-  secretStorage: SecretStorage,
-  checks: Readonly<Record<string, SettingCheck>> = {},
-): void {
+export interface StoreHandlerDeps {
+  store: SettingsStore;
+  secretStorage: SecretStorage;
+  /**
+   * Checks of settings whose own channels live in other families (the backup interval); the
+   * host's own checked settings are always checked.
+   */
+  checks?: Readonly<Record<string, SettingCheck>>;
+}
+
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {} }: StoreHandlerDeps): void {
   const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 

@@ -30,9 +30,14 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { createAiDispatcher } from '../../pipeline/aiDispatcher';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
-import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { cleanupExchangeLeftovers } from '../../sync/startupCleanup';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { getRealtimeConfig } from '../settings/apiBaseUrl';
+import { AgentService } from '../../agent/AgentService';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -51,6 +56,22 @@ export interface StartHostOptions {
   openKeyringEntry?: () => KeyringEntry;
   /** Hands addresses to the system (tests record them instead); the platform's opener by default. */
   systemOpener?: SystemOpener;
+  /** The clock and timers of the backup schedule (tests drive them by hand). */
+  backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
+  /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
+  port?: number;
+}
+
+/**
+ * Pages keep what they store per origin (layout widths and the like), so the host stays on one
+ * port from start to start: the one it used last, this one at first, another only when taken.
+ */
+export const HOST_DEFAULT_PORT = 47613;
+const HOST_PORT_KEY = 'hostPort';
+
+function preferredPort(store: JsonSettingsStore): number {
+  const last = store.get<unknown>(HOST_PORT_KEY);
+  return typeof last === 'number' && Number.isInteger(last) && last > 0 && last < 65536 ? last : HOST_DEFAULT_PORT;
 }
 
 export interface Host {
@@ -82,8 +103,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (!usePrivateUmask() && process.platform !== 'win32') logger.warn('[Startup] could not make new files owner-only');
   configureLog({ dir: getLogDirDefault() });
   const syncEngine = lifetime.add(new SyncEngine());
-  createAiDispatcher();
-  const databaseBackupService = lifetime.add(new DatabaseBackupService());
+  const bridge = new BridgeServer();
+  let settings: JsonSettingsStore | null = null;
+  // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
+  const pipeline = new PipelineServices({
+    defaultApiBaseUrl: DEFAULT_API_BASE_URL,
+    realtime: () => (settings ? getRealtimeConfig(settings) : { url: '', anonKey: '' }),
+    events: bridge,
+  });
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -103,22 +130,29 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   }
 
   const store = new JsonSettingsStore();
-  const clients = new ServiceClientContext<DatabaseManager>();
-  clients.initChatAPI(store);
-  clients.initTranslationAPI(store);
-  clients.initBackendTaskService(store);
+  settings = store;
+  pipeline.chat.initChatAPI(store);
+  pipeline.translation.initTranslationAPI(store);
+  pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
   tightenStoredData(paths, getLogDir());
   const secrets = new SecretStorage({ openEntry: options.openKeyringEntry });
+  const databaseBackupService = new DatabaseBackupService({
+    paths,
+    broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    ...options.backupClock,
+  });
+  await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
-  clients.setChatAPIDatabase(currentDatabase);
+  if (currentDatabase) recoverInterruptedWork(currentDatabase);
+  pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
     toDisposable(() => {
       const db = currentDatabase;
       currentDatabase = null;
-      clients.setChatAPIDatabase(null);
+      pipeline.chat.setChatAPIDatabase(null);
       try {
         db?.close();
       } catch (err) {
@@ -127,7 +161,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     }),
   );
 
-  const bridge = lifetime.add(new BridgeServer());
+  // Made before the database closes at quit: a running task is cancelled and its note marked there.
+  lifetime.add(pipeline);
+  lifetime.add(bridge);
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -137,22 +173,44 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     windowForToken: (token) => windows?.windowForToken(token) ?? null,
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
   });
-  const origin = await http.listen(0);
+  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
+  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
   lifetime.add(http);
 
   const opener = options.systemOpener ?? systemOpen;
+  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL, dispatcher: pipeline.aiDispatcher }));
+  const database: DatabaseControl = {
+    close: async () => {
+      await databaseBackupService.waitForIdle();
+      const db = currentDatabase;
+      // Tasks of this database end in it before it closes, as at a user switch.
+      if (db) await pipeline.releaseDatabase(db);
+      currentDatabase = null;
+      pipeline.chat.setChatAPIDatabase(null);
+      db?.close();
+    },
+    reopen: () => {
+      if (currentDatabase) return;
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+      if (currentDatabase) recoverInterruptedWork(currentDatabase);
+      pipeline.chat.setChatAPIDatabase(currentDatabase);
+      databaseBackupService.handleDatabaseChanged();
+    },
+  };
   const services: HostServices = {
     registry: bridge,
     events: bridge,
     store,
     getDatabaseManager,
+    database,
     secrets,
     paths,
     dialogs: hostDialogs,
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
-    clients,
+    pipeline,
+    agent,
     updater,
     windows: () => windows,
     openPath: opener,
@@ -170,8 +228,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath(), sealer: secrets }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      // The previous user's tasks fail in the previous user's database, before it closes.
+      releaseDatabase: (old) => pipeline.releaseDatabase(old),
       onDatabaseChanged: (db) => {
-        clients.setChatAPIDatabase(db);
+        recoverInterruptedWork(db);
+        pipeline.chat.setChatAPIDatabase(db);
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { KeyringEntry } from '../platform/secretStorage';
-import { startHost, type Host } from '../startup/startHost';
+import { startHost, type Host, type StartHostOptions } from '../startup/startHost';
 
 export interface TestHost {
   host: Host;
@@ -21,15 +21,20 @@ export async function startTestHost(
     prepare?: (appDataDir: string) => void;
     /** The secret storage's keyring entry (see memoryKeyring); the system keyring by default. */
     openKeyringEntry?: () => KeyringEntry;
+    /** The backup schedule's clock and timers. */
+    backupClock?: StartHostOptions['backupClock'];
   } = {},
 ): Promise<TestHost> {
   const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-host-'));
   options.prepare?.(appDataDir);
   const opened: string[] = [];
+  // Hosts of tests run side by side: each on a free port of its own.
   const host = await startHost({
     headless: true,
     appDataDir,
     openMainWindow: options.openMainWindow,
+    backupClock: options.backupClock,
+    port: 0,
     openKeyringEntry: options.openKeyringEntry,
     systemOpener: async (target) => void opened.push(target),
   });

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
 import { attachFileChooser } from './fileChooser';
+import { prepareAppProfile } from './chromiumProfile';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
 import { makePrivateDir } from '../base/node/privateFiles';
@@ -187,6 +188,7 @@ export class ChromiumBrowser {
     makePrivateDir(options.userDataDir);
     const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
+    prepareAppProfile(options.userDataDir);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -194,7 +196,14 @@ export class ChromiumBrowser {
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
       acceptDownloads: true,
+      // The host quits on these signals itself, pages flushed first; the driver must not close
+      // the windows (or end the process) before that.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
+    // The app's own context menu pastes through the clipboard API, which asks first otherwise.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.origin });
     await context.addCookies([
       { name: SECRET_COOKIE, value: options.secret, url: options.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
@@ -274,8 +283,22 @@ export class ChromiumBrowser {
     await page.addInitScript(NEW_WINDOW_SCRIPT);
     attachFileChooser(page, win.id);
     await this.guardNavigation(cdp, opts);
+    await this.forgetHistory(cdp);
     await win.setBounds(opts.width, opts.height);
     return win;
+  }
+
+  /**
+   * An app window has no Back: after every navigation its history is emptied, so Alt+Left, a mouse's
+   * back button or a gesture cannot take a signed-in user back to the sign-in page.
+   */
+  private async forgetHistory(cdp: CDPSession): Promise<void> {
+    const forget = () => void cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    cdp.on('Page.navigatedWithinDocument', forget);
+    cdp.on('Page.frameNavigated', (ev: { frame: { parentId?: string } }) => {
+      if (!ev.frame.parentId) forget();
+    });
+    await cdp.send('Page.enable');
   }
 
   /**

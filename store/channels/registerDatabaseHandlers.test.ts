@@ -21,7 +21,7 @@ beforeEach(() => {
   settings = new JsonSettingsStore({ filePath: path.join(settingsDir, 'config.json'), defaults: {} });
   settings.set('userId', t.userId);
   bridge = memoryRegistry();
-  registerDatabaseHandlers(bridge.registry, () => current, settings);
+  registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => current, settings });
 });
 afterEach(() => t?.dispose());
 

@@ -310,7 +310,12 @@ function registerTableCreationHandlers(f: Family): void {
   for (const [channel, make] of makers) on(f, channel, NONE, (db) => make(db));
 }
 
-export function registerDatabaseHandlers(registry: ChannelRegistry, getDatabaseManager: DatabaseGetter, settings: SettingsStore): void {
+export interface DatabaseHandlerDeps {
+  getDatabaseManager: DatabaseGetter;
+  settings: SettingsStore;
+}
+
+export function registerDatabaseHandlers(registry: ChannelRegistry, { getDatabaseManager, settings }: DatabaseHandlerDeps): void {
   const f: Family = { registry, getDb: getDatabaseManager, settings };
   registerUserHandlers(f);
   registerApiCrudHandlers(f);

@@ -141,7 +141,7 @@ describe('what pages get through the data channels', () => {
     const settingsDir = fs.mkdtempSync(path.join(t.basePath, 'settings-'));
     const settings = new JsonSettingsStore({ filePath: path.join(settingsDir, 'config.json'), defaults: {} });
     bridge = memoryRegistry();
-    registerDatabaseHandlers(bridge.registry, () => t.db, settings);
+    registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => t.db, settings });
   });
 
   it('lists endpoints with masked keys, and gives the key by id to the page that sends it', async () => {

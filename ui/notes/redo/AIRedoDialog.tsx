@@ -233,7 +233,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
         </div>
       </DialogSection>
       {kind === 'document' && originalOn && (
-        <DialogSection title="原文生成方式">
+        <DialogSection title={t('documentDialog.originalGenerationMode')}>
           <OriginalModeSection ref={originalModeRef} mode={originalMode} onModeChange={setOriginalMode} />
         </DialogSection>
       )}

@@ -44,6 +44,20 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   return id;
 }
 
+describe('images of older notes', () => {
+  it('shows a media file that an older build embedded as a file address of another data folder', async () => {
+    const file = 'c0ffee00-1111-4222-8333-444455556666.png';
+    // A 1×1 PNG, saved into this user's media folder as the older note's file.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await page.evaluate(([uid, bytes, name]) => (window as any).api.fs.saveFileToMedia(uid, new Uint8Array(bytes as number[]), name), [h.userId, [...png], file] as const);
+    await openFresh('旧笔记的图片', { originalText: `旧图片：\n\n![](file:///D:/OldPC/Quillora/${h.userId}/MEDIA/${file})\n` });
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="tabs-left"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+  });
+});
+
 describe('a background change while the user types', () => {
   it('replaces the regenerated field and keeps what is being typed in another', async () => {
     const id = await openFresh('后台更新笔记', { originalText: '原文', content2: '旧的内容2' });
@@ -220,9 +234,11 @@ describe('safe paste and rich copy', () => {
 });
 
 describe('inline AI edit', () => {
-  it('offers AI 修改 over a selection and shows the failure of the run in its box, leaving the text alone', async () => {
-    const stored = '第一句话。第二句话。';
-    const id = await openFresh('行内编辑笔记', { originalText: stored });
+  const COMPLETIONS = '/api/chat/completions';
+  const submit = (replacement: string) => ({ kind: 'tool_calls', toolCalls: [{ name: 'submit_inline_edit', arguments: { replacement, summary: '精简' } }] });
+
+  /** Selects characters 5–10 of the note's first text and asks the inline AI edit for `instruction`. */
+  async function askInlineEdit(instruction: string): Promise<void> {
     await page.evaluate(() => {
       const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content') as HTMLElement;
       const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
@@ -236,10 +252,39 @@ describe('inline AI edit', () => {
     });
     await page.getByTestId('inline-ai-chip').click();
     const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
-    await input.fill('更简洁');
+    await input.fill(instruction);
     await input.press('Enter');
-    await page.locator('text=/尚未提供|控制台尚未配置支持工具调用的官方模型|AI 行内编辑失败/').first().waitFor();
-    await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
+  }
+
+  it('shows the proposed change over the selection as a diff, and writes it only once accepted', async () => {
+    const id = await openFresh('行内编辑笔记', { originalText: '第一句话。第二句话。' });
+    await h.server.script(COMPLETIONS, [submit('第二句。')]);
+    await askInlineEdit('更简洁');
+    const preview = page.getByTestId('diff-preview');
+    await preview.getByText('第一句话。第二句。').waitFor();
+    expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe('第一句话。第二句话。');
+    await preview.getByRole('button', { name: '接受全部' }).click();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '第一句话。第二句。');
+    await preview.waitFor({ state: 'detached' });
+    await expect.poll(() => editorIn(page).textContent()).toContain('第一句话。第二句。');
+  });
+
+  it('keeps the text when the change is rejected, and shows a failed run in its box', async () => {
+    const stored = '第一句话。第二句话。';
+    const id = await openFresh('行内拒绝笔记', { originalText: stored });
+    await h.server.script(COMPLETIONS, [submit('第二句。')]);
+    await askInlineEdit('更简洁');
+    const preview = page.getByTestId('diff-preview');
+    await preview.getByRole('button', { name: '拒绝全部' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    // A model that answers with text instead of the edit twice ends the run without a write.
+    const text = { kind: 'text', text: '好的' };
+    await h.server.script(COMPLETIONS, [text, text]);
+    await askInlineEdit('再简洁一些');
+    await page.getByText('模型未按要求返回行内修改结果，未产生写入').first().waitFor();
+    await h.t.host.windows.flushPendingWrites();
+    expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe(stored);
   });
 });
 
@@ -259,5 +304,17 @@ describe('the note window', () => {
     await win.getByTestId('note-title-fullscreen').click();
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('窗口里写的'));
     await expect.poll(() => h.t.host.windows.openWindowIds().includes(newId)).toBe(false);
+  });
+
+  it('says that a deleted note no longer exists, with no editor to type into', async () => {
+    const id = await createBlankNote(h, '已删除的笔记');
+    await h.call('blankNote.delete', id);
+    const before = new Set(h.t.host.windows.openWindowIds());
+    await h.call('window.openFullscreenNote', id, 'blankNote');
+    const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
+    const win = h.t.host.windows.get(newId)!.page;
+    await win.getByTestId('fullscreen-note-missing').getByText('该笔记已被删除或不存在').waitFor();
+    expect(await win.locator('[contenteditable="true"]').count()).toBe(0);
+    await win.close();
   });
 });

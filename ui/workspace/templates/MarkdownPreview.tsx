@@ -1,19 +1,6 @@
-// Read-only view of a template's markdown with the GFM extensions only: raw HTML in a template is
-// shown as text, never interpreted; links open only web and mail addresses (in the system's
-// browser) and note links, and never move the app window.
-import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { RenderedLink, renderedHrefTransform } from '../../shell/links/RenderedLink';
-
-const urlTransform: UrlTransform = (url, key) => (key === 'href' ? renderedHrefTransform(url) : defaultUrlTransform(url));
-
-const COMPONENTS: Components = {
-  a: ({ node: _node, href, title, children }) => (
-    <RenderedLink href={href} title={title}>
-      {children}
-    </RenderedLink>
-  ),
-};
+// Read-only view of a template's markdown, rendered as a note made from it shows: GFM, line breaks
+// and tables of raw HTML, everything else of raw HTML dropped, links with safe schemes only.
+import { SafeMarkdown } from '../../shell/markdown/SafeMarkdown';
 
 export function MarkdownPreview({ content }: { content: string }) {
   return (
@@ -22,9 +9,7 @@ export function MarkdownPreview({ content }: { content: string }) {
       className="quillora-markdown-preview"
       style={{ background: '#fafafa', padding: 12, borderRadius: 6, minHeight: 120, overflowWrap: 'anywhere' }}
     >
-      <Markdown remarkPlugins={[remarkGfm]} urlTransform={urlTransform} components={COMPONENTS}>
-        {content}
-      </Markdown>
+      <SafeMarkdown content={content} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemp
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
+import { whiteboard } from './whiteboard';
 import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet } from './noteViews';
 
 export const zhCN = {
@@ -45,6 +46,7 @@ export const zhCN = {
   noteSelector,
   report,
   transcription,
+  whiteboard,
 } as const;
 
 export type ZhCNBundle = typeof zhCN;
