@@ -107,10 +107,11 @@ describe('with the system secret storage', () => {
     const elsewhere = reopen(memoryKeyring());
     const config = elsewhere.largeModelAPI.getById(id)!;
     expect(config).toMatchObject({ apiKey: '', apiKeyUnreadable: true, baseUrl: 'https://api.example/v1' });
+    expect(() => elsewhere.largeModelAPI.getApiKey(id)).toThrow(SECRET_UNREADABLE_MESSAGE);
     expect(() => requireOpenedSecret(config.apiKey, config.apiKeyUnreadable)).toThrow(SECRET_UNREADABLE_MESSAGE);
     elsewhere.largeModelAPI.update(id, { apiKey: 'sk-typed-again-7777' });
-    const fixed = elsewhere.largeModelAPI.getById(id)!;
-    expect(requireOpenedSecret(fixed.apiKey, fixed.apiKeyUnreadable)).toBe('sk-typed-again-7777');
+    expect(elsewhere.largeModelAPI.getApiKey(id)).toBe('sk-typed-again-7777');
+    expect(elsewhere.largeModelAPI.getApiKey('no-such-endpoint')).toBeNull();
   });
 });
 

@@ -18,7 +18,7 @@ import type {
 import { Status } from '../../host/channels/records';
 import type { SecretSealer } from '../../host/base/secretSealer';
 import { fields, parseDbTimestamp, textOr, type Row, type SqliteDatabase } from '../sql';
-import { SecretColumn } from './secretColumns';
+import { requireOpenedSecret, SecretColumn } from './secretColumns';
 import { TableManager } from './TableManager';
 
 function dates(row: Row): { createdAt: Date; updatedAt: Date } {
@@ -99,6 +99,15 @@ export class LargeModelAPIManager extends TableManager {
 
   getByUserId(userId: string): LargeModelApiConfig[] {
     return this.many('SELECT * FROM large_model_apis WHERE user_id = ? AND deleted_at IS NULL', userId).map((row) => toLargeModelApi(row, this.apiKey));
+  }
+
+  /**
+   * The opened key of a live endpoint, for a client that sends it; null when there is no such
+   * endpoint. Fails with the user's message when the key cannot be opened here.
+   */
+  getApiKey(id: string): string | null {
+    const config = this.getById(id);
+    return config ? requireOpenedSecret(config.apiKey, config.apiKeyUnreadable) : null;
   }
 
   /**
