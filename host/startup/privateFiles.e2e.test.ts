@@ -114,8 +114,8 @@ afterAll(() => {
 describe.skipIf(!isPosix)('the application folder', () => {
   let t: TestHost;
   let appDir: string;
+  let page: Page;
   let staged: string;
-  let picked: string;
 
   beforeAll(async () => {
     t = await startTestHost({
@@ -135,7 +135,7 @@ describe.skipIf(!isPosix)('the application folder', () => {
       },
     });
     appDir = t.appDataDir;
-    const page = await mainPage(t);
+    page = await mainPage(t);
     await page.evaluate(async (userId) => {
       const api = (window as any).api;
       await api.fs.createUserDir(userId);
@@ -146,12 +146,6 @@ describe.skipIf(!isPosix)('the application folder', () => {
       const file = new File([new Uint8Array([7, 7, 7])], 'dropped.txt');
       return (window as any).api.fileUtils.getLocalPath(file);
     });
-    picked = path.join(parent, 'picked');
-    openDir(picked);
-    await page.evaluate(
-      ([fromPath, toPath, userId]) => (window as any).api.dataManagement.migrateData({ fromPath, toPath, userId }),
-      [appDir, picked, USER],
-    );
   });
 
   afterAll(async () => {
@@ -159,41 +153,40 @@ describe.skipIf(!isPosix)('the application folder', () => {
   });
 
   it('is owner-only through and through: settings, log, databases with -wal and -shm, media, temp, browser profile', () => {
-    const userDb = path.join(appDir, USER, 'user.db');
-    for (const f of [path.join(appDir, 'config.json'), path.join(appDir, 'logs', 'main.log'), userDb, `${userDb}-wal`, `${userDb}-shm`, staged]) {
-      expect(fs.existsSync(f), f).toBe(true);
-    }
+    const userDir = path.join(appDir, USER);
+    const secrets = [
+      path.join(appDir, 'config.json'),
+      path.join(appDir, 'logs', 'main.log'),
+      path.join(appDir, 'user.db'),
+      path.join(userDir, 'user.db'),
+      path.join(userDir, 'user.db-wal'),
+      path.join(userDir, 'user.db-shm'),
+      path.join(userDir, 'MEDIA', 'older.png'),
+      path.join(userDir, 'MEDIA', 'fresh.png'),
+      staged,
+    ];
+    for (const f of secrets) expect(fs.existsSync(f), f).toBe(true);
     expect(fs.existsSync(path.join(appDir, 'chromium-profile', 'Default'))).toBe(true);
     expect(modeOf(appDir)).toBe('700');
     expectPrivateBelow(appDir);
+    expectShutOut(secrets, [appDir, userDir]);
   });
 
-  it('gives a data folder the user picked the same for what the app keeps there, and leaves the folder itself alone', () => {
+  it('gives a data folder the user moves the data to the same for what the app keeps there, and leaves the folder itself alone', async () => {
+    const picked = path.join(parent, 'picked');
+    openDir(picked);
+    await page.evaluate(
+      ([fromPath, toPath, userId]) => (window as any).api.dataManagement.migrateData({ fromPath, toPath, userId }),
+      [appDir, picked, USER],
+    );
     expect(fs.existsSync(path.join(picked, USER, 'user.db'))).toBe(true);
     expect(fs.existsSync(path.join(picked, USER, 'MEDIA', 'fresh.png'))).toBe(true);
     expect(modeOf(picked)).toBe('755');
     expectPrivateBelow(path.join(picked, USER));
     expect(modeOf(path.join(picked, 'user.db'))).toBe('600');
-  });
-
-  it.skipIf(!canUseOtherAccount)('keeps another account of the machine from reading any of it', () => {
-    const userDir = path.join(appDir, USER);
     expectShutOut(
-      [
-        path.join(appDir, 'config.json'),
-        path.join(appDir, 'logs', 'main.log'),
-        path.join(appDir, 'user.db'),
-        path.join(userDir, 'user.db'),
-        path.join(userDir, 'user.db-wal'),
-        path.join(userDir, 'user.db-shm'),
-        path.join(userDir, 'MEDIA', 'older.png'),
-        path.join(userDir, 'MEDIA', 'fresh.png'),
-        staged,
-        path.join(picked, USER, 'user.db'),
-        path.join(picked, USER, 'MEDIA', 'fresh.png'),
-        path.join(picked, 'user.db'),
-      ],
-      [appDir, userDir, path.join(picked, USER)],
+      [path.join(picked, USER, 'user.db'), path.join(picked, USER, 'MEDIA', 'fresh.png'), path.join(picked, 'user.db')],
+      [path.join(picked, USER)],
     );
   });
 });
@@ -231,10 +224,6 @@ describe.skipIf(!isPosix)('a picked data folder an older build left open', () =>
     expectPrivateBelow(path.join(picked, 'temp'));
     expect(modeOf(path.join(picked, 'user.db'))).toBe('600');
     expect([modeOf(picked), modeOf(path.join(picked, 'my-notes.txt')), modeOf(path.join(picked, 'holiday photos'))]).toEqual(['755', '644', '755']);
-  });
-
-  it.skipIf(!canUseOtherAccount)('keeps another account from reading it', () => {
-    const userDb = path.join(picked, USER, 'user.db');
     expectShutOut(
       [userDb, `${userDb}-wal`, `${userDb}-shm`, path.join(picked, 'user.db'), path.join(picked, USER, 'DOCUMENTS', 'ocr_images', 'page.png'), path.join(picked, 'temp', 'leftover.bin')],
       [path.join(picked, USER), path.join(picked, 'temp')],
