@@ -42,6 +42,7 @@ const SYSTEM_PACKAGES = [
     why: 'offline English speech recognition in the local server',
   },
   { pkg: 'espeak-ng sox', present: () => onPath('espeak-ng') && onPath('sox'), why: 'spoken test audio' },
+  { pkg: 'zenity', present: () => onPath('zenity') || onPath('kdialog') || process.platform !== 'linux', why: 'file dialogs of the windows' },
   { pkg: 'xvfb', present: () => onPath('Xvfb') || process.platform !== 'linux', why: 'windows on a machine without a display (optional)' },
 ];
 

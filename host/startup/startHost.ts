@@ -8,6 +8,8 @@ import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
 import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
 import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
+import { setDialogFallback } from '../platform/dialogs';
+import { windowDialogFallback } from '../windows/dialogFallback';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage, type KeyringEntry } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
@@ -292,6 +294,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onAllWindowsClosed: () => void quit(),
   }));
   bridge.setWindowDirectory(windows);
+  setDialogFallback(windowDialogFallback(() => windows));
+  lifetime.add(toDisposable(() => setDialogFallback(null)));
   browser.onDisconnected(() => void quit());
 
   if (options.openMainWindow !== false) await windows.createWindow();

@@ -63,6 +63,17 @@ describe('whiteboard and spreadsheet notes', () => {
 });
 
 describe('text notes', () => {
+  it('fits the default window: nothing of one column runs into the next, and nothing covers the close button', async () => {
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([900, 720]);
+    await openCreate('文字笔记');
+    const create = (await dialog().getByTestId('create-blank').boundingBox())!;
+    const upload = (await dialog().locator('.ant-upload-drag').boundingBox())!;
+    expect(create.x + create.width).toBeLessThanOrEqual(upload.x);
+    const close = (await page.locator('.ant-modal-close:visible').boundingBox())!;
+    const scroller = (await dialog().getByTestId('blank-note-form').evaluate((el) => el.parentElement!.getBoundingClientRect().top));
+    expect(scroller).toBeGreaterThanOrEqual(close.y + close.height);
+  });
+
   it('creates an empty note named 未命名笔记 for a title of blanks', async () => {
     await openCreate('文字笔记');
     await dialog().getByTestId('blank-title').fill('   ');

@@ -288,6 +288,29 @@ describe('inline AI edit', () => {
   });
 });
 
+describe('the AI redo dialog', () => {
+  it('offers the default model each time it opens, and names every missing prompt in one notice', async () => {
+    await openFresh('重做笔记', { originalText: '原文' });
+    const dialog = page.locator('.ant-modal-wrap:visible').filter({ hasText: '开始处理' });
+    const modelShown = async () => (await dialog.getByTestId('content-generation').locator('.ant-select-content').getAttribute('title')) ?? '';
+    await page.getByRole('button', { name: 'AI重做' }).click();
+    await expect.poll(modelShown).not.toBe('');
+    const first = await modelShown();
+    await dialog.locator('.ant-modal-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'AI重做' }).click();
+    await expect.poll(modelShown).toBe(first);
+
+    await dialog.getByRole('button', { name: '开始处理' }).click();
+    const notices = page.locator('.ant-message-notice').filter({ hasText: '提示词不能为空' });
+    await notices.first().waitFor();
+    await settle(page);
+    expect(await notices.count()).toBe(1);
+    expect(await notices.first().textContent()).toMatch(/内容1.*；.*内容/);
+    await dialog.locator('.ant-modal-close').click();
+  });
+});
+
 describe('the note window', () => {
   it('opens the note in its own window titled with its name, and a typed edit is saved before closing', async () => {
     const id = await createBlankNote(h, '独立窗口笔记');
