@@ -12,6 +12,8 @@ import { Router } from './http/Router';
 import { ChatEngine } from './model/ChatEngine';
 import { ScriptBook } from './model/ScriptBook';
 import { Outbox } from './Outbox';
+import { ObjectStore } from './objectStore/ObjectStore';
+import { ObjectStoreServer } from './objectStore/ObjectStoreServer';
 import { makePrivateDir, tightenTree } from './privateFiles';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
@@ -55,6 +57,9 @@ export class LocalServer {
     const clock = new Clock();
     const scripts = new ScriptBook();
     let baseUrl = '';
+    const objectStore = options.syncStorage
+      ? new ObjectStoreServer(new ObjectStore(db, options.dataDir, clock, options.syncCredentialTtlMs), log, options.maxUploadBytes)
+      : null;
     const services: Services = {
       options,
       db,
@@ -67,6 +72,7 @@ export class LocalServer {
       chat: new ChatEngine(options, log, scripts),
       signer: new LinkSigner(secret, clock),
       baseUrl: () => baseUrl,
+      sync: objectStore ? { store: objectStore.store, endpoint: () => objectStore.endpoint } : null,
     };
 
     const access = new AccessPolicy(options.appOrigins);
@@ -98,6 +104,7 @@ export class LocalServer {
     server.on('clientError', (_err, socket) => socket.destroy());
 
     try {
+      await objectStore?.listen(options.syncStoragePort);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(options.port, '127.0.0.1', () => {
@@ -108,6 +115,7 @@ export class LocalServer {
     } catch (err) {
       // E.g. the port is taken: nothing may stay open behind the failed start.
       log.error(`cannot listen on port ${options.port}:`, err);
+      await objectStore?.close();
       await tasks.close();
       db.close();
       await log.close();
@@ -119,8 +127,10 @@ export class LocalServer {
     access.listeningOn(port);
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
     if (!options.realtimeFeed) log.info('the realtime feed sends no changes in this run');
+    if (objectStore) log.info(`object store for cloud sync on ${objectStore.endpoint}`);
     if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
-    return new LocalServer(baseUrl, services, demo, access, server, [tasks.close]);
+    const closers = objectStore ? [tasks.close, () => objectStore.close()] : [tasks.close];
+    return new LocalServer(baseUrl, services, demo, access, server, closers);
   }
 
   private closing: Promise<void> | undefined;

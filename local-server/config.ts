@@ -51,6 +51,15 @@ export interface LocalServerOptions {
    * joins), so that clients learn of a task's progress only by reading its row.
    */
   realtimeFeed?: boolean;
+  /**
+   * Serves cloud sync: /api/sync/sts-token hands out credentials for the object-store stand-in,
+   * which listens on a port of its own. Off by default (the credentials request answers 503).
+   */
+  syncStorage?: boolean;
+  /** Port of the object-store stand-in; 0 picks a free one. */
+  syncStoragePort?: number;
+  /** Lifetime of issued object-store credentials, in ms. */
+  syncCredentialTtlMs?: number;
 }
 
 /*
@@ -97,6 +106,9 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
     logToStdout: options.logToStdout ?? false,
     appOrigins: options.appOrigins ?? [],
     realtimeFeed: options.realtimeFeed ?? true,
+    syncStorage: options.syncStorage ?? false,
+    syncStoragePort: options.syncStoragePort ?? 0,
+    syncCredentialTtlMs: options.syncCredentialTtlMs ?? 60 * 60 * 1000,
   };
 }
 
@@ -117,6 +129,9 @@ const HELP = `Usage: npx tsx local-server/main.ts [flags]
   --max-upload-mb N        largest storage upload in MiB (default 512)
   --app-origin O           origin of the app's pages allowed to call this server, may repeat
                            (the starter also sends it over its IPC channel once the app runs)
+  --sync-storage           serve cloud sync: hand out object-store credentials for the built-in
+                           object store (env QUILLORA_LOCAL_SYNC_STORAGE=1)
+  --sync-storage-port N    port of the built-in object store (default: any free port)
   --quiet                  do not echo log lines on stdout`;
 
 export class UsageError extends Error {}
@@ -128,6 +143,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
   const valued = new Set([
     'port', 'data-dir', 'demo-email', 'demo-password', 'anon-key', 'openai-key', 'upstream-url',
     'upstream-model', 'transcription-url', 'transcription-model', 'max-upload-mb', 'app-origin',
+    'sync-storage-port',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -135,7 +151,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
     if (name === 'help') throw new UsageError(HELP);
-    if (name === 'test-mode' || name === 'quiet') {
+    if (name === 'test-mode' || name === 'quiet' || name === 'sync-storage') {
       switches.add(name);
       continue;
     }
@@ -168,6 +184,11 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
       throw new UsageError(`bad --app-origin ${o}\n${HELP}`);
     }
   }
+  const syncPort = one('sync-storage-port');
+  const syncStoragePort = syncPort === undefined ? undefined : Number(syncPort);
+  if (syncStoragePort !== undefined && (!Number.isInteger(syncStoragePort) || syncStoragePort < 0 || syncStoragePort > 65535)) {
+    throw new UsageError(`bad --sync-storage-port\n${HELP}`);
+  }
   const openaiKeys = flags.get('openai-key') ?? env.QUILLORA_LOCAL_OPENAI_KEYS?.split(',').map((k) => k.trim()).filter(Boolean);
   return {
     port,
@@ -188,5 +209,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
       : undefined,
     logToStdout: !switches.has('quiet'),
     appOrigins,
+    syncStorage: switches.has('sync-storage') || env.QUILLORA_LOCAL_SYNC_STORAGE === '1',
+    syncStoragePort,
   };
 }
