@@ -11,6 +11,7 @@ import type { SecretStorage } from '../platform/secretStorage';
 import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
 import type { ServiceClientContext } from '../../pipeline/clientSettings';
+import type { SyncHandlerDeps } from '../../sync/channels/registerSyncHandlers';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -23,6 +24,8 @@ export interface HostServices {
   paths: DataPaths;
   dialogs: FileDialogs;
   syncEngine: SyncEngine;
+  /** What the sync family and the user switch need to configure the engine. */
+  sync: SyncHandlerDeps;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
   clients: ServiceClientContext<DatabaseManager>;

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SyncEngine } from '../../sync/SyncEngine';
+import { SyncKeyStore } from '../../sync/SyncKeys';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { Updater } from '../updater/Updater';
@@ -31,10 +32,12 @@ describe('registerAllIpcHandlers', () => {
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const mem = memoryRegistry();
     const events: EventSink = { emit() {}, emitTo() {}, emitToOthers() {}, isWindowOpen: () => false };
+    const store = new JsonSettingsStore({ filePath: path.join(dir, 'config.json') });
+    const syncEngine = new SyncEngine();
     const services: HostServices = {
       registry: mem.registry,
       events,
-      store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
+      store,
       getDatabaseManager: () => null,
       secrets: new SecretStorage(),
       paths: new DataPaths(null),
@@ -43,7 +46,15 @@ describe('registerAllIpcHandlers', () => {
         showSaveFile: async () => ({ canceled: true }),
         showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
       },
-      syncEngine: new SyncEngine(),
+      syncEngine,
+      sync: {
+        store,
+        syncEngine,
+        keys: new SyncKeyStore(store, { isAvailable: () => false, seal: (t) => t, open: (t) => t }),
+        apiBaseUrl: () => 'http://127.0.0.1:1',
+        deviceId: () => 'device',
+        dbLifecycle: { close() {}, reopen() {} },
+      },
       databaseBackupService: new DatabaseBackupService(),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
       clients: new ServiceClientContext(),

@@ -55,7 +55,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),
     beforeRelaunch: () => s.databaseBackupService.stop(),
   });
-  registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
+  registerSyncHandlers(registry, s.sync);
   registerShareHandlers(registry, { store, getDatabaseManager });
   registerUpdaterHandlers(registry, { updater: s.updater });
   registerWindowHandlers(registry, { windows: s.windows });

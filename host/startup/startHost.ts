@@ -26,7 +26,12 @@ import { createNoteNameSource } from './noteNames';
 import type { HostServices } from './HostServices';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { migrateUserData } from '../../store/migrateUserData';
-import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
+import { SYNC_DISABLED, SyncEngine } from '../../sync/SyncEngine';
+import { SyncKeyStore } from '../../sync/SyncKeys';
+import { restartSyncEngine, syncConfigEnabled } from '../../sync/startSyncEngine';
+import type { SyncHandlerDeps } from '../../sync/channels/registerSyncHandlers';
+import { getOrCreateDeviceId } from '../base/deviceId';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { createAiDispatcher } from '../../pipeline/aiDispatcher';
@@ -48,6 +53,8 @@ export interface StartHostOptions {
   onQuit?: () => void;
   /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
   port?: number;
+  /** Tests of the sync feature turn it on here; the build switch stays as shipped. */
+  syncDisabled?: boolean;
 }
 
 /**
@@ -89,13 +96,34 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = lifetime.add(new SyncEngine());
+  let currentDatabase: DatabaseManager | null = null;
+  // The engine is made idle now; what it reaches later (paths, windows) is looked up when used.
+  const late: { paths: DataPaths | null; events: BridgeServer | null } = { paths: null, events: null };
+  const syncEngine = lifetime.add(
+    new SyncEngine({
+      getBasePath: () => late.paths!.getBasePath(),
+      events: {
+        emit: (...args) => late.events?.emit(...args),
+        emitTo: (...args) => late.events?.emitTo(...args),
+        emitToOthers: (...args) => late.events?.emitToOthers(...args),
+        isWindowOpen: (id) => late.events?.isWindowOpen(id) ?? false,
+      },
+      openConnection: (dbPath) => {
+        const db = currentDatabase;
+        if (!db || path.resolve(db.getDbPath()) !== path.resolve(dbPath)) return null;
+        try {
+          return db.getDB();
+        } catch {
+          return null;
+        }
+      },
+    }),
+  );
   createAiDispatcher();
   const databaseBackupService = lifetime.add(new DatabaseBackupService());
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
-  let currentDatabase: DatabaseManager | null = null;
   const getDatabaseManager = () => currentDatabase;
 
   // Ready sequence.
@@ -116,6 +144,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   clients.initTranslationAPI(store);
   clients.initBackendTaskService(store);
   const paths = new DataPaths(store);
+  late.paths = paths;
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
@@ -134,6 +163,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   );
 
   const bridge = lifetime.add(new BridgeServer());
+  late.events = bridge;
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -148,6 +178,23 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(http);
 
   const secrets = new SecretStorage();
+  const sync: SyncHandlerDeps = {
+    store,
+    syncEngine,
+    keys: new SyncKeyStore(store, {
+      isAvailable: () => secrets.isEncryptionAvailable(),
+      seal: (text) => secrets.encryptString(text).toString('base64'),
+      open: (sealed) => secrets.decryptString(Buffer.from(sealed, 'base64')),
+    }),
+    apiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    deviceId: () => {
+      const { deviceId, created } = getOrCreateDeviceId(store);
+      if (created) logger.info(`[Config] Generated new device ID: ${deviceId}`);
+      return deviceId;
+    },
+    dbLifecycle: { close: () => currentDatabase?.close(), reopen: () => currentDatabase?.reopen() },
+    syncDisabled: options.syncDisabled,
+  };
   const services: HostServices = {
     registry: bridge,
     events: bridge,
@@ -157,6 +204,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     paths,
     dialogs: hostDialogs,
     syncEngine,
+    sync,
     databaseBackupService,
     whiteboardLibraryService,
     clients,
@@ -182,9 +230,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
-        const syncConfig = store.get<{ enabled?: boolean } | null>('syncConfig');
-        if (syncConfig?.enabled === true) {
-          restartSyncEngine(syncEngine).catch((err) => logger.error('[Sync] Restart after user switch failed:', err));
+        if (syncConfigEnabled(store)) {
+          restartSyncEngine({ ...sync, syncDisabled: sync.syncDisabled ?? SYNC_DISABLED }).catch((err: unknown) => logger.error('[Sync] Restart after user switch failed:', err));
         }
       },
     });
