@@ -55,7 +55,7 @@ const BEFORE = '2026-03-01 11:00:00';
 const AFTER = '2026-03-01 13:00:00';
 const LATER = '2026-03-01 14:00:00';
 const SAME_SECOND = '2026-03-01 12:00:00';
-const COPY = 'n_conflict_1700000000000';
+const copyOf = (time: string) => `n_conflict_${Date.parse(`${time.replace(' ', 'T')}Z`)}`;
 
 type Expected = { id: string; name: string; updated_at: string; deleted_at: string | null | 'now' }[];
 
@@ -71,18 +71,40 @@ const CASES: {
   { name: 'a note deleted in the cloud arrives deleted', cloud: { name: 'cloud', updatedAt: AFTER, deletedAt: AFTER }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'cloud', updated_at: AFTER, deleted_at: AFTER }], counts: { inserted: 1 } },
   { name: 'a newer cloud edit of a note untouched here replaces it, time included', local: { name: 'old', updatedAt: BEFORE }, cloud: { name: 'new', updatedAt: AFTER }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'new', updated_at: AFTER, deleted_at: null }], counts: { updated: 1 } },
   {
-    name: 'edits on both sides keep the local note and add the cloud one as a conflict copy',
+    name: 'edits on both sides: the later keeps the note, the local one stays as a conflict copy',
     local: { name: 'mine', updatedAt: AFTER },
     cloud: { name: 'theirs', updatedAt: LATER },
     lastSync: LAST_SYNC,
     expect: [
-      { id: 'n', name: 'mine', updated_at: AFTER, deleted_at: null },
-      { id: COPY, name: `${CONFLICT_NAME_PREFIX}theirs`, updated_at: LATER, deleted_at: null },
+      { id: 'n', name: 'theirs', updated_at: LATER, deleted_at: null },
+      { id: copyOf(AFTER), name: `${CONFLICT_NAME_PREFIX}mine`, updated_at: AFTER, deleted_at: null },
     ],
     counts: { conflicts: 1 },
   },
-  { name: 'the same time on both sides changes nothing', local: { name: 'a', updatedAt: AFTER }, cloud: { name: 'b', updatedAt: AFTER }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'a', updated_at: AFTER, deleted_at: null }], counts: { skipped: 1 } },
-  { name: 'a newer local edit wins', local: { name: 'mine', updatedAt: LATER }, cloud: { name: 'theirs', updatedAt: AFTER }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'mine', updated_at: LATER, deleted_at: null }], counts: { skipped: 1 } },
+  {
+    name: 'edits on both sides: a later local edit keeps the note, the cloud one stays as a copy',
+    local: { name: 'mine', updatedAt: LATER },
+    cloud: { name: 'theirs', updatedAt: AFTER },
+    lastSync: LAST_SYNC,
+    expect: [
+      { id: 'n', name: 'mine', updated_at: LATER, deleted_at: null },
+      { id: copyOf(AFTER), name: `${CONFLICT_NAME_PREFIX}theirs`, updated_at: AFTER, deleted_at: null },
+    ],
+    counts: { conflicts: 1 },
+  },
+  { name: 'the same version on both sides changes nothing', local: { name: 'a', updatedAt: AFTER }, cloud: { name: 'a', updatedAt: AFTER }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'a', updated_at: AFTER, deleted_at: null }], counts: { skipped: 1 } },
+  {
+    name: 'two different edits in one second keep both, the same way on either device',
+    local: { name: 'a', updatedAt: AFTER },
+    cloud: { name: 'b', updatedAt: AFTER },
+    lastSync: LAST_SYNC,
+    expect: [
+      { id: 'n', name: 'b', updated_at: AFTER, deleted_at: null },
+      { id: copyOf(AFTER), name: `${CONFLICT_NAME_PREFIX}a`, updated_at: AFTER, deleted_at: null },
+    ],
+    counts: { conflicts: 1 },
+  },
+  { name: 'a local edit newer than the version last synced wins', local: { name: 'mine', updatedAt: AFTER }, cloud: { name: 'theirs', updatedAt: BEFORE }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'mine', updated_at: AFTER, deleted_at: null }], counts: { skipped: 1 } },
   { name: 'a deletion in the cloud reaches a note untouched here', local: { name: 'a', updatedAt: BEFORE }, cloud: { name: 'a', updatedAt: AFTER, deletedAt: AFTER }, lastSync: LAST_SYNC, expect: [{ id: 'n', name: 'a', updated_at: 'now', deleted_at: AFTER }], counts: { updated: 1 } },
   {
     name: 'a deletion in the cloud of a note edited here keeps the edit as a live copy',
@@ -91,7 +113,7 @@ const CASES: {
     lastSync: LAST_SYNC,
     expect: [
       { id: 'n', name: 'edited', updated_at: 'now', deleted_at: LATER },
-      { id: COPY, name: `${CONFLICT_NAME_PREFIX}edited`, updated_at: AFTER, deleted_at: null },
+      { id: copyOf(AFTER), name: `${CONFLICT_NAME_PREFIX}edited`, updated_at: AFTER, deleted_at: null },
     ],
     counts: { updated: 1, conflicts: 1 },
   },
@@ -167,9 +189,9 @@ describe('merging folders and tables', () => {
     const result = merge(local, cloud, LAST_SYNC);
     const rows = local.db.getDB().prepare("SELECT id, name, sequence_number AS seq FROM directories WHERE parent_directory = 'work' ORDER BY seq").all();
     expect(rows).toEqual([
-      { id: 'f', name: '项目', seq: 1 },
+      { id: 'f', name: '项目（改）', seq: 1 },
       { id: 'mine', name: '本机', seq: 2 },
-      { id: 'f_conflict_1700000000000', name: `${CONFLICT_NAME_PREFIX}项目（改）`, seq: 3 },
+      { id: `f_conflict_${Date.parse(`${AFTER.replace(' ', 'T')}Z`)}`, name: `${CONFLICT_NAME_PREFIX}项目`, seq: 3 },
       { id: 'theirs', name: '另一台', seq: 4 },
     ]);
     expect(result.insertedFolderIds).toEqual(['theirs']);

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import { keepingUpdatedAt } from '../../store/schema';
 import type { Row, SqliteDatabase } from '../../store/sql';
-import { changedSince, toUtcMs } from './syncTime';
+import { changedSince, editedAfter, toUtcMs } from './syncTime';
 
 const log = logger.scope('DBMerge');
 
@@ -101,13 +101,23 @@ function updateRow(ctx: TableContext, row: Row): void {
     .run(...cols.map((c) => row[c]), row.id);
 }
 
+/**
+ * The copy's id is made from the time of the version it keeps, so two devices that settle the same
+ * clash make the same copy, and the one that arrives later is recognised as already there.
+ */
+export function conflictCopyId(row: Row): string {
+  const ms = toUtcMs(row.updated_at);
+  return `${String(row.id)}_conflict_${Number.isNaN(ms) ? 0 : ms}`;
+}
+
 function insertConflictCopy(ctx: TableContext, row: Row): void {
-  const copy: Row = { ...row, id: `${String(row.id)}_conflict_${ctx.now()}` };
+  const copy: Row = { ...row, id: conflictCopyId(row) };
   if (typeof copy.name === 'string') copy.name = CONFLICT_NAME_PREFIX + copy.name;
   if (ctx.table === 'directories' && ctx.columns.includes('sequence_number')) {
     // The copy sits beside the folder: it needs a sequence number of its own under the same parent.
     copy.sequence_number = nextFolderSequence(ctx.local, copy.parent_directory, copy.user_id);
   }
+  if (ctx.local.prepare(`SELECT 1 FROM ${quoteIdent(ctx.table)} WHERE id = ?`).get(copy.id)) return;
   try {
     ctx.local
       .prepare(`INSERT INTO ${quoteIdent(ctx.table)} (${ctx.columns.map(quoteIdent).join(', ')}) VALUES (${ctx.columns.map(() => '?').join(', ')})`)
@@ -118,15 +128,38 @@ function insertConflictCopy(ctx: TableContext, row: Row): void {
   }
 }
 
+function sameContent(a: Row, b: Row, columns: string[]): boolean {
+  return columns.every((c) => c === 'updated_at' || a[c] === b[c] || (Buffer.isBuffer(a[c]) && Buffer.isBuffer(b[c]) && (a[c] as Buffer).equals(b[c] as Buffer)));
+}
+
+/** Of two versions stamped in the same second, the one both devices pick alike. */
+function cloudWinsTie(cloud: Row, local: Row, columns: string[]): boolean {
+  return JSON.stringify(columns.map((c) => cloud[c] ?? null)) > JSON.stringify(columns.map((c) => local[c] ?? null));
+}
+
+/**
+ * A row live on both sides. When both devices changed it since this one last synced, the later
+ * edit keeps the row and the earlier one is kept beside it as a conflict copy, on both devices
+ * alike; otherwise the later version simply wins.
+ */
 function mergeByUpdatedAt(ctx: TableContext, cloud: Row, local: Row, counts: MergeCounts): void {
-  if (toUtcMs(cloud.updated_at) > toUtcMs(local.updated_at)) {
-    if (changedSince(local.updated_at, ctx.lastSyncMs)) {
-      insertConflictCopy(ctx, cloud);
-      counts.conflicts++;
-    } else {
+  const cloudMs = toUtcMs(cloud.updated_at);
+  const localMs = toUtcMs(local.updated_at);
+  const bothChanged = editedAfter(local.updated_at, ctx.lastSyncMs) && editedAfter(cloud.updated_at, ctx.lastSyncMs);
+  if (bothChanged && !sameContent(cloud, local, ctx.columns)) {
+    const cloudWins = cloudMs > localMs || (cloudMs === localMs && cloudWinsTie(cloud, local, ctx.columns));
+    if (cloudWins) {
+      insertConflictCopy(ctx, local);
       updateRow(ctx, cloud);
-      counts.updated++;
+    } else {
+      insertConflictCopy(ctx, cloud);
     }
+    counts.conflicts++;
+    return;
+  }
+  if (cloudMs > localMs) {
+    updateRow(ctx, cloud);
+    counts.updated++;
   } else {
     counts.skipped++;
   }
@@ -137,7 +170,7 @@ function deletedInCloud(ctx: TableContext, cloud: Row, local: Row, counts: Merge
     counts.skipped++;
     return;
   }
-  if (changedSince(local.updated_at, ctx.lastSyncMs)) {
+  if (editedAfter(local.updated_at, ctx.lastSyncMs)) {
     insertConflictCopy(ctx, local);
     counts.conflicts++;
     log.info(

@@ -9,6 +9,11 @@ export function toUtcMs(value: unknown): number {
   return Date.parse(`${value.replace(' ', 'T')}Z`);
 }
 
+/** Whether a stored time lies after the last sync (a local edit made since it, for conflicts). */
+export function editedAfter(updatedAt: unknown, lastSyncMs: number | null): boolean {
+  return lastSyncMs !== null && toUtcMs(updatedAt) > lastSyncMs;
+}
+
 /**
  * Whether a row may have changed on this device after the last sync. A stored time is cut to its
  * second, so a row stamped in the same second as the last sync may be newer than it: only a row
