@@ -85,6 +85,14 @@ export interface SyncEngineOptions {
   afterMergeTable?: (table: MergeTable) => void;
 }
 
+/** A database file and the journal files SQLite keeps beside it. */
+async function removeDatabaseFile(file: string): Promise<void> {
+  await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => fs.promises.rm(file + suffix, { force: true })));
+}
+
+/** Working copies of an earlier cycle that was cut off: decrypted cloud copies and snapshots. */
+const WORKING_COPY = /^(cloud|upload)_\d+\.db(-wal|-shm|-journal)?$/;
+
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : '';
 }
@@ -424,6 +432,9 @@ export class SyncEngine {
     const upload = path.join(dir, `upload_${stamp}.db`);
     const cloudCopy = path.join(dir, `cloud_${stamp}.db`);
     const result: DatabaseStepResult = { mergedFromCloud: false, downloadedBytes: 0, dbSnapshotTime: new Date(this.now()).toISOString() };
+    for (const name of await fs.promises.readdir(dir).catch(() => [] as string[])) {
+      if (WORKING_COPY.test(name)) await fs.promises.rm(path.join(dir, name), { force: true });
+    }
     try {
       await this.snapshot(upload);
       let digest = contentDigest(upload);
@@ -444,13 +455,13 @@ export class SyncEngine {
           return { ...result, concurrentConflict: true };
         } finally {
           // The decrypted copy holds every note: it never stays behind.
-          await fs.promises.rm(cloudCopy, { force: true });
+          await removeDatabaseFile(cloudCopy);
         }
       }
       const cleaned = postMergeCleanup(this.getDbPath(), 10, this.config!.userId, scope);
       if (cleaned.deduped > 0 || cleaned.orphansFixed > 0) result.mergedFromCloud = true;
       if (result.mergedFromCloud || scope) {
-        await fs.promises.rm(upload, { force: true });
+        await removeDatabaseFile(upload);
         await this.snapshot(upload);
         digest = contentDigest(upload);
       }
@@ -475,7 +486,7 @@ export class SyncEngine {
       log.error('Database sync failed:', err);
       throw err;
     } finally {
-      await fs.promises.rm(upload, { force: true });
+      await removeDatabaseFile(upload);
     }
   }
 

@@ -176,4 +176,32 @@ describe('two devices of one account', () => {
     expect(await b.sync()).toEqual({ success: true });
     for (const d of [a, b]) expect(d.liveNotes().map((n) => n.name)).toEqual(['A 的笔记', 'B 离线笔记一', 'B 离线笔记二']);
   });
+
+  it('a note deleted on one device loses its cloud file at the next cycle; the local file stays', { timeout: 60_000 }, async () => {
+    const a = device();
+    const folder = a.makeDefaultFolders();
+    fs.mkdirSync(a.userDir('MEDIA'), { recursive: true });
+    fs.writeFileSync(a.userDir('MEDIA', 'talk.mp3'), Buffer.from('audio'));
+    const note = a.db.audioVideoNote.insert({ name: '讲座', originalText: '', directoryId: folder, userId: account.id, mediaFilename: 'talk.mp3' });
+    await a.enable(PASSWORD);
+    await a.sync();
+    expect(storedObjects().map((o) => o.key)).toContain(`users/${account.id}/media/files/talk.mp3`);
+    a.db.audioVideoNote.delete(note);
+    await a.sync();
+    expect(storedObjects().map((o) => o.key)).not.toContain(`users/${account.id}/media/files/talk.mp3`);
+    expect(fs.existsSync(a.userDir('MEDIA', 'talk.mp3'))).toBe(true);
+  });
+
+  it('a manifest it cannot read stops the cycle before anything is written', { timeout: 60_000 }, async () => {
+    const a = device();
+    a.makeDefaultFolders();
+    await a.enable(PASSWORD);
+    await a.sync();
+    const store = server.services.sync!.store;
+    store.put('quillora-sync', `users/${account.id}/manifest.json`, Buffer.from('<html>gateway</html>'), 'text/html');
+    const before = storedObjects().map((o) => [o.key, o.bytes.toString('base64')]);
+    a.db.blankNote.insert({ name: '新的', originalText: '', directoryId: a.makeDefaultFolders(), userId: account.id });
+    expect(await a.sync()).toEqual({ success: false, code: 'SYNC_FAILED', message: '同步清单读取失败，跳过本次同步' });
+    expect(storedObjects().map((o) => [o.key, o.bytes.toString('base64')])).toEqual(before);
+  });
 });
