@@ -37,7 +37,7 @@ function setUp(overrides: Partial<SyncHandlerDeps> = {}) {
   const reg = memoryRegistry();
   const engine = new SyncEngine({
     getBasePath: () => dir,
-    events: { emit: (name) => void events.push(name), emitTo() {}, emitToOthers() {}, isWindowOpen: () => true },
+    events: { emit: (name, ..._args) => void events.push(name), emitTo() {}, emitToOthers() {}, isWindowOpen: () => true },
   });
   const deps: SyncHandlerDeps = {
     store,
