@@ -14,6 +14,7 @@ import { ScriptBook } from './model/ScriptBook';
 import { Outbox } from './Outbox';
 import { ObjectStore } from './objectStore/ObjectStore';
 import { ObjectStoreServer } from './objectStore/ObjectStoreServer';
+import { AliyunStsIssuer } from './objectStore/AliyunStsIssuer';
 import { makePrivateDir, tightenTree } from './privateFiles';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
@@ -57,7 +58,8 @@ export class LocalServer {
     const clock = new Clock();
     const scripts = new ScriptBook();
     let baseUrl = '';
-    const objectStore = options.syncStorage
+    const aliyun = options.aliyunSyncStorage ? new AliyunStsIssuer(options.aliyunSyncStorage) : null;
+    const objectStore = options.syncStorage && !aliyun
       ? new ObjectStoreServer(new ObjectStore(db, options.dataDir, clock, options.syncCredentialTtlMs), log, options.maxUploadBytes)
       : null;
     const services: Services = {
@@ -72,7 +74,11 @@ export class LocalServer {
       chat: new ChatEngine(options, log, scripts),
       signer: new LinkSigner(secret, clock),
       baseUrl: () => baseUrl,
-      sync: objectStore ? { store: objectStore.store, endpoint: () => objectStore.endpoint } : null,
+      sync: aliyun
+        ? { issue: async (userId) => ({ ...(await aliyun.issue(userId)) }), store: null }
+        : objectStore
+          ? { issue: async (userId) => ({ ...objectStore.store.issue(userId), endpoint: objectStore.endpoint }), store: objectStore.store }
+          : null,
     };
 
     const access = new AccessPolicy(options.appOrigins);
@@ -128,6 +134,7 @@ export class LocalServer {
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
     if (!options.realtimeFeed) log.info('the realtime feed sends no changes in this run');
     if (objectStore) log.info(`object store for cloud sync on ${objectStore.endpoint}`);
+    if (aliyun) log.info(`cloud sync served from OSS bucket ${options.aliyunSyncStorage!.bucket} (${options.aliyunSyncStorage!.region})`);
     if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
     const closers = objectStore ? [tasks.close, () => objectStore.close()] : [tasks.close];
     return new LocalServer(baseUrl, services, demo, access, server, closers);

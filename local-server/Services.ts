@@ -24,6 +24,6 @@ export interface Services {
   signer: LinkSigner;
   /** The server's own address, e.g. http://127.0.0.1:43210 (known once it listens). */
   baseUrl(): string;
-  /** The object-store stand-in and its address, when the server runs with sync storage on. */
-  sync: { store: ObjectStore; endpoint(): string } | null;
+  /** Cloud sync's storage when the server offers it: credentials, and the built-in store if it is that. */
+  sync: { issue(userId: string): Promise<Record<string, string>>; store: ObjectStore | null } | null;
 }

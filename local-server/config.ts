@@ -2,6 +2,7 @@
 // Secrets (API keys of upstream endpoints) are best given through the environment, since flags
 // show up in process listings.
 import { normaliseAppOrigin } from './http/AccessPolicy';
+import { aliyunConfigFromEnv, type AliyunSyncStorageConfig } from './objectStore/AliyunStsIssuer';
 
 export interface UpstreamChatConfig {
   /** Base address of an OpenAI-compatible endpoint, e.g. https://api.example.com/v1 */
@@ -60,6 +61,8 @@ export interface LocalServerOptions {
   syncStoragePort?: number;
   /** Lifetime of issued object-store credentials, in ms. */
   syncCredentialTtlMs?: number;
+  /** Serves cloud sync from a real OSS bucket instead (credentials through the cloud's STS). */
+  aliyunSyncStorage?: AliyunSyncStorageConfig;
 }
 
 /*
@@ -85,8 +88,8 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 export const SHARE_MULTIPART_LIMIT_BYTES = 10 * 1024 * 1024;
 export const SHARE_MAX_BYTES = 500 * 1024 * 1024;
 
-export type ResolvedOptions = Required<Omit<LocalServerOptions, 'upstream' | 'transcription'>> &
-  Pick<LocalServerOptions, 'upstream' | 'transcription'>;
+export type ResolvedOptions = Required<Omit<LocalServerOptions, 'upstream' | 'transcription' | 'aliyunSyncStorage'>> &
+  Pick<LocalServerOptions, 'upstream' | 'transcription' | 'aliyunSyncStorage'>;
 
 export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
   const testMode = options.testMode ?? false;
@@ -109,6 +112,7 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
     syncStorage: options.syncStorage ?? false,
     syncStoragePort: options.syncStoragePort ?? 0,
     syncCredentialTtlMs: options.syncCredentialTtlMs ?? 60 * 60 * 1000,
+    aliyunSyncStorage: options.aliyunSyncStorage,
   };
 }
 
@@ -132,6 +136,9 @@ const HELP = `Usage: npx tsx local-server/main.ts [flags]
   --sync-storage           serve cloud sync: hand out object-store credentials for the built-in
                            object store (env QUILLORA_LOCAL_SYNC_STORAGE=1)
   --sync-storage-port N    port of the built-in object store (default: any free port)
+  --sync-storage-aliyun    serve cloud sync from a real OSS bucket; needs env QUILLORA_OSS_ACCESS_KEY_ID,
+                           QUILLORA_OSS_ACCESS_KEY_SECRET, QUILLORA_OSS_ROLE_ARN, QUILLORA_OSS_BUCKET,
+                           QUILLORA_OSS_REGION (and optionally QUILLORA_OSS_CREDENTIAL_SECONDS, 900-3600)
   --quiet                  do not echo log lines on stdout`;
 
 export class UsageError extends Error {}
@@ -151,7 +158,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
     if (name === 'help') throw new UsageError(HELP);
-    if (name === 'test-mode' || name === 'quiet' || name === 'sync-storage') {
+    if (name === 'test-mode' || name === 'quiet' || name === 'sync-storage' || name === 'sync-storage-aliyun') {
       switches.add(name);
       continue;
     }
@@ -189,6 +196,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
   if (syncStoragePort !== undefined && (!Number.isInteger(syncStoragePort) || syncStoragePort < 0 || syncStoragePort > 65535)) {
     throw new UsageError(`bad --sync-storage-port\n${HELP}`);
   }
+  const aliyunSyncStorage = switches.has('sync-storage-aliyun') ? aliyunConfigFromEnv(env) : undefined;
+  if (aliyunSyncStorage === null) throw new UsageError(`--sync-storage-aliyun needs the QUILLORA_OSS_* variables\n${HELP}`);
   const openaiKeys = flags.get('openai-key') ?? env.QUILLORA_LOCAL_OPENAI_KEYS?.split(',').map((k) => k.trim()).filter(Boolean);
   return {
     port,
@@ -211,5 +220,6 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     appOrigins,
     syncStorage: switches.has('sync-storage') || env.QUILLORA_LOCAL_SYNC_STORAGE === '1',
     syncStoragePort,
+    aliyunSyncStorage,
   };
 }

@@ -46,7 +46,7 @@ function killMidMerge(args: object): Promise<{ sawMidway: boolean; signal: NodeJ
 }
 
 function cloudObjects(userId: string): Record<string, string> {
-  const store = server.services.sync!.store;
+  const store = server.services.sync!.store!;
   return Object.fromEntries(store.list('quillora-sync', `users/${userId}/`, '', 10_000).map((r) => [r.key, store.read(r).toString('base64')]));
 }
 

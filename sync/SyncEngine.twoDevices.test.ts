@@ -22,7 +22,7 @@ function device(): SyncDevice {
 
 /** Every object the store holds for the account, as stored. */
 function storedObjects(): { key: string; bytes: Buffer }[] {
-  const store = server.services.sync!.store;
+  const store = server.services.sync!.store!;
   return store.list('quillora-sync', `users/${account.id}/`, '', 10_000).map((row) => ({ key: row.key, bytes: store.read(row) }));
 }
 
@@ -197,7 +197,7 @@ describe('two devices of one account', () => {
     a.makeDefaultFolders();
     await a.enable(PASSWORD);
     await a.sync();
-    const store = server.services.sync!.store;
+    const store = server.services.sync!.store!;
     store.put('quillora-sync', `users/${account.id}/manifest.json`, Buffer.from('<html>gateway</html>'), 'text/html');
     const before = storedObjects().map((o) => [o.key, o.bytes.toString('base64')]);
     a.db.blankNote.insert({ name: '新的', originalText: '', directoryId: a.makeDefaultFolders(), userId: account.id });

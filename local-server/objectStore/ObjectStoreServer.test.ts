@@ -77,7 +77,7 @@ describe('object-store stand-in', () => {
 
   it('lists page by page with markers', async () => {
     const c = await credentials();
-    const store = server.services.sync!.store;
+    const store = server.services.sync!.store!;
     for (let i = 0; i < 5; i++) store.put(c.bucket, `${c.prefix}pages/${i}`, Buffer.from([i]), 'application/octet-stream');
     const oss = client(c);
     const first = await oss.list({ prefix: `${c.prefix}pages/`, 'max-keys': 2 }, {});

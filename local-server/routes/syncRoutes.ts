@@ -10,11 +10,18 @@ import type { Services } from '../Services';
 export const SYNC_UNAVAILABLE_TEXT = '本地服务器不提供云同步存储，云同步在此版本中已关闭';
 
 export function registerSyncRoutes(router: Router, s: Services): void {
-  router.post('/api/sync/sts-token', (ctx) => {
+  router.post('/api/sync/sts-token', async (ctx) => {
     const user = requireUser(s.accounts, ctx);
     if (!s.sync) throw new HttpError(503, SYNC_UNAVAILABLE_TEXT, 'SYNC_UNAVAILABLE');
     // The body is the credentials object itself, not the usual envelope.
-    ctx.json(200, { ...s.sync.store.issue(user.id), endpoint: s.sync.endpoint() });
+    let credentials: Record<string, string>;
+    try {
+      credentials = await s.sync.issue(user.id);
+    } catch (err) {
+      s.log.error('issuing sync credentials failed:', err);
+      throw new HttpError(502, '获取云同步凭证失败', 'STS_FAILED');
+    }
+    ctx.json(200, credentials);
   });
 
   router.post('/api/sync/status', async (ctx) => {

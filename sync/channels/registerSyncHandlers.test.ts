@@ -80,7 +80,7 @@ describe('as shipped, with sync switched off', () => {
 
     expect(events).toEqual([]);
     expect(issuedCredentials()).toBe(credentialsBefore);
-    expect(server.services.sync!.store.list('quillora-sync', `users/${store.get('userId')}/`, '', 10)).toEqual([]);
+    expect(server.services.sync!.store!.list('quillora-sync', `users/${store.get('userId')}/`, '', 10)).toEqual([]);
   });
 
   it('keeps no sync credential, and removes a session password an older sign-in left', async () => {

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 /** The stored bytes of one of the user's objects, as the store keeps them. */
 function storedBytes(relativePath: string, prefix: string): Buffer {
-  const store = server.services.sync!.store;
+  const store = server.services.sync!.store!;
   return store.read(store.head('quillora-sync', prefix + relativePath)!);
 }
 
@@ -100,7 +100,7 @@ describe('object-store client', () => {
 
   it('lists past a thousand objects, page by page, as relative paths in store order', async () => {
     const { id, token: t } = await server.makeUser({ email: 'many@example.com' });
-    const store = server.services.sync!.store;
+    const store = server.services.sync!.store!;
     const names = Array.from({ length: 2500 }, (_, i) => `media/files/${String(i).padStart(4, '0')}.png`);
     for (const n of names) store.put('quillora-sync', `users/${id}/${n}`, Buffer.alloc(1), 'image/png');
     store.put('quillora-sync', `users/${id}/documents/a.pdf`, Buffer.alloc(1), 'application/pdf');
