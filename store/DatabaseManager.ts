@@ -171,15 +171,6 @@ export class DatabaseManager {
     this.audioVideoNote.delete(id);
   }
 
-  /** Soft-deletes the live notes directly in the folder, then the folder (a root stays live). */
-  deleteDirectory(id: string): void {
-    for (const type of ALL_NOTE_TYPES) {
-      const manager = this.noteManagerFor(type);
-      for (const note of manager.getByDirectoryId(id)) manager.delete(note.id);
-    }
-    this.directory.delete(id);
-  }
-
   /**
    * Removes a folder for good after handing everything it holds to its parent: every note, live or
    * deleted, and every child folder, live or deleted (renumbered under the parent). One

@@ -52,8 +52,8 @@ export interface SyncEngineConfig {
 }
 
 export interface DbLifecycle {
-  close(): void;
-  reopen(): void;
+  close(): void | Promise<void>;
+  reopen(): void | Promise<void>;
 }
 
 export type DeviceStatus = 'new_device' | 'existing_device' | 'first_sync' | 'manifest_error';
@@ -340,7 +340,7 @@ export class SyncEngine {
       const dbPath = this.getDbPath();
       if (this.dbLifecycle) {
         log.info('Closing DB connection before restore...');
-        this.dbLifecycle.close();
+        await this.dbLifecycle.close();
       }
       try {
         bytes += await transfers.download(ctx, DATABASE_OBJECT, dbPath);
@@ -349,7 +349,7 @@ export class SyncEngine {
       } finally {
         if (this.dbLifecycle) {
           log.info('Reopening DB connection after restore...');
-          this.dbLifecycle.reopen();
+          await this.dbLifecycle.reopen();
         }
       }
     }
@@ -375,12 +375,12 @@ export class SyncEngine {
       this.broadcastProgress('syncing', 10, '恢复数据库...');
       const ctx = this.transferContext();
       if (await this.oss!.exists(DATABASE_OBJECT)) {
-        this.dbLifecycle?.close();
+        await this.dbLifecycle?.close();
         try {
           await transfers.download(ctx, DATABASE_OBJECT, this.getDbPath());
           log.info('Database restored from cloud');
         } finally {
-          this.dbLifecycle?.reopen();
+          await this.dbLifecycle?.reopen();
         }
       }
       const userDir = this.userDir();

@@ -103,7 +103,7 @@ describe('requests', () => {
       return {
         otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
         unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
-        unavailable: await failure(w.api.dataManagement.getDatabaseBackupStatus()),
+        unavailable: await failure(w.api.sync.getStatus()),
         unhandled: await failure(w.api.sync.setPassword('x')),
       };
     });

@@ -10,7 +10,9 @@ import type { WindowManager } from '../windows/WindowManager';
 import type { SecretStorage } from '../platform/secretStorage';
 import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
-import type { ServiceClientContext } from '../../pipeline/clientSettings';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import type { PipelineServices } from '../../pipeline/PipelineServices';
+import type { AgentService } from '../../agent/AgentService';
 import type { SyncHandlerDeps } from '../../sync/channels/registerSyncHandlers';
 
 export type DatabaseGetter = () => DatabaseManager | null;
@@ -20,6 +22,8 @@ export interface HostServices {
   events: EventSink;
   store: SettingsStore;
   getDatabaseManager: DatabaseGetter;
+  /** Closes the open database before its file is replaced, and opens it again. */
+  database: DatabaseControl;
   secrets: SecretStorage;
   paths: DataPaths;
   dialogs: FileDialogs;
@@ -28,7 +32,8 @@ export interface HostServices {
   sync: SyncHandlerDeps;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
-  clients: ServiceClientContext<DatabaseManager>;
+  pipeline: PipelineServices;
+  agent: AgentService;
   updater: Updater;
   windows: () => WindowManager | null;
   openPath(target: string): Promise<void>;

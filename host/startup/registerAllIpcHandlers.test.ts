@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { CHANNEL_TABLES, CONFIG_CHANNELS, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS } from '../channels/catalogue';
 import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { AgentService } from '../../agent/AgentService';
 import { registerAllIpcHandlers } from './registerAllIpcHandlers';
 import type { HostServices } from './HostServices';
 import type { EventSink } from '../channels/contracts';
@@ -14,7 +15,7 @@ import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { Updater } from '../updater/Updater';
 import { SecretStorage } from '../platform/secretStorage';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { PipelineServices } from '../../pipeline/PipelineServices';
 import { DataPaths } from '../paths/dataPaths';
 
 const allNames = new Set(
@@ -39,6 +40,7 @@ describe('registerAllIpcHandlers', () => {
       events,
       store,
       getDatabaseManager: () => null,
+      database: { close: async () => undefined, reopen: () => undefined },
       secrets: new SecretStorage(),
       paths: new DataPaths(null),
       dialogs: {
@@ -55,15 +57,17 @@ describe('registerAllIpcHandlers', () => {
         deviceId: () => 'device',
         dbLifecycle: { close() {}, reopen() {} },
       },
-      databaseBackupService: new DatabaseBackupService(),
+      databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
-      clients: new ServiceClientContext(),
+      pipeline: new PipelineServices({ defaultApiBaseUrl: 'http://127.0.0.1:9', realtime: () => ({ url: '', anonKey: '' }), events }),
+      agent: new AgentService({ store, getDatabaseManager: () => null, defaultApiBaseUrl: 'http://127.0.0.1:9' }),
       updater: new Updater('0.0.0', null),
       windows: () => null,
       openPath: async () => undefined,
       openExternal: async () => ({ success: true }),
       version: '0.0.0',
     };
+    onTestFinished(() => services.pipeline.dispose());
     // A second registration of one name throws inside the registry, so reaching here means "at most one".
     registerAllIpcHandlers(services);
     const requests = [...allNames].filter((n) => !eventNames.has(n) && !messageNames.has(n));

@@ -23,6 +23,7 @@ import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandl
 import { registerLogHandlers } from '../log/registerLogHandlers';
 import { showOpenFile, showSaveFile } from '../platform/dialogs';
 import type { HostServices } from './HostServices';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
@@ -37,26 +38,41 @@ export function registerAllIpcHandlers(s: HostServices): void {
     dialogs: s.dialogs,
     getBasePath: () => s.paths.getBasePath(),
   });
-  registerTranslationHandlers(registry, { store });
-  registerLlmHandlers(registry, { store, getDatabaseManager, events });
-  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
+  const { pipeline } = s;
+  registerTranslationHandlers(registry, { translation: pipeline.translation });
+  registerLlmHandlers(registry, { chat: pipeline.chat, getDatabaseManager, events });
+  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, sync: s.syncEngine });
+  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, getBasePath: () => s.paths.getBasePath() });
+  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline });
   registerExcelHandlers(registry, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
-  registerAgentHandlers(registry, { store, getDatabaseManager, events });
+  registerAgentHandlers(registry, { store, getDatabaseManager, events, agent: s.agent });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
-  registerExportHandlers(registry, { store, getDatabaseManager });
+  registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });
   registerDataManagementHandlers(registry, {
     store,
     paths: s.paths,
     dialogs: s.dialogs,
     getDatabaseManager,
+    database: s.database,
     focusedWindowId,
-    onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),
-    beforeRelaunch: () => s.databaseBackupService.stop(),
+    backups: s.databaseBackupService,
+    events,
+    appVersion: s.version,
+    flushPendingWrites: async () => s.windows()?.flushPendingWrites(),
   });
   registerSyncHandlers(registry, s.sync);
-  registerShareHandlers(registry, { store, getDatabaseManager });
+  registerShareHandlers(registry, {
+    store,
+    getDatabaseManager,
+    apiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    appVersion: s.version,
+    tempDir: () => s.paths.getTempDir(),
+    writeClipboardText: async (windowId, text) => {
+      // The page may be refused the clipboard (no focus); the share still succeeds then.
+      const write = s.windows()?.get(windowId)?.page.evaluate((t) => navigator.clipboard.writeText(t), text).catch((err: unknown) => logger.warn('[Share] the page could not take the link onto the clipboard:', err));
+      await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    },
+  });
   registerUpdaterHandlers(registry, { updater: s.updater });
   registerWindowHandlers(registry, { windows: s.windows });
   registerLinkResolverHandlers(registry, { events, getDatabaseManager });

@@ -7,6 +7,8 @@ import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
 import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
 import * as hostDialogs from '../platform/dialogs';
+import { setDialogFallback } from '../platform/dialogs';
+import { windowDialogFallback } from '../windows/dialogFallback';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
@@ -34,9 +36,14 @@ import { getOrCreateDeviceId } from '../base/deviceId';
 import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { createAiDispatcher } from '../../pipeline/aiDispatcher';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
-import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { cleanupExchangeLeftovers } from '../../sync/startupCleanup';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { getRealtimeConfig } from '../settings/apiBaseUrl';
+import { AgentService } from '../../agent/AgentService';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -51,6 +58,8 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The clock and timers of the backup schedule (tests drive them by hand). */
+  backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
   /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
   port?: number;
   /** Tests of the sync feature turn it on here; the build switch stays as shipped. */
@@ -96,18 +105,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
+  const bridge = new BridgeServer();
   let currentDatabase: DatabaseManager | null = null;
-  // The engine is made idle now; what it reaches later (paths, windows) is looked up when used.
-  const late: { paths: DataPaths | null; events: BridgeServer | null } = { paths: null, events: null };
+  // The engine is made idle now; the data folder it reaches later is looked up when used.
+  const late: { paths: DataPaths | null } = { paths: null };
   const syncEngine = lifetime.add(
     new SyncEngine({
       getBasePath: () => late.paths!.getBasePath(),
-      events: {
-        emit: (...args) => late.events?.emit(...args),
-        emitTo: (...args) => late.events?.emitTo(...args),
-        emitToOthers: (...args) => late.events?.emitToOthers(...args),
-        isWindowOpen: (id) => late.events?.isWindowOpen(id) ?? false,
-      },
+      events: bridge,
       openConnection: (dbPath) => {
         const db = currentDatabase;
         if (!db || path.resolve(db.getDbPath()) !== path.resolve(dbPath)) return null;
@@ -119,8 +124,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       },
     }),
   );
-  createAiDispatcher();
-  const databaseBackupService = lifetime.add(new DatabaseBackupService());
+  let settings: JsonSettingsStore | null = null;
+  // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
+  const pipeline = new PipelineServices({
+    defaultApiBaseUrl: DEFAULT_API_BASE_URL,
+    realtime: () => (settings ? getRealtimeConfig(settings) : { url: '', anonKey: '' }),
+    events: bridge,
+  });
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -139,21 +149,28 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   }
 
   const store = new JsonSettingsStore();
-  const clients = new ServiceClientContext<DatabaseManager>();
-  clients.initChatAPI(store);
-  clients.initTranslationAPI(store);
-  clients.initBackendTaskService(store);
+  settings = store;
+  pipeline.chat.initChatAPI(store);
+  pipeline.translation.initTranslationAPI(store);
+  pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
   late.paths = paths;
+  const databaseBackupService = new DatabaseBackupService({
+    paths,
+    broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    ...options.backupClock,
+  });
+  await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
-  clients.setChatAPIDatabase(currentDatabase);
+  if (currentDatabase) recoverInterruptedWork(currentDatabase);
+  pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
     toDisposable(() => {
       const db = currentDatabase;
       currentDatabase = null;
-      clients.setChatAPIDatabase(null);
+      pipeline.chat.setChatAPIDatabase(null);
       try {
         db?.close();
       } catch (err) {
@@ -162,8 +179,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     }),
   );
 
-  const bridge = lifetime.add(new BridgeServer());
-  late.events = bridge;
+  // Made before the database closes at quit: a running task is cancelled and its note marked there.
+  lifetime.add(pipeline);
+  lifetime.add(bridge);
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -178,6 +196,25 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(http);
 
   const secrets = new SecretStorage();
+  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL, dispatcher: pipeline.aiDispatcher }));
+  const database: DatabaseControl = {
+    close: async () => {
+      await databaseBackupService.waitForIdle();
+      const db = currentDatabase;
+      // Tasks of this database end in it before it closes, as at a user switch.
+      if (db) await pipeline.releaseDatabase(db);
+      currentDatabase = null;
+      pipeline.chat.setChatAPIDatabase(null);
+      db?.close();
+    },
+    reopen: () => {
+      if (currentDatabase) return;
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+      if (currentDatabase) recoverInterruptedWork(currentDatabase);
+      pipeline.chat.setChatAPIDatabase(currentDatabase);
+      databaseBackupService.handleDatabaseChanged();
+    },
+  };
   const sync: SyncHandlerDeps = {
     store,
     syncEngine,
@@ -192,7 +229,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       if (created) logger.info(`[Config] Generated new device ID: ${deviceId}`);
       return deviceId;
     },
-    dbLifecycle: { close: () => currentDatabase?.close(), reopen: () => currentDatabase?.reopen() },
+    dbLifecycle: database,
     syncDisabled: options.syncDisabled,
   };
   const services: HostServices = {
@@ -200,6 +237,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     events: bridge,
     store,
     getDatabaseManager,
+    database,
     secrets,
     paths,
     dialogs: hostDialogs,
@@ -207,7 +245,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     sync,
     databaseBackupService,
     whiteboardLibraryService,
-    clients,
+    pipeline,
+    agent,
     updater,
     windows: () => windows,
     openPath: systemOpen,
@@ -225,8 +264,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      // The previous user's tasks fail in the previous user's database, before it closes.
+      releaseDatabase: (old) => pipeline.releaseDatabase(old),
       onDatabaseChanged: (db) => {
-        clients.setChatAPIDatabase(db);
+        recoverInterruptedWork(db);
+        pipeline.chat.setChatAPIDatabase(db);
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
@@ -285,6 +327,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onAllWindowsClosed: () => void quit(),
   }));
   bridge.setWindowDirectory(windows);
+  setDialogFallback(windowDialogFallback(() => windows));
+  lifetime.add(toDisposable(() => setDialogFallback(null)));
   browser.onDisconnected(() => void quit());
 
   if (options.openMainWindow !== false) await windows.createWindow();

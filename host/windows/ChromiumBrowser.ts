@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { randomUUID } from 'node:crypto';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
-import { attachFileChooser } from './fileChooser';
+import { attachFileChooser, type FileChooserControl } from './fileChooser';
 import { prepareAppProfile } from './chromiumProfile';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
@@ -41,6 +41,8 @@ export class AppWindow {
   private readonly closeListeners: Array<() => void> = [];
   private readonly loadListeners: Array<() => void> = [];
   focusedAt = 0;
+  /** Set once the window answers its page's file choosers. */
+  chooser: FileChooserControl | null = null;
 
   constructor(
     readonly page: Page,
@@ -132,6 +134,58 @@ export class AppWindow {
       },
       [title, text] as const,
     );
+  }
+
+  /**
+   * Lets the user pick files with Chromium's own chooser (where the system has no dialog helper):
+   * an input in the page, clicked with a user gesture, whose files the page hands to the host as
+   * copies in its temp folder. Answers their paths, [] when the user cancels, or null in a
+   * headless window, where no chooser can show.
+   */
+  async pickWithBrowserChooser(accept: string, multiple: boolean): Promise<string[] | null> {
+    if (this.headless || this.isDestroyed) return null;
+    const token = randomUUID();
+    await this.page.evaluate(
+      ([id, acceptText, many]) => {
+        const w = window as unknown as { __quilloraChoosers?: Record<string, Promise<string[]>>; api?: { fileUtils?: { getLocalPath?: (f: File) => Promise<string> } } };
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = acceptText;
+        input.multiple = many;
+        input.style.display = 'none';
+        input.dataset.quilloraChooser = id;
+        document.body.appendChild(input);
+        w.__quilloraChoosers ??= {};
+        w.__quilloraChoosers[id] = new Promise<string[]>((resolve) => {
+          input.addEventListener(
+            'change',
+            () => {
+              const files = [...(input.files ?? [])];
+              input.remove();
+              Promise.all(files.map((f) => w.api!.fileUtils!.getLocalPath!(f))).then(resolve, () => resolve([]));
+            },
+            { once: true },
+          );
+          input.addEventListener('cancel', () => (input.remove(), resolve([])), { once: true });
+        });
+      },
+      [token, accept, multiple] as const,
+    );
+    const resume = this.chooser?.suspend() ?? (() => undefined);
+    try {
+      await this.cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector('[data-quillora-chooser="${token}"]')?.click()`,
+        userGesture: true,
+      });
+      return await this.page.evaluate((id) => {
+        const w = window as unknown as { __quilloraChoosers: Record<string, Promise<string[]>> };
+        const picked = w.__quilloraChoosers[id]!;
+        delete w.__quilloraChoosers[id];
+        return picked;
+      }, token);
+    } finally {
+      resume();
+    }
   }
 
   async workArea(): Promise<{ width: number; height: number }> {
@@ -277,7 +331,7 @@ export class ChromiumBrowser {
       if (typeof url === 'string') opts.onNewWindow(url);
     });
     await page.addInitScript(NEW_WINDOW_SCRIPT);
-    attachFileChooser(page, win.id);
+    win.chooser = attachFileChooser(page, win.id);
     await this.guardNavigation(cdp, opts);
     await this.forgetHistory(cdp);
     await win.setBounds(opts.width, opts.height);

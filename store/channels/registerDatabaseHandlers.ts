@@ -127,7 +127,9 @@ function registerDirectoryHandlers(f: Family): void {
   on(f, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.directory.getByUserId(userId));
   on(f, ch.GET_TREE, EMPTY, (db, userId) => db.directory.getDirectoryTree(userId));
   on(f, ch.UPDATE, NONE, (db, id, changes) => db.directory.update(id, changes));
-  on(f, ch.DELETE, NONE, (db, id) => db.deleteDirectory(id));
+  // The folder goes with everything below it: marking it alone would leave its subfolders live but
+  // out of the tree's reach.
+  on(f, ch.DELETE, NONE, (db, id) => db.cascadeDeleteDirectory(id));
   on(f, ch.HARD_DELETE, NONE, (db, id) => {
     if (db.hardDeleteDirectory(id) === 'root') dbLog.warn(`[IPC] Blocked hard-delete of root directory: ${id}`);
   });

@@ -14,7 +14,7 @@ import remarkMath from 'remark-math';
 import 'katex/dist/katex.min.css';
 import './ocrPanel.css';
 import { extractTextFromNode, findMatchingBlock } from './blockMatching';
-import { RECOGNISED_MARKDOWN_SCHEMA, recognisedUrlTransform } from './markdownSchema';
+import { RECOGNISED_MARKDOWN_SCHEMA, recognisedUrlTransform } from '../../shell/markdown/safeMarkdownSchema';
 import { OcrImage } from './OcrImage';
 import { pageGroups, type OcrBlock, type OcrResult } from './ocrResult';
 

@@ -234,9 +234,11 @@ describe('safe paste and rich copy', () => {
 });
 
 describe('inline AI edit', () => {
-  it('offers AI 修改 over a selection and shows the failure of the run in its box, leaving the text alone', async () => {
-    const stored = '第一句话。第二句话。';
-    const id = await openFresh('行内编辑笔记', { originalText: stored });
+  const COMPLETIONS = '/api/chat/completions';
+  const submit = (replacement: string) => ({ kind: 'tool_calls', toolCalls: [{ name: 'submit_inline_edit', arguments: { replacement, summary: '精简' } }] });
+
+  /** Selects characters 5–10 of the note's first text and asks the inline AI edit for `instruction`. */
+  async function askInlineEdit(instruction: string): Promise<void> {
     await page.evaluate(() => {
       const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content') as HTMLElement;
       const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
@@ -250,10 +252,62 @@ describe('inline AI edit', () => {
     });
     await page.getByTestId('inline-ai-chip').click();
     const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
-    await input.fill('更简洁');
+    await input.fill(instruction);
     await input.press('Enter');
-    await page.locator('text=/尚未提供|控制台尚未配置支持工具调用的官方模型|AI 行内编辑失败/').first().waitFor();
-    await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
+  }
+
+  it('shows the proposed change over the selection as a diff, and writes it only once accepted', async () => {
+    const id = await openFresh('行内编辑笔记', { originalText: '第一句话。第二句话。' });
+    await h.server.script(COMPLETIONS, [submit('第二句。')]);
+    await askInlineEdit('更简洁');
+    const preview = page.getByTestId('diff-preview');
+    await preview.getByText('第一句话。第二句。').waitFor();
+    expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe('第一句话。第二句话。');
+    await preview.getByRole('button', { name: '接受全部' }).click();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '第一句话。第二句。');
+    await preview.waitFor({ state: 'detached' });
+    await expect.poll(() => editorIn(page).textContent()).toContain('第一句话。第二句。');
+  });
+
+  it('keeps the text when the change is rejected, and shows a failed run in its box', async () => {
+    const stored = '第一句话。第二句话。';
+    const id = await openFresh('行内拒绝笔记', { originalText: stored });
+    await h.server.script(COMPLETIONS, [submit('第二句。')]);
+    await askInlineEdit('更简洁');
+    const preview = page.getByTestId('diff-preview');
+    await preview.getByRole('button', { name: '拒绝全部' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    // A model that answers with text instead of the edit twice ends the run without a write.
+    const text = { kind: 'text', text: '好的' };
+    await h.server.script(COMPLETIONS, [text, text]);
+    await askInlineEdit('再简洁一些');
+    await page.getByText('模型未按要求返回行内修改结果，未产生写入').first().waitFor();
+    await h.t.host.windows.flushPendingWrites();
+    expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe(stored);
+  });
+});
+
+describe('the AI redo dialog', () => {
+  it('offers the default model each time it opens, and names every missing prompt in one notice', async () => {
+    await openFresh('重做笔记', { originalText: '原文' });
+    const dialog = page.locator('.ant-modal-wrap:visible').filter({ hasText: '开始处理' });
+    const modelShown = async () => (await dialog.getByTestId('content-generation').locator('.ant-select-content').getAttribute('title')) ?? '';
+    await page.getByRole('button', { name: 'AI重做' }).click();
+    await expect.poll(modelShown).not.toBe('');
+    const first = await modelShown();
+    await dialog.locator('.ant-modal-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'AI重做' }).click();
+    await expect.poll(modelShown).toBe(first);
+
+    await dialog.getByRole('button', { name: '开始处理' }).click();
+    const notices = page.locator('.ant-message-notice').filter({ hasText: '提示词不能为空' });
+    await notices.first().waitFor();
+    await settle(page);
+    expect(await notices.count()).toBe(1);
+    expect(await notices.first().textContent()).toMatch(/内容1.*；.*内容/);
+    await dialog.locator('.ant-modal-close').click();
   });
 });
 
