@@ -11,9 +11,9 @@ import { SYNC_CHANNELS } from '../host/channels/catalogue';
 import type { EventSink } from '../host/channels/contracts';
 import type { SyncProgress } from '../host/channels/types/exchange';
 import { logger } from '../host/log/logger';
-import type { SqliteDatabase } from '../store/sql';
 import { OSSSync } from './cloud/OSSSync';
-import { snapshotDatabase } from './engine/databaseSnapshot';
+import { snapshotDatabase } from './dataManagement/databaseFiles';
+import type { BackupSource } from './DatabaseBackupService';
 import { collectLocalSyncSnapshot, fileSizeOrZero, hashFile, scanOrEmpty, type ScannedFile } from './engine/fileScan';
 import {
   DATABASE_OBJECT,
@@ -78,8 +78,8 @@ export interface SyncEngineOptions {
   /** The data folder, read anew at every use. */
   getBasePath: () => string;
   events?: EventSink | null;
-  /** The host's open connection to that database file, if it has one, for online snapshots. */
-  openConnection?: (dbPath: string) => SqliteDatabase | null;
+  /** The host's open database, for online snapshots of the file while it stays in use. */
+  openDatabase?: () => BackupSource | null;
   now?: () => number;
   /** Called after each merged table, inside the merge's transaction (tests stop a merge there). */
   afterMergeTable?: (table: MergeTable) => void;
@@ -399,8 +399,14 @@ export class SyncEngine {
   // ---- the database step -------------------------------------------------------------------
 
   private async snapshot(target: string): Promise<void> {
-    const dbPath = this.getDbPath();
-    await snapshotDatabase(dbPath, target, () => this.options.openConnection?.(dbPath) ?? null);
+    let open: BackupSource | null = null;
+    try {
+      open = this.options.openDatabase?.() ?? null;
+      open?.getDB();
+    } catch {
+      open = null; // closed: the file is read on a connection of its own
+    }
+    await snapshotDatabase(this.getDbPath(), target, open);
   }
 
   /** A consistent copy of the database in SYNC_BACKUP (and, before a first merge, one kept apart). */

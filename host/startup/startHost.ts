@@ -113,15 +113,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     new SyncEngine({
       getBasePath: () => late.paths!.getBasePath(),
       events: bridge,
-      openConnection: (dbPath) => {
-        const db = currentDatabase;
-        if (!db || path.resolve(db.getDbPath()) !== path.resolve(dbPath)) return null;
-        try {
-          return db.getDB();
-        } catch {
-          return null;
-        }
-      },
+      openDatabase: () => currentDatabase,
     }),
   );
   let settings: JsonSettingsStore | null = null;

@@ -2,8 +2,8 @@
 // of a database hold the same rows whatever their page layout.
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { SqliteDatabase } from '../../store/sql';
-import { MERGE_TABLES, quoteIdent } from '../merge/mergeDatabase';
+import { quoteIdent, tableExists, type SqliteDatabase } from '../../store/sql';
+import { MERGE_TABLES } from '../merge/mergeDatabase';
 import type { ScannedFile } from './fileScan';
 
 export const DATABASE_OBJECT = 'database/user.db';
@@ -78,7 +78,7 @@ export function contentDigest(dbPath: string): string {
   try {
     const hash = createHash('sha256');
     for (const table of MERGE_TABLES) {
-      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue;
+      if (!tableExists(db, table)) continue;
       hash.update(`\u0000${table}\u0000`);
       for (const row of db.prepare(`SELECT * FROM ${quoteIdent(table)} ORDER BY id`).iterate() as Iterable<Record<string, unknown>>) {
         hash.update(canonical(row));

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import { keepingUpdatedAt } from '../../store/schema';
-import type { Row, SqliteDatabase } from '../../store/sql';
+import { quoteIdent, tableExists as hasTable, type Row, type SqliteDatabase } from '../../store/sql';
 import { changedSince, editedAfter, toUtcMs } from './syncTime';
 
 const log = logger.scope('DBMerge');
@@ -53,16 +53,8 @@ export interface MergeOptions {
   now?: () => number;
 }
 
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 function zero(): MergeCounts {
   return { inserted: 0, updated: 0, conflicts: 0, skipped: 0 };
-}
-
-function hasTable(db: SqliteDatabase, table: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
 interface TableContext {

@@ -59,13 +59,7 @@ export class SyncDevice {
     this.engine = new SyncEngine({
       getBasePath: () => this.basePath,
       events: sink,
-      openConnection: () => {
-        try {
-          return this.db.getDB();
-        } catch {
-          return null;
-        }
-      },
+      openDatabase: () => this.db,
       afterMergeTable: options.afterMergeTable,
     });
     registerSyncHandlers(this.channels.registry, {
