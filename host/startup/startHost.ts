@@ -5,18 +5,19 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
+import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
+import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
 import { setDialogFallback } from '../platform/dialogs';
 import { windowDialogFallback } from '../windows/dialogFallback';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
-import { SecretStorage } from '../platform/secretStorage';
+import { SecretStorage, type KeyringEntry } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
 import { HostHttpServer } from '../server/HostHttpServer';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
 import { findChromium } from '../windows/findChromium';
-import { openExternalUrl, systemOpen } from '../windows/openExternal';
+import { openExternalUrl, systemOpen, type SystemOpener } from '../windows/openExternal';
 import { Updater } from '../updater/Updater';
 import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
 import { createMediaRouteHandler } from '../media/mediaRoute';
@@ -58,6 +59,10 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The keyring entry of the secret storage (tests give one of their own); the system keyring by default. */
+  openKeyringEntry?: () => KeyringEntry;
+  /** Hands addresses to the system (tests record them instead); the platform's opener by default. */
+  systemOpener?: SystemOpener;
   /** The clock and timers of the backup schedule (tests drive them by hand). */
   backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
   /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
@@ -103,7 +108,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
   const lifetime = new DisposableStore();
 
-  // Load-time set-up.
+  // Load-time set-up. Everything the host and its children create from here on is owner-only.
+  if (!usePrivateUmask() && process.platform !== 'win32') logger.warn('[Startup] could not make new files owner-only');
   configureLog({ dir: getLogDirDefault() });
   const bridge = new BridgeServer();
   let currentDatabase: DatabaseManager | null = null;
@@ -147,6 +153,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
   late.paths = paths;
+  tightenStoredData(paths, getLogDir());
+  const secrets = new SecretStorage({ openEntry: options.openKeyringEntry });
   const databaseBackupService = new DatabaseBackupService({
     paths,
     broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
@@ -155,7 +163,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
-  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
   if (currentDatabase) recoverInterruptedWork(currentDatabase);
   pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
@@ -187,7 +195,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
   lifetime.add(http);
 
-  const secrets = new SecretStorage();
+  const opener = options.systemOpener ?? systemOpen;
   const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL, dispatcher: pipeline.aiDispatcher }));
   const database: DatabaseControl = {
     close: async () => {
@@ -201,7 +209,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     },
     reopen: () => {
       if (currentDatabase) return;
-      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
       if (currentDatabase) recoverInterruptedWork(currentDatabase);
       pipeline.chat.setChatAPIDatabase(currentDatabase);
       databaseBackupService.handleDatabaseChanged();
@@ -241,8 +249,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     agent,
     updater,
     windows: () => windows,
-    openPath: systemOpen,
-    openExternal: (url) => openExternalUrl(url),
+    openPath: opener,
+    openExternal: (url) => openExternalUrl(url, opener, origin),
     version,
   };
 
@@ -253,7 +261,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         currentDatabase = db;
       },
       userDbPath: (id) => paths.getUserDatabasePath(id),
-      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath(), sealer: secrets }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
       // The previous user's tasks fail in the previous user's database, before it closes.
@@ -309,7 +317,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     getNoteNames: () => createNoteNameSource(currentDatabase),
     onNoteLink: (windowId, url) => bridge.emitTo(windowId, WINDOW_CHANNELS.LINK_OPEN, url),
     openExternal: (url) => {
-      void openExternalUrl(url).then((r) => {
+      void openExternalUrl(url, opener, origin).then((r) => {
         if (!r.success) logger.warn('external address not opened:', url, r.error);
       });
     },
@@ -329,16 +337,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 }
 
 /** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(paths: DataPaths, userId: string | null): DatabaseManager | null {
+function openDatabaseAtStart(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager | null {
   try {
-    return openStartDatabase(paths, userId);
+    return openStartDatabase(paths, userId, sealer);
   } catch (err) {
     logger.error('[DB] Opening the database at start failed; starting without one:', err);
     return null;
   }
 }
 
-function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseManager {
+function openStartDatabase(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager {
   if (userId) {
     const perUser = paths.getUserDatabasePath(userId);
     const legacy = paths.getLegacyDatabasePath();
@@ -350,7 +358,7 @@ function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseMan
         logger.error('[DB] Migration failed, will use empty per-user DB:', err);
       }
     }
-    return new DatabaseManager(userId, { basePath: paths.getBasePath() });
+    return new DatabaseManager(userId, { basePath: paths.getBasePath(), sealer });
   }
-  return new DatabaseManager(undefined, { basePath: paths.getBasePath() });
+  return new DatabaseManager(undefined, { basePath: paths.getBasePath(), sealer });
 }

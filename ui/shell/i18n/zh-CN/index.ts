@@ -6,7 +6,7 @@ import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
 import { whiteboard } from './whiteboard';
-import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet } from './noteViews';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet, noteEditor } from './noteViews';
 
 export const zhCN = {
   common,
@@ -29,6 +29,7 @@ export const zhCN = {
   ai,
   largeModel,
   pdf,
+  noteEditor,
   subtitle,
   noteTitle,
   shareDialog,

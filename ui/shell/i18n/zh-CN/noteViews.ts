@@ -245,3 +245,8 @@ export const spreadsheet = {
   importWarningCount: '（{{count}} 处）',
   importFailed: 'Excel 导入失败',
 } as const satisfies ResourceNamespace;
+
+export const noteEditor = {
+  keptAsWritten: '按原文保留的内容：编辑器不改动它，保存时原样写回',
+  rescued: '此内容无法按格式显示，已按纯文本显示；你在这里的修改会照所见文字保存。',
+} as const satisfies ResourceNamespace;
