@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
 import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../channels/catalogue';
-import { FEATURE_UNAVAILABLE_MESSAGE } from '../channels/registerUnavailable';
+import { INVALID_SYNC_CONFIG } from '../../sync/channels/registerSyncHandlers';
 
 let t: TestHost;
 let page: Page;
@@ -39,6 +39,32 @@ describe('the main window', () => {
     await refused;
     expect(page.url().startsWith(t.host.origin)).toBe(true);
     expect(await page.evaluate(() => typeof (window as { api?: unknown }).api)).toBe('object');
+  });
+});
+
+describe('the page policy', () => {
+  it('runs no script that markup slipped into the page: inline scripts, event attributes, javascript: addresses', async () => {
+    const refused = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const all = new Promise<void>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          seen.push(e.effectiveDirective);
+          if (seen.length === 3) resolve();
+        });
+      });
+      const box = document.createElement('div');
+      box.innerHTML = '<img src="data:," onerror="window.__slipped = 1"><a id="slipped-link" href="javascript:window.__slipped=2">x</a>';
+      document.body.append(box);
+      const script = document.createElement('script');
+      script.textContent = 'window.__slipped = 3';
+      document.body.append(script);
+      (document.getElementById('slipped-link') as HTMLAnchorElement).click();
+      await all;
+      box.remove();
+      script.remove();
+      return { seen: seen.sort(), slipped: (window as { __slipped?: number }).__slipped };
+    });
+    expect(refused).toEqual({ seen: ['script-src-attr', 'script-src-elem', 'script-src-elem'], slipped: undefined });
   });
 });
 
@@ -103,13 +129,13 @@ describe('requests', () => {
       return {
         otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
         unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
-        unavailable: await failure(w.api.sync.getStatus()),
+        refused: await failure(w.api.sync.setConfig('开')),
         unhandled: await failure(w.api.sync.setPassword('x')),
       };
     });
     expect(messages.otherUser).toBe('只能访问当前登录用户的文件');
     expect(messages.unknown).not.toBe('resolved');
-    expect(messages.unavailable).toBe(FEATURE_UNAVAILABLE_MESSAGE);
+    expect(messages.refused).toBe(INVALID_SYNC_CONFIG);
     expect(messages.unhandled).not.toBe('resolved');
   });
 

@@ -13,6 +13,21 @@ import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
 
+/**
+ * The policy of the app's pages: scripts only from our own origin, so markup that slipped past a
+ * sanitiser cannot run (no inline script, no event-handler attributes, no javascript: addresses).
+ * WebAssembly may be compiled (the whiteboard's font subsetting and the PDF decoders use it), which
+ * runs no JavaScript text. Styles may be inline: the UI kit writes its styles into <style> elements
+ * at run time, and the editors set style attributes.
+ */
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export type MediaRouteHandler = (req: IncomingMessage, res: ServerResponse, mediaPath: string) => Promise<void> | void;
 
 export interface HostHttpServerOptions {
@@ -32,13 +47,18 @@ export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name:
 /** Forwards a page's AI request the browser refused (see endpointForwardRoute). */
 export type ForwardHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
+/** The cookies of a request; a value that is not valid percent-encoding is left out (so it never matches). */
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   if (!header) return out;
   for (const part of header.split(';')) {
     const i = part.indexOf('=');
     if (i < 0) continue;
-    out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    try {
+      out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    } catch {
+      // A malformed escape: the cookie is as good as absent.
+    }
   }
   return out;
 }
@@ -60,8 +80,24 @@ export class HostHttpServer {
   constructor(private readonly options: HostHttpServerOptions) {
     this.mediaHandler = options.media;
     this.stageFileHandler = options.stageFile;
-    this.server = http.createServer((req, res) => this.onRequest(req, res));
-    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    // Whatever a request carries, it gets an answer: a throw here would leave the connection open.
+    this.server = http.createServer((req, res) => {
+      try {
+        this.onRequest(req, res);
+      } catch (err) {
+        log.error('request failed:', err);
+        if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+        else res.destroy();
+      }
+    });
+    this.server.on('upgrade', (req, socket, head) => {
+      try {
+        this.onUpgrade(req, socket, head);
+      } catch (err) {
+        log.error('socket upgrade failed:', err);
+        socket.destroy();
+      }
+    });
   }
 
   setMediaHandler(handler: MediaRouteHandler): void {
@@ -200,7 +236,7 @@ export class HostHttpServer {
       r.setHeader('X-Content-Type-Options', 'nosniff');
       if (p.endsWith('.html')) {
         r.setHeader('Cache-Control', 'no-store');
-        r.setHeader('Content-Security-Policy', "frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
+        r.setHeader('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY);
       }
     });
     stream.on('error', (err: { status?: number }) => {

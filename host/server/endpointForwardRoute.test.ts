@@ -129,6 +129,31 @@ describe('forward route', () => {
     }
   });
 
+  it('says why when the endpoint\'s key cannot be opened on this machine, and sends nothing', async () => {
+    const sealed = new EndpointForwardRoute({
+      readEndpoint: () => {
+        throw new Error('密钥无法在本机解密，请重新填写');
+      },
+      getApiBaseUrl: () => upstreamUrl,
+    });
+    const server = http.createServer((req, res) => void sealed.handle(req, res));
+    const url = await listen(server);
+    const before = seen.length;
+    try {
+      const res = await fetch(`${url}${FORWARD_PATH}`, {
+        method: 'POST',
+        headers: { [FORWARD_HEADERS.target]: `${upstreamUrl}/v1/chat/completions`, [FORWARD_HEADERS.endpoint]: 'mine', 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.headers.get(FORWARD_HEADERS.failure)).toBe('bad-request');
+      expect((await res.json()).error).toBe('密钥无法在本机解密，请重新填写');
+      expect(seen.length).toBe(before);
+    } finally {
+      sealed.dispose();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
   it("ends the endpoint's request when the page stops reading", async () => {
     const controller = new AbortController();
     const res = await forward(`${upstreamUrl}/v1/slow`, { endpoint: 'mine', body: '{}', signal: controller.signal });

@@ -25,7 +25,10 @@ export interface ForwardEndpoint {
 }
 
 export interface EndpointForwardDeps {
-  /** The signed-in user's live endpoint with this id, or null (another user's, deleted, unknown). */
+  /**
+   * The signed-in user's live endpoint with this id, or null (another user's, deleted, unknown);
+   * fails with the user's message when its key cannot be opened.
+   */
   readEndpoint(configId: string): ForwardEndpoint | null;
   /** The base address of the maker's server in use. */
   getApiBaseUrl(): string;
@@ -117,7 +120,14 @@ export class EndpointForwardRoute implements Disposable {
     const contentType = header('content-type');
     if (contentType && method === 'POST') headers['Content-Type'] = contentType;
     if (configId) {
-      const endpoint = this.deps.readEndpoint(configId);
+      let endpoint: ForwardEndpoint | null;
+      try {
+        endpoint = this.deps.readEndpoint(configId);
+      } catch (err) {
+        req.resume();
+        fail(res, 409, 'bad-request', err instanceof Error && err.message ? err.message : '无法读取自配模型的密钥');
+        return;
+      }
       if (!endpoint || !isUnderBase(target, endpoint.baseUrl)) {
         req.resume();
         fail(res, 403, 'not-allowed', '该地址不是已配置的自配模型地址');

@@ -16,6 +16,7 @@ import { registerAgentHandlers } from '../../agent/channels/registerAgentHandler
 import { registerExportHandlers } from '../../sync/channels/registerExportHandlers';
 import { registerDataManagementHandlers } from '../../sync/dataManagement/registerDataManagementHandlers';
 import { registerSyncHandlers } from '../../sync/channels/registerSyncHandlers';
+import { checkDatabaseBackupConfigValue, DATABASE_BACKUP_CONFIG_KEY } from '../../sync/dataManagement/backupConfig';
 import { registerShareHandlers } from '../../sync/channels/registerShareHandlers';
 import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
 import { registerWindowHandlers } from '../windows/registerWindowHandlers';
@@ -28,7 +29,11 @@ import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
   const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
-  registerStoreHandlers(registry, { store, secretStorage: s.secrets });
+  registerStoreHandlers(registry, {
+    store,
+    secretStorage: s.secrets,
+    checks: { [DATABASE_BACKUP_CONFIG_KEY]: checkDatabaseBackupConfigValue },
+  });
   registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {
     settings: store,
@@ -60,7 +65,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     appVersion: s.version,
     flushPendingWrites: async () => s.windows()?.flushPendingWrites(),
   });
-  registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
+  registerSyncHandlers(registry, s.sync);
   registerShareHandlers(registry, {
     store,
     getDatabaseManager,

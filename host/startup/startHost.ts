@@ -5,20 +5,20 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
+import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
+import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
 import { setDialogFallback } from '../platform/dialogs';
 import { windowDialogFallback } from '../windows/dialogFallback';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
-import { SecretStorage } from '../platform/secretStorage';
+import { SecretStorage, type KeyringEntry } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
 import { HostHttpServer } from '../server/HostHttpServer';
 import { EndpointForwardRoute } from '../server/endpointForwardRoute';
-import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
 import { findChromium } from '../windows/findChromium';
-import { openExternalUrl, systemOpen } from '../windows/openExternal';
+import { openExternalUrl, systemOpen, type SystemOpener } from '../windows/openExternal';
 import { Updater } from '../updater/Updater';
 import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
 import { createMediaRouteHandler } from '../media/mediaRoute';
@@ -30,7 +30,12 @@ import { createNoteNameSource } from './noteNames';
 import type { HostServices } from './HostServices';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { migrateUserData } from '../../store/migrateUserData';
-import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
+import { SYNC_DISABLED, SyncEngine } from '../../sync/SyncEngine';
+import { SyncKeyStore } from '../../sync/SyncKeys';
+import { restartSyncEngine, syncConfigEnabled } from '../../sync/startSyncEngine';
+import type { SyncHandlerDeps } from '../../sync/channels/registerSyncHandlers';
+import { getOrCreateDeviceId } from '../base/deviceId';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
@@ -55,10 +60,16 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The keyring entry of the secret storage (tests give one of their own); the system keyring by default. */
+  openKeyringEntry?: () => KeyringEntry;
+  /** Hands addresses to the system (tests record them instead); the platform's opener by default. */
+  systemOpener?: SystemOpener;
   /** The clock and timers of the backup schedule (tests drive them by hand). */
   backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
   /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
   port?: number;
+  /** Tests of the sync feature turn it on here; the build switch stays as shipped. */
+  syncDisabled?: boolean;
 }
 
 /**
@@ -98,10 +109,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
   const lifetime = new DisposableStore();
 
-  // Load-time set-up.
+  // Load-time set-up. Everything the host and its children create from here on is owner-only.
+  if (!usePrivateUmask() && process.platform !== 'win32') logger.warn('[Startup] could not make new files owner-only');
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = lifetime.add(new SyncEngine());
   const bridge = new BridgeServer();
+  let currentDatabase: DatabaseManager | null = null;
+  // The engine is made idle now; the data folder it reaches later is looked up when used.
+  const late: { paths: DataPaths | null } = { paths: null };
+  const syncEngine = lifetime.add(
+    new SyncEngine({
+      getBasePath: () => late.paths!.getBasePath(),
+      events: bridge,
+      openDatabase: () => currentDatabase,
+    }),
+  );
   let settings: JsonSettingsStore | null = null;
   // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
   const pipeline = new PipelineServices({
@@ -112,7 +133,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
-  let currentDatabase: DatabaseManager | null = null;
   const getDatabaseManager = () => currentDatabase;
 
   // Ready sequence.
@@ -133,6 +153,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   pipeline.translation.initTranslationAPI(store);
   pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
+  late.paths = paths;
+  tightenStoredData(paths, getLogDir());
+  const secrets = new SecretStorage({ openEntry: options.openKeyringEntry });
   const databaseBackupService = new DatabaseBackupService({
     paths,
     broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
@@ -141,7 +164,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
-  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
   if (currentDatabase) recoverInterruptedWork(currentDatabase);
   pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
@@ -173,7 +196,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
   lifetime.add(http);
 
-  const secrets = new SecretStorage();
+  const opener = options.systemOpener ?? systemOpen;
   const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL, dispatcher: pipeline.aiDispatcher }));
   const database: DatabaseControl = {
     close: async () => {
@@ -187,11 +210,28 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     },
     reopen: () => {
       if (currentDatabase) return;
-      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
       if (currentDatabase) recoverInterruptedWork(currentDatabase);
       pipeline.chat.setChatAPIDatabase(currentDatabase);
       databaseBackupService.handleDatabaseChanged();
     },
+  };
+  const sync: SyncHandlerDeps = {
+    store,
+    syncEngine,
+    keys: new SyncKeyStore(store, {
+      isAvailable: () => secrets.isEncryptionAvailable(),
+      seal: (text) => secrets.encryptString(text).toString('base64'),
+      open: (sealed) => secrets.decryptString(Buffer.from(sealed, 'base64')),
+    }),
+    apiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    deviceId: () => {
+      const { deviceId, created } = getOrCreateDeviceId(store);
+      if (created) logger.info(`[Config] Generated new device ID: ${deviceId}`);
+      return deviceId;
+    },
+    dbLifecycle: database,
+    syncDisabled: options.syncDisabled,
   };
   const services: HostServices = {
     registry: bridge,
@@ -203,14 +243,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     paths,
     dialogs: hostDialogs,
     syncEngine,
+    sync,
     databaseBackupService,
     whiteboardLibraryService,
     pipeline,
     agent,
     updater,
     windows: () => windows,
-    openPath: systemOpen,
-    openExternal: (url) => openExternalUrl(url),
+    openPath: opener,
+    openExternal: (url) => openExternalUrl(url, opener, origin),
     version,
   };
 
@@ -221,7 +262,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         currentDatabase = db;
       },
       userDbPath: (id) => paths.getUserDatabasePath(id),
-      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath(), sealer: secrets }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
       // The previous user's tasks fail in the previous user's database, before it closes.
@@ -232,22 +273,23 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
-        const syncConfig = store.get<{ enabled?: boolean } | null>('syncConfig');
-        if (syncConfig?.enabled === true) {
-          restartSyncEngine(syncEngine).catch((err) => logger.error('[Sync] Restart after user switch failed:', err));
+        if (syncConfigEnabled(store)) {
+          restartSyncEngine({ ...sync, syncDisabled: sync.syncDisabled ?? SYNC_DISABLED }).catch((err: unknown) => logger.error('[Sync] Restart after user switch failed:', err));
         }
       },
     });
   });
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
   http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
-  // Endpoint keys are read here, on the host, from the signed-in user's own endpoint rows.
+  // Endpoint keys are opened here, on the host, from the signed-in user's own endpoint rows.
   const forward = lifetime.add(
     new EndpointForwardRoute({
       readEndpoint: (configId) => {
-        const row = currentDatabase?.largeModelAPI.getById(configId);
+        const endpoints = currentDatabase?.largeModelAPI;
+        const row = endpoints?.getById(configId);
         const userId = store.get<string>('userId');
-        return row && userId && row.userId === userId ? { baseUrl: row.baseUrl, apiKey: row.apiKey } : null;
+        if (!endpoints || !row || !userId || row.userId !== userId) return null;
+        return { baseUrl: row.baseUrl, apiKey: endpoints.getApiKey(configId) ?? '' };
       },
       getApiBaseUrl: () => getEffectiveApiBaseUrl(store),
     }),
@@ -290,7 +332,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     getNoteNames: () => createNoteNameSource(currentDatabase),
     onNoteLink: (windowId, url) => bridge.emitTo(windowId, WINDOW_CHANNELS.LINK_OPEN, url),
     openExternal: (url) => {
-      void openExternalUrl(url).then((r) => {
+      void openExternalUrl(url, opener, origin).then((r) => {
         if (!r.success) logger.warn('external address not opened:', url, r.error);
       });
     },
@@ -310,16 +352,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 }
 
 /** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(paths: DataPaths, userId: string | null): DatabaseManager | null {
+function openDatabaseAtStart(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager | null {
   try {
-    return openStartDatabase(paths, userId);
+    return openStartDatabase(paths, userId, sealer);
   } catch (err) {
     logger.error('[DB] Opening the database at start failed; starting without one:', err);
     return null;
   }
 }
 
-function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseManager {
+function openStartDatabase(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager {
   if (userId) {
     const perUser = paths.getUserDatabasePath(userId);
     const legacy = paths.getLegacyDatabasePath();
@@ -331,7 +373,7 @@ function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseMan
         logger.error('[DB] Migration failed, will use empty per-user DB:', err);
       }
     }
-    return new DatabaseManager(userId, { basePath: paths.getBasePath() });
+    return new DatabaseManager(userId, { basePath: paths.getBasePath(), sealer });
   }
-  return new DatabaseManager(undefined, { basePath: paths.getBasePath() });
+  return new DatabaseManager(undefined, { basePath: paths.getBasePath(), sealer });
 }

@@ -10,6 +10,8 @@ import { attachFileChooser, type FileChooserControl } from './fileChooser';
 import { prepareAppProfile } from './chromiumProfile';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
+import { makePrivateDir } from '../base/node/privateFiles';
+import { addressKind } from './appAddresses';
 
 const log = logger.scope('Window');
 
@@ -236,6 +238,8 @@ export class ChromiumBrowser {
   static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
     // App mode: windows without tabs or an address bar. The first window starts on an inert page
     // and is sent to the app once the boot script and the guards are in place.
+    // The profile holds the secret cookie and the pages' storage: the owner's alone.
+    makePrivateDir(options.userDataDir);
     const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     prepareAppProfile(options.userDataDir);
@@ -351,24 +355,26 @@ export class ChromiumBrowser {
     await cdp.send('Page.enable');
   }
 
-  /** Lets documents load only from the app's origin; everything else is refused and handed on. */
+  /**
+   * Lets documents load only as the app's own page; anything else is refused, and a foreign
+   * address is handed on (an address of our own origin, such as a relative link, goes nowhere).
+   */
   private async guardNavigation(cdp: CDPSession, opts: CreateWindowOptions): Promise<void> {
     const origin = this.options.origin;
     cdp.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string }; frameId?: string }) => {
       const url = ev.request.url;
-      let allowed = false;
-      try {
-        allowed = new URL(url).origin === origin || url === 'about:blank';
-      } catch {
-        allowed = false;
-      }
-      if (allowed) {
+      const kind = url === 'about:blank' ? 'app-page' : addressKind(url, origin);
+      if (kind === 'app-page') {
         void cdp.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => undefined);
-      } else {
-        void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-        log.warn(`navigation refused: ${url}`);
-        opts.onForeignNavigation(url);
+        return;
       }
+      void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      if (kind === 'own-origin') {
+        log.warn('navigation to another page of the app server refused');
+        return;
+      }
+      log.warn(`navigation refused: ${url}`);
+      opts.onForeignNavigation(url);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }

@@ -15,6 +15,8 @@ export interface AiRequest {
    * page's own Authorization header is not sent there.
    */
   endpointId?: string;
+  /** Straight to the host route (the page has no key to send itself). */
+  viaHost?: boolean;
 }
 
 export function isAbortError(err: unknown): boolean {
@@ -40,7 +42,7 @@ export class AiFetcher {
 
   async request(url: string, request: AiRequest): Promise<Response> {
     const origin = originOf(url);
-    if (!this.refusedOrigins.has(origin)) {
+    if (!request.viaHost && !this.refusedOrigins.has(origin)) {
       try {
         return await this.fetchImpl(url, { method: request.method, headers: request.headers, body: request.body, signal: request.signal });
       } catch (err) {

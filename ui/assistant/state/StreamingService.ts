@@ -262,7 +262,14 @@ export class StreamingService {
       this.deps.log.info('自配模型流式请求:', model, url);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (endpoint.apiKey) headers.Authorization = `Bearer ${endpoint.apiKey}`;
-      const res = await this.deps.fetcher.request(url, { method: 'POST', headers, body, signal: session.abortController.signal, endpointId: endpoint.id });
+      const res = await this.deps.fetcher.request(url, {
+        method: 'POST',
+        headers,
+        body,
+        signal: session.abortController.signal,
+        endpointId: endpoint.id,
+        viaHost: endpoint.apiKeyUnreadable === true,
+      });
       if (res.ok) {
         await this.readReply(session, res, (parsed) => {
           const plain = answerOfCompletion(parsed);

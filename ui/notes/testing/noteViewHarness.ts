@@ -23,6 +23,9 @@ export async function createBlankNote(h: HomeHarness, name: string, fields: Reco
 /** Re-reads the tree (the home page listens to the agent-change page event) and selects a note. */
 export async function openInTree(page: Page, name: string): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('quillora-agent-data-changed')));
+  // The hover text of the row clicked last would lie over the row below it.
+  await page.mouse.move(0, 0);
+  await page.locator('.ant-tooltip:visible').first().waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
   await treeRow(page, name).first().click();
 }
 

@@ -44,6 +44,31 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   return id;
 }
 
+describe('a write that fails', () => {
+  it('keeps the typing, says in Chinese what was not saved, and stores it once writing works again', async () => {
+    const id = await openFresh('写入失败笔记');
+    await openFresh('另一篇笔记');
+    await openInTree(page, '写入失败笔记');
+    await editorIn(page).click();
+    await page.keyboard.type('已保存的');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已保存的'));
+    // The database refuses writes, as it does when the disk is full.
+    const db = h.t.host.services.getDatabaseManager()!.getDB();
+    db.pragma('query_only = ON');
+    try {
+      await page.keyboard.type('没保存的');
+      await page.getByText(/^原文未能保存：.*稍后会自动重试。$/).first().waitFor();
+      // Going to another note and back keeps what was not stored.
+      await openInTree(page, '另一篇笔记');
+      await openInTree(page, '写入失败笔记');
+      await expect.poll(() => editorIn(page).textContent()).toContain('已保存的没保存的');
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已保存的没保存的'));
+  });
+});
+
 describe('images of older notes', () => {
   it('shows a media file that an older build embedded as a file address of another data folder', async () => {
     const file = 'c0ffee00-1111-4222-8333-444455556666.png';

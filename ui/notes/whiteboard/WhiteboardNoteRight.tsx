@@ -5,8 +5,7 @@ import { Suspense, lazy, useCallback, useRef, useState } from 'react';
 import { Alert, Button, Spin, Tooltip, message } from 'antd';
 import { MenuFoldOutlined, MenuUnfoldOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import { openQuilloraLink } from '../../shell/links/openQuilloraLink';
-import { isQuilloraUrl } from '../../shell/links/noteLinkUrl';
+import { openRenderedLink } from '../../shell/links/RenderedLink';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { WhiteboardAiPane } from './components/WhiteboardAiPane';
@@ -78,9 +77,10 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
     [handle, board.readOnly],
   );
 
+  // The editor itself would send a link of the app's own address into this window: every link is
+  // opened here, where only web and mail addresses leave the app and note links open their note.
   const onLinkOpen = useCallback((link: string): boolean => {
-    if (!isQuilloraUrl(link)) return true;
-    void openQuilloraLink(link);
+    openRenderedLink(link);
     return false;
   }, []);
 
