@@ -468,6 +468,9 @@ export class SyncEngine {
       if (cleaned.deduped > 0 || cleaned.orphansFixed > 0) result.mergedFromCloud = true;
       if (result.mergedFromCloud || scope) {
         await removeDatabaseFile(upload);
+        // The rows the merge and its cleanup just stamped go up with this copy: the device's sync
+        // time is when it was taken, or its own rewrites would pass for the other devices' edits.
+        result.dbSnapshotTime = new Date(this.now()).toISOString();
         await this.snapshot(upload);
         digest = contentDigest(upload);
       }

@@ -80,6 +80,44 @@ describe('two devices of one account', () => {
     }
   });
 
+  it('rows this device rewrote while settling a sync are not taken for the other device\'s edits at the next one', { timeout: 120_000 }, async () => {
+    // The second device made its folders first, so it keeps them and moves the first device's note
+    // into its own folder; the clock crosses a second while that merge runs.
+    let crossSecond = false;
+    const b = new SyncDevice({
+      serverUrl: server.url,
+      userId: account.id,
+      token: account.token,
+      afterMergeTable: () => {
+        if (!crossSecond) return;
+        crossSecond = false;
+        const start = Math.floor(Date.now() / 1000);
+        while (Math.floor(Date.now() / 1000) === start) {
+          // Spins to the next second inside the merge.
+        }
+      },
+    });
+    devices.push(b);
+    b.makeDefaultFolders();
+    await nextSecond();
+    const a = device();
+    const aFolder = a.makeDefaultFolders();
+    const note = a.db.blankNote.insert({ name: '会议纪要', originalText: '第一稿', directoryId: aFolder, userId: account.id });
+    await a.enable(PASSWORD);
+    expect(await a.sync()).toEqual({ success: true });
+
+    crossSecond = true;
+    await b.enable(PASSWORD);
+    expect(await b.sync()).toEqual({ success: true });
+    expect(b.liveNotes()).toEqual([{ id: note, name: '会议纪要', original_text: '第一稿', directory: '我的文件夹' }]);
+
+    await nextSecond();
+    b.db.blankNote.update(note, { originalText: '第二稿' });
+    expect(await b.sync()).toEqual({ success: true });
+    expect(await a.sync()).toEqual({ success: true });
+    for (const d of [b, a]) expect(d.liveNotes().map((n) => [n.name, n.original_text])).toEqual([['会议纪要', '第二稿']]);
+  });
+
   it('an edit on each side of one note keeps both, the earlier as a conflict copy, on both devices', { timeout: 120_000 }, async () => {
     const a = device();
     const folder = a.makeDefaultFolders();
