@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
 import { ensureSearchIndex } from './search/searchIndex';
-import { TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
+import { ensureTreeIndexes, TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
 import type { SqliteDatabase } from './sql';
 
 export const DB_NOT_INITIALIZED = 'Database not initialized';
@@ -51,6 +51,7 @@ export class DatabaseConnection {
     TABLE_MAKERS.createSpreadsheetNotesTable(db);
     TABLE_MAKERS.createAgentTables(db);
     runMigrations(db);
+    ensureTreeIndexes(db);
     ensureSearchIndex(db);
   }
 
