@@ -99,6 +99,23 @@ export abstract class NoteManager<R, I> extends TableManager {
     this.removeRow(this.spec.table, id);
   }
 
+  /** Soft-deletes the live notes of the folders whose ids `folderIdsJson` lists (a JSON array); answers how many. */
+  deleteLiveInDirectories(folderIdsJson: string): number {
+    this.ready();
+    if (!tableExists(this.db, this.spec.table)) return 0;
+    return this.run(
+      `UPDATE ${this.spec.table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP
+        WHERE directory_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`,
+      folderIdsJson,
+    );
+  }
+
+  /** A query of the ids of the live notes in the folders of a JSON array (one parameter), or null without the table. */
+  liveIdsInDirectoriesSql(): string | null {
+    if (!tableExists(this.db, this.spec.table)) return null;
+    return `SELECT id FROM ${this.spec.table} WHERE directory_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`;
+  }
+
   /** Moves every note of a folder, soft-deleted ones included, to another folder. */
   moveAllToDirectory(fromDirectoryId: string, toDirectoryId: string): number {
     this.ready();

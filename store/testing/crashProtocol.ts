@@ -5,7 +5,8 @@ export const DONE_LINE = 'CRASH_CHILD_DONE';
 export type CrashScenario =
   | { kind: 'cue-batch'; noteId: string; count: number }
   | { kind: 'folder-merge'; folderId: string }
-  | { kind: 'folder-copy'; folderId: string };
+  | { kind: 'folder-copy'; folderId: string }
+  | { kind: 'folder-delete'; folderId: string };
 
 export interface CrashChildArgs {
   basePath: string;
