@@ -27,7 +27,8 @@ export default defineConfig({
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
+    // The lazily loaded editors (spreadsheet, whiteboard, PDF) are large single chunks by nature.
+    chunkSizeWarningLimit: 16384,
     sourcemap: false,
   },
 });

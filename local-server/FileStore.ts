@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Clock } from './Clock';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './privateFiles';
 import type { Db } from './ServerDatabase';
 
 export interface FileRow {
@@ -52,7 +53,7 @@ export class FileStore {
     this.tmpDir = path.join(this.dir, 'tmp');
     // Half-received uploads of an earlier run are of no use.
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
-    fs.mkdirSync(this.tmpDir, { recursive: true });
+    makePrivateDir(this.tmpDir);
   }
 
   /** A fresh path in the temporary folder for a file being received. */
@@ -76,7 +77,7 @@ export class FileStore {
   /** Writes bytes under `key` (atomically: a reader never sees half a file). */
   save(key: string, userId: string, bytes: Uint8Array, originalName: string, contentType?: string): FileRow {
     const temp = this.tempPath();
-    fs.writeFileSync(temp, bytes);
+    fs.writeFileSync(temp, bytes, { mode: PRIVATE_FILE_MODE });
     return this.adopt(key, userId, temp, originalName, contentType);
   }
 

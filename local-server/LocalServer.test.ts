@@ -7,8 +7,10 @@ import { startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 
+const APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:41234', 'http://127.0.0.1:40000'];
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ appOrigins: APP_ORIGINS });
 });
 afterAll(() => server.close());
 
@@ -34,10 +36,16 @@ describe('CORS for the app pages', () => {
     expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
-  it.each(['https://evil.example', 'http://127.0.0.1.evil.example:80', 'null'])('gives no CORS grant to %s', async (origin) => {
-    const res = await server.fetch('/api/chat/models', { headers: { Origin: origin } });
-    expect(res.headers.get('access-control-allow-origin')).toBeNull();
-  });
+  it.each(['https://evil.example', 'http://127.0.0.1.evil.example:80', 'null', 'http://127.0.0.1:5174', 'http://localhost:5173'])(
+    'refuses requests and preflights from %s, with no CORS grant',
+    async (origin) => {
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await server.fetch('/api/chat/models', { method, headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } });
+        expect(res.status).toBe(403);
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      }
+    },
+  );
 });
 
 describe('unknown paths and methods', () => {
@@ -156,6 +164,42 @@ describe('command line', () => {
       expect(((await login.json()) as { success: boolean }).success).toBe(true);
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes the app\'s origin from its parent over IPC, and stops when the parent goes away', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-'));
+    // As the starter runs it: tsx inside the server's process, so that the channel reaches main.ts.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'local-server/main.ts', '--port', '0', '--data-dir', dataDir, '--quiet'], {
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    const preflight = (url: string, origin: string) =>
+      fetch(`${url}/api/chat/models`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } }).then((r) => ({
+        status: r.status,
+        allowed: r.headers.get('access-control-allow-origin'),
+      }));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+          const m = /^LOCAL_SERVER_READY (\S+)$/.exec(line);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited early: ${code}`)));
+      });
+      const origin = 'http://127.0.0.1:45678';
+      expect(await preflight(url, origin)).toEqual({ status: 403, allowed: null });
+      child.send({ type: 'app-starting' });
+      child.send({ type: 'app-origins', origins: [origin] });
+      // The message is read on the server's own loop: ask until it has been taken.
+      await expect.poll(() => preflight(url, origin), { interval: 20, timeout: 10_000 }).toEqual({ status: 204, allowed: origin });
+      child.send({ type: 'app-origins', origins: ['http://127.0.0.1:45679'] });
+      await expect.poll(() => preflight(url, origin), { interval: 20, timeout: 10_000 }).toEqual({ status: 403, allowed: null });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      child.disconnect();
       expect(await exited).toBe(0);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');

@@ -1,17 +1,18 @@
 // Composition of the local stand-in server: opens its database, builds the shared services, registers
 // every route family, listens on 127.0.0.1 and hands realtime WebSocket upgrades to the feed's hub.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { AccountStore } from './AccountStore';
 import { Clock } from './Clock';
 import { DEFAULT_DEMO_PHONE, resolveOptions, type LocalServerOptions } from './config';
 import { FileStore } from './FileStore';
+import { AccessPolicy } from './http/AccessPolicy';
 import { LinkSigner } from './http/LinkSigner';
 import { Router } from './http/Router';
 import { ChatEngine } from './model/ChatEngine';
 import { ScriptBook } from './model/ScriptBook';
 import { Outbox } from './Outbox';
+import { makePrivateDir, tightenTree } from './privateFiles';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
@@ -38,13 +39,16 @@ export class LocalServer {
     readonly url: string,
     readonly services: Services,
     readonly demo: DemoAccount,
+    /** The app's origins, whose pages may call this server. */
+    readonly access: AccessPolicy,
     private readonly server: http.Server,
     private readonly onClose: (() => Promise<void> | void)[],
   ) {}
 
   static async start(input: LocalServerOptions): Promise<LocalServer> {
     const options = resolveOptions(input);
-    fs.mkdirSync(options.dataDir, { recursive: true });
+    makePrivateDir(options.dataDir);
+    tightenTree(options.dataDir);
     const log = new ServerLog(options.dataDir, options.logToStdout);
     const db = openServerDatabase(options.dataDir);
     const secret = serverSecret(db);
@@ -65,7 +69,8 @@ export class LocalServer {
       baseUrl: () => baseUrl,
     };
 
-    const router = new Router(log);
+    const access = new AccessPolicy(options.appOrigins);
+    const router = new Router(log, access);
     registerAccountRoutes(router, services);
     registerSmsRoutes(router, services);
     registerModelRoutes(router, services);
@@ -89,7 +94,7 @@ export class LocalServer {
     // Long model answers and large uploads must not be cut off by the default time-outs.
     server.requestTimeout = 0;
     server.headersTimeout = 60_000;
-    server.on('upgrade', (req, socket: Duplex, head: Buffer) => dispatchUpgrade(tasks.upgrade, req, socket, head, log));
+    server.on('upgrade', (req, socket: Duplex, head: Buffer) => void dispatchUpgrade(tasks.upgrade, access, req, socket, head, log));
     server.on('clientError', (_err, socket) => socket.destroy());
 
     try {
@@ -111,9 +116,11 @@ export class LocalServer {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     baseUrl = `http://127.0.0.1:${port}`;
+    access.listeningOn(port);
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
+    if (!options.realtimeFeed) log.info('the realtime feed sends no changes in this run');
     if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
-    return new LocalServer(baseUrl, services, demo, server, [tasks.close]);
+    return new LocalServer(baseUrl, services, demo, access, server, [tasks.close]);
   }
 
   private closing: Promise<void> | undefined;
@@ -140,14 +147,22 @@ export class LocalServer {
   }
 }
 
-function dispatchUpgrade(
+async function dispatchUpgrade(
   handler: UpgradeHandler,
+  access: AccessPolicy,
   req: http.IncomingMessage,
   socket: Duplex,
   head: Buffer,
   log: ServerLog,
-): void {
+): Promise<void> {
   const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+  // The same checks as for requests: a page of another site may open sockets too.
+  if (!access.hostAllowed(req.headers.host) || !(await access.requestAllowedSoon(req.headers.origin))) {
+    log.warn(`UPGRADE ${pathname} 403: host or origin not allowed`);
+    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    return;
+  }
+  if (socket.destroyed) return;
   if (pathname.replace(/\/+$/, '') === REALTIME_PATH) {
     log.info(`UPGRADE ${pathname}`);
     handler(req, socket, head);

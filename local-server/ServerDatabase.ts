@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { ensurePrivateFile } from './privateFiles';
 
 export type Db = Database.Database;
 
@@ -108,7 +109,10 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 export function openServerDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'local-server.db'));
+  const file = path.join(dataDir, 'local-server.db');
+  // SQLite makes the -wal and -shm files with the mode of the database file.
+  ensurePrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

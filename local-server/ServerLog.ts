@@ -2,6 +2,7 @@
 // echoed on stdout. Callers never pass request bodies, passwords or keys here.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 
 export const LOG_ROTATE_BYTES = 10 * 1024 * 1024;
 
@@ -18,7 +19,7 @@ export class ServerLog {
     } catch {
       // No log yet.
     }
-    this.stream = fs.createWriteStream(file, { flags: 'a' });
+    this.stream = fs.createWriteStream(file, { flags: 'a', mode: PRIVATE_FILE_MODE });
     // A full disk or a removed folder must not bring the server down.
     this.stream.on('error', () => undefined);
   }

@@ -9,8 +9,11 @@ describe('command line and environment', () => {
   });
 
   it('reads flags in both forms, the last one winning, and repeats of --openai-key', () => {
-    const o = parseCommandLine(['--port=4100', '--port', '4200', '--data-dir', '/tmp/x', '--test-mode', '--openai-key', 'a', '--openai-key=b', '--quiet'], {});
-    expect(o).toMatchObject({ port: 4200, dataDir: '/tmp/x', testMode: true, openaiKeys: ['a', 'b'], logToStdout: false });
+    const o = parseCommandLine(
+      ['--port=4100', '--port', '4200', '--data-dir', '/tmp/x', '--test-mode', '--openai-key', 'a', '--openai-key=b', '--quiet', '--app-origin', 'http://127.0.0.1:5173', '--app-origin=http://localhost:5173'],
+      {},
+    );
+    expect(o).toMatchObject({ port: 4200, dataDir: '/tmp/x', testMode: true, openaiKeys: ['a', 'b'], logToStdout: false, appOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] });
   });
 
   it('takes the upstream endpoints from the environment, keys only from there', () => {
@@ -37,6 +40,7 @@ describe('command line and environment', () => {
     { args: ['--upstream-url', 'https://x.example'], text: '--upstream-url needs --upstream-model' },
     { args: ['--upstream-key', 'sk'], text: 'unknown flag --upstream-key' },
     { args: ['stray'], text: 'unexpected argument stray' },
+    { args: ['--app-origin', 'http://127.0.0.1:5173/index.html'], text: 'bad --app-origin' },
   ])('refuses $args with "$text" and the usage', ({ args, text }) => {
     let err: unknown;
     try {

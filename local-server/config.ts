@@ -1,6 +1,7 @@
 // Settings of the local server: defaults, command-line flags and environment variables.
 // Secrets (API keys of upstream endpoints) are best given through the environment, since flags
 // show up in process listings.
+import { normaliseAppOrigin } from './http/AccessPolicy';
 
 export interface UpstreamChatConfig {
   /** Base address of an OpenAI-compatible endpoint, e.g. https://api.example.com/v1 */
@@ -40,6 +41,16 @@ export interface LocalServerOptions {
   streamDelayMs?: number;
   /** Also print log lines on stdout. */
   logToStdout?: boolean;
+  /**
+   * Origins of the app's pages (e.g. http://127.0.0.1:5173), the only ones besides the server's own
+   * that get CORS. More can be added while it runs (the starter learns the app's origin late).
+   */
+  appOrigins?: string[];
+  /**
+   * False keeps the realtime feed from sending any row change (it still takes connections and
+   * joins), so that clients learn of a task's progress only by reading its row.
+   */
+  realtimeFeed?: boolean;
 }
 
 /*
@@ -84,6 +95,8 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
     taskStepDelayMs: options.taskStepDelayMs ?? (testMode ? 30 : 400),
     streamDelayMs: options.streamDelayMs ?? (testMode ? 0 : 25),
     logToStdout: options.logToStdout ?? false,
+    appOrigins: options.appOrigins ?? [],
+    realtimeFeed: options.realtimeFeed ?? true,
   };
 }
 
@@ -102,6 +115,8 @@ const HELP = `Usage: npx tsx local-server/main.ts [flags]
   --transcription-model M  speech model (env QUILLORA_TRANSCRIPTION_MODEL, default whisper-1)
                            speech key only through env QUILLORA_TRANSCRIPTION_API_KEY
   --max-upload-mb N        largest storage upload in MiB (default 512)
+  --app-origin O           origin of the app's pages allowed to call this server, may repeat
+                           (the starter also sends it over its IPC channel once the app runs)
   --quiet                  do not echo log lines on stdout`;
 
 export class UsageError extends Error {}
@@ -112,7 +127,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
   const switches = new Set<string>();
   const valued = new Set([
     'port', 'data-dir', 'demo-email', 'demo-password', 'anon-key', 'openai-key', 'upstream-url',
-    'upstream-model', 'transcription-url', 'transcription-model', 'max-upload-mb',
+    'upstream-model', 'transcription-url', 'transcription-model', 'max-upload-mb', 'app-origin',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -145,6 +160,14 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
   if (upstreamUrl && !upstreamModel) throw new UsageError(`--upstream-url needs --upstream-model\n${HELP}`);
   const speechUrl = one('transcription-url', 'QUILLORA_TRANSCRIPTION_BASE_URL');
 
+  const appOrigins = flags.get('app-origin') ?? [];
+  for (const o of appOrigins) {
+    try {
+      normaliseAppOrigin(o);
+    } catch {
+      throw new UsageError(`bad --app-origin ${o}\n${HELP}`);
+    }
+  }
   const openaiKeys = flags.get('openai-key') ?? env.QUILLORA_LOCAL_OPENAI_KEYS?.split(',').map((k) => k.trim()).filter(Boolean);
   return {
     port,
@@ -164,5 +187,6 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
         }
       : undefined,
     logToStdout: !switches.has('quiet'),
+    appOrigins,
   };
 }

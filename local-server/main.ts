@@ -1,9 +1,14 @@
 // Command-line start of the local stand-in server. Prints one line `LOCAL_SERVER_READY <url>` on
 // stdout once it listens (scripts/start.mjs waits for it) and closes cleanly on SIGINT or SIGTERM.
+// Started with an IPC channel, it takes `{ type: 'app-origins', origins }` from its parent (the app's
+// origin is known only once the app runs; `{ type: 'app-starting' }` says it is about to be, so that
+// the first pages' calls wait for it) and stops when the parent goes away.
 import { parseCommandLine, UsageError } from './config';
 import { LocalServer } from './LocalServer';
 
 async function main(): Promise<void> {
+  // What the helper programs (tesseract, ffmpeg, pocketsphinx) write is the owner's alone too.
+  process.umask(0o077);
   let options;
   try {
     options = parseCommandLine(process.argv.slice(2), process.env);
@@ -26,6 +31,23 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (process.send) {
+    process.on('message', (message: unknown) => {
+      const m = message as { type?: unknown; origins?: unknown } | null;
+      if (m?.type === 'app-starting') {
+        server.access.expectAppOrigin();
+        return;
+      }
+      if (m?.type !== 'app-origins' || !Array.isArray(m.origins) || !m.origins.every((o) => typeof o === 'string')) return;
+      try {
+        server.access.setAppOrigins(m.origins as string[]);
+        server.services.log.info(`app origins: ${(m.origins as string[]).join(', ')}`);
+      } catch (err) {
+        server.services.log.warn(`app origins refused: ${(err as Error).message}`);
+      }
+    });
+    process.on('disconnect', stop);
+  }
   // One failed request must not end the server the app is talking to.
   process.on('uncaughtException', (err) => server.services.log.error('uncaught exception:', err));
   process.on('unhandledRejection', (err) => server.services.log.error('unhandled rejection:', err));

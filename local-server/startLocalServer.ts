@@ -9,10 +9,18 @@ export interface StartedLocalServer {
   url: string;
   demo: DemoAccount;
   services: Services;
+  /** Lets the pages of this origin (the app's, e.g. a test host's) call the server. */
+  allowAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
 export async function startLocalServer(options: LocalServerOptions): Promise<StartedLocalServer> {
   const server = await LocalServer.start({ logToStdout: false, ...options });
-  return { url: server.url, demo: server.demo, services: server.services, close: () => server.close() };
+  return {
+    url: server.url,
+    demo: server.demo,
+    services: server.services,
+    allowAppOrigin: (origin) => server.access.addAppOrigin(origin),
+    close: () => server.close(),
+  };
 }

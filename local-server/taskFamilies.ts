@@ -22,7 +22,7 @@ export interface AttachedFamilies {
 }
 
 export function attachTaskFamilies(router: Router, s: Services): AttachedFamilies {
-  const realtime = new RealtimeHub({ log: s.log, anonKey: s.options.anonKey, accounts: s.accounts });
+  const realtime = new RealtimeHub({ log: s.log, anonKey: s.options.anonKey, accounts: s.accounts, delivering: s.options.realtimeFeed });
   const tasks = new TaskService({ db: s.db, files: s.files, log: s.log, clock: s.clock, options: s.options, realtime });
   registerStorageRoutes(router, s);
   registerTaskRoutes(router, s, tasks);

@@ -424,7 +424,7 @@ async function main(): Promise<void> {
   const settings = new JsonSettingsStore({ filePath: path.join(settingsDir, 'config.json'), defaults: {} });
   settings.set('userId', USER);
   const bridge = memoryRegistry();
-  registerDatabaseHandlers(bridge.registry, () => db, settings);
+  registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => db, settings });
   // A second connection to the same file for the hand-written queries.
   const raw = new Database(db.getDbPath());
   raw.pragma('foreign_keys = ON');

@@ -1,5 +1,5 @@
 // Makes sure what the project needs is on this machine: npm packages, and the system programs
-// (Chromium, CJK fonts, FFmpeg, Tesseract). As root it installs missing system packages through
+// (Chromium, CJK fonts, FFmpeg, Tesseract, pocketsphinx, espeak-ng and sox). As root it installs missing system packages through
 // apt-get; otherwise it names what to install and goes on.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,6 +35,12 @@ const SYSTEM_PACKAGES = [
   { pkg: 'fonts-noto-cjk', present: hasCjkFont, why: 'Chinese text in the windows' },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe'), why: 'audio and video processing' },
   { pkg: 'tesseract-ocr tesseract-ocr-chi-sim', present: hasTesseractChinese, why: 'text recognition in the local server' },
+  {
+    pkg: 'pocketsphinx pocketsphinx-en-us',
+    present: () => onPath('pocketsphinx_continuous') && fs.existsSync('/usr/share/pocketsphinx/model/en-us/en-us.lm.bin'),
+    why: 'offline English speech recognition in the local server',
+  },
+  { pkg: 'espeak-ng sox', present: () => onPath('espeak-ng') && onPath('sox'), why: 'spoken test audio' },
   { pkg: 'xvfb', present: () => onPath('Xvfb') || process.platform !== 'linux', why: 'windows on a machine without a display (optional)' },
 ];
 

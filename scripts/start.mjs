@@ -17,9 +17,11 @@ const env = { ...process.env };
 function startLocalServer() {
   return new Promise((resolve, reject) => {
     const dataDir = path.join(appDataDir(), 'local-server');
-    const child = spawn(process.execPath, [tsx, path.join(root, 'local-server', 'main.ts'), '--port', '0', '--data-dir', dataDir], {
+    // The IPC channel tells the server the app's origin once the host runs (see watchHostOrigin);
+    // tsx is loaded into the server's own process so that the channel reaches it.
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-server', 'main.ts'), '--port', '0', '--data-dir', dataDir], {
       cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       env,
     });
     const lines = readline.createInterface({ input: child.stdout });
@@ -47,12 +49,26 @@ if (!env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server'
 const RELAUNCH_EXIT_CODE = 75;
 const hostCommand = [tsx, path.join(root, 'host', 'main.ts'), ...hostArgs.filter((a) => a !== '--no-local-server')];
 let host = null;
+/**
+ * The local server lets only the app's own pages call it; the host's origin (a fresh port at every
+ * start) is read from its start-up line and handed to the server.
+ */
+function watchHostOrigin(child) {
+  readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    process.stdout.write(`${line}\n`);
+    const m = /UI served at (http:\/\/\S+)/.exec(line);
+    if (m && server?.child.connected) server.child.send({ type: 'app-origins', origins: [m[1]] });
+  });
+}
 function startHostProcess() {
+  // Until the new host's origin is told, its first pages' calls wait for it instead of being refused.
+  if (server?.child.connected) server.child.send({ type: 'app-starting' });
   host = spawn(process.execPath, hostCommand, {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'pipe', 'inherit'],
     env: { ...env, QUILLORA_SUPERVISED: '1' },
   });
+  watchHostOrigin(host);
   host.on('exit', (code) => {
     if (code === RELAUNCH_EXIT_CODE) {
       console.log('[start] restarting the app');

@@ -59,14 +59,14 @@ describe('opening a database', () => {
     for (const id of ['../x', 'a/b', '..']) expect(() => new DatabaseManager(id, { basePath: base })).toThrow('无效的用户 ID');
   });
 
-  it('fails with "Database not initialized" after close, and close twice is harmless', () => {
+  it('fails with "数据库未初始化" after close, and close twice is harmless', () => {
     const base = makeTempDir();
     dirs.push(base);
     const conn = new DatabaseConnection(path.join(base, 'x', 'user.db'));
     conn.close();
     conn.close();
-    expect(() => conn.getDB()).toThrow('Database not initialized');
-    expect(() => conn.makeTable('createDirectoriesTable')).toThrow('Database not initialized');
+    expect(() => conn.getDB()).toThrow('数据库未初始化');
+    expect(() => conn.makeTable('createDirectoriesTable')).toThrow('数据库未初始化');
   });
 });
 

@@ -9,7 +9,7 @@ import { ensureSearchIndex } from './search/searchIndex';
 import { ensureTreeIndexes, TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
 import type { SqliteDatabase } from './sql';
 
-export const DB_NOT_INITIALIZED = 'Database not initialized';
+export const DB_NOT_INITIALIZED = '数据库未初始化';
 
 export class DatabaseConnection {
   private db: SqliteDatabase | null = null;
@@ -64,7 +64,7 @@ export class DatabaseConnection {
     return this.db !== null && this.db.open;
   }
 
-  /** Runs one table maker; fails with "Database not initialized" once closed. */
+  /** Runs one table maker; fails with "数据库未初始化" once closed. */
   makeTable(maker: TableMakerName): void {
     TABLE_MAKERS[maker](this.getDB());
   }

@@ -137,7 +137,7 @@ describe('close and reopen', () => {
     const dbPath = t.db.getDbPath();
     t.db.close();
     t.db.close();
-    expect(() => t.db.getDB()).toThrow('Database not initialized');
+    expect(() => t.db.getDB()).toThrow('数据库未初始化');
     expect(() => t.db.blankNote.getByUserId(t.userId)).toThrow();
     // Another copy of the file: the same schema, one different note.
     const other = new Database(dbPath);
@@ -215,9 +215,9 @@ describe('duplication', () => {
   it('refuses deleted notes and unknown kinds', async () => {
     const n = blank('gone', root);
     t.db.blankNote.delete(n);
-    await expect(t.db.duplicateNote(n, 'blankNote', root)).rejects.toThrow('Note not found');
-    await expect(t.db.duplicateNote(n, 'audioNote' as never, root)).rejects.toThrow('Unknown note type: audioNote');
-    await expect(t.db.duplicateDirectory('nope', t.userId)).rejects.toThrow('Directory not found');
+    await expect(t.db.duplicateNote(n, 'blankNote', root)).rejects.toThrow('笔记不存在');
+    await expect(t.db.duplicateNote(n, 'audioNote' as never, root)).rejects.toThrow('未知的笔记类型: audioNote');
+    await expect(t.db.duplicateDirectory('nope', t.userId)).rejects.toThrow('文件夹不存在');
   });
 
   it('copies a folder beside itself with its live subfolders and notes, leaving deleted subfolders out', async () => {

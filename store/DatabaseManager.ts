@@ -12,7 +12,7 @@ import { ALL_NOTE_TYPES } from '../host/channels/records';
 import { logger } from '../host/log/logger';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import { DatabaseConnection } from './DatabaseConnection';
-import { duplicateDirectory, duplicateNote, uniqueDirName, uniqueNoteName } from './duplication';
+import { duplicateDirectory, duplicateNote, UNKNOWN_NOTE_TYPE, uniqueDirName, uniqueNoteName } from './duplication';
 import { AudioVideoNoteManager } from './managers/AudioVideoNoteManager';
 import { BlankNoteManager } from './managers/BlankNoteManager';
 import { DirectoryManager } from './managers/DirectoryManager';
@@ -109,7 +109,7 @@ export class DatabaseManager {
       case 'spreadsheetNote':
         return this.spreadsheetNote as unknown as AnyNoteManager;
       default:
-        throw new Error(`Unknown note type: ${String(noteType)}`);
+        throw new Error(`${UNKNOWN_NOTE_TYPE}: ${String(noteType)}`);
     }
   }
 
@@ -284,7 +284,7 @@ export class DatabaseManager {
     return { purgedNotes, purgedFiles, purgedDirs };
   }
 
-  /** The raw handle; fails with "Database not initialized" once closed. */
+  /** The raw handle; fails with "数据库未初始化" once closed. */
   getDB(): SqliteDatabase {
     return this.connection.getDB();
   }

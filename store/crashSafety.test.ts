@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from './DatabaseManager';
+import { migrateUserData } from './migrateUserData';
 import { MIDWAY_LINE, type CrashChildArgs } from './testing/crashProtocol';
 import { openTestDatabase, type TestDatabase } from './testing/openTestDatabase';
 
@@ -175,3 +176,31 @@ describe('a write killed half-way', () => {
     }
   });
 });
+
+describe('moving a user out of the legacy database', () => {
+  it('leaves no user file when cut off, so the next start moves every row again', async () => {
+    const ws = buildWorkspace(300);
+    // The workspace above becomes the legacy shared file of older builds.
+    const legacyPath = path.join(ws.basePath, 'user.db');
+    fs.renameSync(ws.dbPath, legacyPath);
+    const targetPath = path.join(ws.basePath, ws.userId, 'user.db');
+
+    const killed = await runAndKill({
+      basePath: ws.basePath,
+      userId: ws.userId,
+      scenario: { kind: 'legacy-move', legacyPath, targetPath, stopAfterTable: 'blank_notes' },
+      hook: { table: 'blank_notes', on: 'INSERT', afterRows: 0 },
+    });
+    expect(killed.sawMidway, killed.stderr).toBe(true);
+    expect(fs.existsSync(targetPath)).toBe(false);
+
+    migrateUserData(legacyPath, targetPath, ws.userId);
+    expect(fs.readdirSync(path.dirname(targetPath))).toEqual(['user.db']);
+    const moved = new DatabaseManager(ws.userId, { basePath: ws.basePath });
+    fixture!.db = moved;
+    expect(dump(moved)).toEqual(ws.snapshot);
+    // The user's own row is written by the sign-in that follows the move.
+    expect(integrity(moved).check).toBe('ok');
+  });
+});
+

@@ -22,8 +22,9 @@ import { CONFLICT_COPY_PREFIX, COPY_MARKER, makeUniqueName } from './uniqueNames
 
 const log = logger.scope('Duplicate');
 
-export const NOTE_NOT_FOUND = 'Note not found';
-export const DIRECTORY_NOT_FOUND = 'Directory not found';
+export const NOTE_NOT_FOUND = '笔记不存在';
+export const DIRECTORY_NOT_FOUND = '文件夹不存在';
+export const UNKNOWN_NOTE_TYPE = '未知的笔记类型';
 
 /** Files of a folder copy copied at once; more only queue up on the same disk. */
 const PARALLEL_FILE_COPIES = 8;
@@ -165,7 +166,7 @@ export async function duplicateNote(
   noteType: NoteType,
   targetDirectoryId: string,
 ): Promise<string> {
-  if (!isNoteType(noteType)) throw new Error(`Unknown note type: ${String(noteType)}`);
+  if (!isNoteType(noteType)) throw new Error(`${UNKNOWN_NOTE_TYPE}: ${String(noteType)}`);
   const note = db.noteManagerFor(noteType).getById(noteId);
   if (!note) throw new Error(NOTE_NOT_FOUND);
   const source: SourceNote = { type: noteType, note: note as SourceNote['note'] };

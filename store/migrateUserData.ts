@@ -1,6 +1,10 @@
 // Fills a user's own database file from another database (the legacy shared file, or the file
 // open at a user switch): the source's schema, then the user's rows and the folders they need.
+// A new file is built beside its final name and renamed into place when complete, so a move
+// that is cut off leaves no file: the next start sees no user file and moves the rows again.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
@@ -148,16 +152,45 @@ function chooseRows(source: SqliteDatabase, target: SqliteDatabase, table: strin
   return [];
 }
 
-export function migrateUserData(sourcePath: string, targetPath: string, userId: string): void {
+/** The suffix of a user file being built; what a cut-off move leaves is removed by the next one. */
+export const MOVE_IN_PROGRESS_SUFFIX = '.moving-';
+
+/** Lets a test stop the move between two tables (a crash test kills it there). */
+export interface MigrationHooks {
+  afterTable?(table: string): void;
+}
+
+function removeLeftovers(targetPath: string): void {
+  const dir = path.dirname(targetPath);
+  const prefix = `${path.basename(targetPath)}${MOVE_IN_PROGRESS_SUFFIX}`;
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    log.warn(`Removing an unfinished move: ${name}`);
+    fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+export function migrateUserData(sourcePath: string, targetPath: string, userId: string, hooks: MigrationHooks = {}): void {
   log.info(`Migrating user ${userId} data: ${sourcePath} \u2192 ${targetPath}`);
   const folder = parentFolderOf(targetPath);
-  if (folder !== '') fs.mkdirSync(folder, { recursive: true });
+  if (folder !== '') fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  removeLeftovers(targetPath);
+  // Rows added to a file that already exists go in place; a new file is built aside first.
+  const fresh = !fs.existsSync(targetPath);
+  const buildPath = fresh ? `${targetPath}${MOVE_IN_PROGRESS_SUFFIX}${randomUUID()}` : targetPath;
 
   let source: SqliteDatabase | null = null;
   let target: SqliteDatabase | null = null;
+  let complete = false;
   try {
     source = new Database(sourcePath, { readonly: true, fileMustExist: true });
-    target = new Database(targetPath);
+    target = new Database(buildPath);
     copySchema(source, target);
     const needed = neededFolders(source, userId);
 
@@ -180,11 +213,17 @@ export function migrateUserData(sourcePath: string, targetPath: string, userId: 
       } catch (err) {
         log.warn(`  ${table}: migration failed (non-fatal):`, err);
       }
+      hooks.afterTable?.(table);
     }
     target.pragma('foreign_keys = ON');
+    complete = true;
     log.info(`Migration complete: ${total} rows copied for user ${userId}`);
   } finally {
     target?.close();
     source?.close();
+    if (fresh) {
+      if (complete) fs.renameSync(buildPath, targetPath);
+      else for (const file of [buildPath, `${buildPath}-journal`, `${buildPath}-wal`, `${buildPath}-shm`]) fs.rmSync(file, { force: true });
+    }
   }
 }

@@ -16,4 +16,8 @@ export class DatabaseBackupService {
   stop(): void {
     this.stopped = true;
   }
+
+  dispose(): void {
+    this.stop();
+  }
 }

@@ -25,6 +25,10 @@ export class SyncEngine {
   stop(): void {
     this.initialised = false;
   }
+
+  dispose(): void {
+    this.stop();
+  }
 }
 
 export async function restartSyncEngine(engine: SyncEngine): Promise<void> {

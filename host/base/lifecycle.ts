@@ -1,6 +1,7 @@
 // Minimal disposal primitives shared by host services and the UI.
 export interface Disposable {
-  dispose(): void;
+  /** May return a promise (a server that closes, a browser that quits); `disposeAsync` waits for it. */
+  dispose(): void | Promise<void>;
 }
 
 export function toDisposable(fn: () => void): Disposable {
@@ -29,11 +30,30 @@ export class DisposableStore implements Disposable {
     return this.disposed;
   }
 
+  /** Disposes everything, last added first, without waiting for any of it. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     const items = [...this.items].reverse();
     this.items.clear();
-    for (const item of items) item.dispose();
+    for (const item of items) void item.dispose();
+  }
+
+  /**
+   * Disposes everything, last added first, each after the one before has finished; a failing item
+   * is reported to `onError` and the rest still go.
+   */
+  async disposeAsync(onError: (err: unknown) => void = () => undefined): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const items = [...this.items].reverse();
+    this.items.clear();
+    for (const item of items) {
+      try {
+        await item.dispose();
+      } catch (err) {
+        onError(err);
+      }
+    }
   }
 }

@@ -176,6 +176,10 @@ export class BridgeServer implements ChannelRegistry, EventSink {
     this.peers.clear();
     this.wss.close();
   }
+
+  dispose(): void {
+    this.close();
+  }
 }
 
 function toUint8(data: RawData): Uint8Array {

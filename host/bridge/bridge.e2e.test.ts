@@ -103,7 +103,7 @@ describe('requests', () => {
       return {
         otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
         unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
-        unavailable: await failure(w.api.excel.importSpreadsheet({})),
+        unavailable: await failure(w.api.dataManagement.getDatabaseBackupStatus()),
         unhandled: await failure(w.api.sync.setPassword('x')),
       };
     });
@@ -111,6 +111,16 @@ describe('requests', () => {
     expect(messages.unknown).not.toBe('resolved');
     expect(messages.unavailable).toBe(FEATURE_UNAVAILABLE_MESSAGE);
     expect(messages.unhandled).not.toBe('resolved');
+  });
+
+  it('leave one log line per failure, with the channel and the stack, and send no stack to the page', async () => {
+    const reply = await page.evaluate(() => (window as any).api.store.set('', 'x').then(() => 'resolved', (e: Error) => ({ message: e.message, stack: e.stack ?? '' })));
+    expect(reply.message).toBe('设置项名称无效');
+    expect(reply.stack).not.toMatch(/registerSettingsHandlers|JsonSettingsStore/);
+    const log = fs.readFileSync(path.join(t.appDataDir, 'logs', 'main.log'), 'utf8');
+    const lines = log.split('\n').filter((line) => line.includes('store-set') && line.includes('[error]'));
+    expect(lines).toHaveLength(1);
+    expect(log).toMatch(/\[IPC\] store-set: Error: 设置项名称无效\n\s+at /);
   });
 
   it('reach a handler for every request channel of the catalogue but the handler-less ones', () => {

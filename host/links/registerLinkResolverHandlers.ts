@@ -29,11 +29,12 @@ export function resolveOne(db: NoteLookup, target: NoteLinkTarget): ResolvedNote
   }
 }
 
-export function registerLinkResolverHandlers(
-  registry: ChannelRegistry,
-  events: EventSink,
-  getDatabaseManager: () => NoteLookup | null,
-): void {
+export interface LinkResolverHandlerDeps {
+  events: EventSink;
+  getDatabaseManager: () => NoteLookup | null;
+}
+
+export function registerLinkResolverHandlers(registry: ChannelRegistry, { events, getDatabaseManager }: LinkResolverHandlerDeps): void {
   registry.handle(LINK_CHANNELS.RESOLVE, (_ctx, targets) => {
     if (!Array.isArray(targets)) throw new Error('link-resolver-resolve 需要一个列表');
     const db = getDatabaseManager();

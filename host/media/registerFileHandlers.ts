@@ -154,7 +154,7 @@ export function registerFileHandlers(registry: ChannelRegistry, deps: FileHandle
       log.debug('Audio extracted to: ' + output);
       return output;
     } catch (err) {
-      log.error('[IPC] fs-extract-audio-from-video: ', err);
+      // The bridge logs the wrapped failure, whose text carries the cause.
       throw new Error('提取音频失败: ' + String(err));
     }
   });

@@ -171,4 +171,8 @@ export class HostHttpServer {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+
+  dispose(): Promise<void> {
+    return this.close();
+  }
 }

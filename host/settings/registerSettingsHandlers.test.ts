@@ -26,7 +26,7 @@ const missingKeyring = (): KeyringEntry => {
 function setUp(openEntry: () => KeyringEntry = workingKeyring()) {
   store = new JsonSettingsStore({ filePath: path.join(tmp, `config-${Math.random()}.json`) });
   channels = memoryRegistry();
-  registerStoreHandlers(channels.registry, store, new SecretStorage({ openEntry }));
+  registerStoreHandlers(channels.registry, { store, secretStorage: new SecretStorage({ openEntry }) });
 }
 
 /** Log lines written since the current test began. */
@@ -67,9 +67,9 @@ describe('store-get, store-set, store-delete', () => {
     expect(newLogLines()).not.toContain('tok-9');
   });
 
-  it('a failed set logs under Store, fails with the same error and keeps the old value', async () => {
+  it('a failed set fails with the same error, keeps the old value, and leaves the logging to the bridge', async () => {
     await expect(channels.invoke(STORE_CHANNELS.SET, '', 'x')).rejects.toThrow('设置项名称无效');
-    expect(newLogLines()).toMatch(/\[error\] \[Store\] \[IPC\] store-set: Error: 设置项名称无效/);
+    expect(newLogLines()).not.toMatch(/\[error\]/);
     expect(store.has('')).toBe(false);
   });
 });
@@ -89,7 +89,7 @@ describe('remembered password', () => {
     await expect(channels.invoke(STORE_CHANNELS.DECRYPT_PASSWORD, 'AAAA')).rejects.toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
     const lines = newLogLines();
     expect(lines).toMatch(/\[warn\] \[Store\] Encryption is not available/);
-    expect(lines).toMatch(/\[error\] \[Store\] \[IPC\] store-decrypt-password:/);
+    expect(lines).not.toMatch(/\[error\]/);
   });
 
   it('fails on text that was not sealed here', async () => {

@@ -14,23 +14,21 @@ const log = logger.scope('Store');
 export const INVALID_API_BASE_URL_MESSAGE = '服务器地址无效，只能是 http 或 https 地址';
 export const INVALID_PASSWORD_TEXT_MESSAGE = '密码必须是文本';
 
-/** Installs a handler that logs its failure under "Store" and fails the request with the same error. */
+/** Installs a handler; a failure fails the request and is logged once, by the bridge. */
 function handle<C extends ChannelName>(
   registry: ChannelRegistry,
   channel: C,
   run: (...args: ChannelArgs<C>) => ChannelReply<C>,
 ): void {
-  registry.handle(channel, (_ctx, ...args) => {
-    try {
-      return run(...args);
-    } catch (error) {
-      log.error(`[IPC] ${channel}:`, error);
-      throw error;
-    }
-  });
+  registry.handle(channel, (_ctx, ...args) => run(...args));
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, store: SettingsStore, secretStorage: SecretStorage): void {
+export interface StoreHandlerDeps {
+  store: SettingsStore;
+  secretStorage: SecretStorage;
+}
+
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage }: StoreHandlerDeps): void {
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
   handle(registry, STORE_CHANNELS.SET, (key, value) => {

@@ -21,13 +21,14 @@ import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
 import { registerWindowHandlers } from '../windows/registerWindowHandlers';
 import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandlers';
 import { registerLogHandlers } from '../log/registerLogHandlers';
+import { showOpenFile, showSaveFile } from '../platform/dialogs';
 import type { HostServices } from './HostServices';
 
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
   const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
-  registerStoreHandlers(registry, s.store, s.secrets);
-  registerDatabaseHandlers(registry, getDatabaseManager, store);
+  registerStoreHandlers(registry, { store, secretStorage: s.secrets });
+  registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {
     settings: store,
     sync: s.syncEngine,
@@ -41,7 +42,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
   registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
   registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerExcelHandlers(registry, { store, getDatabaseManager });
+  registerExcelHandlers(registry, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
   registerAgentHandlers(registry, { store, getDatabaseManager, events });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
   registerExportHandlers(registry, { store, getDatabaseManager });
@@ -56,9 +57,9 @@ export function registerAllIpcHandlers(s: HostServices): void {
   });
   registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
   registerShareHandlers(registry, { store, getDatabaseManager });
-  registerUpdaterHandlers(registry, s.updater);
-  registerWindowHandlers(registry, s.windows);
-  registerLinkResolverHandlers(registry, events, getDatabaseManager);
+  registerUpdaterHandlers(registry, { updater: s.updater });
+  registerWindowHandlers(registry, { windows: s.windows });
+  registerLinkResolverHandlers(registry, { events, getDatabaseManager });
   registerLogHandlers(registry, { openPath: s.openPath });
   registry.listen(APP_CHANNELS.PING, () => logger.debug('[IPC] ping-pong'));
   registry.handle(APP_CHANNELS.OPEN_EXTERNAL, async (_ctx, url) => {

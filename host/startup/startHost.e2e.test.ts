@@ -37,3 +37,16 @@ it('starts without a database when the stored user database is unreadable, and k
   expect(answers.search).toBe('数据库未初始化');
   expect(fs.readFileSync(path.join(t.appDataDir, 'broken-user', 'user.db'), 'utf8')).toContain('not a database');
 });
+
+it('takes every part down at quit: the windows, the server and the database', async () => {
+  const other = await startTestHost();
+  const origin = other.host.origin;
+  const db = other.host.services.getDatabaseManager();
+  expect(db).not.toBeNull();
+  await other.host.quit();
+  expect(other.host.windows.openWindowIds()).toEqual([]);
+  expect(other.host.services.getDatabaseManager()).toBeNull();
+  expect(() => db!.getDB()).toThrow('数据库未初始化');
+  await expect(fetch(origin)).rejects.toThrow();
+  await other.close();
+});

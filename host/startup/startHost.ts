@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
 import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
 import * as hostDialogs from '../platform/dialogs';
@@ -69,11 +70,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.appDataDir) process.env.QUILLORA_APP_DATA_DIR = options.appDataDir;
   const version = readVersion();
 
+  // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
+  const lifetime = new DisposableStore();
+
   // Load-time set-up.
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = new SyncEngine();
+  const syncEngine = lifetime.add(new SyncEngine());
   createAiDispatcher();
-  const databaseBackupService = new DatabaseBackupService();
+  const databaseBackupService = lifetime.add(new DatabaseBackupService());
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -102,8 +106,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
   clients.setChatAPIDatabase(currentDatabase);
+  lifetime.add(
+    toDisposable(() => {
+      const db = currentDatabase;
+      currentDatabase = null;
+      clients.setChatAPIDatabase(null);
+      try {
+        db?.close();
+      } catch (err) {
+        logger.error('[DB] close failed at quit:', err);
+      }
+    }),
+  );
 
-  const bridge = new BridgeServer();
+  const bridge = lifetime.add(new BridgeServer());
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -114,6 +130,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
   });
   const origin = await http.listen(0);
+  lifetime.add(http);
 
   const secrets = new SecretStorage();
   const services: HostServices = {
@@ -160,17 +177,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
   http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
   registerAllIpcHandlers(services);
+  // The backup schedule starts with its channels; its timers stop before the database closes.
+  lifetime.add(toDisposable(() => databaseBackupService.stop()));
 
   // Windows.
   const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
   if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const browser = await ChromiumBrowser.launch({
-    executablePath: chromium,
-    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-    headless: options.headless ?? false,
-    origin,
-    secret,
-  });
+  const browser = lifetime.add(
+    await ChromiumBrowser.launch({
+      executablePath: chromium,
+      userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+      headless: options.headless ?? false,
+      origin,
+      secret,
+    }),
+  );
 
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {
@@ -179,24 +200,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       // Pages write what is still pending while the bridge and the database are up.
       await windows?.flushPendingWrites().catch((err) => logger.warn('[Window] flushing pages at quit failed:', err));
       logAppQuit();
-      databaseBackupService.stop();
-      const db = currentDatabase;
-      currentDatabase = null;
-      clients.setChatAPIDatabase(null);
-      try {
-        db?.close();
-      } catch (err) {
-        logger.error('[DB] close failed at quit:', err);
-      }
-      await browser.close();
-      bridge.close();
-      await http.close();
+      await lifetime.disposeAsync((err) => logger.error('[Startup] shutting a part down failed:', err));
       options.onQuit?.();
     })();
     return quitting;
   };
 
-  windows = new WindowManager({
+  windows = lifetime.add(new WindowManager({
     browser,
     appUrl: `${origin}/`,
     resourcesPath: `${origin}/resources`,
@@ -211,7 +221,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
     },
     onAllWindowsClosed: () => void quit(),
-  });
+  }));
   bridge.setWindowDirectory(windows);
   browser.onDisconnected(() => void quit());
 

@@ -3,7 +3,11 @@ import type { ChannelRegistry } from '../channels/contracts';
 import { UPDATER_CHANNELS } from '../channels/catalogue';
 import type { Updater } from './Updater';
 
-export function registerUpdaterHandlers(registry: ChannelRegistry, updater: Updater): void {
+export interface UpdaterHandlerDeps {
+  updater: Updater;
+}
+
+export function registerUpdaterHandlers(registry: ChannelRegistry, { updater }: UpdaterHandlerDeps): void {
   registry.handle(UPDATER_CHANNELS.CHECK_FOR_UPDATES, () => updater.checkForUpdates());
   registry.handle(UPDATER_CHANNELS.DOWNLOAD_UPDATE, () => updater.downloadUpdate());
   registry.handle(UPDATER_CHANNELS.QUIT_AND_INSTALL, () => updater.quitAndInstall());

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
 import { attachFileChooser } from './fileChooser';
+import { prepareAppProfile } from './chromiumProfile';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
 
@@ -183,6 +184,7 @@ export class ChromiumBrowser {
     // and is sent to the app once the boot script and the guards are in place.
     const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
+    prepareAppProfile(options.userDataDir);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -190,7 +192,14 @@ export class ChromiumBrowser {
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
       acceptDownloads: true,
+      // The host quits on these signals itself, pages flushed first; the driver must not close
+      // the windows (or end the process) before that.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
+    // The app's own context menu pastes through the clipboard API, which asks first otherwise.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.origin });
     await context.addCookies([
       { name: SECRET_COOKIE, value: options.secret, url: options.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
@@ -270,8 +279,22 @@ export class ChromiumBrowser {
     await page.addInitScript(NEW_WINDOW_SCRIPT);
     attachFileChooser(page, win.id);
     await this.guardNavigation(cdp, opts);
+    await this.forgetHistory(cdp);
     await win.setBounds(opts.width, opts.height);
     return win;
+  }
+
+  /**
+   * An app window has no Back: after every navigation its history is emptied, so Alt+Left, a mouse's
+   * back button or a gesture cannot take a signed-in user back to the sign-in page.
+   */
+  private async forgetHistory(cdp: CDPSession): Promise<void> {
+    const forget = () => void cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    cdp.on('Page.navigatedWithinDocument', forget);
+    cdp.on('Page.frameNavigated', (ev: { frame: { parentId?: string } }) => {
+      if (!ev.frame.parentId) forget();
+    });
+    await cdp.send('Page.enable');
   }
 
   /** Lets documents load only from the app's origin; everything else is refused and handed on. */
@@ -298,5 +321,9 @@ export class ChromiumBrowser {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
+  }
+
+  dispose(): Promise<void> {
+    return this.close();
   }
 }

@@ -34,7 +34,14 @@ export class WindowManager {
   readonly fullscreenNoteWindows = new Map<string, FullscreenNoteWindowEntry>();
   private lastFocused: string | null = null;
 
+  private disposed = false;
+
   constructor(private readonly deps: WindowManagerDeps) {}
+
+  /** From now on closing windows is the shutdown's own doing: it no longer asks to quit. */
+  dispose(): void {
+    this.disposed = true;
+  }
 
   mainWindowId(): string | null {
     return this.main && !this.main.isDestroyed ? this.main.id : null;
@@ -74,7 +81,7 @@ export class WindowManager {
       this.windows.delete(win.id);
       if (this.main === win) this.main = null;
       if (this.lastFocused === win.id) this.lastFocused = null;
-      if (this.windows.size === 0) this.deps.onAllWindowsClosed();
+      if (this.windows.size === 0 && !this.disposed) this.deps.onAllWindowsClosed();
     });
   }
 

@@ -3,7 +3,11 @@ import type { ChannelRegistry } from '../channels/contracts';
 import { WINDOW_CHANNELS } from '../channels/catalogue';
 import type { WindowManager } from './WindowManager';
 
-export function registerWindowHandlers(registry: ChannelRegistry, windows: () => WindowManager | null): void {
+export interface WindowHandlerDeps {
+  windows: () => WindowManager | null;
+}
+
+export function registerWindowHandlers(registry: ChannelRegistry, { windows }: WindowHandlerDeps): void {
   registry.handle(WINDOW_CHANNELS.OPEN_FULLSCREEN_NOTE, async (ctx, noteId, noteType) => {
     const wm = windows();
     if (!wm) return { success: false };

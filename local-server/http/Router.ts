@@ -1,6 +1,8 @@
-// A small router over node:http: exact and parameterised paths, CORS for loopback origins, JSON
-// bodies with size limits, one error reply shape, and one log line per request.
+// A small router over node:http: exact and parameterised paths, the Host and Origin checks with CORS
+// for the app's origins, JSON bodies with size limits, one error reply shape, and one log line per
+// request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccessPolicy } from './AccessPolicy';
 import { HttpError } from './HttpError';
 import type { ServerLog } from '../ServerLog';
 
@@ -14,10 +16,17 @@ interface Route {
   handler: Handler;
 }
 
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+/** How long a refused upload's sender may go on sending before the connection is cut. */
+export const LINGER_AFTER_REFUSAL_MS = 10_000;
 
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  return origin !== undefined && LOOPBACK_ORIGIN.test(origin);
+export const HOST_REFUSED_TEXT = '请求的主机名不受本服务器接受';
+export const ORIGIN_REFUSED_TEXT = '不接受来自该网页来源的请求';
+export const JSON_TYPE_REQUIRED_TEXT = '请求体必须以 application/json 发送';
+
+/** application/json, or a +json type, with any parameters. */
+export function isJsonContentType(type: string | undefined): boolean {
+  const essence = (type ?? '').split(';')[0]!.trim().toLowerCase();
+  return essence === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(essence);
 }
 
 export class RequestContext {
@@ -63,7 +72,8 @@ export class RequestContext {
     if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of this.req as AsyncIterable<Buffer>) {
+    // Leaving the loop must not destroy the request: the refusal still has to reach the sender.
+    for await (const chunk of this.req.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > limit) throw tooLarge(limit);
       chunks.push(chunk);
@@ -71,10 +81,16 @@ export class RequestContext {
     return Buffer.concat(chunks);
   }
 
-  /** Reads a JSON object body. An empty body counts as {}. */
+  /**
+   * Reads a JSON object body, which must be declared application/json: a page of another site can
+   * send text/plain without asking first, JSON it cannot. An empty body without a type counts as {}.
+   */
   async readJson(limit = JSON_LIMIT_BYTES): Promise<Record<string, unknown>> {
+    const type = this.header('content-type');
+    if (type !== undefined && !isJsonContentType(type)) throw new HttpError(415, JSON_TYPE_REQUIRED_TEXT, 'UNSUPPORTED_MEDIA_TYPE');
     const bytes = await this.readBytes(limit);
     if (bytes.length === 0) return {};
+    if (type === undefined) throw new HttpError(415, JSON_TYPE_REQUIRED_TEXT, 'UNSUPPORTED_MEDIA_TYPE');
     let value: unknown;
     try {
       value = JSON.parse(bytes.toString('utf8'));
@@ -89,7 +105,7 @@ export class RequestContext {
 }
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `请求体过大（上限 ${formatSize(limit)}）`, 'PAYLOAD_TOO_LARGE', undefined, { Connection: 'close' });
+  return new HttpError(413, `请求体过大（上限 ${formatSize(limit)}）`, 'PAYLOAD_TOO_LARGE');
 }
 
 export function formatSize(bytes: number): string {
@@ -105,7 +121,10 @@ export class Router {
   /** Runs before route matching; answering true means it replied (test-mode scripted replies). */
   private interceptor: ((ctx: RequestContext) => Promise<boolean>) | undefined;
 
-  constructor(private readonly log: ServerLog) {}
+  constructor(
+    private readonly log: ServerLog,
+    private readonly access: AccessPolicy,
+  ) {}
 
   intercept(fn: (ctx: RequestContext) => Promise<boolean>): void {
     this.interceptor = fn;
@@ -137,9 +156,18 @@ export class Router {
       const status = res.writableFinished ? String(res.statusCode) : `${res.statusCode} (aborted)`;
       this.log.info(`${req.method} ${pathOnly} ${status} ${ms.toFixed(1)}ms`);
     });
-    if (isLoopbackOrigin(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin!);
-      res.setHeader('Vary', 'Origin');
+    // The header values are the sender's: they are not written to the log.
+    if (!this.access.hostAllowed(req.headers.host)) {
+      refuse(res, 403, HOST_REFUSED_TEXT, 'HOST_NOT_ALLOWED');
+      return;
+    }
+    if (!(await this.access.requestAllowedSoon(origin))) {
+      refuse(res, 403, ORIGIN_REFUSED_TEXT, 'ORIGIN_NOT_ALLOWED');
+      return;
+    }
+    res.setHeader('Vary', 'Origin');
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length');
     }
     let ctx: RequestContext;
@@ -151,7 +179,7 @@ export class Router {
       return;
     }
     if (req.method === 'OPTIONS') {
-      if (isLoopbackOrigin(origin)) {
+      if (origin !== undefined) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
         res.setHeader(
           'Access-Control-Allow-Headers',
@@ -185,10 +213,7 @@ export class Router {
     }
     const e = err instanceof HttpError ? err : new HttpError(500, '服务器内部错误', 'INTERNAL_ERROR');
     ctx.json(e.status, e.body ?? { success: false, error: e.message, ...(e.code ? { code: e.code } : {}) }, e.headers);
-    if (e.headers.Connection === 'close') {
-      // The rest of an over-long body is not read.
-      res.on('finish', () => ctx.req.destroy());
-    }
+    drainThenClose(ctx);
   }
 
   private match(method: string, pathname: string): { route: Route; params: Record<string, string> } | 'method' | null {
@@ -202,6 +227,31 @@ export class Router {
     }
     return pathMatched ? 'method' : null;
   }
+}
+
+function refuse(res: ServerResponse, status: number, error: string, code: string): void {
+  const text = JSON.stringify({ success: false, error, code });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+/**
+ * A refusal sent while the body is still coming in (too large, not signed in): the rest of the body
+ * is read and dropped, and only then is the connection ended. Closing at once would reset it, and
+ * the sender, still writing, would lose the answer. A sender that goes on for too long is cut off.
+ */
+function drainThenClose(ctx: RequestContext): void {
+  const { req } = ctx;
+  const socket = req.socket;
+  if (req.complete || socket.destroyed) return;
+  const timer = setTimeout(() => socket.destroy(), LINGER_AFTER_REFUSAL_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  req.once('end', () => {
+    clearTimeout(timer);
+    socket.end();
+  });
+  req.resume();
 }
 
 function matchSegments(pattern: string[], parts: string[]): Record<string, string> | null {

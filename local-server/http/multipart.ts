@@ -1,8 +1,10 @@
 // Receives the one file part of a multipart upload straight to a temporary file, with a size cap.
+// A file over the cap is refused as soon as the cap is passed, not once the whole body is in.
 import busboy from 'busboy';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from './HttpError';
+import { PRIVATE_FILE_MODE } from '../privateFiles';
 import { formatSize, type RequestContext } from './Router';
 
 export interface ReceivedFile {
@@ -21,41 +23,57 @@ export async function receiveSingleFile(ctx: RequestContext, field: string, limi
 
   let parser: busboy.Busboy;
   try {
-    parser = busboy({ headers: ctx.req.headers, limits: { files: 1, fileSize: limit, fields: 20, fieldSize: 64 * 1024 } });
+    // Browsers and undici send file names as raw UTF-8 in the part's header.
+    parser = busboy({ headers: ctx.req.headers, defParamCharset: 'utf8', limits: { files: 1, fileSize: limit, fields: 20, fieldSize: 64 * 1024 } });
   } catch {
     throw new HttpError(400, '上传内容格式错误', 'INVALID_REQUEST');
   }
-  let received: ReceivedFile | undefined;
-  let truncated = false;
-  let writing: Promise<void> | undefined;
-  parser.on('file', (name, stream, info) => {
-    if (name !== field || writing) {
-      stream.resume();
-      return;
-    }
-    let size = 0;
-    stream.on('data', (chunk: Buffer) => (size += chunk.length));
-    stream.on('limit', () => (truncated = true));
-    writing = pipeline(stream, fs.createWriteStream(tempFile)).then(() => {
-      received = { tempFile, filename: info.filename ?? 'file', mimeType: info.mimeType, size };
+  return new Promise<ReceivedFile>((resolve, reject) => {
+    let settled = false;
+    let writing: Promise<ReceivedFile> | undefined;
+    const fail = (err: HttpError): void => {
+      if (settled) return;
+      settled = true;
+      // The rest of the body is left to the router, which drops it before closing.
+      ctx.req.unpipe(parser);
+      parser.removeAllListeners('file');
+      void (writing ?? Promise.resolve()).catch(() => undefined).finally(() => fs.rmSync(tempFile, { force: true }));
+      reject(err);
+    };
+    const badForm = (): void => fail(new HttpError(400, '上传内容格式错误', 'INVALID_REQUEST'));
+    parser.on('file', (name, stream, info) => {
+      if (name !== field || writing) {
+        stream.resume();
+        return;
+      }
+      let size = 0;
+      const out = fs.createWriteStream(tempFile, { mode: PRIVATE_FILE_MODE });
+      stream.on('data', (chunk: Buffer) => (size += chunk.length));
+      stream.on('limit', () => {
+        out.destroy();
+        stream.resume();
+        fail(tooLarge(limit));
+      });
+      writing = pipeline(stream, out).then(() => ({ tempFile, filename: info.filename ?? 'file', mimeType: info.mimeType, size }));
+      writing.catch(() => (settled ? undefined : badForm()));
     });
+    parser.on('close', () => {
+      if (!writing) return fail(new HttpError(400, `缺少上传文件（字段 ${field}）`, 'INVALID_REQUEST'));
+      writing.then(
+        (received) => {
+          if (settled) return;
+          settled = true;
+          resolve(received);
+        },
+        () => badForm(),
+      );
+    });
+    parser.on('error', badForm);
+    ctx.req.on('error', badForm);
+    ctx.req.pipe(parser);
   });
-  try {
-    await pipeline(ctx.req, parser);
-    await writing;
-  } catch {
-    fs.rmSync(tempFile, { force: true });
-    if (truncated) throw tooLarge(limit);
-    throw new HttpError(400, '上传内容格式错误', 'INVALID_REQUEST');
-  }
-  if (truncated) {
-    fs.rmSync(tempFile, { force: true });
-    throw tooLarge(limit);
-  }
-  if (!received) throw new HttpError(400, `缺少上传文件（字段 ${field}）`, 'INVALID_REQUEST');
-  return received;
 }
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `文件过大（上限 ${formatSize(limit)}）`, 'FILE_TOO_LARGE', undefined, { Connection: 'close' });
+  return new HttpError(413, `文件过大（上限 ${formatSize(limit)}）`, 'FILE_TOO_LARGE');
 }

@@ -27,6 +27,8 @@ export interface RealtimeHubDeps {
   anonKey: string;
   /** Lets a channel join with a user's sign-in token. */
   accounts?: AccountStore;
+  /** False: connections and joins are taken, but no change is ever sent (a feed that has gone quiet). */
+  delivering?: boolean;
 }
 
 interface Binding {
@@ -100,6 +102,7 @@ export class RealtimeHub {
 
   /** Sends an UPDATE of one task row to every channel bound to it. */
   publish(table: TaskTable, record: Record<string, unknown>, ownerId: string): void {
+    if (this.deps.delivering === false) return;
     const commitTimestamp = new Date().toISOString();
     for (const conn of this.connections) {
       for (const [topic, sub] of conn.channels) {

@@ -10,6 +10,7 @@ import { HttpError, notFound } from '../http/HttpError';
 import { receiveSingleFile } from '../http/multipart';
 import { formatSize, type RequestContext, type Router } from '../http/Router';
 import type { Services } from '../Services';
+import { PRIVATE_FILE_MODE } from '../privateFiles';
 
 const UPLOAD_LINK_TTL_MS = 60 * 60 * 1000;
 const DOWNLOAD_LINK_TTL_MS = 15 * 60 * 1000;
@@ -99,9 +100,17 @@ export function registerShareRoutes(router: Router, s: Services): void {
         done(size > SHARE_MAX_BYTES ? tooLarge() : null, chunk);
       },
     });
+    // Piped, not pipelined: a refusal must leave the request open, so the router can drop the rest
+    // of the body and the sender reads the answer.
+    ctx.req.on('error', (err) => cap.destroy(err));
+    ctx.req.on('close', () => {
+      if (!ctx.req.complete) cap.destroy(new Error('upload aborted'));
+    });
+    ctx.req.pipe(cap);
     try {
-      await pipeline(ctx.req, cap, fs.createWriteStream(temp));
+      await pipeline(cap, fs.createWriteStream(temp, { mode: PRIVATE_FILE_MODE }));
     } catch (err) {
+      ctx.req.unpipe(cap);
       fs.rmSync(temp, { force: true });
       if (err instanceof HttpError) throw err;
       throw new HttpError(400, '上传中断', 'UPLOAD_ABORTED');
@@ -137,5 +146,5 @@ export function registerShareRoutes(router: Router, s: Services): void {
 }
 
 function tooLarge(): HttpError {
-  return new HttpError(413, `分享文件过大（上限 ${formatSize(SHARE_MAX_BYTES)}）`, 'FILE_TOO_LARGE', undefined, { Connection: 'close' });
+  return new HttpError(413, `分享文件过大（上限 ${formatSize(SHARE_MAX_BYTES)}）`, 'FILE_TOO_LARGE');
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OcrResult } from '../tasks/ocrResult';
+import { chinesePdfWithoutEmbeddedFont, pdfWithTextMap } from '../tasks/testing/handMadePdf';
 import { downloadBytes, followTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
 
 let server: TestServer;
@@ -67,6 +68,29 @@ async function resultOf(key: string): Promise<OcrResult> {
 
 const near = (v: number, expected: number, tolerance = 0.02): boolean => Math.abs(v - expected) <= tolerance;
 
+const TABLE = [['Fruit', 'Price', 'Count'], ['Apple', '3.50', '12'], ['Pear', '4.20', '8']];
+const TABLE_HTML =
+  '<table><tr><td>Fruit</td><td>Price</td><td>Count</td></tr><tr><td>Apple</td><td>3.50</td><td>12</td></tr><tr><td>Pear</td><td>4.20</td><td>8</td></tr></table>';
+
+/** A 1000×700 picture: a line of text, the table above in columns, and a 320×240 test pattern below it. */
+function tableAndPictureImage(): Buffer {
+  const out = path.join(workDir, 'table.png');
+  const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+  const cells = TABLE.flatMap((r, i) => r.map((c, j) => `drawtext=fontfile=${font}:text='${c}':fontsize=32:x=${80 + j * 300}:y=${80 + i * 60}:fontcolor=black`));
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:s=1000x700', '-f', 'lavfi', '-i', 'testsrc=s=320x240',
+    '-filter_complex', `[0][1]overlay=340:330,drawtext=fontfile=${font}:text='Sales of the week':fontsize=32:x=80:y=20:fontcolor=black,${cells.join(',')}`,
+    '-frames:v', '1', out,
+  ]);
+  return fs.readFileSync(out);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 describe('recognition of a PDF with a text layer', () => {
   it('gives page blocks with positions as page fractions, and markdown of the text', async () => {
     const { key, final } = await recognize(await textPdf(), 'report.pdf', 'pdf');
@@ -88,6 +112,47 @@ describe('recognition of a PDF with a text layer', () => {
     const ids = result.pages.flatMap((p) => p.blocks.map((b) => b.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(result.markdown).toBe('Quarterly report\n\nFirst line of the paragraph\nand its second line\n\nPage two');
+  });
+
+  it.each([
+    { name: 'in a Chinese font that is not embedded', pdf: () => chinesePdfWithoutEmbeddedFont('季度报告：第一页，共两页'), text: '季度报告：第一页，共两页' },
+    {
+      name: 'whose text map names radicals for 子 and 页 (as Chromium prints them)',
+      pdf: () => pdfWithTextMap('孩子的作文，第一页', { 子: '\u2F26', 页: '\u2EDA', 一: '\u2F00' }),
+      text: '孩子的作文，第一页',
+    },
+  ])('reads Chinese text $name', async ({ pdf, text }) => {
+    const { final } = await recognize(pdf(), '中文.pdf', 'pdf');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result.pages[0]!.blocks.map((b) => b.text)).toEqual([text]);
+    expect(result.markdown).toBe(text);
+  });
+
+  it('gives a table block for text in columns and a figure, stored for download, for a picture', async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const page = doc.addPage([600, 800]);
+    page.drawText('Quarterly figures', { x: 50, y: 740, size: 18, font });
+    TABLE.forEach((row, i) => row.forEach((cell, j) => page.drawText(cell, { x: 50 + j * 150, y: 700 - i * 20, size: 12, font })));
+    page.drawImage(await doc.embedPng(tableAndPictureImage()), { x: 50, y: 300, width: 300, height: 210 });
+    page.drawText('Text below the picture', { x: 50, y: 250, size: 12, font });
+    const { final } = await recognize(await doc.save(), 'figures.pdf', 'pdf');
+    const result = await resultOf(final.result_json_file_key!);
+    const blocks = result.pages[0]!.blocks;
+    expect(blocks.map((b) => [b.type, b.text])).toEqual([
+      ['text', 'Quarterly figures'],
+      ['table', TABLE_HTML],
+      ['image', '![图 1](images/page1-figure1.png)'],
+      ['text', 'Text below the picture'],
+    ]);
+    // The picture's box: 300×210 pt at (50, 300) from the bottom of an 800 pt page.
+    const picture = blocks[2]!.position;
+    expect([picture.x, picture.y, picture.width, picture.height].map((v) => Math.round(v * 1e4) / 1e4)).toEqual([0.0833, 0.3625, 0.5, 0.2625]);
+    expect(result.markdown).toBe(`Quarterly figures\n\n${TABLE_HTML}\n\n![图 1](images/page1-figure1.png)\n\nText below the picture`);
+    expect(Object.keys(result.imageKeys)).toEqual(['images/page1-figure1.png']);
+    const png = await downloadBytes(server, user.token, result.imageKeys['images/page1-figure1.png']!);
+    expect(pngSize(png)).toEqual({ width: 1000, height: 700 });
   });
 
   it('fails clearly for a PDF without a text layer', async () => {
@@ -128,6 +193,27 @@ describe('recognition of an image through tesseract', () => {
     expect(pdf.getPageCount()).toBe(1);
     const { width, height } = pdf.getPage(0).getSize();
     expect(width / height).toBeCloseTo(800 / 300, 2);
+  });
+});
+
+describe('recognition of an image with a table and a picture', () => {
+  it.skipIf(!fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata'))('gives the table as a table block and the picture as a stored figure', async () => {
+    const { final } = await recognize(tableAndPictureImage(), 'table.png', 'image');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    const blocks = result.pages[0]!.blocks;
+    expect(blocks.map((b) => [b.type, b.text])).toEqual([
+      ['text', 'Sales of the week'],
+      ['table', TABLE_HTML],
+      ['image', '![图 1](images/page1-figure1.png)'],
+    ]);
+    const picture = blocks[2]!.position;
+    expect(near(picture.x, 340 / 1000) && near(picture.y, 330 / 700) && near(picture.width, 320 / 1000) && near(picture.height, 240 / 700)).toBe(true);
+    const png = await downloadBytes(server, user.token, result.imageKeys['images/page1-figure1.png']!);
+    const size = pngSize(png);
+    expect(Math.abs(size.width - 320)).toBeLessThanOrEqual(20);
+    expect(Math.abs(size.height - 240)).toBeLessThanOrEqual(20);
+    expect(result.markdown).toContain('![图 1](images/page1-figure1.png)');
   });
 });
 

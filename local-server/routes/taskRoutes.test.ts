@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { PLACEHOLDER_CUE_MS, PLACEHOLDER_TEXT } from '../tasks/Transcriber';
+import { PLACEHOLDER_CUE_MS } from '../tasks/Transcriber';
 import { downloadBytes, followTask, makeOpusAudio, readTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
 
 let server: TestServer;
@@ -62,7 +62,7 @@ describe('transcription task without a speech endpoint', () => {
       expect(blocks[0]![1]).toBe('00:00:00,000 --> 00:00:30,000');
       expect(blocks[1]![1]).toBe(`00:00:30,000 --> 00:01:00,000`);
       expect(blocks[2]![1]).toMatch(/^00:01:00,000 --> 00:01:0[45],\d{3}$/);
-      expect(blocks.every((b) => b[2] === PLACEHOLDER_TEXT)).toBe(true);
+      expect(blocks.every((b) => b[2] === '本地服务器没有配置中文的语音识别，这段音频没有转写文字')).toBe(true);
       expect(PLACEHOLDER_CUE_MS).toBe(30_000);
     } finally {
       await feed.close();

@@ -1,15 +1,13 @@
 // Reads the text layer of a PDF into page blocks: the positioned text pieces of each page are
-// gathered into lines, and lines that follow each other closely into paragraph blocks.
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// gathered into lines; runs of lines in columns become table blocks, and lines that follow each
+// other closely paragraph blocks. The page's pictures become figure blocks with their PNGs.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { unifyRadicals } from './cjkRadicals';
 import { joinWords, toFractions, type OcrPage } from './ocrResult';
-
-interface Box {
-  text: string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+import { layoutBlocks, union, type Box, type TextLine } from './pageLayout';
+import { encodePng, type PixelFormat } from './pngEncode';
 
 interface TextPiece {
   str: string;
@@ -27,32 +25,161 @@ interface PageViewport {
 
 export const MAX_PDF_PAGES = 2000;
 
-export async function extractPdfTextLayer(bytes: Uint8Array): Promise<OcrPage[]> {
+/**
+ * pdf.js's character maps and standard fonts, shipped in its package: without the maps, text in a
+ * font that is not embedded (common in Chinese PDFs: STSong-Light with UniGB-UCS2-H) cannot be read.
+ */
+const PDFJS_DIR = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+export const PDFJS_DATA = {
+  cMapUrl: `${path.join(PDFJS_DIR, 'cmaps')}${path.sep}`,
+  cMapPacked: true,
+  standardFontDataUrl: `${path.join(PDFJS_DIR, 'standard_fonts')}${path.sep}`,
+};
+
+/** A picture cut out of a page, referred to from the result's markdown as `ref`. */
+export interface FigureImage {
+  ref: string;
+  png: Buffer;
+}
+
+export interface PdfReading {
+  pages: OcrPage[];
+  figures: FigureImage[];
+}
+
+export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading> {
   // pdf.js takes over the buffer it is given and refuses Node's Buffer: hand it a plain copy.
-  const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
+  const task = getDocument({
+    data: new Uint8Array(bytes),
+    ...PDFJS_DATA,
+    isEvalSupported: false,
+    isOffscreenCanvasSupported: false,
+    isImageDecoderSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  });
   const doc = await task.promise;
   try {
     if (doc.numPages > MAX_PDF_PAGES) throw new RangeError(`too many pages: ${doc.numPages}`);
     const pages: OcrPage[] = [];
+    const figures: FigureImage[] = [];
     for (let i = 1; i <= doc.numPages; i++) {
       const page = await doc.getPage(i);
       const viewport = page.getViewport({ scale: 1 }) as unknown as PageViewport;
       const content = await page.getTextContent();
       const boxes = (content.items as TextPiece[]).filter((it) => typeof it.str === 'string').map((it) => pieceBox(it, viewport));
-      const blocks = paragraphs(lines(boxes)).map((b, j) => ({
+      const laidOut: { box: Box; type: string }[] = layoutBlocks(lines(boxes), viewport.width, paragraphs).map((b) => ({ box: b.box, type: b.kind }));
+      const pageFigures = await pageFigureImages(page as unknown as PdfPage, viewport, i);
+      for (const f of pageFigures) {
+        // A figure stands before the first block that begins below its top.
+        const at = laidOut.findIndex((b) => b.box.top > f.box.top);
+        laidOut.splice(at < 0 ? laidOut.length : at, 0, { box: { ...f.box, text: `![图 ${figures.length + 1}](${f.ref})` }, type: 'image' });
+        figures.push({ ref: f.ref, png: f.png });
+      }
+      const blocks = laidOut.map(({ box: b, type }, j) => ({
         id: `p${i}-b${j + 1}`,
         text: b.text,
-        type: 'text',
+        type,
         pageIndex: i - 1,
         position: toFractions(b.left, b.top, b.right, b.bottom, viewport.width, viewport.height),
       }));
       pages.push({ pageIndex: i - 1, blocks });
       page.cleanup();
     }
-    return pages;
+    return { pages, figures };
   } finally {
     await doc.destroy();
   }
+}
+
+interface PdfPage {
+  getOperatorList(): Promise<{ fnArray: number[]; argsArray: unknown[][] }>;
+  objs: PdfObjects;
+  commonObjs: PdfObjects;
+}
+
+interface PdfObjects {
+  get(id: string, callback: (data: unknown) => void): void;
+}
+
+interface DecodedImage {
+  width: number;
+  height: number;
+  kind: number;
+  data?: Uint8Array | Uint8ClampedArray;
+}
+
+/** pdf.js's pixel layouts: 1 bit grey (1 white), 8-bit RGB, 8-bit RGBA. */
+const IMAGE_KINDS: Record<number, PixelFormat> = { 1: 'gray1', 2: 'rgb', 3: 'rgba' };
+/** Pictures smaller than this on either side (in pixels) are decoration, not figures. */
+const MIN_FIGURE_PIXELS = 48;
+/** Nor are those covering less than this share of the page. */
+const MIN_FIGURE_PAGE_SHARE = 0.01;
+const MAX_FIGURE_PIXELS = 40_000_000;
+const MAX_FIGURES_PER_PAGE = 20;
+const IMAGE_WAIT_MS = 10_000;
+
+type Matrix = [number, number, number, number, number, number];
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** The page's pictures (image XObjects drawn on it) as PNGs with their boxes in viewport units. */
+async function pageFigureImages(page: PdfPage, vp: PageViewport, pageNumber: number): Promise<{ ref: string; png: Buffer; box: Box }[]> {
+  const ops = await page.getOperatorList();
+  const out: { ref: string; png: Buffer; box: Box }[] = [];
+  const stack: Matrix[] = [];
+  let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+  for (let k = 0; k < ops.fnArray.length && out.length < MAX_FIGURES_PER_PAGE; k++) {
+    const fn = ops.fnArray[k];
+    const args = ops.argsArray[k] ?? [];
+    if (fn === OPS.save) stack.push(ctm);
+    else if (fn === OPS.restore) ctm = stack.pop() ?? ctm;
+    else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
+    else if (fn === OPS.paintFormXObjectBegin) {
+      stack.push(ctm);
+      if (Array.isArray(args[0]) && args[0].length === 6) ctm = multiply(ctm, args[0] as Matrix);
+    } else if (fn === OPS.paintFormXObjectEnd) ctm = stack.pop() ?? ctm;
+    else if (fn === OPS.paintImageXObject && typeof args[0] === 'string') {
+      const corners = [[0, 0], [1, 0], [0, 1], [1, 1]].map(([u, v]) => vp.convertToViewportPoint(ctm[0] * u! + ctm[2] * v! + ctm[4], ctm[1] * u! + ctm[3] * v! + ctm[5]));
+      const xs = corners.map((c) => c[0]!);
+      const ys = corners.map((c) => c[1]!);
+      const box = { text: '', left: Math.max(0, Math.min(...xs)), top: Math.max(0, Math.min(...ys)), right: Math.min(vp.width, Math.max(...xs)), bottom: Math.min(vp.height, Math.max(...ys)) };
+      if ((box.right - box.left) * (box.bottom - box.top) < vp.width * vp.height * MIN_FIGURE_PAGE_SHARE) continue;
+      const id = args[0];
+      const image = await objectOf(id.startsWith('g_') ? page.commonObjs : page.objs, id);
+      const format = image ? IMAGE_KINDS[image.kind] : undefined;
+      if (!image?.data || !format || image.width < MIN_FIGURE_PIXELS || image.height < MIN_FIGURE_PIXELS || image.width * image.height > MAX_FIGURE_PIXELS) continue;
+      const ref = `images/page${pageNumber}-figure${out.length + 1}.png`;
+      out.push({ ref, png: encodePng(image.width, image.height, format, image.data), box });
+    }
+  }
+  return out;
+}
+
+/** A decoded image of the page, or undefined when pdf.js does not hand it over in time. */
+function objectOf(objs: PdfObjects, id: string): Promise<DecodedImage | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), IMAGE_WAIT_MS);
+    try {
+      objs.get(id, (data) => {
+        clearTimeout(timer);
+        resolve(data as DecodedImage | undefined);
+      });
+    } catch {
+      clearTimeout(timer);
+      resolve(undefined);
+    }
+  });
 }
 
 /** The piece's rectangle in viewport units (top-left origin), from its text matrix. */
@@ -72,7 +199,7 @@ function pieceBox(it: TextPiece, vp: PageViewport): Box & { eol: boolean } {
   const xs = corners.map((p) => p[0]!);
   const ys = corners.map((p) => p[1]!);
   return {
-    text: it.str,
+    text: unifyRadicals(it.str),
     left: Math.min(...xs),
     right: Math.max(...xs),
     top: Math.min(...ys),
@@ -81,14 +208,10 @@ function pieceBox(it: TextPiece, vp: PageViewport): Box & { eol: boolean } {
   };
 }
 
-function union(a: Box, b: Box, text: string): Box {
-  return { text, left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) };
-}
-
 /** Pieces in reading order become lines; a line ends at an end-of-line mark or a jump in height. */
-function lines(pieces: (Box & { eol: boolean })[]): Box[] {
-  const out: Box[] = [];
-  let current: Box | undefined;
+function lines(pieces: (Box & { eol: boolean })[]): TextLine[] {
+  const out: TextLine[] = [];
+  let current: TextLine | undefined;
   let ended = false;
   const flush = (): void => {
     if (current && current.text.trim() !== '') out.push({ ...current, text: current.text.trim() });
@@ -107,11 +230,12 @@ function lines(pieces: (Box & { eol: boolean })[]): Box[] {
       const middle = (p.top + p.bottom) / 2;
       if (middle < current.top - height * 0.25 || middle > current.bottom + height * 0.25) ended = true;
     }
+    const part: Box = { text: p.text.trim(), left: p.left, top: p.top, right: p.right, bottom: p.bottom };
     if (!current || ended) {
       flush();
-      current = { text: p.text, left: p.left, top: p.top, right: p.right, bottom: p.bottom };
+      current = { text: p.text, left: p.left, top: p.top, right: p.right, bottom: p.bottom, parts: [part] };
     } else {
-      current = union(current, p, joinWords(current.text, p.text));
+      current = { ...union(current, p, joinWords(current.text, p.text)), parts: [...current.parts, part] };
     }
     ended = p.eol;
   }

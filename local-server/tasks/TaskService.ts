@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../Clock';
+import { makePrivateDir } from '../privateFiles';
 import type { ResolvedOptions } from '../config';
 import type { FileRow, FileStore } from '../FileStore';
 import type { RealtimeHub, TaskTable } from '../realtime/RealtimeHub';
@@ -221,8 +222,8 @@ export class TaskService {
       }
       const file = this.deps.files.getOwned(rec.file_key, rec.user_id);
       if (!file) throw new TaskFailure('上传的文件已不存在');
-      fs.mkdirSync(workDir, { recursive: true });
-      const results = rec.kind === 'transcription' ? await this.transcribe(rec, file, step, signal) : await this.recognize(rec, file, workDir, step, signal);
+      makePrivateDir(workDir);
+      const results = rec.kind === 'transcription' ? await this.transcribe(rec, file, workDir, step, signal) : await this.recognize(rec, file, workDir, step, signal);
       this.update(id, { status: 'completed', progress: 100, error_message: null, ...results });
     } catch (err) {
       const failure = signal.aborted ? '服务器已停止，任务已中断' : err instanceof TaskFailure ? err.message : INTERNAL_FAILURE_TEXT;
@@ -235,11 +236,12 @@ export class TaskService {
     }
   }
 
-  private async transcribe(rec: TaskRecord, file: FileRow, step: (p: number) => Promise<void>, signal: AbortSignal): Promise<RowFields> {
+  private async transcribe(rec: TaskRecord, file: FileRow, workDir: string, step: (p: number) => Promise<void>, signal: AbortSignal): Promise<RowFields> {
     const req = JSON.parse(rec.params) as TranscriptionRequest;
     await step(30);
     const out = await this.transcriber.transcribe(
       { filePath: this.deps.files.pathOf(file), fileName: file.original_name, declaredDuration: req.duration, language: req.language },
+      workDir,
       signal,
     );
     await step(90);
@@ -254,8 +256,16 @@ export class TaskService {
     await step(30);
     const out = await this.recognizer.recognize(this.deps.files.pathOf(file), req.file_type, workDir, signal);
     await step(90);
+    // Each figure is stored under its own key, which the result's image table names for its reference.
+    const imageKeys: Record<string, string> = {};
+    for (const figure of out.figures) {
+      const key = `results/${rec.id}/${figure.ref}`;
+      this.deps.files.save(key, rec.user_id, figure.png, figure.ref.split('/').pop()!);
+      imageKeys[figure.ref] = key;
+    }
+    const result = { ...out.result, imageKeys };
     const jsonKey = `results/${rec.id}/result.json`;
-    this.deps.files.save(jsonKey, rec.user_id, Buffer.from(JSON.stringify(out.result), 'utf8'), 'result.json');
+    this.deps.files.save(jsonKey, rec.user_id, Buffer.from(JSON.stringify(result), 'utf8'), 'result.json');
     let pdfKey = file.key;
     if (out.pdf) {
       pdfKey = `results/${rec.id}/document.pdf`;

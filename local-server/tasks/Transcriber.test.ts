@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { downloadBytes, makeOpusAudio, uploadFile, waitForFinal } from './testing/taskTestKit';
+import { makeOpusAudio, transcribeUpload, uploadFile } from './testing/taskTestKit';
 import { transcriptionUrl } from './Transcriber';
 
 /** A small OpenAI-compatible speech endpoint over a real socket, answering what each test queues. */
@@ -58,16 +58,8 @@ beforeEach(() => {
   answers.length = 0;
 });
 
-async function transcribe(language = 'zh') {
-  const r = await server.json(
-    'POST',
-    '/api/task/transcription',
-    { file_key: audioKey, file_name: 'talk.opus', task_type: 'audio', duration: 12, language, speaker_diarization: false },
-    token,
-  );
-  const final = await waitForFinal(server, 'transcription', r.body.data.task_id, token);
-  const srt = final.result_file_key ? (await downloadBytes(server, token, final.result_file_key)).toString('utf8') : '';
-  return { final, srt };
+function transcribe(language = 'zh') {
+  return transcribeUpload(server, token, { key: audioKey, name: 'talk.opus', duration: 12 }, language);
 }
 
 describe('transcription through an OpenAI-compatible speech endpoint', () => {

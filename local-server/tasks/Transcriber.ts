@@ -1,9 +1,12 @@
 // Turns an uploaded audio file into SRT text: through an OpenAI-compatible speech endpoint when one
-// is configured, otherwise as placeholder cues over the audio's real length that say no speech
-// recognition is configured. The endpoint's key goes only to that endpoint, never into the log.
+// is configured; otherwise English (and "auto", English being the one language it has) through the
+// offline recogniser where it is installed; otherwise as placeholder cues over the audio's real
+// length that say plainly that no recogniser for the language is configured. The endpoint's key
+// goes only to that endpoint, never into the log.
 import fs from 'node:fs';
 import { Agent, fetch, FormData } from 'undici';
 import type { UpstreamTranscriptionConfig } from '../config';
+import { OfflineSpeechRecognizer } from './OfflineSpeechRecognizer';
 import { formatSrt, type SrtEntry } from './srt';
 import { ProgramMissing, runProcess } from './runProcess';
 import { TaskFailure } from './TaskFailure';
@@ -12,7 +15,24 @@ const PROBE_TIMEOUT_MS = 60_000;
 const UPSTREAM_TIMEOUT_MS = 30 * 60_000;
 /** Length of one placeholder cue. */
 export const PLACEHOLDER_CUE_MS = 30_000;
-export const PLACEHOLDER_TEXT = '本地服务器未配置语音识别服务，这段音频没有转写文字';
+
+/** Names of the languages the creation dialog offers, for the placeholder text. */
+const LANGUAGE_NAMES: Record<string, string> = {
+  zh: '中文', en: '英语', es: '西班牙语', it: '意大利语', pt: '葡萄牙语', de: '德语', ja: '日语', pl: '波兰语', fr: '法语', ru: '俄语',
+};
+
+/** English, or "auto": the offline recogniser's one language. */
+export function isOfflineLanguage(language: string): boolean {
+  return /^(en|eng)([-_].*)?$/i.test(language) || language === 'auto' || language === '';
+}
+
+/** The one cue text of audio that no recogniser could transcribe. */
+export function placeholderText(language: string): string {
+  if (isOfflineLanguage(language)) return '本地服务器未安装英语离线语音识别（pocketsphinx），也未配置语音识别服务，这段音频没有转写文字';
+  const base = language.toLowerCase().split(/[-_]/)[0]!;
+  const name = LANGUAGE_NAMES[base] ?? `“${language}”`;
+  return `本地服务器没有配置${name}的语音识别，这段音频没有转写文字`;
+}
 
 const dispatcher = new Agent({ headersTimeout: UPSTREAM_TIMEOUT_MS, bodyTimeout: UPSTREAM_TIMEOUT_MS });
 
@@ -24,10 +44,12 @@ export interface TranscriptionInput {
   language: string;
 }
 
+export type TranscriptionEngine = 'upstream' | 'pocketsphinx' | 'placeholder';
+
 export interface TranscriptionOutput {
   srt: string;
   cueCount: number;
-  engine: 'upstream' | 'placeholder';
+  engine: TranscriptionEngine;
 }
 
 /** The duration in ms by ffprobe; undefined when ffprobe is not installed. */
@@ -50,11 +72,12 @@ export async function probeDurationMs(filePath: string, signal?: AbortSignal): P
   return Math.round(seconds * 1000);
 }
 
-export function placeholderCues(durationMs: number): SrtEntry[] {
+export function placeholderCues(durationMs: number, language: string): SrtEntry[] {
   const total = Math.max(1, Math.round(durationMs));
+  const text = placeholderText(language);
   const entries: SrtEntry[] = [];
   for (let start = 0; start < total; start += PLACEHOLDER_CUE_MS) {
-    entries.push({ startMs: start, endMs: Math.min(total, start + PLACEHOLDER_CUE_MS), text: PLACEHOLDER_TEXT });
+    entries.push({ startMs: start, endMs: Math.min(total, start + PLACEHOLDER_CUE_MS), text });
   }
   return entries;
 }
@@ -65,17 +88,27 @@ export function transcriptionUrl(baseUrl: string): string {
 }
 
 export class Transcriber {
-  constructor(private readonly upstream: UpstreamTranscriptionConfig | undefined) {}
+  constructor(
+    private readonly upstream: UpstreamTranscriptionConfig | undefined,
+    private readonly offline = new OfflineSpeechRecognizer(),
+  ) {}
 
-  get engine(): 'upstream' | 'placeholder' {
-    return this.upstream ? 'upstream' : 'placeholder';
+  /** The engine that takes audio of this language. */
+  engineFor(language: string): TranscriptionEngine {
+    if (this.upstream) return 'upstream';
+    return isOfflineLanguage(language) && this.offline.available() ? 'pocketsphinx' : 'placeholder';
   }
 
-  async transcribe(input: TranscriptionInput, signal: AbortSignal): Promise<TranscriptionOutput> {
+  /** `workDir` is the task's own folder for intermediate files. */
+  async transcribe(input: TranscriptionInput, workDir: string, signal: AbortSignal): Promise<TranscriptionOutput> {
     const probed = await probeDurationMs(input.filePath, signal);
     const durationMs = probed ?? Math.max(1, input.declaredDuration) * 1000;
-    const entries = this.upstream ? await this.viaUpstream(this.upstream, input, durationMs, signal) : placeholderCues(durationMs);
-    return { srt: formatSrt(entries), cueCount: entries.length, engine: this.engine };
+    const engine = this.engineFor(input.language);
+    let entries: SrtEntry[];
+    if (engine === 'upstream') entries = await this.viaUpstream(this.upstream!, input, durationMs, signal);
+    else if (engine === 'pocketsphinx') entries = await this.offline.recognize(input.filePath, workDir, durationMs, signal);
+    else entries = placeholderCues(durationMs, input.language);
+    return { srt: formatSrt(entries), cueCount: entries.length, engine };
   }
 
   private async viaUpstream(config: UpstreamTranscriptionConfig, input: TranscriptionInput, durationMs: number, signal: AbortSignal): Promise<SrtEntry[]> {

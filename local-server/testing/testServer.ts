@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalServerOptions } from '../config';
+import type { TaskKind, TaskScript } from '../tasks/TaskService';
 import { startLocalServer, type StartedLocalServer } from '../startLocalServer';
 
 export interface TestServer extends StartedLocalServer {
@@ -18,6 +19,12 @@ export interface TestServer extends StartedLocalServer {
   makeUser(fields: { email: string; password?: string; emailVerified?: boolean; phone?: string; banned?: boolean }): Promise<{ id: string; token: string }>;
   latestMessage(recipient: string): Promise<{ code: string | null; link: string | null; body: string; subject: string }>;
   script(path: string, steps: unknown[]): Promise<void>;
+  /**
+   * The next task of `kind` follows `script`, e.g. `{ fail: { error_message: '…' } }` to end it failed
+   * with that message, `{ progress: [10, 60], fail: … }` to fail it after some progress, `{ silent: true }`
+   * to keep it off the feed, `{ manual: true }` to hold it until driven through /__test/tasks/<id>.
+   */
+  scriptTask(kind: TaskKind, script: TaskScript): Promise<void>;
   advanceClock(ms: number): Promise<void>;
 }
 
@@ -58,6 +65,9 @@ export async function startTestServer(options: Partial<LocalServerOptions> = {})
     },
     async script(p, steps) {
       ensureOk('script', await json('POST', '/__test/scripts', { path: p, steps }));
+    },
+    async scriptTask(kind, script) {
+      ensureOk('task script', await json('POST', '/__test/tasks/script', { kind, ...script }));
     },
     async advanceClock(ms) {
       ensureOk('clock', await json('POST', '/__test/clock/advance', { ms }));

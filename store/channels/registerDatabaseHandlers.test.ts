@@ -21,7 +21,7 @@ beforeEach(() => {
   settings = new JsonSettingsStore({ filePath: path.join(settingsDir, 'config.json'), defaults: {} });
   settings.set('userId', t.userId);
   bridge = memoryRegistry();
-  registerDatabaseHandlers(bridge.registry, () => current, settings);
+  registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => current, settings });
 });
 afterEach(() => t?.dispose());
 
@@ -156,7 +156,7 @@ describe('errors and the current database', () => {
     const root = (await call('db-insert-directory', { name: 'root', userId: user() })) as string;
     const n = db().blankNote.insert({ name: 'n', originalText: '', directoryId: root, userId: user() });
     await call('db-delete-blank-note', n);
-    await expect(call('db-duplicate-note', n, 'blankNote', root)).rejects.toThrow('Note not found');
+    await expect(call('db-duplicate-note', n, 'blankNote', root)).rejects.toThrow('笔记不存在');
     await expect(call('db-insert-blank-note', { name: 'x', originalText: '', directoryId: 'nope', userId: user() })).rejects.toThrow(
       /FOREIGN KEY/,
     );

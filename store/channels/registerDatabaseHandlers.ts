@@ -25,7 +25,7 @@ import {
 } from '../../host/channels/catalogue';
 import type { ChannelHandler, ChannelRegistry } from '../../host/channels/contracts';
 import type { CreateWithDefaultDirResult, NoteType } from '../../host/channels/records';
-import { logger, type ScopedLogger } from '../../host/log/logger';
+import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../DatabaseManager';
 
 export const DB_NOT_OPEN_MESSAGE = '数据库未初始化';
@@ -39,8 +39,6 @@ export const UNTITLED_SPREADSHEET = '未命名表格';
 export type DatabaseGetter = () => DatabaseManager | null;
 
 const dbLog = logger.scope('DB');
-const crudLog = logger.scope('CRUD');
-const searchLog = logger.scope('Search');
 
 /** What a handler answers while no database is open: a value, or a failure. */
 type NoDatabase<C extends ChannelName> = { reply: ChannelReply<C> } | { fail: string };
@@ -57,23 +55,18 @@ interface Family {
 
 function on<C extends ChannelName>(
   family: Family,
-  log: ScopedLogger,
   channel: C,
   noDb: NoDatabase<C>,
   op: (db: DatabaseManager, ...args: ChannelArgs<C>) => ChannelReply<C> | Promise<ChannelReply<C>>,
 ): void {
+  // A failure is logged once, by the bridge, with the channel's name.
   const handler = async (_ctx: unknown, ...args: ChannelArgs<C>): Promise<ChannelReply<C>> => {
-    try {
-      const db = family.getDb();
-      if (!db) {
-        if ('fail' in noDb) throw new Error(noDb.fail);
-        return noDb.reply;
-      }
-      return await op(db, ...args);
-    } catch (err) {
-      log.error(`[IPC] ${channel}:`, err);
-      throw err;
+    const db = family.getDb();
+    if (!db) {
+      if ('fail' in noDb) throw new Error(noDb.fail);
+      return noDb.reply;
     }
+    return await op(db, ...args);
   };
   family.registry.handle(channel, handler as unknown as ChannelHandler<C>);
 }
@@ -92,55 +85,55 @@ function rootDirectoryId(db: DatabaseManager, userId: string): string {
 }
 
 function registerUserHandlers(f: Family): void {
-  on(f, dbLog, USER_CHANNELS.INSERT, NONE, (db, user) => db.user.insert(user));
+  on(f, USER_CHANNELS.INSERT, NONE, (db, user) => db.user.insert(user));
 }
 
 function registerApiCrudHandlers(f: Family): void {
   const lm = LARGE_MODEL_API_CHANNELS;
-  on(f, crudLog, lm.INSERT, NULL, (db, config) => db.largeModelAPI.insert(config));
-  on(f, crudLog, lm.GET_BY_ID, NULL, (db, id) => db.largeModelAPI.getById(id));
-  on(f, crudLog, lm.GET_BY_USER_ID, EMPTY, (db, userId) => db.largeModelAPI.getByUserId(userId));
-  on(f, crudLog, lm.UPDATE, NONE, (db, id, changes) => db.largeModelAPI.update(id, changes));
-  on(f, crudLog, lm.DELETE, NONE, (db, id) => db.largeModelAPI.delete(id));
+  on(f, lm.INSERT, NULL, (db, config) => db.largeModelAPI.insert(config));
+  on(f, lm.GET_BY_ID, NULL, (db, id) => db.largeModelAPI.getById(id));
+  on(f, lm.GET_BY_USER_ID, EMPTY, (db, userId) => db.largeModelAPI.getByUserId(userId));
+  on(f, lm.UPDATE, NONE, (db, id, changes) => db.largeModelAPI.update(id, changes));
+  on(f, lm.DELETE, NONE, (db, id) => db.largeModelAPI.delete(id));
   const tr = TRANSLATION_API_CHANNELS;
-  on(f, crudLog, tr.INSERT, NULL, (db, config) => db.translationAPI.insert(config));
-  on(f, crudLog, tr.GET_BY_ID, NULL, (db, id) => db.translationAPI.getById(id));
-  on(f, crudLog, tr.GET_BY_USER_ID, EMPTY, (db, userId) => db.translationAPI.getByUserId(userId));
-  on(f, crudLog, tr.UPDATE, NONE, (db, id, changes) => db.translationAPI.update(id, changes));
-  on(f, crudLog, tr.DELETE, NONE, (db, id) => db.translationAPI.delete(id));
+  on(f, tr.INSERT, NULL, (db, config) => db.translationAPI.insert(config));
+  on(f, tr.GET_BY_ID, NULL, (db, id) => db.translationAPI.getById(id));
+  on(f, tr.GET_BY_USER_ID, EMPTY, (db, userId) => db.translationAPI.getByUserId(userId));
+  on(f, tr.UPDATE, NONE, (db, id, changes) => db.translationAPI.update(id, changes));
+  on(f, tr.DELETE, NONE, (db, id) => db.translationAPI.delete(id));
 }
 
 function registerPromptHandlers(f: Family): void {
-  on(f, dbLog, PROMPT_CATEGORY_CHANNELS.GET_BY_USER_ID, EMPTY, (db, userId) => db.promptCategory.getByUserId(userId));
-  on(f, dbLog, PROMPT_CATEGORY_CHANNELS.CREATE, NULL, (db, category) => db.promptCategory.insert(category));
-  on(f, dbLog, PROMPT_CHANNELS.GET_BY_CATEGORY_ID, EMPTY, (db, categoryId) => db.prompt.getByCategoryId(categoryId));
-  on(f, dbLog, PROMPT_CHANNELS.CREATE, NULL, (db, prompt) => db.prompt.insert(prompt));
-  on(f, dbLog, PROMPT_CHANNELS.UPDATE, NONE, (db, id, changes) => db.prompt.update(id, changes));
-  on(f, dbLog, PROMPT_CHANNELS.DELETE, NONE, (db, id) => db.prompt.delete(id));
+  on(f, PROMPT_CATEGORY_CHANNELS.GET_BY_USER_ID, EMPTY, (db, userId) => db.promptCategory.getByUserId(userId));
+  on(f, PROMPT_CATEGORY_CHANNELS.CREATE, NULL, (db, category) => db.promptCategory.insert(category));
+  on(f, PROMPT_CHANNELS.GET_BY_CATEGORY_ID, EMPTY, (db, categoryId) => db.prompt.getByCategoryId(categoryId));
+  on(f, PROMPT_CHANNELS.CREATE, NULL, (db, prompt) => db.prompt.insert(prompt));
+  on(f, PROMPT_CHANNELS.UPDATE, NONE, (db, id, changes) => db.prompt.update(id, changes));
+  on(f, PROMPT_CHANNELS.DELETE, NONE, (db, id) => db.prompt.delete(id));
 }
 
 function registerNoteTemplateHandlers(f: Family): void {
-  on(f, dbLog, NOTE_CATEGORY_CHANNELS.GET_BY_USER_ID, EMPTY, (db, userId) => db.noteCategory.getByUserId(userId));
-  on(f, dbLog, NOTE_CATEGORY_CHANNELS.CREATE, NONE, (db, category) => db.noteCategory.insert(category));
-  on(f, dbLog, NOTE_TEMPLATE_CHANNELS.GET_BY_CATEGORY_ID, EMPTY, (db, categoryId) => db.noteTemplate.getByCategoryId(categoryId));
-  on(f, dbLog, NOTE_TEMPLATE_CHANNELS.CREATE, NULL, (db, template) => db.noteTemplate.insert(template));
-  on(f, dbLog, NOTE_TEMPLATE_CHANNELS.UPDATE, NONE, (db, id, changes) => db.noteTemplate.update(id, changes));
+  on(f, NOTE_CATEGORY_CHANNELS.GET_BY_USER_ID, EMPTY, (db, userId) => db.noteCategory.getByUserId(userId));
+  on(f, NOTE_CATEGORY_CHANNELS.CREATE, NONE, (db, category) => db.noteCategory.insert(category));
+  on(f, NOTE_TEMPLATE_CHANNELS.GET_BY_CATEGORY_ID, EMPTY, (db, categoryId) => db.noteTemplate.getByCategoryId(categoryId));
+  on(f, NOTE_TEMPLATE_CHANNELS.CREATE, NULL, (db, template) => db.noteTemplate.insert(template));
+  on(f, NOTE_TEMPLATE_CHANNELS.UPDATE, NONE, (db, id, changes) => db.noteTemplate.update(id, changes));
 }
 
 function registerDirectoryHandlers(f: Family): void {
   const ch = DIRECTORY_CHANNELS;
-  on(f, dbLog, ch.INSERT, NULL, (db, directory) => db.directory.insert(directory));
-  on(f, dbLog, ch.GET_BY_ID, NULL, (db, id) => db.directory.getById(id));
-  on(f, dbLog, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.directory.getByUserId(userId));
-  on(f, dbLog, ch.GET_TREE, EMPTY, (db, userId) => db.directory.getDirectoryTree(userId));
-  on(f, dbLog, ch.UPDATE, NONE, (db, id, changes) => db.directory.update(id, changes));
-  on(f, dbLog, ch.DELETE, NONE, (db, id) => db.deleteDirectory(id));
-  on(f, dbLog, ch.HARD_DELETE, NONE, (db, id) => {
+  on(f, ch.INSERT, NULL, (db, directory) => db.directory.insert(directory));
+  on(f, ch.GET_BY_ID, NULL, (db, id) => db.directory.getById(id));
+  on(f, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.directory.getByUserId(userId));
+  on(f, ch.GET_TREE, EMPTY, (db, userId) => db.directory.getDirectoryTree(userId));
+  on(f, ch.UPDATE, NONE, (db, id, changes) => db.directory.update(id, changes));
+  on(f, ch.DELETE, NONE, (db, id) => db.deleteDirectory(id));
+  on(f, ch.HARD_DELETE, NONE, (db, id) => {
     if (db.hardDeleteDirectory(id) === 'root') dbLog.warn(`[IPC] Blocked hard-delete of root directory: ${id}`);
   });
-  on(f, dbLog, ch.CASCADE_DELETE, NONE, (db, id) => db.cascadeDeleteDirectory(id));
-  on(f, dbLog, ch.DUPLICATE, NULL, (db, id, userId) => db.duplicateDirectory(id, userId));
-  on(f, dbLog, ch.GET_DEFAULT, FAIL, (db) => rootDirectoryId(db, signedInUser(f.settings)));
+  on(f, ch.CASCADE_DELETE, NONE, (db, id) => db.cascadeDeleteDirectory(id));
+  on(f, ch.DUPLICATE, NULL, (db, id, userId) => db.duplicateDirectory(id, userId));
+  on(f, ch.GET_DEFAULT, FAIL, (db) => rootDirectoryId(db, signedInUser(f.settings)));
 }
 
 /** The shortcut that makes an untitled note in the given folder or the signed-in user's root folder. */
@@ -177,13 +170,12 @@ function registerNoteKind(
 ): void {
   type LooseOn = (
     family: Family,
-    log: ScopedLogger,
     channel: ChannelName,
     noDb: NoDatabase<ChannelName>,
     op: (db: DatabaseManager, ...args: string[]) => unknown,
   ) => void;
   const loose = (channel: ChannelName, noDb: NoDatabase<ChannelName>, op: (db: DatabaseManager, ...args: string[]) => unknown) =>
-    (on as unknown as LooseOn)(f, dbLog, channel, noDb, op);
+    (on as unknown as LooseOn)(f, channel, noDb, op);
   const manager = (db: DatabaseManager) => db.noteManagerFor(type) as unknown as Record<string, (...args: unknown[]) => unknown>;
   loose(channels.INSERT, NULL, (db, note) => manager(db).insert(note));
   extra.afterInsert?.();
@@ -208,7 +200,7 @@ function registerAudioVideoNoteHandlers(f: Family): void {
 function registerBlankNoteHandlers(f: Family): void {
   registerNoteKind(f, 'blankNote', BLANK_NOTE_CHANNELS, {
     afterInsert: () =>
-      on(f, dbLog, BLANK_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
+      on(f, BLANK_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
         createWithDefaultDir(f, db, directoryId, (userId, folder) =>
           db.blankNote.insert({
             name: UNTITLED_BLANK_NOTE,
@@ -229,7 +221,7 @@ function registerBlankNoteHandlers(f: Family): void {
 function registerDocumentNoteHandlers(f: Family): void {
   registerNoteKind(f, 'documentNote', DOCUMENT_NOTE_CHANNELS, {
     afterDelete: () =>
-      on(f, dbLog, DOCUMENT_NOTE_CHANNELS.DIRECT_INSERT, FAIL, (db, request) =>
+      on(f, DOCUMENT_NOTE_CHANNELS.DIRECT_INSERT, FAIL, (db, request) =>
         // The file lands in the signed-in user's own folder, whatever user the page names.
         db.directInsertDocumentNote({ ...request, userId: signedInUser(f.settings) }),
       ),
@@ -239,7 +231,7 @@ function registerDocumentNoteHandlers(f: Family): void {
 function registerWhiteboardNoteHandlers(f: Family): void {
   registerNoteKind(f, 'whiteboardNote', WHITEBOARD_NOTE_CHANNELS, {
     afterInsert: () =>
-      on(f, dbLog, WHITEBOARD_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
+      on(f, WHITEBOARD_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
         createWithDefaultDir(f, db, directoryId, (userId, folder) =>
           db.whiteboardNote.insert({ name: UNTITLED_WHITEBOARD, whiteboardData: '', aiContent: '', directoryId: folder, userId }),
         ),
@@ -250,7 +242,7 @@ function registerWhiteboardNoteHandlers(f: Family): void {
 function registerSpreadsheetNoteHandlers(f: Family): void {
   registerNoteKind(f, 'spreadsheetNote', SPREADSHEET_NOTE_CHANNELS, {
     afterInsert: () =>
-      on(f, dbLog, SPREADSHEET_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
+      on(f, SPREADSHEET_NOTE_CHANNELS.CREATE_WITH_DEFAULT_DIR, FAIL, (db, directoryId) =>
         createWithDefaultDir(f, db, directoryId, (userId, folder) =>
           db.spreadsheetNote.insert({ name: UNTITLED_SPREADSHEET, spreadsheetData: '', aiContent: '', directoryId: folder, userId }),
         ),
@@ -260,25 +252,25 @@ function registerSpreadsheetNoteHandlers(f: Family): void {
 
 function registerVideoSubtitleHandlers(f: Family): void {
   const ch = VIDEO_SUBTITLE_CHANNELS;
-  on(f, dbLog, ch.INSERT, NULL, (db, cue) => db.videoSubtitle.insert(cue));
-  on(f, dbLog, ch.GET_BY_ID, NULL, (db, id) => db.videoSubtitle.getById(id));
-  on(f, dbLog, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.videoSubtitle.getByUserId(userId));
-  on(f, dbLog, ch.GET_BY_NOTE_ID, EMPTY, (db, noteId) => db.videoSubtitle.getByNoteId(noteId));
-  on(f, dbLog, ch.UPDATE, NONE, (db, id, changes) => db.videoSubtitle.update(id, changes));
-  on(f, dbLog, ch.DELETE, NONE, (db, id) => db.videoSubtitle.delete(id));
-  on(f, dbLog, ch.BULK_INSERT, EMPTY, (db, cues) => db.videoSubtitle.bulkInsert(cues));
-  on(f, dbLog, ch.BULK_UPDATE, NONE, (db, updates) => db.videoSubtitle.bulkUpdate(updates));
+  on(f, ch.INSERT, NULL, (db, cue) => db.videoSubtitle.insert(cue));
+  on(f, ch.GET_BY_ID, NULL, (db, id) => db.videoSubtitle.getById(id));
+  on(f, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.videoSubtitle.getByUserId(userId));
+  on(f, ch.GET_BY_NOTE_ID, EMPTY, (db, noteId) => db.videoSubtitle.getByNoteId(noteId));
+  on(f, ch.UPDATE, NONE, (db, id, changes) => db.videoSubtitle.update(id, changes));
+  on(f, ch.DELETE, NONE, (db, id) => db.videoSubtitle.delete(id));
+  on(f, ch.BULK_INSERT, EMPTY, (db, cues) => db.videoSubtitle.bulkInsert(cues));
+  on(f, ch.BULK_UPDATE, NONE, (db, updates) => db.videoSubtitle.bulkUpdate(updates));
 }
 
 function registerSearchHandlers(f: Family): void {
-  on(f, searchLog, SEARCH_CHANNELS.SEARCH, FAIL, async (db, request) => {
+  on(f, SEARCH_CHANNELS.SEARCH, FAIL, async (db, request) => {
     const userId = signedInUser(f.settings);
     return await db.search.search({ ...(request ?? { keyword: '' }), userId });
   });
 }
 
 function registerNoteCommonHandlers(f: Family): void {
-  on(f, dbLog, NOTE_COMMON_CHANNELS.DUPLICATE, NULL, (db, noteId, noteType, targetDirectoryId) =>
+  on(f, NOTE_COMMON_CHANNELS.DUPLICATE, NULL, (db, noteId, noteType, targetDirectoryId) =>
     db.duplicateNote(noteId, noteType, targetDirectoryId),
   );
 }
@@ -299,10 +291,15 @@ function registerTableCreationHandlers(f: Family): void {
     [WHITEBOARD_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createWhiteboardNotesTable()],
     [SPREADSHEET_NOTE_CHANNELS.CREATE_TABLE, (db: DatabaseManager) => db.createSpreadsheetNotesTable()],
   ] as const;
-  for (const [channel, make] of makers) on(f, crudLog, channel, NONE, (db) => make(db));
+  for (const [channel, make] of makers) on(f, channel, NONE, (db) => make(db));
 }
 
-export function registerDatabaseHandlers(registry: ChannelRegistry, getDatabaseManager: DatabaseGetter, settings: SettingsStore): void {
+export interface DatabaseHandlerDeps {
+  getDatabaseManager: DatabaseGetter;
+  settings: SettingsStore;
+}
+
+export function registerDatabaseHandlers(registry: ChannelRegistry, { getDatabaseManager, settings }: DatabaseHandlerDeps): void {
   const f: Family = { registry, getDb: getDatabaseManager, settings };
   registerUserHandlers(f);
   registerApiCrudHandlers(f);

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import type { VideoSubtitleInput } from '../../host/channels/records';
 import { DatabaseManager } from '../DatabaseManager';
+import { migrateUserData } from '../migrateUserData';
 import { DONE_LINE, MIDWAY_LINE, type CrashChildArgs } from './crashProtocol';
 
 /** Sixty seconds at most: a parent that never kills must not leave the child behind for ever. */
@@ -18,6 +19,18 @@ function blockUntilKilled(): void {
 
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2] ?? '') as CrashChildArgs;
+  if (args.scenario.kind === 'legacy-move') {
+    const { legacyPath, targetPath, stopAfterTable } = args.scenario;
+    migrateUserData(legacyPath, targetPath, args.userId, {
+      afterTable: (table) => {
+        if (table !== stopAfterTable) return;
+        fs.writeSync(1, `${MIDWAY_LINE}\n`);
+        blockUntilKilled();
+      },
+    });
+    fs.writeSync(1, `${DONE_LINE}\n`);
+    return;
+  }
   const db = new DatabaseManager(args.userId, { basePath: args.basePath });
   const raw = db.getDB();
   // A tiny page cache makes SQLite write changed pages into the file before the commit, so the

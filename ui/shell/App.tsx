@@ -17,6 +17,7 @@ import { WINDOW_CHANNELS } from '../../host/channels/catalogue';
 import { getPhoneVerificationStatus } from './account/accountClient';
 import { pageApi } from './host/pageHost';
 import { useBridgeEvent } from './hooks/useBridgeEvent';
+import { AppContextMenu } from './frame/AppContextMenu';
 import { initLanguageFromStore } from './i18n/i18n';
 import { installLinkInvalidateListener } from './links/linkCache';
 import { isQuilloraUrl } from './links/noteLinkUrl';
@@ -87,6 +88,7 @@ export function AppFrame() {
         <Route path="/fullscreen/spreadsheetNote/:noteId" element={<FullscreenSpreadsheetNote />} />
       </Routes>
       <UpdateNotification />
+      <AppContextMenu />
       <PhoneVerificationDialog visible={phoneDialogVisible} onVerified={() => setPhoneDialogVisible(false)} />
     </>
   );

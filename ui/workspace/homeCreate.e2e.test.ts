@@ -56,7 +56,8 @@ describe('whiteboard and spreadsheet notes', () => {
     const made = notes.find((n) => n.name === stored);
     expect(made.directoryId).toBe(await myFolderId());
     await page.locator(`[data-testid="home-right"][data-note-id="${made.id}"]`).waitFor();
-    await page.getByTestId('note-kind-panel').waitFor();
+    if (type === 'spreadsheetNote') await page.locator(`[data-testid="spreadsheet-note-view"][data-note-id="${made.id}"]`).waitFor();
+    else await page.getByTestId('note-kind-panel').waitFor();
   });
 
   it('refuses a blank title and sends nothing', async () => {
@@ -97,13 +98,14 @@ describe('text notes', () => {
     expect(note.originalText).toContain('## 里程碑');
   });
 
-  it('refuses an Excel list of another type and takes a workbook through the host', async () => {
+  it('refuses an Excel list of another type, and makes one note of each titled row of a workbook', async (ctx) => {
     const csv = path.join(h.t.appDataDir, 'list.csv');
     fs.writeFileSync(csv, 'a,b\n');
     const xlsx = path.join(h.t.appDataDir, '笔记列表.XLSX');
     writeXlsx(xlsx, [
       ['标题', '原文'],
       ['第一条', '第一条的原文'],
+      ['', '没有标题的行'],
       ['第二条', ''],
     ]);
     await openCreate('文字笔记');
@@ -111,27 +113,21 @@ describe('text notes', () => {
     await dialog().locator('.ant-upload-drag').click();
     await notice(page, '仅支持 Excel 文件（.xlsx, .xls），请重新选择');
 
-    const excelReady = await page.evaluate(() =>
-      (window as any).api.excel.parseBlankNote([]).then(
-        () => true,
-        (e: Error) => e.message !== '此功能在当前版本中尚未提供',
-      ),
-    );
     setDialogScript([xlsx]);
     await dialog().locator('.ant-upload-drag').click();
-    if (!excelReady) {
-      // Until the Excel import lands, the host's refusal is shown and the file dropped.
-      await notice(page, '此功能在当前版本中尚未提供');
-      expect(await dialog().getByTestId('parsed-count').count()).toBe(0);
-      await page.keyboard.press('Escape');
-      return;
-    }
     await dialog().getByTestId('parsed-count').filter({ hasText: '已解析 2 条笔记' }).waitFor();
     for (const label of ['内容1', '内容2', '内容3']) await dialog().getByTestId(`toggle-${label}`).click();
     await dialog().getByTestId('start-batch').click();
-    await notice(page, '成功创建 2 条笔记');
-    const names = (await h.call<any[]>('blankNote.getMetadataByUserId', userId)).map((n) => n.name);
-    expect(names).toEqual(expect.arrayContaining(['第一条', '第二条']));
+    const outcome = page.locator('.ant-message-notice').filter({ hasText: /成功创建 2 条笔记|此功能在当前版本中尚未提供/ }).first();
+    await outcome.waitFor();
+    // The batch start belongs to the text-note pipeline; where this build lacks it, the notes
+    // cannot be made and the test says so by skipping rather than passing.
+    if ((await outcome.textContent())?.includes('尚未提供')) ctx.skip();
+    const notes = await h.call<any[]>('blankNote.getByUserId', userId);
+    const made = (name: string) => notes.find((n) => n.name === name);
+    expect(made('第一条')).toMatchObject({ originalText: '第一条的原文', directoryId: await myFolderId() });
+    expect(made('第二条')).toMatchObject({ originalText: '' });
+    expect(notes.some((n) => n.originalText === '没有标题的行')).toBe(false);
   });
 });
 

@@ -22,12 +22,14 @@ const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob
   '../notes/text/BlankNoteView.tsx',
   '../notes/audioVideo/AudioVideoNoteView.tsx',
   '../notes/document/DocumentNoteView.tsx',
+  '../notes/spreadsheet/SpreadsheetNoteView.tsx',
 ]);
 
 const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
   blankNote: { path: '../notes/text/BlankNoteView.tsx', exportName: 'BlankNoteView' },
   audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
   documentNote: { path: '../notes/document/DocumentNoteView.tsx', exportName: 'DocumentNoteView' },
+  spreadsheetNote: { path: '../notes/spreadsheet/SpreadsheetNoteView.tsx', exportName: 'SpreadsheetNoteView' },
 };
 
 const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();

@@ -70,6 +70,24 @@ export async function waitForFinal(server: TaskClient, kind: TaskKind, id: strin
   }
 }
 
+/** Transcribes an uploaded file and waits for the row; answers the final row and the SRT (or ''). */
+export async function transcribeUpload(
+  server: TaskClient,
+  token: string,
+  upload: { key: string; name: string; duration: number },
+  language: string,
+): Promise<{ final: CloudTaskRow; srt: string }> {
+  const r = await server.json(
+    'POST',
+    '/api/task/transcription',
+    { file_key: upload.key, file_name: upload.name, task_type: 'audio', duration: upload.duration, language, speaker_diarization: false },
+    token,
+  );
+  const final = await waitForFinal(server, 'transcription', r.body.data.task_id, token);
+  const srt = final.result_file_key ? (await downloadBytes(server, token, final.result_file_key)).toString('utf8') : '';
+  return { final, srt };
+}
+
 export interface FeedSubscription {
   rows: CloudTaskRow[];
   /** Resolves with the first row that passes `test`. */

@@ -36,6 +36,8 @@ export interface UseAudioVideoNoteOptions {
 export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announceRename = true }: UseAudioVideoNoteOptions = {}) {
   const { t } = useTranslation();
   const [note, setNote] = useState<AudioVideoNote | null>(null);
+  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
+  const [missingId, setMissingId] = useState<string | null>(null);
   const [cues, setCues] = useState<VideoSubtitle[]>([]);
   const [media, setMedia] = useState<{ noteId: string; file: string; url: string } | null>(null);
   const currentId = useRef(noteId);
@@ -50,6 +52,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
       const loaded = (await pageApi()?.audioVideoNote.getById(id)) ?? null;
       if (id !== currentId.current) return null;
       setNote(loaded);
+      setMissingId(loaded ? null : id);
       return loaded;
     } catch (err) {
       log.error('Failed to fetch audio/video note by id:', err);
@@ -197,5 +200,5 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
 
   const mediaUrl = media && media.noteId === noteId && media.file === mediaFilename ? media.url : '';
 
-  return { note: loaded, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
+  return { note: loaded, missing: missingId !== null && missingId === noteId, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
 }

@@ -19,6 +19,7 @@ export function FullscreenDocumentNotePage({ noteId }: { noteId: string }) {
     <NoteWindowFrame
       noteId={noteId}
       note={doc.note}
+      missing={doc.missing}
       redoKind="document"
       onTitleChange={doc.saveTitle}
       onExport={() => void doc.exportNote()}

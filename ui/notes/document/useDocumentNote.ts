@@ -38,6 +38,8 @@ export interface UseDocumentNoteOptions {
 export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce = true }: UseDocumentNoteOptions = {}) {
   const { t } = useTranslation();
   const [note, setNote] = useState<DocumentNote | null>(null);
+  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
+  const [missingId, setMissingId] = useState<string | null>(null);
   const [file, setFile] = useState<{ noteId: string; name: string; url: string } | null>(null);
   const currentId = useRef(noteId);
   currentId.current = noteId;
@@ -51,6 +53,7 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
       const loaded = (await pageApi()?.documentNote.getById(id)) ?? null;
       if (id !== currentId.current) return null;
       setNote(loaded);
+      setMissingId(loaded ? null : id);
       return loaded;
     } catch (err) {
       log.error('Failed to fetch document note by id:', err instanceof Error ? err.message : String(err));
@@ -167,7 +170,7 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
 
   const fileUrl = file && file.noteId === noteId && file.name === mediaFilename ? file.url : '';
 
-  return { note: loaded, result, imageUrls, fileUrl, sync, reload, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, exportNote };
+  return { note: loaded, missing: missingId !== null && missingId === noteId, result, imageUrls, fileUrl, sync, reload, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, exportNote };
 }
 
 export type DocumentNoteController = ReturnType<typeof useDocumentNote>;

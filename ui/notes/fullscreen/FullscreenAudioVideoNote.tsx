@@ -21,6 +21,7 @@ function FullscreenAudioVideoNotePage({ noteId }: { noteId: string }) {
       <NoteWindowFrame
         noteId={noteId}
         note={av.note}
+        missing={av.missing}
         redoKind="audioVideo"
         onTitleChange={av.saveTitle}
         onExport={() => void av.exportNote()}

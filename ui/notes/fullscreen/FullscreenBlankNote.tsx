@@ -14,11 +14,12 @@ export function FullscreenBlankNote() {
 
 function FullscreenBlankNotePage({ noteId }: { noteId: string }) {
   const { t } = useTranslation();
-  const { note, reload, sync, saveTitle, exportNote } = useBlankNote(noteId, { logPrefix: '[FullscreenBlankNote]' });
+  const { note, missing, reload, sync, saveTitle, exportNote } = useBlankNote(noteId, { logPrefix: '[FullscreenBlankNote]' });
   return (
     <NoteWindowFrame
       noteId={noteId}
       note={note}
+      missing={missing}
       redoKind="blank"
       onTitleChange={saveTitle}
       onExport={() => void exportNote()}

@@ -2,7 +2,7 @@
 // the window after writing pending edits), one or two strips that keep their own tabs and start
 // again on their first tabs at every column switch, and the AI redo dialog.
 import { useState } from 'react';
-import { message } from 'antd';
+import { Empty, message } from 'antd';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import type { RedoKind } from '../redo/redoLanguages';
@@ -15,6 +15,8 @@ import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 export interface NoteWindowFrameProps {
   noteId: string;
   note: { name?: string; updatedAt?: unknown; createdAt?: unknown; mediaFilename?: string } | null;
+  /** The note is not there (deleted meanwhile): the window says so, with no editor to type into. */
+  missing?: boolean;
   redoKind: RedoKind;
   onTitleChange: (title: string) => Promise<void>;
   onExport: () => void;
@@ -28,7 +30,20 @@ export interface NoteWindowFrameProps {
   rightDefault: string;
 }
 
+export const NOTE_GONE_TEXT = '该笔记已被删除或不存在';
+
 export function NoteWindowFrame(props: NoteWindowFrameProps) {
+  if (props.missing) {
+    return (
+      <div data-testid="fullscreen-note-missing" style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Empty description={NOTE_GONE_TEXT} />
+      </div>
+    );
+  }
+  return <NoteWindowContent {...props} />;
+}
+
+function NoteWindowContent(props: NoteWindowFrameProps) {
   const [single, setSingle] = useState(false);
   const [redoOpen, setRedoOpen] = useState(false);
   const { note, flush } = props;

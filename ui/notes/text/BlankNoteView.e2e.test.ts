@@ -260,4 +260,16 @@ describe('the note window', () => {
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('窗口里写的'));
     await expect.poll(() => h.t.host.windows.openWindowIds().includes(newId)).toBe(false);
   });
+
+  it('says that a deleted note no longer exists, with no editor to type into', async () => {
+    const id = await createBlankNote(h, '已删除的笔记');
+    await h.call('blankNote.delete', id);
+    const before = new Set(h.t.host.windows.openWindowIds());
+    await h.call('window.openFullscreenNote', id, 'blankNote');
+    const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
+    const win = h.t.host.windows.get(newId)!.page;
+    await win.getByTestId('fullscreen-note-missing').getByText('该笔记已被删除或不存在').waitFor();
+    expect(await win.locator('[contenteditable="true"]').count()).toBe(0);
+    await win.close();
+  });
 });

@@ -28,18 +28,21 @@ export interface UseBlankNoteOptions {
 export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix = '' }: UseBlankNoteOptions = {}) {
   const { t } = useTranslation();
   const [note, setNote] = useState<BlankNote | null>(null);
+  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
+  const [missingId, setMissingId] = useState<string | null>(null);
   const currentId = useRef(noteId);
   currentId.current = noteId;
   const latestUpdated = useRef(onNoteUpdated);
   latestUpdated.current = onNoteUpdated;
 
-  const fetchNote = useCallback(async (id: string | null): Promise<BlankNote | null> => {
+  /** The note, null when it is not there, undefined when it could not be read. */
+  const fetchNote = useCallback(async (id: string | null): Promise<BlankNote | null | undefined> => {
     if (!id) return null;
     try {
       return (await pageApi()?.blankNote.getById(id)) ?? null;
     } catch (err) {
       log.error('Failed to fetch blank note by id:', err);
-      return null;
+      return undefined;
     }
   }, []);
 
@@ -47,8 +50,9 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     const id = currentId.current;
     const loaded = await fetchNote(id);
     if (id !== currentId.current) return null;
-    setNote(loaded);
-    return loaded;
+    setNote(loaded ?? null);
+    setMissingId(loaded === null ? id : null);
+    return loaded ?? null;
   }, [fetchNote]);
 
   useEffect(() => {
@@ -137,5 +141,5 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     void reloadForced();
   });
 
-  return { note: loadedForThisId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
+  return { note: loadedForThisId, missing: missingId !== null && missingId === noteId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
 }

@@ -15,6 +15,8 @@ beforeAll(async () => {
   server = await startTestServer();
   t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The pages call the server themselves, from the host's origin.
+  server.allowAppOrigin(t.host.origin);
   mainId = t.host.windows.mainWindowId()!;
   page = t.host.windows.get(mainId)!.page;
   await page.waitForSelector('[data-testid="sign-page"]');

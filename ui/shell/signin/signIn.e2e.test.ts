@@ -19,6 +19,8 @@ beforeAll(async () => {
   server = await startTestServer();
   t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The pages call the server themselves, from the host's origin.
+  server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
   page = t.host.windows.get(id)!.page;

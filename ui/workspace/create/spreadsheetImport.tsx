@@ -1,25 +1,27 @@
 // The Excel import of a spreadsheet note, shared by the create dialog and the spreadsheet view.
 import { Modal, message } from 'antd';
+import i18next from 'i18next';
 import type { SpreadsheetImportResult } from '../../../host/channels/types/documents';
-import { api } from '../workspaceApi';
 import { createScopedLogger } from '../../shell/log/uiLogger';
+import { api } from '../workspaceApi';
 
 const log = createScopedLogger('SpreadsheetImport');
+const t = (key: string, values?: Record<string, unknown>) => i18next.t(`spreadsheet.${key}`, values ?? {});
 
 export function confirmSpreadsheetImport(): Promise<boolean> {
   return new Promise((resolve) => {
     Modal.confirm({
-      title: '提示',
+      title: t('importHintTitle'),
       width: 520,
       centered: true,
       content: (
         <div>
-          <p>当前主要支持基础的导入，如数据，计算公式，格式，字体等；</p>
-          <p>暂时不支持对复杂的图表，宏，数据透视表等导入。</p>
+          <p>{t('importHint1')}</p>
+          <p>{t('importHint2')}</p>
         </div>
       ),
-      okText: '确认并选择文件',
-      cancelText: '取消',
+      okText: t('importConfirm'),
+      cancelText: t('importCancel'),
       onOk: () => resolve(true),
       onCancel: () => resolve(false),
     });
@@ -39,22 +41,20 @@ export async function importSpreadsheetAsNewNote(directoryId?: string | null): P
     }
     if (result.status === 'cancelled') return result;
     if (result.warnings.length === 0) {
-      void message.success(`已导入表格“${result.noteName}”`);
+      void message.success(t('importSucceeded', { name: result.noteName }));
       return result;
     }
     Modal.warning({
       width: 520,
-      title: `“${result.noteName}”导入成功，部分内容已降级`,
+      title: t('importDegradedTitle', { name: result.noteName }),
       content: (
-        <div>
-          <p>
-            已导入 {result.stats.sheetCount} 个工作表、{result.stats.materializedCellCount} 个单元格。
-          </p>
+        <div data-testid="spreadsheet-import-warnings">
+          <p>{t('importSummary', { sheets: result.stats.sheetCount, cells: result.stats.materializedCellCount })}</p>
           <ul>
             {result.warnings.map((w) => (
               <li key={w.code}>
                 {w.message}
-                {w.count > 1 ? `（${w.count} 处）` : ''}
+                {w.count > 1 ? t('importWarningCount', { count: w.count }) : ''}
               </li>
             ))}
           </ul>
@@ -64,7 +64,7 @@ export async function importSpreadsheetAsNewNote(directoryId?: string | null): P
     return result;
   } catch (err) {
     log.error('import failed:', err);
-    void message.error('Excel 导入失败');
+    void message.error(t('importFailed'));
     return IMPORT_FAILED;
   }
 }

@@ -25,6 +25,8 @@ export async function startHomeHarness(): Promise<HomeHarness> {
   const server = await startTestServer();
   const t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
+  // The pages call the server themselves, from the host's origin.
+  server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
   const page = t.host.windows.get(id)!.page;
@@ -123,7 +125,17 @@ export async function expandFolder(page: Page, title: string): Promise<void> {
 export async function treeSelectOptions(page: Page): Promise<string[]> {
   const titles = page.locator('.ant-select-dropdown:visible .ant-select-tree-title');
   await titles.first().waitFor();
-  return titles.allTextContents();
+  // The drop-down may draw its list again as it opens: read until two readings agree.
+  let last: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = await titles.allTextContents();
+      const settled = now.length > 0 && now.join('\n') === last.join('\n');
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  return last;
 }
 
 /** Replaces the text of a markdown field (the note editor) by typing. */

@@ -5,7 +5,7 @@ import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemp
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
-import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs } from './noteViews';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet } from './noteViews';
 
 export const zhCN = {
   common,
@@ -41,6 +41,7 @@ export const zhCN = {
   search,
   noteTabs,
   ocrPanel,
+  spreadsheet,
   noteSelector,
   report,
   transcription,

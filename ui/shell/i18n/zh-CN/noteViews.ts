@@ -223,3 +223,23 @@ export const noteTabs = {
   view: '查看',
   editMode: '编辑',
 } as const satisfies ResourceNamespace;
+
+export const spreadsheet = {
+  tutorial: '教程',
+  importExcel: '导入 Excel',
+  importExcelTooltip: '导入 Excel 并创建新表格',
+  hideAiPanel: '隐藏AI面板',
+  showAiPanel: '显示AI面板',
+  unreadable: '此表格的存储内容无法读取，已以只读方式打开，原内容保持不变。',
+  noteNotFound: '笔记未找到',
+  importHint1: '当前主要支持基础的导入，如数据，计算公式，格式，字体等；',
+  importHint2: '暂时不支持对复杂的图表，宏，数据透视表等导入。',
+  importHintTitle: '提示',
+  importConfirm: '确认并选择文件',
+  importCancel: '取消',
+  importSucceeded: '已导入表格“{{name}}”',
+  importDegradedTitle: '“{{name}}”导入成功，部分内容已降级',
+  importSummary: '已导入 {{sheets}} 个工作表、{{cells}} 个单元格。',
+  importWarningCount: '（{{count}} 处）',
+  importFailed: 'Excel 导入失败',
+} as const satisfies ResourceNamespace;

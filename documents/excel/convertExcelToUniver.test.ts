@@ -1,0 +1,325 @@
+import ExcelJS from 'exceljs';
+import * as XLSX from '@e965/xlsx';
+import { strFromU8, unzipSync, zipSync } from 'fflate';
+import { UnreadableWorkbookError, checkPackageExpansion } from './readers';
+import { convertExcelToUniver, workbookNameOf } from './convertExcelToUniver';
+import { convertColor, convertStyle } from './convertStyle';
+import { ExcelConversionError } from './ExcelConversionError';
+import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
+import { dateToExcelSerial } from './sheetGeometry';
+import { WarningCollector } from './WarningCollector';
+import { buildXlsx, gridXlsx } from './testing/xlsxFixtures';
+import { BORDER_STYLE, CELL_VALUE_TYPE, TEXT_DECORATION, type SheetSnapshot, type StyleRecord } from './workbookSnapshot';
+
+const RED = { argb: 'FFFF0000' };
+
+async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) => void, name = 'book.xlsx') {
+  const bytes = await buildXlsx((wb) => build(wb.addWorksheet('表一'), wb));
+  const result = await convertExcelToUniver(bytes, name);
+  const sheet = result.workbookData.sheets[result.workbookData.sheetOrder[0]!]!;
+  const style = (row: number, col: number): StyleRecord | undefined => {
+    const s = sheet.cellData[row]?.[col]?.s;
+    return typeof s === 'string' ? result.workbookData.styles[s] : s;
+  };
+  return { ...result, sheet, style };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ExcelConversionError> {
+  const err = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ExcelConversionError);
+  return err as ExcelConversionError;
+}
+
+describe('sizes', () => {
+  it('row heights from points, column widths from characters, sheet defaults', async () => {
+    const { sheet } = await convertOne((ws) => {
+      ws.getCell('A1').value = 1;
+      ws.getRow(2).height = 15;
+      ws.getCell('A3').value = 3;
+      ws.getRow(3).hidden = true;
+      ws.getColumn(2).width = 8.43;
+      ws.getColumn(1).hidden = true;
+      ws.properties.defaultRowHeight = 30;
+      ws.properties.defaultColWidth = 10;
+    });
+    expect(sheet.rowData).toMatchObject({ 1: { h: 20 }, 2: { hd: 1 } });
+    expect(sheet.columnData[1]).toEqual({ w: 64 });
+    expect(sheet.columnData[0]).toMatchObject({ hd: 1 });
+    expect([sheet.defaultRowHeight, sheet.defaultColumnWidth]).toEqual([40, 75]);
+  });
+});
+
+describe('colours', () => {
+  it.each([
+    ['FFFF0000', '#FF0000', 0],
+    ['80FF0000', '#FF0000', 1],
+    ['#00ff00', '#00FF00', 0],
+  ])('ARGB %s gives %s with %i warning(s)', (argb, rgb, warned) => {
+    const warnings = new WarningCollector();
+    expect(convertColor({ argb }, warnings)).toEqual({ rgb });
+    expect(warnings.toList().reduce((n, w) => n + w.count, 0)).toBe(warned);
+  });
+
+  it('a theme colour is reported and left out; a border keeps black in its place', async () => {
+    const { style, warnings } = await convertOne((ws) => {
+      ws.getCell('A1').value = 'x';
+      ws.getCell('A1').font = { name: '宋体', color: { theme: 3 } as ExcelJS.Color };
+      ws.getCell('A1').border = { bottom: { style: 'thin', color: { theme: 1 } as ExcelJS.Color } };
+    });
+    expect(style(0, 0)).toEqual({ ff: '宋体', bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
+    expect(warnings).toEqual([{ code: 'UNSUPPORTED_COLOR', message: '主题色、索引色或透明色未完整导入', count: 2 }]);
+  });
+
+  it('fills: solid kept, patterns and gradients reported', async () => {
+    const { style, warnings } = await convertOne((ws) => {
+      ws.getCell('A1').fill = { type: 'pattern', pattern: 'solid', fgColor: RED };
+      ws.getCell('A2').fill = { type: 'pattern', pattern: 'darkGrid', fgColor: { argb: 'FF0000FF' } };
+      ws.getCell('A3').fill = { type: 'gradient', gradient: 'angle', degree: 0, stops: [{ position: 0, color: { argb: 'FF00FF00' } }, { position: 1, color: RED }] };
+      for (const a of ['A1', 'A2', 'A3']) ws.getCell(a).font = { name: 'Arial' };
+    });
+    expect([style(0, 0)?.bg, style(1, 0)?.bg, style(2, 0)?.bg]).toEqual([{ rgb: '#FF0000' }, { rgb: '#0000FF' }, { rgb: '#00FF00' }]);
+    expect(warnings).toEqual([expect.objectContaining({ code: 'UNSUPPORTED_FILL', count: 2 })]);
+  });
+});
+
+describe('fonts, borders and alignment', () => {
+  it('map to the engine’s members, bold explicitly off included', async () => {
+    const { style, warnings } = await convertOne((ws) => {
+      const a = ws.getCell('A1');
+      a.value = 'x';
+      a.font = { name: 'Arial', size: 14, italic: true, strike: true, underline: 'double', color: RED };
+      a.alignment = { horizontal: 'centerContinuous', vertical: 'middle', wrapText: true, textRotation: 'vertical' };
+      a.border = { top: { style: 'dashDot', color: RED }, left: { style: 'thick', color: RED }, diagonal: { up: true, style: 'thin' } };
+      a.numFmt = '0.00%';
+    });
+    expect(style(0, 0)).toEqual({
+      ff: 'Arial',
+      fs: 14,
+      it: 1,
+      st: { s: 1, t: TEXT_DECORATION.SINGLE },
+      ul: { s: 1, t: TEXT_DECORATION.DOUBLE },
+      cl: { rgb: '#FF0000' },
+      bd: { t: { s: BORDER_STYLE.DASH_DOT, cl: { rgb: '#FF0000' } }, l: { s: BORDER_STYLE.THICK, cl: { rgb: '#FF0000' } } },
+      ht: 2,
+      vt: 2,
+      tb: 3,
+      tr: { a: 0, v: 1 },
+      n: { pattern: '0.00%' },
+    });
+    expect(warnings.map((w) => w.code)).toEqual(['UNSUPPORTED_DIAGONAL_BORDER']);
+  });
+
+  it.each([
+    [{ font: { bold: false } }, undefined, { bl: 0 }],
+    [undefined, 'yyyy-mm-dd hh:mm:ss', { n: { pattern: 'yyyy-mm-dd hh:mm:ss' } }],
+    [{ font: { name: 'Arial' } }, 'yyyy-mm-dd hh:mm:ss', { ff: 'Arial', n: { pattern: 'yyyy-mm-dd hh:mm:ss' } }],
+    [{ numFmt: 'General' }, undefined, undefined],
+    [{ font: { underline: 'singleAccounting' as const, vertAlign: 'subscript' as const } }, undefined, { ul: { s: 1, t: TEXT_DECORATION.SINGLE }, va: 2 }],
+  ] as Array<[Partial<ExcelJS.Style> | undefined, string | undefined, StyleRecord | undefined]>)('style %j with default format %s', (source, fallback, expected) => {
+    expect(convertStyle(source, new WarningCollector(), fallback)).toEqual(expected);
+  });
+
+  it('equal styles share one entry', async () => {
+    const { sheet, workbookData } = await convertOne((ws) => {
+      for (let r = 1; r <= 50; r++) {
+        ws.getCell(r, 1).value = r;
+        ws.getCell(r, 1).font = { name: 'Arial', bold: true };
+      }
+    });
+    expect(Object.keys(workbookData.styles)).toEqual(['s1']);
+    expect(sheet.cellData[49]?.[0]).toEqual({ v: 50, t: CELL_VALUE_TYPE.NUMBER, s: 's1' });
+  });
+});
+
+describe('cell contents', () => {
+  it('formulas stay formulas without their cached values; dates become serials with their format', async () => {
+    const { sheet, style, stats, warnings } = await convertOne((ws) => {
+      ws.getCell('A1').value = { formula: 'SUM(A1:A3)', result: 7 } as ExcelJS.CellFormulaValue;
+      ws.getCell('B1').value = new Date(Date.UTC(2024, 0, 1, 12));
+      ws.getCell('C1').value = new Date(Date.UTC(2024, 0, 1, 12));
+      ws.getCell('C1').numFmt = 'yyyy/m/d';
+      ws.getCell('D1').value = { richText: [{ text: '富' }, { text: '文本', font: { bold: true } }] };
+      ws.getCell('E1').value = { error: '#DIV/0!' } as ExcelJS.CellErrorValue;
+      ws.getCell('F1').value = { text: '官网', hyperlink: 'https://example.com/' };
+      ws.getCell('G1').value = true;
+    });
+    expect(sheet.cellData[0]?.[0]).toEqual({ f: '=SUM(A1:A3)' });
+    expect(sheet.cellData[0]?.[1]?.v).toBe(45292.5);
+    expect(style(0, 1)?.n).toEqual({ pattern: 'mm-dd-yy' });
+    expect(style(0, 2)?.n).toEqual({ pattern: 'yyyy/m/d' });
+    expect(sheet.cellData[0]?.[3]).toEqual({ v: '富文本', t: CELL_VALUE_TYPE.STRING });
+    expect(sheet.cellData[0]?.[4]).toEqual({ v: '#DIV/0!', t: CELL_VALUE_TYPE.FORCE_STRING });
+    expect(sheet.cellData[0]?.[5]).toMatchObject({ v: '官网', t: CELL_VALUE_TYPE.STRING });
+    expect(sheet.cellData[0]?.[6]).toEqual({ v: true, t: CELL_VALUE_TYPE.BOOLEAN });
+    expect(stats).toEqual({ sheetCount: 1, materializedCellCount: 7, formulaCount: 1 });
+    expect(warnings.map((w) => w.code)).toEqual(expect.arrayContaining(['RICH_TEXT_FLATTENED', 'HYPERLINK_FLATTENED']));
+  });
+
+  it.each([
+    [false, 45292.5],
+    [true, 43830.5],
+  ])('date serials in the 1904 system: %s', (date1904, serial) => {
+    expect(dateToExcelSerial(new Date(Date.UTC(2024, 0, 1, 12)), date1904)).toBe(serial);
+  });
+
+  it('comments, validations, images, filters and names are counted, not kept', async () => {
+    const { warnings } = await convertOne((ws, wb) => {
+      ws.getCell('A1').value = 1;
+      ws.getCell('A1').note = '批注';
+      ws.getCell('B1').value = 2;
+      ws.getCell('B1').dataValidation = { type: 'whole', operator: 'between', formulae: [1, 9] };
+      ws.autoFilter = 'A1:B1';
+      wb.definedNames.add('表一!$A$1', '区域');
+    });
+    expect(warnings.map((w) => [w.code, w.count])).toEqual([
+      ['UNSUPPORTED_COMMENTS', 1],
+      ['UNSUPPORTED_DATA_VALIDATION', 1],
+      ['UNSUPPORTED_AUTO_FILTER', 1],
+      ['UNSUPPORTED_DEFINED_NAMES', 1],
+    ]);
+  });
+});
+
+describe('merges and frozen panes', () => {
+  it('a merged range keeps only its top-left cell, and the grid covers the whole range', async () => {
+    const { sheet } = await convertOne((ws) => {
+      ws.getCell('Y1500').value = '合并';
+      ws.mergeCells('Y1500:Z1502');
+    });
+    expect(sheet.mergeData).toEqual([{ startRow: 1499, startColumn: 24, endRow: 1501, endColumn: 25 }]);
+    expect(Object.keys(sheet.cellData)).toEqual(['1499']);
+    expect(Object.keys(sheet.cellData[1499]!)).toEqual(['24']);
+    expect([sheet.rowCount, sheet.columnCount]).toEqual([1502, 26]);
+  });
+
+  it.each([
+    [{ state: 'frozen', ySplit: 2 }, { xSplit: 0, ySplit: 2, startRow: 2, startColumn: 0 }],
+    [{ state: 'frozen', xSplit: 1, ySplit: 1, topLeftCell: 'C5' }, { xSplit: 1, ySplit: 1, startRow: 4, startColumn: 2 }],
+    [{ state: 'normal' }, { xSplit: 0, ySplit: 0, startRow: 0, startColumn: 0 }],
+  ] as Array<[Partial<ExcelJS.WorksheetView>, SheetSnapshot['freeze']]>)('view %j', async (view, freeze) => {
+    const { sheet } = await convertOne((ws) => {
+      ws.views = [view as ExcelJS.WorksheetView];
+      ws.getCell('A1').value = 1;
+    });
+    expect(sheet.freeze).toEqual(freeze);
+  });
+
+  it('hidden sheets, tab colours, hidden headers and grid lines', async () => {
+    const { sheet } = await convertOne((ws) => {
+      ws.state = 'hidden';
+      ws.properties.tabColor = { argb: 'FF112233' };
+      ws.views = [{ showRowColHeaders: false, showGridLines: false, zoomScale: 150 } as ExcelJS.WorksheetView];
+    });
+    expect(sheet).toMatchObject({ hidden: 1, tabColor: '#112233', showGridlines: 0, zoomRatio: 1.5, rowHeader: { hidden: 1 }, columnHeader: { hidden: 1 } });
+  });
+});
+
+describe('limits', () => {
+  it.each([
+    [50, 'passes'],
+    [51, 'fails'],
+  ])('%i worksheets %s', async (count, outcome) => {
+    const bytes = gridXlsx(count, 1, 1);
+    if (outcome === 'passes') expect((await convertExcelToUniver(bytes, 'a.xlsx')).stats.sheetCount).toBe(50);
+    else expect((await failureOf(convertExcelToUniver(bytes, 'a.xlsx'))).message).toBe('Excel 工作表数量超过 50 个');
+  });
+
+  it('51 worksheets of a legacy file fail the same way', async () => {
+    const wb = XLSX.utils.book_new();
+    for (let i = 1; i <= 51; i++) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([[i]]), `S${i}`);
+    const xls = new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    const err = await failureOf(convertExcelToUniver(xls, 'old.xls'));
+    expect([err.code, err.message]).toEqual(['WORKBOOK_TOO_LARGE', 'Excel 工作表数量超过 50 个']);
+  });
+
+  it('500,000 cells convert; one more fails with the cell-limit message', async () => {
+    const exact = await convertExcelToUniver(gridXlsx(2, 12_500, 20), 'a.xlsx');
+    expect(exact.stats.materializedCellCount).toBe(500_000);
+    const over = await failureOf(convertExcelToUniver(gridXlsx(1, 25_001, 20), 'a.xlsx'));
+    expect([over.code, over.message]).toEqual(['WORKBOOK_TOO_LARGE', 'Excel 有效或样式化单元格超过 500,000 个']);
+  });
+
+  it('an empty workbook fails with EMPTY_WORKBOOK', async () => {
+    const bytes = gridXlsx(0, 0, 0);
+    const err = await failureOf(convertExcelToUniver(bytes, 'a.xlsx'));
+    expect([err.code, err.message]).toEqual(['EMPTY_WORKBOOK', 'Excel 文件中没有工作表']);
+  });
+});
+
+describe('packages the reader refuses at first', () => {
+  it('prefixed SpreadsheetML with absolute targets is repaired and read', async () => {
+    const bytes = gridXlsx(1, 2, 2, { prefix: 'x', absoluteTargets: true });
+    const repaired = normalizePrefixedSpreadsheetMl(bytes)!;
+    const entries = unzipSync(repaired);
+    expect(strFromU8(entries['xl/worksheets/sheet1.xml']!)).toContain('<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"');
+    expect(strFromU8(entries['xl/_rels/workbook.xml.rels']!)).toContain('Target="worksheets/sheet1.xml"');
+    expect(strFromU8(entries['_rels/.rels']!)).toContain('Target="xl/workbook.xml"');
+    const { workbookData } = await convertExcelToUniver(bytes, 'prefixed.xlsx');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(sheet.cellData[1]?.[1]).toEqual({ v: 4, t: CELL_VALUE_TYPE.NUMBER });
+  });
+
+  it('a package that expands past the limit is refused before any reader inflates it', () => {
+    const bomb = zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(3 * 1024 * 1024) }, { level: 9 });
+    expect(bomb.length).toBeLessThan(10_000);
+    expect(() => checkPackageExpansion(bomb, 2 * 1024 * 1024)).toThrow(UnreadableWorkbookError);
+    expect(() => checkPackageExpansion(bomb, 4 * 1024 * 1024)).not.toThrow();
+  });
+
+  it('a package without prefixes needs no repair', () => {
+    expect(normalizePrefixedSpreadsheetMl(gridXlsx(1, 1, 1))).toBeUndefined();
+    expect(normalizePrefixedSpreadsheetMl(new TextEncoder().encode('not a zip'))).toBeUndefined();
+  });
+
+  it.each([
+    ['a text file', new TextEncoder().encode('标题,原文\n一,二\n')],
+    ['a truncated package', gridXlsx(1, 50, 5).subarray(0, 400)],
+  ])('%s is refused with the reader’s error', async (_name, bytes) => {
+    const err = await convertExcelToUniver(bytes, 'bad.xlsx').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(ExcelConversionError);
+  });
+});
+
+describe('legacy .xls files', () => {
+  it('are rewritten first, and their warnings begin with the conversion notice', async () => {
+    const wb = XLSX.utils.book_new();
+    const ws = XLSX.utils.aoa_to_sheet([['名称', 3], ['合计', 0]]);
+    ws.B2 = { t: 'n', v: 6, f: 'B1*2' };
+    XLSX.utils.book_append_sheet(wb, ws, '旧表');
+    // The SpreadsheetML 2003 form of .xls keeps formulas through this writer; BIFF8 keeps values.
+    const xls = new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'xlml' }) as Buffer);
+    const { workbookData, warnings } = await convertExcelToUniver(xls, '旧版.xls');
+    expect(warnings[0]?.code).toBe('LEGACY_XLS_CONVERTED');
+    expect(workbookData.name).toBe('旧版');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(sheet.name).toBe('旧表');
+    expect(sheet.cellData[0]?.[0]).toMatchObject({ v: '名称' });
+    expect(sheet.cellData[1]?.[1]).toEqual({ f: '=B1*2' });
+    const biff = new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    const fromBiff = await convertExcelToUniver(biff, '旧版.xls');
+    const biffSheet = fromBiff.workbookData.sheets[fromBiff.workbookData.sheetOrder[0]!]!;
+    expect(biffSheet.cellData[0]).toEqual({ 0: { v: '名称', t: CELL_VALUE_TYPE.STRING }, 1: { v: 3, t: CELL_VALUE_TYPE.NUMBER } });
+  });
+
+  it('a workbook package saved under the old extension is read as a package', async () => {
+    const { workbookData } = await convertExcelToUniver(gridXlsx(1, 1, 1), 'renamed.xls');
+    expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[0]).toEqual({ v: 1, t: CELL_VALUE_TYPE.NUMBER });
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['预算.xlsx', '预算'],
+    ['季度.报表.XLSX', '季度.报表'],
+    ['.xlsx', '导入的表格'],
+  ])('%s gives %s', (file, name) => {
+    expect(workbookNameOf(file)).toBe(name);
+  });
+});

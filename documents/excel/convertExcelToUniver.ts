@@ -1,0 +1,105 @@
+// Converts the bytes of an Excel file (.xlsx, or legacy .xls) into the stored workbook of a
+// spreadsheet note, with what it did not carry over and a few counts. Formulas stay formulas;
+// nothing of the workbook runs.
+import type ExcelJS from 'exceljs';
+import type { SpreadsheetImportWarning } from '../../host/channels/types/documents';
+import { ExcelConversionError, checkSheetCount } from './ExcelConversionError';
+import { convertWorksheet, type ConversionStats } from './convertWorksheet';
+import { convertLegacyXlsToXlsx, isZipPackage, loadExcelWorkbook } from './readers';
+import { StyleIds } from './StyleIds';
+import { StyleRegistry } from './StyleRegistry';
+import { WarningCollector } from './WarningCollector';
+import { WORKBOOK_APP_VERSION, WORKBOOK_LOCALE, type SheetSnapshot, type WorkbookSnapshot } from './workbookSnapshot';
+
+export const DEFAULT_IMPORT_NAME = '导入的表格';
+
+export interface ExcelConversionResult {
+  workbookData: WorkbookSnapshot;
+  warnings: SpreadsheetImportWarning[];
+  stats: ConversionStats;
+}
+
+/** A file's base name without its extension, or the default name when that is empty. */
+export function workbookNameOf(baseName: string): string {
+  const dot = baseName.lastIndexOf('.');
+  const stem = dot >= 0 ? baseName.slice(0, dot) : baseName;
+  return stem.trim() === '' ? DEFAULT_IMPORT_NAME : stem;
+}
+
+/** The extension of a base name, lower-cased, with its dot ("" when it has none). */
+export function extensionOf(baseName: string): string {
+  const dot = baseName.lastIndexOf('.');
+  return dot >= 0 ? baseName.slice(dot).toLowerCase() : '';
+}
+
+export function isLegacyFileName(baseName: string): boolean {
+  return extensionOf(baseName) === '.xls';
+}
+
+/**
+ * Loads the workbook with the reader its kind calls for; when that reader refuses the file, the
+ * other one gets a try, and the first refusal is what a failure reports.
+ */
+async function loadWorkbook(bytes: Uint8Array, legacy: boolean): Promise<ExcelJS.Workbook> {
+  if (legacy) {
+    let rewritten: Uint8Array;
+    try {
+      rewritten = convertLegacyXlsToXlsx(bytes);
+    } catch (first) {
+      if (first instanceof ExcelConversionError || !isZipPackage(bytes)) throw first;
+      // A workbook package saved under the old extension.
+      return loadExcelWorkbook(bytes).catch(() => Promise.reject(first));
+    }
+    return loadExcelWorkbook(rewritten);
+  }
+  try {
+    return await loadExcelWorkbook(bytes);
+  } catch (first) {
+    if (!isZipPackage(bytes)) throw first;
+    let rewritten: Uint8Array;
+    try {
+      rewritten = convertLegacyXlsToXlsx(bytes);
+    } catch (second) {
+      throw second instanceof ExcelConversionError ? second : first;
+    }
+    return loadExcelWorkbook(rewritten).catch(() => Promise.reject(first));
+  }
+}
+
+export async function convertExcelToUniver(bytes: Uint8Array, baseName: string): Promise<ExcelConversionResult> {
+  const legacy = isLegacyFileName(baseName);
+  const workbook = await loadWorkbook(bytes, legacy);
+  const worksheets = workbook.worksheets;
+  checkSheetCount(worksheets.length);
+
+  const warnings = new WarningCollector();
+  if (legacy) warnings.add('LEGACY_XLS_CONVERTED');
+  const registry = new StyleRegistry();
+  const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
+  const ctx = { date1904: !!workbook.properties?.date1904, warnings, styles: new StyleIds(registry, warnings), stats };
+
+  const sheetOrder: string[] = [];
+  const sheets: Record<string, SheetSnapshot> = {};
+  for (const ws of worksheets) {
+    const sheet = convertWorksheet(ws, ctx);
+    sheetOrder.push(sheet.id);
+    sheets[sheet.id] = sheet;
+  }
+  const definedNames = (workbook.definedNames as unknown as { model?: unknown[] }).model?.length ?? 0;
+  if (definedNames > 0) warnings.add('UNSUPPORTED_DEFINED_NAMES', definedNames);
+
+  return {
+    workbookData: {
+      id: crypto.randomUUID(),
+      name: workbookNameOf(baseName),
+      appVersion: WORKBOOK_APP_VERSION,
+      locale: WORKBOOK_LOCALE,
+      styles: registry.styles,
+      sheetOrder,
+      sheets,
+      resources: [],
+    },
+    warnings: warnings.toList(),
+    stats,
+  };
+}

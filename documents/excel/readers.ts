@@ -1,0 +1,91 @@
+// The two Excel readers: exceljs for .xlsx packages (styles, merges, borders, sizes, frozen panes)
+// and the legacy-capable reader for .xls, which also stands in when exceljs refuses a package.
+import ExcelJS from 'exceljs';
+import * as XLSX from '@e965/xlsx';
+import { Unzip, UnzipInflate } from 'fflate';
+import { checkSheetCount } from './ExcelConversionError';
+import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
+
+/** What a package may expand to; past it the file is refused before any reader inflates it. */
+export const MAX_EXPANDED_PACKAGE_BYTES = 512 * 1024 * 1024;
+
+export class UnreadableWorkbookError extends Error {
+  override readonly name = 'UnreadableWorkbookError';
+}
+
+export function isZipPackage(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+}
+
+function isCompoundFile(bytes: Uint8Array): boolean {
+  const sig = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+  return bytes.length >= 8 && sig.every((b, i) => bytes[i] === b);
+}
+
+function isMarkup(bytes: Uint8Array): boolean {
+  let i = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < bytes.length && i < 64 && (bytes[i] === 0x20 || bytes[i] === 0x09 || bytes[i] === 0x0a || bytes[i] === 0x0d)) i++;
+  return bytes[i] === 0x3c;
+}
+
+/** A compound file (.xls), a zip package (.xlsx) or XML/HTML markup (SpreadsheetML 2003, HTML tables). */
+export function isExcelContainer(bytes: Uint8Array): boolean {
+  return isCompoundFile(bytes) || isZipPackage(bytes) || isMarkup(bytes);
+}
+
+/**
+ * Inflates every entry once without keeping it, and refuses a package that expands past the
+ * limit (a zip bomb), whatever sizes its headers claim.
+ */
+export function checkPackageExpansion(bytes: Uint8Array, limit = MAX_EXPANDED_PACKAGE_BYTES): void {
+  let total = 0;
+  let over = false;
+  const unzip = new Unzip((file) => {
+    file.ondata = (err, chunk) => {
+      if (err || over) return;
+      total += chunk.length;
+      if (total > limit) {
+        over = true;
+        file.terminate();
+      }
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  const STEP = 1 << 20;
+  for (let at = 0; at < bytes.length && !over; at += STEP) unzip.push(bytes.subarray(at, at + STEP), at + STEP >= bytes.length);
+  if (over) throw new UnreadableWorkbookError('the package expands past the import limit');
+}
+
+async function readPackage(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
+  return workbook;
+}
+
+/** Reads .xlsx bytes; a package the reader refuses is read once more after the prefix repair. */
+export async function loadExcelWorkbook(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  if (isZipPackage(bytes)) checkPackageExpansion(bytes);
+  try {
+    return await readPackage(bytes);
+  } catch (first) {
+    const repaired = normalizePrefixedSpreadsheetMl(bytes);
+    if (!repaired) throw first;
+    return readPackage(repaired);
+  }
+}
+
+/**
+ * Reads a workbook with the legacy-capable reader and writes it as an .xlsx package. Only Excel's
+ * own containers are taken (a compound file, a zip package, or XML/HTML markup): this reader would
+ * otherwise read any text as a table.
+ */
+export function convertLegacyXlsToXlsx(bytes: Uint8Array): Uint8Array {
+  if (!isExcelContainer(bytes)) throw new UnreadableWorkbookError('not an Excel workbook');
+  if (isZipPackage(bytes)) checkPackageExpansion(bytes);
+  const workbook = XLSX.read(bytes, { type: 'array', cellDates: true, cellFormula: true, cellNF: true, cellStyles: true, sheetStubs: true });
+  checkSheetCount(workbook.SheetNames.length);
+  const out = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true, cellStyles: true }) as Buffer;
+  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}

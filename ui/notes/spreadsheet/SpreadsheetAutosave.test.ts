@@ -1,0 +1,120 @@
+import { SpreadsheetAutosave, type IntervalScheduler } from './SpreadsheetAutosave';
+
+function manualScheduler() {
+  const runs: Array<() => void> = [];
+  const scheduler: IntervalScheduler = {
+    setInterval: (run) => runs.push(run) - 1,
+    clearInterval: (handle) => {
+      runs[handle as number] = () => undefined;
+    },
+  };
+  return { scheduler, tick: () => runs.forEach((run) => run()) };
+}
+
+function setup({ stored = '', unreadable = false } = {}) {
+  let workbook: Record<string, unknown> = { id: 'wb', sheets: { a: { cellData: {} } } };
+  let releaseFormulas: (() => void) | null = null;
+  const writes: Array<[string, string]> = [];
+  const { scheduler, tick } = manualScheduler();
+  const engine = {
+    unreadable,
+    snapshot: () =>
+      releaseFormulas === null
+        ? Promise.resolve(structuredClone(workbook))
+        : new Promise<Record<string, unknown>>((resolve) => {
+            const prior = releaseFormulas!;
+            releaseFormulas = () => {
+              prior();
+              resolve(structuredClone(workbook));
+            };
+          }),
+    snapshotNow: () => structuredClone(workbook),
+  };
+  const autosave = new SpreadsheetAutosave({
+    noteId: 'note-a',
+    storedText: stored,
+    engine,
+    scheduler,
+    write: async (id, text) => void writes.push([id, text]),
+  });
+  autosave.start();
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    autosave,
+    writes,
+    settle,
+    async tickAndSettle() {
+      tick();
+      await settle();
+    },
+    edit(v: string) {
+      workbook = { ...workbook, sheets: { a: { cellData: { 0: { 0: { v } } } } } };
+    },
+    pauseFormulas() {
+      releaseFormulas = () => undefined;
+    },
+    resumeFormulas() {
+      const r = releaseFormulas;
+      releaseFormulas = null;
+      r?.();
+    },
+  };
+}
+
+describe('spreadsheet autosave', () => {
+  it('writes an empty note’s first workbook at the first interval, then only when it changed', async () => {
+    const s = setup();
+    await s.tickAndSettle();
+    await s.tickAndSettle();
+    expect(s.writes).toHaveLength(1);
+    s.edit('新值');
+    await s.tickAndSettle();
+    expect(s.writes.map(([id]) => id)).toEqual(['note-a', 'note-a']);
+    expect(s.writes[1]![1]).toContain('新值');
+  });
+
+  it('never writes a workbook that opened from an unreadable stored text', async () => {
+    const s = setup({ stored: '{broken', unreadable: true });
+    s.edit('覆盖');
+    await s.tickAndSettle();
+    await s.autosave.saveNow();
+    await s.autosave.dispose({ save: true });
+    expect(s.writes).toEqual([]);
+  });
+
+  it('writes the pending edit when it goes away, but not after an agent reload', async () => {
+    const s = setup();
+    s.edit('最后一笔');
+    await s.autosave.dispose({ save: true });
+    expect(s.writes.at(-1)![1]).toContain('最后一笔');
+    const skipped = setup();
+    skipped.edit('旧的');
+    await skipped.autosave.dispose({ save: false });
+    expect(skipped.writes).toEqual([]);
+  });
+
+  it('holds every write from the save before a confirmation until released', async () => {
+    const s = setup();
+    s.edit('确认前');
+    await s.autosave.holdAfterSave();
+    expect(s.writes.at(-1)![1]).toContain('确认前');
+    s.edit('确认中');
+    await s.tickAndSettle();
+    await s.autosave.flush();
+    expect(s.writes).toHaveLength(1);
+    s.autosave.release();
+    await s.tickAndSettle();
+    expect(s.writes.at(-1)![1]).toContain('确认中');
+  });
+
+  it('a tick still waiting for formulas when the engine goes away writes nothing', async () => {
+    const s = setup({ stored: JSON.stringify({ id: 'wb', sheets: { a: { cellData: {} } } }) });
+    s.pauseFormulas();
+    s.edit('计算中');
+    await s.tickAndSettle();
+    await s.autosave.dispose({ save: false });
+    s.resumeFormulas();
+    await s.settle();
+    expect(s.writes).toEqual([]);
+  });
+});
