@@ -1,16 +1,21 @@
 // Store benchmark: builds a large workspace in a temporary folder and times what the home page asks
 // of the store, each figure beside the same work done by plain better-sqlite3 queries written by
-// hand, in the same run and on the same file.
+// hand, in the same run and on the same file. Every answer timed is also checked in full: each
+// search answer against the store's reference scan (items, order, fields, snippets, paths,
+// totals) and the hand search's hits and paths, the tree lists against the hand-read rows, the
+// copies and deletions against what they should have made.
 //
 //   npm run bench:store -- [--notes 100000] [--cues 500000] [--queries 20] [--repeats 3] [--keep]
 //
 // The workspace is written in one transaction with prepared statements into the tables the store
-// itself made. Its search index is dropped before that bulk write, so the first open afterwards
-// makes it as it would for an existing database; that open and the filling of the index are timed.
+// itself made (scripts/benchWorkspace.ts). Its search index is dropped before that bulk write, so
+// the first open afterwards makes it as it would for an existing database; that open and the
+// filling of the index are timed.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import {
   AUDIO_VIDEO_NOTE_CHANNELS,
@@ -21,16 +26,16 @@ import {
   SPREADSHEET_NOTE_CHANNELS,
   WHITEBOARD_NOTE_CHANNELS,
 } from '../host/channels/catalogue';
-import type { SearchResponse } from '../host/channels/records';
+import type { NoteMetadata, SearchResponse } from '../host/channels/records';
 import { memoryRegistry } from '../host/log/testing/memoryRegistry';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';
 import { DatabaseManager } from '../store/DatabaseManager';
-import { buildPendingNow, dropSearchIndex } from '../store/search/searchIndex';
+import { SearchManager } from '../store/SearchManager';
+import { buildPendingNow } from '../store/search/searchIndex';
 import { random } from '../store/search/testing/corpus';
-import { escapeLike } from '../store/sql';
-import { makeAllTables } from '../store/testing/openTestDatabase';
+import { escapeLike, parseDbTimestamp } from '../store/sql';
+import { buildBenchWorkspace, COPIED_FOLDER_NOTES, KINDS, type BenchWorkspace } from './benchWorkspace';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -41,175 +46,22 @@ const CUES = option('cues', 500_000);
 const QUERIES = option('queries', 20);
 const REPEATS = option('repeats', 3);
 const KEEP = process.argv.includes('--keep');
-const COPIED_FOLDER_NOTES = 1_000;
 const USER = 'bench-user';
 
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 
 // ---------------------------------------------------------------------------------------------
-// Generated text: deterministic, Chinese-leaning or Latin-leaning, about 2 KB (UTF-8) per note.
-
-const rnd = random(20261228);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-
-const HANZI = Array.from(
-  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研质',
-);
-const LATIN = 'note meeting project draft review plan summary lecture video chapter budget design search index query result module release schedule quarter report customer feedback research method sample table figure data model'.split(' ');
-const MARKS = ['，', '。', '、', '：', ',', '.', ' ', '\n'];
-
-function chineseRun(chars: number): string {
-  let s = '';
-  for (let i = 0; i < chars; i++) s += pick(HANZI);
-  return s;
-}
-
-/** About `bytes` UTF-8 bytes; `chineseShare` of the pieces are runs of Chinese characters. */
-function text(bytes: number, chineseShare: number): string {
-  const parts: string[] = [];
-  let size = 0;
-  while (size < bytes) {
-    const r = rnd();
-    if (r < chineseShare) {
-      const run = chineseRun(2 + Math.floor(rnd() * 6));
-      parts.push(run);
-      size += run.length * 3;
-    } else if (r < 0.95) {
-      const word = `${pick(LATIN)} `;
-      parts.push(word);
-      size += word.length;
-    } else {
-      parts.push(pick(MARKS));
-      size += 1;
-    }
-  }
-  return parts.join('');
-}
-
-const share = () => (rnd() < 0.7 ? 0.7 : 0.15);
-const noteName = (i: number) => `${rnd() < 0.6 ? chineseRun(2 + Math.floor(rnd() * 4)) : pick(LATIN)} ${pick(LATIN)} ${i}`;
-
-// ---------------------------------------------------------------------------------------------
 // Workspace
 
-interface Workspace {
-  basePath: string;
-  /** The level-1 folder that scope "current" searches below. */
-  currentFolder: string;
-  /** The folder of exactly COPIED_FOLDER_NOTES notes that is copied and deleted. */
-  copiedFolder: string;
-}
+const rnd = random(20261229);
 
-type Kind = { table: string; share: number; media: 'MEDIA' | 'DOCUMENTS' | null; canvas: string | null };
-const KINDS: Kind[] = [
-  { table: 'blank_notes', share: 0.4, media: null, canvas: null },
-  { table: 'audio_video_notes', share: 0.2, media: MEDIA_DIR_NAME, canvas: null },
-  { table: 'document_notes', share: 0.15, media: DOCUMENTS_DIR_NAME, canvas: null },
-  { table: 'whiteboard_notes', share: 0.15, media: null, canvas: 'whiteboard_data' },
-  { table: 'spreadsheet_notes', share: 0.1, media: null, canvas: 'spreadsheet_data' },
-];
-
-function stamp(i: number): string {
-  const t = Date.UTC(2025, 0, 1) + Math.floor(rnd() * 365 * 86_400_000) + (i % 1000);
-  return new Date(t).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function canvasData(column: string): string {
-  const body = text(1700, share());
-  return column === 'whiteboard_data'
-    ? JSON.stringify({ type: 'excalidraw', elements: [{ type: 'text', id: randomUUID(), text: body }] })
-    : JSON.stringify({ sheets: [{ name: 'Sheet1', cells: { A1: body } }] });
-}
-
-function buildWorkspace(): Workspace {
+function buildWorkspace(): BenchWorkspace {
   const basePath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-store-'));
-  const db = new DatabaseManager(USER, { basePath });
-  makeAllTables(db);
-  db.user.insert({ id: USER, username: 'bench', email: 'bench@example.com' });
-  const root = db.directory.insert({ name: '所有文件夹', userId: USER });
-  const copiedFolder = db.directory.insert({ name: '基准复制文件夹', parentDirectory: root, userId: USER });
-  dropSearchIndex(db.getDB());
-  const file = db.getDbPath();
-  db.close();
-
-  for (const folder of [MEDIA_DIR_NAME, DOCUMENTS_DIR_NAME]) fs.mkdirSync(path.join(basePath, USER, folder), { recursive: true });
-  const raw = new Database(file);
-  raw.pragma('foreign_keys = ON');
   const started = performance.now();
-  let currentFolder = '';
-  const folders: string[] = [];
-  raw.transaction(() => {
-    // Folders: 20 at level 1, 10 below each, 4 below each of those.
-    const folder = raw.prepare(
-      'INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const add = (name: string, parent: string, level: number, seq: number): string => {
-      const id = randomUUID();
-      const t = stamp(seq);
-      folder.run(id, name, parent, USER, level, seq, t, t);
-      folders.push(id);
-      return id;
-    };
-    let seq = 10;
-    for (let a = 0; a < 20; a++) {
-      const l1 = add(`${chineseRun(2)}文件夹 ${a}`, root, 1, seq++);
-      if (a === 3) currentFolder = l1;
-      for (let b = 0; b < 10; b++) {
-        const l2 = add(`${pick(LATIN)} ${chineseRun(2)} ${a}-${b}`, l1, 2, b + 1);
-        for (let c = 0; c < 4; c++) add(`${chineseRun(3)} ${a}-${b}-${c}`, l2, 3, c + 1);
-      }
-    }
-
-    const avIds: string[] = [];
-    let n = 0;
-    for (const kind of KINDS) {
-      const total = Math.round(NOTES * kind.share);
-      const inCopied = Math.round(COPIED_FOLDER_NOTES * kind.share);
-      const stmt = kind.canvas
-        ? raw.prepare(
-            `INSERT INTO ${kind.table} (id, name, ${kind.canvas}, ai_content, directory_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-        : raw.prepare(
-            `INSERT INTO ${kind.table} (id, name, original_text, content1, ai_content, directory_id, user_id, created_at, updated_at${kind.media ? ', media_filename' : ''})
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?${kind.media ? ', ?' : ''})`,
-          );
-      for (let i = 0; i < total; i++, n++) {
-        const id = randomUUID();
-        const copied = i < inCopied;
-        const dir = copied ? copiedFolder : folders[Math.floor(rnd() * folders.length)];
-        const t = stamp(n);
-        const ai = rnd() < 0.3 ? JSON.stringify([{ role: 'assistant', content: text(150, share()) }]) : null;
-        if (kind.canvas) {
-          stmt.run(id, noteName(n), canvasData(kind.canvas), ai, dir, USER, t, t);
-          continue;
-        }
-        const values: unknown[] = [id, noteName(n), text(1500, share()), text(ai ? 350 : 500, share()), ai, dir, USER, t, t];
-        if (kind.media) {
-          const ext = kind.media === MEDIA_DIR_NAME ? '.mp4' : '.pdf';
-          const fileName = `${randomUUID()}${ext}`;
-          // Only the copied folder's files exist: copying a note copies its file, the rest are never read.
-          if (copied) fs.writeFileSync(path.join(basePath, USER, kind.media, fileName), Buffer.alloc(4096, n % 251));
-          values.push(fileName);
-        }
-        stmt.run(...values);
-        if (kind.table === 'audio_video_notes') avIds.push(id);
-      }
-    }
-
-    const cue = raw.prepare(
-      'INSERT INTO video_subtitles (id, original_subtitle, translated_subtitle, start_time, end_time, note_id, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (let i = 0; i < CUES; i++) {
-      const t = stamp(i);
-      const note = avIds[i % avIds.length];
-      const start = Math.floor(i / avIds.length) * 4000;
-      cue.run(randomUUID(), text(60, 0.85), rnd() < 0.4 ? text(50, 0) : null, start, start + 3500, note, USER, t, t);
-    }
-  })();
-  raw.close();
-  const mib = fs.statSync(file).size / 2 ** 20;
-  out(`workspace: ${NOTES} notes, ${CUES} cues, ${folders.length + 2} folders written in ${seconds(performance.now() - started)} (${mib.toFixed(0)} MiB) in ${basePath}`);
-  return { basePath, currentFolder, copiedFolder };
+  const ws = buildBenchWorkspace(basePath, USER, { notes: NOTES, cues: CUES });
+  const mib = fs.statSync(ws.file).size / 2 ** 20;
+  out(`workspace: ${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders written in ${seconds(performance.now() - started)} (${mib.toFixed(0)} MiB) in ${basePath}`);
+  return ws;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -224,6 +76,9 @@ const SEARCHED: { type: string; table: string; columns: string[] }[] = [
   { type: 'whiteboardNote', table: 'whiteboard_notes', columns: ['name', 'whiteboard_data', 'ai_content'] },
   { type: 'spreadsheetNote', table: 'spreadsheet_notes', columns: ['name', 'spreadsheet_data', 'ai_content'] },
 ];
+
+/** The kinds in the order of the page's reads (audio/video first). */
+const TREE_TABLES = ['audio_video_notes', 'blank_notes', 'document_notes', 'whiteboard_notes', 'spreadsheet_notes'];
 
 class HandQueries {
   private readonly search: { all: Database.Statement[]; current: Database.Statement[] };
@@ -262,8 +117,8 @@ class HandQueries {
       .pluck();
   }
 
-  /** Every hit of the seven sources, one per folder or note, newest first; paths for the first 50. */
-  searchAll(keyword: string, currentDirectoryId: string | null): { total: number; paths: string[] } {
+  /** Every hit of the seven sources, one per folder or note, newest first; the first 50 with their folder paths. */
+  searchAll(keyword: string, currentDirectoryId: string | null): { total: number; first: string[]; paths: string[] } {
     const pattern = `%${escapeLike(keyword)}%`;
     const ids = currentDirectoryId ? (this.subtree.get(currentDirectoryId) as string) : null;
     const statements = ids ? this.search.current : this.search.all;
@@ -289,25 +144,27 @@ class HandQueries {
       }
       return p;
     });
-    return { total: hits.size, paths };
+    const first = sorted.slice(0, 50).map((row) => `${String(row[0])}-${String(row[1])}`);
+    return { total: hits.size, first, paths };
   }
 
-  readTree(): number {
-    let rows = this.db
+  /** The folder rows and the five kinds' metadata rows, as plain arrays (no record, no date made). */
+  readTree(): { folders: unknown[][]; notes: unknown[][][] } {
+    const folders = this.db
       .prepare(
         `SELECT id, name, parent_directory, user_id, level, sequence_number, created_at, updated_at FROM directories
           WHERE user_id = ? AND deleted_at IS NULL ORDER BY level, sequence_number`,
       )
       .raw(true)
-      .all(USER).length;
-    for (const { table } of SEARCHED) {
+      .all(USER) as unknown[][];
+    const notes = TREE_TABLES.map((table) => {
       const processing = table === 'whiteboard_notes' || table === 'spreadsheet_notes' ? 'NULL, NULL' : 'processing_status, processing_error';
-      rows += this.db
+      return this.db
         .prepare(`SELECT id, name, directory_id, ${processing}, created_at, updated_at FROM ${table} WHERE user_id = ? AND deleted_at IS NULL`)
         .raw(true)
-        .all(USER).length;
-    }
-    return rows;
+        .all(USER) as unknown[][];
+    });
+    return { folders, notes };
   }
 
   /** A copy of the folder beside it with its live notes and their files, in one transaction. */
@@ -409,6 +266,21 @@ function sampleKeywords(db: Database.Database, length: number, count: number): s
   return keywords;
 }
 
+/** The hand-read rows of one kind as the records the store answers, for comparing them in full. */
+function asMetadata(rows: unknown[][]): NoteMetadata[] {
+  return rows.map(([id, name, directoryId, status, error, createdAt, updatedAt]) => ({
+    id: id as string,
+    name: name as string,
+    directoryId: directoryId as string,
+    processingStatus: (typeof status === 'string' && status !== '' ? status : 'idle') as NoteMetadata['processingStatus'],
+    processingError: (error as string | null) ?? null,
+    createdAt: parseDbTimestamp(createdAt),
+    updatedAt: parseDbTimestamp(updatedAt),
+  }));
+}
+
+const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
 async function main(): Promise<void> {
   const ws = buildWorkspace();
   let [openMs, db] = await timed(() => new DatabaseManager(USER, { basePath: ws.basePath }));
@@ -425,15 +297,18 @@ async function main(): Promise<void> {
   settings.set('userId', USER);
   const bridge = memoryRegistry();
   registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => db, settings });
-  // A second connection to the same file for the hand-written queries.
+  // A second connection to the same file for the hand-written queries and the reference scan.
   const raw = new Database(db.getDbPath());
   raw.pragma('foreign_keys = ON');
   const hand = new HandQueries(raw);
+  const reference = new SearchManager(raw);
 
   out();
   out(`${'figure (ms)'.padEnd(34)} ${'store'.padStart(22)} ${'by hand'.padStart(22)} ${'ratio'.padStart(16)}`);
   out(`${''.padEnd(34)} ${'p50 / p95'.padStart(22)} ${'p50 / p95'.padStart(22)} ${'p50 / p95'.padStart(16)}`);
-  let mismatches = 0;
+  let searches = 0;
+  let fullyEqual = 0;
+  let handEqual = 0;
   for (const length of [1, 2, 3, 6]) {
     const keywords = sampleKeywords(raw, length, QUERIES);
     for (const scope of ['all', 'current'] as const) {
@@ -448,9 +323,14 @@ async function main(): Promise<void> {
           () => bridge.invoke(SEARCH_CHANNELS.SEARCH, { keyword, scope, currentDirectoryId }) as Promise<SearchResponse>,
         );
         const [b, byHand] = await timed(() => hand.searchAll(keyword, currentDirectoryId));
-        if (answer.total !== byHand.total) mismatches++;
         storeTimes.push(a);
         handTimes.push(b);
+        searches++;
+        if (isDeepStrictEqual(answer, reference.scanSearch({ userId: USER, keyword, scope, currentDirectoryId }))) fullyEqual++;
+        const items = answer.items.map((i) => `${i.type}-${i.id}`);
+        if (answer.total === byHand.total && isDeepStrictEqual(items, byHand.first) && isDeepStrictEqual(answer.items.map((i) => i.directoryPath), byHand.paths)) {
+          handEqual++;
+        }
       }
       row(
         `db-search ${length} char${length > 1 ? 's' : ''}, scope ${scope}`,
@@ -461,42 +341,60 @@ async function main(): Promise<void> {
     }
   }
 
+  // The tree's six reads: as the store answers them on the channels (the note lists already
+  // encoded, as they go to the page), and as records for the host's own callers.
   const treeChannels = [
-    BLANK_NOTE_CHANNELS,
     AUDIO_VIDEO_NOTE_CHANNELS,
+    BLANK_NOTE_CHANNELS,
     DOCUMENT_NOTE_CHANNELS,
     WHITEBOARD_NOTE_CHANNELS,
     SPREADSHEET_NOTE_CHANNELS,
   ].map((c) => c.GET_METADATA_BY_USER_ID);
-  const readTree = async (): Promise<number> => {
-    let rows = ((await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE, USER)) as unknown[]).length;
-    for (const channel of treeChannels) rows += ((await bridge.invoke(channel, USER)) as unknown[]).length;
-    return rows;
+  const kinds = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
+  const answered = () => {
+    const folders = db.directory.getDirectoryTree(USER);
+    const lists = kinds.map((k) => db.noteManagerFor(k).getMetadataTableByUserId(USER));
+    return folders.length + lists.reduce((n, t) => n + t.columns[0].length, 0);
   };
-  const treeStore: number[] = [];
+  const asRecords = async (): Promise<NoteMetadata[][]> => {
+    const lists: NoteMetadata[][] = [];
+    await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE, USER);
+    for (const channel of treeChannels) lists.push((await bridge.invoke(channel, USER)) as NoteMetadata[]);
+    return lists;
+  };
+  const treeAnswered: number[] = [];
+  const treeRecords: number[] = [];
   const treeHand: number[] = [];
-  let treeRows = [0, 0];
-  for (let i = 0; i < 7; i++) {
-    const [a, storeRows] = await timed(readTree);
-    const [b, handRows] = await timed(() => hand.readTree());
-    treeRows = [storeRows, handRows];
+  let records: NoteMetadata[][] = [];
+  let byHandRows: ReturnType<HandQueries['readTree']> = { folders: [], notes: [] };
+  for (let i = 0; i < 9; i++) {
+    const [a] = await timed(answered);
+    const [b, lists] = await timed(asRecords);
+    const [c, rows] = await timed(() => hand.readTree());
+    records = lists;
+    byHandRows = rows;
     if (i > 1) {
-      treeStore.push(a);
-      treeHand.push(b);
+      treeAnswered.push(a);
+      treeRecords.push(b);
+      treeHand.push(c);
     }
   }
-  const treeA = percentile(treeStore, 50);
   const treeB = percentile(treeHand, 50);
-  row('whole tree + five metadata lists', `${ms(treeA)} (p50)`, `${ms(treeB)} (p50)`, times(treeA / treeB));
+  row('tree + five metadata lists: sent', `${ms(percentile(treeAnswered, 50))} (p50)`, `${ms(treeB)} (p50)`, times(percentile(treeAnswered, 50) / treeB));
+  row('  the same as records', `${ms(percentile(treeRecords, 50))} (p50)`, `${ms(treeB)} (p50)`, times(percentile(treeRecords, 50) / treeB));
+  const treeRowsEqual = records.every((list, k) => isDeepStrictEqual(byId(list), byId(asMetadata(byHandRows.notes[k]))));
+  const treeRowCount = byHandRows.folders.length + byHandRows.notes.reduce((n, l) => n + l.length, 0);
 
   const dup: number[][] = [[], []];
   const del: number[][] = [[], []];
   const copiedCounts: number[] = [];
+  const liveAfterDelete: number[] = [];
   const countIn = raw.prepare(
-    `SELECT (SELECT COUNT(*) FROM blank_notes WHERE directory_id = @dir) + (SELECT COUNT(*) FROM audio_video_notes WHERE directory_id = @dir)
-          + (SELECT COUNT(*) FROM document_notes WHERE directory_id = @dir) + (SELECT COUNT(*) FROM whiteboard_notes WHERE directory_id = @dir)
-          + (SELECT COUNT(*) FROM spreadsheet_notes WHERE directory_id = @dir)`,
+    `SELECT (SELECT COUNT(*) FROM blank_notes WHERE directory_id = @dir AND deleted_at IS NULL) + (SELECT COUNT(*) FROM audio_video_notes WHERE directory_id = @dir AND deleted_at IS NULL)
+          + (SELECT COUNT(*) FROM document_notes WHERE directory_id = @dir AND deleted_at IS NULL) + (SELECT COUNT(*) FROM whiteboard_notes WHERE directory_id = @dir AND deleted_at IS NULL)
+          + (SELECT COUNT(*) FROM spreadsheet_notes WHERE directory_id = @dir AND deleted_at IS NULL)`,
   ).pluck();
+  const folderLive = raw.prepare('SELECT deleted_at IS NULL FROM directories WHERE id = ?').pluck();
   for (let i = 0; i < REPEATS; i++) {
     const [a, storeCopy] = await timed(() => bridge.invoke(DIRECTORY_CHANNELS.DUPLICATE, ws.copiedFolder, USER) as Promise<string>);
     const [b, handCopy] = await timed(() => hand.duplicateFolder(ws.basePath, ws.copiedFolder, i + 1));
@@ -505,6 +403,8 @@ async function main(): Promise<void> {
     dup[1].push(b);
     const [c] = await timed(() => bridge.invoke(DIRECTORY_CHANNELS.CASCADE_DELETE, storeCopy));
     const [d] = await timed(() => hand.cascadeDelete(handCopy));
+    liveAfterDelete.push(countIn.get({ dir: storeCopy }) as number, countIn.get({ dir: handCopy }) as number);
+    liveAfterDelete.push(Number(folderLive.get(storeCopy)), Number(folderLive.get(handCopy)));
     del[0].push(c);
     del[1].push(d);
   }
@@ -513,10 +413,12 @@ async function main(): Promise<void> {
   row('cascade-delete that copy', `${ms(median(del[0]))} (p50)`, `${ms(median(del[1]))} (p50)`, times(median(del[0]) / median(del[1])));
 
   out();
-  out(`checks: search totals differing between store and hand queries: ${mismatches} of ${QUERIES * 8}`);
-  out(`        tree rows read: store ${treeRows[0]}, by hand ${treeRows[1]}; notes per copy: ${[...new Set(copiedCounts)].join(', ')}`);
+  out(`checks: search answers equal in full to the reference scan's (items, order, fields, snippets, paths, totals): ${fullyEqual} of ${searches}`);
+  out(`        search totals, first 50 hits in order and their paths equal to the hand-written search's: ${handEqual} of ${searches}`);
+  out(`        tree rows read: store ${records.reduce((n, l) => n + l.length, 0) + byHandRows.folders.length}, by hand ${treeRowCount}; every note list equal in full to the hand-read rows: ${treeRowsEqual ? 'yes' : 'NO'}`);
+  out(`        notes per copy: ${[...new Set(copiedCounts)].join(', ')}; live notes and folders left after each deletion: ${liveAfterDelete.reduce((n, x) => n + x, 0)}`);
   out(`        ${QUERIES} keywords per length, ${REPEATS} copies and deletions each; ratio = store ÷ hand`);
-  out('        the hand-written search finds the same hits, total, order and folder paths, without excerpts');
+  out('        "sent": the channels\' answers as the bridge sends them (the note lists as JSON columns SQLite wrote); "as records": parsed into records here');
 
   raw.close();
   db.close();

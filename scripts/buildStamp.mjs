@@ -17,8 +17,8 @@ function hashOf(file) {
 }
 
 /** The record of one input, or null when it does not exist. */
-function describe(relative) {
-  const file = path.join(ROOT, relative);
+function describe(root, relative) {
+  const file = path.join(root, relative);
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return null;
@@ -29,21 +29,21 @@ function describe(relative) {
 }
 
 /** Inputs given as absolute or root-relative paths, kept when they are files of this project outside node_modules. */
-export function projectInputs(paths) {
+export function projectInputs(paths, root = ROOT) {
   const out = new Set();
   for (const p of paths) {
-    const absolute = path.isAbsolute(p) ? p : path.join(ROOT, p);
-    const relative = path.relative(ROOT, absolute).split(path.sep).join('/');
+    const absolute = path.isAbsolute(p) ? p : path.join(root, p);
+    const relative = path.relative(root, absolute).split(path.sep).join('/');
     if (relative.startsWith('..') || relative.split('/').includes('node_modules') || relative.startsWith('dist/')) continue;
     out.add(relative);
   }
   return [...out].sort();
 }
 
-export function writeStamp(stampFile, inputs) {
+export function writeStamp(stampFile, inputs, root = ROOT) {
   const files = {};
   for (const relative of new Set([...inputs, ...COMMON_INPUTS])) {
-    const record = describe(relative);
+    const record = describe(root, relative);
     if (record) files[relative] = record;
   }
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
@@ -51,7 +51,7 @@ export function writeStamp(stampFile, inputs) {
 }
 
 /** Whether the build that wrote `stampFile` is current and its `outputs` are all there. */
-export function isCurrent(stampFile, outputs = []) {
+export function isCurrent(stampFile, outputs = [], root = ROOT) {
   let stamp;
   try {
     stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
@@ -59,10 +59,10 @@ export function isCurrent(stampFile, outputs = []) {
     return false;
   }
   if (stamp?.version !== STAMP_VERSION || !stamp.files) return false;
-  if (!outputs.every((o) => fs.existsSync(path.join(ROOT, o)))) return false;
-  for (const relative of COMMON_INPUTS) if (!(relative in stamp.files) && fs.existsSync(path.join(ROOT, relative))) return false;
+  if (!outputs.every((o) => fs.existsSync(path.join(root, o)))) return false;
+  for (const relative of COMMON_INPUTS) if (!(relative in stamp.files) && fs.existsSync(path.join(root, relative))) return false;
   for (const [relative, recorded] of Object.entries(stamp.files)) {
-    const file = path.join(ROOT, relative);
+    const file = path.join(root, relative);
     let stat;
     try {
       stat = fs.statSync(file);
