@@ -45,8 +45,9 @@ describe('npm start', () => {
     const back = await app!.page.evaluate(async () => {
       const api = (window as any).api;
       await api.store.set('startCheck', { n: 1, list: ['甲', null] });
-      return { stored: await api.store.get('startCheck'), folders: await api.directory.getTree('nobody') };
+      const refused = await api.directory.getDefault().then(() => 'answered', (err: Error) => err.message);
+      return { stored: await api.store.get('startCheck'), refused };
     });
-    expect(back).toEqual({ stored: { n: 1, list: ['甲', null] }, folders: [] });
+    expect(back).toEqual({ stored: { n: 1, list: ['甲', null] }, refused: '用户未登录' });
   });
 });
