@@ -104,6 +104,33 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const paths = new DataPaths(store);
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
+  const bridge = lifetime.add(new BridgeServer());
+  const secret = randomBytes(32).toString('base64url');
+  let windows: WindowManager | null = null;
+  const http = new HostHttpServer({
+    secret,
+    uiDir: options.uiDir ?? path.join(ROOT, 'dist', 'ui'),
+    resourcesDir: path.join(ROOT, 'resources'),
+    windowForToken: (token) => windows?.windowForToken(token) ?? null,
+    onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
+  });
+  const origin = await http.listen(0);
+  lifetime.add(http);
+
+  // The browser starts now and boots while the database opens and the channels are registered:
+  // its start is most of the time to the first window.
+  const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
+  if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
+  const launching = ChromiumBrowser.launch({
+    executablePath: chromium,
+    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+    headless: options.headless ?? false,
+    origin,
+    secret,
+  });
+  // A failure to start is met below, where the browser is awaited.
+  launching.catch(() => undefined);
+
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
   clients.setChatAPIDatabase(currentDatabase);
   lifetime.add(
@@ -118,19 +145,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       }
     }),
   );
-
-  const bridge = lifetime.add(new BridgeServer());
-  const secret = randomBytes(32).toString('base64url');
-  let windows: WindowManager | null = null;
-  const http = new HostHttpServer({
-    secret,
-    uiDir: options.uiDir ?? path.join(ROOT, 'dist', 'ui'),
-    resourcesDir: path.join(ROOT, 'resources'),
-    windowForToken: (token) => windows?.windowForToken(token) ?? null,
-    onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
-  });
-  const origin = await http.listen(0);
-  lifetime.add(http);
 
   const secrets = new SecretStorage();
   const services: HostServices = {
@@ -181,17 +195,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(toDisposable(() => databaseBackupService.stop()));
 
   // Windows.
-  const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
-  if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const browser = lifetime.add(
-    await ChromiumBrowser.launch({
-      executablePath: chromium,
-      userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-      headless: options.headless ?? false,
-      origin,
-      secret,
-    }),
-  );
+  const browser = lifetime.add(await launching);
 
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {

@@ -65,6 +65,8 @@ export async function launchAppProcess(options: {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const env: NodeJS.ProcessEnv = { ...process.env, QUILLORA_APP_DATA_DIR: options.appDataDir, QUILLORA_CHROMIUM_PATH: chromiumWithPort(options.appDataDir), ...options.env };
   delete env.QUILLORA_SUPERVISED;
+  // A port file left by an earlier run in the same folder names a port that is gone.
+  fs.rmSync(path.join(options.appDataDir, 'chromium-profile', 'DevToolsActivePort'), { force: true });
   const startedAt = wallClock();
   const child = spawn(options.command[0], options.command.slice(1), { cwd: options.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -87,28 +89,23 @@ export async function launchAppProcess(options: {
   }
 }
 
+/** The ids of the processes `pid` started. */
+export function childPids(pid: number): number[] {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
 /** The process ids below `pid` (children, grandchildren …). */
 export function descendantPids(pid: number): number[] {
-  const out: number[] = [];
-  const visit = (p: number) => {
-    let children: number[] = [];
-    try {
-      children = fs
-        .readFileSync(`/proc/${p}/task/${p}/children`, 'utf8')
-        .trim()
-        .split(/\s+/)
-        .filter(Boolean)
-        .map(Number);
-    } catch {
-      return;
-    }
-    for (const c of children) {
-      out.push(c);
-      visit(c);
-    }
-  };
-  visit(pid);
-  return out;
+  return childPids(pid).flatMap((child) => [child, ...descendantPids(child)]);
 }
 
 /** Resident memory of a process in MB, and its command line. */
