@@ -351,10 +351,15 @@ async function main(): Promise<void> {
     SPREADSHEET_NOTE_CHANNELS,
   ].map((c) => c.GET_METADATA_BY_USER_ID);
   const kinds = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
+  // A store without encoded lists answers the records themselves.
+  type Lists = { getMetadataTableByUserId?: (u: string) => unknown; getMetadataByUserId: (u: string) => unknown };
   const answered = () => {
-    const folders = db.directory.getDirectoryTree(USER);
-    const lists = kinds.map((k) => db.noteManagerFor(k).getMetadataTableByUserId(USER));
-    return folders.length + lists.reduce((n, t) => n + t.columns[0].length, 0);
+    db.directory.getDirectoryTree(USER);
+    for (const k of kinds) {
+      const manager = db.noteManagerFor(k) as unknown as Lists;
+      if (manager.getMetadataTableByUserId) manager.getMetadataTableByUserId(USER);
+      else manager.getMetadataByUserId(USER);
+    }
   };
   const asRecords = async (): Promise<NoteMetadata[][]> => {
     const lists: NoteMetadata[][] = [];

@@ -74,6 +74,7 @@ describe('bridge codec', () => {
       ['a column mixing dates and texts', (i: number) => ({ id: i, when: i % 3 ? new Date(i * 1000) : 'never' })],
       ['records of different shapes', (i: number) => (i % 2 ? { id: i, parentDirectory: 'p' } : { id: i })],
       ['fields in another order', (i: number) => (i % 2 ? { a: i, b: 1 } : { b: 1, a: i })],
+      ['records of twelve fields', (i: number) => Object.fromEntries(Array.from({ length: 12 }, (_, j) => [`f${j}`, j === 11 ? new Date(i) : `${i}-${j}`]))],
     ])('keeps %s', (_label, make) => {
       const list = Array.from({ length: 20 }, (_, i) => make(i));
       expect(roundTrip(list)).toEqual(list);

@@ -194,7 +194,7 @@ class Decoder {
         case 'obj':
           return this.reviveFields(record.v as Record<string, unknown>);
         case 'table':
-          return rowsFromTable(record as unknown as WireTable, this.revive);
+          return rowsFromTable(record as unknown as WireTable, this.revive, this.encodedColumn);
         case 'json':
           return this.revive(JSON.parse(this.utf8.decode(this.attachment(record.i))));
         default:
@@ -202,6 +202,13 @@ class Decoder {
       }
     }
     return this.reviveFields(record);
+  };
+
+  /** A column that came encoded (EncodedTable): plain values, so nothing in it to put back. */
+  private encodedColumn = (value: unknown): unknown => {
+    const tagged = value as Record<string, unknown> | null;
+    if (tagged && typeof tagged === 'object' && tagged[TAG] === 'json') return JSON.parse(this.utf8.decode(this.attachment(tagged.i)));
+    return this.revive(value);
   };
 
   private reviveFields(record: Record<string, unknown>): Record<string, unknown> {
@@ -239,6 +246,13 @@ export interface WireError {
 }
 
 export const BRIDGE_PATH = '/bridge';
+/**
+ * Where a page fetches a large binary attachment of a frame: in its place on the socket comes a
+ * text frame `{"t":"get","k":<token>}`; a browser takes a large body faster over HTTP than as a
+ * socket message. Each token is good for one fetch, for a short while.
+ */
+export const BRIDGE_ATTACHMENT_PATH = '/bridge-attachment/';
+export const ATTACHMENT_FRAME_PREFIX = '{"t":"get"';
 /** Where a page streams a file that has no local path (see filePaths.ts). */
 export const STAGE_FILE_PATH = '/stage-file';
 export const SECRET_COOKIE = 'quillora_secret';

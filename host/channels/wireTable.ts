@@ -23,8 +23,8 @@ export interface WireTable {
 const utf8 = new TextDecoder();
 
 /**
- * A list of same-shaped records as columns of JSON text (a JSON array each, one value per
- * record), with the date columns as milliseconds. What a manager answers for a long list that
+ * A list of same-shaped records as columns of JSON text (a JSON array each, one plain value, no
+ * record or list, per record), with the date columns as milliseconds. What a manager answers for a long list that
  * SQLite can write itself; the page decodes it into the records, the host's own callers call rows().
  */
 export class EncodedTable<R = Record<string, unknown>> {
@@ -70,12 +70,17 @@ function toDate(value: unknown): Date {
 }
 
 /**
- * The records of a table. A column that is not yet a list, and the values of the columns listed
- * in `x`, go through `revive` (the codec's decoding of tagged values); the rest are taken as they are.
+ * The records of a table. A column that is not yet a list goes through `column` (an encoded
+ * column: its values are plain JSON values), the values of the columns listed in `x` through
+ * `revive` (the codec's decoding of tagged values); the rest are taken as they are.
  */
-export function rowsFromTable(table: WireTable, revive: (value: unknown) => unknown = (v) => v): Record<string, unknown>[] {
+export function rowsFromTable(
+  table: WireTable,
+  revive: (value: unknown) => unknown = (v) => v,
+  column: (value: unknown) => unknown = revive,
+): Record<string, unknown>[] {
   const { k: keys } = table;
-  const columns = Array.isArray(table.c) ? table.c.map((column) => (Array.isArray(column) ? column : revive(column))) : null;
+  const columns = Array.isArray(table.c) ? table.c.map((c) => (Array.isArray(c) ? c : column(c))) : null;
   if (!Array.isArray(keys) || !columns || columns.length !== keys.length) malformed();
   const width = keys.length;
   for (const key of keys) if (typeof key !== 'string' || key === '__proto__') malformed();
@@ -90,10 +95,31 @@ export function rowsFromTable(table: WireTable, revive: (value: unknown) => unkn
     const column = lists[j];
     for (let i = 0; i < length; i++) column[i] = revive(column[i]);
   }
+  return buildRows(keys, lists, length);
+}
+
+/**
+ * One assignment site per field for the first fields: a site that always writes the same key
+ * stays fast where one site writing every key in turn does not (100,000 records are built here).
+ */
+function buildRows(keys: readonly string[], lists: readonly unknown[][], length: number): Record<string, unknown>[] {
+  const width = keys.length;
+  const [k0, k1, k2, k3, k4, k5, k6, k7, k8, k9] = keys;
+  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9] = lists;
   const rows = new Array<Record<string, unknown>>(length);
   for (let i = 0; i < length; i++) {
     const row: Record<string, unknown> = {};
-    for (let j = 0; j < width; j++) row[keys[j]] = lists[j][i];
+    if (width > 0) row[k0] = c0[i];
+    if (width > 1) row[k1] = c1[i];
+    if (width > 2) row[k2] = c2[i];
+    if (width > 3) row[k3] = c3[i];
+    if (width > 4) row[k4] = c4[i];
+    if (width > 5) row[k5] = c5[i];
+    if (width > 6) row[k6] = c6[i];
+    if (width > 7) row[k7] = c7[i];
+    if (width > 8) row[k8] = c8[i];
+    if (width > 9) row[k9] = c9[i];
+    for (let j = 10; j < width; j++) row[keys[j]] = lists[j][i];
     rows[i] = row;
   }
   return rows;

@@ -15,6 +15,7 @@ let server: HostHttpServer;
 let origin: string;
 let port: number;
 const upgrades: string[] = [];
+const attachments = new Map<string, Uint8Array>([['tok-1', new TextEncoder().encode('["甲","乙"]')]]);
 const wss = new WebSocketServer({ noServer: true });
 
 beforeAll(async () => {
@@ -37,6 +38,11 @@ beforeAll(async () => {
     stageFile: async (req, res, name) => {
       req.resume();
       res.writeHead(200).end(JSON.stringify({ path: name }));
+    },
+    takeAttachment: (token) => {
+      const bytes = attachments.get(token) ?? null;
+      attachments.delete(token);
+      return bytes;
     },
     media: (_req, res, mediaPath) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`media:${mediaPath}`);
@@ -86,6 +92,12 @@ describe('page requests', () => {
     const reply = await get('/', h);
     expect(reply.status).toBe(status);
     if (status === 200) expect(reply.body).toContain('<title>app</title>');
+  });
+
+  it('hands a bridge attachment over once, with the secret only', async () => {
+    expect((await get('/bridge-attachment/tok-1')).status).toBe(403);
+    expect(await get('/bridge-attachment/tok-1', { Cookie: cookie })).toEqual({ status: 200, body: '["甲","乙"]' });
+    expect((await get('/bridge-attachment/tok-1', { Cookie: cookie })).status).toBe(404);
   });
 
   it('serves resources and hands /media/ paths to the media route', async () => {

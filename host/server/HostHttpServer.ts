@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import send from 'send';
-import { BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
+import { BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
@@ -24,6 +24,8 @@ export interface HostHttpServerOptions {
   media?: MediaRouteHandler;
   /** Takes the body of a file a page hands over without a local path (see the bridge's filePaths). */
   stageFile?: StageFileHandler;
+  /** The large attachment of a bridge frame that a page fetches by its token, once (see BRIDGE_ATTACHMENT_PATH). */
+  takeAttachment?(token: string): Uint8Array | null;
 }
 
 export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
@@ -129,6 +131,12 @@ export class HostHttpServer {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname.startsWith(BRIDGE_ATTACHMENT_PATH) && req.method === 'GET') {
+      const bytes = this.options.takeAttachment?.(url.pathname.slice(BRIDGE_ATTACHMENT_PATH.length)) ?? null;
+      if (!bytes) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      else res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' }).end(bytes);
       return;
     }
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';

@@ -113,6 +113,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     resourcesDir: path.join(ROOT, 'resources'),
     windowForToken: (token) => windows?.windowForToken(token) ?? null,
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
+    takeAttachment: (token) => bridge.takeAttachment(token),
   });
   const origin = await http.listen(0);
   lifetime.add(http);
