@@ -20,7 +20,8 @@
 //   - the first click on a note (click to the frame that shows it selected), then further clicks,
 //     each after the previous note's view is up: their input delay (the Event Timing API's time
 //     from the input to its handler; entries under 16 ms are not reported and count as below it);
-//   - the host's resident memory idle on the sign-in page and signed in with the tree read, with the
+//   - the host's resident memory idle on the sign-in page, signed in with the tree read, a folder
+//     opened and notes clicked, and again after the nine extra rounds of the six reads, with the
 //     memory of any launcher process that runs beside it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -349,37 +350,6 @@ async function main(): Promise<void> {
   const signIn = await signedIn();
   await quiet(page);
 
-  // The six reads through the bridge, and the same reads in the store here.
-  const bridgeTimes = await page.evaluate(async (kinds) => {
-    const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
-    const userId = (await api.store.get('userId')) as string;
-    const rounds: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      const t0 = performance.now();
-      await api.directory.getTree(userId);
-      for (const kind of kinds) await api[kind].getMetadataByUserId(userId);
-      rounds.push(performance.now() - t0);
-    }
-    return rounds.slice(2);
-  }, KINDS);
-  const store = new DatabaseManager(cache.userId, { basePath: dataDir });
-  const storeRecords: number[] = [];
-  const storeAnswers: number[] = [];
-  const encoded = typeof (store.blankNote as { getMetadataTableByUserId?: unknown }).getMetadataTableByUserId === 'function';
-  for (let i = 0; i < 9; i++) {
-    let t0 = performance.now();
-    store.directory.getDirectoryTree(cache.userId);
-    for (const kind of KINDS) store.noteManagerFor(kind).getMetadataByUserId(cache.userId);
-    if (i >= 2) storeRecords.push(performance.now() - t0);
-    if (!encoded) continue;
-    t0 = performance.now();
-    store.directory.getDirectoryTree(cache.userId);
-    for (const kind of KINDS) (store.noteManagerFor(kind) as unknown as { getMetadataTableByUserId(u: string): unknown }).getMetadataTableByUserId(cache.userId);
-    if (i >= 2) storeAnswers.push(performance.now() - t0);
-  }
-  store.close();
-  await quiet(page);
-
   // Opening the folder of 1,000 notes.
   const folderRow = page.locator('[data-testid="home-tree"] .ant-tree-treenode', { has: page.locator('[data-testid="tree-node"]', { hasText: COPIED_FOLDER_NAME }) });
   const opened = await armClickToFrame(page, '[data-testid="home-tree"] [data-testid="tree-node"]:not([data-type="directory"])');
@@ -411,6 +381,39 @@ async function main(): Promise<void> {
   }
   await quiet(page);
   const signedInMemory = memoryOf(app);
+
+  // The six reads through the bridge, and the same reads in the store here.
+  const bridgeTimes = await page.evaluate(async (kinds) => {
+    const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
+    const userId = (await api.store.get('userId')) as string;
+    const rounds: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      await api.directory.getTree(userId);
+      for (const kind of kinds) await api[kind].getMetadataByUserId(userId);
+      rounds.push(performance.now() - t0);
+    }
+    return rounds.slice(2);
+  }, KINDS);
+  const store = new DatabaseManager(cache.userId, { basePath: dataDir });
+  const storeRecords: number[] = [];
+  const storeAnswers: number[] = [];
+  const encoded = typeof (store.blankNote as { getMetadataTableByUserId?: unknown }).getMetadataTableByUserId === 'function';
+  for (let i = 0; i < 9; i++) {
+    let t0 = performance.now();
+    store.directory.getDirectoryTree(cache.userId);
+    for (const kind of KINDS) store.noteManagerFor(kind).getMetadataByUserId(cache.userId);
+    if (i >= 2) storeRecords.push(performance.now() - t0);
+    if (!encoded) continue;
+    t0 = performance.now();
+    store.directory.getDirectoryTree(cache.userId);
+    for (const kind of KINDS) (store.noteManagerFor(kind) as unknown as { getMetadataTableByUserId(u: string): unknown }).getMetadataTableByUserId(cache.userId);
+    if (i >= 2) storeAnswers.push(performance.now() - t0);
+  }
+  store.close();
+  await quiet(page);
+
+  const afterRoundsMemory = memoryOf(app);
   await close(app, appDataDir);
   fs.rmSync(dataDir, { recursive: true, force: true });
   await server.close();
@@ -433,6 +436,7 @@ async function main(): Promise<void> {
   const idleHost = p50(idle.map((m) => m.host));
   row('host RSS idle at sign-in (+ launchers)', `${mb(idleHost)} MB (+ ${mb(p50(idle.map((m) => m.launchers)))} MB)`, '—', '');
   row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
+  row('  after 9 more rounds of the six reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
   out();
   out(`launches: ${LAUNCHES} each (bare ${bare.map(ms).join(', ')}; npm start ${started.map(ms).join(', ')}; host alone ${hostAlone.map(ms).join(', ')} ms)`);
   out(`bridge rounds ${bridgeTimes.map(ms).join(', ')} ms; store records ${storeRecords.map(ms).join(', ')} ms${encoded ? `; as sent ${storeAnswers.map(ms).join(', ')} ms` : ''}`);

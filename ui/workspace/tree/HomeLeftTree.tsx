@@ -512,6 +512,8 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
         showLine={{ showLeafIcon: false }}
         // Only the rows in view are drawn; before the pane is measured, the window's height bounds them.
         height={height || window.innerHeight}
+        // Opening a folder of 1,000 notes shows them at once: the opening animation would render its rows twice.
+        motion={false}
         treeData={treeData}
         selectedKeys={selectedKeys}
         expandedKeys={openKeys}
