@@ -20,10 +20,24 @@ function pdfRendererAssets(): Plugin {
   };
 }
 
+// The whiteboard editor's fonts go beside the UI pages, under the resources path the pages point
+// the editor at (`resources/excalidraw-assets/`), so it never fetches them from a public CDN.
+function whiteboardAssets(): Plugin {
+  const target = path.join(OUT_DIR, 'resources/excalidraw-assets/fonts');
+  return {
+    name: 'quillora-whiteboard-assets',
+    apply: 'build',
+    writeBundle() {
+      fs.rmSync(target, { recursive: true, force: true });
+      fs.cpSync(path.resolve(ROOT, 'node_modules/@excalidraw/excalidraw/dist/prod/fonts'), target, { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
   root: path.resolve(ROOT, 'ui'),
   base: './',
-  plugins: [react(), pdfRendererAssets()],
+  plugins: [react(), pdfRendererAssets(), whiteboardAssets()],
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

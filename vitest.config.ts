@@ -26,7 +26,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          include: ['{host,ui,local-server}/**/*.e2e.test.{ts,tsx}'],
+          include: ['{host,ui,local-server,agent}/**/*.e2e.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,

@@ -116,6 +116,32 @@ describe('starting', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('keeps the port of its last start when asked to, and takes another only while that one is taken', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-'));
+    const { startLocalServer } = await import('./startLocalServer');
+    const portOf = (url: string) => Number(new URL(url).port);
+    try {
+      // The last start's port, as a first start on the default port would have left it.
+      const free = await startLocalServer({ port: 0, dataDir });
+      const last = portOf(free.url);
+      await free.close();
+      fs.writeFileSync(path.join(dataDir, 'port'), String(last));
+
+      const again = await startLocalServer({ stablePort: true, dataDir });
+      expect(portOf(again.url)).toBe(last);
+      // Taken by the running one: the next start gives way, and says so.
+      const other = await startLocalServer({ stablePort: true, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-local-server-')) });
+      const moved = await startLocalServer({ stablePort: true, dataDir: path.join(dataDir, 'second') });
+      expect(portOf(moved.url)).not.toBe(portOf(other.url));
+      await Promise.all([moved.close(), other.close()]);
+      expect(fs.readFileSync(path.join(dataDir, 'second', 'server.log'), 'utf8')).toMatch(/port \d+ is taken; listening on another port this time/);
+      await again.close();
+      expect(fs.statSync(path.join(dataDir, 'port')).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('closing', () => {

@@ -1,10 +1,12 @@
 // Composition of the local stand-in server: opens its database, builds the shared services, registers
 // every route family, listens on 127.0.0.1 and hands realtime WebSocket upgrades to the feed's hub.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { AccountStore } from './AccountStore';
 import { Clock } from './Clock';
-import { DEFAULT_DEMO_PHONE, resolveOptions, type LocalServerOptions } from './config';
+import { DEFAULT_DEMO_PHONE, LOCAL_SERVER_DEFAULT_PORT, resolveOptions, type LocalServerOptions } from './config';
 import { FileStore } from './FileStore';
 import { AccessPolicy } from './http/AccessPolicy';
 import { LinkSigner } from './http/LinkSigner';
@@ -12,7 +14,7 @@ import { Router } from './http/Router';
 import { ChatEngine } from './model/ChatEngine';
 import { ScriptBook } from './model/ScriptBook';
 import { Outbox } from './Outbox';
-import { makePrivateDir, tightenTree } from './privateFiles';
+import { makePrivateDir, PRIVATE_FILE_MODE, tightenTree } from './privateFiles';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
@@ -32,6 +34,22 @@ export interface DemoAccount {
   password: string;
   /** True when this start created it. */
   created: boolean;
+}
+
+/** Where a stable-port start keeps the port it listened on. */
+export const PORT_FILE_NAME = 'port';
+
+function lastPort(file: string): number | null {
+  try {
+    const port = Number(fs.readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+function writePrivateFile(file: string, text: string): void {
+  fs.writeFileSync(file, text, { mode: PRIVATE_FILE_MODE });
 }
 
 export class LocalServer {
@@ -97,17 +115,27 @@ export class LocalServer {
     server.on('upgrade', (req, socket: Duplex, head: Buffer) => void dispatchUpgrade(tasks.upgrade, access, req, socket, head, log));
     server.on('clientError', (_err, socket) => socket.destroy());
 
-    try {
-      await new Promise<void>((resolve, reject) => {
+    const listenOn = (port: number) =>
+      new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(options.port, '127.0.0.1', () => {
+        server.listen(port, '127.0.0.1', () => {
           server.off('error', reject);
           resolve();
         });
       });
+    const portFile = path.join(options.dataDir, PORT_FILE_NAME);
+    const wanted = options.stablePort ? lastPort(portFile) ?? LOCAL_SERVER_DEFAULT_PORT : options.port;
+    try {
+      try {
+        await listenOn(wanted);
+      } catch (err) {
+        if (!options.stablePort || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+        log.warn(`port ${wanted} is taken; listening on another port this time`);
+        await listenOn(0);
+      }
     } catch (err) {
       // E.g. the port is taken: nothing may stay open behind the failed start.
-      log.error(`cannot listen on port ${options.port}:`, err);
+      log.error(`cannot listen on port ${wanted}:`, err);
       await tasks.close();
       db.close();
       await log.close();
@@ -116,6 +144,7 @@ export class LocalServer {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     baseUrl = `http://127.0.0.1:${port}`;
+    if (options.stablePort) writePrivateFile(portFile, String(port));
     access.listeningOn(port);
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
     if (!options.realtimeFeed) log.info('the realtime feed sends no changes in this run');

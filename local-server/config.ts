@@ -21,6 +21,11 @@ export interface UpstreamTranscriptionConfig {
 export interface LocalServerOptions {
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * Keep the port of the last start (written in the data folder), LOCAL_SERVER_DEFAULT_PORT at first,
+   * a free one only when that is taken: addresses a user saved (a model endpoint) keep working.
+   */
+  stablePort?: boolean;
   /** Folder for the database, stored files and the log. */
   dataDir: string;
   /** Adds the /__test routes (outbox, scripted replies, clock, manual tasks). Never on by default. */
@@ -61,6 +66,7 @@ export interface LocalServerOptions {
  * SMS codes are six digits, one per number per minute (429 before), valid five minutes; reset codes
  * six digits for 15 minutes; five wrong tries end a code. Other test-mode routes: routes/testRoutes.ts.
  */
+export const LOCAL_SERVER_DEFAULT_PORT = 47612;
 export const DEFAULT_DEMO_EMAIL = 'demo@quillora.local';
 export const DEFAULT_DEMO_PASSWORD = 'quillora-demo';
 export const DEFAULT_DEMO_PHONE = '13800000000';
@@ -83,6 +89,7 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
   const testMode = options.testMode ?? false;
   return {
     port: options.port ?? 0,
+    stablePort: options.stablePort ?? false,
     dataDir: options.dataDir,
     testMode,
     upstream: options.upstream,
@@ -102,6 +109,7 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
 
 const HELP = `Usage: npx tsx local-server/main.ts [flags]
   --port N                 port on 127.0.0.1 (0 = any free port; default 0)
+  --stable-port            the port of the last start (47612 at first), another only when it is taken
   --data-dir DIR           folder for the database, files and log (default .local-server-data)
   --test-mode              add the /__test routes used by the tests
   --demo-email E           demo account e-mail      (env QUILLORA_LOCAL_DEMO_EMAIL)
@@ -135,7 +143,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
     if (name === 'help') throw new UsageError(HELP);
-    if (name === 'test-mode' || name === 'quiet') {
+    if (name === 'test-mode' || name === 'quiet' || name === 'stable-port') {
       switches.add(name);
       continue;
     }
@@ -187,6 +195,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
         }
       : undefined,
     logToStdout: !switches.has('quiet'),
+    stablePort: switches.has('stable-port'),
     appOrigins,
   };
 }

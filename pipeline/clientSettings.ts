@@ -1,44 +1,62 @@
-// The hand-over of the settings store and the database to the outside-service clients. Each
-// client reads `apiBaseUrl` and `token` at every call, so a sign-in or a changed address takes
-// effect at once.
+// What each client of the maker's server reads from the settings store at every call: the server
+// address and the signed-in token. The store is handed over once at start-up (initChatAPI and its
+// two siblings); until then the default address is used and nobody counts as signed in.
 import type { SettingsStore } from '../host/base/SettingsStore';
+import type { ScopedLogger } from '../host/log/logger';
 
-export interface ClientContext<D> {
-  store: SettingsStore | null;
-  database: D | null;
+/** The address and token source one client reads; a fresh read at every call. */
+export interface ServerAccess {
+  /** The stored `apiBaseUrl`, or the default address when it is empty or no store was handed over. */
+  baseUrl(): string;
+  /** The signed-in token, or null. */
+  token(): string | null;
+  /** The signed-in user's id, or null. */
+  userId(): string | null;
 }
 
-export class ServiceClientContext<D = unknown> {
-  private chatStore: SettingsStore | null = null;
-  private translationStore: SettingsStore | null = null;
-  private backendStore: SettingsStore | null = null;
-  private database: D | null = null;
+export class StoreServerAccess implements ServerAccess {
+  private store: Pick<SettingsStore, 'get'> | null = null;
 
-  initChatAPI(store: SettingsStore): void {
-    this.chatStore = store;
+  constructor(
+    private readonly defaultBaseUrl: string,
+    private readonly log: ScopedLogger,
+  ) {}
+
+  /** The start-up's hand-over of the settings store. */
+  init(store: Pick<SettingsStore, 'get'>): void {
+    this.store = store;
   }
 
-  setChatAPIDatabase(db: D | null): void {
-    this.database = db;
+  baseUrl(): string {
+    if (!this.store) {
+      this.log.warn('Store not initialized, using default API URL');
+      return this.defaultBaseUrl;
+    }
+    const stored = this.store.get<unknown>('apiBaseUrl');
+    return typeof stored === 'string' && stored !== '' ? stored : this.defaultBaseUrl;
   }
 
-  initTranslationAPI(store: SettingsStore): void {
-    this.translationStore = store;
+  token(): string | null {
+    return this.text('token');
   }
 
-  initBackendTaskService(store: SettingsStore): void {
-    this.backendStore = store;
+  userId(): string | null {
+    return this.text('userId');
   }
 
-  get chat(): ClientContext<D> {
-    return { store: this.chatStore, database: this.database };
+  private text(key: string): string | null {
+    const value = this.store?.get<unknown>(key);
+    return typeof value === 'string' && value !== '' ? value : null;
   }
+}
 
-  get translationSettings(): SettingsStore | null {
-    return this.translationStore;
-  }
-
-  get backendSettings(): SettingsStore | null {
-    return this.backendStore;
-  }
+/**
+ * The token for work done on behalf of `ownerId`: the stored token only while that user is still
+ * the signed-in one. A task of one user never calls the server with the next user's token.
+ */
+export function tokenFor(access: ServerAccess, ownerId: string): string | null {
+  const token = access.token();
+  if (!token) return null;
+  const current = access.userId();
+  return current === null || current === ownerId ? token : null;
 }

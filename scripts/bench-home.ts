@@ -6,9 +6,9 @@
 // The app is started as `npm start` starts it (and the host alone, as the built host or from its
 // sources, whichever this checkout runs), in headless Chromium; the bench reaches its window over
 // a DevTools port that a wrapper adds to the browser's command line. It signs in through the form
-// against the local stand-in server, to a workspace made by scripts/benchWorkspace.ts (made once
+// against the local stand-in server, to a generated workspace (made once
 // and kept in the cache folder, with its search index filled, together with the stand-in's
-// account). Figures:
+// account; scripts/benchCorpus.ts writes it). Figures:
 //   - launch → painted sign-in page: from spawning the process to the page's largest paint, beside
 //     a bare Chromium (same flags, fresh profile) started on a trivial page the same way;
 //   - sign-in → tree painted: from the click on 登录 to the frame that first shows tree rows;
@@ -35,7 +35,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { buildPendingNow } from '../store/search/searchIndex';
-import { buildBenchWorkspace, COPIED_FOLDER_NAME } from './benchWorkspace';
+import { createBenchCorpus } from './benchCorpus';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -52,6 +52,8 @@ const CACHE = cacheArg > 0 ? path.resolve(process.argv[cacheArg + 1]) : path.joi
 const EMAIL = 'bench-home@example.com';
 const PASSWORD = 'bench-home-1';
 const KINDS = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
+/** The folder of 1,000 notes the generated workspace has below its root. */
+const COPIED_FOLDER_NAME = '基准复制文件夹';
 
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
@@ -107,7 +109,8 @@ async function ensureCache(): Promise<Cache> {
   const userId = made.data.user.id;
   out(`making the workspace in ${CACHE} (once)…`);
   const started = Date.now();
-  buildBenchWorkspace(dataDir, userId, { notes: NOTES, cues: CUES });
+  const ws = createBenchCorpus(20261228).buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1_000, userId, tempPrefix: 'quillora-bench-home-ws-' });
+  fs.renameSync(ws.basePath, dataDir);
   const db = new DatabaseManager(userId, { basePath: dataDir });
   buildPendingNow(db.getDB());
   db.close();

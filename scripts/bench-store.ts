@@ -8,7 +8,7 @@
 //   npm run bench:store -- [--notes 100000] [--cues 500000] [--queries 20] [--repeats 3] [--keep]
 //
 // The workspace is written in one transaction with prepared statements into the tables the store
-// itself made (scripts/benchWorkspace.ts). Its search index is dropped before that bulk write, so
+// itself made (scripts/benchCorpus.ts). Its search index is dropped before that bulk write, so
 // the first open afterwards makes it as it would for an existing database; that open and the
 // filling of the index are timed.
 import { randomUUID } from 'node:crypto';
@@ -33,9 +33,8 @@ import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHand
 import { DatabaseManager } from '../store/DatabaseManager';
 import { SearchManager } from '../store/SearchManager';
 import { buildPendingNow } from '../store/search/searchIndex';
-import { random } from '../store/search/testing/corpus';
 import { escapeLike, parseDbTimestamp } from '../store/sql';
-import { buildBenchWorkspace, COPIED_FOLDER_NOTES, KINDS, type BenchWorkspace } from './benchWorkspace';
+import { BENCH_KINDS, createBenchCorpus, type BenchWorkspace } from './benchCorpus';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -46,6 +45,7 @@ const CUES = option('cues', 500_000);
 const QUERIES = option('queries', 20);
 const REPEATS = option('repeats', 3);
 const KEEP = process.argv.includes('--keep');
+const COPIED_FOLDER_NOTES = 1_000;
 const USER = 'bench-user';
 
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
@@ -53,14 +53,12 @@ const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 // ---------------------------------------------------------------------------------------------
 // Workspace
 
-const rnd = random(20261229);
+const corpus = createBenchCorpus(20261228);
+const { rnd } = corpus;
 
 function buildWorkspace(): BenchWorkspace {
-  const basePath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-store-'));
-  const started = performance.now();
-  const ws = buildBenchWorkspace(basePath, USER, { notes: NOTES, cues: CUES });
-  const mib = fs.statSync(ws.file).size / 2 ** 20;
-  out(`workspace: ${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders written in ${seconds(performance.now() - started)} (${mib.toFixed(0)} MiB) in ${basePath}`);
+  const ws = corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: COPIED_FOLDER_NOTES, userId: USER, tempPrefix: 'quillora-bench-store-' });
+  out(`workspace: ${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders written in ${seconds(ws.writeMs)} (${ws.mib.toFixed(0)} MiB) in ${ws.basePath}`);
   return ws;
 }
 
@@ -186,7 +184,7 @@ class HandQueries {
         source.level,
         seq.get(source.parent_directory, USER),
       );
-      for (const kind of KINDS) {
+      for (const kind of BENCH_KINDS) {
         const columns = kind.canvas
           ? ['name', kind.canvas, 'ai_content', 'user_id']
           : ['name', 'original_text', 'content1', 'content2', 'content3', 'ai_content', 'user_id', 'processing_status', 'processing_error', ...(kind.media ? ['media_filename'] : [])];

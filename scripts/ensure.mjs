@@ -37,12 +37,14 @@ const SYSTEM_PACKAGES = [
   { pkg: 'fonts-noto-cjk', present: hasCjkFont, why: 'Chinese text in the windows' },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe'), why: 'audio and video processing' },
   { pkg: 'tesseract-ocr tesseract-ocr-chi-sim', present: hasTesseractChinese, why: 'text recognition in the local server' },
+  { pkg: 'sqlite3', present: () => onPath('sqlite3'), why: 'the baseline of npm run bench:backup' },
   {
     pkg: 'pocketsphinx pocketsphinx-en-us',
     present: () => onPath('pocketsphinx_continuous') && fs.existsSync('/usr/share/pocketsphinx/model/en-us/en-us.lm.bin'),
     why: 'offline English speech recognition in the local server',
   },
   { pkg: 'espeak-ng sox', present: () => onPath('espeak-ng') && onPath('sox'), why: 'spoken test audio' },
+  { pkg: 'zenity', present: () => onPath('zenity') || onPath('kdialog') || process.platform !== 'linux', why: 'file dialogs of the windows' },
   { pkg: 'xvfb', present: () => onPath('Xvfb') || process.platform !== 'linux', why: 'windows on a machine without a display (optional)' },
 ];
 

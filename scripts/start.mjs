@@ -3,6 +3,7 @@
 // process, which opens the main window. Flags are passed to the host (`--headless` runs the
 // windows without a display).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -13,15 +14,25 @@ const root = path.resolve(import.meta.dirname, '..');
 ensureAll();
 
 const hostArgs = process.argv.slice(2);
+const env = process.env;
+
+// The realtime feed's anonymous key, shared by the local server and the host: a JWT-shaped text,
+// public like any anonymous key, made once per start unless one is given.
+function anonymousKey() {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const header = part({ alg: 'HS256', typ: 'JWT' });
+  const payload = part({ iss: 'quillora-local', role: 'anon', ref: randomBytes(6).toString('hex') });
+  return `${header}.${payload}.${randomBytes(32).toString('base64url')}`;
+}
 
 function startLocalServer() {
   return new Promise((resolve, reject) => {
     const dataDir = path.join(appDataDir(), 'local-server');
     // The IPC channel tells the server the app's origin once the host runs.
-    const child = spawn(process.execPath, [path.join(root, 'dist', 'local-server', 'main.js'), '--port', '0', '--data-dir', dataDir], {
+    const child = spawn(process.execPath, [path.join(root, 'dist', 'local-server', 'main.js'), '--stable-port', '--data-dir', dataDir], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-      env: process.env,
+      env,
     });
     const lines = readline.createInterface({ input: child.stdout });
     lines.on('line', (line) => {
@@ -34,10 +45,14 @@ function startLocalServer() {
 }
 
 let server = null;
-if (!process.env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server')) {
+if (!env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server')) {
   try {
+    env.QUILLORA_LOCAL_ANON_KEY ||= anonymousKey();
     server = await startLocalServer();
-    process.env.QUILLORA_DEFAULT_API_BASE_URL = server.baseUrl;
+    env.QUILLORA_DEFAULT_API_BASE_URL = server.baseUrl;
+    // The local server offers the task feed on the same address.
+    env.QUILLORA_DEFAULT_REALTIME_URL ||= server.baseUrl;
+    env.QUILLORA_DEFAULT_REALTIME_ANON_KEY ||= env.QUILLORA_LOCAL_ANON_KEY;
     console.log(`[start] local server at ${server.baseUrl}`);
     // The server goes when the app goes, however it ends.
     process.on('exit', () => server.child.kill('SIGTERM'));

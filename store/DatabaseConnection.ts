@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensurePrivateFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tightenEntry } from '../host/base/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
 import { ensureSearchIndex } from './search/searchIndex';
@@ -10,6 +11,7 @@ import { ensureTreeIndexes, TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD
 import type { SqliteDatabase } from './sql';
 
 export const DB_NOT_INITIALIZED = '数据库未初始化';
+const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
 
 export class DatabaseConnection {
   private db: SqliteDatabase | null = null;
@@ -21,10 +23,11 @@ export class DatabaseConnection {
   initializeSync(): void {
     try {
       // Owner-only: the folder holds the user's notes and their database.
-      fs.mkdirSync(path.dirname(this.dbPath), { recursive: true, mode: 0o700 });
+      fs.mkdirSync(path.dirname(this.dbPath), { recursive: true, mode: PRIVATE_DIR_MODE });
     } catch (err) {
       logger.error('[DB] Failed to create database directory:', err);
     }
+    this.makeFilesPrivate();
     this.db = new Database(this.dbPath);
     try {
       this.initTables();
@@ -32,6 +35,16 @@ export class DatabaseConnection {
       this.db.close();
       this.db = null;
       throw err;
+    }
+  }
+
+  /** The database and its -wal and -shm files are the owner's alone, also where an older build left them readable. */
+  private makeFilesPrivate(): void {
+    try {
+      ensurePrivateFile(this.dbPath);
+      for (const suffix of SQLITE_SIDE_FILES) tightenEntry(this.dbPath + suffix, PRIVATE_FILE_MODE);
+    } catch (err) {
+      logger.warn('[DB] Could not make the database file owner-only:', err);
     }
   }
 

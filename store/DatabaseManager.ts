@@ -10,6 +10,7 @@ import type {
 } from '../host/channels/records';
 import { ALL_NOTE_TYPES } from '../host/channels/records';
 import { logger } from '../host/log/logger';
+import type { SecretSealer } from '../host/base/secretSealer';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
 import { DatabaseConnection } from './DatabaseConnection';
 import { duplicateDirectory, duplicateNote, UNKNOWN_NOTE_TYPE, uniqueDirName, uniqueNoteName } from './duplication';
@@ -40,6 +41,8 @@ const docLog = logger.scope('DocNoteAPI');
 export interface DatabaseManagerOptions {
   /** The data folder: the per-user files live in `<basePath>/<userId>/`. */
   basePath: string;
+  /** Seals the secrets kept in the database (endpoint keys, the translation secret key); without it they are kept as typed. */
+  sealer?: SecretSealer;
 }
 
 /** What hard-deleting a folder did. */
@@ -67,10 +70,12 @@ export class DatabaseManager {
   readonly userId: string | undefined;
   readonly basePath: string;
   private readonly dbPath: string;
+  private readonly sealer: SecretSealer | undefined;
 
   constructor(userId: string | undefined, options: DatabaseManagerOptions) {
     this.userId = userId === '' ? undefined : userId;
     this.basePath = options.basePath;
+    this.sealer = options.sealer;
     this.dbPath = databasePathFor(this.basePath, this.userId);
     this.open();
   }
@@ -79,8 +84,8 @@ export class DatabaseManager {
     this.connection = new DatabaseConnection(this.dbPath);
     const db = this.connection.getDB();
     this.user = new UserManager(db);
-    this.largeModelAPI = new LargeModelAPIManager(db);
-    this.translationAPI = new TranslationAPIManager(db);
+    this.largeModelAPI = new LargeModelAPIManager(db, this.sealer);
+    this.translationAPI = new TranslationAPIManager(db, this.sealer);
     this.promptCategory = new PromptCategoryManager(db);
     this.prompt = new PromptManager(db);
     this.noteCategory = new NoteCategoryManager(db);
@@ -93,6 +98,17 @@ export class DatabaseManager {
     this.search = new SearchManager(db);
     this.whiteboardNote = new WhiteboardNoteManager(db);
     this.spreadsheetNote = new SpreadsheetNoteManager(db);
+    this.sealStoredSecrets();
+  }
+
+  /** Secrets an older build (or a start without secret storage) kept as typed are sealed now; a failure only costs that. */
+  private sealStoredSecrets(): void {
+    try {
+      const sealed = this.largeModelAPI.sealStoredKeys() + this.translationAPI.sealStoredKeys();
+      if (sealed > 0) logger.info(`[DB] Sealed ${sealed} stored key(s) with the system's secret storage`);
+    } catch (err) {
+      logger.warn('[DB] Sealing the stored keys failed; they stay as they are:', err);
+    }
   }
 
   /** The note manager of a kind; fails for anything that is not one of the five kinds. */
@@ -178,15 +194,6 @@ export class DatabaseManager {
   deleteAudioVideoNote(id: string): void {
     this.videoSubtitle.deleteByNoteId(id);
     this.audioVideoNote.delete(id);
-  }
-
-  /** Soft-deletes the live notes directly in the folder, then the folder (a root stays live). */
-  deleteDirectory(id: string): void {
-    for (const type of ALL_NOTE_TYPES) {
-      const manager = this.noteManagerFor(type);
-      for (const note of manager.getByDirectoryId(id)) manager.delete(note.id);
-    }
-    this.directory.delete(id);
   }
 
   /**

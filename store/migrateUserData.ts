@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/base/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 
@@ -179,7 +180,8 @@ function removeLeftovers(targetPath: string): void {
 export function migrateUserData(sourcePath: string, targetPath: string, userId: string, hooks: MigrationHooks = {}): void {
   log.info(`Migrating user ${userId} data: ${sourcePath} \u2192 ${targetPath}`);
   const folder = parentFolderOf(targetPath);
-  if (folder !== '') fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // The user's folder and database are the user's alone (SQLite gives -wal and -shm the file's mode).
+  if (folder !== '') fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
   removeLeftovers(targetPath);
   // Rows added to a file that already exists go in place; a new file is built aside first.
   const fresh = !fs.existsSync(targetPath);
@@ -190,6 +192,7 @@ export function migrateUserData(sourcePath: string, targetPath: string, userId: 
   let complete = false;
   try {
     source = new Database(sourcePath, { readonly: true, fileMustExist: true });
+    ensurePrivateFile(buildPath);
     target = new Database(buildPath);
     copySchema(source, target);
     const needed = neededFolders(source, userId);

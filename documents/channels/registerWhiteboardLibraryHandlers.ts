@@ -1,9 +1,9 @@
-// The whiteboard library family. It answers the feature-unavailable failure until the library
-// arrives.
+// The whiteboard library family: the signed-in user's library read and saved whole. After a save
+// every other window hears the new library; the saving window learns it from its reply, so it
+// never receives the echo of its own save.
 import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
 import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { WhiteboardLibraryService } from '../WhiteboardLibraryService';
-import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
+import { getCurrentUserId, type WhiteboardLibraryService } from '../WhiteboardLibraryService';
 import { WHITEBOARD_LIBRARY_CHANNELS } from '../../host/channels/catalogue';
 
 export interface WhiteboardLibraryHandlerDeps {
@@ -12,6 +12,13 @@ export interface WhiteboardLibraryHandlerDeps {
   whiteboardLibraryService: WhiteboardLibraryService;
 }
 
-export function registerWhiteboardLibraryHandlers(registry: ChannelRegistry, _deps: WhiteboardLibraryHandlerDeps): void {
-  registerUnavailableChannels(registry, [WHITEBOARD_LIBRARY_CHANNELS.GET, WHITEBOARD_LIBRARY_CHANNELS.SAVE]);
+export function registerWhiteboardLibraryHandlers(registry: ChannelRegistry, deps: WhiteboardLibraryHandlerDeps): void {
+  const { store, events, whiteboardLibraryService: service } = deps;
+  registry.handle(WHITEBOARD_LIBRARY_CHANNELS.GET, async () => service.load(getCurrentUserId(store)));
+  registry.handle(WHITEBOARD_LIBRARY_CHANNELS.SAVE, async (ctx, request) => {
+    const userId = getCurrentUserId(store);
+    const snapshot = await service.save(userId, (request as { libraryItems?: unknown } | null | undefined)?.libraryItems);
+    events.emitToOthers(ctx.windowId, WHITEBOARD_LIBRARY_CHANNELS.UPDATED, snapshot);
+    return snapshot;
+  });
 }

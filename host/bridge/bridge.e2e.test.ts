@@ -42,6 +42,32 @@ describe('the main window', () => {
   });
 });
 
+describe('the page policy', () => {
+  it('runs no script that markup slipped into the page: inline scripts, event attributes, javascript: addresses', async () => {
+    const refused = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const all = new Promise<void>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          seen.push(e.effectiveDirective);
+          if (seen.length === 3) resolve();
+        });
+      });
+      const box = document.createElement('div');
+      box.innerHTML = '<img src="data:," onerror="window.__slipped = 1"><a id="slipped-link" href="javascript:window.__slipped=2">x</a>';
+      document.body.append(box);
+      const script = document.createElement('script');
+      script.textContent = 'window.__slipped = 3';
+      document.body.append(script);
+      (document.getElementById('slipped-link') as HTMLAnchorElement).click();
+      await all;
+      box.remove();
+      script.remove();
+      return { seen: seen.sort(), slipped: (window as { __slipped?: number }).__slipped };
+    });
+    expect(refused).toEqual({ seen: ['script-src-attr', 'script-src-elem', 'script-src-elem'], slipped: undefined });
+  });
+});
+
 describe('requests', () => {
   it('round-trip settings values through the store channels', async () => {
     const back = await page.evaluate(async () => {
@@ -137,7 +163,7 @@ describe('requests', () => {
       return {
         otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
         unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
-        unavailable: await failure(w.api.dataManagement.getDatabaseBackupStatus()),
+        unavailable: await failure(w.api.sync.getStatus()),
         unhandled: await failure(w.api.sync.setPassword('x')),
       };
     });

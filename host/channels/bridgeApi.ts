@@ -236,6 +236,7 @@ export const BRIDGE_API = {
     delete: request(STORE_CHANNELS.DELETE),
     encryptPassword: request(STORE_CHANNELS.ENCRYPT_PASSWORD),
     decryptPassword: request(STORE_CHANNELS.DECRYPT_PASSWORD),
+    getSecretStorageStatus: request(STORE_CHANNELS.SECRET_STORAGE_STATUS),
   },
   user: {
     insert: request(USER_CHANNELS.INSERT),

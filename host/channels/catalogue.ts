@@ -161,6 +161,8 @@ export interface ChannelMap {
   /** Null when the system's secret storage cannot encrypt: the password is then not stored. */
   'store-encrypt-password': { args: [password: string]; reply: string | null };
   'store-decrypt-password': { args: [encrypted: string]; reply: string };
+  /** Whether the system's secret storage seals stored keys now; without it they are kept as typed. */
+  'store-get-secret-storage-status': { args: []; reply: { available: boolean } };
   'switch-user-db': { args: [userId: string]; reply: void };
   'get-device-id': { args: []; reply: string };
   'get-api-base-url': { args: []; reply: string };
@@ -470,6 +472,7 @@ export const STORE_CHANNELS = {
   DELETE: 'store-delete',
   ENCRYPT_PASSWORD: 'store-encrypt-password',
   DECRYPT_PASSWORD: 'store-decrypt-password',
+  SECRET_STORAGE_STATUS: 'store-get-secret-storage-status',
 } as const satisfies Record<string, ChannelName>;
 
 export const CONFIG_CHANNELS = {

@@ -53,25 +53,31 @@ export interface LargeModelApiConfig {
   /** One model name or several joined by ","; may be empty. */
   model: string;
   baseUrl: string;
+  /** Kept sealed by the host; lists hand pages only its masked form (`maskSecret`). */
   apiKey: string;
+  /** Set when the stored key cannot be opened here (sealed elsewhere, or no secret storage): `apiKey` is then empty. */
+  apiKeyUnreadable?: boolean;
   userId: string;
   status: Status;
   createdAt: Date;
   updatedAt: Date;
 }
-export type LargeModelApiInput = Omit<LargeModelApiConfig, 'id' | 'createdAt' | 'updatedAt'>;
+export type LargeModelApiInput = Omit<LargeModelApiConfig, 'id' | 'createdAt' | 'updatedAt' | 'apiKeyUnreadable'>;
 export type LargeModelApiChanges = Partial<LargeModelApiInput>;
 
 export interface TranslationApiConfig {
   id: string;
   supplier: string;
   secretId: string;
+  /** Kept sealed by the host; pages get only its masked form. */
   secretKey: string;
+  /** Set when the stored secret key cannot be opened here: `secretKey` is then empty. */
+  secretKeyUnreadable?: boolean;
   userId: string;
   createdAt: Date;
   updatedAt: Date;
 }
-export type TranslationApiInput = Omit<TranslationApiConfig, 'id' | 'createdAt' | 'updatedAt'>;
+export type TranslationApiInput = Omit<TranslationApiConfig, 'id' | 'createdAt' | 'updatedAt' | 'secretKeyUnreadable'>;
 export type TranslationApiChanges = Partial<TranslationApiInput>;
 
 export interface PromptCategory {

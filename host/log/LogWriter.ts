@@ -145,7 +145,10 @@ export class LogWriter {
     if (this.filePath === null) return false;
     try {
       this.fd = fs.openSync(this.filePath, 'a', 0o600);
-      this.size = fs.fstatSync(this.fd).size;
+      const stats = fs.fstatSync(this.fd);
+      // The log names files, folders and addresses of the user: a file an older build left readable is tightened.
+      if (process.platform !== 'win32' && (stats.mode & 0o077) !== 0) fs.fchmodSync(this.fd, 0o600);
+      this.size = stats.size;
       return true;
     } catch (error) {
       this.fd = null;

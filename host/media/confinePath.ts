@@ -34,3 +34,19 @@ export async function entryExists(target: string): Promise<boolean> {
     throw err;
   }
 }
+
+/**
+ * For a folder that may not exist yet: whether its nearest existing ancestor (or itself) really
+ * lies in `folder` or is `folder`, so creating the rest of it cannot lead out through a link.
+ */
+export async function folderStaysInside(folder: string, dir: string): Promise<boolean> {
+  const root = path.resolve(folder);
+  let probe = path.resolve(dir);
+  if (probe !== root && !isStrictlyInside(root, probe)) return false;
+  while (!(await entryExists(probe))) {
+    if (probe === root) return true;
+    probe = path.dirname(probe);
+  }
+  const [realRoot, realProbe] = await Promise.all([fs.realpath(root), fs.realpath(probe)]);
+  return realProbe === realRoot || isStrictlyInside(realRoot, realProbe);
+}

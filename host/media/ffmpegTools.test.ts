@@ -7,6 +7,8 @@ import { getFFmpegPath, getFFprobePath } from './ffmpegPaths';
 import {
   detectHevcCodec,
   extractAudioToMp3,
+  extractSpeechAudio,
+  getMediaDuration,
   reencodeHevcInPlace,
   transcodeHevcToH264,
   TRANSCODE_TEMP_SUFFIX,
@@ -154,6 +156,42 @@ describe('extractAudioToMp3', () => {
     const out = path.join(dir, 'partial.mp3');
     await expect(extractAudioToMp3(h264Clip, out, { ffmpegPath: slow, timeoutMs: 200 })).rejects.toThrow(/超时/);
     expect(existsSync(out)).toBe(false);
+  });
+});
+
+describe('speech extraction for transcription', () => {
+  it('makes mono Opus of the sound track, without the picture', async () => {
+    const out = path.join(dir, 'speech.opus');
+    await extractSpeechAudio(h264Clip, out);
+    const probe = execFileSync(getFFprobePath(), ['-v', 'quiet', '-show_entries', 'stream=codec_type,codec_name,channels', '-of', 'json', out]);
+    expect(JSON.parse(probe.toString()).streams).toEqual([{ codec_type: 'audio', codec_name: 'opus', channels: 1 }]);
+  });
+
+  it('fails with the exit code and the end of the error output, leaving no partial file', async () => {
+    const broken = fakeTool('broken-extract', 'for last; do :; done; printf partial > "$last"; printf "%0700d" 0 >&2; echo "Invalid data found" >&2; exit 3');
+    const out = path.join(dir, 'broken.opus');
+    const failure = await extractSpeechAudio(h264Clip, out, { ffmpegPath: broken }).then(() => null, (e: Error) => e);
+    expect(failure?.message).toMatch(/^ffmpeg 进程退出，代码: 3，错误: 0+Invalid data found\n$/);
+    expect(failure!.message.length).toBeLessThan(540);
+    expect(existsSync(out)).toBe(false);
+  });
+});
+
+describe('getMediaDuration', () => {
+  it.each([
+    ['61.2\n', 0, 62],
+    ['3.000000\n', 0, 3],
+    ['N/A\n', 0, 0],
+    ['', 0, 0],
+  ])('ffprobe printing %j gives %i → %i seconds', async (stdout, code, seconds) => {
+    const runner: ProcessRunner = async () => ({ code, stdout, stderrTail: '' });
+    expect(await getMediaDuration('x.opus', { runner })).toBe(seconds);
+  });
+
+  it('fails on another exit code, and reads a real file', async () => {
+    const runner: ProcessRunner = async () => ({ code: 1, stdout: '', stderrTail: 'No such file' });
+    await expect(getMediaDuration('x.opus', { runner })).rejects.toThrow('ffprobe 进程退出，代码: 1');
+    expect(await getMediaDuration(h264Clip)).toBe(1);
   });
 });
 

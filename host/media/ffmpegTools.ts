@@ -126,3 +126,41 @@ export async function extractAudioToMp3(
     throw err;
   }
 }
+
+/**
+ * Extracts the speech of a media file as small mono audio for transcription: 16 kHz Opus at
+ * 32 kbit/s. Fails with the exit code and the end of ffmpeg's error output; the task's signal
+ * kills ffmpeg. A partial output file is removed.
+ */
+export async function extractSpeechAudio(mediaPath: string, audioPath: string, options: FFmpegToolOptions = {}): Promise<void> {
+  const run = options.runner ?? runProcess;
+  let result;
+  try {
+    result = await run(
+      options.ffmpegPath ?? getFFmpegPath(),
+      ['-i', mediaPath, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'libopus', '-b:a', '32k', '-y', audioPath],
+      { timeoutMs: options.timeoutMs, signal: options.signal, stderrTailChars: 20_000 },
+    );
+  } catch (err) {
+    await removeQuietly(audioPath);
+    throw err;
+  }
+  if (result.code !== 0) {
+    log.warn('[ExtractSpeech] ffmpeg failed:', result.stderrTail);
+    await removeQuietly(audioPath);
+    throw new Error(`ffmpeg 进程退出，代码: ${result.code}，错误: ${result.stderrTail.slice(-500)}`);
+  }
+}
+
+/** The media's duration in whole seconds, rounded up; output that is not a number gives 0. */
+export async function getMediaDuration(filePath: string, options: FFmpegToolOptions = {}): Promise<number> {
+  const run = options.runner ?? runProcess;
+  const result = await run(
+    options.ffprobePath ?? getFFprobePath(),
+    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=noprint_wrappers=1:nokey=1', filePath],
+    { timeoutMs: options.timeoutMs, signal: options.signal, collectStdout: true },
+  );
+  if (result.code !== 0) throw new Error(`ffprobe 进程退出，代码: ${result.code}`);
+  const seconds = Number(result.stdout.trim());
+  return Number.isFinite(seconds) && result.stdout.trim() !== '' ? Math.ceil(seconds) : 0;
+}

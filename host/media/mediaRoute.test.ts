@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventSink } from '../channels/contracts';
 import type { MediaDownloadProgress } from '../channels/types/host';
 import { createMediaRouteHandler } from './mediaRoute';
@@ -38,6 +38,16 @@ interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+}
+
+/** What the host log mirrors to standard output meanwhile (the lines are kept, not printed). */
+function captureStdout(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    lines.push(String(chunk));
+    return true;
+  });
+  return { lines, stop: () => spy.mockRestore() };
 }
 
 function request(rawPath: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
@@ -145,11 +155,21 @@ describe('media route: refusals', () => {
     ['a user id that climbs', '/media/..%2F/MEDIA/outside.txt', 403, 'Forbidden'],
     ['a link out of the folder', `/media/${USER}/MEDIA/link.txt`, 403, 'Forbidden'],
     ['the folder itself', `/media/${USER}/MEDIA/`, 403, 'Forbidden'],
-    ['a malformed escape', `/media/${USER}/MEDIA/%E0%A4%A.png`, 500, 'Internal error'],
-  ])('%s → %i', async (_label, rawPath, status, body) => {
-    const answer = await request(rawPath);
-    expect([answer.status, answer.body.toString()]).toEqual([status, body]);
+    ['a malformed escape in the file name', `/media/${USER}/MEDIA/%E0%A4%A.png`, 400, 'Invalid media URL'],
+    ['a malformed escape in the user id', '/media/%E0%A4%A/MEDIA/clip.mp4', 400, 'Invalid media URL'],
+    ['a malformed escape in the folder', `/media/${USER}/%/clip.mp4`, 400, 'Invalid media URL'],
+    ['a lone percent in a DOCUMENTS sub-folder', `/media/${USER}/DOCUMENTS/ocr_images/%zz/page%201.png`, 400, 'Invalid media URL'],
+  ])('%s (%s) → %i', async (_label, rawPath, status, body) => {
+    const written = captureStdout();
+    try {
+      const answer = await request(rawPath);
+      expect([answer.status, answer.body.toString()]).toEqual([status, body]);
+    } finally {
+      written.stop();
+    }
     expect(events).toEqual([]);
+    // A refusal is the asker's mistake: at most a warning, never an error of ours.
+    expect(written.lines.filter((l) => l.includes('[error]'))).toEqual([]);
   });
 
   it('refuses every file while nobody is signed in', async () => {

@@ -75,6 +75,14 @@ function sendFile(req: IncomingMessage, res: ServerResponse, folderDir: string, 
   });
 }
 
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 export function createMediaRouteHandler(deps: MediaRouteDeps): MediaRouteHandler {
   const { getBasePath } = deps;
   return async (req, res, mediaPath) => {
@@ -83,15 +91,21 @@ export function createMediaRouteHandler(deps: MediaRouteDeps): MediaRouteHandler
       const slash = mediaPath.indexOf('/');
       const rawUser = slash < 0 ? mediaPath : mediaPath.slice(0, slash);
       const rawPath = slash < 0 ? '' : mediaPath.slice(slash + 1).replace(/^\/+/, '');
-      const userId = decodeURIComponent(rawUser);
       const parts = rawPath === '' ? [] : rawPath.split('/');
+      // A segment that is not valid percent-encoding is the asker's mistake, not ours.
+      const decoded = [rawUser, ...parts].map(decodeSegment);
+      if (decoded.includes(null)) {
+        log.warn('Invalid media URL: a segment is not valid percent-encoding');
+        answerText(res, 400, 'Invalid media URL');
+        return;
+      }
+      const [userId = '', folder = '', ...fileParts] = decoded as string[];
       if (userId === '' || parts.length < 2) {
         log.warn(`Invalid media URL: ${address} (hostname=${rawUser}, pathname=/${rawPath})`);
         answerText(res, 400, 'Invalid media URL');
         return;
       }
-      const folder = decodeURIComponent(parts[0] ?? '');
-      const filePath = parts.slice(1).map((p) => decodeURIComponent(p)).join('/');
+      const filePath = fileParts.join('/');
       if (!(MEDIA_FOLDERS as readonly string[]).includes(folder)) {
         answerText(res, 403, 'Forbidden: invalid type');
         return;

@@ -156,6 +156,23 @@ describe('only for the signed-in user, only inside the folders', () => {
     expect(uploads).toEqual([]);
   });
 
+  it('save-file-to-media refuses a name whose folder inside MEDIA is a link to a folder elsewhere', async () => {
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'quillora-elsewhere-'));
+    mkdirSync(mediaDir(), { recursive: true });
+    symlinkSync(elsewhere, path.join(mediaDir(), 'linked'));
+    try {
+      const before = snapshot();
+      for (const name of ['linked/planted.png', 'linked/deeper/planted.png']) {
+        await expect(call(FS_CHANNELS.SAVE_FILE_TO_MEDIA, USER, new Uint8Array([1, 2]), name)).rejects.toThrow('文件路径不合法');
+      }
+      expect(readdirSync(elsewhere, { recursive: true })).toEqual([]);
+      expect(snapshot()).toEqual(before);
+      expect(uploads).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
   it('file-to-base64 reads only inside the signed-in user folder', async () => {
     const own = put(`${USER}/MEDIA/a.png`, 'own');
     const theirs = put(`${OTHER}/MEDIA/b.png`, 'theirs');

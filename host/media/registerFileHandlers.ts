@@ -22,7 +22,7 @@ import {
   WHITEBOARD_LIBRARY_DIR_NAME,
 } from '../base/dataLayout';
 import type { FileDialogs } from '../base/dialogs';
-import { entryExists, isStrictlyInside, realPathStaysInside, resolveInside } from './confinePath';
+import { entryExists, folderStaysInside, isStrictlyInside, realPathStaysInside, resolveInside } from './confinePath';
 import { getFFmpegPath } from './ffmpegPaths';
 import { extractAudioToMp3, reencodeHevcInPlace, type FFmpegToolOptions } from './ffmpegTools';
 import { downloadMissingMedia, type MediaSync } from './mediaDownloads';
@@ -133,9 +133,12 @@ export function registerFileHandlers(registry: ChannelRegistry, deps: FileHandle
   registry.handle(FS_CHANNELS.SAVE_FILE_TO_MEDIA, async (_ctx, userId, bytes, fileName) => {
     const { folderDir, file } = fileIn(userId, MEDIA_DIR_NAME, fileName);
     if (!(bytes instanceof Uint8Array)) throw new Error('文件数据无效');
-    await fs.mkdir(path.dirname(file), { recursive: true });
+    // The folder the file goes into must really lie in MEDIA (a link to a folder elsewhere is
+    // refused before anything is made or written), and so must the file when it exists already.
+    if (!(await folderStaysInside(folderDir, path.dirname(file)))) throw new Error(INVALID_PATH_MESSAGE + file);
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     if ((await entryExists(file)) && !(await realPathStaysInside(folderDir, file))) throw new Error(INVALID_PATH_MESSAGE + file);
-    await writeWhole(file, (temp) => fs.writeFile(temp, bytes));
+    await writeWhole(file, (temp) => fs.writeFile(temp, bytes, { mode: 0o600 }));
     log.debug('File saved to media directory: ' + file);
     await reencodeHevcInPlace(file, deps.ffmpeg);
     uploadInBackground(file, fileName);

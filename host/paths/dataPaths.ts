@@ -4,8 +4,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { SettingsStore } from '../base/SettingsStore';
+import { makePrivateDir, PRIVATE_FILE_MODE, tightenEntry, tightenTree } from '../base/node/privateFiles';
 import {
   assertSafeUserId,
+  isSafeUserId,
   DATABASE_BACKUP_DIR_NAME,
   DATABASE_FILE_NAME,
   DOCUMENTS_DIR_NAME,
@@ -134,4 +136,51 @@ export class DataPaths {
 export function ensurePrivateDir(dir: string): string {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
+}
+
+const USER_FOLDER_MARKERS = [DATABASE_FILE_NAME, MEDIA_DIR_NAME, DOCUMENTS_DIR_NAME];
+
+function isInsideOrSame(folder: string, candidate: string): boolean {
+  const relative = path.relative(path.resolve(folder), path.resolve(candidate));
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/**
+ * What the app keeps in a data folder the user picked: the legacy database with its side files,
+ * the temp folder and the per-user folders. The picked folder itself and anything else in it are
+ * the user's business and keep their modes.
+ */
+function tightenPickedDataFolder(base: string): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(base, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const full = path.join(base, entry.name);
+    if (entry.isFile() && (entry.name === DATABASE_FILE_NAME || entry.name.startsWith(`${DATABASE_FILE_NAME}-`))) {
+      tightenEntry(full, PRIVATE_FILE_MODE);
+    } else if (entry.isDirectory() && entry.name === TEMP_DIR_NAME) {
+      tightenTree(full);
+    } else if (entry.isDirectory() && isSafeUserId(entry.name) && USER_FOLDER_MARKERS.some((m) => fs.existsSync(path.join(full, m)))) {
+      tightenTree(full);
+    }
+  }
+}
+
+/**
+ * At start: the application folder (settings, the default data folder, the browser profile, the
+ * log) becomes owner-only through and through, the log folder too where it lies elsewhere, and a
+ * picked data folder has what the app keeps in it tightened, so what an older build wrote
+ * readable to other accounts of the machine is not any more.
+ */
+export function tightenStoredData(paths: DataPaths, logDir: string): void {
+  if (process.platform === 'win32') return;
+  const appDir = getAppDataDir();
+  makePrivateDir(appDir);
+  tightenTree(appDir);
+  if (logDir !== '' && !isInsideOrSame(appDir, logDir)) tightenTree(logDir);
+  const base = paths.getBasePath();
+  if (!isInsideOrSame(appDir, base)) tightenPickedDataFolder(base);
 }

@@ -1,10 +1,12 @@
-// Encryption backed by the operating system's secret storage, for the remembered sign-in password.
-// The keyring holds one random 256-bit key per installation; texts are sealed with AES-256-GCM under
+// Encryption backed by the operating system's secret storage, for the remembered sign-in password
+// and the secrets kept in users' databases (endpoint API keys, the translation secret key). The
+// keyring holds one random 256-bit key per installation; texts are sealed with AES-256-GCM under
 // it. Where no keyring answers, encryption is simply unavailable: no key is ever kept beside the data
 // or built into the code.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { logger } from '../log/logger';
+import { isSealedText, SEALED_TEXT_PREFIX, type SecretSealer } from '../base/secretSealer';
 
 /** The slice of a keyring entry that we use (the shape of `@napi-rs/keyring`'s `Entry`). */
 export interface KeyringEntry {
@@ -44,7 +46,7 @@ export interface SecretStorageOptions {
   now?: () => number;
 }
 
-export class SecretStorage {
+export class SecretStorage implements SecretSealer {
   private readonly openEntry: () => KeyringEntry;
   private readonly retryAfterMs: number;
   private readonly now: () => number;
@@ -88,6 +90,19 @@ export class SecretStorage {
       // Sealed under another installation's key, or altered.
       throw new Error(INVALID_ENCRYPTED_DATA_MESSAGE);
     }
+  }
+
+  canSeal(): boolean {
+    return this.isEncryptionAvailable();
+  }
+
+  seal(text: string): string {
+    return SEALED_TEXT_PREFIX + this.encryptString(text).toString('base64');
+  }
+
+  open(stored: string): string {
+    if (!isSealedText(stored)) return stored;
+    return this.decryptString(Buffer.from(stored.slice(SEALED_TEXT_PREFIX.length), 'base64'));
   }
 
   private requireKey(): Buffer {

@@ -25,6 +25,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'ui', 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dir, 'ui', '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(dir, 'resources', 'icon.txt'), 'icon');
+  fs.mkdirSync(path.join(dir, 'ui', 'resources', 'excalidraw-assets', 'fonts'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'ui', 'resources', 'excalidraw-assets', 'fonts', 'a.woff2'), 'font');
   fs.writeFileSync(path.join(dir, 'outside.txt'), 'outside');
   server = new HostHttpServer({
     secret: SECRET,
@@ -100,8 +102,38 @@ describe('page requests', () => {
     expect((await get('/bridge-attachment/tok-1', { Cookie: cookie })).status).toBe(404);
   });
 
+  it('answers 403 to cookies that are not valid percent-encoding, however many arrive', async () => {
+    const malformed = [`${SECRET_COOKIE}=%E0%A4%A`, `${SECRET_COOKIE}=%`, `other=%zz; ${SECRET_COOKIE}=${SECRET}%`];
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => get('/', { Cookie: malformed[i % malformed.length]! })));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 403));
+    // A broken cookie beside the right one does not spoil it.
+    expect((await get('/', { Cookie: `other=%E0%A4%A; ${cookie}` })).status).toBe(200);
+  });
+
+  it('gives the app page a policy that lets scripts come only from our own origin', async () => {
+    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: '/', headers: { Cookie: cookie } }, (res) => {
+        res.resume();
+        resolve(res);
+      }).on('error', reject);
+    });
+    const directives = new Map(
+      String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
   it('serves resources and hands /media/ paths to the media route', async () => {
     expect((await get('/resources/icon.txt', { Cookie: cookie })).body).toBe('icon');
+    // The build's own resources, beside the UI pages.
+    expect((await get('/resources/excalidraw-assets/fonts/a.woff2', { Cookie: cookie })).body).toBe('font');
+    expect((await get('/resources/excalidraw-assets/fonts/none.woff2', { Cookie: cookie })).status).toBe(404);
     expect((await get('/media/u1/MEDIA/a%20b.mp4', { Cookie: cookie })).body).toBe('media:u1/MEDIA/a%20b.mp4');
   });
 
@@ -160,6 +192,12 @@ describe('bridge sockets', () => {
   ])('refuses a socket with %s', async (_label, query, headers) => {
     const before = upgrades.length;
     expect(await connect(query, headers())).toBe(403);
+    expect(upgrades.length).toBe(before);
+  });
+
+  it('refuses a socket whose cookie is not valid percent-encoding', async () => {
+    const before = upgrades.length;
+    expect(await connect('?w=known-window', { Cookie: `${SECRET_COOKIE}=%E0%A4%A`, Origin: origin })).toBe(403);
     expect(upgrades.length).toBe(before);
   });
 

@@ -12,6 +12,21 @@ import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
 
+/**
+ * The policy of the app's pages: scripts only from our own origin, so markup that slipped past a
+ * sanitiser cannot run (no inline script, no event-handler attributes, no javascript: addresses).
+ * WebAssembly may be compiled (the whiteboard's font subsetting and the PDF decoders use it), which
+ * runs no JavaScript text. Styles may be inline: the UI kit writes its styles into <style> elements
+ * at run time, and the editors set style attributes.
+ */
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export type MediaRouteHandler = (req: IncomingMessage, res: ServerResponse, mediaPath: string) => Promise<void> | void;
 
 export interface HostHttpServerOptions {
@@ -30,13 +45,18 @@ export interface HostHttpServerOptions {
 
 export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
 
+/** The cookies of a request; a value that is not valid percent-encoding is left out (so it never matches). */
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   if (!header) return out;
   for (const part of header.split(';')) {
     const i = part.indexOf('=');
     if (i < 0) continue;
-    out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    try {
+      out.set(part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim()));
+    } catch {
+      // A malformed escape: the cookie is as good as absent.
+    }
   }
   return out;
 }
@@ -57,8 +77,24 @@ export class HostHttpServer {
   constructor(private readonly options: HostHttpServerOptions) {
     this.mediaHandler = options.media;
     this.stageFileHandler = options.stageFile;
-    this.server = http.createServer((req, res) => this.onRequest(req, res));
-    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    // Whatever a request carries, it gets an answer: a throw here would leave the connection open.
+    this.server = http.createServer((req, res) => {
+      try {
+        this.onRequest(req, res);
+      } catch (err) {
+        log.error('request failed:', err);
+        if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+        else res.destroy();
+      }
+    });
+    this.server.on('upgrade', (req, socket, head) => {
+      try {
+        this.onUpgrade(req, socket, head);
+      } catch (err) {
+        log.error('socket upgrade failed:', err);
+        socket.destroy();
+      }
+    });
   }
 
   setMediaHandler(handler: MediaRouteHandler): void {
@@ -69,11 +105,27 @@ export class HostHttpServer {
     this.stageFileHandler = handler;
   }
 
-  async listen(port = 0): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => resolve());
-    });
+  /**
+   * Listens on `port` (0: any free port). With `fallbackToFree`, a port that is taken gives way to
+   * a free one instead of failing.
+   */
+  async listen(port = 0, { fallbackToFree = false }: { fallbackToFree?: boolean } = {}): Promise<string> {
+    const attempt = (p: number) =>
+      new Promise<void>((resolve, reject) => {
+        const onError = (err: Error) => reject(err);
+        this.server.once('error', onError);
+        this.server.listen(p, '127.0.0.1', () => {
+          this.server.off('error', onError);
+          resolve();
+        });
+      });
+    try {
+      await attempt(port);
+    } catch (err) {
+      if (!fallbackToFree || port === 0 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      log.warn(`port ${port} is taken; the windows are served on another port this time`);
+      await attempt(0);
+    }
     this.port = (this.server.address() as AddressInfo).port;
     return this.origin;
   }
@@ -153,23 +205,30 @@ export class HostHttpServer {
       return;
     }
     if (rawPath.startsWith('/resources/')) {
-      this.serveStatic(req, res, this.options.resourcesDir, rawPath.slice('/resources'.length));
+      // The build adds resources of its own (the whiteboard editor's fonts) beside the UI pages.
+      this.serveStatic(req, res, [this.options.resourcesDir, path.join(this.options.uiDir, 'resources')], rawPath.slice('/resources'.length));
       return;
     }
     const file = rawPath === '/' ? '/index.html' : rawPath;
-    this.serveStatic(req, res, this.options.uiDir, file);
+    this.serveStatic(req, res, [this.options.uiDir], file);
   }
 
-  private serveStatic(req: IncomingMessage, res: ServerResponse, root: string, file: string): void {
-    const stream = send(req, file, { root: path.resolve(root), dotfiles: 'deny', index: false });
+  /** Serves the file from the first of the folders that has it. */
+  private serveStatic(req: IncomingMessage, res: ServerResponse, roots: string[], file: string): void {
+    const [root, ...rest] = roots;
+    const stream = send(req, file, { root: path.resolve(root!), dotfiles: 'deny', index: false });
     stream.on('headers', (r: ServerResponse, p: string) => {
       r.setHeader('X-Content-Type-Options', 'nosniff');
       if (p.endsWith('.html')) {
         r.setHeader('Cache-Control', 'no-store');
-        r.setHeader('Content-Security-Policy', "frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
+        r.setHeader('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY);
       }
     });
     stream.on('error', (err: { status?: number }) => {
+      if (err.status === 404 && rest.length > 0 && !res.headersSent) {
+        this.serveStatic(req, res, rest, file);
+        return;
+      }
       res.writeHead(err.status ?? 500, { 'Content-Type': 'text/plain' }).end(err.status === 404 ? 'Not found' : 'Error');
     });
     stream.pipe(res);

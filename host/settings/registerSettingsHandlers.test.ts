@@ -9,6 +9,8 @@ import { ENCRYPTION_UNAVAILABLE_MESSAGE, SecretStorage, type KeyringEntry } from
 import { DEFAULT_API_BASE_URL } from './buildConfig';
 import { JsonSettingsStore } from './JsonSettingsStore';
 import { INVALID_API_BASE_URL_MESSAGE, registerStoreHandlers } from './registerSettingsHandlers';
+import { INVALID_DATA_PATH_MESSAGE } from './settingChecks';
+import { checkDatabaseBackupConfigValue, INVALID_BACKUP_INTERVAL } from '../../sync/dataManagement/backupConfig';
 
 let tmp: string;
 let store: JsonSettingsStore;
@@ -71,6 +73,47 @@ describe('store-get, store-set, store-delete', () => {
     await expect(channels.invoke(STORE_CHANNELS.SET, '', 'x')).rejects.toThrow('设置项名称无效');
     expect(newLogLines()).not.toMatch(/\[error\]/);
     expect(store.has('')).toBe(false);
+  });
+});
+
+describe('settings that have a checked channel of their own', () => {
+  beforeEach(() => {
+    channels = memoryRegistry();
+    registerStoreHandlers(channels.registry, {
+      store,
+      secretStorage: new SecretStorage({ openEntry: workingKeyring() }),
+      checks: { databaseBackupConfig: checkDatabaseBackupConfigValue },
+    });
+  });
+
+  it.each([
+    ['apiBaseUrl', 'https://ok.example', 'javascript:alert(1)', INVALID_API_BASE_URL_MESSAGE],
+    ['apiBaseUrl', 'https://ok.example', 'file:///etc/passwd', INVALID_API_BASE_URL_MESSAGE],
+    ['apiBaseUrl', 'https://ok.example', 'http://me:pw@example.com', INVALID_API_BASE_URL_MESSAGE],
+    ['apiBaseUrl', 'https://ok.example', { href: 'https://x' }, INVALID_API_BASE_URL_MESSAGE],
+    ['customDataPath', '/data/quillora', 'relative/folder', INVALID_DATA_PATH_MESSAGE],
+    ['customDataPath', '/data/quillora', '/data/a\0b', INVALID_DATA_PATH_MESSAGE],
+    ['customDataPath', '/data/quillora', 7, INVALID_DATA_PATH_MESSAGE],
+    ['databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: {} }, { intervalHours: 0.5, lastBackupAtByUser: {} }, INVALID_BACKUP_INTERVAL],
+    ['databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: {} }, { intervalHours: 999 }, INVALID_BACKUP_INTERVAL],
+    ['databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: {} }, 'every hour', INVALID_BACKUP_INTERVAL],
+  ])('store-set of %s refuses what its own channel refuses, keeping the old value', async (key, good, bad, message) => {
+    await channels.invoke(STORE_CHANNELS.SET, key, good);
+    await expect(channels.invoke(STORE_CHANNELS.SET, key, bad)).rejects.toThrow(message);
+    expect(store.get(key)).toEqual(good);
+    expect(JSON.parse(fs.readFileSync(store.path, 'utf8'))[key]).toEqual(good);
+  });
+
+  it.each([
+    ['apiBaseUrl', 'http://127.0.0.1:8787'],
+    ['apiBaseUrl', ''],
+    ['customDataPath', ''],
+    ['customDataPath', path.join(os.tmpdir(), '数据')],
+    ['databaseBackupConfig', { intervalHours: 168, lastBackupAtByUser: { u1: '2024-01-01T00:00:00.000Z' } }],
+    ['savedEmail', 'a@example.com'],
+  ])('store-set still stores an acceptable %s', async (key, value) => {
+    await channels.invoke(STORE_CHANNELS.SET, key, value);
+    expect(await channels.invoke(STORE_CHANNELS.GET, key)).toEqual(value);
   });
 });
 

@@ -6,12 +6,12 @@ import { CONFIG_CHANNELS, STORE_CHANNELS, type ChannelArgs, type ChannelName, ty
 import type { ChannelRegistry } from '../channels/contracts';
 import { logger } from '../log/logger';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
-import { isAcceptableApiBaseUrl } from './apiBaseUrl';
 import { DEFAULT_API_BASE_URL } from './buildConfig';
+import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
 
 const log = logger.scope('Store');
 
-export const INVALID_API_BASE_URL_MESSAGE = '服务器地址无效，只能是 http 或 https 地址';
+export { INVALID_API_BASE_URL_MESSAGE } from './settingChecks';
 export const INVALID_PASSWORD_TEXT_MESSAGE = '密码必须是文本';
 
 /** Installs a handler; a failure fails the request and is logged once, by the bridge. */
@@ -26,12 +26,20 @@ function handle<C extends ChannelName>(
 export interface StoreHandlerDeps {
   store: SettingsStore;
   secretStorage: SecretStorage;
+  /**
+   * Checks of settings whose own channels live in other families (the backup interval); the
+   * host's own checked settings are always checked.
+   */
+  checks?: Readonly<Record<string, SettingCheck>>;
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage }: StoreHandlerDeps): void {
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {} }: StoreHandlerDeps): void {
+  const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
   handle(registry, STORE_CHANNELS.SET, (key, value) => {
+    // A refused value leaves the stored one in place.
+    if (typeof key === 'string' && Object.hasOwn(allChecks, key) && value !== undefined) allChecks[key]!(value);
     store.set(key, value);
   });
 
@@ -55,6 +63,8 @@ export function registerStoreHandlers(registry: ChannelRegistry, { store, secret
     return secretStorage.decryptString(Buffer.from(encrypted, 'base64'));
   });
 
+  handle(registry, STORE_CHANNELS.SECRET_STORAGE_STATUS, () => ({ available: secretStorage.isEncryptionAvailable() }));
+
   handle(registry, CONFIG_CHANNELS.GET_DEVICE_ID, () => {
     const stored = store.get<unknown>('deviceId');
     if (typeof stored === 'string' && stored !== '') return stored;
@@ -71,7 +81,7 @@ export function registerStoreHandlers(registry: ChannelRegistry, { store, secret
 
   handle(registry, CONFIG_CHANNELS.SET_API_BASE_URL, (url) => {
     // The clients send the bearer token to this address: accept web addresses only.
-    if (!isAcceptableApiBaseUrl(url)) throw new Error(INVALID_API_BASE_URL_MESSAGE);
+    checkApiBaseUrl(url);
     store.set('apiBaseUrl', url);
     logger.info(`[Config] API base URL set to: ${url}`);
     return true;

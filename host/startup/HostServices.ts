@@ -10,7 +10,9 @@ import type { WindowManager } from '../windows/WindowManager';
 import type { SecretStorage } from '../platform/secretStorage';
 import type { DataPaths } from '../paths/dataPaths';
 import type { FileDialogs } from '../base/dialogs';
-import type { ServiceClientContext } from '../../pipeline/clientSettings';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import type { PipelineServices } from '../../pipeline/PipelineServices';
+import type { AgentService } from '../../agent/AgentService';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -19,13 +21,16 @@ export interface HostServices {
   events: EventSink;
   store: SettingsStore;
   getDatabaseManager: DatabaseGetter;
+  /** Closes the open database before its file is replaced, and opens it again. */
+  database: DatabaseControl;
   secrets: SecretStorage;
   paths: DataPaths;
   dialogs: FileDialogs;
   syncEngine: SyncEngine;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
-  clients: ServiceClientContext<DatabaseManager>;
+  pipeline: PipelineServices;
+  agent: AgentService;
   updater: Updater;
   windows: () => WindowManager | null;
   openPath(target: string): Promise<void>;

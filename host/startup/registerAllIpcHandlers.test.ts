@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { CHANNEL_TABLES, CONFIG_CHANNELS, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS } from '../channels/catalogue';
 import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { AgentService } from '../../agent/AgentService';
 import { registerAllIpcHandlers } from './registerAllIpcHandlers';
 import type { HostServices } from './HostServices';
 import type { EventSink } from '../channels/contracts';
@@ -13,7 +14,7 @@ import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { Updater } from '../updater/Updater';
 import { SecretStorage } from '../platform/secretStorage';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
+import { PipelineServices } from '../../pipeline/PipelineServices';
 import { DataPaths } from '../paths/dataPaths';
 
 const allNames = new Set(
@@ -31,11 +32,13 @@ describe('registerAllIpcHandlers', () => {
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const mem = memoryRegistry();
     const events: EventSink = { emit() {}, emitTo() {}, emitToOthers() {}, isWindowOpen: () => false };
+    const store = new JsonSettingsStore({ filePath: path.join(dir, 'config.json') });
     const services: HostServices = {
       registry: mem.registry,
       events,
-      store: new JsonSettingsStore({ filePath: path.join(dir, 'config.json') }),
+      store,
       getDatabaseManager: () => null,
+      database: { close: async () => undefined, reopen: () => undefined },
       secrets: new SecretStorage(),
       paths: new DataPaths(null),
       dialogs: {
@@ -44,15 +47,17 @@ describe('registerAllIpcHandlers', () => {
         showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
       },
       syncEngine: new SyncEngine(),
-      databaseBackupService: new DatabaseBackupService(),
+      databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
-      clients: new ServiceClientContext(),
+      pipeline: new PipelineServices({ defaultApiBaseUrl: 'http://127.0.0.1:9', realtime: () => ({ url: '', anonKey: '' }), events }),
+      agent: new AgentService({ store, getDatabaseManager: () => null, defaultApiBaseUrl: 'http://127.0.0.1:9' }),
       updater: new Updater('0.0.0', null),
       windows: () => null,
       openPath: async () => undefined,
       openExternal: async () => ({ success: true }),
       version: '0.0.0',
     };
+    onTestFinished(() => services.pipeline.dispose());
     // A second registration of one name throws inside the registry, so reaching here means "at most one".
     registerAllIpcHandlers(services);
     const requests = [...allNames].filter((n) => !eventNames.has(n) && !messageNames.has(n));

@@ -15,6 +15,7 @@ import { registerAgentHandlers } from '../../agent/channels/registerAgentHandler
 import { registerExportHandlers } from '../../sync/channels/registerExportHandlers';
 import { registerDataManagementHandlers } from '../../sync/dataManagement/registerDataManagementHandlers';
 import { registerSyncHandlers } from '../../sync/channels/registerSyncHandlers';
+import { checkDatabaseBackupConfigValue, DATABASE_BACKUP_CONFIG_KEY } from '../../sync/dataManagement/backupConfig';
 import { registerShareHandlers } from '../../sync/channels/registerShareHandlers';
 import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
 import { registerWindowHandlers } from '../windows/registerWindowHandlers';
@@ -23,11 +24,16 @@ import { registerLogHandlers } from '../log/registerLogHandlers';
 import { showOpenFile, showSaveFile } from '../platform/dialogs';
 import type { HostServices } from './HostServices';
 import { registerLazily } from './registerLazily';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
   const focusedWindowId = () => s.windows()?.focusedWindow()?.id ?? null;
-  registerStoreHandlers(registry, { store, secretStorage: s.secrets });
+  registerStoreHandlers(registry, {
+    store,
+    secretStorage: s.secrets,
+    checks: { [DATABASE_BACKUP_CONFIG_KEY]: checkDatabaseBackupConfigValue },
+  });
   registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {
     settings: store,
@@ -37,30 +43,45 @@ export function registerAllIpcHandlers(s: HostServices): void {
     dialogs: s.dialogs,
     getBasePath: () => s.paths.getBasePath(),
   });
-  registerTranslationHandlers(registry, { store });
-  registerLlmHandlers(registry, { store, getDatabaseManager, events });
-  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events });
-  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events });
+  const { pipeline } = s;
+  registerTranslationHandlers(registry, { translation: pipeline.translation });
+  registerLlmHandlers(registry, { chat: pipeline.chat, getDatabaseManager, events });
+  registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, sync: s.syncEngine });
+  registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, getBasePath: () => s.paths.getBasePath() });
+  registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline });
   // The workbook readers are large: they load with the family's first request.
   registerLazily(registry, Object.values(EXCEL_CHANNELS), async () => {
     const { registerExcelHandlers } = await import('../../documents/channels/registerExcelHandlers');
     return (r) => registerExcelHandlers(r, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
   });
-  registerAgentHandlers(registry, { store, getDatabaseManager, events });
+  registerAgentHandlers(registry, { store, getDatabaseManager, events, agent: s.agent });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
-  registerExportHandlers(registry, { store, getDatabaseManager });
+  registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });
   registerDataManagementHandlers(registry, {
     store,
     paths: s.paths,
     dialogs: s.dialogs,
     getDatabaseManager,
+    database: s.database,
     focusedWindowId,
-    onBackupIntervalChanged: () => s.databaseBackupService.handleDatabaseChanged(),
-    beforeRelaunch: () => s.databaseBackupService.stop(),
+    backups: s.databaseBackupService,
+    events,
+    appVersion: s.version,
+    flushPendingWrites: async () => s.windows()?.flushPendingWrites(),
   });
   registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
-  registerShareHandlers(registry, { store, getDatabaseManager });
+  registerShareHandlers(registry, {
+    store,
+    getDatabaseManager,
+    apiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    appVersion: s.version,
+    tempDir: () => s.paths.getTempDir(),
+    writeClipboardText: async (windowId, text) => {
+      // The page may be refused the clipboard (no focus); the share still succeeds then.
+      const write = s.windows()?.get(windowId)?.page.evaluate((t) => navigator.clipboard.writeText(t), text).catch((err: unknown) => logger.warn('[Share] the page could not take the link onto the clipboard:', err));
+      await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    },
+  });
   registerUpdaterHandlers(registry, { updater: s.updater });
   registerWindowHandlers(registry, { windows: s.windows });
   registerLinkResolverHandlers(registry, { events, getDatabaseManager });

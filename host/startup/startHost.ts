@@ -5,16 +5,19 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { DataPaths, getAppDataDir, getLogDirDefault } from '../paths/dataPaths';
+import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
+import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
+import { setDialogFallback } from '../platform/dialogs';
+import { windowDialogFallback } from '../windows/dialogFallback';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
-import { SecretStorage } from '../platform/secretStorage';
+import { SecretStorage, type KeyringEntry } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
 import { HostHttpServer } from '../server/HostHttpServer';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
 import { findChromium } from '../windows/findChromium';
-import { openExternalUrl, systemOpen } from '../windows/openExternal';
+import { openExternalUrl, systemOpen, type SystemOpener } from '../windows/openExternal';
 import { Updater } from '../updater/Updater';
 import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
 import { createMediaRouteHandler } from '../media/mediaRoute';
@@ -29,9 +32,14 @@ import { migrateUserData } from '../../store/migrateUserData';
 import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { createAiDispatcher } from '../../pipeline/aiDispatcher';
-import { ServiceClientContext } from '../../pipeline/clientSettings';
-import { CONFIG_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
+import { cleanupExchangeLeftovers } from '../../sync/startupCleanup';
+import type { DatabaseControl } from '../../sync/dataManagement/context';
+import { PipelineServices } from '../../pipeline/PipelineServices';
+import { recoverInterruptedWork } from '../../pipeline/queue/recoverInterruptedWork';
+import { DEFAULT_API_BASE_URL } from '../settings/buildConfig';
+import { getRealtimeConfig } from '../settings/apiBaseUrl';
+import { AgentService } from '../../agent/AgentService';
 
 export const APP_NAME = 'Quillora';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -46,6 +54,26 @@ export interface StartHostOptions {
   openMainWindow?: boolean;
   /** Called when the host has quit (the last window closed, or quit() ran). */
   onQuit?: () => void;
+  /** The keyring entry of the secret storage (tests give one of their own); the system keyring by default. */
+  openKeyringEntry?: () => KeyringEntry;
+  /** Hands addresses to the system (tests record them instead); the platform's opener by default. */
+  systemOpener?: SystemOpener;
+  /** The clock and timers of the backup schedule (tests drive them by hand). */
+  backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
+  /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
+  port?: number;
+}
+
+/**
+ * Pages keep what they store per origin (layout widths and the like), so the host stays on one
+ * port from start to start: the one it used last, this one at first, another only when taken.
+ */
+export const HOST_DEFAULT_PORT = 47613;
+const HOST_PORT_KEY = 'hostPort';
+
+function preferredPort(store: JsonSettingsStore): number {
+  const last = store.get<unknown>(HOST_PORT_KEY);
+  return typeof last === 'number' && Number.isInteger(last) && last > 0 && last < 65536 ? last : HOST_DEFAULT_PORT;
 }
 
 export interface Host {
@@ -73,11 +101,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Every long-lived part joins `lifetime` as it is made; quitting disposes them last made first.
   const lifetime = new DisposableStore();
 
-  // Load-time set-up.
+  // Load-time set-up. Everything the host and its children create from here on is owner-only.
+  if (!usePrivateUmask() && process.platform !== 'win32') logger.warn('[Startup] could not make new files owner-only');
   configureLog({ dir: getLogDirDefault() });
   const syncEngine = lifetime.add(new SyncEngine());
-  createAiDispatcher();
-  const databaseBackupService = lifetime.add(new DatabaseBackupService());
+  const bridge = new BridgeServer();
+  let settings: JsonSettingsStore | null = null;
+  // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
+  const pipeline = new PipelineServices({
+    defaultApiBaseUrl: DEFAULT_API_BASE_URL,
+    realtime: () => (settings ? getRealtimeConfig(settings) : { url: '', anonKey: '' }),
+    events: bridge,
+  });
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
@@ -97,14 +132,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   }
 
   const store = new JsonSettingsStore();
-  const clients = new ServiceClientContext<DatabaseManager>();
-  clients.initChatAPI(store);
-  clients.initTranslationAPI(store);
-  clients.initBackendTaskService(store);
+  settings = store;
+  pipeline.chat.initChatAPI(store);
+  pipeline.translation.initTranslationAPI(store);
+  pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
+  tightenStoredData(paths, getLogDir());
+  const secrets = new SecretStorage({ openEntry: options.openKeyringEntry });
+  const databaseBackupService = new DatabaseBackupService({
+    paths,
+    broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    ...options.backupClock,
+  });
+  await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
-  const bridge = lifetime.add(new BridgeServer());
   const secret = randomBytes(32).toString('base64url');
   let windows: WindowManager | null = null;
   const http = new HostHttpServer({
@@ -115,8 +157,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
     takeAttachment: (token) => bridge.takeAttachment(token),
   });
-  const origin = await http.listen(0);
-  lifetime.add(http);
+  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
+  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
 
   // The browser starts now and boots while the database opens and the channels are registered:
   // its start is most of the time to the first window.
@@ -132,13 +174,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // A failure to start is met below, where the browser is awaited.
   launching.catch(() => undefined);
 
-  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null);
-  clients.setChatAPIDatabase(currentDatabase);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+  if (currentDatabase) recoverInterruptedWork(currentDatabase);
+  pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
     toDisposable(() => {
       const db = currentDatabase;
       currentDatabase = null;
-      clients.setChatAPIDatabase(null);
+      pipeline.chat.setChatAPIDatabase(null);
       try {
         db?.close();
       } catch (err) {
@@ -147,23 +190,49 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     }),
   );
 
-  const secrets = new SecretStorage();
+  // Made before the database closes at quit: a running task is cancelled and its note marked there.
+  lifetime.add(pipeline);
+  lifetime.add(bridge);
+  lifetime.add(http);
+
+  const opener = options.systemOpener ?? systemOpen;
+  const agent = lifetime.add(new AgentService({ store, getDatabaseManager, defaultApiBaseUrl: DEFAULT_API_BASE_URL, dispatcher: pipeline.aiDispatcher }));
+  const database: DatabaseControl = {
+    close: async () => {
+      await databaseBackupService.waitForIdle();
+      const db = currentDatabase;
+      // Tasks of this database end in it before it closes, as at a user switch.
+      if (db) await pipeline.releaseDatabase(db);
+      currentDatabase = null;
+      pipeline.chat.setChatAPIDatabase(null);
+      db?.close();
+    },
+    reopen: () => {
+      if (currentDatabase) return;
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+      if (currentDatabase) recoverInterruptedWork(currentDatabase);
+      pipeline.chat.setChatAPIDatabase(currentDatabase);
+      databaseBackupService.handleDatabaseChanged();
+    },
+  };
   const services: HostServices = {
     registry: bridge,
     events: bridge,
     store,
     getDatabaseManager,
+    database,
     secrets,
     paths,
     dialogs: hostDialogs,
     syncEngine,
     databaseBackupService,
     whiteboardLibraryService,
-    clients,
+    pipeline,
+    agent,
     updater,
     windows: () => windows,
-    openPath: systemOpen,
-    openExternal: (url) => openExternalUrl(url),
+    openPath: opener,
+    openExternal: (url) => openExternalUrl(url, opener, origin),
     version,
   };
 
@@ -174,11 +243,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         currentDatabase = db;
       },
       userDbPath: (id) => paths.getUserDatabasePath(id),
-      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath() }),
+      openUserDatabase: (id) => new DatabaseManager(id, { basePath: paths.getBasePath(), sealer: secrets }),
       migrateUserData,
       waitForBackupIdle: () => databaseBackupService.waitForIdle(),
+      // The previous user's tasks fail in the previous user's database, before it closes.
+      releaseDatabase: (old) => pipeline.releaseDatabase(old),
       onDatabaseChanged: (db) => {
-        clients.setChatAPIDatabase(db);
+        recoverInterruptedWork(db);
+        pipeline.chat.setChatAPIDatabase(db);
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
@@ -218,7 +290,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     getNoteNames: () => createNoteNameSource(currentDatabase),
     onNoteLink: (windowId, url) => bridge.emitTo(windowId, WINDOW_CHANNELS.LINK_OPEN, url),
     openExternal: (url) => {
-      void openExternalUrl(url).then((r) => {
+      void openExternalUrl(url, opener, origin).then((r) => {
         if (!r.success) logger.warn('external address not opened:', url, r.error);
       });
     },
@@ -228,6 +300,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     onAllWindowsClosed: () => void quit(),
   }));
   bridge.setWindowDirectory(windows);
+  setDialogFallback(windowDialogFallback(() => windows));
+  lifetime.add(toDisposable(() => setDialogFallback(null)));
   browser.onDisconnected(() => void quit());
 
   if (options.openMainWindow !== false) await windows.createWindow();
@@ -236,16 +310,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
 }
 
 /** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(paths: DataPaths, userId: string | null): DatabaseManager | null {
+function openDatabaseAtStart(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager | null {
   try {
-    return openStartDatabase(paths, userId);
+    return openStartDatabase(paths, userId, sealer);
   } catch (err) {
     logger.error('[DB] Opening the database at start failed; starting without one:', err);
     return null;
   }
 }
 
-function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseManager {
+function openStartDatabase(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager {
   if (userId) {
     const perUser = paths.getUserDatabasePath(userId);
     const legacy = paths.getLegacyDatabasePath();
@@ -257,7 +331,7 @@ function openStartDatabase(paths: DataPaths, userId: string | null): DatabaseMan
         logger.error('[DB] Migration failed, will use empty per-user DB:', err);
       }
     }
-    return new DatabaseManager(userId, { basePath: paths.getBasePath() });
+    return new DatabaseManager(userId, { basePath: paths.getBasePath(), sealer });
   }
-  return new DatabaseManager(undefined, { basePath: paths.getBasePath() });
+  return new DatabaseManager(undefined, { basePath: paths.getBasePath(), sealer });
 }

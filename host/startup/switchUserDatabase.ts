@@ -18,6 +18,8 @@ export interface SwitchDeps<D extends SwitchableDatabase> {
   openUserDatabase(userId: string): D;
   migrateUserData(sourcePath: string, targetPath: string, userId: string): void;
   waitForBackupIdle(): Promise<void>;
+  /** Ends the work bound to the database about to close (its tasks fail there). */
+  releaseDatabase?(old: D): Promise<void>;
   onDatabaseChanged(db: D): void;
   /** Starts a sync restart when the stored sync settings ask for one (not awaited). */
   restartSyncIfEnabled(): void;
@@ -47,6 +49,11 @@ export async function switchUserDatabase<D extends SwitchableDatabase>(userId: u
   const old = deps.getCurrent();
   deps.setCurrent(next);
   if (old && old !== next) {
+    try {
+      await deps.releaseDatabase?.(old);
+    } catch (err) {
+      logger.warn('[DB] ending the previous database\'s tasks failed:', err);
+    }
     try {
       old.close();
     } catch (err) {

@@ -1,27 +1,56 @@
 // Starts a real host with headless windows in a fresh application folder, for browser tests.
+// Addresses the host would hand to the system's browser are recorded instead of opened.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startHost, type Host } from '../startup/startHost';
+import type { KeyringEntry } from '../platform/secretStorage';
+import { startHost, type Host, type StartHostOptions } from '../startup/startHost';
 
 export interface TestHost {
   host: Host;
   appDataDir: string;
+  /** Every address handed to the system's opener, in order. */
+  opened: string[];
   close(): Promise<void>;
 }
 
 export async function startTestHost(
-  options: { openMainWindow?: boolean; /** Seeds the fresh application folder before the host starts. */ prepare?: (appDataDir: string) => void } = {},
+  options: {
+    openMainWindow?: boolean;
+    /** Seeds the fresh application folder before the host starts. */
+    prepare?: (appDataDir: string) => void;
+    /** The secret storage's keyring entry (see memoryKeyring); the system keyring by default. */
+    openKeyringEntry?: () => KeyringEntry;
+    /** The backup schedule's clock and timers. */
+    backupClock?: StartHostOptions['backupClock'];
+  } = {},
 ): Promise<TestHost> {
   const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-host-'));
   options.prepare?.(appDataDir);
-  const host = await startHost({ headless: true, appDataDir, openMainWindow: options.openMainWindow });
+  const opened: string[] = [];
+  // Hosts of tests run side by side: each on a free port of its own.
+  const host = await startHost({
+    headless: true,
+    appDataDir,
+    openMainWindow: options.openMainWindow,
+    backupClock: options.backupClock,
+    port: 0,
+    openKeyringEntry: options.openKeyringEntry,
+    systemOpener: async (target) => void opened.push(target),
+  });
   return {
     host,
     appDataDir,
+    opened,
     async close() {
       await host.quit();
       fs.rmSync(appDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A keyring entry that keeps its one value in memory: a secret storage that always answers. */
+export function memoryKeyring(): () => KeyringEntry {
+  let value: string | null = null;
+  return () => ({ getPassword: () => value, setPassword: (next) => void (value = next) });
 }

@@ -6,10 +6,12 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { randomUUID } from 'node:crypto';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
-import { attachFileChooser } from './fileChooser';
+import { attachFileChooser, type FileChooserControl } from './fileChooser';
 import { prepareAppProfile } from './chromiumProfile';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
+import { makePrivateDir } from '../base/node/privateFiles';
+import { addressKind } from './appAddresses';
 
 const log = logger.scope('Window');
 
@@ -41,6 +43,8 @@ export class AppWindow {
   private readonly closeListeners: Array<() => void> = [];
   private readonly loadListeners: Array<() => void> = [];
   focusedAt = 0;
+  /** Set once the window answers its page's file choosers. */
+  chooser: FileChooserControl | null = null;
 
   constructor(
     readonly page: Page,
@@ -134,6 +138,58 @@ export class AppWindow {
     );
   }
 
+  /**
+   * Lets the user pick files with Chromium's own chooser (where the system has no dialog helper):
+   * an input in the page, clicked with a user gesture, whose files the page hands to the host as
+   * copies in its temp folder. Answers their paths, [] when the user cancels, or null in a
+   * headless window, where no chooser can show.
+   */
+  async pickWithBrowserChooser(accept: string, multiple: boolean): Promise<string[] | null> {
+    if (this.headless || this.isDestroyed) return null;
+    const token = randomUUID();
+    await this.page.evaluate(
+      ([id, acceptText, many]) => {
+        const w = window as unknown as { __quilloraChoosers?: Record<string, Promise<string[]>>; api?: { fileUtils?: { getLocalPath?: (f: File) => Promise<string> } } };
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = acceptText;
+        input.multiple = many;
+        input.style.display = 'none';
+        input.dataset.quilloraChooser = id;
+        document.body.appendChild(input);
+        w.__quilloraChoosers ??= {};
+        w.__quilloraChoosers[id] = new Promise<string[]>((resolve) => {
+          input.addEventListener(
+            'change',
+            () => {
+              const files = [...(input.files ?? [])];
+              input.remove();
+              Promise.all(files.map((f) => w.api!.fileUtils!.getLocalPath!(f))).then(resolve, () => resolve([]));
+            },
+            { once: true },
+          );
+          input.addEventListener('cancel', () => (input.remove(), resolve([])), { once: true });
+        });
+      },
+      [token, accept, multiple] as const,
+    );
+    const resume = this.chooser?.suspend() ?? (() => undefined);
+    try {
+      await this.cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector('[data-quillora-chooser="${token}"]')?.click()`,
+        userGesture: true,
+      });
+      return await this.page.evaluate((id) => {
+        const w = window as unknown as { __quilloraChoosers: Record<string, Promise<string[]>> };
+        const picked = w.__quilloraChoosers[id]!;
+        delete w.__quilloraChoosers[id];
+        return picked;
+      }, token);
+    } finally {
+      resume();
+    }
+  }
+
   async workArea(): Promise<{ width: number; height: number }> {
     return this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
   }
@@ -182,6 +238,8 @@ export class ChromiumBrowser {
   static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
     // App mode: windows without tabs or an address bar. The first window starts on an inert page
     // and is sent to the app once the boot script and the guards are in place.
+    // The profile holds the secret cookie and the pages' storage: the owner's alone.
+    makePrivateDir(options.userDataDir);
     const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     prepareAppProfile(options.userDataDir);
@@ -277,7 +335,7 @@ export class ChromiumBrowser {
       if (typeof url === 'string') opts.onNewWindow(url);
     });
     await page.addInitScript(NEW_WINDOW_SCRIPT);
-    attachFileChooser(page, win.id);
+    win.chooser = attachFileChooser(page, win.id);
     await this.guardNavigation(cdp, opts);
     await this.forgetHistory(cdp);
     await win.setBounds(opts.width, opts.height);
@@ -297,24 +355,26 @@ export class ChromiumBrowser {
     await cdp.send('Page.enable');
   }
 
-  /** Lets documents load only from the app's origin; everything else is refused and handed on. */
+  /**
+   * Lets documents load only as the app's own page; anything else is refused, and a foreign
+   * address is handed on (an address of our own origin, such as a relative link, goes nowhere).
+   */
   private async guardNavigation(cdp: CDPSession, opts: CreateWindowOptions): Promise<void> {
     const origin = this.options.origin;
     cdp.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string }; frameId?: string }) => {
       const url = ev.request.url;
-      let allowed = false;
-      try {
-        allowed = new URL(url).origin === origin || url === 'about:blank';
-      } catch {
-        allowed = false;
-      }
-      if (allowed) {
+      const kind = url === 'about:blank' ? 'app-page' : addressKind(url, origin);
+      if (kind === 'app-page') {
         void cdp.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => undefined);
-      } else {
-        void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-        log.warn(`navigation refused: ${url}`);
-        opts.onForeignNavigation(url);
+        return;
       }
+      void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      if (kind === 'own-origin') {
+        log.warn('navigation to another page of the app server refused');
+        return;
+      }
+      log.warn(`navigation refused: ${url}`);
+      opts.onForeignNavigation(url);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }

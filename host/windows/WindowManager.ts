@@ -3,6 +3,7 @@
 import type { ChromiumBrowser, AppWindow } from './ChromiumBrowser';
 import { DEFAULT_WINDOW_TITLE, getFullscreenNoteWindowKey, getNoteWindowTitle, type NoteNameSource } from './windowTitles';
 import { rewriteHelpLink } from './helpLinks';
+import { addressKind } from './appAddresses';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Window');
@@ -91,11 +92,20 @@ export class WindowManager {
       if (w) this.deps.onNoteLink(w.id, url);
       return;
     }
-    this.deps.openExternal(kind === 'main' ? rewriteHelpLink(url) : url);
+    this.openOutside(kind, url);
   }
 
   private routeNavigation(kind: 'main' | 'note', url: string): void {
     if (url.startsWith('quillora://')) return;
+    this.openOutside(kind, url);
+  }
+
+  /** An outside address goes to the system; one of the app's own server (a relative link) nowhere. */
+  private openOutside(kind: 'main' | 'note', url: string): void {
+    if (addressKind(url, new URL(this.deps.appUrl).origin) !== 'foreign') {
+      log.warn('an address of the app server was not handed to the system browser');
+      return;
+    }
     this.deps.openExternal(kind === 'main' ? rewriteHelpLink(url) : url);
   }
 

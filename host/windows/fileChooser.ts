@@ -22,14 +22,42 @@ export function filtersFromAccept(accept: string): FileFilter[] {
   return exts.size === 0 ? [] : [{ name: '支持的文件', extensions: [...exts] }, { name: '所有文件', extensions: ['*'] }];
 }
 
-export function attachFileChooser(page: Page, windowId: string): void {
-  page.on('filechooser', (chooser) => void answer(page, windowId, chooser));
+/** The dialog's title for what an `accept` attribute asks for. */
+export function titleFromAccept(accept: string): string {
+  const a = accept.toLowerCase();
+  if (/video|audio|\.mp4|\.mp3|\.m4a|\.wav/.test(a)) return '选择音视频文件';
+  if (/\.xlsx|\.xls/.test(a)) return '选择 Excel 文件';
+  if (/pdf/.test(a)) return '选择文档';
+  if (/image/.test(a)) return '选择图片';
+  return '选择文件';
+}
+
+/** The page's choosers are answered by the host's dialog; `suspend` lets one reach Chromium itself. */
+export interface FileChooserControl {
+  /** Stops answering this page's choosers until the returned function is called. */
+  suspend(): () => void;
+}
+
+export function attachFileChooser(page: Page, windowId: string): FileChooserControl {
+  const handler = (chooser: FileChooser) => void answer(page, windowId, chooser);
+  page.on('filechooser', handler);
+  return {
+    suspend() {
+      page.off('filechooser', handler);
+      let resumed = false;
+      return () => {
+        if (resumed || page.isClosed()) return;
+        resumed = true;
+        page.on('filechooser', handler);
+      };
+    },
+  };
 }
 
 async function answer(page: Page, windowId: string, chooser: FileChooser): Promise<void> {
   try {
     const accept = (await chooser.element().getAttribute('accept')) ?? '';
-    const result = await showOpenFile({ filters: filtersFromAccept(accept), multi: chooser.isMultiple(), windowId });
+    const result = await showOpenFile({ title: titleFromAccept(accept), filters: filtersFromAccept(accept), multi: chooser.isMultiple(), windowId });
     if (result.canceled || result.filePaths.length === 0) return;
     const picked = result.filePaths.map((p) => {
       const st = fs.statSync(p);

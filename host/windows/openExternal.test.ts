@@ -1,4 +1,4 @@
-import { openExternalUrl } from './openExternal';
+import { openExternalUrl, OWN_ADDRESS_MESSAGE } from './openExternal';
 
 describe('opening addresses with the system', () => {
   it.each(['https://example.com/a?b=1', 'http://127.0.0.1:8080/', 'mailto:help@example.com'])('opens %s', async (url) => {
@@ -13,6 +13,16 @@ describe('opening addresses with the system', () => {
       const opened: string[] = [];
       const reply = await openExternalUrl(url, async (t) => void opened.push(t));
       expect(reply.success).toBe(false);
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it.each(['http://127.0.0.1:4000/', 'http://127.0.0.1:4000/notes.html', 'http://127.0.0.1:4000/#/signin'])(
+    'never hands the app its own server address %s',
+    async (url) => {
+      const opened: string[] = [];
+      const reply = await openExternalUrl(url, async (t) => void opened.push(t), 'http://127.0.0.1:4000');
+      expect(reply).toEqual({ success: false, error: OWN_ADDRESS_MESSAGE });
       expect(opened).toEqual([]);
     },
   );

@@ -5,7 +5,10 @@ import { spawn } from 'node:child_process';
 
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
-export function checkExternalUrl(url: unknown): string {
+export const OWN_ADDRESS_MESSAGE = '不能在浏览器中打开应用自身的地址';
+
+/** The address to open; `ownOrigin` (the app's loopback server) is never handed to the system. */
+export function checkExternalUrl(url: unknown, ownOrigin?: string): string {
   if (typeof url !== 'string' || url.trim() === '') throw new Error('链接地址无效');
   let parsed: URL;
   try {
@@ -14,6 +17,7 @@ export function checkExternalUrl(url: unknown): string {
     throw new Error(`链接地址无效: ${url}`);
   }
   if (!ALLOWED_SCHEMES.has(parsed.protocol)) throw new Error(`不允许打开此类链接: ${parsed.protocol}`);
+  if (ownOrigin !== undefined && parsed.origin === ownOrigin) throw new Error(OWN_ADDRESS_MESSAGE);
   return parsed.href;
 }
 
@@ -36,9 +40,13 @@ export const systemOpen: SystemOpener = (target) =>
     });
   });
 
-export async function openExternalUrl(url: unknown, opener: SystemOpener = systemOpen): Promise<{ success: true } | { success: false; error: string }> {
+export async function openExternalUrl(
+  url: unknown,
+  opener: SystemOpener = systemOpen,
+  ownOrigin?: string,
+): Promise<{ success: true } | { success: false; error: string }> {
   try {
-    await opener(checkExternalUrl(url));
+    await opener(checkExternalUrl(url, ownOrigin));
     return { success: true };
   } catch (err) {
     return { success: false, error: err instanceof Error ? err.message : String(err) };

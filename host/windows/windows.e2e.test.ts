@@ -83,6 +83,31 @@ describe('note windows', () => {
     expect(t.host.windows.openWindowIds().length).toBe(before);
   });
 
+  it('keeps the app page when a page goes to another path of the app server, and hands that address to nobody', async () => {
+    await main.evaluate(() => ((window as any).__stillTheApp = true));
+    const refused = main.waitForEvent('requestfailed', (r) => r.url().endsWith('/notes/elsewhere.html'));
+    await main.evaluate(() => {
+      window.location.href = 'notes/elsewhere.html';
+    });
+    await refused;
+    expect(main.url().startsWith(`${t.host.origin}/`)).toBe(true);
+    expect(new URL(main.url()).pathname).toBe('/');
+    expect(await main.evaluate(() => (window as any).__stillTheApp)).toBe(true);
+    expect(t.opened).toEqual([]);
+  });
+
+  it('opens a web address a page asks for in the system browser, but never an address of the app server', async () => {
+    await main.evaluate((origin) => {
+      window.open('relative/page.html');
+      window.open(`${origin}/#/signin`);
+      window.open('https://example.com/from-a-page');
+    }, t.host.origin);
+    await expect.poll(() => t.opened).toEqual(['https://example.com/from-a-page']);
+    const reply = await main.evaluate((origin) => (window as any).hostBridge.ipc.invoke('open-external', `${origin}/`), t.host.origin);
+    expect(reply).toEqual({ success: false, error: '不能在浏览器中打开应用自身的地址' });
+    expect(t.opened).toEqual(['https://example.com/from-a-page']);
+  });
+
   it('forgets a closed note window, so the next open makes a new one', async () => {
     await notePages()[0]!.close();
     await expect.poll(() => notePages().length).toBe(0);

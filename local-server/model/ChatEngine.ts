@@ -58,6 +58,7 @@ export class ChatEngine {
     ctx.res.on('close', () => abort.abort());
     if (step) {
       await sleep(step.delayMs, abort.signal);
+      await this.scripts.passGate(step, abort.signal);
       if (abort.signal.aborted) return;
       if (this.sendRawStep(ctx, step)) return;
     }

@@ -8,6 +8,8 @@ interface StepBase {
   delayMs?: number;
   /** How many requests this step answers; 0 means every request until cleared. Default 1. */
   times?: number;
+  /** Hold the reply back (after any delay) until a test opens the gate of this name. */
+  gate?: string;
 }
 
 export type ScriptStep = StepBase &
@@ -35,6 +37,9 @@ const KINDS = new Set(['text', 'tool_calls', 'http', 'sse', 'translations', 'rat
 
 export class ScriptBook {
   private readonly queues = new Map<string, { step: ScriptStep; left: number }[]>();
+  /** Gates opened so far, and the replies waiting at closed ones. */
+  private readonly openGates = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
 
   push(path: string, steps: unknown): void {
     if (!path.startsWith('/')) throw badRequest('path 必须以 / 开头');
@@ -46,6 +51,7 @@ export class ScriptBook {
       if (step.kind === 'http' && !(Number.isInteger(step.status) && step.status >= 100 && step.status <= 599)) {
         throw badRequest('http 步骤需要 status');
       }
+      if (step.gate !== undefined && (typeof step.gate !== 'string' || step.gate === '')) throw badRequest('gate 必须是非空文字');
       const times = step.times ?? 1;
       queue.push({ step, left: times <= 0 ? Infinity : times });
     }
@@ -68,7 +74,29 @@ export class ScriptBook {
 
   clear(path?: string): void {
     if (path) this.queues.delete(path);
-    else this.queues.clear();
+    else {
+      this.queues.clear();
+      this.openGates.clear();
+    }
+  }
+
+  /** Opens a gate: replies held at it go out, and later ones pass at once. */
+  openGate(name: string): void {
+    this.openGates.add(name);
+    for (const release of this.waiting.get(name) ?? []) release();
+    this.waiting.delete(name);
+  }
+
+  /** Resolves when the step's gate is open (at once without one), or when the request is gone. */
+  passGate(step: ScriptStep, signal?: AbortSignal): Promise<void> {
+    const name = step.gate;
+    if (name === undefined || this.openGates.has(name)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this.waiting.get(name) ?? [];
+      list.push(resolve);
+      this.waiting.set(name, list);
+      signal?.addEventListener('abort', () => resolve());
+    });
   }
 }
 

@@ -33,6 +33,21 @@ describe('scripted HTTP replies on any path', () => {
     expect((await server.fetch('/api/chat/models')).status).toBe(200);
   });
 
+  it('holds a gated reply until the gate opens, then lets later ones pass', async () => {
+    await server.script('/api/chat/models', [{ kind: 'http', status: 503, body: 'held', gate: 'models', times: 2 }]);
+    let answered = false;
+    const held = server.fetch('/api/chat/models').then((res) => {
+      answered = true;
+      return res.status;
+    });
+    // Another path answers meanwhile: the held request is waiting, not the server.
+    expect((await server.fetch('/api/templates/agent-skills')).status).toBe(200);
+    expect(answered).toBe(false);
+    await server.json('POST', '/__test/gates/open', { name: 'models' });
+    expect(await held).toBe(503);
+    expect((await server.fetch('/api/chat/models')).status).toBe(503);
+  });
+
   it('refuses a malformed script', async () => {
     expect((await server.json('POST', '/__test/scripts', { path: 'no-slash', steps: [{ kind: 'http', status: 500 }] })).body.error).toBe('path 必须以 / 开头');
     expect((await server.json('POST', '/__test/scripts', { path: '/x', steps: [{ kind: 'teleport' }] })).body.error).toBe('未知的脚本步骤');

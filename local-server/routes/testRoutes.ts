@@ -21,6 +21,7 @@ export function interceptScriptedHttp(router: Router, s: Services): void {
     const abort = new AbortController();
     ctx.res.on('close', () => abort.abort());
     await sleep(step.delayMs, abort.signal);
+    await s.scripts.passGate(step, abort.signal);
     if (!abort.signal.aborted) sendHttpStep(ctx, step);
     return true;
   });
@@ -50,6 +51,13 @@ export function registerTestRoutes(router: Router, s: Services): void {
   router.post('/__test/scripts/clear', async (ctx) => {
     const body = await ctx.readJson();
     s.scripts.clear(optionalString(body, 'path', 'path', 500));
+    ctx.ok();
+  });
+
+  /** Lets the replies held at a gate go out. */
+  router.post('/__test/gates/open', async (ctx) => {
+    const body = await ctx.readJson();
+    s.scripts.openGate(requiredString(body, 'name', 'name', 200));
     ctx.ok();
   });
 

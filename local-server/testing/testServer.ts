@@ -26,6 +26,8 @@ export interface TestServer extends StartedLocalServer {
    */
   scriptTask(kind: TaskKind, script: TaskScript): Promise<void>;
   advanceClock(ms: number): Promise<void>;
+  /** Lets the scripted replies held at the gate of this name go out. */
+  openGate(name: string): Promise<void>;
 }
 
 export async function startTestServer(options: Partial<LocalServerOptions> = {}): Promise<TestServer> {
@@ -71,6 +73,9 @@ export async function startTestServer(options: Partial<LocalServerOptions> = {})
     },
     async advanceClock(ms) {
       ensureOk('clock', await json('POST', '/__test/clock/advance', { ms }));
+    },
+    async openGate(name) {
+      ensureOk('gate', await json('POST', '/__test/gates/open', { name }));
     },
     async close() {
       await server.close();

@@ -1,17 +1,36 @@
-// The processing family of audio/video notes. It answers the feature-unavailable failure until the
-// pipeline arrives.
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
+// The processing family of audio/video notes: the executor of their task, the start (and direct
+// insert) of new notes from picked media, and the reprocess of one note.
 import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { DatabaseManager } from '../../store/DatabaseManager';
-import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
+import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
 import { AUDIO_VIDEO_NOTE_TASK_CHANNELS } from '../../host/channels/catalogue';
+import type { DatabaseManager } from '../../store/DatabaseManager';
+import { reprocessAudioVideoNote, startAudioVideoProcess, type MediaUploader } from '../audioVideo/audioVideoRequests';
+import { createAudioVideoNoteExecutor } from '../audioVideo/processAudioVideoNote';
+import type { PipelineServices } from '../PipelineServices';
+import { ProcessingEvents } from '../queue/processingEvents';
 
 export interface AudioVideoNoteTaskHandlerDeps {
   store: SettingsStore;
   getDatabaseManager: () => DatabaseManager | null;
   events: EventSink;
+  pipeline: Pick<PipelineServices, 'queue' | 'context'>;
+  sync: MediaUploader;
+  /** Free bytes where the data folder lives (tests replace it). */
+  freeSpace?: (dir: string) => Promise<number>;
 }
 
-export function registerAudioVideoNoteTaskHandlers(registry: ChannelRegistry, _deps: AudioVideoNoteTaskHandlerDeps): void {
-  registerUnavailableChannels(registry, [AUDIO_VIDEO_NOTE_TASK_CHANNELS.START_PROCESS, AUDIO_VIDEO_NOTE_TASK_CHANNELS.REPROCESS]);
+export function registerAudioVideoNoteTaskHandlers(registry: ChannelRegistry, deps: AudioVideoNoteTaskHandlerDeps): void {
+  const { queue, context } = deps.pipeline;
+  queue.registerExecutor('audioVideoNote', 'create', createAudioVideoNoteExecutor(context));
+  const requests = {
+    store: deps.store,
+    getDatabaseManager: deps.getDatabaseManager,
+    queue,
+    events: new ProcessingEvents(deps.events, 'audioVideoNote'),
+    sync: deps.sync,
+    ffmpeg: context.ffmpeg,
+    freeSpace: deps.freeSpace,
+  };
+  registry.handle(AUDIO_VIDEO_NOTE_TASK_CHANNELS.START_PROCESS, (_ctx, params) => startAudioVideoProcess(requests, params));
+  registry.handle(AUDIO_VIDEO_NOTE_TASK_CHANNELS.REPROCESS, (_ctx, params) => reprocessAudioVideoNote(requests, params));
 }

@@ -1,14 +1,15 @@
-// The subtitle translation family. It answers the feature-unavailable failure until the
-// translation client arrives.
+// The subtitle translation family: `translate-subtitles` hands the cues to the translation client.
 import type { ChannelRegistry } from '../../host/channels/contracts';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
 import { TRANSLATION_CHANNELS } from '../../host/channels/catalogue';
+import type { TranslationClient } from '../translation/TranslationClient';
 
 export interface TranslationHandlerDeps {
-  store: SettingsStore;
+  translation: Pick<TranslationClient, 'translateSubtitles'>;
 }
 
-export function registerTranslationHandlers(registry: ChannelRegistry, _deps: TranslationHandlerDeps): void {
-  registerUnavailableChannels(registry, [TRANSLATION_CHANNELS.TRANSLATE_SUBTITLES]);
+export function registerTranslationHandlers(registry: ChannelRegistry, deps: TranslationHandlerDeps): void {
+  registry.handle(TRANSLATION_CHANNELS.TRANSLATE_SUBTITLES, (_ctx, subtitles, source, target) => {
+    if (!Array.isArray(subtitles)) throw new Error('请求参数无效');
+    return deps.translation.translateSubtitles(subtitles, source || undefined, target || undefined);
+  });
 }

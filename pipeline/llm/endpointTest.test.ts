@@ -6,7 +6,7 @@ import { startLocalServer, type StartedLocalServer } from '../../local-server/st
 import { DEFAULT_OPENAI_KEY } from '../../local-server/config';
 import type { LargeModelApiConfig, LargeModelApiChanges } from '../../host/channels/records';
 import type { ApiTestResult } from '../../host/channels/types/llm';
-import { startEndpointTest, type EndpointRows } from './endpointTest';
+import { pickChatModelForTest, startEndpointTest, TEST_MESSAGES, type EndpointRows } from './endpointTest';
 import { fetchChatModelIds } from '../shared/modelList';
 
 class Rows implements EndpointRows {
@@ -80,12 +80,43 @@ describe('endpoint test', () => {
     expect(paths.slice(-2)).toEqual(['/v1/chat/completions', '/chat/completions']);
   });
 
-  it('picks a chat model from the endpoint list when none is configured', async () => {
+  it('picks a chat model from the endpoint list when none is configured, and sends the two test messages', async () => {
     const { rows, deps } = harness();
     const row = rows.add({ baseUrl: `${server.url}/v1`, model: ' , ' });
     expect(await startEndpointTest(row.id, deps).done).toBe('available');
     const last = server.services.chat.recentRequests().at(-1);
-    expect(last?.body.model).toBe('quillora-local-chat');
+    expect(last?.body).toMatchObject({ model: 'quillora-local-chat', messages: TEST_MESSAGES, stream: false });
+  });
+
+  it.each([
+    ['a list of non-chat models moves on to the next address', [{ kind: 'http', status: 200, body: { data: [{ id: 'whisper-1' }, { id: 'dall-e-3' }] } }]],
+    ['a refused list moves on to the next address', [{ kind: 'http', status: 401, body: { error: 'no' } }]],
+  ])('%s', async (_case, steps) => {
+    const { rows, deps } = harness();
+    server.services.scripts.push('/v1/models', steps);
+    const row = rows.add({ baseUrl: server.url });
+    expect(await startEndpointTest(row.id, deps).done).toBe('available');
+    expect(server.services.chat.recentRequests().at(-1)?.body.model).toBe('quillora-local-chat');
+  });
+
+  it('with no chat model on any list address the endpoint is unavailable and no chat is sent', async () => {
+    const { rows, deps } = harness();
+    const onlyMedia = { kind: 'http', status: 200, body: { data: [{ id: 'whisper-1' }, { id: 'dall-e-3' }] } };
+    server.services.scripts.push('/v1/models', [onlyMedia]);
+    server.services.scripts.push('/models', [onlyMedia]);
+    server.services.chat.clearRecentRequests();
+    const row = rows.add({ baseUrl: server.url });
+    expect(await startEndpointTest(row.id, deps).done).toBe('unavailable');
+    expect(server.services.chat.recentRequests()).toEqual([]);
+  });
+
+  it('a 401 on the first chat address ends the test without trying the second', async () => {
+    const { rows, deps } = harness();
+    server.services.scripts.push('/v1/chat/completions', [{ kind: 'http', status: 401, body: { error: 'bad key' } }]);
+    server.services.chat.clearRecentRequests();
+    const row = rows.add({ baseUrl: server.url, model: 'quillora-local-chat' });
+    expect(await startEndpointTest(row.id, deps).done).toBe('unavailable');
+    expect(server.services.chat.recentRequests()).toEqual([]);
   });
 
   it.each([
@@ -121,6 +152,19 @@ describe('endpoint test', () => {
     expect(await done).toBe('available');
     expect(rows.getById(row.id)?.status).toBe('untested');
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('pickChatModelForTest', () => {
+  it.each([
+    [['text-embedding-3-small', 'gpt-4o-mini', 'claude-3-5-sonnet'], 'claude-3-5-sonnet'],
+    [['my-model', 'qwen-max', 'glm-4'], 'qwen-max'],
+    [['o1-preview', 'gpt-4o', 'tts-1'], 'gpt-4o'],
+    [['whisper-1', 'dall-e-3'], ''],
+    [['custom-a', 'custom-b'], 'custom-a'],
+    [[], ''],
+  ])('%j gives %j', (ids, pick) => {
+    expect(pickChatModelForTest(ids)).toBe(pick);
   });
 });
 

@@ -1,19 +1,28 @@
 // The background test of a user-configured endpoint: mark it "testing", answer at once, then send
 // one short chat completion and record whether text came back. The API key only ever goes to the
-// endpoint itself; it never reaches a log line.
+// endpoint's own addresses; it never reaches a log line.
+import { fetch } from 'undici';
 import type { LargeModelApiConfig, LargeModelApiChanges } from '../../host/channels/records';
 import type { ApiTestResult } from '../../host/channels/types/llm';
 import { logger } from '../../host/log/logger';
-import { AI_FETCH_TIMEOUT_MS } from '../aiDispatcher';
-import { fetchChatModelIds } from '../shared/modelList';
-import { getOpenAICompatibleChatCompletionUrls } from '../shared/openAICompatibleUrls';
+import { failureText } from '../http';
+import { filterChatModelIds } from '../shared/chatModels';
+import { getOpenAICompatibleChatCompletionUrls, getOpenAICompatibleModelListUrls } from '../shared/openAICompatibleUrls';
+import { describeLastFailure, firstConfiguredModel, tryChatCandidates } from './candidates';
 
 const log = logger.scope('LLM');
 
 export const DATABASE_NOT_INITIALISED = '数据库未初始化';
 export const API_CONFIG_NOT_FOUND = '未找到 API 配置';
-/** The short question of a test; any non-blank answer proves the endpoint works. */
-export const TEST_PROMPT = '你好';
+export const NO_TEST_MODEL = '未能获取可测试模型，请检查 API 是否支持 /models 接口';
+
+export const TEST_MESSAGES = [
+  { role: 'system', content: '你是一个AI助手，请简要回复用户的问题。' },
+  { role: 'user', content: '你好，请回复"测试成功"三个字。' },
+] as const;
+
+/** Families of chat models tried first, in this order, when the endpoint names none. */
+export const PREFERRED_CHAT_PATTERNS: readonly RegExp[] = [/^claude-/i, /^gpt-[0-9]/i, /^gemini-/i, /^deepseek-/i, /^qwen/i, /^glm-/i];
 
 /** The endpoint rows of the open database. */
 export interface EndpointRows {
@@ -26,61 +35,56 @@ export interface EndpointTestDeps {
   getEndpoints(): EndpointRows | null;
   /** Tells every window that a test ended. */
   emitComplete(configId: string, status: ApiTestResult): void;
-  fetch?: typeof fetch;
-  requestTimeoutMs?: number;
 }
 
-/** The first model named in the comma-separated `model` text, trimmed. */
-export function firstConfiguredModel(model: string | null | undefined): string | undefined {
-  return (model ?? '')
-    .split(',')
-    .map((m) => m.trim())
-    .find((m) => m !== '');
+/** The model to test with: the first of the preferred families present, else the first chat model. */
+export function pickChatModelForTest(ids: readonly string[]): string {
+  const chat = filterChatModelIds(ids);
+  for (const pattern of PREFERRED_CHAT_PATTERNS) {
+    const hit = chat.find((id) => pattern.test(id));
+    if (hit) return hit;
+  }
+  return chat[0] ?? '';
 }
 
-function replyText(body: unknown): string {
-  const content = (body as { choices?: Array<{ message?: { content?: unknown } }> } | null)?.choices?.[0]?.message?.content;
-  if (typeof content === 'string') return content;
-  // Some endpoints answer with content parts.
-  if (Array.isArray(content)) {
-    return content.map((part) => (typeof (part as { text?: unknown })?.text === 'string' ? (part as { text: string }).text : '')).join('');
+function modelIdsOf(body: unknown): string[] {
+  const list = (body as { data?: unknown } | null)?.data;
+  if (!Array.isArray(list)) return [];
+  return list.map((item) => (item as { id?: unknown } | null)?.id).filter((id): id is string => typeof id === 'string' && id !== '');
+}
+
+/** Asks the model-list addresses in order; any failing status, or a list without a chat model, moves on. */
+async function listedTestModel(config: LargeModelApiConfig): Promise<string> {
+  for (const url of getOpenAICompatibleModelListUrls(config.baseUrl)) {
+    const res = await fetch(url, { method: 'GET', headers: { Authorization: `Bearer ${config.apiKey}` } });
+    if (!res.ok) {
+      log.warn('model list answered', res.status, 'at', url);
+      continue;
+    }
+    const pick = pickChatModelForTest(modelIdsOf(await res.json()));
+    if (pick) return pick;
   }
   return '';
 }
 
-async function runTest(config: LargeModelApiConfig, deps: EndpointTestDeps): Promise<ApiTestResult> {
-  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-  const model =
-    firstConfiguredModel(config.model) ??
-    (
-      await fetchChatModelIds(config.baseUrl, config.apiKey, {
-        fetch: doFetch,
-        onCandidateFailed: (url, err) => log.warn('model list failed:', url, err instanceof Error ? err.message : String(err)),
-      })
-    )[0];
+function replyText(body: unknown): string {
+  const content = (body as { choices?: Array<{ message?: { content?: unknown } }> } | null)?.choices?.[0]?.message?.content;
+  return typeof content === 'string' ? content : '';
+}
+
+async function runTest(config: LargeModelApiConfig): Promise<ApiTestResult> {
+  const model = firstConfiguredModel(config.model) ?? (await listedTestModel(config));
   if (!model) {
-    log.warn('endpoint test: no model to test with', { configId: config.id });
+    log.warn(NO_TEST_MODEL, { configId: config.id });
     return 'unavailable';
   }
-  const body = JSON.stringify({ model, messages: [{ role: 'user', content: TEST_PROMPT }], stream: false });
-  for (const url of getOpenAICompatibleChatCompletionUrls(config.baseUrl)) {
-    try {
-      const res = await doFetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` },
-        body,
-        signal: AbortSignal.timeout(deps.requestTimeoutMs ?? AI_FETCH_TIMEOUT_MS),
-      });
-      if (!res.ok) {
-        log.warn('endpoint test: HTTP', res.status, 'from', url);
-        continue;
-      }
-      if (replyText(await res.json()).trim() !== '') return 'available';
-      log.warn('endpoint test: empty answer from', url);
-    } catch (err) {
-      log.warn('endpoint test failed at', url, err instanceof Error ? err.message : String(err));
-    }
-  }
+  const body = JSON.stringify({ model, messages: TEST_MESSAGES, stream: false });
+  const outcome = await tryChatCandidates(getOpenAICompatibleChatCompletionUrls(config.baseUrl), (url) =>
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` }, body }),
+  );
+  const text = outcome.reply ? replyText(await outcome.reply.json()) : '';
+  if (text.trim() !== '') return 'available';
+  log.warn('endpoint test failed:', outcome.reply ? '响应为空' : describeLastFailure(outcome), { configId: config.id });
   return 'unavailable';
 }
 
@@ -113,15 +117,15 @@ export function startEndpointTest(configId: string, deps: EndpointTestDeps): { d
   const done = (async () => {
     let status: ApiTestResult;
     try {
-      status = await runTest(config, deps);
+      status = await runTest(config);
     } catch (err) {
-      log.error('endpoint test crashed:', err instanceof Error ? err.message : String(err));
+      log.warn('endpoint test failed:', failureText(err), { configId: config.id });
       status = 'unavailable';
     }
     try {
       recordOutcome(config, status, deps);
     } catch (err) {
-      log.error('endpoint test outcome not stored:', err instanceof Error ? err.message : String(err));
+      log.error('endpoint test outcome not stored:', failureText(err));
     }
     log.info('endpoint test finished', { configId: config.id, status });
     deps.emitComplete(config.id, status);

@@ -129,7 +129,7 @@ describe('folders', () => {
     expect(db().directory.getById(dup)).toBeNull();
   });
 
-  it('delete of a root marks its notes and keeps it; an audio/video delete marks its cues, a folder delete does not', async () => {
+  it('delete of a root marks its notes and keeps it; audio/video notes are deleted with their cues', async () => {
     const root = (await call('db-insert-directory', { name: 'root', userId: user() })) as string;
     const n = db().blankNote.insert({ name: 'n', originalText: '', directoryId: root, userId: user() });
     const v1 = db().audioVideoNote.insert({ name: 'v1', originalText: '', directoryId: root, userId: user(), mediaFilename: 'a.mp4' });
@@ -141,7 +141,19 @@ describe('folders', () => {
     expect(db().directory.isDeleted(root)).toBe(false);
     expect(db().blankNote.getById(n)).toBeNull();
     expect(db().videoSubtitle.getById(c1)).toBeNull();
-    expect(db().videoSubtitle.getById(c2)).not.toBeNull();
+    expect(db().videoSubtitle.getById(c2)).toBeNull();
+  });
+
+  it('delete of a folder takes its subfolders and their notes with it, so none is left live but unreachable', async () => {
+    const root = db().directory.insert({ name: 'root', userId: user() });
+    const folder = db().directory.insert({ name: '项目', parentDirectory: root, userId: user() });
+    const sub = db().directory.insert({ name: '子项', parentDirectory: folder, userId: user() });
+    const inner = db().blankNote.insert({ name: 'inner', originalText: '', directoryId: sub, userId: user() });
+    await call('db-delete-directory', folder);
+    expect(db().directory.isDeleted(folder)).toBe(true);
+    expect(db().directory.isDeleted(sub)).toBe(true);
+    expect(db().blankNote.getById(inner)).toBeNull();
+    expect((await call('db-get-directory-tree', user())) as { id: string }[]).toEqual([expect.objectContaining({ id: root })]);
   });
 
   it('a refused move reaches the page with its message', async () => {

@@ -24,7 +24,8 @@ import {
   type ChannelReply,
 } from '../../host/channels/catalogue';
 import type { ChannelHandler, ChannelRegistry } from '../../host/channels/contracts';
-import type { CreateWithDefaultDirResult, NoteType } from '../../host/channels/records';
+import type { CreateWithDefaultDirResult, LargeModelApiConfig, NoteType, TranslationApiConfig } from '../../host/channels/records';
+import { isMaskedSecret, maskSecret } from '../../host/channels/secretHints';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../DatabaseManager';
 
@@ -88,18 +89,34 @@ function registerUserHandlers(f: Family): void {
   on(f, USER_CHANNELS.INSERT, NONE, (db, user) => db.user.insert(user));
 }
 
+/**
+ * A page gets a secret only where it sends it itself: an endpoint's key by its id (the AI pane's
+ * chat, the model list, the edit form); lists carry the masked form, and the translation secret
+ * key, which only the host sends, never leaves it. A masked form written back means "unchanged".
+ */
+function withoutMaskedSecret<T extends object>(changes: T, field: keyof T & string): T {
+  if (!changes || typeof changes !== 'object' || !isMaskedSecret((changes as Record<string, unknown>)[field])) return changes;
+  const { [field]: _masked, ...rest } = changes as Record<string, unknown>;
+  return rest as T;
+}
+
 function registerApiCrudHandlers(f: Family): void {
   const lm = LARGE_MODEL_API_CHANNELS;
+  const listedEndpoint = (c: LargeModelApiConfig): LargeModelApiConfig => ({ ...c, apiKey: maskSecret(c.apiKey) });
   on(f, lm.INSERT, NULL, (db, config) => db.largeModelAPI.insert(config));
   on(f, lm.GET_BY_ID, NULL, (db, id) => db.largeModelAPI.getById(id));
-  on(f, lm.GET_BY_USER_ID, EMPTY, (db, userId) => db.largeModelAPI.getByUserId(userId));
-  on(f, lm.UPDATE, NONE, (db, id, changes) => db.largeModelAPI.update(id, changes));
+  on(f, lm.GET_BY_USER_ID, EMPTY, (db, userId) => db.largeModelAPI.getByUserId(userId).map(listedEndpoint));
+  on(f, lm.UPDATE, NONE, (db, id, changes) => db.largeModelAPI.update(id, withoutMaskedSecret(changes, 'apiKey')));
   on(f, lm.DELETE, NONE, (db, id) => db.largeModelAPI.delete(id));
   const tr = TRANSLATION_API_CHANNELS;
+  const shownTranslation = (c: TranslationApiConfig): TranslationApiConfig => ({ ...c, secretKey: maskSecret(c.secretKey) });
   on(f, tr.INSERT, NULL, (db, config) => db.translationAPI.insert(config));
-  on(f, tr.GET_BY_ID, NULL, (db, id) => db.translationAPI.getById(id));
-  on(f, tr.GET_BY_USER_ID, EMPTY, (db, userId) => db.translationAPI.getByUserId(userId));
-  on(f, tr.UPDATE, NONE, (db, id, changes) => db.translationAPI.update(id, changes));
+  on(f, tr.GET_BY_ID, NULL, (db, id) => {
+    const config = db.translationAPI.getById(id);
+    return config ? shownTranslation(config) : null;
+  });
+  on(f, tr.GET_BY_USER_ID, EMPTY, (db, userId) => db.translationAPI.getByUserId(userId).map(shownTranslation));
+  on(f, tr.UPDATE, NONE, (db, id, changes) => db.translationAPI.update(id, withoutMaskedSecret(changes, 'secretKey')));
   on(f, tr.DELETE, NONE, (db, id) => db.translationAPI.delete(id));
 }
 
@@ -127,7 +144,9 @@ function registerDirectoryHandlers(f: Family): void {
   on(f, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.directory.getByUserId(userId));
   on(f, ch.GET_TREE, EMPTY, (db, userId) => db.directory.getDirectoryTree(userId));
   on(f, ch.UPDATE, NONE, (db, id, changes) => db.directory.update(id, changes));
-  on(f, ch.DELETE, NONE, (db, id) => db.deleteDirectory(id));
+  // The folder goes with everything below it: marking it alone would leave its subfolders live but
+  // out of the tree's reach.
+  on(f, ch.DELETE, NONE, (db, id) => db.cascadeDeleteDirectory(id));
   on(f, ch.HARD_DELETE, NONE, (db, id) => {
     if (db.hardDeleteDirectory(id) === 'root') dbLog.warn(`[IPC] Blocked hard-delete of root directory: ${id}`);
   });

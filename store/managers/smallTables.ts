@@ -16,7 +16,9 @@ import type {
   User,
 } from '../../host/channels/records';
 import { Status } from '../../host/channels/records';
-import { fields, parseDbTimestamp, textOr, type Row } from '../sql';
+import type { SecretSealer } from '../../host/base/secretSealer';
+import { fields, parseDbTimestamp, textOr, type Row, type SqliteDatabase } from '../sql';
+import { requireOpenedSecret, SecretColumn } from './secretColumns';
 import { TableManager } from './TableManager';
 
 function dates(row: Row): { createdAt: Date; updatedAt: Date } {
@@ -46,20 +48,34 @@ const LARGE_MODEL_API_FIELDS = fields({
   status: 'status',
 });
 
-function toLargeModelApi(row: Row): LargeModelApiConfig {
+function toLargeModelApi(row: Row, apiKey: SecretColumn): LargeModelApiConfig {
+  const key = apiKey.fromStored(row.api_key);
   return {
     id: row.id as string,
     supplier: row.supplier as string,
     model: textOr(row.model, ''),
     baseUrl: row.base_url as string,
-    apiKey: row.api_key as string,
+    apiKey: key.text,
+    ...(key.unreadable ? { apiKeyUnreadable: true } : {}),
     userId: row.user_id as string,
     status: row.status as Status,
     ...dates(row),
   };
 }
 
+/**
+ * The user's own endpoints. The API key is sealed at rest (see SecretColumn); records carry it
+ * opened, for the host's clients that send it. A key that cannot be opened here reads as the empty
+ * text with `apiKeyUnreadable` set: `requireOpenedSecret` turns that into the user's message.
+ */
 export class LargeModelAPIManager extends TableManager {
+  private readonly apiKey: SecretColumn;
+
+  constructor(db: SqliteDatabase, sealer?: SecretSealer) {
+    super(db);
+    this.apiKey = new SecretColumn('large_model_apis', 'api_key', sealer);
+  }
+
   /** Returns the new id, so a caller can find its entry even when suppliers repeat. */
   insert(input: LargeModelApiInput): string {
     const id = this.newId();
@@ -69,7 +85,7 @@ export class LargeModelAPIManager extends TableManager {
       input.supplier,
       input.model,
       input.baseUrl,
-      input.apiKey,
+      this.apiKey.toStored(input.apiKey),
       input.userId,
       input.status,
     );
@@ -78,11 +94,20 @@ export class LargeModelAPIManager extends TableManager {
 
   getById(id: string): LargeModelApiConfig | null {
     const row = this.one('SELECT * FROM large_model_apis WHERE id = ? AND deleted_at IS NULL', id);
-    return row ? toLargeModelApi(row) : null;
+    return row ? toLargeModelApi(row, this.apiKey) : null;
   }
 
   getByUserId(userId: string): LargeModelApiConfig[] {
-    return this.many('SELECT * FROM large_model_apis WHERE user_id = ? AND deleted_at IS NULL', userId).map(toLargeModelApi);
+    return this.many('SELECT * FROM large_model_apis WHERE user_id = ? AND deleted_at IS NULL', userId).map((row) => toLargeModelApi(row, this.apiKey));
+  }
+
+  /**
+   * The opened key of a live endpoint, for a client that sends it; null when there is no such
+   * endpoint. Fails with the user's message when the key cannot be opened here.
+   */
+  getApiKey(id: string): string | null {
+    const config = this.getById(id);
+    return config ? requireOpenedSecret(config.apiKey, config.apiKeyUnreadable) : null;
   }
 
   /**
@@ -97,14 +122,20 @@ export class LargeModelAPIManager extends TableManager {
       const moved =
         row !== undefined &&
         ((source.baseUrl !== undefined && source.baseUrl !== row.base_url) ||
-          (source.apiKey !== undefined && source.apiKey !== row.api_key));
+          (source.apiKey !== undefined && source.apiKey !== this.apiKey.fromStored(row.api_key).text));
       if (moved) effective = { ...source, status: Status.Untested };
     }
+    if (effective.apiKey !== undefined) effective = { ...effective, apiKey: this.apiKey.toStored(effective.apiKey) };
     this.updateFields('large_model_apis', LARGE_MODEL_API_FIELDS, id, effective);
   }
 
   delete(id: string): void {
     this.softDeleteRow('large_model_apis', id);
+  }
+
+  /** Seals keys kept as typed (by an older build, or while no secret storage answered); answers how many. */
+  sealStoredKeys(): number {
+    return this.apiKey.sealPlaintext(this.db);
   }
 }
 
@@ -115,44 +146,61 @@ const TRANSLATION_API_FIELDS = fields({
   userId: 'user_id',
 });
 
-function toTranslationApi(row: Row): TranslationApiConfig {
+function toTranslationApi(row: Row, secretKey: SecretColumn): TranslationApiConfig {
+  const key = secretKey.fromStored(row.secret_key);
   return {
     id: row.id as string,
     supplier: row.supplier as string,
     secretId: row.secret_id as string,
-    secretKey: row.secret_key as string,
+    secretKey: key.text,
+    ...(key.unreadable ? { secretKeyUnreadable: true } : {}),
     userId: row.user_id as string,
     ...dates(row),
   };
 }
 
+/** Translation suppliers; the secret key is sealed at rest like an endpoint's API key. */
 export class TranslationAPIManager extends TableManager {
+  private readonly secretKey: SecretColumn;
+
+  constructor(db: SqliteDatabase, sealer?: SecretSealer) {
+    super(db);
+    this.secretKey = new SecretColumn('translation_apis', 'secret_key', sealer);
+  }
+
   insert(input: TranslationApiInput): void {
     this.run(
       'INSERT INTO translation_apis (id, supplier, secret_id, secret_key, user_id) VALUES (?, ?, ?, ?, ?)',
       this.newId(),
       input.supplier,
       input.secretId,
-      input.secretKey,
+      this.secretKey.toStored(input.secretKey),
       input.userId,
     );
   }
 
   getById(id: string): TranslationApiConfig | null {
     const row = this.one('SELECT * FROM translation_apis WHERE id = ?', id);
-    return row ? toTranslationApi(row) : null;
+    return row ? toTranslationApi(row, this.secretKey) : null;
   }
 
   getByUserId(userId: string): TranslationApiConfig[] {
-    return this.many('SELECT * FROM translation_apis WHERE user_id = ?', userId).map(toTranslationApi);
+    return this.many('SELECT * FROM translation_apis WHERE user_id = ?', userId).map((row) => toTranslationApi(row, this.secretKey));
   }
 
   update(id: string, changes: Partial<TranslationApiInput>): void {
-    this.updateFields('translation_apis', TRANSLATION_API_FIELDS, id, changes);
+    const source = (changes ?? {}) as Partial<TranslationApiInput>;
+    const effective = source.secretKey !== undefined ? { ...source, secretKey: this.secretKey.toStored(source.secretKey) } : source;
+    this.updateFields('translation_apis', TRANSLATION_API_FIELDS, id, effective);
   }
 
   delete(id: string): void {
     this.removeRow('translation_apis', id);
+  }
+
+  /** Seals secret keys kept as typed; answers how many. */
+  sealStoredKeys(): number {
+    return this.secretKey.sealPlaintext(this.db);
   }
 }
 

@@ -1,19 +1,12 @@
-// The per-note export family. It answers the feature-unavailable failure until export arrives.
+// The per-note export family: a text, audio/video or document note as a zip in a picked folder.
 import type { ChannelRegistry } from '../../host/channels/contracts';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { DatabaseManager } from '../../store/DatabaseManager';
-import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
 import { EXPORT_CHANNELS } from '../../host/channels/catalogue';
+import { exportNote, type NoteExportDeps } from '../export/noteExport';
 
-export interface ExportHandlerDeps {
-  store: SettingsStore;
-  getDatabaseManager: () => DatabaseManager | null;
-}
+export type ExportHandlerDeps = NoteExportDeps;
 
-export function registerExportHandlers(registry: ChannelRegistry, _deps: ExportHandlerDeps): void {
-  registerUnavailableChannels(registry, [
-    EXPORT_CHANNELS.EXPORT_AUDIO_VIDEO_NOTE,
-    EXPORT_CHANNELS.EXPORT_BLANK_NOTE,
-    EXPORT_CHANNELS.EXPORT_DOCUMENT_NOTE,
-  ]);
+export function registerExportHandlers(registry: ChannelRegistry, deps: ExportHandlerDeps): void {
+  registry.handle(EXPORT_CHANNELS.EXPORT_AUDIO_VIDEO_NOTE, (_ctx, noteId, userId) => exportNote(deps, 'audioVideoNote', noteId, userId));
+  registry.handle(EXPORT_CHANNELS.EXPORT_BLANK_NOTE, (_ctx, noteId) => exportNote(deps, 'blankNote', noteId));
+  registry.handle(EXPORT_CHANNELS.EXPORT_DOCUMENT_NOTE, (_ctx, noteId, userId) => exportNote(deps, 'documentNote', noteId, userId));
 }

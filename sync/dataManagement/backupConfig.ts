@@ -37,6 +37,17 @@ export function validateDatabaseBackupInterval(hours: unknown): number {
   return hours;
 }
 
+/** A whole backup settings record as a page may store it: the interval checked like its own channel does. */
+export function checkDatabaseBackupConfigValue(value: unknown): void {
+  const record = value as { intervalHours?: unknown; lastBackupAtByUser?: unknown } | null;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error(INVALID_BACKUP_INTERVAL);
+  validateDatabaseBackupInterval(record.intervalHours);
+  const byUser = record.lastBackupAtByUser;
+  if (byUser !== undefined && (typeof byUser !== 'object' || byUser === null || Array.isArray(byUser) || Object.values(byUser).some((t) => typeof t !== 'string'))) {
+    throw new Error(INVALID_BACKUP_INTERVAL);
+  }
+}
+
 export function readDatabaseBackupConfig(store: SettingsStore): DatabaseBackupConfig {
   const stored = store.get<{ intervalHours?: unknown; lastBackupAtByUser?: unknown } | null>(DATABASE_BACKUP_CONFIG_KEY);
   // A stored value may have been written as text by an older build; read it as a number.

@@ -10,6 +10,8 @@ import { DATA_MANAGEMENT_CHANNELS as C } from '../../host/channels/catalogue';
 import type { DialogRequest } from '../../host/platform/dialogs';
 import { registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
 import { setRelaunchHandler } from './relaunch';
+import { DatabaseBackupService } from '../DatabaseBackupService';
+import { ManualClock } from '../testing/ManualClock';
 
 const USER = 'user-1';
 let root: string;
@@ -19,7 +21,8 @@ let db: DatabaseManager | null;
 let focused: string | null;
 let dialogAnswers: Array<{ canceled: boolean; filePaths: string[] }>;
 let dialogRequests: DialogRequest[];
-let rescheduled: number;
+let clock: ManualClock;
+let events: Array<[string, ...unknown[]]>;
 
 function write(file: string, bytes: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -28,18 +31,41 @@ function write(file: string, bytes: number): void {
 
 function setUp() {
   const reg = memoryRegistry();
+  const paths = new DataPaths(store);
   const deps: DataManagementDeps = {
     store,
-    paths: new DataPaths(store),
+    paths,
     getDatabaseManager: () => db,
+    database: {
+      close: async () => {
+        db?.close();
+        db = null;
+      },
+      reopen: () => {
+        db ??= new DatabaseManager(USER, { basePath: paths.getBasePath() });
+      },
+    },
     focusedWindowId: () => focused,
     dialogs: {
       showOpenFolder: async (options) => {
         dialogRequests.push({ kind: 'openFolder', ...options });
         return dialogAnswers.shift() ?? { canceled: true, filePaths: [] };
       },
+      showOpenFile: async (options) => {
+        dialogRequests.push({ kind: 'openFile', ...options });
+        return dialogAnswers.shift() ?? { canceled: true, filePaths: [] };
+      },
+      showSaveFile: async (options) => {
+        dialogRequests.push({ kind: 'saveFile', ...options });
+        const answer = dialogAnswers.shift();
+        return answer ? { canceled: answer.canceled, filePath: answer.filePaths[0] } : { canceled: true };
+      },
     },
-    onBackupIntervalChanged: () => rescheduled++,
+    backups: new DatabaseBackupService({ paths, now: clock.now, setTimer: clock.setTimer, clearTimer: clock.clearTimer }),
+    events: { emit: (event: string, ...args: unknown[]) => void events.push([event, ...args]) } as DataManagementDeps['events'],
+    appVersion: '1.2.3',
+    now: clock.now,
+    relaunch: () => void events.push(['relaunch']),
   };
   registerDataManagementHandlers(reg.registry, deps);
   return reg;
@@ -55,7 +81,8 @@ beforeEach(() => {
   focused = 'main';
   dialogAnswers = [];
   dialogRequests = [];
-  rescheduled = 0;
+  clock = new ManualClock(Date.UTC(2025, 5, 30, 23, 30, 0));
+  events = [];
 });
 
 afterEach(() => {
@@ -73,10 +100,13 @@ describe('data folder', () => {
     expect(await reg.invoke(C.GET_DATA_PATH)).toEqual({ currentPath: '/elsewhere', isCustom: true, defaultPath: appData });
   });
 
-  it('registers the whole family, unbuilt members failing plainly', async () => {
+  it('stores a new folder as the data folder, and an empty one brings the default back', async () => {
     const reg = setUp();
     expect(reg.channels()).toHaveLength(15);
-    await expect(reg.invoke(C.CREATE_BACKUP, { backupPath: '/x', userId: USER })).rejects.toThrow('此功能在当前版本中尚未提供');
+    expect(await reg.invoke(C.SET_DATA_PATH, '/picked/place')).toEqual({ success: true });
+    expect(await reg.invoke(C.GET_DATA_PATH)).toEqual({ currentPath: '/picked/place', isCustom: true, defaultPath: appData });
+    await reg.invoke(C.SET_DATA_PATH, '');
+    expect(await reg.invoke(C.GET_DATA_PATH)).toEqual({ currentPath: appData, isCustom: false, defaultPath: appData });
   });
 });
 
@@ -136,11 +166,11 @@ describe('backup interval', () => {
     const reg = setUp();
     await expect(reg.invoke(C.SET_DATABASE_BACKUP_INTERVAL, hours)).rejects.toThrow('备份间隔必须是 1–168 之间的整数小时');
     expect(store.get('databaseBackupConfig')).toBeUndefined();
-    expect(rescheduled).toBe(0);
   });
 
   it('stores 1 and 168, keeps every user’s last backup time and reschedules', async () => {
     store.set('databaseBackupConfig', { intervalHours: 24, lastBackupAtByUser: { [USER]: '2025-01-02T03:04:05.000Z', other: 'x' } });
+    db = new DatabaseManager(USER, { basePath: appData });
     const reg = setUp();
     expect(await reg.invoke(C.SET_DATABASE_BACKUP_INTERVAL, 168)).toMatchObject({ intervalHours: 168, lastBackupAt: '2025-01-02T03:04:05.000Z' });
     expect(await reg.invoke(C.SET_DATABASE_BACKUP_INTERVAL, 1)).toMatchObject({ intervalHours: 1 });
@@ -148,7 +178,8 @@ describe('backup interval', () => {
       intervalHours: 1,
       lastBackupAtByUser: { [USER]: '2025-01-02T03:04:05.000Z', other: 'x' },
     });
-    expect(rescheduled).toBe(2);
+    // The last backup lies months back: the next run is due, 60 s from now.
+    expect(clock.pendingDelays()).toEqual([60_000]);
   });
 });
 
@@ -170,6 +201,21 @@ describe('folder picker', () => {
     focused = null;
     const reg = setUp();
     await expect(reg.invoke(C.SELECT_DIRECTORY, 't')).rejects.toThrow('未找到活跃窗口');
+    await expect(reg.invoke(C.SELECT_EXPORT_FILE)).rejects.toThrow('未找到活跃窗口');
+  });
+
+  it('the package pickers propose the UTC date’s name and offer only packages', async () => {
+    dialogAnswers.push({ canceled: false, filePaths: ['/out/p.quillora'] }, { canceled: false, filePaths: ['/in/p.quillora'] }, { canceled: true, filePaths: [] });
+    const reg = setUp();
+    expect(await reg.invoke(C.SELECT_EXPORT_FILE)).toEqual({ canceled: false, path: '/out/p.quillora' });
+    expect(await reg.invoke(C.SELECT_IMPORT_FILE)).toEqual({ canceled: false, path: '/in/p.quillora' });
+    expect(await reg.invoke(C.SELECT_IMPORT_FILE)).toEqual({ canceled: true });
+    const filters = [{ name: 'Quillora Data Package', extensions: ['quillora'] }];
+    expect(dialogRequests).toEqual([
+      { kind: 'saveFile', title: '导出数据包', defaultPath: 'quillora-export-2025-06-30.quillora', filters, windowId: 'main' },
+      { kind: 'openFile', title: '选择数据包', filters, windowId: 'main' },
+      { kind: 'openFile', title: '选择数据包', filters, windowId: 'main' },
+    ]);
   });
 });
 
@@ -187,6 +233,8 @@ describe('moving the data folder', () => {
     const reg = setUp();
     const to = path.join(root, 'new', 'place');
     expect(await reg.invoke(C.MIGRATE_DATA, { fromPath: appData, toPath: to, userId: USER })).toEqual({ success: true });
+    // Nothing may write to the old file between the move and the restart.
+    expect(db).toBeNull();
 
     expect(fs.readFileSync(path.join(to, 'user.db'))).toHaveLength(10);
     expect(fs.statSync(path.join(to, USER, 'MEDIA', 'a.mp4')).size).toBe(33);
@@ -241,13 +289,9 @@ describe('moving the data folder', () => {
 });
 
 describe('restart', () => {
-  it('hands over to the restart handler', async () => {
-    let restarted = 0;
-    setRelaunchHandler(() => {
-      restarted++;
-    });
+  it('hands over to the restart', async () => {
     const reg = setUp();
     await reg.invoke(C.RELAUNCH_APP);
-    expect(restarted).toBe(1);
+    expect(events).toEqual([['relaunch']]);
   });
 });

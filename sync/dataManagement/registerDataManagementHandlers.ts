@@ -1,55 +1,52 @@
-// The data-management channels the data page needs: where the data folder is, moving it, the
-// storage used, the backup interval, the folder picker and the restart. The other channels of the
-// family (manual backups, user-data packages) answer the feature-unavailable failure.
+// The data-management family: where the data folder is and moving it, the storage used, the
+// automatic backups' settings and status, the manual backup folder, user-data packages, the
+// pickers and the restart.
 import path from 'node:path';
 import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { ChannelRegistry } from '../../host/channels/contracts';
+import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
 import { DATA_MANAGEMENT_CHANNELS } from '../../host/channels/catalogue';
-import type { DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../host/channels/types/exchange';
-import { registerUnavailableChannels } from '../../host/channels/registerUnavailable';
+import type { DatabaseBackupConfigInfo, DatabaseBackupStatus, DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../host/channels/types/exchange';
 import { logger } from '../../host/log/logger';
 import type { FileDialogs } from '../../host/base/dialogs';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME, assertSafeUserId } from '../../host/base/dataLayout';
-import { getDatabaseBackupConfigInfo, setDatabaseBackupInterval, signedInUserId, type BackupPaths } from './backupConfig';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME } from '../../host/base/dataLayout';
+import type { DatabaseManager } from '../../store/DatabaseManager';
+import type { DatabaseGetter } from '../DatabaseBackupService';
+import { requireSignedInUser, NOT_SIGNED_IN_USER } from '../signedInUser';
+import type { DataFolderPaths, DataManagementContext } from './context';
 import { calculateDirSize, copyDir, copyFileStream, ensureDir, fileSize, isSameOrInside, pathExists, realPathOfFuture } from './fileTools';
+import { createManualBackup, restoreManualBackup } from './manualBackup';
 import { relaunchApp } from './relaunch';
+import { exportUserData, runUserDataImport } from './userDataPackage';
+
+export { NOT_SIGNED_IN_USER };
+export type { DataFolderPaths };
 
 const log = logger.scope('DataMgmt');
 
 export const NO_ACTIVE_WINDOW = '未找到活跃窗口';
-export const NOT_SIGNED_IN_USER = '只能操作当前登录用户的数据';
 export const TARGET_INSIDE_DATA_FOLDER = '新的存储位置不能是当前数据目录或其中的文件夹';
 export const TARGET_REQUIRED = '请选择新的存储位置';
 
-/** What data management needs of the open database. */
-export interface DatabaseFile {
-  getDbPath(): string;
-  getDB(): { backup(destination: string): Promise<unknown> };
-  close(): void;
+/** The backup service as this family drives it. */
+export interface BackupServiceControl {
+  initialize(store: SettingsStore, getDatabaseManager: DatabaseGetter): void;
+  getConfigInfo(): DatabaseBackupConfigInfo;
+  setIntervalHours(hours: unknown): DatabaseBackupConfigInfo;
+  getStatus(): DatabaseBackupStatus;
+  stop(): void;
 }
 
-/** Where the data lives: the data folder, read at every call, and the platform's default one. */
-export interface DataFolderPaths extends BackupPaths {
-  getBasePath(): string;
-  getDefaultBasePath(): string;
-}
-
-export interface DataManagementDeps {
-  store: SettingsStore;
-  paths: DataFolderPaths;
-  getDatabaseManager(): DatabaseFile | null;
+export interface DataManagementDeps extends DataManagementContext {
+  getDatabaseManager(): DatabaseManager | null;
   focusedWindowId(): string | null;
-  dialogs: Pick<FileDialogs, 'showOpenFolder'>;
-  /** Told after the interval changed, so the backup schedule follows it. */
-  onBackupIntervalChanged?(): void;
-  /** Stops what must stop before a restart besides the database (the backup timers). */
-  beforeRelaunch?(): void;
-}
-
-function requireSignedInUser(store: SettingsStore, userId: unknown): string {
-  if (typeof userId !== 'string' || userId !== signedInUserId(store)) throw new Error(NOT_SIGNED_IN_USER);
-  assertSafeUserId(userId);
-  return userId;
+  dialogs: Pick<FileDialogs, 'showOpenFolder' | 'showOpenFile' | 'showSaveFile'>;
+  backups: BackupServiceControl;
+  events: Pick<EventSink, 'emit'>;
+  appVersion: string;
+  /** Lets the pages write what they still hold before the data is copied away. */
+  flushPendingWrites?(): Promise<void>;
+  /** Restarts the application; by default a new host process after this one exits. */
+  relaunch?(): void;
 }
 
 function samePath(a: string, b: string): boolean {
@@ -89,6 +86,8 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
   if (isSameOrInside(toReal, fromReal)) throw new Error(TARGET_INSIDE_DATA_FOLDER);
 
   log.info(` 开始迁移数据: ${from} -> ${toPath}`);
+  // What the pages still hold is written now, so the copy carries it.
+  await deps.flushPendingWrites?.().catch((err: unknown) => log.warn('flushing the pages before the move failed:', err));
   await ensureDir(toPath);
   const openDb = deps.getDatabaseManager();
   const openDbPath = openDb ? path.resolve(openDb.getDbPath()) : null;
@@ -114,6 +113,8 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
   }
   deps.store.set('customDataPath', toPath);
   log.info(' 配置已更新');
+  // The old file is no longer the data: nothing may be written to it until the restart.
+  await deps.database.close();
   return { success: true };
 }
 
@@ -125,28 +126,78 @@ export async function selectDirectory(deps: DataManagementDeps, title: unknown):
   return answer.canceled || !chosen ? { canceled: true } : { canceled: false, path: chosen };
 }
 
+/** Today's date in UTC, as the proposed package name carries it. */
+export function exportPackageName(now: Date): string {
+  return `quillora-export-${now.toISOString().slice(0, 10)}.quillora`;
+}
+
+const PACKAGE_FILTERS = [{ name: 'Quillora Data Package', extensions: ['quillora'] }];
+
+async function pickFile(deps: DataManagementDeps, kind: 'save' | 'open'): Promise<DialogPickResult> {
+  const windowId = deps.focusedWindowId();
+  if (!windowId) throw new Error(NO_ACTIVE_WINDOW);
+  if (kind === 'save') {
+    const answer = await deps.dialogs.showSaveFile({
+      title: '导出数据包',
+      defaultPath: exportPackageName(deps.now?.() ?? new Date()),
+      filters: PACKAGE_FILTERS,
+      windowId,
+    });
+    return answer.canceled || !answer.filePath ? { canceled: true } : { canceled: false, path: answer.filePath };
+  }
+  const answer = await deps.dialogs.showOpenFile({ title: '选择数据包', filters: PACKAGE_FILTERS, windowId });
+  const chosen = answer.filePaths[0];
+  return answer.canceled || !chosen ? { canceled: true } : { canceled: false, path: chosen };
+}
+
+function restart(deps: DataManagementDeps): void {
+  if (deps.relaunch) {
+    deps.relaunch();
+    return;
+  }
+  void relaunchApp({
+    beforeExit: () => {
+      // Nothing may write to the database after this: the next process opens it.
+      deps.backups.stop();
+      deps.getDatabaseManager()?.close();
+    },
+  });
+}
+
 export function registerDataManagementHandlers(registry: ChannelRegistry, deps: DataManagementDeps): void {
   const C = DATA_MANAGEMENT_CHANNELS;
+  deps.backups.initialize(deps.store, () => deps.getDatabaseManager());
+  const user = (userId: unknown) => requireSignedInUser(deps.store, userId);
   registry.handle(C.GET_DATA_PATH, () => getDataPathInfo(deps.store, deps.paths));
-  registerUnavailableChannels(registry, [C.SET_DATA_PATH]);
-  registry.handle(C.GET_STORAGE_USAGE, (_ctx, userId) => getStorageUsage(deps, userId));
-  registry.handle(C.GET_DATABASE_BACKUP_CONFIG, () => getDatabaseBackupConfigInfo(deps.store, deps.paths));
-  registry.handle(C.SET_DATABASE_BACKUP_INTERVAL, (_ctx, hours) => {
-    const info = setDatabaseBackupInterval(deps.store, deps.paths, hours);
-    deps.onBackupIntervalChanged?.();
-    return info;
+  registry.handle(C.SET_DATA_PATH, (_ctx, newPath) => {
+    if (typeof newPath !== 'string') throw new Error(TARGET_REQUIRED);
+    deps.store.set('customDataPath', newPath.trim());
+    return { success: true as const };
   });
-  registerUnavailableChannels(registry, [C.GET_DATABASE_BACKUP_STATUS]);
+  registry.handle(C.GET_STORAGE_USAGE, (_ctx, userId) => getStorageUsage(deps, userId));
+  registry.handle(C.GET_DATABASE_BACKUP_CONFIG, () => deps.backups.getConfigInfo());
+  registry.handle(C.SET_DATABASE_BACKUP_INTERVAL, (_ctx, hours) => deps.backups.setIntervalHours(hours));
+  registry.handle(C.GET_DATABASE_BACKUP_STATUS, () => deps.backups.getStatus());
   registry.handle(C.MIGRATE_DATA, (_ctx, request) => migrateDataFolder(deps, request));
-  registerUnavailableChannels(registry, [C.CREATE_BACKUP, C.RESTORE_BACKUP]);
+  registry.handle(C.CREATE_BACKUP, (_ctx, request) => createManualBackup(deps, user(request?.userId), request));
+  registry.handle(C.RESTORE_BACKUP, (_ctx, request) => restoreManualBackup(deps, user(request?.userId), request));
   registry.handle(C.SELECT_DIRECTORY, (_ctx, title) => selectDirectory(deps, title));
-  registry.handle(C.RELAUNCH_APP, () =>
-    relaunchApp({
-      beforeExit: () => {
-        deps.beforeRelaunch?.();
-        deps.getDatabaseManager()?.close();
-      },
-    }),
-  );
-  registerUnavailableChannels(registry, [C.SELECT_EXPORT_FILE, C.SELECT_IMPORT_FILE, C.EXPORT_USER_DATA, C.IMPORT_USER_DATA]);
+  registry.handle(C.RELAUNCH_APP, () => restart(deps));
+  registry.handle(C.SELECT_EXPORT_FILE, () => pickFile(deps, 'save'));
+  registry.handle(C.SELECT_IMPORT_FILE, () => pickFile(deps, 'open'));
+  const packages = {
+    ...deps,
+    report: {
+      progress: (step: Parameters<typeof deps.events.emit<typeof C.IMPORT_PROGRESS>>[1]) => deps.events.emit(C.IMPORT_PROGRESS, step),
+      complete: (success: boolean, message?: string) =>
+        message === undefined ? deps.events.emit(C.IMPORT_COMPLETE, success) : deps.events.emit(C.IMPORT_COMPLETE, success, message),
+    },
+    relaunch: () => restart(deps),
+  };
+  registry.handle(C.EXPORT_USER_DATA, (_ctx, request) => exportUserData(packages, user(request?.userId), request));
+  registry.handle(C.IMPORT_USER_DATA, (_ctx, request) => {
+    const userId = user(request?.userId);
+    void runUserDataImport(packages, userId, request).catch((err) => log.error('[Import] 导入失败:', err));
+    return { success: true as const };
+  });
 }

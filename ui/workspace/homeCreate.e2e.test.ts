@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../host/platform/dialogs';
-import { notice, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
+import { folderIdByName, notice, openCreateDialog, startSignedInHome, treeRow, type HomeHarness } from './testing/homeHarness';
 import { writeXlsx } from './testing/xlsxFixture';
+import { makeClip } from '../../pipeline/testing/mediaFixtures';
 
 let h: HomeHarness;
 let page: Page;
@@ -27,24 +28,15 @@ afterAll(async () => {
 
 const dialog = () => page.getByTestId('create-note-dialog');
 
-async function openCreate(tab: string): Promise<void> {
-  // Picking the selected folder again would clear the selection.
-  const selected = page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ has: page.getByText('我的文件夹', { exact: true }) });
-  if ((await selected.count()) === 0) await treeRow(page, '我的文件夹').click();
-  await page.getByTestId('new-note-button').click();
-  await dialog().locator('.ant-menu-item', { hasText: tab }).click();
-}
-
-async function myFolderId(): Promise<string> {
-  const dirs = await h.call<any[]>('directory.getByUserId', userId);
-  return dirs.find((d) => d.name === '我的文件夹').id;
-}
+const openCreate = (tab: string) => openCreateDialog(page, tab);
+const myFolderId = () => folderIdByName(h, userId, '我的文件夹');
 
 describe('whiteboard and spreadsheet notes', () => {
   it.each([
-    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功'],
-    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功'],
-  ])('a %s is created in the selected folder under its trimmed title and selected', async (tab, type, typed, stored, success) => {
+    // Each view shows the new note; the whiteboard's once its editor has drawn.
+    ['白板笔记', 'whiteboardNote', '  规划白板  ', '规划白板', '创建白板笔记成功', '[data-testid="whiteboard-note-view"][data-note-id="%ID%"] .excalidraw canvas'],
+    ['表格笔记', 'spreadsheetNote', '预算表', '预算表', '创建表格笔记成功', '[data-testid="spreadsheet-note-view"][data-note-id="%ID%"]'],
+  ])('a %s is created in the selected folder under its trimmed title and selected', async (tab, type, typed, stored, success, view) => {
     await openCreate(tab);
     const title = dialog().getByRole('textbox').first();
     await title.fill(typed);
@@ -56,8 +48,7 @@ describe('whiteboard and spreadsheet notes', () => {
     const made = notes.find((n) => n.name === stored);
     expect(made.directoryId).toBe(await myFolderId());
     await page.locator(`[data-testid="home-right"][data-note-id="${made.id}"]`).waitFor();
-    if (type === 'spreadsheetNote') await page.locator(`[data-testid="spreadsheet-note-view"][data-note-id="${made.id}"]`).waitFor();
-    else await page.getByTestId('note-kind-panel').waitFor();
+    await page.locator(view.replace('%ID%', made.id)).first().waitFor();
   });
 
   it('refuses a blank title and sends nothing', async () => {
@@ -72,6 +63,17 @@ describe('whiteboard and spreadsheet notes', () => {
 });
 
 describe('text notes', () => {
+  it('fits the default window: nothing of one column runs into the next, and nothing covers the close button', async () => {
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([900, 720]);
+    await openCreate('文字笔记');
+    const create = (await dialog().getByTestId('create-blank').boundingBox())!;
+    const upload = (await dialog().locator('.ant-upload-drag').boundingBox())!;
+    expect(create.x + create.width).toBeLessThanOrEqual(upload.x);
+    const close = (await page.locator('.ant-modal-close:visible').boundingBox())!;
+    const scroller = (await dialog().getByTestId('blank-note-form').evaluate((el) => el.parentElement!.getBoundingClientRect().top));
+    expect(scroller).toBeGreaterThanOrEqual(close.y + close.height);
+  });
+
   it('creates an empty note named 未命名笔记 for a title of blanks', async () => {
     await openCreate('文字笔记');
     await dialog().getByTestId('blank-title').fill('   ');
@@ -98,7 +100,7 @@ describe('text notes', () => {
     expect(note.originalText).toContain('## 里程碑');
   });
 
-  it('refuses an Excel list of another type, and makes one note of each titled row of a workbook', async (ctx) => {
+  it('refuses an Excel list of another type, and makes one note of each titled row of a workbook', async () => {
     const csv = path.join(h.t.appDataDir, 'list.csv');
     fs.writeFileSync(csv, 'a,b\n');
     const xlsx = path.join(h.t.appDataDir, '笔记列表.XLSX');
@@ -118,11 +120,7 @@ describe('text notes', () => {
     await dialog().getByTestId('parsed-count').filter({ hasText: '已解析 2 条笔记' }).waitFor();
     for (const label of ['内容1', '内容2', '内容3']) await dialog().getByTestId(`toggle-${label}`).click();
     await dialog().getByTestId('start-batch').click();
-    const outcome = page.locator('.ant-message-notice').filter({ hasText: /成功创建 2 条笔记|此功能在当前版本中尚未提供/ }).first();
-    await outcome.waitFor();
-    // The batch start belongs to the text-note pipeline; where this build lacks it, the notes
-    // cannot be made and the test says so by skipping rather than passing.
-    if ((await outcome.textContent())?.includes('尚未提供')) ctx.skip();
+    await notice(page, '成功创建 2 条笔记');
     const notes = await h.call<any[]>('blankNote.getByUserId', userId);
     const made = (name: string) => notes.find((n) => n.name === name);
     expect(made('第一条')).toMatchObject({ originalText: '第一条的原文', directoryId: await myFolderId() });
@@ -163,9 +161,8 @@ describe('document notes', () => {
 });
 
 describe('audio/video notes', () => {
-  it('checks the choices in order, then hands the picked file to the host by its path', async () => {
-    const mp3 = path.join(h.t.appDataDir, '访谈.mp3');
-    fs.writeFileSync(mp3, Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
+  it('checks the choices in order, then inserts the picked file directly as a note that plays', async () => {
+    const mp3 = makeClip(h.t.appDataDir, '访谈.mp3', { seconds: 2 });
     await openCreate('音视频笔记');
     await dialog().getByTestId('av-start').click();
     await notice(page, '请先上传文件');
@@ -183,6 +180,15 @@ describe('audio/video notes', () => {
     // Direct insert: the host copies the file from its local path; the page never reads it.
     await dialog().getByTestId('toggle-直接插入').click();
     await dialog().getByTestId('av-start').click();
-    await page.locator('.ant-message-notice').filter({ hasText: /文件插入成功|插入失败，请重试/ }).first().waitFor();
+    await notice(page, '文件插入成功');
+    await dialog().waitFor({ state: 'hidden' });
+    const note = (await h.call<any[]>('audioVideoNote.getMetadataByUserId', userId)).find((n) => n.name === '访谈');
+    expect(note).toMatchObject({ processingStatus: 'idle', directoryId: await myFolderId() });
+    await treeRow(page, '访谈').waitFor();
+    // The new note is selected and its media plays in the view.
+    await page.locator(`[data-testid="home-right"][data-note-id="${note.id}"]`).waitFor();
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    const duration = await page.evaluate(() => (document.querySelector('[data-testid="home-right"] video') as HTMLVideoElement).duration);
+    expect(duration).toBeGreaterThan(1.5);
   });
 });

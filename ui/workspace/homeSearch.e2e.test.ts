@@ -1,6 +1,6 @@
 // Search from the home page in a real host window: the current folder and everywhere, the count
 // line, folder paths with the default names, match tags and snippets, and leaving search mode;
-// also the share-link import and export, which report the host's answer, and signing out.
+// also the share-link import and export from the tree, and signing out.
 import type { Page } from 'playwright-core';
 import { expandFolder, notice, startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
 
@@ -107,13 +107,24 @@ describe('share links', () => {
     await modal.waitFor({ state: 'hidden' });
   });
 
-  it('export link closes its loading notice and shows the host failure', async () => {
+  it('export link puts a working link on the clipboard, which imports a copy of the note', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.t.host.origin });
     await expandFolder(page, '我的文件夹');
     await treeRow(page, '随手记').click({ button: 'right' });
     await page.getByTestId('context-menu').locator('[role=menuitem]').filter({ has: page.getByText('导出链接', { exact: true }) }).click();
-    // The host's answer: the link once sharing is in the build, else its refusal.
-    await page.locator('.ant-message-notice').filter({ hasText: /链接已复制到剪贴板|此功能在当前版本中尚未提供/ }).first().waitFor();
+    await notice(page, '链接已复制到剪贴板');
     await expect.poll(() => page.locator('.ant-message-notice').filter({ hasText: '导出进行中' }).count(), { timeout: 3000 }).toBe(0);
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${h.server.url}/api/share/[0-9a-f-]{36}$`));
+
+    await treeRow(page, '归档').click();
+    await page.getByTestId('import-share-button').click();
+    const modal = page.locator('.ant-modal-wrap:visible');
+    await modal.getByRole('textbox').fill(link);
+    await modal.getByRole('textbox').press('Enter');
+    await notice(page, '导入成功');
+    const copies = (await h.call<any[]>('blankNote.getMetadataByUserId', userId)).filter((n) => n.name === '随手记');
+    expect(copies.map((n) => n.directoryId).sort()).toEqual([mine, other].sort());
   });
 });
 

@@ -57,7 +57,9 @@ describe('a new user', () => {
 describe('folder actions', () => {
   it('adds, renames, duplicates and deletes folders; a top-level folder has no delete', async () => {
     await menuAction('所有文件夹', '添加子文件夹');
-    await page.getByPlaceholder('子文件夹名称').fill('项目');
+    // The name field takes the focus: the user types the name at once.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('子文件夹名称');
+    await page.keyboard.type('项目');
     await modalOk();
     await notice(page, '添加子文件夹成功');
     await treeRow(page, '项目').waitFor();

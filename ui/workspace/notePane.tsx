@@ -23,6 +23,7 @@ const VIEW_MODULES: Record<string, () => Promise<ViewModule>> = import.meta.glob
   '../notes/audioVideo/AudioVideoNoteView.tsx',
   '../notes/document/DocumentNoteView.tsx',
   '../notes/spreadsheet/SpreadsheetNoteView.tsx',
+  '../notes/whiteboard/WhiteboardNoteRight.tsx',
 ]);
 
 const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string }>> = {
@@ -30,6 +31,7 @@ const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string 
   audioVideoNote: { path: '../notes/audioVideo/AudioVideoNoteView.tsx', exportName: 'AudioVideoNoteView' },
   documentNote: { path: '../notes/document/DocumentNoteView.tsx', exportName: 'DocumentNoteView' },
   spreadsheetNote: { path: '../notes/spreadsheet/SpreadsheetNoteView.tsx', exportName: 'SpreadsheetNoteView' },
+  whiteboardNote: { path: '../notes/whiteboard/WhiteboardNoteRight.tsx', exportName: 'WhiteboardNoteRight' },
 };
 
 const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();

@@ -45,7 +45,7 @@ describe('prompt templates', () => {
     await settingsPage().getByTestId('add-template').click();
     await notice(page, '请先选择一个提示词分类');
     await addCategory('我的分类');
-    await settingsPage().getByTestId('category-item').filter({ hasText: '我的分类' }).click();
+    // The category just made is the selected one: a template can be made in it at once.
     await settingsPage().getByTestId('add-template').click();
     await notice(page, '提示词模板创建成功');
     const name = settingsPage().getByTestId('my-template-name');

@@ -185,7 +185,8 @@ function SystemTemplateTab({ kind }: { kind: Kind }) {
 }
 
 export interface MyTemplatesHandle {
-  refreshCategories: () => void;
+  /** Reads the categories again; with a name, the newest category of that name becomes the selected one. */
+  refreshCategories: (select?: { id?: string | null; name: string }) => void;
   hasActiveCategory: () => boolean;
   addTemplate: () => Promise<void>;
 }
@@ -216,14 +217,17 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
     [form],
   );
 
-  const loadCategories = useCallback(async () => {
+  const loadCategories = useCallback(async (): Promise<Array<{ id: string; name: string }>> => {
     try {
       const userId = await getStoredUserRecordId();
-      if (!userId) return;
-      setCategories(await access[kind].listCategories(userId));
+      if (!userId) return [];
+      const list = await access[kind].listCategories(userId);
+      setCategories(list);
+      return list;
     } catch (err) {
       log.error('reading categories failed:', err);
       showFailure('load', err);
+      return [];
     }
   }, [kind]);
 
@@ -254,7 +258,13 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
   };
 
   useImperativeHandle(ref, () => ({
-    refreshCategories: () => void loadCategories(),
+    refreshCategories: (select) =>
+      void loadCategories().then((list) => {
+        if (!select) return;
+        // A category just made is where the user goes on: the next template is made in it.
+        const made = list.find((c) => c.id === select.id) ?? [...list].reverse().find((c) => c.name === select.name);
+        if (made) selectCategory(made.id);
+      }),
     hasActiveCategory: () => !!currentCategory.current,
     addTemplate: () =>
       createUntitledTemplate({
@@ -394,10 +404,10 @@ function TemplatePage({ kind }: { kind: Kind }) {
     const userId = await getStoredUserRecordId().catch(() => null);
     if (!userId) return;
     try {
-      await access[kind].createCategory(name, userId);
+      const id = await access[kind].createCategory(name, userId);
       void message.success(t(texts.categoryCreated));
       setAddOpen(false);
-      myRef.current?.refreshCategories();
+      myRef.current?.refreshCategories({ id: typeof id === 'string' ? id : null, name });
     } catch (err) {
       log.error('creating the category failed:', err);
       showFailure('createCategory', err);

@@ -28,6 +28,8 @@ export interface NoteProcessOptions {
   noteIdOverride?: string;
   isOriginalTextActive?: boolean;
   isOcrActive?: boolean;
+  /** Audio/video: insert the files as idle notes, with no processing (the start answers once they are copied). */
+  directInsert?: boolean;
 }
 
 /** A picked file: its name with extension and its local path. */

@@ -6,6 +6,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Empty } from 'antd';
 import { useTranslation } from 'react-i18next';
 import Markdown, { type Components } from 'react-markdown';
+import { RenderedLink } from '../../shell/links/RenderedLink';
 import rehypeKatex from 'rehype-katex';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize from 'rehype-sanitize';
@@ -14,7 +15,7 @@ import remarkMath from 'remark-math';
 import 'katex/dist/katex.min.css';
 import './ocrPanel.css';
 import { extractTextFromNode, findMatchingBlock } from './blockMatching';
-import { RECOGNISED_MARKDOWN_SCHEMA, recognisedUrlTransform } from './markdownSchema';
+import { RECOGNISED_MARKDOWN_SCHEMA, recognisedUrlTransform } from '../../shell/markdown/safeMarkdownSchema';
 import { OcrImage } from './OcrImage';
 import { pageGroups, type OcrBlock, type OcrResult } from './ocrResult';
 
@@ -80,10 +81,11 @@ function matchedComponents(result: OcrResult | null, onBlockClick?: BlockClick):
       ) : (
         <code {...rest} className="ocr-inline-code">{children}</code>
       ),
+    // Web and mail addresses open in the system's browser, note links open the note, nothing else is a link.
     a: ({ node: _node, children, href, title }) => (
-      <a href={href} title={title} target="_blank" rel="noopener noreferrer">
+      <RenderedLink href={href} title={title}>
         {children}
-      </a>
+      </RenderedLink>
     ),
     img: ({ src, alt }) => <OcrImage src={typeof src === 'string' ? src : undefined} alt={alt} imageKeys={result?.imageKeys} />,
   };

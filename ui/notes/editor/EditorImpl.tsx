@@ -1,9 +1,11 @@
 // The markdown editor of every text field: the editor component with this system's capabilities
 // in their fixed order, the Chinese control texts, the table of contents, the inline AI edit and
 // the diff preview, and the rules by which text pushed by the owner reaches a field the user may
-// be editing. Text the component shows is cleaned of unsafe HTML and addresses first; text the
-// component cannot read is shown as plain paragraphs without being written back.
+// be editing. The note's markdown is read and written by the editor's own reader (every block the
+// user did not edit is written back exactly as it was), an edit is reported only when the user
+// made one, and links open only where they may.
 import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent as ReactFocusEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { createPortal } from 'react-dom';
 import {
   BlockTypeSelect,
@@ -21,7 +23,6 @@ import {
   linkDialogPlugin,
   linkPlugin,
   listsPlugin,
-  markdownShortcutPlugin,
   quotePlugin,
   tablePlugin,
   thematicBreakPlugin,
@@ -33,16 +34,20 @@ import {
 import '@mdxeditor/editor/style.css';
 import './editor.css';
 import { MenuUnfoldOutlined, PictureOutlined } from '@ant-design/icons';
-import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
+import { $createParagraphNode, $getRoot, $isParagraphNode, type LexicalEditor } from 'lexical';
 import './linkNodeSchemes';
 import type { EditorProps } from './editorTypes';
 import { EditorErrorBoundary } from './EditorErrorBoundary';
-import { ExternalContentSync, rescuePieces } from './ExternalContentSync';
+import { ExternalContentSync } from './ExternalContentSync';
 import { EditorTextDiffPreview } from './EditorTextDiffPreview';
 import { InlineAiEditor, type AnchorRect } from './InlineAiEditor';
 import { INLINE_TEXTS, locateInlineSelection, type InlineEditSelection } from './inlineSelection';
 import { validateLinkUrl } from './linkSchemes';
-import { sanitizeNoteMarkdown } from './sanitizeNoteMarkdown';
+import { noteMarkdownPlugin } from './markdown/noteMarkdownPlugin';
+import type { NoteMarkdownIO } from './markdown/NoteMarkdownIO';
+import { handleEditorLinkClick } from './linkClicks';
+import { blockShortcutsPlugin } from './plugins/blockShortcuts';
+import { markdownShortcutsPlugin } from './plugins/markdownShortcuts';
 import { chineseTranslation } from './zhCN';
 import { EditorHostContext, type EditorHost } from './plugins/editorHost';
 import { CustomEditImageToolbar, imagePreviewHandler, imageUploadHandler, pickImageMarkdown } from './plugins/images';
@@ -51,15 +56,20 @@ import { richCopyPlugin } from './plugins/richCopy';
 import { safePastePlugin } from './plugins/safePaste';
 import { TocSidebar, scrollToHeading, tocCollectorPlugin, type TocEntry } from './plugins/toc';
 
-export const RESCUED_NOTICE = '此内容无法按格式显示，已按纯文本显示；编辑之前不会保存任何改动。';
-
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 
+/** Controls of the frame whose use changes the document (toolbar, dialogs, image handles, cells). */
+const EDITING_CONTROLS = 'button,[role="button"],[role="menuitem"],[role="option"],[role="checkbox"],input,select,textarea,[data-editor-block-type="image"],li[role="checkbox"]';
 
-function PlainCodeEditor({ code }: CodeBlockEditorProps) {
+function PlainCodeEditor({ code, focusEmitter }: CodeBlockEditorProps) {
   const { setCode } = useCodeBlockEditorContext();
+  const area = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    focusEmitter.subscribe(() => area.current?.focus());
+  }, [focusEmitter]);
   return (
     <textarea
+      ref={area}
       className="quillora-code-block"
       defaultValue={code}
       spellCheck={false}
@@ -70,6 +80,9 @@ function PlainCodeEditor({ code }: CodeBlockEditorProps) {
     />
   );
 }
+
+// Changes reach the owner through the note's own writer (see noteMarkdownPlugin), not the component's.
+const ignoreComponentChange = () => {};
 
 const CODE_BLOCK_DESCRIPTORS = [{ priority: 0, match: () => true, Editor: PlainCodeEditor }];
 
@@ -97,6 +110,7 @@ interface InlineState {
 const NO_INLINE: InlineState = { selection: null, anchor: null, open: false, instruction: '', loading: false, error: '' };
 
 export default function EditorImpl(props: EditorProps) {
+  const { t } = useTranslation();
   const {
     initialContent = '',
     contentSyncVersion = 0,
@@ -112,6 +126,10 @@ export default function EditorImpl(props: EditorProps) {
   const [overlay, setOverlay] = useState<HTMLDivElement | null>(null);
   const mdxRef = useRef<MDXEditorMethods>(null);
   const documentRef = useRef<LexicalEditor | null>(null);
+  const ioRef = useRef<NoteMarkdownIO | null>(null);
+  // Whether the user has done anything to the document since it was last loaded: the component
+  // may report changes of its own (cells and images settling), which are never the user's edits.
+  const userActed = useRef(false);
   const [ready, setReady] = useState(false);
   const alive = useRef(true);
 
@@ -142,77 +160,72 @@ export default function EditorImpl(props: EditorProps) {
     });
   }, []);
 
-  // Parse rescue: when the component read nothing of a non-empty text, show it as plain
-  // paragraphs. Change reports stay muted and the owner's text is kept: nothing is written back
-  // until the user edits.
-  const rescueIfUnread = useCallback((text: string) => {
-    const editor = documentRef.current;
-    if (!editor || text.trim() === '') return;
-    const empty = editor.getEditorState().read(() => $getRoot().getChildrenSize() === 0);
-    if (!empty) return;
-    suppressOnChange.current = true;
-    editor.update(
-      () => {
-        const root = $getRoot();
-        root.clear();
-        for (const piece of rescuePieces(text)) root.append($createParagraphNode().append($createTextNode(piece)));
-      },
-      { discrete: true },
-    );
-    external.markLoaded(text);
-    setRescued(true);
-    muteUntilNextFrame();
-  }, [muteUntilNextFrame, external]);
-
-  const scheduleRescue = useCallback((text: string) => {
-    if (!text) return () => {};
-    let frame2 = 0;
-    const frame1 = requestAnimationFrame(() => {
-      frame2 = requestAnimationFrame(() => rescueIfUnread(text));
-    });
-    const timer = setTimeout(() => rescueIfUnread(text), 150);
-    return () => {
-      cancelAnimationFrame(frame1);
-      cancelAnimationFrame(frame2);
-      clearTimeout(timer);
-    };
-  }, [rescueIfUnread]);
-
   // Load: the component's whole document is replaced, with change reports muted until the next frame.
   loadRef.current = (text: string) => {
-    const methods = mdxRef.current;
-    if (!methods) return;
+    const io = ioRef.current;
+    if (!io) return;
     suppressOnChange.current = true;
-    methods.setMarkdown(sanitizeNoteMarkdown(text));
-    setRescued(false);
+    userActed.current = false;
+    setRescued(io.load(text).rescued);
     muteUntilNextFrame();
-    scheduleRescue(text);
   };
 
   // Start (and after every remount of the error boundary): reports are muted until one frame after mounting.
   useEffect(() => {
     alive.current = true;
     muteUntilNextFrame();
-    const cancel = scheduleRescue(mountText.current);
     return () => {
-      cancel();
       alive.current = false;
       cancelAnimationFrame(muteFrame.current);
     };
-  }, [boundaryKey, muteUntilNextFrame, scheduleRescue]);
+  }, [boundaryKey, muteUntilNextFrame]);
 
   // Synchronisation with the owner's text, once the component exists.
   useEffect(() => {
     if (ready) external.push(initialContent, contentSyncVersion);
   }, [initialContent, contentSyncVersion, ready, external]);
 
-  const handleChange = useCallback((markdown: string, initialNormalize: boolean) => {
-    if (suppressOnChange.current || initialNormalize) return;
+  const handleChange = useCallback((markdown: string) => {
+    if (suppressOnChange.current || !userActed.current || markdown === external.lastInitialContent) return;
     external.localEdit(markdown);
-    setRescued(false);
     setInline((s) => (s.selection || s.open || s.error ? { ...s, selection: null, open: false, error: '' } : s));
     latest.current.onChange?.(markdown);
   }, [external]);
+
+  const markUserAction = () => {
+    userActed.current = true;
+  };
+
+  // Input of every kind reaches the frame first (the component's own editors live inside it).
+  useEffect(() => {
+    if (!frame) return undefined;
+    const events = ['beforeinput', 'keydown', 'paste', 'cut', 'drop'] as const;
+    const mark = () => {
+      userActed.current = true;
+    };
+    for (const name of events) frame.addEventListener(name, mark, true);
+    return () => {
+      for (const name of events) frame.removeEventListener(name, mark, true);
+    };
+  }, [frame]);
+
+  // A click on the empty page below the last block puts the caret at the end of the document.
+  const onColumnMouseDown = (event: React.MouseEvent<HTMLDivElement>) => {
+    const editor = documentRef.current;
+    const editable = frame?.querySelector<HTMLElement>('.quillora-note-content[contenteditable="true"]');
+    if (!editor || !editable || event.button !== 0 || !(event.target instanceof Element)) return;
+    if (editable.contains(event.target) || event.target.closest('.mdxeditor-toolbar,button,[role="toolbar"],.quillora-toc')) return;
+    const last = editable.lastElementChild?.getBoundingClientRect();
+    if (last && event.clientY < last.bottom) return;
+    event.preventDefault();
+    editor.update(() => {
+      const root = $getRoot();
+      const lastBlock = root.getLastChild();
+      if ($isParagraphNode(lastBlock)) lastBlock.selectEnd();
+      else root.append($createParagraphNode()).getLastChild()?.selectEnd();
+    });
+    editor.focus();
+  };
 
   const insideFrame = (node: EventTarget | null) => node instanceof Node && !!frame?.contains(node);
   const insideEditable = (node: EventTarget | null) =>
@@ -279,12 +292,23 @@ export default function EditorImpl(props: EditorProps) {
 
   useQuilloraLinkDecorator(frame);
 
+  const handleChangeRef = useRef(handleChange);
+  handleChangeRef.current = handleChange;
+
   const host = useMemo<EditorHost & { insertImage(): void }>(
     () => ({
       setDocument(editor) {
         documentRef.current = editor;
-        if (editor) setReady(true);
       },
+      initialMarkdown: () => mountText.current,
+      attachMarkdown(io, loaded) {
+        ioRef.current = io;
+        if (!io) return;
+        userActed.current = false;
+        setRescued(loaded?.rescued ?? false);
+        setReady(true);
+      },
+      onMarkdown: (markdown) => handleChangeRef.current(markdown),
       onTocEntries: (entries) => setTocEntries(entries),
       isAlive: () => alive.current,
       insertImage() {
@@ -304,7 +328,8 @@ export default function EditorImpl(props: EditorProps) {
       listsPlugin(),
       quotePlugin(),
       thematicBreakPlugin(),
-      markdownShortcutPlugin(),
+      markdownShortcutsPlugin(),
+      blockShortcutsPlugin(),
       tablePlugin(),
       linkPlugin({ validateUrl: validateLinkUrl }),
       linkDialogPlugin(),
@@ -331,6 +356,7 @@ export default function EditorImpl(props: EditorProps) {
           </>
         ),
       }),
+      noteMarkdownPlugin(),
     ],
     [host],
   );
@@ -345,6 +371,7 @@ export default function EditorImpl(props: EditorProps) {
     mountText.current = latest.current.initialContent ?? '';
     external.markLoaded(mountText.current);
     documentRef.current = null;
+    ioRef.current = null;
     setReady(false);
     setBoundaryKey((k) => k + 1);
   };
@@ -354,6 +381,7 @@ export default function EditorImpl(props: EditorProps) {
       ref={setFrame}
       className="quillora-editor-frame"
       data-testid="note-editor"
+      data-ready={ready ? 'true' : undefined}
       style={{ height: editorHeight, display: 'flex', position: 'relative', border: '1px solid #f0f0f0', borderRadius: 4, boxSizing: 'border-box', overflow: 'hidden' }}
       onFocusCapture={onFocusCapture}
       onBlurCapture={onBlurCapture}
@@ -365,6 +393,11 @@ export default function EditorImpl(props: EditorProps) {
       onKeyUpCapture={(e) => {
         if (insideEditable(e.target)) nextFrame(captureInlineSelection);
       }}
+      onPointerDownCapture={(e) => {
+        if (e.target instanceof Element && e.target.closest(EDITING_CONTROLS)) markUserAction();
+      }}
+      onClickCapture={(e) => handleEditorLinkClick(e.nativeEvent)}
+      onAuxClickCapture={(e) => handleEditorLinkClick(e.nativeEvent)}
       onScrollCapture={() => {
         if (!inlineRef.current.open && (inlineRef.current.anchor || inlineRef.current.selection)) dismissInlineEdit();
       }}
@@ -372,7 +405,7 @@ export default function EditorImpl(props: EditorProps) {
       {showToc && (
         <TocSidebar entries={tocEntries} activeKey={activeKey} onEntryClick={handleEntryClick} onClose={() => setTocVisible('hidden')} />
       )}
-      <div className="quillora-editor-column" style={{ flex: 1, minWidth: 0, overflowY: 'auto', position: 'relative' }}>
+      <div className={`quillora-editor-column${showToc ? '' : ' quillora-toc-hidden'}`} onMouseDown={onColumnMouseDown} style={{ flex: 1, minWidth: 0, overflowY: 'auto', position: 'relative' }}>
         {!showToc && (
           <button
             type="button"
@@ -384,13 +417,15 @@ export default function EditorImpl(props: EditorProps) {
             <MenuUnfoldOutlined />
           </button>
         )}
-        {rescued && <div style={{ fontSize: 12, color: '#ad6800', background: '#fffbe6', padding: '2px 8px' }}>{RESCUED_NOTICE}</div>}
+        {rescued && <div data-testid="editor-rescued" style={{ fontSize: 12, color: '#ad6800', background: '#fffbe6', padding: '2px 8px' }}>{t('noteEditor.rescued')}</div>}
         <EditorErrorBoundary key={boundaryKey} onReset={onBoundaryReset}>
           <EditorHostContext.Provider value={host}>
             <MDXEditor
               ref={mdxRef}
-              markdown={sanitizeNoteMarkdown(mountText.current)}
-              onChange={handleChange}
+              markdown=""
+              editorState={null}
+              suppressHtmlProcessing
+              onChange={ignoreComponentChange}
               translation={chineseTranslation}
               plugins={plugins}
               overlayContainer={overlay}

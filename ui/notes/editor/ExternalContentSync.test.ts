@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExternalContentSync, rescuePieces } from './ExternalContentSync';
+import { ExternalContentSync } from './ExternalContentSync';
 
 function make(initial = 'start') {
   const loads: string[] = [];
@@ -83,12 +83,5 @@ describe('text pushed by the owner', () => {
     sync.localEdit('typing');
     sync.push('accepted change', 1);
     expect(loads).toEqual(['accepted change']);
-  });
-});
-
-describe('the parse rescue', () => {
-  it('cuts at runs of two or more line breaks, trims and drops empty pieces, keeps single breaks', () => {
-    expect(rescuePieces('一\n\n\n  二  ')).toEqual(['一', '二']);
-    expect(rescuePieces('a\nb\n\n\n\n')).toEqual(['a\nb']);
   });
 });

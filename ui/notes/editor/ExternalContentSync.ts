@@ -91,11 +91,3 @@ export class ExternalContentSync {
     this.load(text);
   }
 }
-
-/** The pieces a text the component could not read is shown as: one plain paragraph each. */
-export function rescuePieces(text: string): string[] {
-  return text
-    .split(/\n{2,}/)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
-}

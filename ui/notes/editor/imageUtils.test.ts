@@ -44,6 +44,19 @@ describe('media and file addresses', () => {
     expect(displayUrlToMediaUrl('/media/u1/MEDIA/a%20b.png')).toBe('media://u1/MEDIA/a%20b.png');
   });
 
+  const U = '3f1c2a9e-0000-4000-8000-00000000000a';
+  const F = 'B2E4A8C0-1111-4222-8333-444455556666';
+  it.each([
+    ['another machine', `file:///home/old/.config/Quillora/${U}/MEDIA/${F}.png`, `/media/${U}/MEDIA/${F}.png`],
+    ['a Windows folder, escaped', `file:///C:/Users/a%20b/AppData/Roaming/Quillora/${U}/MEDIA/${F}.jpeg`, `/media/${U}/MEDIA/${F}.jpeg`],
+    ['no uuid file name', `file:///x/${U}/MEDIA/photo.png`, null],
+    ['not MEDIA', `file:///x/${U}/DOCUMENTS/${F}.pdf`, null],
+    ['escapes that do not decode', `file:///x/%E0%A4%A/${U}/MEDIA/${F}.png`, null],
+    ['not a file address', `https://x/${U}/MEDIA/${F}.png`, null],
+  ])('shows a legacy media file address (%s) from this data folder', (_name, source, expected) => {
+    expect(mediaUrlToDisplayUrl(source)).toBe(expected);
+  });
+
   it('turns file URLs into paths, dropping the slash before a drive letter', () => {
     expect(fileUrlToPath('file:///C:/Users/a%20b.png')).toBe('C:/Users/a b.png');
     expect(fileUrlToPath('file:///home/a.png')).toBe('/home/a.png');

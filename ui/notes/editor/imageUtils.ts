@@ -70,8 +70,29 @@ export function parseMediaImageUrl(source: string): { userId: string; fileName: 
  */
 export function mediaUrlToDisplayUrl(source: string): string | null {
   const match = /^media:\/\/([^/]+)\/(MEDIA|DOCUMENTS)\/(.+)$/.exec(source);
-  if (!match) return null;
+  if (!match) return legacyFileToDisplayUrl(source);
   return `/media/${match[1]}/${match[2]}/${match[3]}`;
+}
+
+const UUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
+const LEGACY_MEDIA_FILE = new RegExp(`(${UUID})/MEDIA/(${UUID}\\.[A-Za-z0-9]+)$`);
+
+/**
+ * Older notes embed file addresses of their media, "file:///<some data folder>/<user>/MEDIA/<uuid>.<ext>",
+ * often of another machine or an earlier data folder. Pages cannot load file addresses at all, so
+ * such an image is shown from this data folder's copy of the file, through the media route.
+ */
+export function legacyFileToDisplayUrl(source: string): string | null {
+  if (!/^file:/i.test(source) || !source.includes('MEDIA')) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(source);
+  } catch {
+    return null;
+  }
+  const match = LEGACY_MEDIA_FILE.exec(decoded);
+  if (!match) return null;
+  return `/media/${encodeURIComponent(match[1]!)}/MEDIA/${encodeURIComponent(match[2]!)}`;
 }
 
 /** The media address behind a page address of the media route (a rendered image's `src`). */

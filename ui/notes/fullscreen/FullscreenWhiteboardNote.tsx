@@ -1,8 +1,33 @@
-// Full-window page of one note, shown alone in its own note window.
+// A whiteboard note alone in a note window of its own: the whiteboard view over the whole window,
+// whose full-window action closes the window once the board is stored. The window title follows
+// the note's name.
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { Spin } from 'antd';
 import { useParams } from 'react-router-dom';
+import { pageApi } from '../../shell/host/pageHost';
+import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
+
+const WhiteboardNoteRight = lazy(async () => ({ default: (await import('../whiteboard/WhiteboardNoteRight')).WhiteboardNoteRight }));
 
 export function FullscreenWhiteboardNote() {
   const { noteId } = useParams();
-  if (!noteId) return <div>笔记未找到</div>;
-  return <div data-testid="fullscreen-note" data-note-id={noteId} />;
+  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>笔记未找到</div>;
+  return <FullscreenWhiteboardPage key={noteId} noteId={noteId} />;
+}
+
+function FullscreenWhiteboardPage({ noteId }: { noteId: string }) {
+  const [name, setName] = useState<string | null>(null);
+  useFullscreenWindowTitle(name);
+  const readName = () =>
+    void pageApi()
+      ?.whiteboardNote.getById(noteId)
+      .then((note) => setName(note?.name ?? null), () => undefined);
+  useEffect(readName, [noteId]);
+  return (
+    <div data-testid="fullscreen-note" data-note-id={noteId} style={{ height: '100vh' }}>
+      <Suspense fallback={<Spin size="large" style={{ display: 'block', marginTop: 120 }} />}>
+        <WhiteboardNoteRight selectedNoteId={noteId} isFullscreen onFullscreen={() => window.close()} onNoteUpdated={readName} />
+      </Suspense>
+    </div>
+  );
 }

@@ -55,6 +55,11 @@ export function TranscriptionTypeSection(props: {
   );
 }
 
+/** One notice for everything that is missing, never a stack of them. */
+function showMissingChoices(errors: readonly string[]): void {
+  if (errors.length > 0) void message.error({ content: errors.join('；'), key: 'ai-redo-check' });
+}
+
 export function AIRedoDialog(props: AIRedoDialogProps) {
   const { t } = useTranslation();
   const { noteType: kind } = props;
@@ -104,7 +109,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
   const validateContents = (): ReturnType<ContentGenerationHandle['getValues']> | null => {
     const result = content.current?.validate();
     if (result && !result.valid) {
-      result.errors.forEach((e) => void message.error(e));
+      showMissingChoices(result.errors);
       return null;
     }
     return content.current?.getValues() ?? { prompts: {} };
@@ -148,7 +153,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
       let vision: { modelId: string; prompt: string } | null = null;
       if (originalOn && originalMode === 'vision') {
         const result = originalModeRef.current?.validate();
-        if (result && !result.valid) return result.errors.forEach((e) => void message.error(e));
+        if (result && !result.valid) return showMissingChoices(result.errors);
         vision = originalModeRef.current?.getVisionConfig() ?? null;
       }
       if (anyContent && !originalOn && originalText.trim() === '') return void message.warning(t('ai.originalTextEmptyCannotGenerateContent'));
@@ -233,7 +238,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
         </div>
       </DialogSection>
       {kind === 'document' && originalOn && (
-        <DialogSection title="原文生成方式">
+        <DialogSection title={t('documentDialog.originalGenerationMode')}>
           <OriginalModeSection ref={originalModeRef} mode={originalMode} onModeChange={setOriginalMode} />
         </DialogSection>
       )}

@@ -44,6 +44,20 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   return id;
 }
 
+describe('images of older notes', () => {
+  it('shows a media file that an older build embedded as a file address of another data folder', async () => {
+    const file = 'c0ffee00-1111-4222-8333-444455556666.png';
+    // A 1×1 PNG, saved into this user's media folder as the older note's file.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await page.evaluate(([uid, bytes, name]) => (window as any).api.fs.saveFileToMedia(uid, new Uint8Array(bytes as number[]), name), [h.userId, [...png], file] as const);
+    await openFresh('旧笔记的图片', { originalText: `旧图片：\n\n![](file:///D:/OldPC/Quillora/${h.userId}/MEDIA/${file})\n` });
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="tabs-left"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+  });
+});
+
 describe('a background change while the user types', () => {
   it('replaces the regenerated field and keeps what is being typed in another', async () => {
     const id = await openFresh('后台更新笔记', { originalText: '原文', content2: '旧的内容2' });
@@ -110,6 +124,13 @@ describe('note links', () => {
   });
 });
 
+/** Selects another note, so that the view writes what it holds for the one it leaves. */
+async function leaveNote(): Promise<void> {
+  const other = await createBlankNote(h, `别的笔记 ${Date.now()}`);
+  await openInTree(page, (await h.call('blankNote.getById', other)).name);
+  await page.getByTestId('blank-note-view').and(page.locator(`[data-note-id="${other}"]`)).waitFor();
+}
+
 /** Every image of the page has finished loading or failing, so an onerror handler would have run. */
 async function imagesSettled(p: Page): Promise<void> {
   await p.waitForFunction(() => [...document.images].every((img) => img.complete));
@@ -154,27 +175,150 @@ describe('images', () => {
   });
 });
 
-describe('stored text the editor cannot read as it is', () => {
-  it('is shown as plain paragraphs and never written back without an edit', async () => {
-    const stored = '# 标题\n\n<div {oops\n\n\n  后文  ';
+describe('stored text of every kind', () => {
+  it('shows constructs the editor has no editor for as they are written, and never writes an opened note back', async () => {
+    const stored = '# 标题\n\n<div {oops\n\n\n  后文  [^1]\n\n[^1]: 脚注\n';
     const id = await openFresh('坏格式笔记', { originalText: stored });
     await editorIn(page).getByText('后文').waitFor();
-    await page.getByText('此内容无法按格式显示').waitFor();
-    // Whatever the page still holds is written now; the stored text must be as it was.
-    await h.t.host.windows.flushPendingWrites();
-    await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
+    await expect(editorIn(page).locator('[data-quillora-raw]').allTextContents()).resolves.toEqual(['<div {oops', '[^1]', '[^1]: 脚注']);
+    const before = await h.call('blankNote.getById', id);
+    await leaveNote();
+    const after = await h.call('blankNote.getById', id);
+    expect(after.originalText).toBe(stored);
+    expect(after.updatedAt).toEqual(before.updatedAt);
   });
 
-  it('never runs handlers or javascript: addresses of stored HTML', async () => {
+  it('a click on a piece kept as written puts the caret right after it, so typing goes on there', async () => {
+    const id = await openFresh('保留块笔记', { originalText: '<div>块</div>\n\n后文' });
+    await editorIn(page).locator('[data-quillora-raw="block"]').click();
+    await page.keyboard.type('前');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '<div>块</div>\n\n前后文');
+  });
+
+  it('never runs handlers or javascript: addresses of stored HTML, and shows what it does not make live as text', async () => {
     await page.evaluate(() => ((window as any).__pwned = false));
     await openFresh('带脚本的笔记', {
-      originalText: '<img src="media://u/MEDIA/none.png" onerror="window.__pwned=true" />\n\n<span onmouseover="window.__pwned=true">悬停</span> [点我](javascript:window.__pwned=true)',
+      originalText:
+        '<img src="media://u/MEDIA/none.png" onerror="window.__pwned=true" />\n\n<span onmouseover="window.__pwned=true">悬停</span> [点我](javascript:window.__pwned=true)\n\n<svg><script>window.__pwned=true</script><text>藏起来的字</text></svg>\n\n<img/src=x/onerror=window.__pwned=true>',
     });
     await editorIn(page).getByText('悬停').hover();
+    await editorIn(page).getByText('藏起来的字').waitFor();
+    await editorIn(page).getByText('<img/src=x/onerror=window.__pwned=true>').waitFor();
+    const live = await editorIn(page).evaluate((root) =>
+      [...root.querySelectorAll('*')].flatMap((el) =>
+        [...el.attributes].filter((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value)).map((a) => `${el.tagName} ${a.name}`),
+      ),
+    );
+    expect(live).toEqual([]);
+    await expect(editorIn(page).locator('script, svg text').count()).resolves.toBe(0);
     await imagesSettled(page);
     await expect(page.evaluate(() => (window as any).__pwned)).resolves.toBe(false);
-    const html = await editorIn(page).innerHTML();
-    expect(html).not.toMatch(/onerror|onmouseover|javascript:/);
+  });
+});
+
+describe('notes with reference links', () => {
+  it('open whole, and typing there is stored with the rest of the note exactly as it was', async () => {
+    const stored = '# T\n\nsee [ref] here\n\nmore text after\n\n[ref]: https://example.com\n';
+    const id = await openFresh('引用链接笔记', { originalText: stored });
+    const after = editorIn(page).getByText('more text after');
+    await after.waitFor();
+    await after.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '# T\n\nsee [ref] here\n\nmore text after!\n\n[ref]: https://example.com\n');
+  });
+});
+
+describe('markdown typed by the user', () => {
+  it('a code fence with a language word and Enter starts a code block in that language', async () => {
+    const id = await openFresh('代码块笔记');
+    await editorIn(page).click();
+    await page.keyboard.type('段落');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('```python');
+    await page.keyboard.press('Enter');
+    const code = editorIn(page).locator('textarea.quillora-code-block');
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('print(1)');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '段落\n\n```python\nprint(1)\n```');
+  });
+
+  it('a typed table row and Enter make a table with that header, stored as a GFM table', async () => {
+    const id = await openFresh('表格笔记');
+    await editorIn(page).click();
+    await page.keyboard.type('| 名称 | 数量 |');
+    await page.keyboard.press('Enter');
+    await editorIn(page).locator('table').waitFor();
+    const saved = await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('|'));
+    expect(saved).toBe('| 名称 | 数量 |\n| - | - |\n| | |');
+  });
+
+  it('a click on the empty page below the first line places the caret there for typing', async () => {
+    const id = await openFresh('空白处笔记', { originalText: '第一行' });
+    const column = page.getByTestId('tabs-left').locator('.quillora-editor-column');
+    const box = (await column.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 20);
+    await page.keyboard.type('下方');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '第一行下方');
+  });
+
+  it('the show-contents button leaves the undo button free to click', async () => {
+    await openFresh('撤销笔记');
+    const undo = page.getByTestId('tabs-left').locator('.mdxeditor-toolbar [aria-label^="撤销"]').first();
+    await page.getByTestId('tabs-left').getByTitle('显示目录').waitFor();
+    // A disabled button takes no pointer events, so the point may report the button's group.
+    const hit = await undo.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const toc = button.closest('.quillora-editor-column')?.querySelector('[title="显示目录"]');
+      return !!at && !toc?.contains(at) && (button.contains(at) || at.contains(button));
+    });
+    expect(hit).toBe(true);
+  });
+});
+
+describe('links in a note', () => {
+  it('a Ctrl+click opens only web and mail addresses outside the app, never a relative address', async () => {
+    await openFresh('链接去向笔记', { originalText: '[相对](./other.md) 与 [网页](https://example.com/x)' });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      const invoke = w.hostBridge.ipc.invoke.bind(w.hostBridge.ipc);
+      w.hostBridge.ipc.invoke = (channel: string, ...args: unknown[]) => {
+        if (channel === 'open-external') {
+          w.__opened.push(['open-external', ...args]);
+          return Promise.resolve({ success: true });
+        }
+        return invoke(channel, ...args);
+      };
+      w.__quilloraNewWindow = (url: string) => w.__opened.push(['new-window', url]);
+    });
+    const url = page.url();
+    await editorIn(page).getByText('相对').click({ modifiers: ['Control'] });
+    await editorIn(page).getByText('网页').click({ modifiers: ['Control'] });
+    await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([['open-external', 'https://example.com/x']]);
+    expect(page.url()).toBe(url);
+  });
+});
+
+describe('opening a note under load', () => {
+  it('never writes the unchanged text back', async () => {
+    const stored = '# 负载\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n* 一\n* 二\n\n<img src="media://u/MEDIA/x.png" width="40" />\n\n```js\nx\n```\n';
+    const id = await createBlankNote(h, '负载笔记', { originalText: stored });
+    const before = await h.call('blankNote.getById', id);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
+    try {
+      await openInTree(page, '负载笔记');
+      await editorIn(page).locator('table td').first().waitFor();
+      await leaveNote();
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+    const after = await h.call('blankNote.getById', id);
+    expect(after.originalText).toBe(stored);
+    expect(after.updatedAt).toEqual(before.updatedAt);
   });
 });
 
@@ -220,9 +364,11 @@ describe('safe paste and rich copy', () => {
 });
 
 describe('inline AI edit', () => {
-  it('offers AI 修改 over a selection and shows the failure of the run in its box, leaving the text alone', async () => {
-    const stored = '第一句话。第二句话。';
-    const id = await openFresh('行内编辑笔记', { originalText: stored });
+  const COMPLETIONS = '/api/chat/completions';
+  const submit = (replacement: string) => ({ kind: 'tool_calls', toolCalls: [{ name: 'submit_inline_edit', arguments: { replacement, summary: '精简' } }] });
+
+  /** Selects characters 5–10 of the note's first text and asks the inline AI edit for `instruction`. */
+  async function askInlineEdit(instruction: string): Promise<void> {
     await page.evaluate(() => {
       const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content') as HTMLElement;
       const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
@@ -236,10 +382,62 @@ describe('inline AI edit', () => {
     });
     await page.getByTestId('inline-ai-chip').click();
     const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
-    await input.fill('更简洁');
+    await input.fill(instruction);
     await input.press('Enter');
-    await page.locator('text=/尚未提供|控制台尚未配置支持工具调用的官方模型|AI 行内编辑失败/').first().waitFor();
-    await expect(h.call('blankNote.getById', id).then((n: any) => n.originalText)).resolves.toBe(stored);
+  }
+
+  it('shows the proposed change over the selection as a diff, and writes it only once accepted', async () => {
+    const id = await openFresh('行内编辑笔记', { originalText: '第一句话。第二句话。' });
+    await h.server.script(COMPLETIONS, [submit('第二句。')]);
+    await askInlineEdit('更简洁');
+    const preview = page.getByTestId('diff-preview');
+    await preview.getByText('第一句话。第二句。').waitFor();
+    expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe('第一句话。第二句话。');
+    await preview.getByRole('button', { name: '接受全部' }).click();
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v === '第一句话。第二句。');
+    await preview.waitFor({ state: 'detached' });
+    await expect.poll(() => editorIn(page).textContent()).toContain('第一句话。第二句。');
+  });
+
+  it('keeps the text when the change is rejected, and shows a failed run in its box', async () => {
+    const stored = '第一句话。第二句话。';
+    const id = await openFresh('行内拒绝笔记', { originalText: stored });
+    await h.server.script(COMPLETIONS, [submit('第二句。')]);
+    await askInlineEdit('更简洁');
+    const preview = page.getByTestId('diff-preview');
+    await preview.getByRole('button', { name: '拒绝全部' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    // A model that answers with text instead of the edit twice ends the run without a write.
+    const text = { kind: 'text', text: '好的' };
+    await h.server.script(COMPLETIONS, [text, text]);
+    await askInlineEdit('再简洁一些');
+    await page.getByText('模型未按要求返回行内修改结果，未产生写入').first().waitFor();
+    await h.t.host.windows.flushPendingWrites();
+    expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe(stored);
+  });
+});
+
+describe('the AI redo dialog', () => {
+  it('offers the default model each time it opens, and names every missing prompt in one notice', async () => {
+    await openFresh('重做笔记', { originalText: '原文' });
+    const dialog = page.locator('.ant-modal-wrap:visible').filter({ hasText: '开始处理' });
+    const modelShown = async () => (await dialog.getByTestId('content-generation').locator('.ant-select-content').getAttribute('title')) ?? '';
+    await page.getByRole('button', { name: 'AI重做' }).click();
+    await expect.poll(modelShown).not.toBe('');
+    const first = await modelShown();
+    await dialog.locator('.ant-modal-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'AI重做' }).click();
+    await expect.poll(modelShown).toBe(first);
+
+    await dialog.getByRole('button', { name: '开始处理' }).click();
+    const notices = page.locator('.ant-message-notice').filter({ hasText: '提示词不能为空' });
+    await notices.first().waitFor();
+    await settle(page);
+    expect(await notices.count()).toBe(1);
+    expect(await notices.first().textContent()).toMatch(/内容1.*；.*内容/);
+    await dialog.locator('.ant-modal-close').click();
   });
 });
 

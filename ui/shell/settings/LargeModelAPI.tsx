@@ -2,7 +2,7 @@
 // tests and the chat models picked on each.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Modal, Space, Typography, message } from 'antd';
+import { Alert, Button, Modal, Space, Typography, message } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import type { LargeModelApiConfig } from '../../../host/channels/records';
 import { editedEndpoint, newEndpoint, type EndpointFormValues } from './endpointEdits';
@@ -27,6 +27,8 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
   const [loading, setLoading] = useState(true);
   const [formOpen, setFormOpen] = useState(false);
   const [editingId, setEditingId] = useState<string | undefined>(undefined);
+  // Whether the system's secret storage seals the keys; without it they are kept as typed.
+  const [keysSealed, setKeysSealed] = useState(true);
   const alive = useRef(true);
 
   const load = useCallback(async () => {
@@ -44,6 +46,12 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
   useEffect(() => {
     alive.current = true;
     void load();
+    hostApi()
+      .store.getSecretStorageStatus()
+      .then((status) => {
+        if (alive.current) setKeysSealed(status.available);
+      })
+      .catch(() => undefined);
     return () => {
       alive.current = false;
     };
@@ -132,6 +140,7 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
           />
         )}
       </div>
+      {!keysSealed && <Alert type="warning" showIcon data-testid="keys-not-encrypted" style={{ marginBottom: 12 }} title={t('largeModel.keysNotEncrypted')} />}
       {formOpen ? (
         <LargeModelAPIForm
           height={height}

@@ -1,5 +1,5 @@
-// The table of the user's endpoints: status, masked key, per-row choice of chat models (saved at
-// once) and the row actions.
+// The table of the user's endpoints: status, masked key (or that it cannot be read here), per-row
+// choice of chat models (saved at once) and the row actions.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Select, Space, Spin, Table, Typography, message } from 'antd';
@@ -52,7 +52,9 @@ export function LargeModelAPITable({ data, loading, height, showActions = false,
   const loadModels = async (row: LargeModelApiConfig) => {
     if (loaded[row.id] !== undefined || loadingRows[row.id]) return;
     setLoadingRows((s) => ({ ...s, [row.id]: true }));
-    const ids = await fetchAvailableChatModelIds(row.baseUrl, row.apiKey);
+    // The list carries keys masked: the key is asked for by id, where this page sends it itself.
+    const endpoint = await hostApi().largeModelAPI.getById(row.id).catch(() => null);
+    const ids = endpoint && !endpoint.apiKeyUnreadable ? await fetchAvailableChatModelIds(endpoint.baseUrl, endpoint.apiKey) : [];
     setLoaded((s) => ({ ...s, [row.id]: ids }));
     setLoadingRows((s) => ({ ...s, [row.id]: false }));
   };
@@ -94,7 +96,18 @@ export function LargeModelAPITable({ data, loading, height, showActions = false,
       },
     },
     { title: 'BASE URL', dataIndex: 'baseUrl', key: 'baseUrl', ellipsis: true },
-    { title: 'API Key', key: 'apiKey', render: (_v, row) => <span data-testid="masked-key">{maskApiKey(row.apiKey)}</span> },
+    {
+      title: 'API Key',
+      key: 'apiKey',
+      render: (_v, row) =>
+        row.apiKeyUnreadable ? (
+          <Typography.Text type="danger" data-testid="masked-key">
+            {t('largeModel.keyUnreadable')}
+          </Typography.Text>
+        ) : (
+          <span data-testid="masked-key">{maskApiKey(row.apiKey)}</span>
+        ),
+    },
     { title: t('largeModel.status'), key: 'status', width: 100, render: (_v, row) => <StatusCell status={row.status} /> },
   ];
   if (showActions) {

@@ -2,6 +2,7 @@
 // endpoint "untested" again: its last test said nothing about the new address or key, and the
 // catalogue offers only endpoints that tested as available.
 import type { LargeModelApiChanges, LargeModelApiConfig, LargeModelApiInput } from '../../../host/channels/records';
+import { maskSecret } from '../../../host/channels/secretHints';
 
 export const SUPPLIERS = ['openai', 'deepseek', 'other'] as const;
 export type Supplier = (typeof SUPPLIERS)[number];
@@ -59,9 +60,4 @@ export function modelOptions(loaded: readonly string[], selected: readonly strin
 }
 
 /** A key as the table shows it: never in the clear. */
-export function maskApiKey(key: string | null | undefined): string {
-  const k = key ?? '';
-  if (k === '') return '';
-  if (k.length <= 8) return '•'.repeat(8);
-  return `${'•'.repeat(8)}${k.slice(-4)}`;
-}
+export const maskApiKey = maskSecret;

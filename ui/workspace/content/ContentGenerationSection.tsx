@@ -50,7 +50,21 @@ export const ContentGenerationSection = forwardRef<ContentGenerationHandle, { ac
       }
     }, [catalog.loading, catalog.defaultModel, cg]);
 
-    useImperativeHandle(ref, () => ({ getValues: cg.getValues, validate: () => cg.validate(active.current), reset: cg.reset }), [cg]);
+    const defaultModel = useRef(catalog.defaultModel);
+    defaultModel.current = catalog.defaultModel;
+    useImperativeHandle(
+      ref,
+      () => ({
+        getValues: cg.getValues,
+        validate: () => cg.validate(active.current),
+        // A dialog opened again starts from the default model, as it did the first time.
+        reset: () => {
+          cg.reset();
+          if (defaultModel.current) cg.setSelectedModelId(defaultModel.current);
+        },
+      }),
+      [cg],
+    );
 
     return (
       <div data-testid="content-generation">

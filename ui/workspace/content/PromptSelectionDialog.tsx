@@ -149,7 +149,8 @@ export function CategoryColumn({ items, selectedId, onSelect, heading, empty }: 
 }
 
 export interface PromptSelectionMenuHandle {
-  refreshCategories: () => void;
+  /** Reads the categories again; with an id, that category (one just made) becomes the selected one. */
+  refreshCategories: (selectId?: string | null) => void;
 }
 
 export const PromptSelectionMenu = forwardRef<PromptSelectionMenuHandle, { onCategorySelect: (id: string) => void; selectedId: string | null }>(
@@ -177,7 +178,16 @@ export const PromptSelectionMenu = forwardRef<PromptSelectionMenuHandle, { onCat
     useEffect(() => {
       void load();
     }, [load, selectedId]);
-    useImperativeHandle(ref, () => ({ refreshCategories: () => void load() }), [load]);
+    useImperativeHandle(
+      ref,
+      () => ({
+        refreshCategories: (selectId) =>
+          void load().then(() => {
+            if (selectId) report.current(selectId);
+          }),
+      }),
+      [load],
+    );
 
     return (
       <CategoryColumn items={categories} selectedId={selectedId} onSelect={onCategorySelect} heading={t('prompt.allCategories')} empty={t('prompt.noCategories')} />
@@ -350,11 +360,11 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
     const userId = await getStoredUserRecordId().catch(() => null);
     if (!userId) return;
     try {
-      await api().promptCategory.create({ name, userId });
+      const id = await api().promptCategory.create({ name, userId });
       void message.success(t('prompt.createSuccess'));
       setAddOpen(false);
       form.resetFields();
-      menuRef.current?.refreshCategories();
+      menuRef.current?.refreshCategories(id);
     } catch (err) {
       log.error('creating the category failed:', err);
       showFailure('createCategory', err);

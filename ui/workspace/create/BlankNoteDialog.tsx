@@ -209,7 +209,8 @@ export function BlankNoteDialog(props: CreationFormProps) {
         <h3>{t('blankNote.singleSection', '新建单个文字笔记')}</h3>
         <div>{t('blankNote.noteTitle', '标题')}</div>
         <Input value={singleNoteTitle} placeholder={t('blankNote.defaultTitle', '未命名笔记')} onChange={(e) => setTitle(e.target.value)} data-testid="blank-title" />
-        <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+        {/* Narrow dialogs put the second button under the first instead of into the next column. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
           <Button disabled={busy} onClick={() => setTemplateOpen(true)} data-testid="use-template">
             {t('blankNote.useTemplate', '使用模板创建')}
           </Button>

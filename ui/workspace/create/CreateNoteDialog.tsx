@@ -57,7 +57,8 @@ export function CreateNoteDialog({ open, onClose, selectedDirectoryId, onSuccess
           items={TAB_ITEMS.map((x) => ({ key: x.key, icon: x.icon, label: x.label }))}
           onClick={({ key }) => setActive(key as typeof active)}
         />
-        <div style={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
+        {/* The scrolling part starts below the dialog's close button, so its scroll bar never covers it. */}
+        <div style={{ flex: 1, minWidth: 0, overflow: 'auto', marginTop: 28 }}>
           <tab.Form key={active} {...formProps} />
         </div>
       </div>

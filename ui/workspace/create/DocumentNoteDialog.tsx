@@ -155,7 +155,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         title={t('documentDialog.uploadDocumentFile', '上传文档文件')}
         extra={
           <Button type="link" size="small" onClick={() => openHelpPage(WEB_UPLOAD_HELP_PATH, t('messages.error.openLinkFailed'))}>
-            网页等上传教程
+            {t('documentDialog.webUploadTutorial')}
           </Button>
         }
       >
@@ -185,7 +185,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
         </div>
       </DialogSection>
       {rawOn && !directInsert && (
-        <DialogSection title="原文生成方式">
+        <DialogSection title={t('documentDialog.originalGenerationMode')}>
           <OriginalModeSection ref={modeRef} mode={mode} onModeChange={setMode} />
         </DialogSection>
       )}

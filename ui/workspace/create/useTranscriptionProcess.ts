@@ -1,8 +1,8 @@
 // Direct insert of media files as audio/video notes, and the redo request of one audio/video note.
 //
 // A media file is never read into the page: the host copies it from its local path (re-encoding
-// HEVC as for every import), through the pipeline's start with no work asked for, which inserts
-// the note and completes it with empty texts.
+// HEVC as for every import) and inserts an idle note that plays at once; the start answers once
+// the files are in place.
 import { message } from 'antd';
 import { useCallback, useState } from 'react';
 import type { NoteProcessOptions } from '../../../host/channels/types/tasks';
@@ -66,7 +66,7 @@ export function useTranscriptionProcess() {
         void message.error('用户未登录');
         return null;
       }
-      const options: NoteProcessOptions = { isSubtitleActive: false, isBilingualActive: false, transcriptionType: 'normal', language: requestLanguage() };
+      const options: NoteProcessOptions = { directInsert: true, isSubtitleActive: false, isBilingualActive: false, language: requestLanguage() };
       const reply = await api().audioVideoNoteTask.startProcess({
         files: taskFilesOf(files, (name) => `无法读取文件: ${name}`),
         directoryId,

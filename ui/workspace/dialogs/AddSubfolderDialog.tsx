@@ -1,6 +1,6 @@
 // Asks for the name of a new sub-folder; the caller inserts it and closes the dialog.
-import { Form, Input, Modal } from 'antd';
-import { useEffect } from 'react';
+import { Form, Input, Modal, type InputRef } from 'antd';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 export interface AddSubfolderDialogProps {
@@ -12,6 +12,7 @@ export interface AddSubfolderDialogProps {
 export function AddSubfolderDialog({ visible, onOk, onCancel }: AddSubfolderDialogProps) {
   const { t } = useTranslation();
   const [form] = Form.useForm<{ name: string }>();
+  const inputRef = useRef<InputRef>(null);
 
   useEffect(() => {
     if (visible) form.resetFields();
@@ -41,6 +42,8 @@ export function AddSubfolderDialog({ visible, onOk, onCancel }: AddSubfolderDial
       }}
       destroyOnHidden
       forceRender
+      // The field is drawn before the dialog shows, so it takes the focus once the dialog is open.
+      afterOpenChange={(open) => open && inputRef.current?.focus()}
     >
       <Form form={form} layout="vertical">
         <Form.Item
@@ -48,7 +51,7 @@ export function AddSubfolderDialog({ visible, onOk, onCancel }: AddSubfolderDial
           label={t('dialogs.addSubNotebookTitle')}
           rules={[{ required: true, message: t('dialogs.addSubNotebookValidationMessage') }]}
         >
-          <Input placeholder={t('dialogs.addSubNotebookPlaceholder')} onPressEnter={submit} autoFocus />
+          <Input ref={inputRef} placeholder={t('dialogs.addSubNotebookPlaceholder')} onPressEnter={submit} />
         </Form.Item>
       </Form>
     </Modal>

@@ -1,27 +1,35 @@
 // A small pill showing a running, finished or failed database backup; nothing while idle.
 import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
 import { Tag, Tooltip } from 'antd';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DatabaseBackupStatus } from '../../../host/channels/types/exchange';
-import { api } from '../workspaceApi';
 import { DATA_MANAGEMENT_CHANNELS } from '../../../host/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../shell/log/uiLogger';
+import { api } from '../workspaceApi';
 
 const log = createScopedLogger('DatabaseBackupStatusIndicator');
 
 export function DatabaseBackupStatusIndicator() {
   const { t } = useTranslation();
   const [status, setStatus] = useState<DatabaseBackupStatus>({ state: 'idle' });
+  // A change heard before the first read answers wins over that read.
+  const heard = useRef(false);
 
-  useBridgeEvent(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, (next) => setStatus(next));
+  useBridgeEvent(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, (next) => {
+    heard.current = true;
+    setStatus(next);
+  });
+
   useEffect(() => {
     let mounted = true;
     api()
       .dataManagement.getDatabaseBackupStatus()
-      .then((next) => mounted && next && setStatus(next))
-      .catch((err) => log.error('reading the backup status failed:', err));
+      .then((next) => {
+        if (mounted && next && !heard.current) setStatus(next);
+      })
+      .catch((err) => log.error('reading the status failed:', err));
     return () => {
       mounted = false;
     };
@@ -35,7 +43,7 @@ export function DatabaseBackupStatusIndicator() {
   }[status.state];
   return (
     <Tooltip title={status.error}>
-      <Tag color={look.color} icon={look.icon} style={{ borderRadius: 12 }} aria-live="polite" data-testid="backup-status">
+      <Tag color={look.color} icon={look.icon} style={{ borderRadius: 12 }} aria-live="polite" data-testid="backup-status" data-state={status.state}>
         {look.text}
       </Tag>
     </Tooltip>

@@ -10,10 +10,16 @@ describe('MarkdownPreview', () => {
     expect(html).toContain('type="checkbox"');
   });
 
-  it('never interprets raw HTML or unsafe link schemes', () => {
-    const html = renderToStaticMarkup(<MarkdownPreview content={'<img src=x onerror="alert(1)"> [点我](javascript:alert(1))'} />);
-    expect(html).toContain('&lt;img src=x onerror=');
-    expect(html).not.toContain('<img');
-    expect(html).not.toContain('javascript:');
+  it('shows the line breaks and tables of raw HTML as a note shows them', () => {
+    const html = renderToStaticMarkup(<MarkdownPreview content={'第一行<br>第二行\n\n<table><tr><td colspan="2">合并</td></tr></table>'} />);
+    expect(html).toMatch(/第一行<br\/?>第二行/);
+    expect(html).toMatch(/<td colspan="2">合并<\/td>/i);
+  });
+
+  it('drops scripts, handlers and unsafe link schemes of raw HTML', () => {
+    const html = renderToStaticMarkup(
+      <MarkdownPreview content={'<img src=x onerror="alert(1)"> <script>alert(2)</script> [点我](javascript:alert(3)) <a href="javascript:alert(4)">链接</a>'} />,
+    );
+    expect(html).not.toMatch(/onerror|<script|alert\(2\)|javascript:/);
   });
 });

@@ -1,7 +1,6 @@
-// Read-only view of a template's markdown with the GFM extensions only: raw HTML in a template is
-// shown as text, never interpreted, and links keep only safe schemes.
-import Markdown, { defaultUrlTransform } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+// Read-only view of a template's markdown, rendered as a note made from it shows: GFM, line breaks
+// and tables of raw HTML, everything else of raw HTML dropped, links with safe schemes only.
+import { SafeMarkdown } from '../../shell/markdown/SafeMarkdown';
 
 export function MarkdownPreview({ content }: { content: string }) {
   return (
@@ -10,9 +9,7 @@ export function MarkdownPreview({ content }: { content: string }) {
       className="quillora-markdown-preview"
       style={{ background: '#fafafa', padding: 12, borderRadius: 6, minHeight: 120, overflowWrap: 'anywhere' }}
     >
-      <Markdown remarkPlugins={[remarkGfm]} urlTransform={defaultUrlTransform}>
-        {content}
-      </Markdown>
+      <SafeMarkdown content={content} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { startTestHost, type TestHost } from '../../../host/testing/startTestHos
 import { settle } from '../../../host/testing/settle';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
+import { DEFAULT_ANON_KEY, type LocalServerOptions } from '../../../local-server/config';
 import { TABLE_WAVE_1, TABLE_WAVE_2 } from '../../shell/signin/signInFlow';
 
 export interface HomeHarness {
@@ -21,10 +22,18 @@ export interface HomeHarness {
 
 let seq = 0;
 
-export async function startHomeHarness(): Promise<HomeHarness> {
-  const server = await startTestServer();
-  const t = await startTestHost();
+export interface HomeHarnessOptions {
+  server?: Partial<LocalServerOptions>;
+  host?: Parameters<typeof startTestHost>[0];
+}
+
+export async function startHomeHarness(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
+  const server = await startTestServer(options.server);
+  const t = await startTestHost(options.host);
   t.host.store.set('apiBaseUrl', server.url);
+  // The server's task feed, as the starter hands it to the host.
+  t.host.store.set('realtimeUrl', server.url);
+  t.host.store.set('realtimeAnonKey', DEFAULT_ANON_KEY);
   // The pages call the server themselves, from the host's origin.
   server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
@@ -84,8 +93,8 @@ export async function startHomeHarness(): Promise<HomeHarness> {
 
 /** Waits for a notice of the UI kit with this text. */
 /** A harness with a newly registered user signed in and the home tree shown. */
-export async function startSignedInHome(): Promise<{ h: HomeHarness; page: Page; userId: string }> {
-  const h = await startHomeHarness();
+export async function startSignedInHome(options: HomeHarnessOptions = {}): Promise<{ h: HomeHarness; page: Page; userId: string }> {
+  const h = await startHomeHarness(options);
   const userId = await h.signInFresh();
   await treeRow(h.page, '我的文件夹').waitFor();
   return { h, page: h.page, userId };
@@ -156,4 +165,18 @@ export async function markdownText(field: import('playwright-core').Locator): Pr
   const editable = field.locator('[contenteditable="true"]');
   await editable.waitFor();
   return ((await editable.textContent()) ?? '').trim();
+}
+
+/** Opens the create-note dialog on one of its tabs, with "我的文件夹" selected in the tree. */
+export async function openCreateDialog(page: Page, tab: string): Promise<void> {
+  // Picking the selected folder again would clear the selection.
+  const selected = page.locator('[data-testid="home-tree"] .ant-tree-node-selected').filter({ has: page.getByText('我的文件夹', { exact: true }) });
+  if ((await selected.count()) === 0) await treeRow(page, '我的文件夹').click();
+  await page.getByTestId('new-note-button').click();
+  await page.getByTestId('create-note-dialog').locator('.ant-menu-item', { hasText: tab }).click();
+}
+
+export async function folderIdByName(h: HomeHarness, userId: string, name: string): Promise<string> {
+  const dirs = await h.call<any[]>('directory.getByUserId', userId);
+  return dirs.find((d) => d.name === name).id;
 }

@@ -1,15 +1,22 @@
 // What the editor's own capabilities, running inside the editor component, share with the Editor
-// around them: the document handle slot and the heading listener.
+// around them: the document handle slot, the heading listener and the note's markdown.
 import { createContext, useContext, type ComponentType } from 'react';
 import { addComposerChild$, realmPlugin } from '@mdxeditor/editor';
 import type { LexicalEditor } from 'lexical';
 import type { TocEntry } from './toc';
+import type { LoadResult, NoteMarkdownIO } from '../markdown/NoteMarkdownIO';
 
 export interface EditorHost {
   setDocument(editor: LexicalEditor | null): void;
   onTocEntries(entries: TocEntry[]): void;
   /** True while the Editor is mounted; pending pastes check it before they insert. */
   isAlive(): boolean;
+  /** The text the component is created with. */
+  initialMarkdown(): string;
+  /** The reader and writer of the component's document, once it exists (null when it goes). */
+  attachMarkdown(io: NoteMarkdownIO | null, loaded: LoadResult | null): void;
+  /** The whole document as NoteMarkdown after a change of it. */
+  onMarkdown(markdown: string): void;
 }
 
 export const EditorHostContext = createContext<EditorHost | null>(null);

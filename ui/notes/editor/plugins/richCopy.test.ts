@@ -60,17 +60,19 @@ describe('createClipboardPayload', () => {
 });
 
 describe('markdownToHtml', () => {
-  it('escapes every text run and drops unsafe link targets', () => {
-    expect(markdownToHtml('a < b & `<i>` [x](javascript:alert(1)) [y](https://e.x)')).toBe(
-      '<p>a &lt; b &amp; <code>&lt;i&gt;</code> x) <a href="https://e.x">y</a></p>',
+  it('keeps the message text as text and drops unsafe link targets', () => {
+    expect(markdownToHtml('a < b & `<i>` <b onclick="x()">c</b> [x](javascript:alert(1)) [y](https://e.x)')).toBe(
+      '<p>a &lt; b &amp; <code>&lt;i&gt;</code> &lt;b onclick="x()"&gt;c&lt;/b&gt; <a>x</a> <a href="https://e.x">y</a></p>',
     );
   });
 
   it.each([
-    ['numbered items get no list', '1. a\n2. b', '<p><li>a</li>\n<li>b</li></p>'],
-    ['bullets get one list', '- a\n- b', '<ul><li>a</li>\n<li>b</li></ul>'],
-    ['fenced code is escaped', '```js\nif (a<b) {}\n```', '<pre><code>if (a&lt;b) {}</code></pre>'],
-    ['headings and emphasis', '## T\n\n***x*** **y** *z*', '<h2>T</h2><p><strong><em>x</em></strong> <strong>y</strong> <em>z</em></p>'],
+    ['numbered items form one numbered list', '1. a\n2. b', '<ol>\n<li>a</li>\n<li>b</li>\n</ol>'],
+    ['a numbered list keeps its start', '3. a\n4. b', '<ol start="3">\n<li>a</li>\n<li>b</li>\n</ol>'],
+    ['nested lists stay nested', '- a\n  - b\n- c', '<ul>\n<li>a\n<ul>\n<li>b</li>\n</ul>\n</li>\n<li>c</li>\n</ul>'],
+    ['a GFM table is a table', '| a | b |\n|---|--:|\n| 1 | 2 |', '<table>\n<thead>\n<tr>\n<th>a</th>\n<th align="right">b</th>\n</tr>\n</thead>\n<tbody>\n<tr>\n<td>1</td>\n<td align="right">2</td>\n</tr>\n</tbody>\n</table>'],
+    ['fenced code is escaped', '```js\nif (a<b) {}\n```', '<pre><code>if (a&lt;b) {}\n</code></pre>'],
+    ['headings and emphasis', '## T\n\n***x*** **y** *z*', '<h2>T</h2>\n<p><em><strong>x</strong></em> <strong>y</strong> <em>z</em></p>'],
   ])('%s', (_name, input, expected) => {
     expect(markdownToHtml(input)).toBe(expected);
   });

@@ -7,7 +7,10 @@ import { $isLinkNode } from '@lexical/link';
 import { rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { composerChildPlugin } from './editorHost';
 import { pageApi } from '../../../shell/host/pageHost';
+import { micromark } from 'micromark';
+import { gfm, gfmHtml } from 'micromark-extension-gfm';
 import { isSafeLinkHref } from '../linkSchemes';
+import { sanitizeHtml } from '../sanitizeHtml';
 import {
   displayUrlToMediaUrl,
   fileUrlToPath,
@@ -26,10 +29,6 @@ export const HEADER_CELL_STYLE = 'border:1px solid #d0d7de;padding:6px 8px;font-
 
 export function wrapClipboardHtml(html: string): string {
   return `<!DOCTYPE html><html><body><!--StartFragment-->${html}<!--EndFragment--></body></html>`;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 export function selectionIntersectsRoot(selection: Selection, root: Element): boolean {
@@ -259,44 +258,11 @@ function RichCopyComponent() {
 export const richCopyPlugin = composerChildPlugin(RichCopyComponent);
 
 /**
- * A small markdown-to-HTML converter for copying a chat message as rich text. Every text run is
- * escaped first, so markup in the message stays text, and links keep only accepted schemes.
+ * A markdown text as clipboard HTML (a chat message copied as rich text): read as CommonMark with
+ * the GitHub extensions, its own HTML shown as text, then cleaned like pasted HTML.
  */
 export function markdownToHtml(markdown: string): string {
-  const fences: string[] = [];
-  let html = markdown.replace(/```[^\n]*\n([\s\S]*?)```/g, (_m, code: string) => {
-    fences.push(`<pre><code>${escapeHtml(code.replace(/\s+$/, ''))}</code></pre>`);
-    return `\u0000F${fences.length - 1}\u0000`;
-  });
-  html = escapeHtml(html);
-  const codes: string[] = [];
-  html = html.replace(/`([^`\n]+)`/g, (_m, code: string) => {
-    codes.push(`<code>${code}</code>`);
-    return `\u0000C${codes.length - 1}\u0000`;
-  });
-  for (let level = 6; level >= 1; level -= 1) {
-    html = html.replace(new RegExp(`^#{${level}}\\s+(.+)$`, 'gm'), `<h${level}>$1</h${level}>`);
-  }
-  html = html
-    .replace(/\*\*\*([^*\n]+?)\*\*\*/g, '<strong><em>$1</em></strong>')
-    .replace(/\*\*([^*\n]+?)\*\*/g, '<strong>$1</strong>')
-    .replace(/\*([^*\n]+?)\*/g, '<em>$1</em>')
-    .replace(/^[-*+]\s+(.+)$/gm, '<li>$1</li>')
-    .replace(/((?:<li>.*<\/li>\n?)+)/g, (run) => `<ul>${run}</ul>`)
-    .replace(/^\d+\.\s+(.+)$/gm, '<li>$1</li>')
-    .replace(/^&gt;\s+(.+)$/gm, '<blockquote>$1</blockquote>')
-    .replace(/^---$/gm, '<hr>')
-    .replace(/\[([^\]]*)\]\(([^)]*)\)/g, (_m, text: string, target: string) => {
-      const href = target.replace(/&amp;/g, '&');
-      return isSafeLinkHref(href) ? `<a href="${escapeHtml(href)}">${text}</a>` : text;
-    });
-  html = html.replace(/\u0000F(\d+)\u0000/g, (_m, i: string) => fences[Number(i)]);
-  html = `<p>${html.replace(/\n\n/g, '</p><p>')}</p>`;
-  html = html
-    .replace(/<p>\s*<\/p>/g, '')
-    .replace(/<p>(?=<(?:h[1-6]|ul|pre|blockquote|hr)\b)/g, '')
-    .replace(/(<\/(?:h[1-6]|ul|pre|blockquote)>|<hr>)<\/p>/g, '$1');
-  return html.replace(/\u0000C(\d+)\u0000/g, (_m, i: string) => codes[Number(i)]);
+  return sanitizeHtml(micromark(markdown, { extensions: [gfm()], htmlExtensions: [gfmHtml()] })).trim();
 }
 
 export async function copyMarkdownAsRich(markdown: string): Promise<void> {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sanitizePastedDocument, savePastedDataUriImages } from './safePaste';
+import { savePastedDataUriImages } from './safePaste';
+import { sanitizeHtml } from '../sanitizeHtml';
 
 // jsdom does not decode images: a stand-in that loads every source at once as 1×1.
 class LoadingImage {
@@ -26,15 +27,20 @@ afterEach(() => {
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-describe('sanitizePastedDocument', () => {
-  it('drops scripts, handlers and unsafe addresses, keeps safe links and images', () => {
-    const doc = new DOMParser().parseFromString(
+describe('the HTML cleaner of pastes', () => {
+  it.each([
+    [
+      'scripts, handlers and unsafe addresses go; safe links and images stay',
       '<p onclick="x()">a<a href="javascript:x()">b</a><a href="https://e.x/" target="_blank">c</a></p>' +
         '<img src="javascript:x()"><img src="https://e.x/i.png" onerror="x()" alt="i"><script>x()</script><iframe src="https://e.x"></iframe>',
-      'text/html',
-    );
-    sanitizePastedDocument(doc);
-    expect(doc.body.innerHTML).toBe('<p>a<a>b</a><a href="https://e.x/">c</a></p><img src="https://e.x/i.png" alt="i">');
+      '<p>a<a>b</a><a href="https://e.x/">c</a></p><img src="https://e.x/i.png" alt="i">',
+    ],
+    ['a malformed tag is read as the browser reads it, then cleaned', '<img/src=x/onerror=alert(1)>t', 't'],
+    ['a malformed tag with a usable source keeps only that', '<img/src="https://e.x/a.png"/onerror=alert(1)>', '<img src="https://e.x/a.png">'],
+    ['note links and media images are accepted', '<a href="quillora://note/blankNote/1">n</a><img src="media://u/MEDIA/a.png">', '<a href="quillora://note/blankNote/1">n</a><img src="media://u/MEDIA/a.png">'],
+    ['svg goes with everything in it', 'a<svg><script>x()</script><text>hi</text></svg>b', 'ab'],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 // HTML paste: data-URI images become files of the user's media folder, preformatted blocks become
-// paragraphs, and only whitelisted elements, attributes and addresses reach the document (pasted
-// HTML from a web page may carry event handlers and javascript: links). If anything fails, the
+// paragraphs, and only what the HTML cleaner's allow-list keeps reaches the document (pasted HTML
+// from a web page may carry event handlers and javascript: links). If anything fails, the
 // clipboard's plain text is inserted as paragraphs instead.
 import { useEffect } from 'react';
 import { $generateNodesFromDOM } from '@lexical/html';
@@ -15,7 +15,7 @@ import {
 } from 'lexical';
 import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { pageApi } from '../../../shell/host/pageHost';
-import { isSafeImageSrc, isSafeLinkHref } from '../linkSchemes';
+import { sanitizedDocument } from '../sanitizeHtml';
 import { base64ToBytes, fileNameFromMime, formatMediaUrl, getImageSize, normalizeImageSizeAttributes } from '../imageUtils';
 import { readUserId } from './images';
 import { useEditorHost, composerChildPlugin } from './editorHost';
@@ -24,29 +24,6 @@ import { createScopedLogger } from '../../../shell/log/uiLogger';
 const log = createScopedLogger('Editor');
 
 const DATA_URI = /^data:(image\/[A-Za-z0-9.+-]+);base64,(.*)$/s;
-
-const DROPPED_ELEMENTS = 'script,style,iframe,frame,object,embed,link,meta,base,form,input,button,textarea,select,svg,math,template,noscript,video,audio,source';
-const KEPT_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
-  a: ['href', 'title'],
-  img: ['src', 'alt', 'title', 'width', 'height'],
-  td: ['colspan', 'rowspan', 'align'],
-  th: ['colspan', 'rowspan', 'align'],
-  '*': ['style'],
-};
-
-/** Removes everything of pasted HTML that could run script or point the note at an unsafe address. */
-export function sanitizePastedDocument(doc: Document): void {
-  doc.querySelectorAll(DROPPED_ELEMENTS).forEach((el) => el.remove());
-  doc.body.querySelectorAll('*').forEach((el) => {
-    const tag = el.tagName.toLowerCase();
-    const kept = [...(KEPT_ATTRIBUTES[tag] ?? []), ...KEPT_ATTRIBUTES['*']];
-    for (const attr of [...el.attributes]) {
-      if (!kept.includes(attr.name.toLowerCase())) el.removeAttribute(attr.name);
-    }
-    if (tag === 'a' && !isSafeLinkHref(el.getAttribute('href') ?? '')) el.removeAttribute('href');
-    if (tag === 'img' && !isSafeImageSrc(el.getAttribute('src') ?? '')) el.remove();
-  });
-}
 
 export async function savePastedDataUriImages(html: string): Promise<string> {
   const doc = new DOMParser().parseFromString(html, 'text/html');
@@ -97,13 +74,12 @@ function SafePasteComponent() {
           try {
             const stored = await savePastedDataUriImages(html);
             if (!alive()) return;
-            const doc = new DOMParser().parseFromString(stored, 'text/html');
+            const doc = sanitizedDocument(stored);
             doc.querySelectorAll('pre').forEach((pre) => {
               const p = doc.createElement('p');
               p.textContent = pre.textContent ?? '';
               pre.replaceWith(p);
             });
-            sanitizePastedDocument(doc);
             let failure: unknown = null;
             editor.update(
               () => {

@@ -5,7 +5,8 @@ import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemp
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
 import { ai, noteSelector } from './assistant';
-import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet } from './noteViews';
+import { whiteboard } from './whiteboard';
+import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet, noteEditor } from './noteViews';
 
 export const zhCN = {
   common,
@@ -28,6 +29,7 @@ export const zhCN = {
   ai,
   largeModel,
   pdf,
+  noteEditor,
   subtitle,
   noteTitle,
   shareDialog,
@@ -45,6 +47,7 @@ export const zhCN = {
   noteSelector,
   report,
   transcription,
+  whiteboard,
 } as const;
 
 export type ZhCNBundle = typeof zhCN;

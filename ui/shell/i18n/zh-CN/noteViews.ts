@@ -193,6 +193,8 @@ export const documentDialog = {
   convertingToPdf: '笔记已创建，非 PDF 文件正在后台转换为 PDF，完成后自动更新',
   taskOptionsHint: '选择需要生成的内容，原文和内容1/2/3与直接插入互斥',
   uploadDocumentFile: '上传文档文件',
+  webUploadTutorial: '网页等上传教程',
+  originalGenerationMode: '原文生成方式',
   dragOrClickUpload: '拖拽文件到此处或',
   clickUpload: '点击上传',
   supportedFormats: '支持PDF、Word、Excel、图片等格式',
@@ -242,4 +244,9 @@ export const spreadsheet = {
   importSummary: '已导入 {{sheets}} 个工作表、{{cells}} 个单元格。',
   importWarningCount: '（{{count}} 处）',
   importFailed: 'Excel 导入失败',
+} as const satisfies ResourceNamespace;
+
+export const noteEditor = {
+  keptAsWritten: '按原文保留的内容：编辑器不改动它，保存时原样写回',
+  rescued: '此内容无法按格式显示，已按纯文本显示；你在这里的修改会照所见文字保存。',
 } as const satisfies ResourceNamespace;

@@ -86,4 +86,7 @@ export const largeModel = {
   enterBaseUrl: '请输入基础URL',
   enterModelName: '可选：输入默认模型，如 gpt-4o, deepseek-chat',
   enterApiKey: '请输入API密钥',
+  keysNotEncrypted:
+    '系统密钥环不可用：API 密钥将按输入原样保存在本机数据库中，并随自动备份、数据目录迁移和导出的用户数据一起复制。在有系统密钥环（如 GNOME 密钥环）的桌面会话中启动应用后，已保存的密钥会自动加密。',
+  keyUnreadable: '密钥无法解密，请编辑后重新输入',
 } as const satisfies ResourceNamespace;

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
+import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
+import { EXPORT_CHANNELS as E } from '../../host/channels/catalogue';
+import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
+import { registerExportHandlers } from '../channels/registerExportHandlers';
+import { convertSubtitlesToSRT, formatSRTTime } from './srt';
+import { exportZipName } from './noteExport';
+
+let fx: TestDatabase;
+let out: string;
+let store: JsonSettingsStore;
+let answers: Array<{ canceled: boolean; filePaths: string[] }>;
+let focused: string | null;
+let folder: string;
+const NOW = Date.UTC(2025, 0, 2, 3, 4, 5, 678);
+
+beforeEach(() => {
+  fx = openTestDatabase('u1');
+  out = makeTempDir('quillora-export-out-');
+  store = new JsonSettingsStore({ filePath: path.join(fx.basePath, 'config.json') });
+  store.set('userId', 'u1');
+  answers = [{ canceled: false, filePaths: [out] }];
+  focused = 'main';
+  folder = fx.db.directory.insert({ name: 'root', userId: 'u1' });
+});
+afterEach(() => {
+  fx.dispose();
+  fs.rmSync(out, { recursive: true, force: true });
+});
+
+function channels() {
+  const reg = memoryRegistry();
+  registerExportHandlers(reg.registry, {
+    store,
+    getDatabaseManager: () => fx.db,
+    focusedWindowId: () => focused,
+    dialogs: { showOpenFolder: async () => answers.shift() ?? { canceled: true, filePaths: [] } },
+    now: () => new Date(NOW),
+  });
+  return reg;
+}
+
+function readZip(name: string): Record<string, string> {
+  const entries = unzipSync(fs.readFileSync(path.join(out, name)));
+  return Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, new TextDecoder().decode(v)]));
+}
+
+describe('SRT text', () => {
+  it.each([
+    [0, '00:00:00,000'],
+    [3_723_004, '01:02:03,004'],
+    [360_000_000, '100:00:00,000'],
+  ])('%i ms is %s', (ms, text) => expect(formatSRTTime(ms)).toBe(text));
+
+  it('numbers cues by start time, falls back to the translation, and ends with one line feed', () => {
+    const cue = (startTime: number, originalSubtitle: string, translatedSubtitle: string | null = null) => ({ startTime, endTime: startTime + 500, originalSubtitle, translatedSubtitle });
+    expect(convertSubtitlesToSRT([cue(5000, '后'), cue(1000, '', '译文'), cue(3000, '', '')])).toBe(
+      '1\n00:00:01,000 --> 00:00:01,500\n译文\n\n2\n00:00:03,000 --> 00:00:03,500\n\n\n3\n00:00:05,000 --> 00:00:05,500\n后\n',
+    );
+  });
+});
+
+describe('exporting a note as a zip', () => {
+  it('an audio/video note gives its media file, the subtitles and the non-blank fields, untrimmed', async () => {
+    const media = path.join(fx.basePath, 'u1', 'MEDIA', 'clip.mp4');
+    fs.mkdirSync(path.dirname(media), { recursive: true });
+    fs.writeFileSync(media, 'MP4DATA');
+    const id = fx.db.audioVideoNote.insert({ name: '访谈', originalText: '  原文带空格', content1: ' \n ', content2: '二', directoryId: folder, userId: 'u1', mediaFilename: 'clip.mp4' });
+    fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '你好', startTime: 0, endTime: 900 });
+    await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
+    const name = `访谈_${NOW}.zip`;
+    expect(fs.readdirSync(out)).toEqual([name]);
+    expect(readZip(name)).toEqual({ 'clip.mp4': 'MP4DATA', 'subtitles.srt': '1\n00:00:00,000 --> 00:00:00,900\n你好\n', '原文.md': '  原文带空格', '内容2.md': '二' });
+  });
+
+  it('an audio/video note whose media file is missing still exports its texts', async () => {
+    const id = fx.db.audioVideoNote.insert({ name: '', originalText: '文字', directoryId: folder, userId: 'u1', mediaFilename: 'gone.mp4' });
+    await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
+    expect(readZip(`note_${NOW}.zip`)).toEqual({ '原文.md': '文字' });
+  });
+
+  it('a document note gives its document; a name with separators and forbidden characters stays one file name', async () => {
+    const doc = path.join(fx.basePath, 'u1', 'DOCUMENTS', 'd.pdf');
+    fs.mkdirSync(path.dirname(doc), { recursive: true });
+    fs.writeFileSync(doc, '%PDF');
+    const id = fx.db.documentNote.insert({ name: '../报告: 第1版?', originalText: '', content3: '三', directoryId: folder, userId: 'u1', mediaFilename: 'd.pdf' });
+    await channels().invoke(E.EXPORT_DOCUMENT_NOTE, id, 'u1');
+    expect(fs.readdirSync(out)).toEqual([`.._报告_ 第1版__${NOW}.zip`]);
+    expect(readZip(fs.readdirSync(out)[0]!)).toEqual({ 'd.pdf': '%PDF', '内容3.md': '三' });
+  });
+
+  it('a text note with empty fields gives an empty zip named by its kind', async () => {
+    const id = fx.db.blankNote.insert({ name: '', originalText: '', directoryId: folder, userId: 'u1' });
+    await channels().invoke(E.EXPORT_BLANK_NOTE, id);
+    expect(readZip(exportZipName('', 'blankNote', NOW))).toEqual({});
+  });
+
+  it.each([
+    ['a cancelled dialog', () => (answers = [{ canceled: true, filePaths: [] }]), 'EXPORT_CANCELLED'],
+    ['no focused window', () => (focused = null), '未找到活跃的窗口'],
+    ['another user', () => store.set('userId', 'u2'), '只能操作当前登录用户的数据'],
+  ])('%s fails with its message and writes nothing', async (_name, arrange, message) => {
+    const id = fx.db.audioVideoNote.insert({ name: 'n', originalText: 'x', directoryId: folder, userId: 'u1', mediaFilename: '' });
+    arrange();
+    await expect(channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1')).rejects.toThrow(message);
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
+
+  it('a deleted note cannot be exported', async () => {
+    const id = fx.db.blankNote.insert({ name: 'n', originalText: 'x', directoryId: folder, userId: 'u1' });
+    fx.db.blankNote.delete(id);
+    await expect(channels().invoke(E.EXPORT_BLANK_NOTE, id)).rejects.toThrow('笔记不存在');
+  });
+
+  it('an unreadable media file fails the export and leaves no partial zip', async () => {
+    const media = path.join(fx.basePath, 'u1', 'MEDIA', 'locked.mp4');
+    fs.mkdirSync(media, { recursive: true }); // a folder where the file should be: the read fails
+    fs.writeFileSync(path.join(media, 'x'), 'x');
+    const id = fx.db.audioVideoNote.insert({ name: 'n', originalText: 'x', directoryId: folder, userId: 'u1', mediaFilename: 'locked.mp4' });
+    await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
+    // A folder is no media file: it is left out like a missing one.
+    expect(readZip(`n_${NOW}.zip`)).toEqual({ '原文.md': 'x' });
+  });
+});

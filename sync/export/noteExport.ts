@@ -1,0 +1,111 @@
+// One note as a zip in a folder the user picks: its media file or document, its subtitles as SRT
+// and its text fields as markdown. The zip is written under a temporary name and renamed when
+// complete, so a failed export leaves no partial file.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { FileDialogs } from '../../host/base/dialogs';
+import type { AudioVideoNote, BlankNote, DocumentNote, VideoSubtitle } from '../../host/channels/records';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../host/base/dataLayout';
+import type { DatabaseManager } from '../../store/DatabaseManager';
+import { requireSignedInUser } from '../signedInUser';
+import { writeZipAtomically } from '../zip/writeZip';
+import { partialFileJournal } from '../startupCleanup';
+import { convertSubtitlesToSRT } from './srt';
+
+export const DB_NOT_INITIALIZED = '数据库未初始化';
+export const NOTE_NOT_FOUND = '笔记不存在';
+export const NO_FOCUSED_WINDOW = '未找到活跃的窗口';
+export const EXPORT_CANCELLED = 'EXPORT_CANCELLED';
+export const EXPORT_DIALOG_TITLE = '选择导出目录';
+/** Highest deflate level: these zips are kept, not sent. */
+const EXPORT_ZIP_LEVEL = 9;
+
+export const TEXT_FIELD_ENTRIES = [
+  ['originalText', '原文.md'],
+  ['content1', '内容1.md'],
+  ['content2', '内容2.md'],
+  ['content3', '内容3.md'],
+] as const;
+
+export interface NoteExportDeps {
+  store: SettingsStore;
+  getDatabaseManager(): DatabaseManager | null;
+  focusedWindowId(): string | null;
+  dialogs: Pick<FileDialogs, 'showOpenFolder'>;
+  now?: () => Date;
+}
+
+export type ExportKind = 'blankNote' | 'audioVideoNote' | 'documentNote';
+
+const FALLBACK_NAMES: Record<ExportKind, string> = { audioVideoNote: 'note', blankNote: 'blank-note', documentNote: 'document' };
+
+/**
+ * A note name as one file name on every platform: separators and the characters Windows forbids
+ * become "_", control characters go, and trailing dots and spaces (dropped by Windows) too.
+ */
+export function safeFileNamePart(name: string): string {
+  return name
+    .replace(/[/\\:*?"<>|]/g, '_')
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[. ]+$/g, '');
+}
+
+export function exportZipName(noteName: string, kind: ExportKind, nowMs: number): string {
+  const base = safeFileNamePart(noteName ?? '') || FALLBACK_NAMES[kind];
+  return `${base}_${nowMs}.zip`;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function exportNote(deps: NoteExportDeps, kind: ExportKind, noteId: unknown, userId?: unknown): Promise<void> {
+  const db = deps.getDatabaseManager();
+  if (!db) throw new Error(DB_NOT_INITIALIZED);
+  const owner = kind === 'blankNote' ? null : requireSignedInUser(deps.store, userId);
+  const id = typeof noteId === 'string' ? noteId : '';
+  let note: BlankNote | AudioVideoNote | DocumentNote | null;
+  let cues: VideoSubtitle[] = [];
+  if (kind === 'audioVideoNote') {
+    note = db.audioVideoNote.getById(id);
+    if (note) cues = db.videoSubtitle.getByNoteId(id);
+  } else if (kind === 'documentNote') {
+    note = db.documentNote.getById(id);
+  } else {
+    note = db.blankNote.getById(id);
+  }
+  if (!note) throw new Error(NOTE_NOT_FOUND);
+
+  const windowId = deps.focusedWindowId();
+  if (!windowId) throw new Error(NO_FOCUSED_WINDOW);
+  const answer = await deps.dialogs.showOpenFolder({ title: EXPORT_DIALOG_TITLE, windowId });
+  const folder = answer.filePaths[0];
+  if (answer.canceled || !folder) throw new Error(EXPORT_CANCELLED);
+
+  let mediaFile: { name: string; path: string } | null = null;
+  if (owner && 'mediaFilename' in note && note.mediaFilename) {
+    const dir = kind === 'audioVideoNote' ? MEDIA_DIR_NAME : DOCUMENTS_DIR_NAME;
+    try {
+      const file = db.userFilePath(owner, dir, note.mediaFilename);
+      if (await isFile(file)) mediaFile = { name: note.mediaFilename, path: file };
+    } catch {
+      // a stored name that would leave the folder names no file of this user
+    }
+  }
+  const now = (deps.now ?? (() => new Date()))();
+  const target = path.join(folder, exportZipName(note.name, kind, now.getTime()));
+  const fields = note as unknown as Record<string, unknown>;
+  await writeZipAtomically(target, EXPORT_ZIP_LEVEL, (zip) => {
+    if (mediaFile) zip.addFile(mediaFile.name, mediaFile.path);
+    if (cues.length > 0) zip.add('subtitles.srt', convertSubtitlesToSRT(cues));
+    for (const [field, entry] of TEXT_FIELD_ENTRIES) {
+      const value = fields[field];
+      if (typeof value === 'string' && value.trim() !== '') zip.add(entry, value);
+    }
+  }, partialFileJournal(db.basePath));
+}

@@ -1,0 +1,335 @@
+// Reading a note into the editor and writing it back. Every block keeps the exact text it was
+// read from: a block the user did not change (or changed and changed back) is written as it
+// was, so an edit touches only the blocks it edited, and opening a note never rewrites it. A
+// block that cannot be read is kept as written; a note that cannot be read at all is shown as
+// plain paragraphs whose text is written back as it stands.
+import {
+  $createParagraphNode,
+  $createTextNode,
+  $getRoot,
+  $isParagraphNode,
+  CLEAR_HISTORY_COMMAND,
+  type LexicalEditor,
+  type NodeKey,
+} from 'lexical';
+import { toMarkdown } from 'mdast-util-to-markdown';
+import { mdxJsxToMarkdown } from 'mdast-util-mdx-jsx';
+import type * as Mdast from 'mdast';
+import {
+  codeBlockEditorDescriptors$,
+  defaultCodeBlockLanguage$,
+  directiveDescriptors$,
+  exportLexicalTreeToMdast,
+  exportVisitors$,
+  importMdastTreeToLexical,
+  importVisitors$,
+  jsxComponentDescriptors$,
+  jsxKindMismatchPolicy$,
+  type Realm,
+} from '@mdxeditor/editor';
+import { parseNoteMarkdown, noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
+import { prepareNoteTree } from './prepareNoteTree';
+import { $createRawMarkdownNode } from './RawMarkdownNode';
+import type { ExportAttribution, NoteMarkdownVisitorState } from './noteMarkdownVisitors';
+import { tidyTextForWriting } from './tidyText';
+
+/** The update tag of a load: listeners do not take it for an edit. */
+export const LOAD_TAG = 'quillora-load';
+
+interface BlockRecord {
+  start: number;
+  end: number;
+  keys: NodeKey[];
+}
+
+export interface LoadResult {
+  /** The text could not be read and is shown as plain paragraphs. */
+  rescued: boolean;
+}
+
+/** The plain paragraphs of a text that cannot be read, each with where it lies in the text. */
+export function rescuePieces(text: string): Array<{ text: string; start: number; end: number }> {
+  const pieces: Array<{ text: string; start: number; end: number }> = [];
+  const separator = /\n{2,}/g;
+  let from = 0;
+  const take = (end: number) => {
+    const raw = text.slice(from, end);
+    const lead = raw.length - raw.trimStart().length;
+    const piece = raw.trim();
+    if (piece) pieces.push({ text: piece, start: from + lead, end: from + lead + piece.length });
+  };
+  for (const match of text.matchAll(separator)) {
+    take(match.index);
+    from = match.index + match[0].length;
+  }
+  take(text.length);
+  return pieces;
+}
+
+const fingerprintReplacer = (key: string, value: unknown) => (key === 'position' ? undefined : value);
+
+function fingerprint(nodes: readonly Mdast.RootContent[]): string {
+  return JSON.stringify(nodes, fingerprintReplacer);
+}
+
+function isEmptyParagraph(node: Mdast.RootContent): boolean {
+  return node.type === 'paragraph' && node.children.length === 0;
+}
+
+export class NoteMarkdownIO {
+  private source = '';
+  private records: BlockRecord[] = [];
+  private recordOfKey = new Map<NodeKey, number>();
+  private fingerprints = new Map<NodeKey, string>();
+  private rescued = false;
+
+  constructor(
+    private readonly editor: LexicalEditor,
+    private readonly realm: Realm,
+    private readonly state: NoteMarkdownVisitorState,
+  ) {}
+
+  get isRescued(): boolean {
+    return this.rescued;
+  }
+
+  /** Replaces the editor's document by a note's text. */
+  load(text: string): LoadResult {
+    this.source = text;
+    this.records = [];
+    this.recordOfKey.clear();
+    this.fingerprints.clear();
+    this.markdownAtLoad.clear();
+    this.state.looseLists.clear();
+    let tree: Mdast.Root | null = null;
+    try {
+      tree = prepareNoteTree(parseNoteMarkdown(text), text);
+    } catch (err) {
+      console.warn('[Editor] Note text could not be read, shown as plain text:', err);
+    }
+    this.rescued = tree === null;
+    this.editor.update(
+      () => {
+        const root = $getRoot();
+        root.clear();
+        if (tree) this.$importBlocks(tree);
+        else this.$importPlain();
+        const last = root.getLastChild();
+        if (!last || !$isParagraphNode(last)) root.append($createParagraphNode());
+      },
+      { discrete: true, tag: LOAD_TAG },
+    );
+    this.editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
+    this.editor.getEditorState().read(() => {
+      this.$dropAbsorbedRecords();
+      const { byKey } = this.$exportBlocks();
+      for (const [key, nodes] of byKey) if (this.recordOfKey.has(key)) this.fingerprints.set(key, fingerprint(nodes));
+    });
+    return { rescued: this.rescued };
+  }
+
+  private $importBlocks(tree: Mdast.Root): void {
+    const root = $getRoot();
+    const descriptors = {
+      jsxComponentDescriptors: this.realm.getValue(jsxComponentDescriptors$),
+      jsxKindMismatchPolicy: this.realm.getValue(jsxKindMismatchPolicy$),
+      directiveDescriptors: this.realm.getValue(directiveDescriptors$),
+      codeBlockEditorDescriptors: this.realm.getValue(codeBlockEditorDescriptors$),
+      defaultCodeBlockLanguage: this.realm.getValue(defaultCodeBlockLanguage$),
+    };
+    const visitors = this.realm.getValue(importVisitors$);
+    for (const child of tree.children) {
+      const start = child.position?.start.offset ?? 0;
+      const full = child.position?.end.offset ?? start;
+      // A block's own text ends before the line breaks that follow it (a block running to the
+      // end of the note may count them); they belong to the gap or the note's end.
+      const end = start + this.source.slice(start, full).replace(/[\r\n]+$/, '').length;
+      const before = root.getChildrenSize();
+      try {
+        importMdastTreeToLexical({ root, mdastRoot: { type: 'root', children: [child] }, visitors, ...descriptors });
+      } catch (err) {
+        // One block the component fails on is kept as written; the rest of the note reads on.
+        console.warn('[Editor] A block could not be read and is kept as written:', err);
+        for (const made of root.getChildren().slice(before)) made.remove();
+        root.append($createRawMarkdownNode(this.source.slice(start, end), false));
+      }
+      this.addRecord(start, end, root.getChildren().slice(before).map((n) => n.getKey()));
+    }
+  }
+
+  /**
+   * The component joins some neighbouring blocks as it reads them (two lists in a row become one
+   * list). Such blocks no longer stand for their own text: they are written afresh.
+   */
+  private $dropAbsorbedRecords(): void {
+    const present = new Set($getRoot().getChildren().map((n) => n.getKey()));
+    this.records.forEach((record, index) => {
+      if (record.keys.every((k) => present.has(k))) return;
+      for (const gone of [index, index - 1]) {
+        for (const key of this.records[gone]?.keys ?? []) this.recordOfKey.delete(key);
+      }
+    });
+  }
+
+  private $importPlain(): void {
+    const root = $getRoot();
+    for (const piece of rescuePieces(this.source)) {
+      const paragraph = $createParagraphNode().append($createTextNode(piece.text));
+      root.append(paragraph);
+      this.addRecord(piece.start, piece.end, [paragraph.getKey()]);
+    }
+  }
+
+  private addRecord(start: number, end: number, keys: NodeKey[]): void {
+    if (keys.length === 0) return;
+    const index = this.records.push({ start, end, keys }) - 1;
+    for (const key of keys) this.recordOfKey.set(key, index);
+  }
+
+  /** The document's top-level blocks as mdast, each list of nodes under the key of its maker. */
+  private $exportBlocks(): { tree: Mdast.Root; byKey: Map<NodeKey, Mdast.RootContent[]>; owner: ExportAttribution } {
+    const owner: ExportAttribution = new Map();
+    this.state.attribution = owner;
+    let tree: Mdast.Root;
+    try {
+      tree = exportLexicalTreeToMdast({
+        root: $getRoot(),
+        visitors: this.realm.getValue(exportVisitors$),
+        jsxComponentDescriptors: this.realm.getValue(jsxComponentDescriptors$),
+        jsxIsAvailable: false,
+        addImportStatements: false,
+      });
+    } finally {
+      this.state.attribution = null;
+    }
+    const byKey = new Map<NodeKey, Mdast.RootContent[]>();
+    for (const node of tree.children) {
+      const key = owner.get(node);
+      if (key === undefined) continue;
+      const list = byKey.get(key) ?? [];
+      list.push(node);
+      byKey.set(key, list);
+    }
+    return { tree, byKey, owner };
+  }
+
+  /** The document as NoteMarkdown; call inside a read of the editor state. */
+  $export(): string {
+    const keys = $getRoot().getChildren().map((n) => n.getKey());
+    if (this.rescued) return this.$exportPlain(keys);
+    const { tree, byKey, owner } = this.$exportBlocks();
+    const unchanged = (key: NodeKey) => {
+      const expected = this.fingerprints.get(key);
+      if (expected === undefined) return false;
+      const now = byKey.get(key) ?? [];
+      if (expected === fingerprint(now)) return true;
+      // The component may rebuild a block's tree without changing it (a table's cells once their
+      // editors run): the same markdown is the same block.
+      try {
+        return this.markdownOfFingerprint(key, expected) === writeBlocks(now);
+      } catch {
+        return false;
+      }
+    };
+    const kept = this.keptRecords(keys, unchanged);
+    const out: Mdast.RootContent[] = [];
+    let run: { first: number; last: number } | null = null;
+    const closeRun = () => {
+      if (!run) return;
+      let value = this.source.slice(this.records[run.first].start, this.records[run.last].end);
+      // After a list written afresh, an indented first line would join the list's last item.
+      if (out.at(-1)?.type === 'list' && /^[ \t]/.test(value)) {
+        if (/^ {0,3}\S/.test(value)) value = value.replace(/^ +/, '');
+        else out.push({ type: 'html', value: '<!-- -->' });
+      }
+      out.push({ type: 'html', value });
+      run = null;
+    };
+    let firstKept: number | null = null;
+    let lastKept: number | null = null;
+    const emittedKeyOfRecord = new Set<number>();
+    for (const node of tree.children) {
+      const key = owner.get(node);
+      const record = key === undefined ? undefined : this.recordOfKey.get(key);
+      if (record !== undefined && kept.has(record)) {
+        if (emittedKeyOfRecord.has(record)) continue;
+        emittedKeyOfRecord.add(record);
+        if (out.length === 0 && !run) firstKept = record;
+        if (run && run.last + 1 === record) run.last = record;
+        else {
+          closeRun();
+          run = { first: record, last: record };
+        }
+        lastKept = record;
+        continue;
+      }
+      closeRun();
+      lastKept = null;
+      if (isEmptyParagraph(node)) continue;
+      out.push(tidyTextForWriting(node));
+    }
+    closeRun();
+    const body = out.length === 0 ? '' : writeBlocks(out).replace(/\n$/, '');
+    return this.prefix(firstKept, out) + body + this.suffix(lastKept);
+  }
+
+  /** Records whose blocks all stand in order, next to each other, unchanged. */
+  private keptRecords(keys: readonly NodeKey[], unchanged: (key: NodeKey) => boolean): Set<number> {
+    const kept = new Set<number>();
+    for (let i = 0; i < keys.length; i += 1) {
+      const record = this.recordOfKey.get(keys[i]);
+      if (record === undefined || kept.has(record)) continue;
+      const wanted = this.records[record].keys;
+      if (wanted[0] !== keys[i]) continue;
+      const here = keys.slice(i, i + wanted.length);
+      if (here.length === wanted.length && here.every((k, n) => k === wanted[n] && unchanged(k))) kept.add(record);
+    }
+    return kept;
+  }
+
+  private prefix(firstKept: number | null, out: readonly Mdast.RootContent[]): string {
+    if (firstKept !== 0 || out.length === 0 || this.records.length === 0) return '';
+    return this.source.slice(0, this.records[0].start);
+  }
+
+  private suffix(lastKept: number | null): string {
+    if (this.records.length === 0) return '';
+    const tail = this.source.slice(this.records[this.records.length - 1].end);
+    if (lastKept === this.records.length - 1) return tail;
+    return /^\s*$/.test(tail) ? tail : '';
+  }
+
+  private $exportPlain(keys: readonly NodeKey[]): string {
+    const pieces: string[] = [];
+    for (const node of $getRoot().getChildren()) {
+      const key = node.getKey();
+      const record = this.recordOfKey.get(key);
+      const text = node.getTextContent();
+      if (record !== undefined && text === this.source.slice(this.records[record].start, this.records[record].end)) pieces.push(text);
+      else if (text.trim() !== '') pieces.push(text);
+    }
+    void keys;
+    return pieces.join('\n\n');
+  }
+
+  private readonly markdownAtLoad = new Map<NodeKey, string>();
+
+  private markdownOfFingerprint(key: NodeKey, expected: string): string {
+    let markdown = this.markdownAtLoad.get(key);
+    if (markdown === undefined) {
+      markdown = writeBlocks(JSON.parse(expected) as Mdast.RootContent[]);
+      this.markdownAtLoad.set(key, markdown);
+    }
+    return markdown;
+  }
+
+  /** The stored text the editor was last loaded with. */
+  get loadedText(): string {
+    return this.source;
+  }
+}
+
+/** Blocks as NoteMarkdown, the way a person writes them. */
+export function writeBlocks(blocks: Mdast.RootContent[]): string {
+  return toMarkdown({ type: 'root', children: blocks }, { ...NOTE_MARKDOWN_WRITER_OPTIONS, extensions: [...noteMarkdownWriterExtensions(), mdxJsxToMarkdown()] });
+}

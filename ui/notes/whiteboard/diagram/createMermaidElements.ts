@@ -1,0 +1,166 @@
+// Turning pasted diagram text into whiteboard elements: parse, lay out, place below the drawing,
+// let the editor complete the node shapes (with their labels inside), then join them with arrows
+// bound to both ends. Link labels go to the layout but are never drawn.
+import { getExistingBounds, type SceneElement } from '../scene/whiteboardScene';
+import { NODE_HEIGHT, NODE_WIDTH, type LaidOutNode } from './layoutGraph';
+import { parseDiagramText, type DiagramDirection, type DiagramLink, type DiagramNode, type DiagramShape } from './parseDiagramText';
+
+export const DIAGRAM_GAP_BELOW = 80;
+export const EMPTY_BOARD_ORIGIN = { x: 100, y: 100 } as const;
+const NODE_STYLE = { backgroundColor: '#a5d8ff', fillStyle: 'solid', strokeColor: '#1e1e1e', strokeWidth: 2, roundness: { type: 3 } } as const;
+const RANDOM_LIMIT = 2_000_000_000;
+/** Above this many nodes a pasted diagram is not drawn: building it would hold the page too long. */
+export const MAX_DIAGRAM_NODES = 5000;
+
+/** A diagram too large to draw; the paste then goes in as plain text. */
+export class DiagramTooLarge extends Error {
+  constructor(readonly nodeCount: number, limit = MAX_DIAGRAM_NODES) {
+    super(`流程图节点过多（${nodeCount} 个，最多 ${limit} 个），已按普通文本粘贴`);
+    this.name = 'DiagramTooLarge';
+  }
+}
+
+/** Element ids "mermaid_<time>_<n>", counted for the whole page so that they never repeat. */
+export class DiagramIdSource {
+  private counter = 0;
+  constructor(private readonly now: () => number = Date.now) {}
+  makeId(): string {
+    return `mermaid_${this.now()}_${this.counter++}`;
+  }
+}
+
+/** What the editor's outline conversion is handed for one node. */
+export interface NodeOutline {
+  id: string;
+  type: DiagramShape;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  label: { text: string };
+  backgroundColor: string;
+  fillStyle: string;
+  strokeColor: string;
+  strokeWidth: number;
+  roundness: { type: number };
+}
+
+export interface DiagramConversionDeps {
+  layout: (nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection) => LaidOutNode[] | Promise<LaidOutNode[]>;
+  /** The editor's conversion of outlines into full elements, keeping the given ids. */
+  convert: (outlines: NodeOutline[]) => SceneElement[];
+  ids: DiagramIdSource;
+  maxNodes?: number;
+  now?: () => number;
+  random?: () => number;
+}
+
+type Point = { x: number; y: number };
+
+/** Where an arrow between two boxes starts and ends: the facing sides' middles. */
+function arrowEnds(source: LaidOutNode, target: LaidOutNode): { start: Point; end: Point } {
+  const sc = { x: source.x + source.width / 2, y: source.y + source.height / 2 };
+  const tc = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
+  const dx = tc.x - sc.x;
+  const dy = tc.y - sc.y;
+  if (Math.abs(dx) > Math.abs(dy)) {
+    return dx > 0
+      ? { start: { x: source.x + source.width, y: sc.y }, end: { x: target.x, y: tc.y } }
+      : { start: { x: source.x, y: sc.y }, end: { x: target.x + target.width, y: tc.y } };
+  }
+  return dy > 0
+    ? { start: { x: sc.x, y: source.y + source.height }, end: { x: tc.x, y: target.y } }
+    : { start: { x: sc.x, y: source.y }, end: { x: tc.x, y: target.y + target.height } };
+}
+
+/** The new elements for pasted diagram text: node shapes with their labels first, then arrows. */
+export async function createMermaidElements(text: string, elements: readonly SceneElement[], deps: DiagramConversionDeps): Promise<SceneElement[]> {
+  const { nodes, links, direction } = parseDiagramText(text);
+  if (nodes.length === 0) return [];
+  const limit = deps.maxNodes ?? MAX_DIAGRAM_NODES;
+  if (nodes.length > limit) throw new DiagramTooLarge(nodes.length, limit);
+  const laidOut = await deps.layout(nodes, links, direction);
+
+  const bounds = getExistingBounds(elements);
+  const base = bounds ? { x: bounds.minX, y: bounds.maxY + DIAGRAM_GAP_BELOW } : EMPTY_BOARD_ORIGIN;
+  const meanLeft = laidOut.reduce((sum, n) => sum + n.x, 0) / laidOut.length;
+  const refY = bounds ? laidOut.reduce((min, n) => Math.min(min, n.y), Infinity) : laidOut.reduce((sum, n) => sum + n.y, 0) / laidOut.length;
+  const shift = { x: base.x - meanLeft, y: base.y - refY };
+
+  const placed = laidOut.map((n) => ({ ...n, x: n.x + shift.x, y: n.y + shift.y, sceneId: deps.ids.makeId() }));
+  const byNodeId = new Map(placed.map((n) => [n.id, n]));
+  const converted = deps.convert(
+    placed.map((n) => ({
+      id: n.sceneId,
+      type: n.shape,
+      x: n.x,
+      y: n.y,
+      width: NODE_WIDTH,
+      height: NODE_HEIGHT,
+      label: { text: n.label },
+      ...NODE_STYLE,
+    })),
+  );
+
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const randomInt = () => Math.floor(random() * RANDOM_LIMIT);
+  const arrows: SceneElement[] = [];
+  const attached = new Map<string, Array<{ id: string; type: 'arrow' }>>();
+  const attach = (shapeId: string, arrowId: string) => {
+    const list = attached.get(shapeId) ?? [];
+    list.push({ id: arrowId, type: 'arrow' });
+    attached.set(shapeId, list);
+  };
+  for (const link of links) {
+    const source = byNodeId.get(link.from);
+    const target = byNodeId.get(link.to);
+    if (!source || !target) continue;
+    const { start, end } = arrowEnds(source, target);
+    const id = deps.ids.makeId();
+    const offset: [number, number] = [end.x - start.x, end.y - start.y];
+    arrows.push({
+      id,
+      type: 'arrow',
+      x: start.x,
+      y: start.y,
+      width: Math.abs(offset[0]),
+      height: Math.abs(offset[1]),
+      angle: 0,
+      strokeColor: '#1e1e1e',
+      backgroundColor: 'transparent',
+      fillStyle: 'solid',
+      strokeWidth: 2,
+      strokeStyle: link.dashed ? 'dashed' : 'solid',
+      roughness: 1,
+      opacity: 100,
+      points: [[0, 0], offset],
+      startBinding: { elementId: source.sceneId, focus: 0, gap: 1, fixedPoint: null },
+      endBinding: { elementId: target.sceneId, focus: 0, gap: 1, fixedPoint: null },
+      startArrowhead: null,
+      endArrowhead: link.hasArrow ? 'arrow' : null,
+      roundness: { type: 2 },
+      seed: randomInt(),
+      versionNonce: randomInt(),
+      version: 1,
+      isDeleted: false,
+      groupIds: [],
+      frameId: null,
+      index: null,
+      boundElements: null,
+      updated: now(),
+      link: null,
+      locked: false,
+      lastCommittedPoint: null,
+      elbowed: false,
+    });
+    attach(source.sceneId, id);
+    attach(target.sceneId, id);
+  }
+
+  const shapes = converted.map((el) => {
+    const extra = attached.get(el.id);
+    return extra ? { ...el, boundElements: [...(el.boundElements ?? []), ...extra] } : el;
+  });
+  return [...shapes, ...arrows];
+}

@@ -1,0 +1,21 @@
+// Runs the diagram layout off the page's thread, so a pasted graph of thousands of nodes never
+// freezes the page; the page stops this worker when it takes too long.
+import { layoutGraph } from './layoutGraph';
+import type { DiagramDirection, DiagramLink, DiagramNode } from './parseDiagramText';
+
+interface LayoutRequest {
+  nodes: DiagramNode[];
+  links: DiagramLink[];
+  direction: DiagramDirection;
+}
+
+const scope = self as unknown as { onmessage: ((e: MessageEvent<LayoutRequest>) => void) | null; postMessage(value: unknown): void };
+
+scope.onmessage = (event) => {
+  try {
+    const { nodes, links, direction } = event.data;
+    scope.postMessage({ ok: true, nodes: layoutGraph(nodes, links, direction) });
+  } catch (err) {
+    scope.postMessage({ ok: false, message: err instanceof Error ? err.message : String(err) });
+  }
+};

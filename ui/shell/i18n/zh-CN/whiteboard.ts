@@ -1,0 +1,10 @@
+// The whiteboard note view.
+import type { ResourceNamespace } from '../types';
+
+export const whiteboard = {
+  hideAiPanel: '隐藏AI面板',
+  showAiPanel: '显示AI面板',
+  unreadableScene: '此白板保存的内容无法识别，已以只读方式打开，原内容保持不变',
+  keptElements: '白板中有 {{count}} 个元素无法显示，已原样保留',
+  saveFailed: '白板保存失败，请稍后重试',
+} as const satisfies ResourceNamespace;
