@@ -1,10 +1,12 @@
 // `npm start` as a user runs it: the built host runs in the start script's own process (no
-// launcher process beside it), nothing is rebuilt when no source changed, and the window it opens
-// shows the sign-in page with a working bridge. Needs the build that `npm test` makes first.
+// launcher process beside it), nothing is rebuilt when no source changed, the window it opens
+// shows the sign-in page with a working bridge, and the built host starts its built worker threads.
+// Needs the build that `npm test` makes first.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
 import { descendantPids, launchAppProcess, processMemory, type LaunchedApp } from '../testing/launchAppProcess';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -49,5 +51,15 @@ describe('npm start', () => {
       return { stored: await api.store.get('startCheck'), refused };
     });
     expect(back).toEqual({ stored: { n: 1, list: ['甲', null] }, refused: '用户未登录' });
+  });
+
+  it('reads an Excel list in its worker thread, the built one beside the built host', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Sheet1');
+    sheet.addRow(['标题', '内容']);
+    sheet.addRow(['第一条', '正文一']);
+    const bytes = [...new Uint8Array(await book.xlsx.writeBuffer())];
+    const reply = await app!.page.evaluate((b) => (window as any).hostBridge.ipc.invoke('excel-parse-blank-note', b), bytes);
+    expect(reply).toEqual({ notes: [{ subject: '第一条', original: '正文一' }] });
   });
 });

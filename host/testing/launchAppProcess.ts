@@ -4,6 +4,7 @@
 // test of the built host and for the benchmarks that time a real start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../windows/findChromium';
@@ -24,7 +25,10 @@ export function wallClock(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** A Chromium that opens a DevTools port besides what the host asks of it. */
+/**
+ * A Chromium that opens a DevTools port besides what the host asks of it. Kept outside the
+ * application folder, whose files the host makes owner-only (and so not executable) at start.
+ */
 function chromiumWithPort(dir: string): string {
   const real = findChromium();
   if (!real) throw new Error('no chromium on PATH');
@@ -63,7 +67,8 @@ export async function launchAppProcess(options: {
   timeoutMs?: number;
 }): Promise<LaunchedApp> {
   const timeoutMs = options.timeoutMs ?? 60_000;
-  const env: NodeJS.ProcessEnv = { ...process.env, QUILLORA_APP_DATA_DIR: options.appDataDir, QUILLORA_CHROMIUM_PATH: chromiumWithPort(options.appDataDir), ...options.env };
+  const wrapperDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-devtools-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, QUILLORA_APP_DATA_DIR: options.appDataDir, QUILLORA_CHROMIUM_PATH: chromiumWithPort(wrapperDir), ...options.env };
   delete env.QUILLORA_SUPERVISED;
   // A port file left by an earlier run in the same folder names a port that is gone.
   fs.rmSync(path.join(options.appDataDir, 'chromium-profile', 'DevToolsActivePort'), { force: true });
@@ -72,7 +77,7 @@ export async function launchAppProcess(options: {
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve())).then(() => fs.rmSync(wrapperDir, { recursive: true, force: true }));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
