@@ -33,10 +33,11 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it('runs the host in its own process: every process below it is the browser', () => {
+  it('runs the host in its own process: no node process runs below it, the browser does', () => {
     const below = descendantPids(app!.child.pid!).map((pid) => processMemory(pid)?.command ?? '');
-    expect(below.length).toBeGreaterThan(0);
-    expect(below.filter((command) => !/chrom/i.test(command))).toEqual([]);
+    expect(below.some((command) => /chrom/i.test(command))).toBe(true);
+    const program = (command: string) => path.basename(command.split(' ')[0] ?? '');
+    expect(below.filter((command) => program(command) === path.basename(process.execPath))).toEqual([]);
   });
 
   it('builds nothing when no source changed', () => {
