@@ -10,14 +10,15 @@
 // and kept in the cache folder, with its search index filled, together with the stand-in's
 // account; scripts/benchCorpus.ts writes it). Figures:
 //   - launch → painted sign-in page: from spawning the process to the page's largest paint, beside
-//     a bare Chromium (same flags, fresh profile) started on a trivial page the same way;
-//   - sign-in → tree painted: from the click on 登录 to the frame that first shows tree rows;
+//     a bare Chromium (same flags) started on a trivial page the same way; each once with a new
+//     profile (a first start) and once more with the profile that start left (every later start);
+//   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
 //   - the page's six tree reads through the bridge (p50 of 7 rounds, two more first), beside the
 //     same reads in the store in this process on the same file: as records, and as the channels
 //     answer them where the store answers them encoded;
-//   - expanding the folder of 1,000 notes: click to the frame that shows its notes, and the longest
-//     task on the page's main thread meanwhile;
-//   - the first click on a note (click to the frame that shows it selected), then further clicks,
+//   - expanding the folder of 1,000 notes: click to the end of the frame that shows its notes, and
+//     the longest task on the page's main thread meanwhile;
+//   - the first click on a note (click to the end of the frame that shows it selected), then further clicks,
 //     each after the previous note's view is up: their input delay (the Event Timing API's time
 //     from the input to its handler; entries under 16 ms are not reported and count as below it);
 //   - the host's resident memory idle on the sign-in page, signed in with the tree read, a folder
@@ -172,7 +173,7 @@ async function recordTiming(page: Page): Promise<void> {
 }
 
 /**
- * Arms the page: the next click's input time, and the first animation frame at which `selector`
+ * Arms the page: the next click's input time, and the end of the first frame drawn once `selector`
  * matches after it. Answers a handle to await.
  */
 async function armClickToFrame(page: Page, selector: string): Promise<() => Promise<{ click: number; frame: number }>> {
@@ -183,7 +184,13 @@ async function armClickToFrame(page: Page, selector: string): Promise<() => Prom
         'click',
         (event) => {
           const click = event.timeStamp;
-          const done = () => requestAnimationFrame((frame) => resolve({ click, frame }));
+          // The frame's own rendering runs after its animation callbacks: a task posted from one runs after it.
+          const done = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ click, frame: performance.now() });
+              channel.port2.postMessage(0);
+            });
           if (document.querySelector(sel)) {
             done();
             return;
@@ -242,6 +249,11 @@ async function quiet(page: Page, quietMs = 1500): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Processes
 
+interface Launches {
+  first: number[];
+  again: number[];
+}
+
 interface Memory {
   host: number;
   launchers: number;
@@ -259,8 +271,8 @@ function memoryOf(app: LaunchedApp): Memory {
   return { host: host.info!.rssMb, launchers };
 }
 
-async function bareChromium(): Promise<number> {
-  const profile = tempDir('quillora-bench-bare-');
+/** A bare Chromium on a trivial page in `profile`: from its start to the page's largest paint. */
+async function bareChromium(profile: string): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium');
   const args = [...CHROMIUM_FLAGS, '--headless', `--user-data-dir=${profile}`, '--remote-debugging-port=0'];
@@ -287,13 +299,19 @@ async function bareChromium(): Promise<number> {
     await browser.close();
     return painted - started;
   } finally {
-    child.kill('SIGKILL');
-    fs.rmSync(profile, { recursive: true, force: true });
+    const gone = new Promise((resolve) => child.once('close', resolve));
+    child.kill('SIGTERM');
+    await gone;
+    fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
   }
 }
 
-async function launch(command: string[], server: StartedLocalServer, config: Record<string, unknown> = {}): Promise<{ app: LaunchedApp; appDataDir: string }> {
-  const appDataDir = tempDir('quillora-bench-home-app-');
+async function launch(
+  command: string[],
+  server: StartedLocalServer,
+  config: Record<string, unknown> = {},
+  appDataDir = tempDir('quillora-bench-home-app-'),
+): Promise<{ app: LaunchedApp; appDataDir: string }> {
   if (Object.keys(config).length > 0) fs.writeFileSync(path.join(appDataDir, 'config.json'), JSON.stringify(config));
   const app = await launchAppProcess({ command, cwd: ROOT, appDataDir, env: { QUILLORA_DEFAULT_API_BASE_URL: server.url } });
   server.allowAppOrigin(new URL(app.page.url()).origin);
@@ -302,9 +320,9 @@ async function launch(command: string[], server: StartedLocalServer, config: Rec
   return { app, appDataDir };
 }
 
-async function close(app: LaunchedApp, appDataDir: string): Promise<void> {
+async function close(app: LaunchedApp, appDataDir: string, keep = false): Promise<void> {
   await app.stop();
-  fs.rmSync(appDataDir, { recursive: true, force: true });
+  if (!keep) fs.rmSync(appDataDir, { recursive: true, force: true });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -315,26 +333,35 @@ async function main(): Promise<void> {
   const server = await startLocalServer({ port: 0, dataDir: cache.serverDir, testMode: true });
   out(`checkout ${ROOT} (${BUILT ? 'built host' : 'host from its sources'}); workspace ${NOTES} notes, ${CUES} cues`);
 
-  // Launches: bare Chromium, then the app as npm start starts it and the host alone.
-  const bare: number[] = [];
-  const started: number[] = [];
-  const hostAlone: number[] = [];
+  // Launches: bare Chromium, then the app as npm start starts it and the host alone, each first
+  // with a new profile (a first start) and then again with the profile the first left (every start after).
+  const bare: Launches = { first: [], again: [] };
+  const started: Launches = { first: [], again: [] };
+  const hostAlone: Launches = { first: [], again: [] };
   const idle: Memory[] = [];
   for (let i = 0; i < LAUNCHES; i++) {
-    bare.push(await bareChromium());
+    const profile = tempDir('quillora-bench-bare-');
+    bare.first.push(await bareChromium(profile));
+    bare.again.push(await bareChromium(profile));
+    fs.rmSync(profile, { recursive: true, force: true });
     for (const [command, list] of [
       [START_COMMAND, started],
       [HOST_COMMAND, hostAlone],
     ] as const) {
-      const { app, appDataDir } = await launch(command, server);
-      await app.page.waitForSelector('[data-testid="sign-page"]');
-      list.push((await largestPaint(app.page)) - app.startedAt);
-      if (command === START_COMMAND) {
-        await settle(app.page);
-        await quiet(app.page);
-        idle.push(memoryOf(app));
+      let appDataDir: string | undefined;
+      for (const round of ['first', 'again'] as const) {
+        const launched = await launch(command, server, {}, appDataDir);
+        appDataDir = launched.appDataDir;
+        const { app } = launched;
+        await app.page.waitForSelector('[data-testid="sign-page"]');
+        list[round].push((await largestPaint(app.page)) - app.startedAt);
+        if (command === START_COMMAND && round === 'again') {
+          await settle(app.page);
+          await quiet(app.page);
+          idle.push(memoryOf(app));
+        }
+        await close(app, appDataDir, round === 'first');
       }
-      await close(app, appDataDir);
     }
   }
 
@@ -425,8 +452,12 @@ async function main(): Promise<void> {
   const below16 = (v: number) => (v < 16 ? '< 16' : ms(v));
   out();
   row('figure', 'this checkout', 'baseline in the same run', 'ratio');
-  row('launch → painted sign-in page: npm start', `${ms(p50(started))} ms (p50)`, `bare Chromium ${ms(p50(bare))} ms`, times(p50(started) / p50(bare)));
-  row('  the host alone', `${ms(p50(hostAlone))} ms (p50)`, `bare Chromium ${ms(p50(bare))} ms`, times(p50(hostAlone) / p50(bare)));
+  for (const round of ['first', 'again'] as const) {
+    const which = round === 'first' ? 'first start (new profile)' : 'a start after that';
+    row(`launch → painted sign-in page, ${which}`, '', `bare Chromium ${ms(p50(bare[round]))} ms`, '');
+    row('  npm start', `${ms(p50(started[round]))} ms (p50)`, '', times(p50(started[round]) / p50(bare[round])));
+    row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
+  }
   row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
   row('six tree reads through the bridge', `${ms(p50(bridgeTimes))} ms (p50)`, `in the store, records ${ms(p50(storeRecords))} ms`, times(p50(bridgeTimes) / p50(storeRecords)));
   if (encoded) row('', '', `in the store, as sent ${ms(p50(storeAnswers))} ms`, times(p50(bridgeTimes) / p50(storeAnswers)));
@@ -441,7 +472,8 @@ async function main(): Promise<void> {
   row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
   row('  after 9 more rounds of the six reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
   out();
-  out(`launches: ${LAUNCHES} each (bare ${bare.map(ms).join(', ')}; npm start ${started.map(ms).join(', ')}; host alone ${hostAlone.map(ms).join(', ')} ms)`);
+  const all = (l: Launches) => `${l.first.map(ms).join(', ')} / ${l.again.map(ms).join(', ')}`;
+  out(`launches (first / after that, ms): bare ${all(bare)}; npm start ${all(started)}; host alone ${all(hostAlone)}`);
   out(`bridge rounds ${bridgeTimes.map(ms).join(', ')} ms; store records ${storeRecords.map(ms).join(', ')} ms${encoded ? `; as sent ${storeAnswers.map(ms).join(', ')} ms` : ''}`);
   out(`slow events of the expand click: ${JSON.stringify(expandTiming.events.map((e) => [e.name, Math.round(e.duration)]))}`);
   out('launchers: node processes started beside the host (the tsx loader, a supervising start script); the local stand-in server is not counted');

@@ -23,6 +23,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'ui'));
   fs.mkdirSync(path.join(dir, 'resources'));
   fs.writeFileSync(path.join(dir, 'ui', 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(dir, 'ui', 'assets'));
+  fs.writeFileSync(path.join(dir, 'ui', 'assets', 'index-3f9a.js'), 'export {};');
   fs.writeFileSync(path.join(dir, 'ui', '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(dir, 'resources', 'icon.txt'), 'icon');
   fs.mkdirSync(path.join(dir, 'ui', 'resources', 'excalidraw-assets', 'fonts'), { recursive: true });
@@ -94,6 +96,19 @@ describe('page requests', () => {
     const reply = await get('/', h);
     expect(reply.status).toBe(status);
     if (status === 200) expect(reply.body).toContain('<title>app</title>');
+  });
+
+  it('lets the browser keep the built scripts, named by their content, but never the page', async () => {
+    const cacheControl = (p: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: p, headers: { Cookie: cookie } }, (res) => {
+          res.resume();
+          resolve(res.headers['cache-control']);
+        }).on('error', reject);
+      });
+    expect(await cacheControl('/assets/index-3f9a.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheControl('/')).toBe('no-store');
+    expect(await cacheControl('/resources/icon.txt')).not.toMatch(/immutable/);
   });
 
   it('hands a bridge attachment over once, with the secret only', async () => {

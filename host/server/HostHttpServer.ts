@@ -12,6 +12,9 @@ import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
 
+/** Where the UI build puts the files it names by their content hash. */
+const BUILT_ASSETS_PATH = '/assets/';
+
 /**
  * The policy of the app's pages: scripts only from our own origin, so markup that slipped past a
  * sanitiser cannot run (no inline script, no event-handler attributes, no javascript: addresses).
@@ -222,6 +225,10 @@ export class HostHttpServer {
       if (p.endsWith('.html')) {
         r.setHeader('Cache-Control', 'no-store');
         r.setHeader('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY);
+      } else if (file.startsWith(BUILT_ASSETS_PATH) && root === this.options.uiDir) {
+        // The UI build names its scripts and styles by their content: the browser keeps them (and
+        // its compiled code of them) from one start to the next instead of asking again.
+        r.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       }
     });
     stream.on('error', (err: { status?: number }) => {
