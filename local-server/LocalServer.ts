@@ -14,6 +14,9 @@ import { Router } from './http/Router';
 import { ChatEngine } from './model/ChatEngine';
 import { ScriptBook } from './model/ScriptBook';
 import { Outbox } from './Outbox';
+import { ObjectStore } from './objectStore/ObjectStore';
+import { ObjectStoreServer } from './objectStore/ObjectStoreServer';
+import { AliyunStsIssuer } from './objectStore/AliyunStsIssuer';
 import { makePrivateDir, PRIVATE_FILE_MODE, tightenTree } from './privateFiles';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
@@ -73,6 +76,10 @@ export class LocalServer {
     const clock = new Clock();
     const scripts = new ScriptBook();
     let baseUrl = '';
+    const aliyun = options.aliyunSyncStorage ? new AliyunStsIssuer(options.aliyunSyncStorage) : null;
+    const objectStore = options.syncStorage && !aliyun
+      ? new ObjectStoreServer(new ObjectStore(db, options.dataDir, clock, options.syncCredentialTtlMs), log, options.maxUploadBytes)
+      : null;
     const services: Services = {
       options,
       db,
@@ -85,6 +92,11 @@ export class LocalServer {
       chat: new ChatEngine(options, log, scripts),
       signer: new LinkSigner(secret, clock),
       baseUrl: () => baseUrl,
+      sync: aliyun
+        ? { issue: async (userId) => ({ ...(await aliyun.issue(userId)) }), store: null }
+        : objectStore
+          ? { issue: async (userId) => ({ ...objectStore.store.issue(userId), endpoint: objectStore.endpoint }), store: objectStore.store }
+          : null,
     };
 
     const access = new AccessPolicy(options.appOrigins);
@@ -126,6 +138,7 @@ export class LocalServer {
     const portFile = path.join(options.dataDir, PORT_FILE_NAME);
     const wanted = options.stablePort ? lastPort(portFile) ?? LOCAL_SERVER_DEFAULT_PORT : options.port;
     try {
+      await objectStore?.listen(options.syncStoragePort);
       try {
         await listenOn(wanted);
       } catch (err) {
@@ -136,6 +149,7 @@ export class LocalServer {
     } catch (err) {
       // E.g. the port is taken: nothing may stay open behind the failed start.
       log.error(`cannot listen on port ${wanted}:`, err);
+      await objectStore?.close();
       await tasks.close();
       db.close();
       await log.close();
@@ -148,8 +162,11 @@ export class LocalServer {
     access.listeningOn(port);
     log.info(`listening on ${baseUrl}${options.testMode ? ' (test mode)' : ''}; data in ${options.dataDir}`);
     if (!options.realtimeFeed) log.info('the realtime feed sends no changes in this run');
+    if (objectStore) log.info(`object store for cloud sync on ${objectStore.endpoint}`);
+    if (aliyun) log.info(`cloud sync served from OSS bucket ${options.aliyunSyncStorage!.bucket} (${options.aliyunSyncStorage!.region})`);
     if (options.upstream) log.info(`chat forwarded to ${options.upstream.baseUrl} (model ${options.upstream.model})`);
-    return new LocalServer(baseUrl, services, demo, access, server, [tasks.close]);
+    const closers = objectStore ? [tasks.close, () => objectStore.close()] : [tasks.close];
+    return new LocalServer(baseUrl, services, demo, access, server, closers);
   }
 
   private closing: Promise<void> | undefined;

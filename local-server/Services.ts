@@ -9,6 +9,7 @@ import type { ServerLog } from './ServerLog';
 import type { ChatEngine } from './model/ChatEngine';
 import type { ScriptBook } from './model/ScriptBook';
 import type { LinkSigner } from './http/LinkSigner';
+import type { ObjectStore } from './objectStore/ObjectStore';
 
 export interface Services {
   options: ResolvedOptions;
@@ -23,4 +24,6 @@ export interface Services {
   signer: LinkSigner;
   /** The server's own address, e.g. http://127.0.0.1:43210 (known once it listens). */
   baseUrl(): string;
+  /** Cloud sync's storage when the server offers it: credentials, and the built-in store if it is that. */
+  sync: { issue(userId: string): Promise<Record<string, string>>; store: ObjectStore | null } | null;
 }

@@ -2,6 +2,7 @@
 // Secrets (API keys of upstream endpoints) are best given through the environment, since flags
 // show up in process listings.
 import { normaliseAppOrigin } from './http/AccessPolicy';
+import { aliyunConfigFromEnv, type AliyunSyncStorageConfig } from './objectStore/AliyunStsIssuer';
 
 export interface UpstreamChatConfig {
   /** Base address of an OpenAI-compatible endpoint, e.g. https://api.example.com/v1 */
@@ -56,6 +57,17 @@ export interface LocalServerOptions {
    * joins), so that clients learn of a task's progress only by reading its row.
    */
   realtimeFeed?: boolean;
+  /**
+   * Serves cloud sync: /api/sync/sts-token hands out credentials for the object-store stand-in,
+   * which listens on a port of its own. Off by default (the credentials request answers 503).
+   */
+  syncStorage?: boolean;
+  /** Port of the object-store stand-in; 0 picks a free one. */
+  syncStoragePort?: number;
+  /** Lifetime of issued object-store credentials, in ms. */
+  syncCredentialTtlMs?: number;
+  /** Serves cloud sync from a real OSS bucket instead (credentials through the cloud's STS). */
+  aliyunSyncStorage?: AliyunSyncStorageConfig;
 }
 
 /*
@@ -82,8 +94,8 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 export const SHARE_MULTIPART_LIMIT_BYTES = 10 * 1024 * 1024;
 export const SHARE_MAX_BYTES = 500 * 1024 * 1024;
 
-export type ResolvedOptions = Required<Omit<LocalServerOptions, 'upstream' | 'transcription'>> &
-  Pick<LocalServerOptions, 'upstream' | 'transcription'>;
+export type ResolvedOptions = Required<Omit<LocalServerOptions, 'upstream' | 'transcription' | 'aliyunSyncStorage'>> &
+  Pick<LocalServerOptions, 'upstream' | 'transcription' | 'aliyunSyncStorage'>;
 
 export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
   const testMode = options.testMode ?? false;
@@ -104,6 +116,10 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
     logToStdout: options.logToStdout ?? false,
     appOrigins: options.appOrigins ?? [],
     realtimeFeed: options.realtimeFeed ?? true,
+    syncStorage: options.syncStorage ?? false,
+    syncStoragePort: options.syncStoragePort ?? 0,
+    syncCredentialTtlMs: options.syncCredentialTtlMs ?? 60 * 60 * 1000,
+    aliyunSyncStorage: options.aliyunSyncStorage,
   };
 }
 
@@ -125,6 +141,12 @@ const HELP = `Usage: npx tsx local-server/main.ts [flags]
   --max-upload-mb N        largest storage upload in MiB (default 512)
   --app-origin O           origin of the app's pages allowed to call this server, may repeat
                            (the starter also sends it over its IPC channel once the app runs)
+  --sync-storage           serve cloud sync: hand out object-store credentials for the built-in
+                           object store (env QUILLORA_LOCAL_SYNC_STORAGE=1)
+  --sync-storage-port N    port of the built-in object store (default: any free port)
+  --sync-storage-aliyun    serve cloud sync from a real OSS bucket; needs env QUILLORA_OSS_ACCESS_KEY_ID,
+                           QUILLORA_OSS_ACCESS_KEY_SECRET, QUILLORA_OSS_ROLE_ARN, QUILLORA_OSS_BUCKET,
+                           QUILLORA_OSS_REGION (and optionally QUILLORA_OSS_CREDENTIAL_SECONDS, 900-3600)
   --quiet                  do not echo log lines on stdout`;
 
 export class UsageError extends Error {}
@@ -136,6 +158,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
   const valued = new Set([
     'port', 'data-dir', 'demo-email', 'demo-password', 'anon-key', 'openai-key', 'upstream-url',
     'upstream-model', 'transcription-url', 'transcription-model', 'max-upload-mb', 'app-origin',
+    'sync-storage-port',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -143,7 +166,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
     if (name === 'help') throw new UsageError(HELP);
-    if (name === 'test-mode' || name === 'quiet' || name === 'stable-port') {
+    if (name === 'test-mode' || name === 'quiet' || name === 'stable-port' || name === 'sync-storage' || name === 'sync-storage-aliyun') {
       switches.add(name);
       continue;
     }
@@ -176,6 +199,13 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
       throw new UsageError(`bad --app-origin ${o}\n${HELP}`);
     }
   }
+  const syncPort = one('sync-storage-port');
+  const syncStoragePort = syncPort === undefined ? undefined : Number(syncPort);
+  if (syncStoragePort !== undefined && (!Number.isInteger(syncStoragePort) || syncStoragePort < 0 || syncStoragePort > 65535)) {
+    throw new UsageError(`bad --sync-storage-port\n${HELP}`);
+  }
+  const aliyunSyncStorage = switches.has('sync-storage-aliyun') ? aliyunConfigFromEnv(env) : undefined;
+  if (aliyunSyncStorage === null) throw new UsageError(`--sync-storage-aliyun needs the QUILLORA_OSS_* variables\n${HELP}`);
   const openaiKeys = flags.get('openai-key') ?? env.QUILLORA_LOCAL_OPENAI_KEYS?.split(',').map((k) => k.trim()).filter(Boolean);
   return {
     port,
@@ -197,5 +227,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     logToStdout: !switches.has('quiet'),
     stablePort: switches.has('stable-port'),
     appOrigins,
+    syncStorage: switches.has('sync-storage') || env.QUILLORA_LOCAL_SYNC_STORAGE === '1',
+    syncStoragePort,
+    aliyunSyncStorage,
   };
 }

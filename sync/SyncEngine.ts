@@ -1,39 +1,572 @@
-// Cloud sync engine. This build is compiled with sync switched off: the engine is created idle and
-// is never initialised, so media uploads do nothing and on-demand downloads fail plainly.
+// Cloud sync for the signed-in user. Once configured and started it runs a cycle at once and then
+// every five minutes, never two at a time: it reads the cloud manifest, merges the cloud database
+// into the local one record by record, and sends the local changes, documents and media up, every
+// object sealed with the user's data key. This build ships with the switch off: the engine is made
+// idle and never configured, so single uploads do nothing and on-demand downloads fail plainly.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SettingsStore } from '../host/base/SettingsStore';
+import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, SYNC_BACKUP_DIR_NAME } from '../host/base/dataLayout';
+import { SYNC_CHANNELS } from '../host/channels/catalogue';
+import type { EventSink } from '../host/channels/contracts';
+import type { SyncProgress } from '../host/channels/types/exchange';
 import { logger } from '../host/log/logger';
+import { OSSSync } from './cloud/OSSSync';
+import { snapshotDatabase } from './dataManagement/databaseFiles';
+import type { BackupSource } from './DatabaseBackupService';
+import { collectLocalSyncSnapshot, fileSizeOrZero, hashFile, scanOrEmpty, type ScannedFile } from './engine/fileScan';
+import {
+  DATABASE_OBJECT,
+  DOCUMENTS_PREFIX,
+  MEDIA_MANIFEST_OBJECT,
+  MEDIA_PREFIX,
+  buildManifest,
+  contentDigest,
+  fileEntries,
+  mediaManifest,
+  syncVersionOf,
+  type SyncFileEntry,
+} from './engine/manifests';
+import { purgeSoftDeletedRecords } from './engine/purge';
+import * as transfers from './engine/transfers';
+import { mergeDatabase, type MergeTable } from './merge/mergeDatabase';
+import { postMergeCleanup, type FoldScope } from './merge/postMergeCleanup';
 
 /** Build-time switch: cloud sync is off in this build. */
 export const SYNC_DISABLED = true;
 
-const log = logger.scope('Sync');
+export const SYNC_INTERVAL_MS = 300_000;
+export const DEVICE_STATUS_MIN_DB_BYTES = 51_200;
+export const ENGINE_NOT_INITIALIZED = 'Sync engine not initialized';
+
+const log = logger.scope('SyncEngine');
+
+export interface SyncEngineConfig {
+  enabled: true;
+  /** The key every cloud object is sealed with (the user's data key). */
+  password: string;
+  apiBaseUrl: string;
+  authToken: string;
+  userId: string;
+  deviceId: string;
+}
+
+export interface DbLifecycle {
+  close(): void | Promise<void>;
+  reopen(): void | Promise<void>;
+}
+
+export type DeviceStatus = 'new_device' | 'existing_device' | 'first_sync' | 'manifest_error';
+
+export interface DatabaseStepResult {
+  mergedFromCloud: boolean;
+  downloadedBytes: number;
+  dbSnapshotTime: string;
+  concurrentConflict?: true;
+}
+
+export interface UploadCycleResult {
+  mergedFromCloud: boolean;
+  downloadedBytes: number;
+  dbSnapshotTime?: string;
+}
+
+/** How the last cycle ended (the progress events say the same to the windows). */
+export type SyncOutcome = { ok: true } | { ok: false; message: string };
+
+export interface SyncEngineOptions {
+  /** The data folder, read anew at every use. */
+  getBasePath: () => string;
+  events?: EventSink | null;
+  /** The host's open database, for online snapshots of the file while it stays in use. */
+  openDatabase?: () => BackupSource | null;
+  now?: () => number;
+  /** Called after each merged table, inside the merge's transaction (tests stop a merge there). */
+  afterMergeTable?: (table: MergeTable) => void;
+}
+
+/** A database file and the journal files SQLite keeps beside it. */
+async function removeDatabaseFile(file: string): Promise<void> {
+  await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => fs.promises.rm(file + suffix, { force: true })));
+}
+
+/** Working copies of an earlier cycle that was cut off: decrypted cloud copies and snapshots. */
+const WORKING_COPY = /^(cloud|upload)_\d+\.db(-wal|-shm|-journal)?$/;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : '';
+}
 
 export class SyncEngine {
-  private initialised = false;
+  oss: OSSSync | null = null;
+  config: SyncEngineConfig | null = null;
+  store: SettingsStore | null = null;
+  syncTimer: ReturnType<typeof setInterval> | null = null;
+  isSyncing = false;
+  syncPromise: Promise<SyncOutcome> | null = null;
+  syncIntervalMs = SYNC_INTERVAL_MS;
+  dbLifecycle: DbLifecycle | null = null;
+  _lastStorageUsed = 0;
+  /** Media put by single uploads, with when: the orphan clean-up spares them for a cycle. */
+  private readonly freshUploads = new Map<string, number>();
+  /** The database entry of the copy this device last put in the cloud, for the manifest. */
+  private uploadedDb: SyncFileEntry | null = null;
+  private readonly now: () => number;
 
-  get isInitialized(): boolean {
-    return this.initialised;
+  constructor(private readonly options: SyncEngineOptions = { getBasePath: () => '' }) {
+    this.now = options.now ?? Date.now;
   }
 
-  async uploadMediaFile(_localPath: string, _fileName: string): Promise<void> {
-    if (!this.initialised) return;
+  isReady(): boolean {
+    return this.config !== null && this.oss !== null;
   }
 
-  async downloadMediaFile(_fileName: string, _localPath: string): Promise<void> {
-    if (!this.initialised) throw new Error('Sync engine not initialized');
+  init(config: SyncEngineConfig, store?: SettingsStore | null, lifecycle?: DbLifecycle | null): void {
+    this.config = config;
+    this.store = store ?? null;
+    this.dbLifecycle = lifecycle ?? null;
+    this.oss = new OSSSync(config.apiBaseUrl, config.authToken);
+    this.uploadedDb = null;
+    log.info(`Sync engine initialized for user ${config.userId}`);
+  }
+
+  start(): void {
+    if (this.syncTimer) return;
+    log.info('Starting sync scheduler (5min interval)');
+    this.sync().catch((err) => log.error('Initial sync failed:', err));
+    this.syncTimer = setInterval(() => {
+      this.sync().catch((err) => log.error('Scheduled sync failed:', err));
+    }, this.syncIntervalMs);
+    this.syncTimer.unref?.();
   }
 
   stop(): void {
-    this.initialised = false;
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    log.info('Sync scheduler stopped');
+  }
+
+  /** Forgets the configuration too (the signed-in user changed). */
+  reset(): void {
+    this.stop();
+    this.config = null;
+    this.oss = null;
+    this.uploadedDb = null;
   }
 
   dispose(): void {
-    this.stop();
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
   }
-}
 
-export async function restartSyncEngine(engine: SyncEngine): Promise<void> {
-  engine.stop();
-  if (SYNC_DISABLED) {
-    log.info('restartSyncEngine skipped — SYNC is DISABLED');
+  // ---- paths -------------------------------------------------------------------------------
+
+  private userDir(): string {
+    return path.join(this.options.getBasePath(), this.config!.userId);
+  }
+
+  getDbPath(): string {
+    return path.join(this.userDir(), DATABASE_FILE_NAME);
+  }
+
+  private get syncBackupDir(): string {
+    return path.join(this.userDir(), SYNC_BACKUP_DIR_NAME);
+  }
+
+  private transferContext(): transfers.TransferContext {
+    return {
+      oss: this.oss!,
+      passphrase: this.config!.password,
+      dbPath: this.getDbPath(),
+      progress: (status, progress, message) => this.broadcastProgress(status, progress, message),
+    };
+  }
+
+  broadcastProgress(status: SyncProgress['status'], progress: number, message: string): void {
+    this.options.events?.emit(SYNC_CHANNELS.SYNC_PROGRESS, { status, progress, message });
+  }
+
+  private lastSyncKey(): string {
+    return `lastSyncAt_${this.config!.deviceId}`;
+  }
+
+  // ---- the cycle ---------------------------------------------------------------------------
+
+  async sync(): Promise<SyncOutcome> {
+    if (this.isSyncing && this.syncPromise) {
+      log.debug('Sync already in progress, waiting for it to finish...');
+      return this.syncPromise;
+    }
+    if (this.isSyncing) return { ok: false, message: 'Sync already in progress' };
+    if (!this.isReady()) return { ok: false, message: ENGINE_NOT_INITIALIZED };
+    this.isSyncing = true;
+    this.syncPromise = this._doSync();
+    try {
+      return await this.syncPromise;
+    } finally {
+      this.isSyncing = false;
+      this.syncPromise = null;
+    }
+  }
+
+  async detectDeviceStatus(): Promise<DeviceStatus> {
+    if (!this.isReady()) return 'manifest_error';
+    const result = await this.oss!.downloadManifestSafe(this.config!.password);
+    if (result.status === 'not_found') {
+      log.info('No cloud data exists, this is the first sync');
+      return 'first_sync';
+    }
+    if (result.status === 'error') {
+      log.warn(`Manifest read failed: ${result.error}`);
+      return 'manifest_error';
+    }
+    const { manifest } = result;
+    const devices = manifest.devices;
+    if (devices && typeof devices === 'object') {
+      if (Object.hasOwn(devices, this.config!.deviceId)) return 'existing_device';
+      log.info(`New device detected: ${this.config!.deviceId} not in manifest.devices`);
+      return 'new_device';
+    }
+    const hasFiles = Object.keys(fileEntries(manifest)).length > 0;
+    let size: number | null;
+    try {
+      size = fs.statSync(this.getDbPath()).size;
+    } catch {
+      size = null;
+    }
+    if (hasFiles && (size === null || size < DEVICE_STATUS_MIN_DB_BYTES)) return 'new_device';
+    return 'existing_device';
+  }
+
+  async _doSync(): Promise<SyncOutcome> {
+    this.broadcastProgress('syncing', 0, '开始同步...');
+    try {
+      this.broadcastProgress('syncing', 5, '检测同步状态...');
+      const status = await this.detectDeviceStatus();
+      if (status === 'manifest_error') {
+        log.error('Sync aborted: manifest read failed, refusing to sync to protect cloud data');
+        this.broadcastProgress('error', 0, '同步清单读取失败，跳过本次同步');
+        return { ok: false, message: '同步清单读取失败，跳过本次同步' };
+      }
+      let result: UploadCycleResult;
+      let restored = false;
+      if (status === 'new_device') {
+        log.info('New device detected! Restoring from cloud...');
+        this.broadcastProgress('syncing', 10, '检测到新设备，正在从云端恢复...');
+        if (fs.existsSync(this.getDbPath())) {
+          // A device that already holds notes merges them with the cloud instead of losing them.
+          result = await this.doUploadSync({ firstMerge: true });
+        } else {
+          result = { mergedFromCloud: true, downloadedBytes: await this.doRestore() };
+          restored = true;
+        }
+      } else {
+        result = await this.doUploadSync({ firstMerge: false });
+      }
+      await this.updateServerSyncStatus(this._lastStorageUsed, result.downloadedBytes);
+      if (this.store) {
+        const time = new Date(this.now()).toISOString();
+        const stored = this.store.get<Record<string, unknown>>('syncConfig') ?? {};
+        this.store.set('syncConfig', { ...stored, lastSyncTime: time, syncStatus: 'idle', errorMessage: null });
+        if (restored) this.store.set(this.lastSyncKey(), time);
+        else if (result.dbSnapshotTime) this.store.set(this.lastSyncKey(), result.dbSnapshotTime);
+      }
+      this.broadcastProgress('idle', 100, '同步完成');
+      log.info('Sync completed successfully');
+      this.purgeSoftDeletedRecords();
+      if (result.mergedFromCloud) {
+        log.info('Cloud data merged, notifying renderer to refresh...');
+        this.options.events?.emit(SYNC_CHANNELS.SYNC_COMPLETE);
+      }
+      return { ok: true };
+    } catch (err) {
+      log.error('Sync failed:', err);
+      const message = `同步失败: ${messageOf(err) || '未知错误'}`;
+      this.broadcastProgress('error', 0, message);
+      return { ok: false, message };
+    }
+  }
+
+  async doUploadSync({ firstMerge }: { firstMerge: boolean }): Promise<UploadCycleResult> {
+    await fs.promises.mkdir(this.syncBackupDir, { recursive: true });
+    const fetched = await this.oss!.downloadManifestSafe(this.config!.password);
+    if (fetched.status === 'error') {
+      log.error(`Upload sync aborted: manifest read failed (${fetched.error})`);
+      return { mergedFromCloud: false, downloadedBytes: 0 };
+    }
+    const manifest = fetched.status === 'ok' ? fetched.manifest : null;
+    const files = fileEntries(manifest);
+    this.broadcastProgress('syncing', 5, '扫描本地文件...');
+    const userDir = this.userDir();
+    const mediaDir = path.join(userDir, MEDIA_DIR_NAME);
+    const docsDir = path.join(userDir, DOCUMENTS_DIR_NAME);
+    const mediaFiles = await scanOrEmpty(mediaDir);
+    const docFiles = await scanOrEmpty(docsDir);
+    this.broadcastProgress('syncing', 10, '创建本地备份...');
+    await this.createLocalBackup(firstMerge);
+    this.broadcastProgress('syncing', 20, '同步数据库...');
+    const db = await this.syncDatabase(manifest, firstMerge);
+    let bytes = db.downloadedBytes;
+    if (db.concurrentConflict) {
+      log.warn('Concurrent conflict detected, aborting file sync and manifest upload');
+      return { mergedFromCloud: db.mergedFromCloud, downloadedBytes: bytes };
+    }
+    const ctx = this.transferContext();
+    this.broadcastProgress('syncing', 45, '同步文档文件...');
+    await transfers.syncDirectory(ctx, docsDir, DOCUMENTS_PREFIX, files, docFiles);
+    this.broadcastProgress('syncing', 60, '下载云端文档...');
+    bytes += await transfers.downloadMissingFiles(ctx, docsDir, DOCUMENTS_PREFIX);
+    this.broadcastProgress('syncing', 65, '上传媒体文件...');
+    await transfers.syncMediaFiles(ctx, mediaDir, files, mediaFiles);
+    this.broadcastProgress('syncing', 75, '下载云端媒体...');
+    bytes += await transfers.downloadMissingMediaAll(ctx, mediaDir);
+    this.broadcastProgress('syncing', 85, '清理云端孤儿文件...');
+    await this.cleanupOrphanedOssFiles();
+    this.broadcastProgress('syncing', 90, '更新同步清单...');
+    const snapshot = await collectLocalSyncSnapshot(userDir);
+    await this.syncMediaManifest(snapshot.mediaFiles);
+    await this.updateManifest(snapshot.docFiles, snapshot.mediaFiles);
+    this._lastStorageUsed = snapshot.storageUsed;
+    log.info('Upload sync completed');
+    return { mergedFromCloud: db.mergedFromCloud, downloadedBytes: bytes, dbSnapshotTime: db.dbSnapshotTime };
+  }
+
+  /** A device new to the cloud without a database of its own takes the cloud's whole. */
+  async doRestore(): Promise<number> {
+    let bytes = 0;
+    this.broadcastProgress('syncing', 15, '恢复数据库...');
+    const ctx = this.transferContext();
+    if (await this.oss!.exists(DATABASE_OBJECT)) {
+      const dbPath = this.getDbPath();
+      if (this.dbLifecycle) {
+        log.info('Closing DB connection before restore...');
+        await this.dbLifecycle.close();
+      }
+      try {
+        bytes += await transfers.download(ctx, DATABASE_OBJECT, dbPath);
+        log.info('Database restored from cloud (all note types included)');
+        postMergeCleanup(dbPath, 10, this.config!.userId);
+      } finally {
+        if (this.dbLifecycle) {
+          log.info('Reopening DB connection after restore...');
+          await this.dbLifecycle.reopen();
+        }
+      }
+    }
+    const userDir = this.userDir();
+    this.broadcastProgress('syncing', 40, '恢复文档文件...');
+    await fs.promises.mkdir(path.join(userDir, DOCUMENTS_DIR_NAME), { recursive: true });
+    bytes += await transfers.restoreDirectory(ctx, DOCUMENTS_PREFIX, path.join(userDir, DOCUMENTS_DIR_NAME));
+    this.broadcastProgress('syncing', 60, '恢复媒体文件...');
+    bytes += await transfers.downloadMissingMediaAll(ctx, path.join(userDir, MEDIA_DIR_NAME));
+    const snapshot = await collectLocalSyncSnapshot(userDir);
+    this._lastStorageUsed = snapshot.storageUsed;
+    await this.updateManifest(snapshot.docFiles, snapshot.mediaFiles);
+    log.info('Cloud restore completed for new device');
+    return bytes;
+  }
+
+  /** Restores on request; refuses while a cycle runs. */
+  async restore(): Promise<void> {
+    if (this.isSyncing) throw new Error('Sync already in progress');
+    if (!this.isReady()) throw new Error(ENGINE_NOT_INITIALIZED);
+    this.isSyncing = true;
+    try {
+      this.broadcastProgress('syncing', 10, '恢复数据库...');
+      const ctx = this.transferContext();
+      if (await this.oss!.exists(DATABASE_OBJECT)) {
+        await this.dbLifecycle?.close();
+        try {
+          await transfers.download(ctx, DATABASE_OBJECT, this.getDbPath());
+          log.info('Database restored from cloud');
+        } finally {
+          await this.dbLifecycle?.reopen();
+        }
+      }
+      const userDir = this.userDir();
+      this.broadcastProgress('syncing', 40, '恢复文档文件...');
+      await transfers.restoreDirectory(ctx, DOCUMENTS_PREFIX, path.join(userDir, DOCUMENTS_DIR_NAME));
+      this.broadcastProgress('syncing', 60, '恢复媒体文件...');
+      await transfers.downloadMissingMediaAll(ctx, path.join(userDir, MEDIA_DIR_NAME));
+      this._lastStorageUsed = (await collectLocalSyncSnapshot(userDir)).storageUsed;
+      this.broadcastProgress('idle', 100, '恢复完成');
+      log.info('Cloud restore completed');
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  // ---- the database step -------------------------------------------------------------------
+
+  private async snapshot(target: string): Promise<void> {
+    let open: BackupSource | null = null;
+    try {
+      open = this.options.openDatabase?.() ?? null;
+      open?.getDB();
+    } catch {
+      open = null; // closed: the file is read on a connection of its own
+    }
+    await snapshotDatabase(this.getDbPath(), target, open);
+  }
+
+  /** A consistent copy of the database in SYNC_BACKUP (and, before a first merge, one kept apart). */
+  async createLocalBackup(beforeFirstMerge = false): Promise<void> {
+    const dir = this.syncBackupDir;
+    try {
+      if (fs.existsSync(this.getDbPath())) {
+        await this.snapshot(path.join(dir, DATABASE_FILE_NAME)).catch(() => undefined);
+        if (beforeFirstMerge) {
+          const kept = `${this.getDbPath()}.before-restore-${this.now()}`;
+          await this.snapshot(kept);
+          log.info(`Local database kept as ${path.basename(kept)} before its first merge with the cloud`);
+        }
+      }
+      await fs.promises.writeFile(
+        path.join(dir, 'backup_manifest.json'),
+        JSON.stringify({ backupTime: new Date(this.now()).toISOString(), deviceId: this.config!.deviceId }, null, 2),
+      );
+      log.debug('Local backup created in SYNC_BACKUP/');
+    } catch (err) {
+      if (beforeFirstMerge) throw err;
+      log.warn('Local backup failed (non-fatal):', err);
+    }
+  }
+
+  async syncDatabase(manifest: Record<string, unknown> | null, firstMerge = false): Promise<DatabaseStepResult> {
+    const dir = this.syncBackupDir;
+    const stamp = this.now();
+    const upload = path.join(dir, `upload_${stamp}.db`);
+    const cloudCopy = path.join(dir, `cloud_${stamp}.db`);
+    const result: DatabaseStepResult = { mergedFromCloud: false, downloadedBytes: 0, dbSnapshotTime: new Date(this.now()).toISOString() };
+    for (const name of await fs.promises.readdir(dir).catch(() => [] as string[])) {
+      if (WORKING_COPY.test(name)) await fs.promises.rm(path.join(dir, name), { force: true });
+    }
+    try {
+      await this.snapshot(upload);
+      let digest = contentDigest(upload);
+      const remote = fileEntries(manifest)[DATABASE_OBJECT];
+      const differs = (d: string, file: string) => remote !== undefined && (remote.contentHash ? remote.contentHash !== d : remote.hash !== file);
+      let scope: FoldScope | undefined;
+      if (differs(digest, await hashFile(upload))) {
+        log.info('Cloud DB differs from local, performing record-level merge...');
+        const lastSync = firstMerge ? null : (this.store?.get<string>(this.lastSyncKey()) ?? null);
+        try {
+          result.downloadedBytes += await transfers.download(this.transferContext(), DATABASE_OBJECT, cloudCopy);
+          const merged = mergeDatabase(this.getDbPath(), cloudCopy, lastSync, { afterTable: this.options.afterMergeTable, now: this.now });
+          log.info(`DB merge: +${merged.inserted} new, ~${merged.updated} updated, !${merged.conflicts} conflicts, =${merged.skipped} unchanged`);
+          if (merged.inserted > 0 || merged.updated > 0 || merged.conflicts > 0) result.mergedFromCloud = true;
+          scope = { arrivedFolderIds: new Set(merged.insertedFolderIds), lastSyncTime: lastSync };
+        } catch (err) {
+          log.error('DB merge failed, skipping upload to protect cloud data:', err);
+          return { ...result, concurrentConflict: true };
+        } finally {
+          // The decrypted copy holds every note: it never stays behind.
+          await removeDatabaseFile(cloudCopy);
+        }
+      }
+      const cleaned = postMergeCleanup(this.getDbPath(), 10, this.config!.userId, scope);
+      if (cleaned.deduped > 0 || cleaned.orphansFixed > 0) result.mergedFromCloud = true;
+      if (result.mergedFromCloud || scope) {
+        await removeDatabaseFile(upload);
+        await this.snapshot(upload);
+        digest = contentDigest(upload);
+      }
+      const fileHash = await hashFile(upload);
+      if (remote !== undefined && !differs(digest, fileHash)) {
+        log.debug('Database unchanged after cleanup, skip upload');
+        this.uploadedDb = remote;
+        return result;
+      }
+      const expected = syncVersionOf(manifest);
+      const current = syncVersionOf(await this.oss!.downloadManifest(this.config!.password).catch(() => null));
+      if (current > expected) {
+        log.warn(`Concurrent sync detected: expected version ${expected}, cloud has ${current}. Aborting entire sync cycle.`);
+        return { ...result, concurrentConflict: true };
+      }
+      await this.oss!.uploadEncrypted(upload, DATABASE_OBJECT, this.config!.password);
+      const stat = fs.statSync(upload);
+      this.uploadedDb = { hash: fileHash, size: stat.size, modifiedAt: new Date(this.now()).toISOString(), contentHash: digest };
+      log.info('Database synced to cloud');
+      return result;
+    } catch (err) {
+      log.error('Database sync failed:', err);
+      throw err;
+    } finally {
+      await removeDatabaseFile(upload);
+    }
+  }
+
+  // ---- media -------------------------------------------------------------------------------
+
+  async cleanupOrphanedOssFiles(): Promise<void> {
+    if (!this.isReady()) return;
+    const startedAt = this.now();
+    await transfers.cleanupOrphanedOssFiles(this.transferContext(), (name) => (this.freshUploads.get(name) ?? -Infinity) >= startedAt - this.syncIntervalMs);
+    for (const [name, at] of this.freshUploads) if (at < startedAt - this.syncIntervalMs) this.freshUploads.delete(name);
+  }
+
+  async syncMediaManifest(mediaFiles: ScannedFile[]): Promise<void> {
+    if (mediaFiles.length === 0) return;
+    await this.oss!.uploadBuffer(Buffer.from(JSON.stringify(mediaManifest(mediaFiles)), 'utf8'), MEDIA_MANIFEST_OBJECT, this.config!.password);
+    log.debug(`Media manifest uploaded: ${mediaFiles.length} files`);
+  }
+
+  async downloadMediaFile(fileName: string, localPath: string): Promise<void> {
+    if (!this.isReady()) throw new Error(ENGINE_NOT_INITIALIZED);
+    const cloudPath = MEDIA_PREFIX + fileName;
+    if (!(await this.oss!.exists(cloudPath))) throw new Error(`Media file not found in cloud: ${fileName}`);
+    const size = await transfers.download(this.transferContext(), cloudPath, localPath);
+    this._lastStorageUsed += size;
+    await this.updateServerSyncStatus(this._lastStorageUsed, size);
+    log.info(`Media file downloaded on-demand: ${fileName}`);
+  }
+
+  async uploadMediaFile(localPath: string, fileName: string): Promise<void> {
+    if (!this.isReady()) return;
+    this.freshUploads.set(fileName, this.now());
+    await this.oss!.uploadEncrypted(localPath, MEDIA_PREFIX + fileName, this.config!.password);
+    log.debug(`Media file uploaded: ${fileName}`);
+  }
+
+  // ---- manifest, status, purge -------------------------------------------------------------
+
+  async updateManifest(docFiles: ScannedFile[], mediaFiles: ScannedFile[]): Promise<void> {
+    const fetched = await this.oss!.downloadManifestSafe(this.config!.password);
+    if (fetched.status === 'error') throw new Error(fetched.error);
+    const previous = fetched.status === 'ok' ? fetched.manifest : null;
+    let database = this.uploadedDb;
+    if (!database) {
+      try {
+        const dbPath = this.getDbPath();
+        database = { hash: await hashFile(dbPath), size: fs.statSync(dbPath).size, modifiedAt: fs.statSync(dbPath).mtime.toISOString(), contentHash: contentDigest(dbPath) };
+      } catch {
+        database = null;
+      }
+    }
+    const manifest = buildManifest(previous, this.config!.deviceId, database, docFiles, mediaFiles, this.now());
+    await this.oss!.uploadManifest(manifest as unknown as { version: number } & Record<string, unknown>, this.config!.password);
+  }
+
+  async updateServerSyncStatus(storageUsed: number, downloadBytes: number): Promise<void> {
+    try {
+      const now = this.now();
+      await fetch(`${this.config!.apiBaseUrl.replace(/\/+$/, '')}/api/sync/status`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config!.authToken}` },
+        body: JSON.stringify({ lastSyncTime: new Date(now).toISOString(), deviceId: this.config!.deviceId, syncVersion: now, storageUsed: storageUsed || 0, downloadBytes: downloadBytes || 0 }),
+        signal: AbortSignal.timeout(30_000),
+      });
+    } catch (err) {
+      log.warn('Failed to update server sync status:', err);
+    }
+  }
+
+  purgeSoftDeletedRecords(): void {
+    if (!this.config) return;
+    purgeSoftDeletedRecords(this.getDbPath());
+  }
+
+  getFileSizeIfExists(file: string): number {
+    return fileSizeOrZero(file);
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
 import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../channels/catalogue';
-import { FEATURE_UNAVAILABLE_MESSAGE } from '../channels/registerUnavailable';
+import { INVALID_SYNC_CONFIG } from '../../sync/channels/registerSyncHandlers';
 
 let t: TestHost;
 let page: Page;
@@ -163,13 +163,13 @@ describe('requests', () => {
       return {
         otherUser: await failure(w.api.fs.getMediaFileUrl('someone-else', 'a.mp4')),
         unknown: await failure(w.hostBridge.ipc.invoke('no-such-channel')),
-        unavailable: await failure(w.api.sync.getStatus()),
+        refused: await failure(w.api.sync.setConfig('开')),
         unhandled: await failure(w.api.sync.setPassword('x')),
       };
     });
     expect(messages.otherUser).toBe('只能访问当前登录用户的文件');
     expect(messages.unknown).not.toBe('resolved');
-    expect(messages.unavailable).toBe(FEATURE_UNAVAILABLE_MESSAGE);
+    expect(messages.refused).toBe(INVALID_SYNC_CONFIG);
     expect(messages.unhandled).not.toBe('resolved');
   });
 

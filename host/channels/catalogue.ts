@@ -91,6 +91,7 @@ import type {
   SyncConfig,
   SyncProgress,
   SyncStatusInfo,
+  SyncTriggerResult,
   UserDataImportStep,
 } from './types/exchange';
 import type {
@@ -388,7 +389,7 @@ export interface ChannelMap {
   'sync-set-config': { args: [changes: Partial<SyncConfig>]; reply: void };
   'sync-set-password': { args: [password: string]; reply: void };
   'sync-verify-password': { args: [password: string]; reply: boolean };
-  'sync-trigger': { args: []; reply: Success };
+  'sync-trigger': { args: []; reply: SyncTriggerResult };
   'sync-get-status': { args: []; reply: SyncStatusInfo };
   'sync-reset-password': { args: [newPassword: string]; reply: void };
   'sync-request-password-reset': { args: []; reply: void };

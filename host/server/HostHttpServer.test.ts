@@ -7,6 +7,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, SECRET_COOKIE } from '../bridge/codec';
+import { FORWARD_PATH } from '../channels/forwardRoute';
 import { HostHttpServer } from './HostHttpServer';
 
 const SECRET = 'per-launch-secret';
@@ -51,6 +52,10 @@ beforeAll(async () => {
     media: (_req, res, mediaPath) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`media:${mediaPath}`);
     },
+  });
+  server.setForwardHandler(async (req, res) => {
+    req.resume();
+    res.writeHead(200).end('forwarded');
   });
   origin = await server.listen(0);
   port = Number(new URL(origin).port);
@@ -163,25 +168,28 @@ describe('page requests', () => {
   );
 });
 
-describe('handing over files', () => {
-  function post(headers: Record<string, string>): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, path: '/stage-file?name=a.mp4', method: 'POST', headers }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-      req.end('bytes');
+function post(urlPath: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
     });
-  }
+    req.on('error', reject);
+    req.end('bytes');
+  });
+}
 
+describe.each([
+  ['handing over files', '/stage-file?name=a.mp4'],
+  ['the forward route', FORWARD_PATH],
+])('%s', (_name, urlPath) => {
   it.each([
     ['no cookie', () => ({ Origin: origin }), 403],
     ['no origin', () => ({ Cookie: cookie }), 403],
     ['a foreign origin', () => ({ Cookie: cookie, Origin: 'http://evil.example' }), 403],
     ['our origin and the secret', () => ({ Cookie: cookie, Origin: origin }), 200],
   ])('with %s answers %i', async (_label, headers, status) => {
-    expect(await post(headers())).toBe(status);
+    expect(await post(urlPath, headers())).toBe(status);
   });
 });
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import send from 'send';
 import { BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
+import { FORWARD_PATH } from '../channels/forwardRoute';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
@@ -48,6 +49,9 @@ export interface HostHttpServerOptions {
 
 export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
 
+/** Forwards a page's AI request the browser refused (see endpointForwardRoute). */
+export type ForwardHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
 /** The cookies of a request; a value that is not valid percent-encoding is left out (so it never matches). */
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
@@ -75,6 +79,7 @@ export class HostHttpServer {
   private readonly server: http.Server;
   private mediaHandler: MediaRouteHandler | undefined;
   private stageFileHandler: StageFileHandler | undefined;
+  private forwardHandler: ForwardHandler | undefined;
   private port = 0;
 
   constructor(private readonly options: HostHttpServerOptions) {
@@ -106,6 +111,10 @@ export class HostHttpServer {
 
   setStageFileHandler(handler: StageFileHandler): void {
     this.stageFileHandler = handler;
+  }
+
+  setForwardHandler(handler: ForwardHandler): void {
+    this.forwardHandler = handler;
   }
 
   /**
@@ -181,6 +190,20 @@ export class HostHttpServer {
       stageFile(req, res, url.searchParams.get('name') ?? '').catch((err) => {
         log.error('staging route failed', err);
         if (!res.headersSent) res.writeHead(500).end();
+      });
+      return;
+    }
+    const forward = this.forwardHandler;
+    if (url.pathname === FORWARD_PATH && forward) {
+      // Only our own pages' fetches, like the staging route.
+      if (req.headers.origin !== this.origin) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+        return;
+      }
+      forward(req, res).catch((err) => {
+        log.error('forward route failed', err);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
       });
       return;
     }

@@ -1,12 +1,12 @@
 // The settings store's channels, with the remembered-password encryption, the device id and the
 // server address. Registered first among the channel families.
-import { randomUUID } from 'node:crypto';
 import type { SettingsStore } from '../base/SettingsStore';
 import { CONFIG_CHANNELS, STORE_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../channels/catalogue';
 import type { ChannelRegistry } from '../channels/contracts';
 import { logger } from '../log/logger';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
 import { DEFAULT_API_BASE_URL } from './buildConfig';
+import { getOrCreateDeviceId } from '../base/deviceId';
 import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
 
 const log = logger.scope('Store');
@@ -66,11 +66,8 @@ export function registerStoreHandlers(registry: ChannelRegistry, { store, secret
   handle(registry, STORE_CHANNELS.SECRET_STORAGE_STATUS, () => ({ available: secretStorage.isEncryptionAvailable() }));
 
   handle(registry, CONFIG_CHANNELS.GET_DEVICE_ID, () => {
-    const stored = store.get<unknown>('deviceId');
-    if (typeof stored === 'string' && stored !== '') return stored;
-    const deviceId = randomUUID();
-    store.set('deviceId', deviceId);
-    logger.info(`[Config] Generated new device ID: ${deviceId}`);
+    const { deviceId, created } = getOrCreateDeviceId(store);
+    if (created) logger.info(`[Config] Generated new device ID: ${deviceId}`);
     return deviceId;
   });
 

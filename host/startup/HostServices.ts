@@ -13,6 +13,7 @@ import type { FileDialogs } from '../base/dialogs';
 import type { DatabaseControl } from '../../sync/dataManagement/context';
 import type { PipelineServices } from '../../pipeline/PipelineServices';
 import type { AgentService } from '../../agent/AgentService';
+import type { SyncHandlerDeps } from '../../sync/channels/registerSyncHandlers';
 
 export type DatabaseGetter = () => DatabaseManager | null;
 
@@ -27,6 +28,8 @@ export interface HostServices {
   paths: DataPaths;
   dialogs: FileDialogs;
   syncEngine: SyncEngine;
+  /** What the sync family and the user switch need to configure the engine. */
+  sync: SyncHandlerDeps;
   databaseBackupService: DatabaseBackupService;
   whiteboardLibraryService: WhiteboardLibraryService;
   pipeline: PipelineServices;

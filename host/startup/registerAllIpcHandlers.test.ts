@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SyncEngine } from '../../sync/SyncEngine';
+import { SyncKeyStore } from '../../sync/SyncKeys';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { Updater } from '../updater/Updater';
@@ -33,6 +34,7 @@ describe('registerAllIpcHandlers', () => {
     const mem = memoryRegistry();
     const events: EventSink = { emit() {}, emitTo() {}, emitToOthers() {}, isWindowOpen: () => false };
     const store = new JsonSettingsStore({ filePath: path.join(dir, 'config.json') });
+    const syncEngine = new SyncEngine();
     const services: HostServices = {
       registry: mem.registry,
       events,
@@ -46,7 +48,15 @@ describe('registerAllIpcHandlers', () => {
         showSaveFile: async () => ({ canceled: true }),
         showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
       },
-      syncEngine: new SyncEngine(),
+      syncEngine,
+      sync: {
+        store,
+        syncEngine,
+        keys: new SyncKeyStore(store, { isAvailable: () => false, seal: (t) => t, open: (t) => t }),
+        apiBaseUrl: () => 'http://127.0.0.1:1',
+        deviceId: () => 'device',
+        dbLifecycle: { close() {}, reopen() {} },
+      },
       databaseBackupService: new DatabaseBackupService({ paths: new DataPaths(null) }),
       whiteboardLibraryService: new WhiteboardLibraryService(() => '/nowhere'),
       pipeline: new PipelineServices({ defaultApiBaseUrl: 'http://127.0.0.1:9', realtime: () => ({ url: '', anonKey: '' }), events }),

@@ -69,7 +69,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     appVersion: s.version,
     flushPendingWrites: async () => s.windows()?.flushPendingWrites(),
   });
-  registerSyncHandlers(registry, { store, syncEngine: s.syncEngine });
+  registerSyncHandlers(registry, s.sync);
   registerShareHandlers(registry, {
     store,
     getDatabaseManager,

@@ -14,6 +14,7 @@ import { JsonSettingsStore } from '../settings/JsonSettingsStore';
 import { SecretStorage, type KeyringEntry } from '../platform/secretStorage';
 import { BridgeServer } from '../bridge/BridgeServer';
 import { HostHttpServer } from '../server/HostHttpServer';
+import { EndpointForwardRoute } from '../server/endpointForwardRoute';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
 import { findChromium } from '../windows/findChromium';
@@ -29,7 +30,12 @@ import { createNoteNameSource } from './noteNames';
 import type { HostServices } from './HostServices';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { migrateUserData } from '../../store/migrateUserData';
-import { SyncEngine, restartSyncEngine } from '../../sync/SyncEngine';
+import { SYNC_DISABLED, SyncEngine } from '../../sync/SyncEngine';
+import { SyncKeyStore } from '../../sync/SyncKeys';
+import { restartSyncEngine, syncConfigEnabled } from '../../sync/startSyncEngine';
+import type { SyncHandlerDeps } from '../../sync/channels/registerSyncHandlers';
+import { getOrCreateDeviceId } from '../base/deviceId';
+import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
 import { CONFIG_CHANNELS, DATA_MANAGEMENT_CHANNELS, WINDOW_CHANNELS } from '../channels/catalogue';
@@ -62,6 +68,8 @@ export interface StartHostOptions {
   backupClock?: { now(): Date; setTimer(callback: () => void, ms: number): unknown; clearTimer(timer: unknown): void };
   /** The port of the pages; 0 takes any free one. By default the one used last, else HOST_DEFAULT_PORT. */
   port?: number;
+  /** Tests of the sync feature turn it on here; the build switch stays as shipped. */
+  syncDisabled?: boolean;
 }
 
 /**
@@ -104,8 +112,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Load-time set-up. Everything the host and its children create from here on is owner-only.
   if (!usePrivateUmask() && process.platform !== 'win32') logger.warn('[Startup] could not make new files owner-only');
   configureLog({ dir: getLogDirDefault() });
-  const syncEngine = lifetime.add(new SyncEngine());
   const bridge = new BridgeServer();
+  let currentDatabase: DatabaseManager | null = null;
+  // The engine is made idle now; the data folder it reaches later is looked up when used.
+  const late: { paths: DataPaths | null } = { paths: null };
+  const syncEngine = lifetime.add(
+    new SyncEngine({
+      getBasePath: () => late.paths!.getBasePath(),
+      events: bridge,
+      openDatabase: () => currentDatabase,
+    }),
+  );
   let settings: JsonSettingsStore | null = null;
   // The clients, the task feed and queue, and the AI dispatcher; the settings store is handed over below.
   const pipeline = new PipelineServices({
@@ -116,7 +133,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const updater = new Updater(version, null);
   startCrashReporter(getLogDir());
   initErrorHandlers(APP_NAME, version);
-  let currentDatabase: DatabaseManager | null = null;
   const getDatabaseManager = () => currentDatabase;
 
   // Ready sequence.
@@ -137,6 +153,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   pipeline.translation.initTranslationAPI(store);
   pipeline.backend.initBackendTaskService(store);
   const paths = new DataPaths(store);
+  late.paths = paths;
   tightenStoredData(paths, getLogDir());
   const secrets = new SecretStorage({ openEntry: options.openKeyringEntry });
   const databaseBackupService = new DatabaseBackupService({
@@ -215,6 +232,23 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       databaseBackupService.handleDatabaseChanged();
     },
   };
+  const sync: SyncHandlerDeps = {
+    store,
+    syncEngine,
+    keys: new SyncKeyStore(store, {
+      isAvailable: () => secrets.isEncryptionAvailable(),
+      seal: (text) => secrets.encryptString(text).toString('base64'),
+      open: (sealed) => secrets.decryptString(Buffer.from(sealed, 'base64')),
+    }),
+    apiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    deviceId: () => {
+      const { deviceId, created } = getOrCreateDeviceId(store);
+      if (created) logger.info(`[Config] Generated new device ID: ${deviceId}`);
+      return deviceId;
+    },
+    dbLifecycle: database,
+    syncDisabled: options.syncDisabled,
+  };
   const services: HostServices = {
     registry: bridge,
     events: bridge,
@@ -225,6 +259,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     paths,
     dialogs: hostDialogs,
     syncEngine,
+    sync,
     databaseBackupService,
     whiteboardLibraryService,
     pipeline,
@@ -254,15 +289,28 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         databaseBackupService.handleDatabaseChanged();
       },
       restartSyncIfEnabled: () => {
-        const syncConfig = store.get<{ enabled?: boolean } | null>('syncConfig');
-        if (syncConfig?.enabled === true) {
-          restartSyncEngine(syncEngine).catch((err) => logger.error('[Sync] Restart after user switch failed:', err));
+        if (syncConfigEnabled(store)) {
+          restartSyncEngine({ ...sync, syncDisabled: sync.syncDisabled ?? SYNC_DISABLED }).catch((err: unknown) => logger.error('[Sync] Restart after user switch failed:', err));
         }
       },
     });
   });
   http.setMediaHandler(createMediaRouteHandler({ settings: store, getBasePath: () => paths.getBasePath(), sync: syncEngine, events: bridge }));
   http.setStageFileHandler(createStageFileHandler(() => paths.getTempDir()));
+  // Endpoint keys are opened here, on the host, from the signed-in user's own endpoint rows.
+  const forward = lifetime.add(
+    new EndpointForwardRoute({
+      readEndpoint: (configId) => {
+        const endpoints = currentDatabase?.largeModelAPI;
+        const row = endpoints?.getById(configId);
+        const userId = store.get<string>('userId');
+        if (!endpoints || !row || !userId || row.userId !== userId) return null;
+        return { baseUrl: row.baseUrl, apiKey: endpoints.getApiKey(configId) ?? '' };
+      },
+      getApiBaseUrl: () => getEffectiveApiBaseUrl(store),
+    }),
+  );
+  http.setForwardHandler(forward.handle);
   registerAllIpcHandlers(services);
   // The backup schedule starts with its channels; its timers stop before the database closes.
   lifetime.add(toDisposable(() => databaseBackupService.stop()));

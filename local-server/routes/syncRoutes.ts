@@ -1,5 +1,7 @@
-// Cloud sync is switched off in this build and the local server keeps no object store: the
-// credentials request says so plainly, and status reports are kept for whoever sends them.
+// Cloud sync's two maker paths. With sync storage on, the credentials request hands out temporary
+// credentials for the object-store stand-in (its address in `endpoint`, which the maker's own
+// server leaves out for the real store); without it, the request says plainly that no storage is
+// offered. Status reports are kept for whoever sends them.
 import { requireUser } from '../http/auth';
 import { HttpError, badRequest } from '../http/HttpError';
 import type { Router } from '../http/Router';
@@ -8,9 +10,18 @@ import type { Services } from '../Services';
 export const SYNC_UNAVAILABLE_TEXT = '本地服务器不提供云同步存储，云同步在此版本中已关闭';
 
 export function registerSyncRoutes(router: Router, s: Services): void {
-  router.post('/api/sync/sts-token', (ctx) => {
-    requireUser(s.accounts, ctx);
-    throw new HttpError(503, SYNC_UNAVAILABLE_TEXT, 'SYNC_UNAVAILABLE');
+  router.post('/api/sync/sts-token', async (ctx) => {
+    const user = requireUser(s.accounts, ctx);
+    if (!s.sync) throw new HttpError(503, SYNC_UNAVAILABLE_TEXT, 'SYNC_UNAVAILABLE');
+    // The body is the credentials object itself, not the usual envelope.
+    let credentials: Record<string, string>;
+    try {
+      credentials = await s.sync.issue(user.id);
+    } catch (err) {
+      s.log.error('issuing sync credentials failed:', err);
+      throw new HttpError(502, '获取云同步凭证失败', 'STS_FAILED');
+    }
+    ctx.json(200, credentials);
   });
 
   router.post('/api/sync/status', async (ctx) => {
@@ -49,6 +60,6 @@ export function registerSyncRoutes(router: Router, s: Services): void {
     const row = s.db.prepare('SELECT report, updated_at FROM sync_reports WHERE user_id = ?').get(user.id) as
       | { report: string; updated_at: number }
       | undefined;
-    ctx.ok({ enabled: false, report: row ? (JSON.parse(row.report) as unknown) : null });
+    ctx.ok({ enabled: s.sync !== null, report: row ? (JSON.parse(row.report) as unknown) : null });
   });
 }

@@ -178,7 +178,22 @@ describe('test-mode task scripts', () => {
     try {
       await startManualTask(server, id);
       expect((await waitForFinal(server, 'transcription', id, alice.token)).status).toBe('completed');
-      await new Promise((r) => setTimeout(r, 200));
+      // A task run after it, heard on the same connection: the feed keeps the order, so changes of
+      // the silent task, had any been sent, would have arrived before this one's end.
+      await scriptNextTask(server, 'transcription', { manual: true });
+      const marker = (await createTranscription(alice.token, transcriptionBody(audioKey))).body.data.task_id as string;
+      const markerDone = new Promise<void>((resolve, reject) => {
+        feed.client
+          .channel(`transcription-${marker}`)
+          .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'transcription_tasks', filter: `id=eq.${marker}` }, (payload: { new: { status?: string } }) => {
+            if (payload.new.status === 'completed') resolve();
+          })
+          .subscribe((status: string) => {
+            if (status === 'SUBSCRIBED') void startManualTask(server, marker);
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+          });
+      });
+      await markerDone;
       expect(feed.rows).toEqual([]);
     } finally {
       await feed.close();

@@ -16,6 +16,7 @@ import { getOpenAICompatibleChatCompletionUrls } from '../shared/openAICompatibl
 import { describeLastFailure, firstConfiguredModel, tryChatCandidates } from './candidates';
 import { readEventStream, type ChunkCallback } from './eventStream';
 import { composePromptMessages, composeVisionMessages, type ChatMessage } from './prompts';
+import { requireOpenedSecret } from '../../store/managers/secretColumns';
 
 const log = logger.scope('ChatAPI');
 
@@ -170,6 +171,8 @@ export class ChatClient {
     if (!db) throw new Error(DATABASE_NOT_INITIALISED);
     const config = db.largeModelAPI.getById(parsed.configId);
     if (!config) throw new Error(CUSTOM_CONFIG_NOT_FOUND);
+    // A key sealed on another machine cannot be opened here: say so rather than send no key.
+    const apiKey = requireOpenedSecret(config.apiKey, config.apiKeyUnreadable);
     const model = parsed.model || firstConfiguredModel(config.model);
     if (!model) throw new Error(CUSTOM_MODEL_MISSING);
     const body = JSON.stringify({ model, messages: params.messages, stream: true });
@@ -178,7 +181,7 @@ export class ChatClient {
       fetch(
         url,
         withAiTimeout(
-          { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` }, body, signal: options.signal },
+          { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` }, body, signal: options.signal },
           this.deps.dispatcher,
         ),
       ),

@@ -73,6 +73,10 @@ function replyText(body: unknown): string {
 }
 
 async function runTest(config: LargeModelApiConfig): Promise<ApiTestResult> {
+  if (config.apiKeyUnreadable) {
+    log.warn('endpoint test skipped: its key cannot be opened on this machine', { configId: config.id });
+    return 'unavailable';
+  }
   const model = firstConfiguredModel(config.model) ?? (await listedTestModel(config));
   if (!model) {
     log.warn(NO_TEST_MODEL, { configId: config.id });

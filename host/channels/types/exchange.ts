@@ -100,6 +100,12 @@ export interface SyncStatusInfo {
   errorMessage: string | null;
 }
 
+/** The answer of "sync-trigger": a cycle that ran, or why none did. */
+export type SyncTriggerResult =
+  | { success: true }
+  | { success: false; code: 'SYNC_DISABLED' }
+  | { success: false; code: 'SYNC_NOT_STARTED' | 'SYNC_FAILED'; message: string };
+
 export interface SyncProgress {
   status: 'syncing' | 'idle' | 'error';
   /** 0 to 100. */

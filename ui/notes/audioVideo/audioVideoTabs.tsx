@@ -3,7 +3,7 @@
 import type { TFunction } from 'i18next';
 import type { VideoSubtitle } from '../../../host/channels/records';
 import { Editor, type EditorProps } from '../editor/Editor';
-import { AiPanePlaceholder } from '../../assistant/AiPanePlaceholder';
+import { AiPane, type AiPaneHost } from '../../assistant/AiPane';
 import type { TabItem } from '../shared/CustomTabs';
 import { MeasuredBody } from '../shared/MeasuredBody';
 import type { AudioVideoNoteField, NoteFieldSync } from '../sync/useNoteFieldSync';
@@ -35,9 +35,11 @@ export interface AudioVideoTabsArgs {
   noteId: string | null;
   av: AudioVideoTabsNote;
   extraEditorProps?: (field: AudioVideoNoteField) => Partial<EditorProps>;
+  /** The AI pane's hooks into the view; the pane shows once the note is loaded. */
+  aiHost?: AiPaneHost | null;
 }
 
-export function audioVideoTabs({ t, side, noteId, av, extraEditorProps }: AudioVideoTabsArgs): TabItem[] {
+export function audioVideoTabs({ t, side, noteId, av, extraEditorProps, aiHost }: AudioVideoTabsArgs): TabItem[] {
   const a = {
     side,
     noteId,
@@ -80,9 +82,10 @@ export function audioVideoTabs({ t, side, noteId, av, extraEditorProps }: AudioV
     {
       key: 'ai-question',
       label: t('noteTabs.aiQuestion'),
-      children: a.noteId ? (
-        <MeasuredBody always>{(height) => <AiPanePlaceholder key={`ai-question-${a.side}-${a.noteId}`} height={height} />}</MeasuredBody>
-      ) : null,
+      children:
+        a.noteId && aiHost && a.loadedId === a.noteId ? (
+          <MeasuredBody always>{(height) => <AiPane key={`ai-question-${a.side}-${a.noteId}`} noteId={a.noteId!} height={height || 400} {...aiHost} />}</MeasuredBody>
+        ) : null,
     },
   ];
 }

@@ -108,18 +108,11 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [noteId, mediaFilename]);
 
-  const saveField = useCallback(
-    async (id: string, key: AudioVideoNoteField, text: string) => {
-      try {
-        await pageApi()?.audioVideoNote.update(id, { [key]: text });
-        updated.current?.();
-      } catch (err) {
-        log.error(`Failed to update ${key}:`, err);
-        void message.error(`${key} 更新失败`);
-      }
-    },
-    [],
-  );
+  // A failed write is kept and tried again by the autosave, which also tells the user.
+  const saveField = useCallback(async (id: string, key: AudioVideoNoteField, text: string) => {
+    await pageApi()?.audioVideoNote.update(id, { [key]: text });
+    updated.current?.();
+  }, []);
 
   const sync = useAudioVideoNoteSync({ noteId, initialContent: noteTexts(loaded), onContentChange: saveField, debounceMs: 300 });
   const { flushPendingChanges: flush, forceUpdate: force } = sync;

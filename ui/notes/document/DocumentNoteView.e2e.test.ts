@@ -216,6 +216,18 @@ describe('the raw text', () => {
   });
 });
 
+describe('images of the recognised text', () => {
+  it('reads an image the recognition stored in the user\'s DOCUMENTS folder and shows it in the recognised text', async () => {
+    await h.call('documentNote.update', noteId, { originalText: '识别出的插图：\n\n![插图](images/p1.png)\n' });
+    h.t.host.services.events.emit('documentNote-process-complete', noteId, 'completed', '测试文档');
+    await tab('tabs-right', 'originalText').click();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="tabs-right"] [data-testid="ocr-image"]') as HTMLImageElement | null;
+      return !!img && img.src.startsWith('data:image/png;base64,') && img.complete && img.naturalWidth === 120;
+    });
+  });
+});
+
 describe('background processing', () => {
   it('reloads the texts when processing of this note completes', async () => {
     await tab('tabs-left', 'content2').click();

@@ -3,10 +3,12 @@
 // ties the recognised text to its page, export, AI redo and the inline AI edit.
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAiPaneHost } from '../../assistant/useAiPaneHost';
 import { useInlineAgentEdit } from '../inline/useInlineAgentEdit';
 import { HomeNoteFrame, type HomeNoteViewProps } from '../shared/HomeNoteFrame';
 import type { DocumentNoteField } from '../sync/useNoteFieldSync';
-import { documentShareInput, openDocumentShare } from './documentShare';
+import { useShareDialog } from '../../assistant/share/useShareDialog';
+import { documentShareInput } from './documentShare';
 import { documentTabs, type RecognisedTextMode } from './documentTabs';
 import { blocksOfPage } from './ocrResult';
 import { useBlockHighlight } from './useBlockHighlight';
@@ -42,33 +44,49 @@ export function DocumentNoteView(props: DocumentNoteViewProps) {
     onNoteUpdated,
   });
 
+  const aiHost = useAiPaneHost({
+    noteId,
+    noteType: 'documentNote',
+    aiContent: doc.note?.aiContent,
+    saveAiContent: doc.saveAiContent,
+    onBeforeAgentRun: sync.flushPendingChanges,
+    onAgentApplied: doc.reloadAfterAgent,
+    onAgentOperationChange: inline.onAgentOperationChange,
+  });
+
+  const share = useShareDialog(documentShareInput(doc.note, doc.result, true));
+
   return (
-    <HomeNoteFrame
-      testId="document-note-view"
-      noteId={noteId}
-      note={doc.note}
-      redoKind="document"
-      onTitleChange={doc.saveTitle}
-      onExport={() => void doc.exportNote()}
-      onShare={() => openDocumentShare(documentShareInput(doc.note, doc.result, true))}
-      flush={sync.flushPendingChanges}
-      originalText={() => sync.contents.rawText || sync.contents.originalText}
-      onRedoStarted={() => onNoteUpdated?.()}
-      strip={(side) =>
-        documentTabs({
-          t,
-          side,
-          noteId,
-          doc,
-          viewer: { pageIndex: highlight.pageIndex, onPageChange: highlight.onPageChange, blocks, highlightedBlockId: highlight.highlightedBlockId },
-          docked: { mode, setMode, onBlockClick: highlight.onBlockClick, extraEditorProps: inline.getInlineEditProps },
-        })
-      }
-      tabs={{ left: leftTab, right: rightTab, setLeft: setLeftTab, setRight: setRightTab }}
-      isSingleColumn={props.isSingleColumn}
-      onSingleColumn={props.onSingleColumn}
-      onFullscreen={props.onFullscreen}
-      isFullscreen={props.isFullscreen}
-    />
+    <>
+      <HomeNoteFrame
+        testId="document-note-view"
+        noteId={noteId}
+        note={doc.note}
+        redoKind="document"
+        onTitleChange={doc.saveTitle}
+        onExport={() => void doc.exportNote()}
+        onShare={share.openShare}
+        flush={sync.flushPendingChanges}
+        originalText={() => sync.contents.rawText || sync.contents.originalText}
+        onRedoStarted={() => onNoteUpdated?.()}
+        strip={(side) =>
+          documentTabs({
+            t,
+            side,
+            noteId,
+            doc,
+            viewer: { pageIndex: highlight.pageIndex, onPageChange: highlight.onPageChange, blocks, highlightedBlockId: highlight.highlightedBlockId },
+            docked: { mode, setMode, onBlockClick: highlight.onBlockClick, extraEditorProps: inline.getInlineEditProps },
+            aiHost,
+          })
+        }
+        tabs={{ left: leftTab, right: rightTab, setLeft: setLeftTab, setRight: setRightTab }}
+        isSingleColumn={props.isSingleColumn}
+        onSingleColumn={props.onSingleColumn}
+        onFullscreen={props.onFullscreen}
+        isFullscreen={props.isFullscreen}
+      />
+      {share.shareDialog}
+    </>
   );
 }

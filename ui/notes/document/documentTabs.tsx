@@ -4,7 +4,7 @@
 import type { TFunction } from 'i18next';
 import { Segmented } from 'antd';
 import { EditOutlined, EyeOutlined } from '@ant-design/icons';
-import { AiPanePlaceholder } from '../../assistant/AiPanePlaceholder';
+import { AiPane, type AiPaneHost } from '../../assistant/AiPane';
 import { Editor, type EditorProps } from '../editor/Editor';
 import type { TabItem } from '../shared/CustomTabs';
 import { MeasuredBody } from '../shared/MeasuredBody';
@@ -37,6 +37,8 @@ export interface DocumentTabsArgs {
     onBlockClick: BlockClick;
     extraEditorProps: (field: DocumentNoteField) => Partial<EditorProps>;
   };
+  /** The AI pane's hooks into the view; the pane shows once the note is loaded. */
+  aiHost?: AiPaneHost | null;
 }
 
 function fieldEditor(a: DocumentTabsArgs, field: DocumentNoteField, height: number, overrides: Partial<EditorProps> = {}) {
@@ -82,9 +84,10 @@ export function documentTabs(a: DocumentTabsArgs): TabItem[] {
   const aiTab: TabItem = {
     key: 'ai-question',
     label: t('noteTabs.aiQuestion'),
-    children: a.noteId ? (
-      <MeasuredBody always>{(height) => <AiPanePlaceholder key={`ai-question-${a.side}-${a.noteId}`} height={height || 400} />}</MeasuredBody>
-    ) : null,
+    children:
+      a.noteId && a.aiHost && a.doc.note?.id === a.noteId ? (
+        <MeasuredBody always>{(height) => <AiPane key={`ai-question-${a.side}-${a.noteId}`} noteId={a.noteId!} height={height || 400} {...a.aiHost!} />}</MeasuredBody>
+      ) : null,
   };
 
   if (!docked) {

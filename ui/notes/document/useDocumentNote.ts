@@ -91,14 +91,10 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
   const result = useMemo(() => parseOcrResult(loaded?.ocrJsonData), [loaded?.ocrJsonData]);
   const imageUrls = useMemo(() => localImageUrls(result?.imageKeys, loaded?.userId), [result, loaded?.userId]);
 
+  // A failed write is kept and tried again by the autosave, which also tells the user.
   const saveField = useCallback(async (id: string, key: DocumentNoteField, text: string) => {
-    try {
-      await pageApi()?.documentNote.update(id, { [key]: text });
-      updated.current?.();
-    } catch (err) {
-      log.error(`Failed to update ${key}:`, err instanceof Error ? err.message : String(err));
-      void message.error(`${key} 更新失败`);
-    }
+    await pageApi()?.documentNote.update(id, { [key]: text });
+    updated.current?.();
   }, []);
 
   const sync = useDocumentNoteSync({ noteId, initialContent: documentTexts(loaded), onContentChange: saveField, debounceMs: 300 });

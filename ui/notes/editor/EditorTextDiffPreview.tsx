@@ -51,7 +51,7 @@ export function EditorTextDiffPreview({ preview, loading, onAccept, onReject, fr
           <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>{preview.title}</div>
           <div style={{ fontSize: 12, color: '#666' }}>AI 建议修改 · +{added} -{removed}</div>
         </div>
-        <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onReject(); } }}>拒绝全部</button>
+        <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onReject(); } }}>{loading ? '处理中…' : '拒绝全部'}</button>
         <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onAccept(); } }}>{loading ? '处理中…' : '接受全部'}</button>
       </div>
       <div style={{ flex: 1, overflow: 'auto', fontFamily: 'monospace', fontSize: 13 }}>

@@ -2,14 +2,13 @@
 // the window after writing pending edits), one or two strips that keep their own tabs and start
 // again on their first tabs at every column switch, and the AI redo dialog.
 import { useState } from 'react';
-import { Empty, message } from 'antd';
+import { Empty } from 'antd';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import type { RedoKind } from '../redo/redoLanguages';
 import { closeNoteWindow, useFlushOnPageHide } from '../shared/closeNoteWindow';
 import { CustomTabs, type TabItem } from '../shared/CustomTabs';
 import { NoteColumns } from '../shared/NoteColumns';
-import { NOT_YET_AVAILABLE } from '../../assistant/AiPanePlaceholder';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 
 export interface NoteWindowFrameProps {
@@ -24,7 +23,7 @@ export interface NoteWindowFrameProps {
   flush: () => Promise<void>;
   originalText: () => string;
   strip: (side: 'left' | 'right') => TabItem[];
-  /** The share action; without one the button tells that sharing is not offered yet. */
+  /** The share action; without one the title bar offers none. */
   onShare?: () => void;
   leftDefault: string;
   rightDefault: string;
@@ -58,7 +57,7 @@ function NoteWindowContent(props: NoteWindowFrameProps) {
         onAIRedo={() => setRedoOpen(true)}
         onSingleColumn={() => setSingle((v) => !v)}
         isSingleColumn={single}
-        onShare={props.onShare ?? (() => void message.info(NOT_YET_AVAILABLE))}
+        onShare={props.onShare}
         onExport={props.onExport}
         onFullscreen={() => void closeNoteWindow(flush)}
         isFullscreen

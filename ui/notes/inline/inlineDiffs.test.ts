@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentOperationPreview } from '../../../host/channels/types/agent';
-import { buildInlineDiffs, isOnlyThisNoteTextEdits } from './inlineDiffs';
+import { buildInlineDiffs, hasNoteTextAction } from './inlineDiffs';
 
 const texts = { originalText: 'o', content1: 'c1', content2: 'c2', content3: 'c3' };
 const op = (actions: Record<string, unknown>[], status: AgentOperationPreview['status'] = 'awaiting_confirmation') =>
@@ -32,10 +32,21 @@ describe('buildInlineDiffs', () => {
   });
 });
 
-describe('isOnlyThisNoteTextEdits', () => {
-  it('lets the editor confirm only an operation of this note text edits alone', () => {
-    expect(isOnlyThisNoteTextEdits(op([edit({})]), 'n1', 'blankNote')).toBe(true);
-    expect(isOnlyThisNoteTextEdits(op([edit({}), { type: 'create_folder', name: 'x' }]), 'n1', 'blankNote')).toBe(false);
-    expect(isOnlyThisNoteTextEdits(op([edit({}), edit({ noteId: 'n2' })]), 'n1', 'blankNote')).toBe(false);
+describe('operations of the AI pane', () => {
+  const av = (extra: Record<string, unknown>) => ({ type: 'update_note_text_field', noteType: 'audioVideoNote', noteId: 'n1', field: 'content1', mode: 'append', content: 'X', ...extra });
+
+  it.each([
+    ['one append', [av({})], 'c1X'],
+    ['two appends chain', [av({}), av({ content: 'Y' })], 'c1XY'],
+    ['an append then a replacement', [av({}), av({ mode: 'replace', content: 'Z' })], 'Z'],
+  ])('%s', (_name, actions, after) => {
+    expect(buildInlineDiffs(op(actions), 'n1', 'audioVideoNote', texts).get('content1')?.after).toBe(after);
+  });
+
+  it('is pending with one matching action among others, while rawText of an audio/video note shows nothing', () => {
+    const mixed = op([{ type: 'create_directory', name: 'x' }, av({}), av({ field: 'rawText' })]);
+    expect(hasNoteTextAction(mixed, 'n1', 'audioVideoNote')).toBe(true);
+    expect([...buildInlineDiffs(mixed, 'n1', 'audioVideoNote', texts).keys()]).toEqual(['content1']);
+    expect(hasNoteTextAction(op([{ type: 'create_directory', name: 'x' }]), 'n1', 'audioVideoNote')).toBe(false);
   });
 });

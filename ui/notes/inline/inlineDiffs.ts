@@ -32,11 +32,6 @@ export function noteTextActions(operation: AgentOperationPreview, noteId: string
   );
 }
 
-/** True when the operation touches nothing but this note's text fields: only then may the editor confirm it. */
-export function isOnlyThisNoteTextEdits(operation: AgentOperationPreview, noteId: string, noteType: InlineNoteType): boolean {
-  return operation.actions.length > 0 && operation.actions.every((a) => isTextAction(a, noteType) && a.noteId === noteId);
-}
-
 export function hasNoteTextAction(operation: AgentOperationPreview | null | undefined, noteId: string | null, noteType: InlineNoteType): boolean {
   return !!operation && !!noteId && noteTextActions(operation, noteId, noteType).length > 0;
 }

@@ -1,7 +1,7 @@
 // The inline AI edit of a note view: an editor's request becomes an agent inline-edit run, the
 // proposed change shows as a diff over the editor of its field, and accept or reject settle it.
-// The editor confirms an operation only when it is made of this note's text edits alone; any
-// other operation is confirmed through the AI pane, which lists every action.
+// The same preview shows the text changes of this note that the AI pane's newest operation
+// proposes; accepting confirms the whole operation, as its card in the pane does.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message } from 'antd';
 import type { AgentOperationPreview } from '../../../host/channels/types/agent';
@@ -14,17 +14,14 @@ import {
   CONTENT_KEY_LABELS,
   buildInlineDiffs,
   hasNoteTextAction,
-  isOnlyThisNoteTextEdits,
   type InlineNoteType,
   type NoteTexts,
   type TextField,
 } from './inlineDiffs';
 import { createScopedLogger } from '../../shell/log/uiLogger';
+import { announceAgentDataChanged, announceOperationUpdated } from '../../assistant/conversation/agentEvents';
 
-const log = createScopedLogger('useInlineAgentEdit');
-
-export const AGENT_DATA_CHANGED_EVENT = 'quillora-agent-data-changed';
-export const AGENT_OPERATION_UPDATED_EVENT = 'quillora-agent-operation-updated';
+const log = createScopedLogger('Agent Inline Edit');
 
 export const INLINE_EDIT_TEXTS = {
   noNote: '请先选择文字笔记',
@@ -36,7 +33,6 @@ export const INLINE_EDIT_TEXTS = {
   applyFailed: '应用 AI 修改失败',
   rejected: '已拒绝 AI 修改，笔记内容未变化',
   rejectFailed: '拒绝 AI 修改失败',
-  confirmInPane: '此修改还包含其他操作，请在 AI 对话中查看并确认',
 } as const;
 
 /** Fields a view offers inline edits in; document notes add `rawText`. */
@@ -126,9 +122,9 @@ export function useInlineAgentEdit<F extends TextField = BaseTextField>(args: In
         if (changed) await latest.current.saveAiContent(id, JSON.stringify(list));
       }
     } catch (err) {
-      log.error('[Agent Diff] Failed to update operation conversation status:', err);
+      log.error('Failed to update operation status:', err);
     }
-    window.dispatchEvent(new CustomEvent(AGENT_OPERATION_UPDATED_EVENT, { detail: operation }));
+    announceOperationUpdated(operation);
   }, []);
 
   const runInlineEdit = useCallback(
@@ -172,10 +168,6 @@ export function useInlineAgentEdit<F extends TextField = BaseTextField>(args: In
     const operation = pendingRef.current;
     const id = latest.current.noteId;
     if (!operation || !id || busyRef.current) return;
-    if (!isOnlyThisNoteTextEdits(operation, id, latest.current.noteType)) {
-      void message.info(INLINE_EDIT_TEXTS.confirmInPane);
-      return;
-    }
     busyRef.current = true;
     setBusy(true);
     try {
@@ -184,13 +176,18 @@ export function useInlineAgentEdit<F extends TextField = BaseTextField>(args: In
       if (!api) throw new Error(INLINE_EDIT_TEXTS.applyFailed);
       const answer = await api.agent.confirm({ operationId: operation.id, approvalSha256: operation.approvalSha256 });
       if (answer.status === 'applied') {
-        await persistOperationStatus(answer.operation);
+        // The editors take the applied text first, whatever becomes of the conversation's update:
+        // an editor left on the old text would write it back over the change.
         setPending(null);
-        await latest.current.reloadAfterApply();
-        setSyncVersion((v) => v + 1);
+        try {
+          await latest.current.reloadAfterApply();
+        } finally {
+          setSyncVersion((v) => v + 1);
+        }
         latest.current.onNoteUpdated?.();
-        window.dispatchEvent(new CustomEvent(AGENT_DATA_CHANGED_EVENT));
+        announceAgentDataChanged();
         void message.success(INLINE_EDIT_TEXTS.applied);
+        await persistOperationStatus(answer.operation);
       } else {
         const current = (answer as { operation?: AgentOperationPreview }).operation ?? (await api.agent.getOperation(operation.id));
         if (current) {
@@ -220,7 +217,7 @@ export function useInlineAgentEdit<F extends TextField = BaseTextField>(args: In
       const updated = await api.agent.reject(operation.id);
       await persistOperationStatus(updated);
       setPending(null);
-      void message.success(INLINE_EDIT_TEXTS.rejected);
+      void message.info(INLINE_EDIT_TEXTS.rejected);
     } catch (err) {
       void message.error(messageOf(err, INLINE_EDIT_TEXTS.rejectFailed));
     } finally {

@@ -2,11 +2,9 @@
 // writes pending edits before the note window opens), one or two strips whose tabs the view
 // controls, an optional overlay over the strips, and the AI redo dialog.
 import { useState, type ReactNode } from 'react';
-import { message } from 'antd';
 import { AIRedoDialog } from '../redo/AIRedoDialog';
 import { useFlushOnPageHide } from './closeNoteWindow';
 import type { RedoKind } from '../redo/redoLanguages';
-import { NOT_YET_AVAILABLE } from '../../assistant/AiPanePlaceholder';
 import { CustomTabs, type TabItem } from './CustomTabs';
 import { NoteColumns } from './NoteColumns';
 import { NoteTitle, lastModifiedOf } from './NoteTitle';
@@ -34,7 +32,7 @@ export interface HomeNoteFrameProps {
   onRedoStarted: () => void;
   onRedoLoading?: (loading: boolean) => void;
   strip: (side: 'left' | 'right') => TabItem[];
-  /** The share action; without one the button tells that sharing is not offered yet. */
+  /** The share action; without one the title bar offers none. */
   onShare?: () => void;
   tabs: { left: string; right: string; setLeft: (key: string) => void; setRight: (key: string) => void };
   isSingleColumn?: boolean;
@@ -57,7 +55,7 @@ export function HomeNoteFrame(props: HomeNoteFrameProps) {
         onAIRedo={() => setRedoOpen(true)}
         onSingleColumn={props.onSingleColumn}
         isSingleColumn={props.isSingleColumn}
-        onShare={props.onShare ?? (() => void message.info(NOT_YET_AVAILABLE))}
+        onShare={props.onShare}
         onExport={props.onExport}
         onFullscreen={
           onFullscreen

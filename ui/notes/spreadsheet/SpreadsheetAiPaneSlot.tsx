@@ -1,5 +1,5 @@
 // The AI pane's place beside the grid, with everything the pane of a spreadsheet note is given.
-import { AiPanePlaceholder } from '../../assistant/AiPanePlaceholder';
+import { AiPane } from '../../assistant/AiPane';
 
 export interface SpreadsheetAiPaneProps {
   noteId: string;
@@ -23,7 +23,7 @@ export interface SpreadsheetAiPaneProps {
 export function SpreadsheetAiPaneSlot(props: SpreadsheetAiPaneProps) {
   return (
     <div data-testid="spreadsheet-ai-pane" data-note-id={props.noteId} style={{ height: '100%' }}>
-      <AiPanePlaceholder height={props.height} />
+      <AiPane {...props} />
     </div>
   );
 }

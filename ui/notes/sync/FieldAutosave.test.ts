@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldAutosave } from './FieldAutosave';
+import { UnsavedWrites } from './UnsavedWrites';
 
 const KEYS = ['originalText', 'content1', 'content2', 'content3'] as const;
 type Key = (typeof KEYS)[number];
@@ -136,19 +137,80 @@ describe('text reloaded from the host', () => {
     expect(saves).toEqual([]);
   });
 
-  it('a failed write is not retried until the field changes again', async () => {
-    const saves: string[] = [];
+});
+
+describe('writes that fail', () => {
+  /** A store that refuses writes while `full` holds, as a full disk does. */
+  function failing(initial: Partial<Record<Key, string>> = {}) {
+    const attempts: Array<[string, Key, string]> = [];
+    const stored = new Map<string, string>();
+    const failures: Key[] = [];
+    const disk = { full: true };
+    const unsaved = new UnsavedWrites([1_000, 5_000]);
+    const save = (id: string, field: Key, text: string) => {
+      attempts.push([id, field, text]);
+      if (disk.full) return Promise.reject(new Error('database or disk is full'));
+      stored.set(`${id}/${field}`, text);
+      return Promise.resolve();
+    };
+    const open = (noteId: string, texts: Partial<Record<Key, string>>) =>
+      new FieldAutosave<Key>({ keys: KEYS, initial: { ...empty, ...texts }, noteId, debounceMs: 300, logPrefix: '[Test]', unsaved, save });
     const core = new FieldAutosave<Key>({
-      keys: KEYS, initial: empty, noteId: 'n1', debounceMs: 300, logPrefix: '[Test]',
-      save: (_id, _f, text) => {
-        saves.push(text);
-        return Promise.reject(new Error('disk full'));
-      },
+      keys: KEYS,
+      initial: { ...empty, ...initial },
+      noteId: 'n1',
+      debounceMs: 300,
+      logPrefix: '[Test]',
+      unsaved,
+      onSaveFailed: (field) => failures.push(field),
+      save,
     });
-    core.updateContent('content1', 'x');
+    return { core, attempts, stored, failures, disk, open };
+  }
+
+  it('keep the text, say so once, try again on their own and store it once space is back', async () => {
+    const f = failing();
+    f.core.updateContent('content1', '写了一半');
     await vi.advanceTimersByTimeAsync(300);
-    await core.flushPendingChanges();
-    expect(saves).toEqual(['x']);
-    expect(core.contents.content1).toBe('x');
+    f.core.updateContent('content1', '写了一半又加了字');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(f.failures).toEqual(['content1']);
+    // A reload of the note's stored (old) text does not replace what is not stored yet.
+    f.core.forceUpdate({ content1: '旧的' });
+    expect(f.core.contents.content1).toBe('写了一半又加了字');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.stored.size).toBe(0);
+    f.disk.full = false;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.stored.get('n1/content1')).toBe('写了一半又加了字');
+    expect(f.core.hasPending()).toBe(false);
+  });
+
+  it('are written by a flush, and stay with their own note after a switch', async () => {
+    const f = failing();
+    f.core.updateContent('originalText', '第一篇');
+    await vi.advanceTimersByTimeAsync(300);
+    f.core.setNoteId('n2');
+    f.core.receiveIncoming({ originalText: '第二篇' });
+    expect(f.core.contents.originalText).toBe('第二篇');
+    f.disk.full = false;
+    await f.core.flushPendingChanges();
+    expect(f.stored.get('n1/originalText')).toBe('第一篇');
+    expect(f.stored.has('n2/originalText')).toBe(false);
+  });
+
+  it('are what a view opened on the note again shows, instead of the older stored text', async () => {
+    const f = failing({ content2: '存好的' });
+    f.core.updateContent('content2', '没存好的');
+    await vi.advanceTimersByTimeAsync(300);
+    f.core.dispose();
+    const reopened = f.open('n1', { content2: '存好的' });
+    expect(reopened.contents.content2).toBe('没存好的');
+    reopened.receiveIncoming({ content2: '存好的' });
+    expect(reopened.contents.content2).toBe('没存好的');
+    f.disk.full = false;
+    await reopened.flushPendingChanges();
+    expect(f.stored.get('n1/content2')).toBe('没存好的');
+    expect(f.open('n1', { content2: '没存好的' }).hasPending()).toBe(false);
   });
 });

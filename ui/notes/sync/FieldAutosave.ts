@@ -5,7 +5,11 @@ const log = createScopedLogger('FieldAutosave');
 // after its last change (skipping a write of the text last stored), writes everything outstanding
 // on demand, on a note switch and at teardown, and takes over text reloaded from the host field by
 // field, so that a background change of one field never throws away what the user is typing in
-// another, and a reload never drops a pending edit.
+// another, and a reload never drops a pending edit. A write that fails (a full disk, a database
+// gone away) is kept with its note and field and tried again until it is stored, also after the
+// view has moved to another note; meanwhile no reload may replace the text that is not stored yet.
+
+import { PAGE_UNSAVED_WRITES, type StoreText, type UnsavedWrites } from './UnsavedWrites';
 
 export type SaveField<K extends string> = (noteId: string, field: K, text: string) => unknown;
 
@@ -20,6 +24,10 @@ export interface FieldAutosaveOptions<K extends string> {
   save: SaveField<K>;
   /** Told after every change of `contents`, so that the view redraws. */
   onContentsChanged?: () => void;
+  /** Told once when a field's text could not be stored (again once it was stored in between). */
+  onSaveFailed?: (field: K, error: unknown) => void;
+  /** Where texts that could not be stored wait for another try; the page's own set by default. */
+  unsaved?: UnsavedWrites;
 }
 
 export class FieldAutosave<K extends string> {
@@ -33,6 +41,9 @@ export class FieldAutosave<K extends string> {
   private readonly timers = new Map<K, ReturnType<typeof setTimeout>>();
   private readonly logPrefix: string;
   private readonly onContentsChanged: () => void;
+  private readonly onSaveFailed: (field: K, error: unknown) => void;
+  /** Texts whose write failed, by note and field: tried again until stored. */
+  private readonly unsaved: UnsavedWrites;
 
   constructor(options: FieldAutosaveOptions<K>) {
     this.keys = options.keys;
@@ -40,10 +51,13 @@ export class FieldAutosave<K extends string> {
     this.debounceMs = options.debounceMs;
     this.logPrefix = options.logPrefix;
     this.onContentsChanged = options.onContentsChanged ?? (() => {});
-    this.current = this.normalize(options.initial);
-    this.lastSaved = { ...this.current };
-    this.lastIncoming = { ...this.current };
+    this.onSaveFailed = options.onSaveFailed ?? (() => {});
+    this.unsaved = options.unsaved ?? PAGE_UNSAVED_WRITES;
     this.noteId = options.noteId ?? null;
+    this.lastSaved = this.normalize(options.initial);
+    this.lastIncoming = { ...this.lastSaved };
+    // What this page typed into the note but could not store yet is what the note shows.
+    this.current = this.withUnsaved(this.lastSaved);
   }
 
   /** The texts every editor shows, readable at once after a change. */
@@ -56,11 +70,42 @@ export class FieldAutosave<K extends string> {
   }
 
   hasPending(field?: K): boolean {
-    return field === undefined ? this.timers.size > 0 : this.timers.has(field);
+    if (field === undefined) return this.timers.size > 0 || this.keys.some((k) => this.isUnsaved(k));
+    return this.timers.has(field) || this.isUnsaved(field);
+  }
+
+  private isUnsaved(field: K, noteId = this.noteId): boolean {
+    return noteId !== null && this.unsaved.get(noteId, field) !== undefined;
+  }
+
+  private withUnsaved(texts: FieldTexts<K>): FieldTexts<K> {
+    const out = { ...texts };
+    for (const field of this.keys) {
+      const kept = this.noteId ? this.unsaved.get(this.noteId, field) : undefined;
+      if (kept !== undefined) out[field] = kept;
+    }
+    return out;
+  }
+
+  /** Stores one text; a failure keeps it for the next try and says so once. */
+  private async write(noteId: string, field: K, text: string): Promise<boolean> {
+    try {
+      await this.save(noteId, field, text);
+    } catch (err) {
+      const store: StoreText = (id, f, t) => this.save(id, f as K, t);
+      const fresh = this.unsaved.keep(noteId, field, text, store);
+      log.warn(`${this.logPrefix} Could not store ${field} of note ${noteId}; kept for another try:`, err);
+      if (fresh) this.onSaveFailed(field, err);
+      return false;
+    }
+    this.unsaved.stored(noteId, field, text);
+    if (this.noteId === noteId) this.lastSaved = { ...this.lastSaved, [field]: text };
+    return true;
   }
 
   updateContent(field: K, text: string): void {
     this.current = { ...this.current, [field]: text };
+    if (this.noteId) this.unsaved.update(this.noteId, field, text);
     this.onContentsChanged();
     this.schedule(field, text);
   }
@@ -73,12 +118,9 @@ export class FieldAutosave<K extends string> {
       setTimeout(() => {
         this.timers.delete(field);
         const noteId = this.noteId;
-        if (!noteId || text === this.lastSaved[field]) return;
+        if (!noteId || (text === this.lastSaved[field] && !this.isUnsaved(field, noteId))) return;
         log.info(`${this.logPrefix} Saving ${field}:`, text.slice(0, 50));
-        this.lastSaved = { ...this.lastSaved, [field]: text };
-        void Promise.resolve()
-          .then(() => this.save(noteId, field, text))
-          .catch(() => {});
+        void this.write(noteId, field, text);
       }, this.debounceMs),
     );
   }
@@ -88,23 +130,23 @@ export class FieldAutosave<K extends string> {
     this.timers.clear();
   }
 
-  /** Writes every field whose text differs from its last stored text, one after another, in field order. */
+  /**
+   * Writes every field whose text differs from its last stored text, one after another, in field
+   * order, and tries again every write that failed before (of any note).
+   */
   async flushPendingChanges(targetNoteId?: string | null): Promise<void> {
     this.cancelTimers();
     const target = targetNoteId ?? this.noteId;
-    if (!target) return;
-    const texts = { ...this.current };
-    const saved = { ...this.lastSaved };
-    for (const field of this.keys) {
-      if (texts[field] === saved[field]) continue;
-      log.info(`${this.logPrefix} Flushing ${field} for note ${target}`);
-      try {
-        await this.save(target, field, texts[field]);
-      } catch {
-        // The save callback reports its own failures.
+    if (target) {
+      const texts = { ...this.current };
+      const saved = { ...this.lastSaved };
+      for (const field of this.keys) {
+        if (texts[field] === saved[field] && !this.isUnsaved(field, target)) continue;
+        log.info(`${this.logPrefix} Flushing ${field} for note ${target}`);
+        await this.write(target, field, texts[field]);
       }
-      if (this.noteId === target) this.lastSaved = { ...this.lastSaved, [field]: texts[field] };
     }
+    if (this.unsaved.size > 0) await this.unsaved.retryAll();
   }
 
   /** A switch to another note: the previous note's edits are written under its own id. */
@@ -146,6 +188,16 @@ export class FieldAutosave<K extends string> {
     const saved = { ...this.lastSaved };
     const kept: K[] = [];
     for (const field of this.keys) {
+      const unsavedText = this.noteId ? this.unsaved.get(this.noteId, field) : undefined;
+      if (unsavedText !== undefined && !this.timers.has(field)) {
+        // Stored text older than what this page could not store yet never replaces it.
+        if (next[field] !== unsavedText) {
+          next[field] = unsavedText;
+          changed = true;
+        }
+        if (incoming[field] !== unsavedText) kept.push(field);
+        continue;
+      }
       if (this.timers.has(field)) {
         if (incoming[field] !== next[field]) kept.push(field);
         continue;
@@ -165,7 +217,7 @@ export class FieldAutosave<K extends string> {
     }
   }
 
-  /** Teardown: outstanding edits are written, not awaited. */
+  /** Teardown: outstanding edits are written, not awaited; writes that fail keep being tried while the page lives. */
   dispose(): void {
     void this.flushPendingChanges();
   }

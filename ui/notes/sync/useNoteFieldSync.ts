@@ -1,7 +1,26 @@
 // The React side of the field autosave: one FieldAutosave per view, fed with the view's note id,
 // loaded texts and save callback on every render.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { message } from 'antd';
+import { errorText } from '../../shell/log/errorText';
 import { FieldAutosave, type FieldTexts, type SaveField } from './FieldAutosave';
+
+/** What the user calls each text field, for the notice of a write that failed. */
+export const FIELD_LABELS: Record<string, string> = {
+  originalText: '原文',
+  rawText: '识别文本',
+  content1: '内容1',
+  content2: '内容2',
+  content3: '内容3',
+};
+
+export function saveFailedText(field: string, err: unknown): string {
+  return `${FIELD_LABELS[field] ?? field}未能保存：${errorText(err)}。内容仍保留在页面中，稍后会自动重试。`;
+}
+
+function showSaveFailed(field: string, err: unknown): void {
+  void message.error({ content: saveFailedText(field, err), key: `save-failed-${field}`, duration: 8 });
+}
 
 export interface NoteFieldSyncArgs<K extends string> {
   noteId: string | null | undefined;
@@ -34,6 +53,7 @@ export function useNoteFieldSync<K extends string>(
       logPrefix,
       save: onContentChange,
       onContentsChanged: redraw,
+      onSaveFailed: showSaveFailed,
     });
   }
   const core = ref.current;

@@ -6,8 +6,8 @@ import { startHomeHarness, treeRow, type HomeHarness } from '../../workspace/tes
 export { notice, treeRow } from '../../workspace/testing/homeHarness';
 export type { HomeHarness };
 
-export async function startNoteHarness(): Promise<HomeHarness> {
-  const h = await startHomeHarness();
+export async function startNoteHarness(options: Parameters<typeof startHomeHarness>[0] = {}): Promise<HomeHarness> {
+  const h = await startHomeHarness(options);
   await h.signInFresh();
   await treeRow(h.page, '我的文件夹').waitFor();
   return h;
@@ -23,6 +23,9 @@ export async function createBlankNote(h: HomeHarness, name: string, fields: Reco
 /** Re-reads the tree (the home page listens to the agent-change page event) and selects a note. */
 export async function openInTree(page: Page, name: string): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('quillora-agent-data-changed')));
+  // The hover text of the row clicked last would lie over the row below it.
+  await page.mouse.move(0, 0);
+  await page.locator('.ant-tooltip:visible').first().waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
   await treeRow(page, name).first().click();
 }
 
@@ -41,4 +44,23 @@ export async function waitForField(h: HomeHarness, member: string, noteId: strin
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error(`${field} never matched; last value: ${JSON.stringify(value)}`);
+}
+
+/** Selects characters 5–10 of the first text in the left strip's editor and asks the inline AI edit for `instruction`. */
+export async function askInlineEdit(page: Page, instruction: string): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content[contenteditable="true"]') as HTMLElement;
+    const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.setStart(text, 5);
+    range.setEnd(text, 10);
+    const sel = window.getSelection()!;
+    sel.removeAllRanges();
+    sel.addRange(range);
+    root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+  });
+  await page.getByTestId('inline-ai-chip').click();
+  const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
+  await input.fill(instruction);
+  await input.press('Enter');
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../../host/platform/dialogs';
 import { settle } from '../../../host/testing/settle';
-import { createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
+import { askInlineEdit, createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
 
 let h: HomeHarness;
 let page: Page;
@@ -43,6 +43,31 @@ async function openFresh(name: string, fields: Record<string, string> = {}): Pro
   await editorIn(page).waitFor();
   return id;
 }
+
+describe('a write that fails', () => {
+  it('keeps the typing, says in Chinese what was not saved, and stores it once writing works again', async () => {
+    const id = await openFresh('写入失败笔记');
+    await openFresh('另一篇笔记');
+    await openInTree(page, '写入失败笔记');
+    await editorIn(page).click();
+    await page.keyboard.type('已保存的');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已保存的'));
+    // The database refuses writes, as it does when the disk is full.
+    const db = h.t.host.services.getDatabaseManager()!.getDB();
+    db.pragma('query_only = ON');
+    try {
+      await page.keyboard.type('没保存的');
+      await page.getByText(/^原文未能保存：.*稍后会自动重试。$/).first().waitFor();
+      // Going to another note and back keeps what was not stored.
+      await openInTree(page, '另一篇笔记');
+      await openInTree(page, '写入失败笔记');
+      await expect.poll(() => editorIn(page).textContent()).toContain('已保存的没保存的');
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已保存的没保存的'));
+  });
+});
 
 describe('images of older notes', () => {
   it('shows a media file that an older build embedded as a file address of another data folder', async () => {
@@ -367,29 +392,10 @@ describe('inline AI edit', () => {
   const COMPLETIONS = '/api/chat/completions';
   const submit = (replacement: string) => ({ kind: 'tool_calls', toolCalls: [{ name: 'submit_inline_edit', arguments: { replacement, summary: '精简' } }] });
 
-  /** Selects characters 5–10 of the note's first text and asks the inline AI edit for `instruction`. */
-  async function askInlineEdit(instruction: string): Promise<void> {
-    await page.evaluate(() => {
-      const root = document.querySelector('[data-testid="tabs-left"] .quillora-note-content') as HTMLElement;
-      const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
-      const range = document.createRange();
-      range.setStart(text, 5);
-      range.setEnd(text, 10);
-      const sel = window.getSelection()!;
-      sel.removeAllRanges();
-      sel.addRange(range);
-      root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-    });
-    await page.getByTestId('inline-ai-chip').click();
-    const input = page.getByPlaceholder('例如：润色得更简洁，保留原意');
-    await input.fill(instruction);
-    await input.press('Enter');
-  }
-
   it('shows the proposed change over the selection as a diff, and writes it only once accepted', async () => {
     const id = await openFresh('行内编辑笔记', { originalText: '第一句话。第二句话。' });
     await h.server.script(COMPLETIONS, [submit('第二句。')]);
-    await askInlineEdit('更简洁');
+    await askInlineEdit(page, '更简洁');
     const preview = page.getByTestId('diff-preview');
     await preview.getByText('第一句话。第二句。').waitFor();
     expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe('第一句话。第二句话。');
@@ -403,7 +409,7 @@ describe('inline AI edit', () => {
     const stored = '第一句话。第二句话。';
     const id = await openFresh('行内拒绝笔记', { originalText: stored });
     await h.server.script(COMPLETIONS, [submit('第二句。')]);
-    await askInlineEdit('更简洁');
+    await askInlineEdit(page, '更简洁');
     const preview = page.getByTestId('diff-preview');
     await preview.getByRole('button', { name: '拒绝全部' }).click();
     await preview.waitFor({ state: 'detached' });
@@ -411,7 +417,7 @@ describe('inline AI edit', () => {
     // A model that answers with text instead of the edit twice ends the run without a write.
     const text = { kind: 'text', text: '好的' };
     await h.server.script(COMPLETIONS, [text, text]);
-    await askInlineEdit('再简洁一些');
+    await askInlineEdit(page, '再简洁一些');
     await page.getByText('模型未按要求返回行内修改结果，未产生写入').first().waitFor();
     await h.t.host.windows.flushPendingWrites();
     expect(await h.call('blankNote.getById', id).then((n: any) => n.originalText)).toBe(stored);

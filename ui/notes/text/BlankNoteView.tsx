@@ -1,8 +1,11 @@
 // The text note view of the home page's right pane: title bar, one or two tab strips with an
 // editor per text field and the AI pane, autosave, export, AI redo and the inline AI edit.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Spin } from 'antd';
 import { useTranslation } from 'react-i18next';
+import { useAiPaneHost } from '../../assistant/useAiPaneHost';
+import { noteShareInput } from '../../assistant/share/noteShareInput';
+import { useShareDialog } from '../../assistant/share/useShareDialog';
 import { useInlineAgentEdit } from '../inline/useInlineAgentEdit';
 import type { TextField } from '../inline/inlineDiffs';
 import { HomeNoteFrame, type HomeNoteViewProps } from '../shared/HomeNoteFrame';
@@ -43,35 +46,56 @@ export function BlankNoteView(props: BlankNoteViewProps) {
     onNoteUpdated,
   });
 
+  const afterAgentApplied = useCallback(async () => {
+    await reloadForced();
+    onNoteUpdated?.();
+  }, [reloadForced, onNoteUpdated]);
+  const aiHost = useAiPaneHost({
+    noteId,
+    noteType: 'blankNote',
+    aiContent: note?.aiContent,
+    saveAiContent,
+    onBeforeAgentRun: sync.flushPendingChanges,
+    onAgentApplied: afterAgentApplied,
+    onAgentOperationChange: inline.onAgentOperationChange,
+  });
+
+
+  const share = useShareDialog(noteShareInput(note));
+
   return (
-    <HomeNoteFrame
-      testId="blank-note-view"
-      noteId={noteId}
-      note={note}
-      redoKind="blank"
-      onTitleChange={saveTitle}
-      onExport={() => void exportNote()}
-      flush={sync.flushPendingChanges}
-      originalText={() => sync.contents.originalText}
-      onRedoStarted={() => void reload().then(() => onNoteUpdated?.())}
-      onRedoLoading={setProcessing}
-      strip={(side) =>
-        blankNoteTabs({ t, side, noteId, loadedId: note?.id ?? null, sync, originalKey: 'original', extraEditorProps: inline.getInlineEditProps })
-      }
-      tabs={{ left: leftTab, right: rightTab, setLeft: setLeftTab, setRight: setRightTab }}
-      isSingleColumn={props.isSingleColumn}
-      onSingleColumn={props.onSingleColumn}
-      onFullscreen={props.onFullscreen}
-      isFullscreen={props.isFullscreen}
-      overlay={
-        processing && (
-          <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.7)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 30 }}>
-            <Spin size="large" tip={t('blankNote.aiProcessing')}>
-              <div style={{ padding: 50 }} />
-            </Spin>
-          </div>
-        )
-      }
-    />
+    <>
+      <HomeNoteFrame
+        testId="blank-note-view"
+        noteId={noteId}
+        note={note}
+        redoKind="blank"
+        onTitleChange={saveTitle}
+        onExport={() => void exportNote()}
+        onShare={share.openShare}
+        flush={sync.flushPendingChanges}
+        originalText={() => sync.contents.originalText}
+        onRedoStarted={() => void reload().then(() => onNoteUpdated?.())}
+        onRedoLoading={setProcessing}
+        strip={(side) =>
+          blankNoteTabs({ t, side, noteId, loadedId: note?.id ?? null, sync, originalKey: 'original', extraEditorProps: inline.getInlineEditProps, aiHost })
+        }
+        tabs={{ left: leftTab, right: rightTab, setLeft: setLeftTab, setRight: setRightTab }}
+        isSingleColumn={props.isSingleColumn}
+        onSingleColumn={props.onSingleColumn}
+        onFullscreen={props.onFullscreen}
+        isFullscreen={props.isFullscreen}
+        overlay={
+          processing && (
+            <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.7)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 30 }}>
+              <Spin size="large" tip={t('blankNote.aiProcessing')}>
+                <div style={{ padding: 50 }} />
+              </Spin>
+            </div>
+          )
+        }
+      />
+      {share.shareDialog}
+    </>
   );
 }

@@ -1,7 +1,7 @@
 // The five tabs of a text note's strips: an editor per text field and the AI pane.
 import type { TFunction } from 'i18next';
 import { Editor, type EditorProps } from '../editor/Editor';
-import { AiPanePlaceholder } from '../../assistant/AiPanePlaceholder';
+import { AiPane, type AiPaneHost } from '../../assistant/AiPane';
 import type { TabItem } from '../shared/CustomTabs';
 import { MeasuredBody } from '../shared/MeasuredBody';
 import type { BlankNoteField, NoteFieldSync } from '../sync/useNoteFieldSync';
@@ -23,9 +23,11 @@ export interface BlankNoteTabsArgs {
   /** The key of the original-text tab: "original" in the home view, "originalText" in a note window. */
   originalKey: string;
   extraEditorProps?: (field: BlankNoteField) => Partial<EditorProps>;
+  /** The AI pane's hooks into the view; the pane shows once the note is loaded. */
+  aiHost?: AiPaneHost | null;
 }
 
-export function blankNoteTabs({ t, side, noteId, loadedId, sync, originalKey, extraEditorProps }: BlankNoteTabsArgs): TabItem[] {
+export function blankNoteTabs({ t, side, noteId, loadedId, sync, originalKey, extraEditorProps, aiHost }: BlankNoteTabsArgs): TabItem[] {
   return [
     ...FIELDS.map(({ field, label }) => ({
       key: field === 'originalText' ? originalKey : field,
@@ -43,7 +45,10 @@ export function blankNoteTabs({ t, side, noteId, loadedId, sync, originalKey, ex
     {
       key: 'ai-question',
       label: t('blankNote.aiQuestion'),
-      children: noteId ? <MeasuredBody always>{(height) => <AiPanePlaceholder key={`ai-question-${side}-${noteId}`} height={height} />}</MeasuredBody> : null,
+      children:
+        noteId && aiHost && loadedId === noteId ? (
+          <MeasuredBody always>{(height) => <AiPane key={`ai-question-${side}-${noteId}`} noteId={noteId} height={height || 400} {...aiHost} />}</MeasuredBody>
+        ) : null,
     },
   ];
 }

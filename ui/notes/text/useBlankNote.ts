@@ -62,18 +62,11 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
 
   const loadedForThisId = note && note.id === noteId ? note : null;
 
-  const saveField = useCallback(
-    async (id: string, key: BlankNoteField, text: string) => {
-      try {
-        await pageApi()?.blankNote.update(id, { [key]: text });
-        latestUpdated.current?.();
-      } catch (err) {
-        log.error(`Failed to update ${key}:`, err);
-        void message.error(t('blankNote.updateFailed', { key }));
-      }
-    },
-    [t],
-  );
+  // A failed write is kept and tried again by the autosave, which also tells the user.
+  const saveField = useCallback(async (id: string, key: BlankNoteField, text: string) => {
+    await pageApi()?.blankNote.update(id, { [key]: text });
+    latestUpdated.current?.();
+  }, []);
 
   const sync = useBlankNoteSync({
     noteId,

@@ -9,6 +9,7 @@ import { accountClient } from '../account/accountClient';
 import { pageSettings, type SettingsAccess } from '../account/pageSettings';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../host/pageHost';
 import { createScopedLogger } from '../log/uiLogger';
+import { aiFetcher } from '../../assistant/state/pageStreaming';
 
 const log = createScopedLogger('ModelService');
 
@@ -80,10 +81,27 @@ export async function getAvailableModels(deps: ModelCatalogDeps = pageDeps): Pro
   return { models, defaultModel };
 }
 
-/** The chat models an endpoint lists, or an empty list; never fails. The key is never logged. */
-export function fetchAvailableChatModelIds(baseUrl: string, apiKey: string, fetchImpl?: typeof fetch): Promise<string[]> {
-  return fetchChatModelIds(baseUrl, apiKey, {
+/**
+ * The chat models an endpoint lists, or an empty list; never fails. The key is never logged. A list
+ * the browser refuses to read (no CORS headers) is read again through the host, which attaches the
+ * endpoint's key itself.
+ */
+export function fetchAvailableChatModelIds(
+  endpoint: Pick<LargeModelApiConfig, 'id' | 'baseUrl' | 'apiKey'>,
+  fetchImpl: typeof fetch = endpointFetch(endpoint.id),
+): Promise<string[]> {
+  return fetchChatModelIds(endpoint.baseUrl, endpoint.apiKey, {
     fetch: fetchImpl,
     onCandidateFailed: (url, err) => log.warn('获取自配模型列表失败:', url, err),
   });
+}
+
+function endpointFetch(endpointId: string): typeof fetch {
+  return ((input: string | URL | Request, init?: RequestInit) =>
+    aiFetcher.request(String(input), {
+      method: 'GET',
+      headers: init?.headers as Record<string, string> | undefined,
+      signal: init?.signal ?? undefined,
+      endpointId,
+    })) as typeof fetch;
 }

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Input, Radio, Space, Typography, message } from 'antd';
 import { WarningOutlined } from '@ant-design/icons';
-import { REPORT_REASONS, submitReport, type ReportReason } from './reportClient';
+import { REPORT_REASONS, type ReportReason } from './reportClient';
+import { sendReportWithNotice } from './sendReport';
 
 export const REPORT_DESCRIPTION_MAX = 500;
 
@@ -22,16 +23,10 @@ export function ContentReport() {
     }
     setSending(true);
     try {
-      const outcome = await submitReport({ service_type: 'general', content: text, reason, description: text });
-      if (outcome.success) {
-        void message.success(t('report.submitSuccess'));
+      if (await sendReportWithNotice({ service_type: 'general', content: text, reason, description: text })) {
         setReason('political');
         setDescription('');
-      } else {
-        void message.error(outcome.error || t('report.submitFailed'));
       }
-    } catch {
-      void message.error(t('report.submitFailed'));
     } finally {
       setSending(false);
     }

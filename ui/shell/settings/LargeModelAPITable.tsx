@@ -54,7 +54,7 @@ export function LargeModelAPITable({ data, loading, height, showActions = false,
     setLoadingRows((s) => ({ ...s, [row.id]: true }));
     // The list carries keys masked: the key is asked for by id, where this page sends it itself.
     const endpoint = await hostApi().largeModelAPI.getById(row.id).catch(() => null);
-    const ids = endpoint && !endpoint.apiKeyUnreadable ? await fetchAvailableChatModelIds(endpoint.baseUrl, endpoint.apiKey) : [];
+    const ids = endpoint && !endpoint.apiKeyUnreadable ? await fetchAvailableChatModelIds(endpoint) : [];
     setLoaded((s) => ({ ...s, [row.id]: ids }));
     setLoadingRows((s) => ({ ...s, [row.id]: false }));
   };

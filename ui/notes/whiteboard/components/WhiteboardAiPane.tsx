@@ -1,6 +1,6 @@
 // The AI pane beside the board: one pane per note, filling its column (height 0). It is handed the
 // note's conversation, how to store it, and the hooks it calls around agent runs and confirmations.
-import { AiPanePlaceholder } from '../../../assistant/AiPanePlaceholder';
+import { AiPane } from '../../../assistant/AiPane';
 import type { WhiteboardAgentHooks } from '../hooks/useWhiteboardNote';
 
 export interface WhiteboardAiPaneProps {
@@ -10,6 +10,17 @@ export interface WhiteboardAiPaneProps {
   agentHooks: WhiteboardAgentHooks;
 }
 
-export function WhiteboardAiPane(_props: WhiteboardAiPaneProps) {
-  return <AiPanePlaceholder height={0} />;
+export function WhiteboardAiPane({ noteId, initialAiContent, onAiContentChange, agentHooks }: WhiteboardAiPaneProps) {
+  return (
+    <AiPane
+      noteId={noteId}
+      noteType="whiteboardNote"
+      height={0}
+      initialAiContent={initialAiContent}
+      onAiContentChange={onAiContentChange}
+      onBeforeAgentRun={agentHooks.onBeforeAgentRun}
+      onAgentApplied={agentHooks.onAgentApplied}
+      onAgentSettled={agentHooks.onAgentSettled}
+    />
+  );
 }

@@ -4,7 +4,7 @@ import { auth, settings, phone, report } from './account';
 import { folders, notes, menu, contextMenu, dialogs, noteTypes, prompt, noteTemplate, search } from './workspace';
 import { api, welcome, audioVideoNote, dataManagementExtra, transcription } from './unused';
 import { dataManagement, update, largeModel } from './system';
-import { ai, noteSelector } from './assistant';
+import { ai, aiPane, agentSkill, noteSelector } from './assistant';
 import { whiteboard } from './whiteboard';
 import { pdf, ocrPanel, subtitle, noteTitle, shareDialog, videoPlayer, audioVideo, blankNote, audioVideoDialog, documentDialog, noteTabs, spreadsheet, noteEditor } from './noteViews';
 
@@ -45,6 +45,8 @@ export const zhCN = {
   ocrPanel,
   spreadsheet,
   noteSelector,
+  aiPane,
+  agentSkill,
   report,
   transcription,
   whiteboard,
