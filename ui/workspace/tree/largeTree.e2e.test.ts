@@ -51,6 +51,6 @@ describe('a folder of 1,200 notes', () => {
     expect((await noteRows().allTextContents()).at(-1)).toBe(name(COUNT));
     await last.click();
     await page.getByTestId('home-right').waitFor();
-    await page.locator('.ant-tree-node-selected', { has: last }).waitFor();
+    await page.locator('[data-testid="home-tree"] .ant-tree-node-selected [data-testid="tree-node"]').filter({ hasText: name(COUNT) }).waitFor();
   });
 });
