@@ -128,9 +128,11 @@ function workspaceCopy(cache: Cache): string {
   const dataDir = tempDir('quillora-bench-home-data-');
   const from = path.join(cache.dataDir, cache.userId);
   fs.cpSync(from, path.join(dataDir, cache.userId), { recursive: true });
-  // Indexes of the tree's lists: made again at this open by a checkout that has them, and by no other.
+  // Indexes of the tree's lists and of the notes being processed: made again at this open by a
+  // checkout that has them, and by no other.
   const raw = new Database(path.join(dataDir, cache.userId, 'user.db'));
-  for (const { name } of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%_tree'").all() as { name: string }[]) {
+  const indexes = "SELECT name FROM sqlite_master WHERE type = 'index' AND (name LIKE 'idx_%_tree' OR name LIKE 'idx_%_processing')";
+  for (const { name } of raw.prepare(indexes).all() as { name: string }[]) {
     raw.exec(`DROP INDEX ${name}`);
   }
   raw.close();

@@ -145,10 +145,19 @@ export function treeIndexSql(table: string): string {
   return index(`idx_${table}_tree`, table, `user_id, deleted_at, id, name, directory_id${processing}, created_at, updated_at`);
 }
 
+/**
+ * The notes being processed, in an index of their own that holds nothing else: at every open the
+ * ones a stopped run left behind are found (and marked) without reading the whole table.
+ */
+export function processingIndexSql(table: string): string {
+  return `CREATE INDEX IF NOT EXISTS idx_${table}_processing ON ${table} (processing_status) WHERE processing_status = 'processing';`;
+}
+
 /** Makes the tree index of a note table; an old table that still lacks one of its columns is left without it. */
 function tryTreeIndex(db: SqliteDatabase, table: string): void {
   try {
     db.exec(treeIndexSql(table));
+    if (hasProcessingColumns(table)) db.exec(processingIndexSql(table));
   } catch {
     // The table's reads work without it, only slower.
   }

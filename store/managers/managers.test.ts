@@ -115,6 +115,11 @@ describe('note managers', () => {
     expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX idx_audio_video_notes_tree');
   });
 
+  it.each(['blank_notes', 'audio_video_notes', 'document_notes'])('finds the notes of %s left processing without reading the table', (table) => {
+    const plan = raw().prepare(`EXPLAIN QUERY PLAN UPDATE ${table} SET processing_status = 'failed' WHERE processing_status = 'processing'`).all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain(`idx_${table}_processing`);
+  });
+
   it('adds raw_text to an old document table on its first use', () => {
     raw().exec(`DROP TABLE document_notes; CREATE TABLE document_notes (id TEXT PRIMARY KEY, name TEXT NOT NULL,
       original_text TEXT NOT NULL, content1 TEXT, content2 TEXT, content3 TEXT, directory_id TEXT NOT NULL,
