@@ -26,7 +26,7 @@ function option(name: string, fallback: number): number {
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
 const QUERIES = option('queries', 40);
-/** The reference scan takes seconds per query at full size: it runs on the first keywords only. */
+/** The reference scan takes seconds per query at full size: only the first keywords' scans are timed (all are compared). */
 const SCAN_QUERIES = option('scan-queries', 10);
 const WRITES = option('writes', 300);
 const dirArg = process.argv.indexOf('--dir');
@@ -312,10 +312,12 @@ function main(): void {
       const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
       const scanned: unknown[] = [];
       const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES), scanned);
+      // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
+      for (const r of requests.slice(SCAN_QUERIES)) scanned.push(scan.scanSearch(r));
       const found: unknown[] = [];
       const b = timeSearches((r) => fast.search(r), requests, found);
-      compared += scanned.length;
-      equal += scanned.filter((answer, i) => isDeepStrictEqual(answer, found[i])).length;
+      compared += found.length;
+      equal += found.filter((answer, i) => isDeepStrictEqual(answer, scanned[i])).length;
       const hits = requests.map((r) => fast.search(r).total);
       const row = `${label}, scope ${scope}`.padEnd(33);
       const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
@@ -324,7 +326,7 @@ function main(): void {
       );
     }
   }
-  log(`answers equal to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
+  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals), every keyword: ${equal} of ${compared}`);
   const textBytes = indexedTextBytes(indexed);
   const idxBytes = indexBytes(indexed);
   log('');

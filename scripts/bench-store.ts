@@ -1,16 +1,21 @@
 // Store benchmark: builds a large workspace in a temporary folder and times what the home page asks
 // of the store, each figure beside the same work done by plain better-sqlite3 queries written by
-// hand, in the same run and on the same file.
+// hand, in the same run and on the same file. Every answer timed is also checked in full: each
+// search answer against the store's reference scan (items, order, fields, snippets, paths,
+// totals) and the hand search's hits and paths, the tree lists against the hand-read rows, the
+// copies and deletions against what they should have made.
 //
 //   npm run bench:store -- [--notes 100000] [--cues 500000] [--queries 20] [--repeats 3] [--keep]
 //
 // The workspace is written in one transaction with prepared statements into the tables the store
-// itself made. Its search index is dropped before that bulk write, so the first open afterwards
-// makes it as it would for an existing database; that open and the filling of the index are timed.
+// itself made (scripts/benchCorpus.ts). Its search index is dropped before that bulk write, so
+// the first open afterwards makes it as it would for an existing database; that open and the
+// filling of the index are timed.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import {
   AUDIO_VIDEO_NOTE_CHANNELS,
@@ -21,13 +26,14 @@ import {
   SPREADSHEET_NOTE_CHANNELS,
   WHITEBOARD_NOTE_CHANNELS,
 } from '../host/channels/catalogue';
-import type { SearchResponse } from '../host/channels/records';
+import type { NoteMetadata, SearchResponse } from '../host/channels/records';
 import { memoryRegistry } from '../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';
 import { DatabaseManager } from '../store/DatabaseManager';
+import { SearchManager } from '../store/SearchManager';
 import { buildPendingNow } from '../store/search/searchIndex';
-import { escapeLike } from '../store/sql';
+import { escapeLike, parseDbTimestamp } from '../store/sql';
 import { BENCH_KINDS, createBenchCorpus, type BenchWorkspace } from './benchCorpus';
 
 function option(name: string, fallback: number): number {
@@ -69,6 +75,9 @@ const SEARCHED: { type: string; table: string; columns: string[] }[] = [
   { type: 'spreadsheetNote', table: 'spreadsheet_notes', columns: ['name', 'spreadsheet_data', 'ai_content'] },
 ];
 
+/** The kinds in the order of the page's reads (audio/video first). */
+const TREE_TABLES = ['audio_video_notes', 'blank_notes', 'document_notes', 'whiteboard_notes', 'spreadsheet_notes'];
+
 class HandQueries {
   private readonly search: { all: Database.Statement[]; current: Database.Statement[] };
   private readonly subtree: Database.Statement;
@@ -106,8 +115,8 @@ class HandQueries {
       .pluck();
   }
 
-  /** Every hit of the seven sources, one per folder or note, newest first; paths for the first 50. */
-  searchAll(keyword: string, currentDirectoryId: string | null): { total: number; paths: string[] } {
+  /** Every hit of the seven sources, one per folder or note, newest first; the first 50 with their folder paths. */
+  searchAll(keyword: string, currentDirectoryId: string | null): { total: number; first: string[]; paths: string[] } {
     const pattern = `%${escapeLike(keyword)}%`;
     const ids = currentDirectoryId ? (this.subtree.get(currentDirectoryId) as string) : null;
     const statements = ids ? this.search.current : this.search.all;
@@ -133,25 +142,27 @@ class HandQueries {
       }
       return p;
     });
-    return { total: hits.size, paths };
+    const first = sorted.slice(0, 50).map((row) => `${String(row[0])}-${String(row[1])}`);
+    return { total: hits.size, first, paths };
   }
 
-  readTree(): number {
-    let rows = this.db
+  /** The folder rows and the five kinds' metadata rows, as plain arrays (no record, no date made). */
+  readTree(): { folders: unknown[][]; notes: unknown[][][] } {
+    const folders = this.db
       .prepare(
         `SELECT id, name, parent_directory, user_id, level, sequence_number, created_at, updated_at FROM directories
           WHERE user_id = ? AND deleted_at IS NULL ORDER BY level, sequence_number`,
       )
       .raw(true)
-      .all(USER).length;
-    for (const { table } of SEARCHED) {
+      .all(USER) as unknown[][];
+    const notes = TREE_TABLES.map((table) => {
       const processing = table === 'whiteboard_notes' || table === 'spreadsheet_notes' ? 'NULL, NULL' : 'processing_status, processing_error';
-      rows += this.db
+      return this.db
         .prepare(`SELECT id, name, directory_id, ${processing}, created_at, updated_at FROM ${table} WHERE user_id = ? AND deleted_at IS NULL`)
         .raw(true)
-        .all(USER).length;
-    }
-    return rows;
+        .all(USER) as unknown[][];
+    });
+    return { folders, notes };
   }
 
   /** A copy of the folder beside it with its live notes and their files, in one transaction. */
@@ -253,6 +264,21 @@ function sampleKeywords(db: Database.Database, length: number, count: number): s
   return keywords;
 }
 
+/** The hand-read rows of one kind as the records the store answers, for comparing them in full. */
+function asMetadata(rows: unknown[][]): NoteMetadata[] {
+  return rows.map(([id, name, directoryId, status, error, createdAt, updatedAt]) => ({
+    id: id as string,
+    name: name as string,
+    directoryId: directoryId as string,
+    processingStatus: (typeof status === 'string' && status !== '' ? status : 'idle') as NoteMetadata['processingStatus'],
+    processingError: (error as string | null) ?? null,
+    createdAt: parseDbTimestamp(createdAt),
+    updatedAt: parseDbTimestamp(updatedAt),
+  }));
+}
+
+const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
 async function main(): Promise<void> {
   const ws = buildWorkspace();
   let [openMs, db] = await timed(() => new DatabaseManager(USER, { basePath: ws.basePath }));
@@ -269,15 +295,18 @@ async function main(): Promise<void> {
   settings.set('userId', USER);
   const bridge = memoryRegistry();
   registerDatabaseHandlers(bridge.registry, { getDatabaseManager: () => db, settings });
-  // A second connection to the same file for the hand-written queries.
+  // A second connection to the same file for the hand-written queries and the reference scan.
   const raw = new Database(db.getDbPath());
   raw.pragma('foreign_keys = ON');
   const hand = new HandQueries(raw);
+  const reference = new SearchManager(raw);
 
   out();
   out(`${'figure (ms)'.padEnd(34)} ${'store'.padStart(22)} ${'by hand'.padStart(22)} ${'ratio'.padStart(16)}`);
   out(`${''.padEnd(34)} ${'p50 / p95'.padStart(22)} ${'p50 / p95'.padStart(22)} ${'p50 / p95'.padStart(16)}`);
-  let mismatches = 0;
+  let searches = 0;
+  let fullyEqual = 0;
+  let handEqual = 0;
   for (const length of [1, 2, 3, 6]) {
     const keywords = sampleKeywords(raw, length, QUERIES);
     for (const scope of ['all', 'current'] as const) {
@@ -292,9 +321,14 @@ async function main(): Promise<void> {
           () => bridge.invoke(SEARCH_CHANNELS.SEARCH, { keyword, scope, currentDirectoryId }) as Promise<SearchResponse>,
         );
         const [b, byHand] = await timed(() => hand.searchAll(keyword, currentDirectoryId));
-        if (answer.total !== byHand.total) mismatches++;
         storeTimes.push(a);
         handTimes.push(b);
+        searches++;
+        if (isDeepStrictEqual(answer, reference.scanSearch({ userId: USER, keyword, scope, currentDirectoryId }))) fullyEqual++;
+        const items = answer.items.map((i) => `${i.type}-${i.id}`);
+        if (answer.total === byHand.total && isDeepStrictEqual(items, byHand.first) && isDeepStrictEqual(answer.items.map((i) => i.directoryPath), byHand.paths)) {
+          handEqual++;
+        }
       }
       row(
         `db-search ${length} char${length > 1 ? 's' : ''}, scope ${scope}`,
@@ -305,42 +339,65 @@ async function main(): Promise<void> {
     }
   }
 
+  // The tree's six reads: as the store answers them on the channels (the note lists already
+  // encoded, as they go to the page), and as records for the host's own callers.
   const treeChannels = [
-    BLANK_NOTE_CHANNELS,
     AUDIO_VIDEO_NOTE_CHANNELS,
+    BLANK_NOTE_CHANNELS,
     DOCUMENT_NOTE_CHANNELS,
     WHITEBOARD_NOTE_CHANNELS,
     SPREADSHEET_NOTE_CHANNELS,
   ].map((c) => c.GET_METADATA_BY_USER_ID);
-  const readTree = async (): Promise<number> => {
-    let rows = ((await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE, USER)) as unknown[]).length;
-    for (const channel of treeChannels) rows += ((await bridge.invoke(channel, USER)) as unknown[]).length;
-    return rows;
+  const kinds = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
+  // A store without encoded lists answers the records themselves.
+  type Lists = { getMetadataTableByUserId?: (u: string) => unknown; getMetadataByUserId: (u: string) => unknown };
+  const answered = () => {
+    db.directory.getDirectoryTree(USER);
+    for (const k of kinds) {
+      const manager = db.noteManagerFor(k) as unknown as Lists;
+      if (manager.getMetadataTableByUserId) manager.getMetadataTableByUserId(USER);
+      else manager.getMetadataByUserId(USER);
+    }
   };
-  const treeStore: number[] = [];
+  const asRecords = async (): Promise<NoteMetadata[][]> => {
+    const lists: NoteMetadata[][] = [];
+    await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE, USER);
+    for (const channel of treeChannels) lists.push((await bridge.invoke(channel, USER)) as NoteMetadata[]);
+    return lists;
+  };
+  const treeAnswered: number[] = [];
+  const treeRecords: number[] = [];
   const treeHand: number[] = [];
-  let treeRows = [0, 0];
-  for (let i = 0; i < 7; i++) {
-    const [a, storeRows] = await timed(readTree);
-    const [b, handRows] = await timed(() => hand.readTree());
-    treeRows = [storeRows, handRows];
+  let records: NoteMetadata[][] = [];
+  let byHandRows: ReturnType<HandQueries['readTree']> = { folders: [], notes: [] };
+  for (let i = 0; i < 9; i++) {
+    const [a] = await timed(answered);
+    const [b, lists] = await timed(asRecords);
+    const [c, rows] = await timed(() => hand.readTree());
+    records = lists;
+    byHandRows = rows;
     if (i > 1) {
-      treeStore.push(a);
-      treeHand.push(b);
+      treeAnswered.push(a);
+      treeRecords.push(b);
+      treeHand.push(c);
     }
   }
-  const treeA = percentile(treeStore, 50);
   const treeB = percentile(treeHand, 50);
-  row('whole tree + five metadata lists', `${ms(treeA)} (p50)`, `${ms(treeB)} (p50)`, times(treeA / treeB));
+  row('tree + five metadata lists: sent', `${ms(percentile(treeAnswered, 50))} (p50)`, `${ms(treeB)} (p50)`, times(percentile(treeAnswered, 50) / treeB));
+  row('  the same as records', `${ms(percentile(treeRecords, 50))} (p50)`, `${ms(treeB)} (p50)`, times(percentile(treeRecords, 50) / treeB));
+  const treeRowsEqual = records.every((list, k) => isDeepStrictEqual(byId(list), byId(asMetadata(byHandRows.notes[k]))));
+  const treeRowCount = byHandRows.folders.length + byHandRows.notes.reduce((n, l) => n + l.length, 0);
 
   const dup: number[][] = [[], []];
   const del: number[][] = [[], []];
   const copiedCounts: number[] = [];
+  const liveAfterDelete: number[] = [];
   const countIn = raw.prepare(
-    `SELECT (SELECT COUNT(*) FROM blank_notes WHERE directory_id = @dir) + (SELECT COUNT(*) FROM audio_video_notes WHERE directory_id = @dir)
-          + (SELECT COUNT(*) FROM document_notes WHERE directory_id = @dir) + (SELECT COUNT(*) FROM whiteboard_notes WHERE directory_id = @dir)
-          + (SELECT COUNT(*) FROM spreadsheet_notes WHERE directory_id = @dir)`,
+    `SELECT (SELECT COUNT(*) FROM blank_notes WHERE directory_id = @dir AND deleted_at IS NULL) + (SELECT COUNT(*) FROM audio_video_notes WHERE directory_id = @dir AND deleted_at IS NULL)
+          + (SELECT COUNT(*) FROM document_notes WHERE directory_id = @dir AND deleted_at IS NULL) + (SELECT COUNT(*) FROM whiteboard_notes WHERE directory_id = @dir AND deleted_at IS NULL)
+          + (SELECT COUNT(*) FROM spreadsheet_notes WHERE directory_id = @dir AND deleted_at IS NULL)`,
   ).pluck();
+  const folderLive = raw.prepare('SELECT deleted_at IS NULL FROM directories WHERE id = ?').pluck();
   for (let i = 0; i < REPEATS; i++) {
     const [a, storeCopy] = await timed(() => bridge.invoke(DIRECTORY_CHANNELS.DUPLICATE, ws.copiedFolder, USER) as Promise<string>);
     const [b, handCopy] = await timed(() => hand.duplicateFolder(ws.basePath, ws.copiedFolder, i + 1));
@@ -349,6 +406,8 @@ async function main(): Promise<void> {
     dup[1].push(b);
     const [c] = await timed(() => bridge.invoke(DIRECTORY_CHANNELS.CASCADE_DELETE, storeCopy));
     const [d] = await timed(() => hand.cascadeDelete(handCopy));
+    liveAfterDelete.push(countIn.get({ dir: storeCopy }) as number, countIn.get({ dir: handCopy }) as number);
+    liveAfterDelete.push(Number(folderLive.get(storeCopy)), Number(folderLive.get(handCopy)));
     del[0].push(c);
     del[1].push(d);
   }
@@ -357,10 +416,12 @@ async function main(): Promise<void> {
   row('cascade-delete that copy', `${ms(median(del[0]))} (p50)`, `${ms(median(del[1]))} (p50)`, times(median(del[0]) / median(del[1])));
 
   out();
-  out(`checks: search totals differing between store and hand queries: ${mismatches} of ${QUERIES * 8}`);
-  out(`        tree rows read: store ${treeRows[0]}, by hand ${treeRows[1]}; notes per copy: ${[...new Set(copiedCounts)].join(', ')}`);
+  out(`checks: search answers equal in full to the reference scan's (items, order, fields, snippets, paths, totals): ${fullyEqual} of ${searches}`);
+  out(`        search totals, first 50 hits in order and their paths equal to the hand-written search's: ${handEqual} of ${searches}`);
+  out(`        tree rows read: store ${records.reduce((n, l) => n + l.length, 0) + byHandRows.folders.length}, by hand ${treeRowCount}; every note list equal in full to the hand-read rows: ${treeRowsEqual ? 'yes' : 'NO'}`);
+  out(`        notes per copy: ${[...new Set(copiedCounts)].join(', ')}; live notes and folders left after each deletion: ${liveAfterDelete.reduce((n, x) => n + x, 0)}`);
   out(`        ${QUERIES} keywords per length, ${REPEATS} copies and deletions each; ratio = store ÷ hand`);
-  out('        the hand-written search finds the same hits, total, order and folder paths, without excerpts');
+  out('        "sent": the channels\' answers as the bridge sends them (the note lists as JSON columns SQLite wrote); "as records": parsed into records here');
 
   raw.close();
   db.close();

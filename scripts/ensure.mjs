@@ -4,6 +4,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { TARGETS } from './build.mjs';
+import { isCurrent } from './buildStamp.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -75,16 +77,18 @@ export function ensureNodeModules() {
   execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', args, { cwd: root, stdio: 'inherit' });
 }
 
-export function buildUi() {
-  console.log('[setup] building the UI pages…');
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+/** Builds the UI pages, the host and the local server, each only when its sources changed. */
+export function ensureBuilt() {
+  const stale = Object.entries(TARGETS)
+    .filter(([, target]) => !isCurrent(path.join(root, target.stamp), target.outputs))
+    .map(([name]) => name);
+  if (stale.length === 0) return;
+  console.log(`[setup] building: ${stale.join(', ')}…`);
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), ...stale], { cwd: root, stdio: 'inherit' });
 }
 
 export function ensureAll({ build = true } = {}) {
   ensureSystemPackages();
   ensureNodeModules();
-  if (build) buildUi();
+  if (build) ensureBuilt();
 }

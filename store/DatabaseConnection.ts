@@ -7,7 +7,7 @@ import { ensurePrivateFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tightenEntry } 
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
 import { ensureSearchIndex } from './search/searchIndex';
-import { TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
+import { ensureTreeIndexes, TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
 import type { SqliteDatabase } from './sql';
 
 export const DB_NOT_INITIALIZED = '数据库未初始化';
@@ -64,6 +64,7 @@ export class DatabaseConnection {
     TABLE_MAKERS.createSpreadsheetNotesTable(db);
     TABLE_MAKERS.createAgentTables(db);
     runMigrations(db);
+    ensureTreeIndexes(db);
     ensureSearchIndex(db);
   }
 

@@ -258,6 +258,18 @@ describe('duplication', () => {
     expect({ dirs: count('directories'), notes: count('audio_video_notes'), files: fs.readdirSync(mediaDir()).length }).toEqual(before);
   });
 
+  it('a folder copy the database refuses part-way leaves no folder, note or copied file', async () => {
+    const a = folder('A');
+    const b = folder('B', a);
+    av('talk', a);
+    for (let i = 0; i < 5; i++) blank(`N${i}`, b);
+    t.db.getDB().exec(`CREATE TEMP TRIGGER refuse_copy BEFORE INSERT ON main.blank_notes WHEN NEW.name = 'N3 (副本)'
+      BEGIN SELECT RAISE(ABORT, 'disk refused'); END`);
+    const before = { dirs: count('directories'), blanks: count('blank_notes'), avs: count('audio_video_notes'), files: fs.readdirSync(mediaDir()).length };
+    await expect(t.db.duplicateDirectory(a, t.userId)).rejects.toThrow('disk refused');
+    expect({ dirs: count('directories'), blanks: count('blank_notes'), avs: count('audio_video_notes'), files: fs.readdirSync(mediaDir()).length }).toEqual(before);
+  });
+
   it('a copy of a top-level folder comes after the existing roots', async () => {
     const topId = await t.db.duplicateDirectory(root, t.userId);
     expect(t.db.directory.getById(topId)).toMatchObject({ name: 'root (副本)', level: 0, sequenceNumber: 2 });

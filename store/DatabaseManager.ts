@@ -36,6 +36,7 @@ import { tableExists, type SqliteDatabase } from './sql';
 import { databasePathFor, fileInFolder, userFolder, type UserFileFolder } from './userPaths';
 
 const gc = logger.scope('GC');
+const docLog = logger.scope('DocNoteAPI');
 
 export interface DatabaseManagerOptions {
   /** The data folder: the per-user files live in `<basePath>/<userId>/`. */
@@ -169,16 +170,24 @@ export class DatabaseManager {
     this.connection.makeTable('createSpreadsheetNotesTable');
   }
 
-  /** Every live note of the folder and of every folder below it, then those folders (a root stays live). */
+  /**
+   * Every live note of the folder and of every folder below it (an audio/video note's cues first),
+   * then those folders (a root stays live): one statement per table, all in one transaction, so a
+   * failure or a crash part-way leaves the folder as it was.
+   */
   cascadeDeleteDirectory(id: string): void {
-    for (const folder of this.directory.getSubtree(id)) {
-      for (const note of this.audioVideoNote.getByDirectoryId(folder.id)) this.deleteAudioVideoNote(note.id);
-      for (const note of this.blankNote.getByDirectoryId(folder.id)) this.blankNote.delete(note.id);
-      for (const note of this.documentNote.getByDirectoryId(folder.id)) this.documentNote.delete(note.id);
-      for (const note of this.whiteboardNote.getByDirectoryId(folder.id)) this.whiteboardNote.delete(note.id);
-      for (const note of this.spreadsheetNote.getByDirectoryId(folder.id)) this.spreadsheetNote.delete(note.id);
-    }
-    this.directory.cascadeDelete(id);
+    this.getDB().transaction(() => {
+      const folderIds = JSON.stringify(this.directory.getSubtreeIds(id));
+      const audioVideo = this.audioVideoNote.liveIdsInDirectoriesSql();
+      if (audioVideo) this.videoSubtitle.deleteByNoteIdsIn(audioVideo, folderIds);
+      let documents = 0;
+      for (const type of ALL_NOTE_TYPES) {
+        const marked = this.noteManagerFor(type).deleteLiveInDirectories(folderIds);
+        if (type === 'documentNote') documents = marked;
+      }
+      if (documents > 0) docLog.info(`SOFT DELETE of ${documents} notes with folder ${id}`);
+      this.directory.cascadeDelete(id);
+    })();
   }
 
   /** The note's cues first, then the note. */

@@ -153,29 +153,26 @@ describe('a write killed half-way', () => {
     expect(db.directory.getChildIds(ws.parent).sort()).toEqual([...ws.subfolders].sort());
   });
 
-  it('a folder copy cut short leaves only whole note copies', async () => {
-    // Copying a folder is a series of single writes (a failure takes them back; a kill cannot):
-    // what the kill leaves must still be complete rows in a sound file.
+  it.each([
+    ['a folder copy', 'folder-copy', 'INSERT'],
+    ['a folder delete', 'folder-delete', 'UPDATE'],
+  ] as const)('%s cut short leaves the workspace as it was', async (_label, kind, on) => {
     const ws = buildWorkspace(400);
     const db = await crashAndReopen(ws, {
-      scenario: { kind: 'folder-copy', folderId: ws.folder },
-      hook: { table: 'blank_notes', on: 'INSERT', afterRows: 150 },
+      scenario: { kind, folderId: ws.folder },
+      hook: { table: 'blank_notes', on, afterRows: 150 },
     });
-    const copies = db
-      .getDB()
-      .prepare(
-        `SELECT c.name, c.original_text, c.content1, s.original_text AS source_text, s.content1 AS source_content1
-           FROM blank_notes c JOIN directories d ON d.id = c.directory_id
-           LEFT JOIN blank_notes s ON s.directory_id = ? AND s.deleted_at IS NULL AND c.name = s.name || ' (副本)'
-          WHERE d.name = '项目资料 (副本)'`,
-      )
-      .all(ws.folder) as Record<string, string | null>[];
-    // The row being written when the process died is not there; the ones before it are whole.
-    expect(copies).toHaveLength(149);
-    for (const copy of copies) {
-      expect(copy.source_text).not.toBeNull();
-      expect(copy.original_text).toBe(copy.source_text);
-      expect(copy.content1).toBe(copy.source_content1);
+    expect(dump(db)).toEqual(ws.snapshot);
+
+    // The recovered file takes the same operation whole.
+    if (kind === 'folder-copy') {
+      const copy = await db.duplicateDirectory(ws.folder, ws.userId);
+      expect(db.blankNote.getByDirectoryId(copy)).toHaveLength(360);
+    } else {
+      db.cascadeDeleteDirectory(ws.folder);
+      expect(db.blankNote.getByDirectoryId(ws.folder)).toEqual([]);
+      expect(db.videoSubtitle.getByNoteId(ws.video)).toEqual([]);
+      expect(db.directory.isDeleted(ws.subfolders[1])).toBe(true);
     }
   });
 });

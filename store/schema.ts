@@ -128,6 +128,48 @@ function canvasNoteTable(table: string, dataColumn: string): string {
 )`;
 }
 
+/** The note tables whose rows carry a processing status (the other two kinds never do). */
+const PROCESSED_NOTE_TABLES: readonly string[] = ['blank_notes', 'audio_video_notes', 'document_notes'];
+export const NOTE_TABLES: readonly string[] = [...PROCESSED_NOTE_TABLES, 'whiteboard_notes', 'spreadsheet_notes'];
+
+export function hasProcessingColumns(table: string): boolean {
+  return PROCESSED_NOTE_TABLES.includes(table);
+}
+
+/**
+ * Every column the tree reads of a note, in one index that leads with the owner and the deletion
+ * mark: listing 100,000 notes then reads the index alone and never the rows with their long texts.
+ */
+export function treeIndexSql(table: string): string {
+  const processing = hasProcessingColumns(table) ? ', processing_status, processing_error' : '';
+  return index(`idx_${table}_tree`, table, `user_id, deleted_at, id, name, directory_id${processing}, created_at, updated_at`);
+}
+
+/**
+ * The notes being processed, in an index of their own that holds nothing else: at every open the
+ * ones a stopped run left behind are found (and marked) without reading the whole table.
+ */
+export function processingIndexSql(table: string): string {
+  return `CREATE INDEX IF NOT EXISTS idx_${table}_processing ON ${table} (processing_status) WHERE processing_status = 'processing';`;
+}
+
+/** Makes the tree index of a note table; an old table that still lacks one of its columns is left without it. */
+function tryTreeIndex(db: SqliteDatabase, table: string): void {
+  try {
+    db.exec(treeIndexSql(table));
+    if (hasProcessingColumns(table)) db.exec(processingIndexSql(table));
+  } catch {
+    // The table's reads work without it, only slower.
+  }
+}
+
+/** The tree index of every note table there is. */
+export function ensureTreeIndexes(db: SqliteDatabase): void {
+  for (const table of NOTE_TABLES) {
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) tryTreeIndex(db, table);
+  }
+}
+
 function noteIndexesAndTrigger(table: string): string {
   return [
     index(`idx_${table}_user_id`, table, 'user_id'),
@@ -255,6 +297,7 @@ export const TABLE_MAKERS = {
     db.exec(textNoteTable('audio_video_notes', true));
     addProcessingColumns(db, 'audio_video_notes');
     db.exec(noteIndexesAndTrigger('audio_video_notes'));
+    tryTreeIndex(db, 'audio_video_notes');
     attachSearchTable(db, 'audio_video_notes');
   },
   createMediaFileInfoTable(db: SqliteDatabase): void {
@@ -281,6 +324,7 @@ export const TABLE_MAKERS = {
     db.exec(textNoteTable('blank_notes', false));
     addProcessingColumns(db, 'blank_notes');
     db.exec(noteIndexesAndTrigger('blank_notes'));
+    tryTreeIndex(db, 'blank_notes');
     attachSearchTable(db, 'blank_notes');
   },
   createVideoSubtitlesTable(db: SqliteDatabase): void {
@@ -314,16 +358,19 @@ export const TABLE_MAKERS = {
     db.exec(DOCUMENT_NOTES_SQL);
     for (const column of DOCUMENT_NOTE_ADDED_COLUMNS) tryAddColumn(db, 'document_notes', column);
     db.exec(noteIndexesAndTrigger('document_notes'));
+    tryTreeIndex(db, 'document_notes');
     attachSearchTable(db, 'document_notes');
   },
   createWhiteboardNotesTable(db: SqliteDatabase): void {
     db.exec(canvasNoteTable('whiteboard_notes', 'whiteboard_data'));
     db.exec(noteIndexesAndTrigger('whiteboard_notes'));
+    tryTreeIndex(db, 'whiteboard_notes');
     attachSearchTable(db, 'whiteboard_notes');
   },
   createSpreadsheetNotesTable(db: SqliteDatabase): void {
     db.exec(canvasNoteTable('spreadsheet_notes', 'spreadsheet_data'));
     db.exec(noteIndexesAndTrigger('spreadsheet_notes'));
+    tryTreeIndex(db, 'spreadsheet_notes');
     attachSearchTable(db, 'spreadsheet_notes');
   },
   createAgentTables(db: SqliteDatabase): void {

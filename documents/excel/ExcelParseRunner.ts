@@ -1,7 +1,7 @@
 // Reads Excel files in a worker thread of its own per file, with a memory limit and a time limit:
 // readers have spun at full CPU and grown past a gigabyte on small damaged files. A worker past its
 // time is terminated and the read fails; the host thread never parses a workbook itself.
-import { Worker } from 'node:worker_threads';
+import { startWorker } from '../../host/base/node/startWorker';
 import type { SpreadsheetImportWarning } from '../../host/channels/types/documents';
 import type { BlankNoteRow } from '../../host/channels/types/tasks';
 import type { ConversionStats } from './convertWorksheet';
@@ -18,15 +18,6 @@ export const DEFAULT_EXCEL_PARSE_LIMITS: ExcelParseLimits = { timeoutMs: 120_000
 export class ExcelReadOverrunError extends Error {
   override readonly name = 'ExcelReadOverrunError';
 }
-
-// The worker is TypeScript: it loads the same loader the host runs under before its module.
-const BOOTSTRAP = `
-const { workerData } = require('node:worker_threads');
-import('tsx/esm/api')
-  .then(({ register }) => { register(); return import(workerData.entry); })
-  .catch((err) => { console.error('[Excel] worker could not start:', err); process.exit(70); });
-`;
-const WORKER_ENTRY = new URL('./excelWorker.ts', import.meta.url).href;
 
 export interface ConvertedWorkbook {
   workbookText: string;
@@ -51,11 +42,8 @@ export class ExcelParseRunner {
 
   private run(job: ExcelJob): Promise<Extract<ExcelJobReply, { ok: true }>> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(BOOTSTRAP, {
-        eval: true,
-        workerData: { entry: WORKER_ENTRY },
-        resourceLimits: { maxOldGenerationSizeMb: this.limits.maxHeapMb },
-      });
+      // The built host starts the built worker beside it; run from the sources, the worker loads them the same way.
+      const worker = startWorker(import.meta.url, 'excelWorker', { resourceLimits: { maxOldGenerationSizeMb: this.limits.maxHeapMb } });
       let settled = false;
       const finish = (outcome: () => void) => {
         if (settled) return;

@@ -3,13 +3,19 @@
 // the handler's message. Who may connect is decided before the upgrade (HostHttpServer).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ChannelHandler, ChannelRegistry, EventSink, MessageListener, RequestContext } from '../channels/contracts';
 import { EVENT_ROUTES, type ChannelName, type EventArgs, type EventName, type MessageName } from '../channels/catalogue';
-import { decode, encode, type HostFrame, type PageFrame, type WireError } from './codec';
+import { ATTACHMENT_FRAME_PREFIX, decode, encode, type HostFrame, type PageFrame, type WireError } from './codec';
 import { logger } from '../log/logger';
 
 const log = logger;
+
+/** Attachments at least this large go to the page over HTTP (see BRIDGE_ATTACHMENT_PATH). */
+const FETCHED_ATTACHMENT_BYTES = 512 * 1024;
+/** How long a fetched attachment waits for its page. */
+const ATTACHMENT_TTL_MS = 60_000;
 
 type AnyHandler = (ctx: RequestContext, ...args: unknown[]) => unknown;
 
@@ -41,6 +47,7 @@ export class BridgeServer implements ChannelRegistry, EventSink {
   private readonly peers = new Map<string, Peer>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 * 1024 });
   private windows: BridgeWindowDirectory = { mainWindowId: () => null, openWindowIds: () => [...this.peers.keys()] };
+  private readonly attachments = new Map<string, { bytes: Uint8Array; timer: ReturnType<typeof setTimeout> }>();
 
   setWindowDirectory(windows: BridgeWindowDirectory): void {
     this.windows = windows;
@@ -135,8 +142,29 @@ export class BridgeServer implements ChannelRegistry, EventSink {
       }
       return;
     }
-    for (const att of encoded.attachments) socket.send(att, { binary: true });
+    for (const att of encoded.attachments) {
+      if (att.byteLength >= FETCHED_ATTACHMENT_BYTES) socket.send(`${ATTACHMENT_FRAME_PREFIX},"k":"${this.offerAttachment(att)}"}`);
+      else socket.send(att, { binary: true });
+    }
     socket.send(encoded.text);
+  }
+
+  /** Keeps an attachment for its page to fetch once; answers its token. */
+  private offerAttachment(bytes: Uint8Array): string {
+    const token = randomBytes(24).toString('base64url');
+    const timer = setTimeout(() => this.attachments.delete(token), ATTACHMENT_TTL_MS);
+    timer.unref?.();
+    this.attachments.set(token, { bytes, timer });
+    return token;
+  }
+
+  /** The attachment of a token, once; null for a token unknown, used or expired. */
+  takeAttachment(token: string): Uint8Array | null {
+    const entry = this.attachments.get(token);
+    if (!entry) return null;
+    this.attachments.delete(token);
+    clearTimeout(entry.timer);
+    return entry.bytes;
   }
 
   private sendEvent(windowId: string, event: string, args: unknown[]): void {
@@ -172,6 +200,8 @@ export class BridgeServer implements ChannelRegistry, EventSink {
   }
 
   close(): void {
+    for (const { timer } of this.attachments.values()) clearTimeout(timer);
+    this.attachments.clear();
     for (const peer of this.peers.values()) peer.socket.terminate();
     this.peers.clear();
     this.wss.close();

@@ -111,6 +111,40 @@ describe('requests', () => {
     expect(dates).toEqual({ isDate: true, year: new Date().getUTCFullYear() });
   });
 
+  it('carry a long list whole, its large parts fetched, with the replies after it kept in order', async () => {
+    t.host.store.set('userId', 'bridge-user');
+    const db = t.host.services.getDatabaseManager()!;
+    db.user.insert({ id: 'bridge-user', username: 'bridge', email: 'b@example.com' });
+    db.createDirectoriesTable();
+    db.createBlankNotesTable();
+    const folder = db.directory.insert({ name: '大文件夹', userId: 'bridge-user' });
+    db.getDB().transaction(() => {
+      for (let i = 0; i < 16_000; i++) db.blankNote.insert({ name: `笔记 ${i}`, originalText: '', directoryId: folder, userId: 'bridge-user' });
+    })();
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/bridge-attachment/')) fetched.push(r.url());
+    });
+    const reply = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const order: string[] = [];
+      const big = api.blankNote.getMetadataByUserId('bridge-user').then((list: any[]) => {
+        order.push('list');
+        return list;
+      });
+      const small = api.directory.getTree('bridge-user').then(() => order.push('tree'));
+      const [list] = await Promise.all([big, small]);
+      const sorted = [...list].sort((a: any, b: any) => a.name.localeCompare(b.name, 'en', { numeric: true }));
+      return { order, count: list.length, first: sorted[0], dates: list.every((n: any) => n.createdAt instanceof Date) };
+    });
+    expect(reply.order).toEqual(['list', 'tree']);
+    expect(reply.count).toBe(16_000);
+    expect(reply.dates).toBe(true);
+    const [expected] = db.blankNote.getMetadataByUserId('bridge-user').filter((n) => n.name === '笔记 0');
+    expect(reply.first).toEqual(expected);
+    expect(fetched.length).toBeGreaterThan(0);
+  });
+
   it('hand a file without a local path to the host as a copy in its temp folder', async () => {
     const staged = await page.evaluate(async () => {
       const api = (window as any).api;

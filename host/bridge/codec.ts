@@ -1,77 +1,231 @@
 // Wire codec of the bridge: JSON text frames in which dates and byte arrays keep their kinds.
 // Byte arrays travel as binary frames sent just before the text frame that refers to them, so a
 // large media file is never inflated into base64 text. Shared by the host and the page.
+//
+// Both directions stay on the engine's own JSON.stringify and JSON.parse: no replacer or reviver
+// runs per key. Before stringifying, one walk replaces the few values JSON cannot hold (dates,
+// bytes, undefined in lists, records that carry the tag key) by tagged records, copying only the
+// containers on their way; a long list of same-shaped records becomes a table (one column per
+// field, dates as numbers). After parsing, one walk puts them back in place.
+import { EncodedTable, rowsFromTable, WIRE_TAG as TAG, type WireTable } from '../channels/wireTable';
 
 export type Attachment = Uint8Array;
-
-const TAG = '$q';
 
 interface Encoded {
   text: string;
   attachments: Attachment[];
 }
 
-function isBytes(value: unknown): value is Uint8Array {
-  return value instanceof Uint8Array;
+/** Lists at least this long are sent as tables when their records share one shape. */
+const TABLE_MIN_ROWS = 8;
+/** Deeper than any reply: a cyclic value fails here instead of overflowing the stack. */
+const MAX_DEPTH = 512;
+
+const UNDEFINED = { [TAG]: 'undef' };
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+class Encoder {
+  readonly attachments: Attachment[] = [];
+
+  private attach(bytes: Uint8Array, tag: 'bytes' | 'json'): unknown {
+    this.attachments.push(bytes);
+    return { [TAG]: tag, i: this.attachments.length - 1 };
+  }
+
+  /** The value as JSON.stringify may take it: the same object when nothing in it needs a tag. */
+  prepare(value: unknown, depth: number): unknown {
+    if (value === null || typeof value !== 'object') return value;
+    if (depth > MAX_DEPTH) throw new Error('bridge value is nested too deeply (or refers to itself)');
+    if (value instanceof Date) return { [TAG]: 'date', v: Number.isNaN(value.getTime()) ? null : value.toISOString() };
+    if (value instanceof Uint8Array) return this.attach(value, 'bytes');
+    if (value instanceof ArrayBuffer) return this.attach(new Uint8Array(value), 'bytes');
+    if (value instanceof EncodedTable) return this.encodedTable(value);
+    if (Array.isArray(value)) return this.prepareList(value, depth);
+    const json = (value as { toJSON?: unknown }).toJSON;
+    if (typeof json === 'function') return this.prepare(json.call(value), depth + 1);
+    return this.prepareRecord(value as Record<string, unknown>, depth);
+  }
+
+  private prepareList(list: unknown[], depth: number): unknown {
+    if (list.length >= TABLE_MIN_ROWS) {
+      const table = this.table(list, depth);
+      if (table) return table;
+    }
+    let out: unknown[] | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      const prepared = item === undefined ? UNDEFINED : this.prepare(item, depth + 1);
+      if (prepared !== item) {
+        out ??= list.slice();
+        out[i] = prepared;
+      }
+    }
+    return out ?? list;
+  }
+
+  private prepareRecord(record: Record<string, unknown>, depth: number): unknown {
+    let out: Record<string, unknown> | null = null;
+    for (const key in record) {
+      const item = record[key];
+      if (item === null || typeof item !== 'object') continue;
+      const prepared = this.prepare(item, depth + 1);
+      if (prepared !== item && hasOwn(record, key)) {
+        out ??= { ...record };
+        out[key] = prepared;
+      }
+    }
+    // A record that happens to carry the tag key is wrapped so it decodes as itself.
+    if (hasOwn(record, TAG)) return { [TAG]: 'obj', v: out ?? { ...record } };
+    return out ?? record;
+  }
+
+  /** A table whose columns are JSON already: each column goes as it is, as one binary frame. */
+  private encodedTable(table: EncodedTable): WireTable {
+    const wire: WireTable = { [TAG]: 'table', k: [...table.keys], c: table.columns.map((bytes) => this.attach(bytes, 'json')) };
+    if (table.dateColumns.length > 0) wire.d = [...table.dateColumns];
+    return wire;
+  }
+
+  /** A list of records that all have the same fields in the same order, by column; else null. */
+  private table(list: unknown[], depth: number): WireTable | null {
+    const first = list[0];
+    if (!isPlainRecord(first)) return null;
+    const keys = Object.keys(first);
+    const width = keys.length;
+    if (width === 0 || keys.includes(TAG) || keys.includes('__proto__')) return null;
+    const length = list.length;
+    const columns = keys.map(() => new Array<unknown>(length));
+    for (let i = 0; i < length; i++) {
+      const row = list[i];
+      if (!isPlainRecord(row)) return null;
+      let n = 0;
+      for (const key in row) {
+        if (keys[n] !== key) return null;
+        n++;
+      }
+      if (n !== width) return null;
+      for (let j = 0; j < width; j++) {
+        const item = row[keys[j]];
+        // A field holding undefined is left out of a record's JSON: keep that through the generic path.
+        if (item === undefined) return null;
+        columns[j][i] = item;
+      }
+    }
+    const dates: number[] = [];
+    const tagged: number[] = [];
+    for (let j = 0; j < width; j++) {
+      const column = columns[j];
+      let allDates = true;
+      let allPlain = true;
+      for (let i = 0; i < length; i++) {
+        const item = column[i];
+        if (item === null || typeof item !== 'object') allDates = false;
+        else {
+          allPlain = false;
+          if (!(item instanceof Date)) allDates = false;
+        }
+        if (!allDates && !allPlain) break;
+      }
+      if (allPlain) continue;
+      if (allDates) {
+        dates.push(j);
+        for (let i = 0; i < length; i++) {
+          const time = (column[i] as Date).getTime();
+          column[i] = Number.isNaN(time) ? null : time;
+        }
+      } else {
+        tagged.push(j);
+        for (let i = 0; i < length; i++) column[i] = this.prepare(column[i], depth + 2);
+      }
+    }
+    const table: WireTable = { [TAG]: 'table', k: keys, c: columns };
+    if (dates.length > 0) table.d = dates;
+    if (tagged.length > 0) table.x = tagged;
+    return table;
+  }
 }
 
 export function encode(value: unknown): Encoded {
-  const attachments: Attachment[] = [];
-  const wrapped = new WeakSet<object>();
-  const text = JSON.stringify(value, function replacer(this: Record<string, unknown>, key: string, v: unknown) {
-    // `this[key]` is the value before toJSON ran, so dates are still dates here.
-    const raw = key === '' && !(key in this) ? v : this[key];
-    if (raw instanceof Date) return { [TAG]: 'date', v: Number.isNaN(raw.getTime()) ? null : raw.toISOString() };
-    if (isBytes(raw)) {
-      attachments.push(raw);
-      return { [TAG]: 'bytes', i: attachments.length - 1 };
+  const encoder = new Encoder();
+  const text = JSON.stringify(encoder.prepare(value, 0));
+  return { text: text ?? 'null', attachments: encoder.attachments };
+}
+
+class Decoder {
+  private readonly utf8 = new TextDecoder();
+
+  constructor(
+    private readonly attachments: readonly Attachment[],
+    private readonly toBytes: (a: Attachment) => Uint8Array,
+  ) {}
+
+  private attachment(index: unknown): Attachment {
+    const att = this.attachments[Number(index)];
+    if (!att) throw new Error('bridge frame refers to a missing binary attachment');
+    return att;
+  }
+
+  /** Puts the tagged values back, in place (the parsed value is ours to change). */
+  revive = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (item !== null && typeof item === 'object') value[i] = this.revive(item);
+      }
+      return value;
     }
-    if (raw instanceof ArrayBuffer) {
-      attachments.push(new Uint8Array(raw));
-      return { [TAG]: 'bytes', i: attachments.length - 1 };
+    const record = value as Record<string, unknown>;
+    const tag = record[TAG];
+    if (tag !== undefined) {
+      switch (tag) {
+        case 'date':
+          return record.v === null ? new Date(Number.NaN) : new Date(String(record.v));
+        case 'bytes':
+          return this.toBytes(this.attachment(record.i));
+        case 'undef':
+          return undefined;
+        case 'obj':
+          return this.reviveFields(record.v as Record<string, unknown>);
+        case 'table':
+          return rowsFromTable(record as unknown as WireTable, this.revive, this.encodedColumn);
+        case 'json':
+          return this.revive(JSON.parse(this.utf8.decode(this.attachment(record.i))));
+        default:
+          break;
+      }
     }
-    if (raw === undefined && Array.isArray(this)) return { [TAG]: 'undef' };
-    if (raw && typeof raw === 'object' && !Array.isArray(raw) && !wrapped.has(raw) && Object.prototype.hasOwnProperty.call(raw, TAG)) {
-      // A plain record that happens to carry our tag key is wrapped so it decodes as itself.
-      const copy = { ...(raw as object) };
-      wrapped.add(copy);
-      return { [TAG]: 'obj', v: copy };
+    return this.reviveFields(record);
+  };
+
+  /** A column that came encoded (EncodedTable): plain values, so nothing in it to put back. */
+  private encodedColumn = (value: unknown): unknown => {
+    const tagged = value as Record<string, unknown> | null;
+    if (tagged && typeof tagged === 'object' && tagged[TAG] === 'json') return JSON.parse(this.utf8.decode(this.attachment(tagged.i)));
+    return this.revive(value);
+  };
+
+  private reviveFields(record: Record<string, unknown>): Record<string, unknown> {
+    if (record === null || typeof record !== 'object') return record;
+    for (const key in record) {
+      const item = record[key];
+      if (item === null || typeof item !== 'object') continue;
+      const revived = this.revive(item);
+      if (key === '__proto__') Object.defineProperty(record, key, { value: revived, enumerable: true, writable: true, configurable: true });
+      else record[key] = revived;
     }
-    return v;
-  });
-  return { text: text ?? 'null', attachments };
+    return record;
+  }
 }
 
 export function decode(text: string, attachments: readonly Attachment[], toBytes: (a: Attachment) => Uint8Array = (a) => a): unknown {
-  return revive(JSON.parse(text), attachments, toBytes);
-}
-
-function revive(value: unknown, attachments: readonly Attachment[], toBytes: (a: Attachment) => Uint8Array): unknown {
-  if (Array.isArray(value)) return value.map((v) => revive(v, attachments, toBytes));
-  if (!value || typeof value !== 'object') return value;
-  const rec = value as Record<string, unknown>;
-  switch (rec[TAG]) {
-    case 'date':
-      return rec.v === null ? new Date(Number.NaN) : new Date(String(rec.v));
-    case 'bytes': {
-      const att = attachments[Number(rec.i)];
-      if (!att) throw new Error('bridge frame refers to a missing binary attachment');
-      return toBytes(att);
-    }
-    case 'undef':
-      return undefined;
-    case 'obj': {
-      const inner = rec.v as Record<string, unknown>;
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(inner)) out[k] = revive(v, attachments, toBytes);
-      return out;
-    }
-    default: {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(rec)) out[k] = revive(v, attachments, toBytes);
-      return out;
-    }
-  }
+  return new Decoder(attachments, toBytes).revive(JSON.parse(text));
 }
 
 /** Frames exchanged over the socket (the JSON part; `att` counts the binary frames sent before it). */
@@ -92,6 +246,13 @@ export interface WireError {
 }
 
 export const BRIDGE_PATH = '/bridge';
+/**
+ * Where a page fetches a large binary attachment of a frame: in its place on the socket comes a
+ * text frame `{"t":"get","k":<token>}`; a browser takes a large body faster over HTTP than as a
+ * socket message. Each token is good for one fetch, for a short while.
+ */
+export const BRIDGE_ATTACHMENT_PATH = '/bridge-attachment/';
+export const ATTACHMENT_FRAME_PREFIX = '{"t":"get"';
 /** Where a page streams a file that has no local path (see filePaths.ts). */
 export const STAGE_FILE_PATH = '/stage-file';
 export const SECRET_COOKIE = 'quillora_secret';

@@ -9,16 +9,20 @@ import type {
   MessageArgs,
   MessageName,
 } from './catalogue';
+import type { EncodedTable } from './wireTable';
 
 /** Who sent a request or one-way message: the window id the host gave that page. */
 export interface RequestContext {
   readonly windowId: string;
 }
 
+/** A reply as the handler may give it: the value, or for a long list of records the list already encoded. */
+export type HandlerReply<T> = T | (T extends readonly (infer R)[] ? EncodedTable<R> : never);
+
 export type ChannelHandler<C extends ChannelName> = (
   ctx: RequestContext,
   ...args: ChannelArgs<C>
-) => ChannelReply<C> | Promise<ChannelReply<C>>;
+) => HandlerReply<ChannelReply<C>> | Promise<HandlerReply<ChannelReply<C>>>;
 
 export type MessageListener<M extends MessageName> = (ctx: RequestContext, ...args: MessageArgs<M>) => void;
 

@@ -16,6 +16,7 @@ let server: HostHttpServer;
 let origin: string;
 let port: number;
 const upgrades: string[] = [];
+const attachments = new Map<string, Uint8Array>([['tok-1', new TextEncoder().encode('["甲","乙"]')]]);
 const wss = new WebSocketServer({ noServer: true });
 
 beforeAll(async () => {
@@ -23,6 +24,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'ui'));
   fs.mkdirSync(path.join(dir, 'resources'));
   fs.writeFileSync(path.join(dir, 'ui', 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(dir, 'ui', 'assets'));
+  fs.writeFileSync(path.join(dir, 'ui', 'assets', 'index-3f9a.js'), 'export {};');
   fs.writeFileSync(path.join(dir, 'ui', '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(dir, 'resources', 'icon.txt'), 'icon');
   fs.mkdirSync(path.join(dir, 'ui', 'resources', 'excalidraw-assets', 'fonts'), { recursive: true });
@@ -40,6 +43,11 @@ beforeAll(async () => {
     stageFile: async (req, res, name) => {
       req.resume();
       res.writeHead(200).end(JSON.stringify({ path: name }));
+    },
+    takeAttachment: (token) => {
+      const bytes = attachments.get(token) ?? null;
+      attachments.delete(token);
+      return bytes;
     },
     media: (_req, res, mediaPath) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`media:${mediaPath}`);
@@ -93,6 +101,25 @@ describe('page requests', () => {
     const reply = await get('/', h);
     expect(reply.status).toBe(status);
     if (status === 200) expect(reply.body).toContain('<title>app</title>');
+  });
+
+  it('lets the browser keep the built scripts, named by their content, but never the page', async () => {
+    const cacheControl = (p: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: p, headers: { Cookie: cookie } }, (res) => {
+          res.resume();
+          resolve(res.headers['cache-control']);
+        }).on('error', reject);
+      });
+    expect(await cacheControl('/assets/index-3f9a.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheControl('/')).toBe('no-store');
+    expect(await cacheControl('/resources/icon.txt')).not.toMatch(/immutable/);
+  });
+
+  it('hands a bridge attachment over once, with the secret only', async () => {
+    expect((await get('/bridge-attachment/tok-1')).status).toBe(403);
+    expect(await get('/bridge-attachment/tok-1', { Cookie: cookie })).toEqual({ status: 200, body: '["甲","乙"]' });
+    expect((await get('/bridge-attachment/tok-1', { Cookie: cookie })).status).toBe(404);
   });
 
   it('answers 403 to cookies that are not valid percent-encoding, however many arrive', async () => {

@@ -7,11 +7,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import send from 'send';
-import { BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
+import { BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
 import { FORWARD_PATH } from '../channels/forwardRoute';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Server');
+
+/** Where the UI build puts the files it names by their content hash. */
+const BUILT_ASSETS_PATH = '/assets/';
 
 /**
  * The policy of the app's pages: scripts only from our own origin, so markup that slipped past a
@@ -40,6 +43,8 @@ export interface HostHttpServerOptions {
   media?: MediaRouteHandler;
   /** Takes the body of a file a page hands over without a local path (see the bridge's filePaths). */
   stageFile?: StageFileHandler;
+  /** The large attachment of a bridge frame that a page fetches by its token, once (see BRIDGE_ATTACHMENT_PATH). */
+  takeAttachment?(token: string): Uint8Array | null;
 }
 
 export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
@@ -206,6 +211,12 @@ export class HostHttpServer {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    if (url.pathname.startsWith(BRIDGE_ATTACHMENT_PATH) && req.method === 'GET') {
+      const bytes = this.options.takeAttachment?.(url.pathname.slice(BRIDGE_ATTACHMENT_PATH.length)) ?? null;
+      if (!bytes) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      else res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' }).end(bytes);
+      return;
+    }
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
     if (rawPath.startsWith('/media/')) {
       if (!this.mediaHandler) {
@@ -237,6 +248,10 @@ export class HostHttpServer {
       if (p.endsWith('.html')) {
         r.setHeader('Cache-Control', 'no-store');
         r.setHeader('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY);
+      } else if (file.startsWith(BUILT_ASSETS_PATH) && root === this.options.uiDir) {
+        // The UI build names its scripts and styles by their content: the browser keeps them (and
+        // its compiled code of them) from one start to the next instead of asking again.
+        r.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       }
     });
     stream.on('error', (err: { status?: number }) => {

@@ -1,6 +1,6 @@
 // Registers every channel family in the documented order, then the host's own two channels. Each
 // family is one file that receives its dependencies as one object from here.
-import { APP_CHANNELS } from '../channels/catalogue';
+import { APP_CHANNELS, EXCEL_CHANNELS } from '../channels/catalogue';
 import { logger } from '../log/logger';
 import { registerStoreHandlers } from '../settings/registerSettingsHandlers';
 import { registerDatabaseHandlers } from '../../store/channels/registerDatabaseHandlers';
@@ -10,7 +10,6 @@ import { registerLlmHandlers } from '../../pipeline/channels/registerLlmHandlers
 import { registerAudioVideoNoteTaskHandlers } from '../../pipeline/channels/registerAudioVideoNoteTaskHandlers';
 import { registerDocumentNoteTaskHandlers } from '../../pipeline/channels/registerDocumentNoteTaskHandlers';
 import { registerBlankNoteTaskHandlers } from '../../pipeline/channels/registerBlankNoteTaskHandlers';
-import { registerExcelHandlers } from '../../documents/channels/registerExcelHandlers';
 import { registerWhiteboardLibraryHandlers } from '../../documents/channels/registerWhiteboardLibraryHandlers';
 import { registerAgentHandlers } from '../../agent/channels/registerAgentHandlers';
 import { registerExportHandlers } from '../../sync/channels/registerExportHandlers';
@@ -24,6 +23,7 @@ import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandl
 import { registerLogHandlers } from '../log/registerLogHandlers';
 import { showOpenFile, showSaveFile } from '../platform/dialogs';
 import type { HostServices } from './HostServices';
+import { registerLazily } from './registerLazily';
 import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
 
 export function registerAllIpcHandlers(s: HostServices): void {
@@ -49,7 +49,11 @@ export function registerAllIpcHandlers(s: HostServices): void {
   registerAudioVideoNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, sync: s.syncEngine });
   registerDocumentNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline, getBasePath: () => s.paths.getBasePath() });
   registerBlankNoteTaskHandlers(registry, { store, getDatabaseManager, events, pipeline });
-  registerExcelHandlers(registry, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
+  // The workbook readers are large: they load with the family's first request.
+  registerLazily(registry, Object.values(EXCEL_CHANNELS), async () => {
+    const { registerExcelHandlers } = await import('../../documents/channels/registerExcelHandlers');
+    return (r) => registerExcelHandlers(r, { store, getDatabaseManager, dialogs: { showOpenFile, showSaveFile } });
+  });
   registerAgentHandlers(registry, { store, getDatabaseManager, events, agent: s.agent });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
   registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });

@@ -164,6 +164,33 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
   const whiteboardLibraryService = new WhiteboardLibraryService((userId) => paths.getWhiteboardLibraryPath(userId));
 
+  const secret = randomBytes(32).toString('base64url');
+  let windows: WindowManager | null = null;
+  const http = new HostHttpServer({
+    secret,
+    uiDir: options.uiDir ?? path.join(ROOT, 'dist', 'ui'),
+    resourcesDir: path.join(ROOT, 'resources'),
+    windowForToken: (token) => windows?.windowForToken(token) ?? null,
+    onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
+    takeAttachment: (token) => bridge.takeAttachment(token),
+  });
+  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
+  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
+
+  // The browser starts now and boots while the database opens and the channels are registered:
+  // its start is most of the time to the first window.
+  const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
+  if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
+  const launching = ChromiumBrowser.launch({
+    executablePath: chromium,
+    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
+    headless: options.headless ?? false,
+    origin,
+    secret,
+  });
+  // A failure to start is met below, where the browser is awaited.
+  launching.catch(() => undefined);
+
   currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
   if (currentDatabase) recoverInterruptedWork(currentDatabase);
   pipeline.chat.setChatAPIDatabase(currentDatabase);
@@ -183,17 +210,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // Made before the database closes at quit: a running task is cancelled and its note marked there.
   lifetime.add(pipeline);
   lifetime.add(bridge);
-  const secret = randomBytes(32).toString('base64url');
-  let windows: WindowManager | null = null;
-  const http = new HostHttpServer({
-    secret,
-    uiDir: options.uiDir ?? path.join(ROOT, 'dist', 'ui'),
-    resourcesDir: path.join(ROOT, 'resources'),
-    windowForToken: (token) => windows?.windowForToken(token) ?? null,
-    onBridgeUpgrade: (req, socket, head, windowId) => bridge.acceptUpgrade(req, socket, head, windowId),
-  });
-  const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
-  if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
   lifetime.add(http);
 
   const opener = options.systemOpener ?? systemOpen;
@@ -300,17 +316,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   lifetime.add(toDisposable(() => databaseBackupService.stop()));
 
   // Windows.
-  const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
-  if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const browser = lifetime.add(
-    await ChromiumBrowser.launch({
-      executablePath: chromium,
-      userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-      headless: options.headless ?? false,
-      origin,
-      secret,
-    }),
-  );
+  const browser = lifetime.add(await launching);
 
   let quitting: Promise<void> | null = null;
   const quit = (): Promise<void> => {

@@ -200,7 +200,8 @@ function registerNoteKind(
   extra.afterInsert?.();
   loose(channels.GET_BY_ID, NULL, (db, id) => manager(db).getById(id));
   loose(channels.GET_BY_USER_ID, EMPTY, (db, userId) => manager(db).getByUserId(userId));
-  loose(channels.GET_METADATA_BY_USER_ID, EMPTY, (db, userId) => manager(db).getMetadataByUserId(userId));
+  // 100,000 entries go to the page as SQLite wrote them, without being parsed here.
+  loose(channels.GET_METADATA_BY_USER_ID, EMPTY, (db, userId) => db.noteManagerFor(type).getMetadataTableByUserId(userId));
   loose(channels.GET_BY_DIRECTORY_ID, EMPTY, (db, directoryId) => manager(db).getByDirectoryId(directoryId));
   loose(channels.UPDATE, NONE, (db, id, changes) => {
     if (type === 'documentNote') dbLog.debug('[IPC] DocumentNote UPDATE received:', id, changes);

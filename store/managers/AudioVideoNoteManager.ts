@@ -1,14 +1,13 @@
 import type { AudioVideoNote, AudioVideoNoteInput } from '../../host/channels/records';
 import { fields } from '../sql';
 import { NoteManager, type NoteTableSpec } from './NoteManager';
-import { TEXT_NOTE_METADATA_COLUMNS, TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
+import { TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
 
 const SPEC: NoteTableSpec<AudioVideoNote> = {
   table: 'audio_video_notes',
   insertColumns: textNoteInsertColumns(true),
   updatable: [...TEXT_NOTE_UPDATABLE, ...fields({ mediaFilename: 'media_filename' })],
   toRecord: (row) => ({ ...toTextNoteFields(row), mediaFilename: row.media_filename as string }),
-  metadataColumns: TEXT_NOTE_METADATA_COLUMNS,
   hasProcessing: true,
 };
 

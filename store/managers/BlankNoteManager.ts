@@ -1,13 +1,12 @@
 import type { BlankNote, BlankNoteInput } from '../../host/channels/records';
 import { NoteManager, type NoteTableSpec } from './NoteManager';
-import { TEXT_NOTE_METADATA_COLUMNS, TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
+import { TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
 
 const SPEC: NoteTableSpec<BlankNote> = {
   table: 'blank_notes',
   insertColumns: textNoteInsertColumns(false),
   updatable: TEXT_NOTE_UPDATABLE,
   toRecord: toTextNoteFields,
-  metadataColumns: TEXT_NOTE_METADATA_COLUMNS,
   hasProcessing: true,
 };
 

@@ -229,12 +229,25 @@ export class DirectoryManager extends TableManager {
     this.removeRow('directories', id);
   }
 
-  /** Soft-deletes the subtree, deepest first; a root at the top stays live. */
+  /** The ids of the folder and of every folder below it, soft-deleted ones included. */
+  getSubtreeIds(id: string): string[] {
+    return this.many(
+      `WITH RECURSIVE sub(id) AS (
+         SELECT id FROM directories WHERE id = ?
+         UNION
+         SELECT d.id FROM directories d JOIN sub ON d.parent_directory = sub.id
+       )
+       SELECT id FROM sub`,
+      id,
+    ).map((row) => row.id as string);
+  }
+
+  /** Soft-deletes the subtree in one statement (so all of it or nothing); a root at the top stays live. */
   cascadeDelete(id: string): void {
-    const subtree = this.getSubtree(id);
-    const deepestFirst = subtree
-      .map((dir, index) => ({ dir, index }))
-      .sort((a, b) => b.dir.level - a.dir.level || a.index - b.index);
-    for (const { dir } of deepestFirst) this.delete(dir.id);
+    this.run(
+      `UPDATE directories SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP
+        WHERE id IN (SELECT value FROM json_each(?)) AND level <> 0`,
+      JSON.stringify(this.getSubtreeIds(id)),
+    );
   }
 }

@@ -16,7 +16,7 @@ import { fields, textOr } from '../sql';
 import { DOCUMENTS_DIR_NAME } from '../../host/base/dataLayout';
 import { fileInFolder, userFolder } from '../userPaths';
 import { asStored, NoteManager, nullIfEmpty, type NoteTableSpec } from './NoteManager';
-import { TEXT_NOTE_METADATA_COLUMNS, TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
+import { TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
 
 const log = logger.scope('DocNoteAPI');
 
@@ -53,7 +53,6 @@ const SPEC: NoteTableSpec<DocumentNote> = {
       originalFileType: textOr(row.original_file_type, 'image') as DocumentFileType,
     };
   },
-  metadataColumns: TEXT_NOTE_METADATA_COLUMNS,
   hasProcessing: true,
 };
 

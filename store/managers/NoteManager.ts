@@ -1,7 +1,9 @@
 // The five note managers are one family: the same operations over their own table, differing in
 // columns and read defaults only. This base holds the family's operations.
 import type { NoteMetadata, ProcessingStatus } from '../../host/channels/records';
-import { parseDbTimestamp, tableExists, textOr, type Row, type UpdatableField } from '../sql';
+import { EncodedTable } from '../../host/channels/wireTable';
+import { tableExists, textOr, type Row, type UpdatableField } from '../sql';
+import { metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
 import { TableManager } from './TableManager';
 
 export interface InsertColumn {
@@ -16,8 +18,6 @@ export interface NoteTableSpec<R> {
   insertColumns: readonly InsertColumn[];
   updatable: readonly UpdatableField[];
   toRecord(row: Row): R;
-  /** Light columns only; the text, scene and workbook columns can be large. */
-  metadataColumns: string;
   hasProcessing: boolean;
 }
 
@@ -63,20 +63,18 @@ export abstract class NoteManager<R, I> extends TableManager {
     );
   }
 
-  getMetadataByUserId(userId: string): NoteMetadata[] {
+  /**
+   * The owner's live notes as the tree lists them, as columns of JSON that SQLite writes from the
+   * tree index alone (the text, scene and workbook columns, which can be large, are never read).
+   */
+  getMetadataTableByUserId(userId: string): EncodedTable<NoteMetadata> {
     this.ready();
-    const { table, metadataColumns, hasProcessing } = this.spec;
-    return this.many(`SELECT ${metadataColumns} FROM ${table} WHERE user_id = ? AND deleted_at IS NULL`, userId).map(
-      (row) => ({
-        id: row.id as string,
-        name: row.name as string,
-        directoryId: row.directory_id as string,
-        processingStatus: hasProcessing ? processingStatusOf(row.processing_status) : 'idle',
-        processingError: hasProcessing ? ((row.processing_error as string | null) ?? null) : null,
-        createdAt: parseDbTimestamp(row.created_at),
-        updatedAt: parseDbTimestamp(row.updated_at),
-      }),
-    );
+    const columns = this.stmt(metadataTableSql(this.spec.table, this.spec.hasProcessing)).raw(true).get(userId) as Uint8Array[];
+    return new EncodedTable<NoteMetadata>(NOTE_METADATA_KEYS, columns, NOTE_METADATA_DATE_COLUMNS);
+  }
+
+  getMetadataByUserId(userId: string): NoteMetadata[] {
+    return this.getMetadataTableByUserId(userId).rows();
   }
 
   /** Live notes of the folder, of any owner. */
@@ -99,6 +97,23 @@ export abstract class NoteManager<R, I> extends TableManager {
 
   hardDelete(id: string): void {
     this.removeRow(this.spec.table, id);
+  }
+
+  /** Soft-deletes the live notes of the folders whose ids `folderIdsJson` lists (a JSON array); answers how many. */
+  deleteLiveInDirectories(folderIdsJson: string): number {
+    this.ready();
+    if (!tableExists(this.db, this.spec.table)) return 0;
+    return this.run(
+      `UPDATE ${this.spec.table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP
+        WHERE directory_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`,
+      folderIdsJson,
+    );
+  }
+
+  /** A query of the ids of the live notes in the folders of a JSON array (one parameter), or null without the table. */
+  liveIdsInDirectoriesSql(): string | null {
+    if (!tableExists(this.db, this.spec.table)) return null;
+    return `SELECT id FROM ${this.spec.table} WHERE directory_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`;
   }
 
   /** Moves every note of a folder, soft-deleted ones included, to another folder. */

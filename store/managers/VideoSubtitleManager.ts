@@ -6,7 +6,7 @@ import type {
   VideoSubtitleChanges,
   VideoSubtitleInput,
 } from '../../host/channels/records';
-import { fields, parseDbTimestamp, type Row } from '../sql';
+import { fields, parseDbTimestamp, tableExists, type Row } from '../sql';
 import { TableManager } from './TableManager';
 
 const SUBTITLE_FIELDS = fields({
@@ -88,6 +88,15 @@ export class VideoSubtitleManager extends TableManager {
     this.run(
       'UPDATE video_subtitles SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP WHERE note_id = ?',
       noteId,
+    );
+  }
+
+  /** Marks every cue of the notes that `noteIdsSql` selects (it takes `parameter`). */
+  deleteByNoteIdsIn(noteIdsSql: string, parameter: unknown): void {
+    if (!tableExists(this.db, 'video_subtitles')) return;
+    this.run(
+      `UPDATE video_subtitles SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP WHERE note_id IN (${noteIdsSql})`,
+      parameter,
     );
   }
 

@@ -30,7 +30,6 @@ export function canvasNoteSpec<R>(table: string, dataField: string, dataColumn: 
         createdAt: parseDbTimestamp(row.created_at),
         updatedAt: parseDbTimestamp(row.updated_at),
       }) as R,
-    metadataColumns: 'id, name, directory_id, created_at, updated_at',
     hasProcessing: false,
   };
 }

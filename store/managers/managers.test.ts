@@ -84,6 +84,42 @@ describe('note managers', () => {
     expect(t.db.spreadsheetNote.getByUserId(t.userId)[0]?.spreadsheetData).toBe('');
   });
 
+  it('lists metadata with the read defaults, stored times read as UTC, from the tree index alone', () => {
+    const ids = ['a', 'b', 'c', 'd'].map((name) =>
+      t.db.audioVideoNote.insert({ name, originalText: 'x'.repeat(2000), directoryId: folder, userId: t.userId, mediaFilename: 'm.mp4' }),
+    );
+    const other = t.db.audioVideoNote.insert({ name: 'gone', originalText: '', directoryId: folder, userId: t.userId, mediaFilename: '' });
+    t.db.audioVideoNote.delete(other);
+    keepingUpdatedAt(raw(), () => {
+      const set = raw().prepare('UPDATE audio_video_notes SET processing_status = ?, processing_error = ?, created_at = ?, updated_at = ? WHERE id = ?');
+      set.run('', null, '2026-01-02 03:04:05', '2026-01-02T03:04:05.250Z', ids[0]);
+      set.run('failed', '转写失败', 1767225600000, '', ids[1]);
+      set.run(null, '', null, 'not a time', ids[2]);
+    });
+    const byName = Object.fromEntries(t.db.audioVideoNote.getMetadataByUserId(t.userId).map((m) => [m.name, m]));
+    expect(Object.keys(byName).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(byName.a).toEqual({
+      id: ids[0],
+      name: 'a',
+      directoryId: folder,
+      processingStatus: 'idle',
+      processingError: null,
+      createdAt: new Date('2026-01-02T03:04:05Z'),
+      updatedAt: new Date('2026-01-02T03:04:05.250Z'),
+    });
+    expect(byName.b).toMatchObject({ processingStatus: 'failed', processingError: '转写失败', createdAt: new Date(1767225600000), updatedAt: new Date(0) });
+    expect(byName.c).toMatchObject({ processingStatus: 'idle', processingError: '', createdAt: new Date(0), updatedAt: new Date(0) });
+    const plan = raw()
+      .prepare(`EXPLAIN QUERY PLAN SELECT id, name, directory_id, processing_status, processing_error, created_at, updated_at FROM audio_video_notes WHERE user_id = ? AND deleted_at IS NULL`)
+      .all(t.userId) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX idx_audio_video_notes_tree');
+  });
+
+  it.each(['blank_notes', 'audio_video_notes', 'document_notes'])('finds the notes of %s left processing without reading the table', (table) => {
+    const plan = raw().prepare(`EXPLAIN QUERY PLAN UPDATE ${table} SET processing_status = 'failed' WHERE processing_status = 'processing'`).all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain(`idx_${table}_processing`);
+  });
+
   it('adds raw_text to an old document table on its first use', () => {
     raw().exec(`DROP TABLE document_notes; CREATE TABLE document_notes (id TEXT PRIMARY KEY, name TEXT NOT NULL,
       original_text TEXT NOT NULL, content1 TEXT, content2 TEXT, content3 TEXT, directory_id TEXT NOT NULL,

@@ -16,9 +16,6 @@ export const TEXT_NOTE_UPDATABLE = fields({
   processingError: 'processing_error',
 });
 
-export const TEXT_NOTE_METADATA_COLUMNS =
-  'id, name, directory_id, processing_status, processing_error, created_at, updated_at';
-
 export function textNoteInsertColumns(withMedia: boolean): InsertColumn[] {
   return [
     { field: 'name', column: 'name', store: asStored },

@@ -69,6 +69,9 @@ async function main(): Promise<void> {
     case 'folder-copy':
       await db.duplicateDirectory(scenario.folderId, args.userId);
       break;
+    case 'folder-delete':
+      db.cascadeDeleteDirectory(scenario.folderId);
+      break;
   }
   db.close();
   fs.writeSync(1, `${DONE_LINE}\n`);

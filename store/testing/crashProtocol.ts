@@ -6,6 +6,7 @@ export type CrashScenario =
   | { kind: 'cue-batch'; noteId: string; count: number }
   | { kind: 'folder-merge'; folderId: string }
   | { kind: 'folder-copy'; folderId: string }
+  | { kind: 'folder-delete'; folderId: string }
   /** Moves the user's rows from `legacyPath` into the user's own file, stopping after `stopAfterTable`. */
   | { kind: 'legacy-move'; legacyPath: string; targetPath: string; stopAfterTable: string };
 

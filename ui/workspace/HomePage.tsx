@@ -2,11 +2,11 @@
 // composes the header, the left pane (action bar, tree, bottom bar) and the right pane.
 import { SettingOutlined } from '@ant-design/icons';
 import { Button, Splitter } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { NoteType, SearchResponse } from '../../host/channels/records';
-import { HomeHeader } from './header/HomeHeader';
+import { HomeHeader as Header } from './header/HomeHeader';
 import { HomeLeftTop, type SearchScope } from './HomeLeftTop';
-import { HomeRight } from './HomeRight';
+import { HomeRight as Right } from './HomeRight';
 import { finalizeInitialHomeSetup, mergeDuplicateDirs, type HomeSetupDeps } from './homeSetup';
 import { SettingsProvider, useSettings } from './shellBindings';
 import { HomeLeftTree } from './tree/HomeLeftTree';
@@ -37,14 +37,19 @@ export const pageSetupDeps: HomeSetupDeps = {
   moveNote: moveNoteToDirectory,
 };
 
-function HomeLeftBottom() {
+// The parts whose inputs seldom change do not render again at every change of the selection or the
+// open folders (with a large tree those renders are the page's work).
+const HomeHeader = memo(Header);
+const HomeRight = memo(Right);
+
+const HomeLeftBottom = memo(function HomeLeftBottom() {
   const { openSettings } = useSettings();
   return (
     <div style={{ borderTop: '1px solid #f0f0f0', padding: 6, textAlign: 'center' }}>
       <Button type="text" icon={<SettingOutlined />} onClick={() => openSettings()} data-testid="open-settings" />
     </div>
   );
-}
+});
 
 async function directoryIds(rootsOnly: boolean, failLine: string): Promise<string[]> {
   try {

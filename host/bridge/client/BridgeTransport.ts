@@ -1,6 +1,6 @@
 // Page end of the bridge socket. Requests made before the socket opens wait for it; a request
 // that is in flight when the socket drops fails, because the host may or may not have run it.
-import { BRIDGE_PATH, decode, encode, type HostFrame, type PageFrame, type WireError } from '../codec';
+import { ATTACHMENT_FRAME_PREFIX, BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, decode, encode, type HostFrame, type PageFrame, type WireError } from '../codec';
 
 export interface BootData {
   /** Token the host gave this window; it names the window on the socket. */
@@ -32,7 +32,10 @@ export class BridgeTransport {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private readonly listeners = new Map<string, Set<EventListener>>();
-  private inbox: Uint8Array[] = [];
+  /** The binary attachments of the frame to come; a large one is fetched (see BRIDGE_ATTACHMENT_PATH). */
+  private inbox: Array<Uint8Array | Promise<Uint8Array>> = [];
+  /** Frames wait here behind one whose attachments are being fetched: they are handled in order. */
+  private waiting: Promise<void> | null = null;
 
   constructor(private readonly boot: BootData, private readonly origin: string = location.origin) {}
 
@@ -77,9 +80,55 @@ export class BridgeTransport {
       this.inbox.push(new Uint8Array(data));
       return;
     }
+    const text = String(data);
+    if (text.startsWith(ATTACHMENT_FRAME_PREFIX)) {
+      this.inbox.push(this.fetchAttachment((JSON.parse(text) as { k: string }).k));
+      return;
+    }
     const attachments = this.inbox;
     this.inbox = [];
-    const frame = decode(String(data), attachments) as HostFrame;
+    if (!this.waiting && !attachments.some((a) => a instanceof Promise)) {
+      this.handleFrame(text, attachments as Uint8Array[]);
+      return;
+    }
+    const turn = (this.waiting ?? Promise.resolve()).then(async () => {
+      let fetched: Uint8Array[];
+      try {
+        fetched = await Promise.all(attachments);
+      } catch (err) {
+        this.failFrame(text, err);
+        return;
+      }
+      try {
+        this.handleFrame(text, fetched);
+      } catch (err) {
+        console.error('[bridge] a frame could not be handled', err);
+      }
+    });
+    this.waiting = turn;
+    void turn.then(() => {
+      if (this.waiting === turn) this.waiting = null;
+    });
+  }
+
+  private async fetchAttachment(token: string): Promise<Uint8Array> {
+    const res = await fetch(`${this.origin}${BRIDGE_ATTACHMENT_PATH}${encodeURIComponent(token)}`, { credentials: 'same-origin', cache: 'no-store' });
+    if (!res.ok) throw new Error(`attachment ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
+  /** A reply whose attachments could not be fetched fails its request; anything else is dropped. */
+  private failFrame(text: string, err: unknown): void {
+    console.error('[bridge] a reply could not be read', err);
+    const head = JSON.parse(text) as { t?: string; id?: number };
+    const p = head.t === 'res' && typeof head.id === 'number' ? this.pending.get(head.id) : undefined;
+    if (!p) return;
+    this.pending.delete(head.id!);
+    p.reject(new BridgeError({ name: 'BridgeError', message: '无法读取应用主进程的回复' }));
+  }
+
+  private handleFrame(text: string, attachments: Uint8Array[]): void {
+    const frame = decode(text, attachments) as HostFrame;
     if (frame.t === 'res') {
       const p = this.pending.get(frame.id);
       if (!p) return;

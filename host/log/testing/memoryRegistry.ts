@@ -1,5 +1,6 @@
 // A channel registry held in maps, for testing one family's registration function without a socket.
 import type { ChannelRegistry, RequestContext } from '../../channels/contracts';
+import { EncodedTable } from '../../channels/wireTable';
 
 type AnyHandler = (ctx: RequestContext, ...args: unknown[]) => unknown;
 
@@ -24,7 +25,9 @@ export function memoryRegistry() {
     async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`no handler for ${channel}`);
-      return handler({ windowId: 'main' }, ...args);
+      const reply = await handler({ windowId: 'main' }, ...args);
+      // A list the handler answers already encoded reaches the caller as the records a page gets.
+      return reply instanceof EncodedTable ? reply.rows() : reply;
     },
     send(channel: string, ...args: unknown[]): void {
       const listener = listeners.get(channel);

@@ -1,9 +1,11 @@
 // The folder and note tree of the home page: reads everything from the host, sorts it, marks
 // processing and failed notes, re-reads shortly after task events, moves nodes by drag and drop
-// and offers the context actions of each node.
+// and offers the context actions of each node. A workspace may hold 100,000 notes: the control
+// draws only the rows in view, is handed the notes of open folders only, and a folder's notes are
+// sorted when it is first opened.
 import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOutlined, LinkOutlined, SwapOutlined } from '@ant-design/icons';
-import { Modal, Tooltip, Tree, message, type TreeProps } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Tree, message, type TreeProps } from 'antd';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../host/channels/records';
 import {
@@ -20,19 +22,21 @@ import { AddSubfolderDialog } from '../dialogs/AddSubfolderDialog';
 import { ContextMenu, type ContextMenuItem } from '../dialogs/ContextMenu';
 import { MoveDialog } from '../dialogs/MoveDialog';
 import { RenameDialog } from '../dialogs/RenameDialog';
+import { useElementHeight } from '../../notes/shared/useElementHeight';
 import { SearchResultList } from '../SearchResultList';
 import { api, deleteNoteOfType, getUserId, moveNoteToDirectory } from '../workspaceApi';
 import {
-  buildNoteTree,
   isNoteInDirectory,
   isSubDirectory,
   NOTE_KEY_PREFIX,
   noteTargetsInDirectory,
   subtreeDirectoryIds,
+  TreeModel,
   type NoteTreeNode,
   type NotesByKind,
 } from './buildTree';
 import { folderIcon, noteIcon } from './treeIcons';
+import { openFolderSet, treeDataBuilder } from './treeData';
 
 export const TASK_REREAD_DELAY_MS = 500;
 
@@ -79,23 +83,27 @@ export function completionNotice(status: string, noteName: string, error?: strin
   return null;
 }
 
-function toAntdNodes(nodes: NoteTreeNode[]): NonNullable<TreeProps['treeData']> {
-  return nodes.map((node) => ({
-    key: node.key,
-    title: node.title,
-    icon: node.icon,
-    isLeaf: node.type !== 'directory',
-    children: node.type === 'directory' ? toAntdNodes(node.children) : undefined,
-    node,
-  }));
+const TITLE_STYLE = { display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' } as const;
+
+/** One row's title: the whole title is the row's hover text. */
+function renderTitle(row: unknown) {
+  const node = (row as { node: NoteTreeNode }).node;
+  return (
+    <span data-testid="tree-node" data-key={node.key} data-type={node.type} data-level={node.level} title={node.title} style={TITLE_STYLE}>
+      {node.title}
+    </span>
+  );
 }
 
-export function HomeLeftTree(props: HomeLeftTreeProps) {
+const NO_DIRECTORIES: readonly Directory[] = [];
+
+export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps) {
   const { selectedDirectoryId, selectedNoteId, onSelectDirectory, onSelectNote, onRefresh, sortType, expandedKeys, onExpandedKeysChange } = props;
   const { t } = useTranslation();
-  const [tree, setTree] = useState<NoteTreeNode[]>([]);
-  const [directories, setDirectories] = useState<Directory[]>([]);
+  const [model, setModel] = useState<TreeModel | null>(null);
+  const directories = model?.directories ?? NO_DIRECTORIES;
   const [autoExpandParent, setAutoExpandParent] = useState(true);
+  const [measure, height] = useElementHeight();
   const firstLoad = useRef(true);
   const [menu, setMenu] = useState<MenuState>({ visible: false, x: 0, y: 0, items: [] });
   const [folderToRename, setFolderToRename] = useState<{ id: string; name: string } | null>(null);
@@ -123,10 +131,8 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         whiteboardNote: (await a.whiteboardNote.getMetadataByUserId(userId)) as NoteMetadata[],
         spreadsheetNote: (await a.spreadsheetNote.getMetadataByUserId(userId)) as NoteMetadata[],
       };
-      const { t: tr, sortType: sort } = latest.current;
-      const built = buildNoteTree(dirs, notes, { t: (k, d) => tr(k, d ?? k), sortType: sort, folderIcon: () => folderIcon(), noteIcon });
-      setTree(built.tree);
-      setDirectories(dirs);
+      const { t: tr } = latest.current;
+      setModel(new TreeModel(dirs, notes, { t: (k, d) => tr(k, d ?? k), folderIcon: () => folderIcon(), noteIcon }));
       if (firstLoad.current && dirs.length > 0) {
         firstLoad.current = false;
         latest.current.onExpandedKeysChange(dirs.filter((d) => !d.parentDirectory).map((d) => d.id));
@@ -370,10 +376,10 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
             cancelText: t('common.cancel'),
             centered: true,
             onOk: async () => {
-              const noteDies = !!selectedNoteId && isNoteInDirectory(tree, node.key, selectedNoteId);
-              const folderDies = !!selectedDirectoryId && isSubDirectory(tree, node.key, selectedDirectoryId);
+              const noteDies = !!model && !!selectedNoteId && isNoteInDirectory(model, node.key, selectedNoteId);
+              const folderDies = !!model && !!selectedDirectoryId && isSubDirectory(model, node.key, selectedDirectoryId);
               // Links to the notes inside die with the folder: every window must stop showing them as valid.
-              const targets = noteTargetsInDirectory(tree, node.key);
+              const targets = model ? noteTargetsInDirectory(model, node.key) : [];
               try {
                 await api().directory.cascadeDelete(node.key);
               } catch (err) {
@@ -460,6 +466,15 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
     }
   };
 
+  const buildRows = useMemo(() => (model ? treeDataBuilder(model) : null), [model]);
+  const openKeys = useMemo(
+    () => (model ? [...openFolderSet(model, expandedKeys, autoExpandParent)] : expandedKeys),
+    [model, expandedKeys, autoExpandParent],
+  );
+  const treeData = useMemo(() => (buildRows ? buildRows(new Set(openKeys), sortType) : []), [buildRows, openKeys, sortType]);
+  const selectedKey = selectedNoteId ? NOTE_KEY_PREFIX + selectedNoteId : selectedDirectoryId;
+  const selectedKeys = useMemo(() => (selectedKey ? [selectedKey] : []), [selectedKey]);
+
   if (props.isSearchMode && props.searchResults) {
     const results = props.searchResults;
     return (
@@ -479,8 +494,6 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
     );
   }
 
-  const selectedKey = selectedNoteId ? NOTE_KEY_PREFIX + selectedNoteId : selectedDirectoryId;
-
   // Every row must be draggable to be a drop target (the tree drops only onto draggable rows), so a
   // top-level folder is kept from being dragged here, before the tree sees the drag start.
   const blockTopLevelDrag = (event: React.DragEvent<HTMLDivElement>) => {
@@ -492,15 +505,19 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
   };
 
   return (
-    <div data-testid="home-tree" onDragStartCapture={blockTopLevelDrag}>
+    <div data-testid="home-tree" ref={measure} style={{ height: '100%' }} onDragStartCapture={blockTopLevelDrag}>
       <Tree
         blockNode
         showIcon
         showLine={{ showLeafIcon: false }}
-        treeData={toAntdNodes(tree)}
-        selectedKeys={selectedKey ? [selectedKey] : []}
-        expandedKeys={expandedKeys}
-        autoExpandParent={autoExpandParent}
+        // Only the rows in view are drawn; before the pane is measured, the window's height bounds them.
+        height={height || window.innerHeight}
+        // Opening a folder of 1,000 notes shows them at once: the opening animation would render its rows twice.
+        motion={false}
+        treeData={treeData}
+        selectedKeys={selectedKeys}
+        expandedKeys={openKeys}
+        autoExpandParent={false}
         onExpand={(keys) => {
           setAutoExpandParent(false);
           onExpandedKeysChange(keys as string[]);
@@ -512,22 +529,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         onDragOver={trackHover}
         onDragStart={() => (hovered.current = null)}
         onDrop={handleDrop}
-        titleRender={(n) => {
-          const node = (n as unknown as { node: NoteTreeNode }).node;
-          return (
-            <Tooltip title={node.title} mouseEnterDelay={0.8}>
-              <span
-                data-testid="tree-node"
-                data-key={node.key}
-                data-type={node.type}
-                data-level={node.level}
-                style={{ display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' }}
-              >
-                {node.title}
-              </span>
-            </Tooltip>
-          );
-        }}
+        titleRender={renderTitle}
       />
       <ContextMenu visible={menu.visible} x={menu.x} y={menu.y} items={menu.items} onClose={closeMenu} />
       <RenameDialog
@@ -542,7 +544,7 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
         currentDirId={folderToMove?.id}
         currentParentId={folderToMove?.parentId}
         currentNoteDirectoryId={noteToMove?.directoryId}
-        directories={directories}
+        directories={directories as Directory[]}
         onOk={handleMove}
         onCancel={() => {
           setMoveVisible(false);
@@ -553,4 +555,4 @@ export function HomeLeftTree(props: HomeLeftTreeProps) {
       <AddSubfolderDialog visible={addVisible} onOk={handleAddSubfolder} onCancel={() => setAddVisible(false)} />
     </div>
   );
-}
+});

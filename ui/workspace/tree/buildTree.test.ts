@@ -7,7 +7,9 @@ import {
   noteTargetsInDirectory,
   subtreeDirectoryIds,
   translateFolderName,
+  TreeModel,
 } from './buildTree';
+import { openFolderSet, treeDataBuilder, type TreeRow } from './treeData';
 
 const t = (key: string, fallback?: string) => (key === 'folders.allFolders' ? '[all]' : key === 'noteTypes.processing' ? '处理中...' : fallback ?? key);
 const date = new Date('2024-01-01T00:00:00Z');
@@ -66,22 +68,23 @@ describe('buildNoteTree', () => {
 });
 
 describe('tree lookups', () => {
-  const { tree } = buildNoteTree(
+  const model = new TreeModel(
     [dir('root', 'r'), dir('a', 'a', 'root'), dir('a1', 'a1', 'a', 2), dir('b', 'b', 'root')],
     { blankNote: [note('deepNote', 'x', 'a1')], audioVideoNote: [note('av', 'y', 'b')] },
-    { t, sortType: 'name-asc' },
+    { t },
   );
 
   it('finds notes and folders anywhere inside a subtree', () => {
-    expect(isNoteInDirectory(tree, 'a', 'deepNote')).toBe(true);
-    expect(isNoteInDirectory(tree, 'b', 'deepNote')).toBe(false);
-    expect(isSubDirectory(tree, 'a', 'a1')).toBe(true);
-    expect(isSubDirectory(tree, 'a', 'a')).toBe(true);
-    expect(isSubDirectory(tree, 'a', 'b')).toBe(false);
+    expect(isNoteInDirectory(model, 'a', 'deepNote')).toBe(true);
+    expect(isNoteInDirectory(model, 'b', 'deepNote')).toBe(false);
+    expect(isSubDirectory(model, 'a', 'a1')).toBe(true);
+    expect(isSubDirectory(model, 'a', 'a')).toBe(true);
+    expect(isSubDirectory(model, 'a', 'b')).toBe(false);
+    expect(isSubDirectory(model, 'a', 'root')).toBe(false);
   });
 
   it('lists the notes of a subtree as link targets', () => {
-    expect(noteTargetsInDirectory(tree, 'root').sort((x, y) => x.id.localeCompare(y.id))).toEqual([
+    expect(noteTargetsInDirectory(model, 'root').sort((x, y) => x.id.localeCompare(y.id))).toEqual([
       { type: 'audioVideoNote', id: 'av' },
       { type: 'blankNote', id: 'deepNote' },
     ]);
@@ -90,6 +93,54 @@ describe('tree lookups', () => {
   it('collects a subtree from a flat folder list in any order', () => {
     const flat = [{ id: 'c', parentDirectory: 'b' }, { id: 'b', parentDirectory: 'a' }, { id: 'a' }, { id: 'x', parentDirectory: 'root' }];
     expect([...subtreeDirectoryIds(flat, 'a')].sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('leaves out folders that do not reach the top, a cycle included', () => {
+    const looped = new TreeModel([dir('root', 'r'), dir('x', 'x', 'y'), dir('y', 'y', 'x')], { blankNote: [note('n', 'n', 'x')] }, { t });
+    expect(looped.hasFolder('x')).toBe(false);
+    expect(looped.children(null, 'name-asc').map((n) => n.key)).toEqual(['note-n', 'root']);
+  });
+});
+
+describe('the rows handed to the tree control', () => {
+  // Folders and notes interleave in one order; a folder's notes are made only once it is open.
+  const model = new TreeModel(
+    [dir('root', '根'), dir('b', 'b', 'root'), dir('b1', 'b1', 'b', 2), dir('d', 'd', 'root')],
+    {
+      blankNote: [note('a', 'a', 'root'), note('c', 'c', 'root'), note('x2', '第2章', 'b1'), note('x10', '第10章', 'b1')],
+      whiteboardNote: [note('w', 'e', 'b')],
+    },
+    { t },
+  );
+  const rows = treeDataBuilder(model);
+  const keys = (list: TreeRow[] | undefined) => (list ?? []).map((r) => r.key);
+  const find = (list: TreeRow[], key: string): TreeRow | undefined => {
+    for (const r of list) {
+      if (r.key === key) return r;
+      const inner = find(r.children ?? [], key);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+
+  it.each([
+    ['nothing open', [], false, { root: ['b', 'd'], b: ['b1'], b1: [] }],
+    ['the top folder open', ['root'], false, { root: ['note-a', 'b', 'note-c', 'd'], b: ['b1'], b1: [] }],
+    ['a deep folder open without its ancestors', ['b1'], false, { root: ['b', 'd'], b: ['b1'], b1: ['note-x2', 'note-x10'] }],
+    ['a deep folder open with its ancestors', ['b1'], true, { root: ['note-a', 'b', 'note-c', 'd'], b: ['b1', 'note-w'], b1: ['note-x2', 'note-x10'] }],
+  ] as const)('with %s', (_label, expanded, withAncestors, expected) => {
+    const data = rows(openFolderSet(model, expanded, withAncestors), 'name-asc');
+    expect(keys(data)).toEqual(['root']);
+    for (const [folder, children] of Object.entries(expected)) expect(keys(find(data, folder)?.children)).toEqual(children);
+    expect(find(data, 'b1')?.isLeaf).toBe(false);
+  });
+
+  it('sorts an open folder anew for another sort type and keeps a note row the same object', () => {
+    const open = openFolderSet(model, ['root', 'b', 'b1'], false);
+    const first = rows(open, 'name-asc');
+    expect(keys(find(first, 'b1')?.children)).toEqual(['note-x2', 'note-x10']);
+    expect(keys(find(rows(open, 'name-desc'), 'b1')?.children)).toEqual(['note-x10', 'note-x2']);
+    expect(find(rows(open, 'name-asc'), 'note-x2')).toBe(find(first, 'note-x2'));
   });
 });
 

@@ -1,7 +1,9 @@
-// Builds the home tree from the host's folder list and the five note metadata lists.
+// The home tree built from the host's folder list and the five note metadata lists. A workspace can
+// hold 100,000 notes, so the build only groups them by folder; the nodes of a folder's children
+// are made and sorted when they are first asked for (an opened folder), then kept for that reading.
 import type { ReactNode } from 'react';
 import type { Directory, NoteMetadata, NoteType } from '../../../host/channels/records';
-import { sortTreeNodesRecursive } from './treeSort';
+import { compareTreeNodes } from './treeSort';
 
 export const ALL_FOLDERS_NAME = '所有文件夹';
 export const MY_FOLDER_NAME = '我的文件夹';
@@ -46,7 +48,6 @@ export type NotesByKind = Partial<Record<NoteType, NoteMetadata[]>>;
 
 export interface TreeBuildOptions {
   t: Translate;
-  sortType: string;
   folderIcon?: () => ReactNode;
   noteIcon?: (type: NoteType, status: string | undefined) => ReactNode;
 }
@@ -58,118 +59,208 @@ export function noteTitle(note: NoteMetadata, type: NoteType, t: Translate): str
   return note.name;
 }
 
-/** Answers the sorted top-level nodes and the ids of every listed folder. */
-export function buildNoteTree(
-  directories: readonly Directory[],
-  notes: NotesByKind,
-  options: TreeBuildOptions,
-): { tree: NoteTreeNode[]; directoryIds: string[] } {
-  const { t } = options;
-  const byId = new Map<string, NoteTreeNode>();
-  for (const dir of directories) {
-    const shown = translateFolderName(dir.name, t);
-    byId.set(dir.id, {
-      key: dir.id,
-      title: shown,
-      sortName: shown,
-      type: 'directory',
-      children: [],
-      createdAt: dir.createdAt,
-      updatedAt: dir.updatedAt,
-      icon: options.folderIcon?.(),
-      level: dir.level,
-      parentId: dir.parentDirectory || undefined,
-    });
-  }
-  const top: NoteTreeNode[] = [];
-  for (const dir of directories) {
-    const node = byId.get(dir.id)!;
-    if (dir.parentDirectory) {
-      // A folder whose parent is not listed is left out with everything inside it.
-      byId.get(dir.parentDirectory)?.children.push(node);
-    } else {
-      top.push(node);
-    }
-  }
-  for (const type of TREE_NOTE_KIND_ORDER) {
-    for (const note of notes[type] ?? []) {
+interface NoteEntry {
+  type: NoteType;
+  note: NoteMetadata;
+}
+
+interface FolderEntry {
+  node: NoteTreeNode;
+  folders: NoteTreeNode[];
+  notes: NoteEntry[];
+}
+
+/** One reading of the tree: every listed folder's node, its child folders and its notes. */
+export class TreeModel {
+  /** The folder list as the host gave it (stored names), for the move dialog. */
+  readonly directories: readonly Directory[];
+  private readonly folders = new Map<string, FolderEntry>();
+  private readonly top: FolderEntry;
+  /** Sorted children per sort type and folder ('' for the top level). */
+  private readonly sorted = new Map<string, NoteTreeNode[]>();
+  private readonly sortedFolders = new Map<string, NoteTreeNode[]>();
+
+  constructor(
+    directories: readonly Directory[],
+    notes: NotesByKind,
+    private readonly options: TreeBuildOptions,
+  ) {
+    this.directories = directories;
+    const { t } = options;
+    this.top = { node: { key: '', title: '', sortName: '', type: 'directory', children: [] }, folders: [], notes: [] };
+    for (const dir of directories) {
+      const shown = translateFolderName(dir.name, t);
       const node: NoteTreeNode = {
-        key: NOTE_KEY_PREFIX + note.id,
-        title: noteTitle(note, type, t),
-        sortName: note.name,
-        type,
+        key: dir.id,
+        title: shown,
+        sortName: shown,
+        type: 'directory',
         children: [],
-        createdAt: note.createdAt,
-        updatedAt: note.updatedAt,
-        icon: options.noteIcon?.(type, PROCESSED_KINDS.includes(type) ? note.processingStatus : undefined),
-        note,
+        createdAt: dir.createdAt,
+        updatedAt: dir.updatedAt,
+        icon: options.folderIcon?.(),
+        level: dir.level,
+        parentId: dir.parentDirectory || undefined,
       };
-      const parent = note.directoryId ? byId.get(note.directoryId) : undefined;
-      (parent ? parent.children : top).push(node);
+      this.folders.set(dir.id, { node, folders: [], notes: [] });
+    }
+    for (const dir of directories) {
+      const entry = this.folders.get(dir.id)!;
+      if (dir.parentDirectory) {
+        // A folder whose parent is not listed is left out with everything inside it.
+        const parent = this.folders.get(dir.parentDirectory);
+        if (parent) parent.folders.push(entry.node);
+        else this.folders.delete(dir.id);
+      } else {
+        this.top.folders.push(entry.node);
+      }
+    }
+    // Folders below a left-out folder are left out too.
+    for (const [id, entry] of this.folders) if (!this.isPlaced(entry.node)) this.folders.delete(id);
+    for (const type of TREE_NOTE_KIND_ORDER) {
+      for (const note of notes[type] ?? []) {
+        const parent = (note.directoryId && this.folders.get(note.directoryId)) || this.top;
+        parent.notes.push({ type, note });
+      }
     }
   }
-  sortTreeNodesRecursive(top, options.sortType);
-  return { tree: top, directoryIds: directories.map((d) => d.id) };
-}
 
-/** Depth-first search for a node by key. */
-export function findNode(nodes: readonly NoteTreeNode[], key: string): NoteTreeNode | null {
-  for (const node of nodes) {
-    if (node.key === key) return node;
-    const found = findNode(node.children, key);
-    if (found) return found;
-  }
-  return null;
-}
-
-/** Every descendant of a node (not the node itself). */
-export function descendants(node: NoteTreeNode): NoteTreeNode[] {
-  const out: NoteTreeNode[] = [];
-  const walk = (n: NoteTreeNode) => {
-    for (const c of n.children) {
-      out.push(c);
-      walk(c);
+  private isPlaced(node: NoteTreeNode): boolean {
+    let current: NoteTreeNode | undefined = node;
+    for (let depth = 0; current?.parentId; depth++) {
+      if (depth > this.folders.size) return false;
+      current = this.folders.get(current.parentId)?.node;
+      if (!current) return false;
     }
-  };
-  walk(node);
-  return out;
+    return true;
+  }
+
+  private entry(folderId: string | null): FolderEntry | undefined {
+    return folderId === null ? this.top : this.folders.get(folderId);
+  }
+
+  /** The node of a listed folder. */
+  folder(folderId: string): NoteTreeNode | undefined {
+    return this.folders.get(folderId)?.node;
+  }
+
+  hasFolder(folderId: string): boolean {
+    return this.folders.has(folderId);
+  }
+
+  private noteNode({ type, note }: NoteEntry): NoteTreeNode {
+    return {
+      key: NOTE_KEY_PREFIX + note.id,
+      title: noteTitle(note, type, this.options.t),
+      sortName: note.name,
+      type,
+      children: [],
+      createdAt: note.createdAt,
+      updatedAt: note.updatedAt,
+      icon: this.options.noteIcon?.(type, PROCESSED_KINDS.includes(type) ? note.processingStatus : undefined),
+      note,
+    };
+  }
+
+  /** A folder's child folders and notes (the top level for null), sorted together. */
+  children(folderId: string | null, sortType: string): NoteTreeNode[] {
+    const cacheKey = `${sortType}\u0000${folderId ?? ''}`;
+    const cached = this.sorted.get(cacheKey);
+    if (cached) return cached;
+    const entry = this.entry(folderId);
+    if (!entry) return [];
+    const list = [...entry.folders, ...entry.notes.map((n) => this.noteNode(n))];
+    list.sort((a, b) => compareTreeNodes(a, b, sortType));
+    entry.node.children = list;
+    this.sorted.set(cacheKey, list);
+    return list;
+  }
+
+  /** Only the child folders, in the same order as among all the children (notes are not made). */
+  childFolders(folderId: string | null, sortType: string): NoteTreeNode[] {
+    const cacheKey = `${sortType}\u0000${folderId ?? ''}`;
+    let list = this.sortedFolders.get(cacheKey);
+    if (!list) {
+      const full = this.sorted.get(cacheKey);
+      list = full
+        ? full.filter((n) => n.type === 'directory')
+        : [...(this.entry(folderId)?.folders ?? [])].sort((a, b) => compareTreeNodes(a, b, sortType));
+      this.sortedFolders.set(cacheKey, list);
+    }
+    return list;
+  }
+
+  /** The ids of the folders of a folder's subtree, the folder first; empty for a folder not listed. */
+  subtree(folderId: string): string[] {
+    if (!this.folders.has(folderId)) return [];
+    const ids = [folderId];
+    for (let i = 0; i < ids.length; i++) for (const child of this.folders.get(ids[i])!.folders) ids.push(child.key);
+    return ids;
+  }
+
+  /** The ancestors of a listed folder, nearest first. */
+  ancestors(folderId: string): string[] {
+    const out: string[] = [];
+    let parent = this.folders.get(folderId)?.node.parentId;
+    while (parent && this.folders.has(parent) && out.length <= this.folders.size) {
+      out.push(parent);
+      parent = this.folders.get(parent)!.node.parentId;
+    }
+    return out;
+  }
+
+  /** The notes in a folder's subtree, the folder's own first. */
+  notesIn(folderId: string): NoteEntry[] {
+    return this.subtree(folderId).flatMap((id) => this.folders.get(id)!.notes);
+  }
 }
 
 /** Whether the note lies anywhere inside the folder's subtree. */
-export function isNoteInDirectory(tree: readonly NoteTreeNode[], directoryId: string, noteId: string): boolean {
-  const folder = findNode(tree, directoryId);
-  if (!folder || folder.type !== 'directory') return false;
-  return descendants(folder).some((n) => n.type !== 'directory' && n.note?.id === noteId);
+export function isNoteInDirectory(model: TreeModel, directoryId: string, noteId: string): boolean {
+  return model.notesIn(directoryId).some((n) => n.note.id === noteId);
 }
 
 /** Whether `candidateId` is the folder itself or lies inside its subtree. */
-export function isSubDirectory(tree: readonly NoteTreeNode[], directoryId: string, candidateId: string): boolean {
+export function isSubDirectory(model: TreeModel, directoryId: string, candidateId: string): boolean {
   if (directoryId === candidateId) return true;
-  const folder = findNode(tree, directoryId);
-  if (!folder || folder.type !== 'directory') return false;
-  return descendants(folder).some((n) => n.type === 'directory' && n.key === candidateId);
+  return model.hasFolder(candidateId) && model.ancestors(candidateId).includes(directoryId);
 }
 
 /** The notes inside a folder's subtree as link targets, so that their links can be dropped. */
-export function noteTargetsInDirectory(tree: readonly NoteTreeNode[], directoryId: string): Array<{ type: NoteType; id: string }> {
-  const folder = findNode(tree, directoryId);
-  if (!folder) return [];
-  return descendants(folder)
-    .filter((n) => n.type !== 'directory' && n.note)
-    .map((n) => ({ type: n.type as NoteType, id: n.note!.id }));
+export function noteTargetsInDirectory(model: TreeModel, directoryId: string): Array<{ type: NoteType; id: string }> {
+  return model.notesIn(directoryId).map((n) => ({ type: n.type, id: n.note.id }));
+}
+
+/** The whole tree at once, sorted (for trees small enough to show every node). */
+export function buildNoteTree(
+  directories: readonly Directory[],
+  notes: NotesByKind,
+  options: TreeBuildOptions & { sortType: string },
+): { tree: NoteTreeNode[]; directoryIds: string[] } {
+  const model = new TreeModel(directories, notes, options);
+  const fill = (nodes: NoteTreeNode[]): NoteTreeNode[] => {
+    for (const node of nodes) if (node.type === 'directory') fill(model.children(node.key, options.sortType));
+    return nodes;
+  };
+  return { tree: fill(model.children(null, options.sortType)), directoryIds: directories.map((d) => d.id) };
 }
 
 /** Ids of a folder and all folders below it, following parent links in a flat folder list. */
 export function subtreeDirectoryIds(directories: readonly Pick<Directory, 'id' | 'parentDirectory'>[], rootId: string): Set<string> {
+  const children = new Map<string, string[]>();
+  for (const d of directories) {
+    if (!d.parentDirectory) continue;
+    const list = children.get(d.parentDirectory);
+    if (list) list.push(d.id);
+    else children.set(d.parentDirectory, [d.id]);
+  }
   const ids = new Set<string>([rootId]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const d of directories) {
-      if (d.parentDirectory && ids.has(d.parentDirectory) && !ids.has(d.id)) {
-        ids.add(d.id);
-        grew = true;
-      }
+  const queue = [rootId];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.pop()!) ?? []) {
+      if (ids.has(child)) continue;
+      ids.add(child);
+      queue.push(child);
     }
   }
   return ids;

@@ -1,0 +1,487 @@
+// Home benchmark: what a user of a 100,000-note workspace meets in a real window, each figure
+// beside a baseline measured in the same run.
+//
+//   npm run bench:home -- [--notes 100000] [--cues 500000] [--launches 3] [--clicks 5] [--cache <dir>]
+//
+// The app is started as `npm start` starts it (and the host alone, as the built host or from its
+// sources, whichever this checkout runs), in headless Chromium; the bench reaches its window over
+// a DevTools port that a wrapper adds to the browser's command line. It signs in through the form
+// against the local stand-in server, to a generated workspace (made once
+// and kept in the cache folder, with its search index filled, together with the stand-in's
+// account; scripts/benchCorpus.ts writes it). Figures:
+//   - launch → painted sign-in page: from spawning the process to the page's largest paint, beside
+//     a bare Chromium (same flags) started on a trivial page the same way; each once with a new
+//     profile (a first start) and once more with the profile that start left (every later start);
+//   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
+//   - the page's six tree reads through the bridge (p50 of 7 rounds, two more first), beside the
+//     same reads in the store in this process on the same file: as records, and as the channels
+//     answer them where the store answers them encoded;
+//   - expanding the folder of 1,000 notes: click to the end of the frame that shows its notes, and
+//     the longest task on the page's main thread meanwhile;
+//   - the first click on a note (click to the end of the frame that shows it selected), then further clicks,
+//     each after the previous note's view is up: their input delay (the Event Timing API's time
+//     from the input to its handler; entries under 16 ms are not reported and count as below it);
+//   - the host's resident memory idle on the sign-in page, signed in with the tree read, a folder
+//     opened and notes clicked, and again after the nine extra rounds of the six reads, with the
+//     memory of any launcher process that runs beside it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { childPids, descendantPids, launchAppProcess, processMemory, wallClock, type LaunchedApp } from '../host/testing/launchAppProcess';
+import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
+import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
+import { DatabaseManager } from '../store/DatabaseManager';
+import { buildPendingNow } from '../store/search/searchIndex';
+import { createBenchCorpus } from './benchCorpus';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+}
+const NOTES = option('notes', 100_000);
+const CUES = option('cues', 500_000);
+const LAUNCHES = option('launches', 3);
+const CLICKS = option('clicks', 5);
+const cacheArg = process.argv.indexOf('--cache');
+const CACHE = cacheArg > 0 ? path.resolve(process.argv[cacheArg + 1]) : path.join(os.tmpdir(), `quillora-bench-home-${NOTES}-${CUES}`);
+const EMAIL = 'bench-home@example.com';
+const PASSWORD = 'bench-home-1';
+const KINDS = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
+/** The folder of 1,000 notes the generated workspace has below its root. */
+const COPIED_FOLDER_NAME = '基准复制文件夹';
+
+const out = (line = ''): void => void process.stdout.write(`${line}\n`);
+const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
+const mb = (v: number) => v.toFixed(0);
+function p50(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+function row(label: string, figure: string, baseline: string, ratio: string): void {
+  out(`${label.padEnd(44)} ${figure.padStart(26)} ${baseline.padStart(30)} ${ratio.padStart(8)}`);
+}
+const times = (r: number) => `${r.toFixed(2)}×`;
+function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+// ---------------------------------------------------------------------------------------------
+// How this checkout runs: built (scripts/build.mjs) or from its sources.
+
+const BUILT = fs.existsSync(path.join(ROOT, 'scripts', 'build.mjs'));
+function prepareCheckout(): void {
+  if (BUILT) execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  else execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+}
+const START_COMMAND = [process.execPath, path.join(ROOT, 'scripts', 'start.mjs'), '--headless'];
+const HOST_COMMAND = BUILT
+  ? [process.execPath, path.join(ROOT, 'dist', 'host', 'main.js'), '--headless']
+  : [process.execPath, path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'host', 'main.ts'), '--headless'];
+
+// ---------------------------------------------------------------------------------------------
+// The workspace and the stand-in's account, made once.
+
+interface Cache {
+  userId: string;
+  serverDir: string;
+  dataDir: string;
+}
+
+async function ensureCache(): Promise<Cache> {
+  const metaFile = path.join(CACHE, 'meta.json');
+  const serverDir = path.join(CACHE, 'local-server');
+  const dataDir = path.join(CACHE, 'data');
+  if (fs.existsSync(metaFile)) return { ...(JSON.parse(fs.readFileSync(metaFile, 'utf8')) as { userId: string }), serverDir, dataDir };
+  fs.rmSync(CACHE, { recursive: true, force: true });
+  fs.mkdirSync(serverDir, { recursive: true });
+  const server = await startLocalServer({ port: 0, dataDir: serverDir, testMode: true });
+  const made = await fetch(`${server.url}/__test/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, phone: '13800000000' }),
+  }).then((r) => r.json() as Promise<{ data: { user: { id: string } } }>);
+  await server.close();
+  const userId = made.data.user.id;
+  out(`making the workspace in ${CACHE} (once)…`);
+  const started = Date.now();
+  const ws = createBenchCorpus(20261228).buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1_000, userId, tempPrefix: 'quillora-bench-home-ws-' });
+  fs.renameSync(ws.basePath, dataDir);
+  const db = new DatabaseManager(userId, { basePath: dataDir });
+  buildPendingNow(db.getDB());
+  db.close();
+  out(`  made in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  fs.writeFileSync(metaFile, JSON.stringify({ userId }));
+  return { userId, serverDir, dataDir };
+}
+
+/**
+ * A copy of the workspace as this checkout leaves it after opening it once (its own schema steps
+ * and indexes done), so that no first-open work falls into the figures.
+ */
+function workspaceCopy(cache: Cache): string {
+  const dataDir = tempDir('quillora-bench-home-data-');
+  const from = path.join(cache.dataDir, cache.userId);
+  fs.cpSync(from, path.join(dataDir, cache.userId), { recursive: true });
+  // Indexes of the tree's lists and of the notes being processed: made again at this open by a
+  // checkout that has them, and by no other.
+  const raw = new Database(path.join(dataDir, cache.userId, 'user.db'));
+  const indexes = "SELECT name FROM sqlite_master WHERE type = 'index' AND (name LIKE 'idx_%_tree' OR name LIKE 'idx_%_processing')";
+  for (const { name } of raw.prepare(indexes).all() as { name: string }[]) {
+    raw.exec(`DROP INDEX ${name}`);
+  }
+  raw.close();
+  const db = new DatabaseManager(cache.userId, { basePath: dataDir });
+  db.close();
+  return dataDir;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring in a page
+
+/** The time (page clock) of the largest paint of the page and the page's clock origin. */
+async function largestPaint(page: Page): Promise<number> {
+  const { at, origin } = await page.evaluate(
+    () =>
+      new Promise<{ at: number; origin: number }>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          resolve({ at: entries[entries.length - 1].startTime, origin: performance.timeOrigin });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+  return origin + at;
+}
+
+/** Starts recording long tasks and slow events in the page (the Event Timing API's). */
+async function recordTiming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench?: { events: PerformanceEventTiming[]; longTasks: PerformanceEntry[] } };
+    if (w.__bench) return;
+    const bench = { events: [] as PerformanceEventTiming[], longTasks: [] as PerformanceEntry[] };
+    w.__bench = bench;
+    new PerformanceObserver((list) => bench.events.push(...(list.getEntries() as PerformanceEventTiming[]))).observe({
+      type: 'event',
+      buffered: true,
+      durationThreshold: 16,
+    } as PerformanceObserverInit);
+    new PerformanceObserver((list) => bench.longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/**
+ * Arms the page: the next click's input time, and the end of the first frame drawn once `selector`
+ * matches after it. Answers a handle to await.
+ */
+async function armClickToFrame(page: Page, selector: string): Promise<() => Promise<{ click: number; frame: number }>> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __armed?: Promise<{ click: number; frame: number }> };
+    w.__armed = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const click = event.timeStamp;
+          // The frame's own rendering runs after its animation callbacks: a task posted from one runs after it.
+          const done = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ click, frame: performance.now() });
+              channel.port2.postMessage(0);
+            });
+          if (document.querySelector(sel)) {
+            done();
+            return;
+          }
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector(sel)) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document, { childList: true, subtree: true, attributes: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { __armed: Promise<{ click: number; frame: number }> }).__armed);
+}
+
+/** The slow event entries that began, and the long tasks that ran, between two page times. */
+async function timingBetween(page: Page, from: number, to: number) {
+  return page.evaluate(
+    ([a, b]) => {
+      const bench = (window as unknown as { __bench: { events: PerformanceEventTiming[]; longTasks: PerformanceEntry[] } }).__bench;
+      const events = bench.events
+        .filter((e) => e.startTime >= a - 1 && e.startTime <= b)
+        .map((e) => ({ name: e.name, delay: e.processingStart - e.startTime, duration: e.duration }));
+      const longest = bench.longTasks.filter((t) => t.startTime + t.duration >= a && t.startTime <= b).reduce((m, t) => Math.max(m, t.duration), 0);
+      return { events, longest };
+    },
+    [from, to] as const,
+  );
+}
+
+/** Lets the page finish what it does: one bridge round trip and two frames. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { api: { updater: { getVersion(): Promise<unknown> } } }).api.updater.getVersion();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
+}
+
+/** Waits until the page's main thread has had no long task for `quietMs`. */
+async function quiet(page: Page, quietMs = 1500): Promise<void> {
+  await page.evaluate(
+    (q) =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask' });
+        const check = () => (performance.now() - last >= q ? resolve() : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      }),
+    quietMs,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Processes
+
+interface Launches {
+  first: number[];
+  again: number[];
+}
+
+interface Memory {
+  host: number;
+  launchers: number;
+}
+
+/** The host's memory and that of the node processes between the spawned one and the host. */
+function memoryOf(app: LaunchedApp): Memory {
+  const pid = app.child.pid!;
+  const nodes = [pid, ...descendantPids(pid)]
+    .map((p) => ({ pid: p, info: processMemory(p) }))
+    .filter((p) => p.info && !/chrom/i.test(p.info.command) && /node/.test(p.info.command));
+  // The host is the node process that started the browser.
+  const host = nodes.find((p) => childPids(p.pid).some((c) => /chrom/i.test(processMemory(c)?.command ?? ''))) ?? nodes[0];
+  const launchers = nodes.filter((p) => p !== host && !/local-server/.test(p.info!.command)).reduce((sum, p) => sum + p.info!.rssMb, 0);
+  return { host: host.info!.rssMb, launchers };
+}
+
+/** A bare Chromium on a trivial page in `profile`: from its start to the page's largest paint. */
+async function bareChromium(profile: string): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no chromium');
+  const args = [...CHROMIUM_FLAGS, '--headless', `--user-data-dir=${profile}`, '--remote-debugging-port=0'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const { spawn } = await import('node:child_process');
+  const started = wallClock();
+  const child = spawn(executablePath, [...args, 'data:text/html,<title>bare</title><h1>Quillora</h1><p>a trivial page</p>'], { stdio: 'ignore' });
+  try {
+    let port = 0;
+    while (!port) {
+      try {
+        port = Number(fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+      } catch {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    }
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    let page: Page | undefined;
+    while (!page) {
+      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:'));
+      if (!page) await new Promise((r) => setTimeout(r, 10));
+    }
+    const painted = await largestPaint(page);
+    await browser.close();
+    return painted - started;
+  } finally {
+    const gone = new Promise((resolve) => child.once('close', resolve));
+    child.kill('SIGTERM');
+    await gone;
+    fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
+  }
+}
+
+async function launch(
+  command: string[],
+  server: StartedLocalServer,
+  config: Record<string, unknown> = {},
+  appDataDir = tempDir('quillora-bench-home-app-'),
+): Promise<{ app: LaunchedApp; appDataDir: string }> {
+  if (Object.keys(config).length > 0) fs.writeFileSync(path.join(appDataDir, 'config.json'), JSON.stringify(config));
+  const app = await launchAppProcess({ command, cwd: ROOT, appDataDir, env: { QUILLORA_DEFAULT_API_BASE_URL: server.url } });
+  server.allowAppOrigin(new URL(app.page.url()).origin);
+  // The functions handed to the page are compiled here with their names kept through a helper.
+  await app.page.evaluate('window.__name = (f) => f');
+  return { app, appDataDir };
+}
+
+async function close(app: LaunchedApp, appDataDir: string, keep = false): Promise<void> {
+  await app.stop();
+  if (!keep) fs.rmSync(appDataDir, { recursive: true, force: true });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  prepareCheckout();
+  const cache = await ensureCache();
+  const server = await startLocalServer({ port: 0, dataDir: cache.serverDir, testMode: true });
+  out(`checkout ${ROOT} (${BUILT ? 'built host' : 'host from its sources'}); workspace ${NOTES} notes, ${CUES} cues`);
+
+  // Launches: bare Chromium, then the app as npm start starts it and the host alone, each first
+  // with a new profile (a first start) and then again with the profile the first left (every start after).
+  const bare: Launches = { first: [], again: [] };
+  const started: Launches = { first: [], again: [] };
+  const hostAlone: Launches = { first: [], again: [] };
+  const idle: Memory[] = [];
+  for (let i = 0; i < LAUNCHES; i++) {
+    const profile = tempDir('quillora-bench-bare-');
+    bare.first.push(await bareChromium(profile));
+    bare.again.push(await bareChromium(profile));
+    fs.rmSync(profile, { recursive: true, force: true });
+    for (const [command, list] of [
+      [START_COMMAND, started],
+      [HOST_COMMAND, hostAlone],
+    ] as const) {
+      let appDataDir: string | undefined;
+      for (const round of ['first', 'again'] as const) {
+        const launched = await launch(command, server, {}, appDataDir);
+        appDataDir = launched.appDataDir;
+        const { app } = launched;
+        await app.page.waitForSelector('[data-testid="sign-page"]');
+        list[round].push((await largestPaint(app.page)) - app.startedAt);
+        if (command === START_COMMAND && round === 'again') {
+          await settle(app.page);
+          await quiet(app.page);
+          idle.push(memoryOf(app));
+        }
+        await close(app, appDataDir, round === 'first');
+      }
+    }
+  }
+
+  // Signed in with the workspace.
+  const dataDir = workspaceCopy(cache);
+  const { app, appDataDir } = await launch(START_COMMAND, server, { customDataPath: dataDir });
+  const page = app.page;
+  await page.waitForSelector('[data-testid="sign-page"]');
+  await settle(page);
+  await recordTiming(page);
+  await page.getByPlaceholder('邮箱').fill(EMAIL);
+  await page.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('checkbox', { name: /同意并愿意遵守/ }).check();
+  const signedIn = await armClickToFrame(page, '[data-testid="home-tree"] [data-testid="tree-node"]');
+  await page.getByTestId('sign-submit').click();
+  const signIn = await signedIn();
+  await quiet(page);
+
+  // Opening the folder of 1,000 notes.
+  const folderRow = page.locator('[data-testid="home-tree"] .ant-tree-treenode', { has: page.locator('[data-testid="tree-node"]', { hasText: COPIED_FOLDER_NAME }) });
+  const opened = await armClickToFrame(page, '[data-testid="home-tree"] [data-testid="tree-node"]:not([data-type="directory"])');
+  await folderRow.locator('.ant-tree-switcher').click();
+  const expand = await opened();
+  await quiet(page);
+  const expandTiming = await timingBetween(page, expand.click, expand.frame + 1000);
+
+  // Clicks on notes of that folder.
+  const noteRows = page.locator('[data-testid="home-tree"] [data-testid="tree-node"]:not([data-type="directory"])');
+  const clicks: { toSelected: number; delay: number; duration: number }[] = [];
+  for (let i = 0; i <= CLICKS; i++) {
+    const target = noteRows.nth(i + 1);
+    const key = await target.getAttribute('data-key');
+    const selected = await armClickToFrame(page, `.ant-tree-node-selected [data-key="${key}"]`);
+    await target.click();
+    const click = await selected();
+    await page.getByTestId('home-right').waitFor();
+    await settle(page);
+    await quiet(page, 800);
+    // A click's pointer and mouse events begin just before the click event itself.
+    const timing = await timingBetween(page, click.click - 200, click.click + 1);
+    const own = timing.events.filter((e) => ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(e.name));
+    clicks.push({
+      toSelected: click.frame - click.click,
+      delay: own.reduce((m, e) => Math.max(m, e.delay), 0),
+      duration: own.reduce((m, e) => Math.max(m, e.duration), 0),
+    });
+  }
+  await quiet(page);
+  const signedInMemory = memoryOf(app);
+
+  // The six reads through the bridge, and the same reads in the store here.
+  const bridgeTimes = await page.evaluate(async (kinds) => {
+    const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
+    const userId = (await api.store.get('userId')) as string;
+    const rounds: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      await api.directory.getTree(userId);
+      for (const kind of kinds) await api[kind].getMetadataByUserId(userId);
+      rounds.push(performance.now() - t0);
+    }
+    return rounds.slice(2);
+  }, KINDS);
+  const store = new DatabaseManager(cache.userId, { basePath: dataDir });
+  const storeRecords: number[] = [];
+  const storeAnswers: number[] = [];
+  const encoded = typeof (store.blankNote as { getMetadataTableByUserId?: unknown }).getMetadataTableByUserId === 'function';
+  for (let i = 0; i < 9; i++) {
+    let t0 = performance.now();
+    store.directory.getDirectoryTree(cache.userId);
+    for (const kind of KINDS) store.noteManagerFor(kind).getMetadataByUserId(cache.userId);
+    if (i >= 2) storeRecords.push(performance.now() - t0);
+    if (!encoded) continue;
+    t0 = performance.now();
+    store.directory.getDirectoryTree(cache.userId);
+    for (const kind of KINDS) (store.noteManagerFor(kind) as unknown as { getMetadataTableByUserId(u: string): unknown }).getMetadataTableByUserId(cache.userId);
+    if (i >= 2) storeAnswers.push(performance.now() - t0);
+  }
+  store.close();
+  await quiet(page);
+
+  const afterRoundsMemory = memoryOf(app);
+  await close(app, appDataDir);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
+
+  const later = clicks.slice(1);
+  const below16 = (v: number) => (v < 16 ? '< 16' : ms(v));
+  out();
+  row('figure', 'this checkout', 'baseline in the same run', 'ratio');
+  for (const round of ['first', 'again'] as const) {
+    const which = round === 'first' ? 'first start (new profile)' : 'a start after that';
+    row(`launch → painted sign-in page, ${which}`, '', `bare Chromium ${ms(p50(bare[round]))} ms`, '');
+    row('  npm start', `${ms(p50(started[round]))} ms (p50)`, '', times(p50(started[round]) / p50(bare[round])));
+    row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
+  }
+  row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
+  row('six tree reads through the bridge', `${ms(p50(bridgeTimes))} ms (p50)`, `in the store, records ${ms(p50(storeRecords))} ms`, times(p50(bridgeTimes) / p50(storeRecords)));
+  if (encoded) row('', '', `in the store, as sent ${ms(p50(storeAnswers))} ms`, times(p50(bridgeTimes) / p50(storeAnswers)));
+  row('expand a folder of 1,000 notes', `${ms(expand.frame - expand.click)} ms`, '—', '');
+  row('  longest task meanwhile', `${ms(expandTiming.longest)} ms`, '—', '');
+  row('first click on a note → shown selected', `${ms(clicks[0].toSelected)} ms`, '—', '');
+  row('  its input delay / event duration', `${below16(clicks[0].delay)} / ${below16(clicks[0].duration)} ms`, '—', '');
+  row(`later clicks (${later.length}): input delay, max`, `${below16(Math.max(...later.map((c) => c.delay)))} ms`, '—', '');
+  row('  shown selected, p50 / max', `${ms(p50(later.map((c) => c.toSelected)))} / ${ms(Math.max(...later.map((c) => c.toSelected)))} ms`, '—', '');
+  const idleHost = p50(idle.map((m) => m.host));
+  row('host RSS idle at sign-in (+ launchers)', `${mb(idleHost)} MB (+ ${mb(p50(idle.map((m) => m.launchers)))} MB)`, '—', '');
+  row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
+  row('  after 9 more rounds of the six reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
+  out();
+  const all = (l: Launches) => `${l.first.map(ms).join(', ')} / ${l.again.map(ms).join(', ')}`;
+  out(`launches (first / after that, ms): bare ${all(bare)}; npm start ${all(started)}; host alone ${all(hostAlone)}`);
+  out(`bridge rounds ${bridgeTimes.map(ms).join(', ')} ms; store records ${storeRecords.map(ms).join(', ')} ms${encoded ? `; as sent ${storeAnswers.map(ms).join(', ')} ms` : ''}`);
+  out(`slow events of the expand click: ${JSON.stringify(expandTiming.events.map((e) => [e.name, Math.round(e.duration)]))}`);
+  out('launchers: node processes started beside the host (the tsx loader, a supervising start script); the local stand-in server is not counted');
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

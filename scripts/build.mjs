@@ -1,0 +1,127 @@
+// Builds what `npm start` runs, each part only when its sources changed since its last build:
+//   ui            the UI pages (Vite) into dist/ui
+//   host          the host (esbuild, one ES module bundle and its worker threads) into dist/host
+//   local-server  the local stand-in server (esbuild) into dist/local-server
+// Packages stay in node_modules (native ones among them); only the project's own code is bundled.
+//
+//   node scripts/build.mjs [ui] [host] [local-server] [--force]     (no part named: all of them)
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
+
+/** Where a worker module is started from: `startWorker(import.meta.url, 'name', …)`. */
+const WORKER_CALL = /startWorker\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
+
+function sourceFiles(dirs) {
+  const out = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
+      const relative = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (entry.name !== 'node_modules' && entry.name !== 'testing') walk(relative);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(relative);
+    }
+  };
+  for (const dir of dirs) if (fs.existsSync(path.join(ROOT, dir))) walk(dir);
+  return out;
+}
+
+/**
+ * The worker modules the bundle starts, as entry points of their own. A bundled caller's
+ * `import.meta.url` is the bundle's, so each worker is written beside the bundle under its name.
+ */
+function workerEntries(outdirName, dirs) {
+  const entries = {};
+  for (const file of sourceFiles(dirs)) {
+    const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+    for (const [, name] of text.matchAll(WORKER_CALL)) {
+      const source = path.posix.join(path.posix.dirname(file), `${name}.ts`);
+      if (fs.existsSync(path.join(ROOT, source))) entries[`${outdirName}/${name}`] = source;
+    }
+  }
+  return entries;
+}
+
+const HOST_ROOMS = ['host', 'store', 'pipeline', 'documents', 'agent', 'sync'];
+
+export const TARGETS = {
+  ui: {
+    stamp: 'dist/ui/.build-inputs.json',
+    outputs: ['dist/ui/index.html'],
+    async build() {
+      const { build } = await import(pathToFileURL(path.join(ROOT, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href);
+      const inputs = new Set(['ui/index.html', 'vite.config.ts']);
+      await build({
+        configFile: path.join(ROOT, 'vite.config.ts'),
+        logLevel: 'warn',
+        plugins: [
+          {
+            name: 'quillora-record-inputs',
+            apply: 'build',
+            buildEnd() {
+              for (const id of this.getModuleIds()) if (!id.startsWith('\0')) inputs.add(id.split('?')[0]);
+            },
+          },
+        ],
+      });
+      return inputs;
+    },
+  },
+  host: {
+    stamp: 'dist/host/.build-inputs.json',
+    outputs: ['dist/host/main.js'],
+    build: () => bundle('host', { 'host/main': 'host/main.ts', ...workerEntries('host', HOST_ROOMS) }),
+  },
+  'local-server': {
+    stamp: 'dist/local-server/.build-inputs.json',
+    outputs: ['dist/local-server/main.js'],
+    build: () => bundle('local-server', { 'local-server/main': 'local-server/main.ts', ...workerEntries('local-server', ['local-server']) }),
+  },
+};
+
+async function bundle(outdirName, entryPoints) {
+  const esbuild = await import('esbuild');
+  const outdir = path.join(ROOT, 'dist', outdirName);
+  fs.rmSync(outdir, { recursive: true, force: true });
+  const result = await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints,
+    outdir: path.join(ROOT, 'dist'),
+    // Shared code lands beside the entries, so every file keeps the bundle's folder as its own
+    // (paths to resources and workers are made from `import.meta.url`).
+    chunkNames: `${outdirName}/[name]-[hash]`,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  for (const entry of Object.keys(entryPoints)) {
+    if (!fs.existsSync(path.join(ROOT, 'dist', `${entry}.js`))) throw new Error(`the build did not write dist/${entry}.js`);
+  }
+  return new Set(Object.keys(result.metafile.inputs));
+}
+
+/** Builds the named parts (all by default) that are not current, or all of them with `force`. */
+export async function buildParts(names = Object.keys(TARGETS), { force = false } = {}) {
+  for (const name of names) {
+    const target = TARGETS[name];
+    if (!target) throw new Error(`no such part to build: ${name}`);
+    if (!force && isCurrent(path.join(ROOT, target.stamp), target.outputs)) continue;
+    const started = Date.now();
+    const inputs = await target.build();
+    writeStamp(path.join(ROOT, target.stamp), projectInputs(inputs));
+    console.log(`[build] ${name} built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const args = process.argv.slice(2);
+  const names = args.filter((a) => !a.startsWith('--'));
+  await buildParts(names.length > 0 ? names : undefined, { force: args.includes('--force') });
+}

@@ -1,0 +1,34 @@
+// The statement behind the tree's note lists: one pass over the tree index in which SQLite writes
+// each field of the entries as one JSON array, with the read defaults of the records applied and
+// the stored times turned into milliseconds. Nothing of it is parsed on the host on the way to a page.
+import type { NoteMetadata } from '../../host/channels/records';
+
+export const NOTE_METADATA_KEYS: readonly (keyof NoteMetadata)[] = [
+  'id',
+  'name',
+  'directoryId',
+  'processingStatus',
+  'processingError',
+  'createdAt',
+  'updatedAt',
+];
+export const NOTE_METADATA_DATE_COLUMNS: readonly number[] = [5, 6];
+
+/**
+ * A stored time as milliseconds since the epoch: the UTC text that CURRENT_TIMESTAMP writes (or an
+ * ISO text), a number as it is, and 0 for an empty or unreadable value, as the records read it.
+ */
+function millis(column: string): string {
+  return `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE IFNULL(CAST(round(unixepoch(${column}, 'subsec') * 1000) AS INTEGER), 0) END`;
+}
+
+const column = (expression: string) => `CAST(json_group_array(${expression}) AS BLOB)`;
+
+export function metadataTableSql(table: string, hasProcessing: boolean): string {
+  const status = hasProcessing
+    ? `CASE WHEN typeof(processing_status) = 'text' AND processing_status <> '' THEN processing_status ELSE 'idle' END`
+    : `'idle'`;
+  const error = hasProcessing ? 'processing_error' : 'NULL';
+  const fields = ['id', 'name', 'directory_id', status, error, millis('created_at'), millis('updated_at')].map(column);
+  return `SELECT ${fields.join(', ')} FROM ${table} WHERE user_id = ? AND deleted_at IS NULL`;
+}
