@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { settle } from '../../host/testing/settle';
 import { markdownText, notice, startSignedInHome, typeMarkdown, type HomeHarness } from './testing/homeHarness';
+import { chooseOption } from './testing/pipelineFlows';
 
 let h: HomeHarness;
 let page: Page;
@@ -27,8 +28,7 @@ describe('prompt picker', () => {
     await page.getByTestId('new-note-button').click();
     await page.getByTestId('create-note-dialog').getByTestId('prompt-slot-1').click();
     await picker().getByTestId('category-item').filter({ hasText: '常用' }).waitFor();
-    await picker().locator('.ant-select').first().click();
-    await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: '乙' }).click();
+    await chooseOption(page, picker().locator('.ant-select').first(), '乙');
     const field = picker().getByTestId('markdown-field');
     await expect.poll(() => markdownText(field)).toBe('乙的内容');
 

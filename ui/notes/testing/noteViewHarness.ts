@@ -1,7 +1,7 @@
 // Helpers of the note-view browser tests: a signed-in home page (the workspace harness), notes
 // written through the data channels, and small page actions on the editor.
 import type { Locator, Page } from 'playwright-core';
-import { startHomeHarness, treeRow, type HomeHarness } from '../../workspace/testing/homeHarness';
+import { revealTreeRow, startHomeHarness, treeRow, type HomeHarness } from '../../workspace/testing/homeHarness';
 
 export { notice, treeRow } from '../../workspace/testing/homeHarness';
 export type { HomeHarness };
@@ -26,7 +26,7 @@ export async function openInTree(page: Page, name: string): Promise<void> {
   // The hover text of the row clicked last would lie over the row below it.
   await page.mouse.move(0, 0);
   await page.locator('.ant-tooltip:visible').first().waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
-  await treeRow(page, name).first().click();
+  await (await revealTreeRow(page, name)).click();
 }
 
 /** The editable area of the editor shown in a column's strip. */

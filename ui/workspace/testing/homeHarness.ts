@@ -1,6 +1,6 @@
 // Browser-test harness of the home workspace: a real headless host and the real local stand-in
 // server, a fresh account signed in the way the sign-in page does it, and the home page open.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
 import { settle } from '../../../host/testing/settle';
 import { expect } from 'vitest';
@@ -107,6 +107,33 @@ export async function notice(page: Page, text: string | RegExp): Promise<void> {
 /** The tree row of a node, by its shown title. */
 export function treeRow(page: Page, title: string) {
   return page.locator('[data-testid="home-tree"]').locator(rowLabel(page, title));
+}
+
+/**
+ * The tree row of a node scrolled into view, as a user finds it: the tree keeps only a window of
+ * rows on the page, so a row below it is reached by scrolling down the tree.
+ */
+export async function revealTreeRow(page: Page, title: string, timeoutMs = 30_000): Promise<Locator> {
+  const row = treeRow(page, title).first();
+  const holder = page.locator('[data-testid="home-tree"] .ant-tree-list-holder').first();
+  const deadline = Date.now() + timeoutMs;
+  const painted = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  while ((await row.count()) === 0) {
+    if (Date.now() > deadline) {
+      await row.waitFor({ timeout: 1 });
+      break;
+    }
+    const moved = (await holder.count()) > 0 && (await holder.evaluate((el) => {
+      const before = el.scrollTop;
+      if (before + el.clientHeight >= el.scrollHeight - 1) el.scrollTo({ top: 0 });
+      else el.scrollBy({ top: Math.max(1, el.clientHeight * 0.8) });
+      return el.scrollTop !== before;
+    }));
+    await painted();
+    if (!moved) await row.waitFor({ timeout: 200 }).catch(() => undefined);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
 }
 
 function rowLabel(page: Page, title: string) {

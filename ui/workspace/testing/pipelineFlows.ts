@@ -21,8 +21,7 @@ export async function pickPrompt(page: Page, slot: Locator, name: string): Promi
   await slot.click();
   const picker = page.locator('.ant-modal-wrap:visible').filter({ has: page.getByText('我的提示词模板') });
   await picker.getByTestId('category-item').filter({ hasText: PROMPT_CATEGORY }).click();
-  await picker.locator('.ant-select').first().click();
-  await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: name }).click();
+  await chooseOption(page, picker.locator('.ant-select').first(), name);
   await picker.getByTestId('prompt-select-button').click();
   await slot.filter({ hasText: name }).waitFor();
 }
@@ -36,8 +35,20 @@ export async function pickFiles(scope: Locator, files: string[]): Promise<void> 
 
 /** Chooses an option of a select and waits for its list to close. */
 export async function chooseOption(page: Page, select: Locator, option: string | RegExp): Promise<void> {
-  await select.click();
-  await page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: option }).first().click();
+  const item = page.locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: option }).first();
+  for (let attempt = 1; ; attempt++) {
+    if ((await page.locator('.ant-select-dropdown:visible').count()) === 0) await select.click();
+    // A list still sliding open can move from under the pointer, and a re-read of its options
+    // closes it: then it is opened again, as a user would.
+    const picked = await item.click({ timeout: 5000 }).then(
+      () => true,
+      (err: unknown) => {
+        if (attempt >= 4) throw err;
+        return false;
+      },
+    );
+    if (picked) break;
+  }
   // The list closes with an animation; the next select's list must not be confused with it.
   await expect.poll(() => page.locator('.ant-select-dropdown:visible').count()).toBe(0);
 }
