@@ -7,6 +7,7 @@
 //   node scripts/build.mjs [ui] [host] [local-server] [--force]     (no part named: all of them)
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire, isBuiltin } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
 
@@ -80,6 +81,46 @@ export const TARGETS = {
   },
 };
 
+/** The kind of module a package's entry is when required: CommonJS (or null when it cannot be required). */
+function isCommonJsPackage(specifier, resolveDir) {
+  let file;
+  try {
+    file = createRequire(path.join(resolveDir, 'index.js')).resolve(specifier);
+  } catch {
+    return false;
+  }
+  if (file.endsWith('.cjs')) return true;
+  if (!file.endsWith('.js')) return false;
+  for (let dir = path.dirname(file); dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    const manifest = path.join(dir, 'package.json');
+    if (!fs.existsSync(manifest)) continue;
+    return JSON.parse(fs.readFileSync(manifest, 'utf8')).type !== 'module';
+  }
+  return true;
+}
+
+/**
+ * CommonJS packages are loaded with `require`, not through an ES import: Node then skips scanning
+ * their sources for export names (a few hundred milliseconds and tens of megabytes at every start,
+ * the browser driver's bundles above all).
+ */
+const requireCommonJs = {
+  name: 'require-commonjs-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.namespace === 'required-package') return { path: args.path, external: true };
+      if (args.kind !== 'import-statement' && args.kind !== 'dynamic-import') return undefined;
+      if (args.path.startsWith('node:') || isBuiltin(args.path)) return undefined;
+      if (!isCommonJsPackage(args.path, args.resolveDir)) return { path: args.path, external: true };
+      return { path: args.path, namespace: 'required-package' };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'required-package' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 async function bundle(outdirName, entryPoints) {
   const esbuild = await import('esbuild');
   const outdir = path.join(ROOT, 'dist', outdirName);
@@ -97,6 +138,9 @@ async function bundle(outdirName, entryPoints) {
     platform: 'node',
     target: 'node20',
     packages: 'external',
+    plugins: [requireCommonJs],
+    // What the bundled `require` calls of CommonJS packages resolve through.
+    banner: { js: "import { createRequire as __quilloraCreateRequire } from 'node:module';\nconst require = __quilloraCreateRequire(import.meta.url);" },
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',

@@ -1,11 +1,14 @@
 // A second check of every proposal that passed the validator: the normalised plan must fit the
 // schemas the run offered to the model. Compiled validators are kept per set of offered schemas.
-import { Ajv, type ValidateFunction } from 'ajv';
+import type { Ajv, ValidateFunction } from 'ajv';
+import { requireLater } from '../../host/base/node/requireLater';
 import type { FunctionTool } from '../tools/toolDefinitions';
 import { PROPOSE_ACTIONS } from '../tools/toolDefinitions';
 
+const ajvPackage = requireLater<typeof import('ajv')>('ajv');
+
 export class ProposalSchemaCheck {
-  private readonly ajv = new Ajv({ allErrors: false, strict: true, strictTypes: false });
+  private ajvInstance: Ajv | null = null;
   private readonly compiled = new Map<string, ValidateFunction>();
 
   /** Fails with a Chinese message when the arguments do not fit the offered propose_actions schema. */
@@ -15,7 +18,8 @@ export class ProposalSchemaCheck {
     const key = JSON.stringify(tool.function.parameters);
     let validate = this.compiled.get(key);
     if (!validate) {
-      validate = this.ajv.compile(tool.function.parameters);
+      this.ajvInstance ??= new (ajvPackage().Ajv)({ allErrors: false, strict: true, strictTypes: false });
+      validate = this.ajvInstance.compile(tool.function.parameters);
       this.compiled.set(key, validate);
     }
     if (!validate(args)) {

@@ -1,12 +1,14 @@
 // The hosted backend's realtime change feed on the task tables: one client for the whole process,
 // made on first use from the configured address and anonymous key, at most ten events a second,
 // over `ws`. One channel per name: subscribing again under a name replaces the earlier channel.
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { requireLater } from '../../host/base/node/requireLater';
 import WebSocket from 'ws';
 import { logger } from '../../host/log/logger';
 import type { CloudTaskRow } from './BackendTaskService';
 
 const log = logger.scope('Realtime');
+const supabasePackage = requireLater<typeof import('@supabase/supabase-js')>('@supabase/supabase-js');
 
 export interface RealtimeConfig {
   /** The backend's address; empty when none is configured (the waits then poll only). */
@@ -95,7 +97,7 @@ export class TaskFeed {
       return null;
     }
     try {
-      this.client = createClient(url, anonKey, {
+      this.client = supabasePackage().createClient(url, anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         realtime: { transport: WebSocket as never, params: { eventsPerSecond: 10 } },
       });

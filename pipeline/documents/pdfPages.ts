@@ -1,6 +1,5 @@
 // The page count of a document the recognition service is sent.
 import { promises as fs } from 'node:fs';
-import { PDFDocument } from 'pdf-lib';
 import { logger } from '../../host/log/logger';
 import { isPdfFile } from './fileKinds';
 
@@ -10,6 +9,7 @@ const log = logger.scope('DocTask');
 export async function getPdfPageCount(filePath: string): Promise<number> {
   if (!isPdfFile(filePath)) return 1;
   try {
+    const { PDFDocument } = await import('pdf-lib');
     const doc = await PDFDocument.load(await fs.readFile(filePath), { ignoreEncryption: true, updateMetadata: false });
     const count = doc.getPageCount() || 1;
     log.info(' PDF page count:', filePath, count);

@@ -6,7 +6,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { ZipArchive } from 'archiver';
 
 export type ZipSource = Buffer | string | Readable;
 
@@ -71,6 +70,7 @@ export async function writeZipAtomically(
 ): Promise<number> {
   const temp = partialZipPath(target);
   const forget = await notePartial(journal, temp);
+  const { ZipArchive } = await import('archiver');
   const archive = new ZipArchive({ zlib: { level } });
   const output = fs.createWriteStream(temp, { flags: 'wx' });
   let fail: (err: unknown) => void = () => undefined;

@@ -1,18 +1,12 @@
 // The app frame every window shows: the routes, note-link handling for the whole window, the
 // link-cache invalidation listener, the phone-binding check once signed in, and the update notice
 // and binding dialog above every page.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import { HomePage } from '../workspace/HomePage';
-import { FullscreenAudioVideoNote } from '../notes/fullscreen/FullscreenAudioVideoNote';
-import { FullscreenBlankNote } from '../notes/fullscreen/FullscreenBlankNote';
-import { FullscreenDocumentNote } from '../notes/fullscreen/FullscreenDocumentNote';
-import { FullscreenWhiteboardNote } from '../notes/fullscreen/FullscreenWhiteboardNote';
-import { FullscreenSpreadsheetNote } from '../notes/fullscreen/FullscreenSpreadsheetNote';
 import { WINDOW_CHANNELS } from '../../host/channels/catalogue';
 import { getPhoneVerificationStatus } from './account/accountClient';
 import { pageApi } from './host/pageHost';
@@ -29,6 +23,26 @@ import { SignPage } from './signin/SignPage';
 import { UpdateNotification } from './update/UpdateNotification';
 
 dayjs.locale('zh-cn');
+
+// The sign-in page comes up on the window's own script alone; the pages behind it are loaded apart,
+// the home page's as soon as the sign-in page has drawn, so that it is ready by the time the user is.
+const loadHomePage = () => import('../workspace/HomePage');
+const HomePage = lazy(async () => ({ default: (await loadHomePage()).HomePage }));
+const FullscreenAudioVideoNote = lazy(async () => ({ default: (await import('../notes/fullscreen/FullscreenAudioVideoNote')).FullscreenAudioVideoNote }));
+const FullscreenBlankNote = lazy(async () => ({ default: (await import('../notes/fullscreen/FullscreenBlankNote')).FullscreenBlankNote }));
+const FullscreenDocumentNote = lazy(async () => ({ default: (await import('../notes/fullscreen/FullscreenDocumentNote')).FullscreenDocumentNote }));
+const FullscreenWhiteboardNote = lazy(async () => ({ default: (await import('../notes/fullscreen/FullscreenWhiteboardNote')).FullscreenWhiteboardNote }));
+const FullscreenSpreadsheetNote = lazy(async () => ({ default: (await import('../notes/fullscreen/FullscreenSpreadsheetNote')).FullscreenSpreadsheetNote }));
+
+function warmHomePage(): () => void {
+  const load = () => void loadHomePage().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(load, 0);
+  return () => clearTimeout(id);
+}
 
 export function AppFrame() {
   const [token, setToken] = useState('');
@@ -52,6 +66,8 @@ export function AppFrame() {
       alive = false;
     };
   }, []);
+
+  useEffect(() => warmHomePage(), []);
 
   // 2. Note-link clicks anywhere in the window.
   useEffect(() => installNoteLinkClickHandler(document, (url) => void openQuilloraLink(url)), []);
@@ -77,7 +93,8 @@ export function AppFrame() {
   return (
     <>
       {/* No catch-all: any other path shows no page. */}
-      <Routes>
+      <Suspense fallback={null}>
+        <Routes>
         <Route path="/" element={<Navigate to={token ? '/home' : '/signin'} replace />} />
         <Route path="/home" element={<HomePage />} />
         <Route path="/signin" element={<SignPage setToken={setToken} />} />
@@ -86,7 +103,8 @@ export function AppFrame() {
         <Route path="/fullscreen/documentNote/:noteId" element={<FullscreenDocumentNote />} />
         <Route path="/fullscreen/whiteboardNote/:noteId" element={<FullscreenWhiteboardNote />} />
         <Route path="/fullscreen/spreadsheetNote/:noteId" element={<FullscreenSpreadsheetNote />} />
-      </Routes>
+        </Routes>
+      </Suspense>
       <UpdateNotification />
       <AppContextMenu />
       <PhoneVerificationDialog visible={phoneDialogVisible} onVerified={() => setPhoneDialogVisible(false)} />
