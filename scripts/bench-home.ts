@@ -138,6 +138,9 @@ function workspaceCopy(cache: Cache): string {
   raw.close();
   const db = new DatabaseManager(cache.userId, { basePath: dataDir });
   db.close();
+  // The half a gigabyte just copied is written out now, not while the app's first commits wait
+  // for the disk (a sign-in's writes then stalled behind it).
+  execFileSync('sync');
   return dataDir;
 }
 
