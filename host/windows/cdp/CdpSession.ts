@@ -2,7 +2,7 @@
 // to a target over the same pipe (flattened sessions, each message carrying its session id).
 import type { CdpMessage, CdpPipe } from './CdpPipe';
 
-type Listener = (params: any) => void;
+type Listener = (params: unknown) => void;
 
 export class CdpError extends Error {
   constructor(
@@ -27,23 +27,24 @@ export class CdpSession {
     return this.detached;
   }
 
-  send<T = any>(method: string, params: object = {}): Promise<T> {
+  send<T = unknown>(method: string, params: object = {}): Promise<T> {
     if (this.detached) return Promise.reject(new CdpError(method, 'the target is gone'));
     return this.connection.request<T>(method, params, this.sessionId);
   }
 
-  on(event: string, listener: Listener): void {
+  /** Listens to an event of this session; `T` is the event's parameters as the protocol gives them. */
+  on<T>(event: string, listener: (params: T) => void): void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
+    set.add(listener as Listener);
   }
 
-  off(event: string, listener: Listener): void {
-    this.listeners.get(event)?.delete(listener);
+  off<T>(event: string, listener: (params: T) => void): void {
+    this.listeners.get(event)?.delete(listener as Listener);
   }
 
   /** Resolves with the first event of that name the predicate accepts. */
-  waitFor<T = any>(event: string, accept: (params: T) => boolean = () => true): Promise<T> {
+  waitFor<T = unknown>(event: string, accept: (params: T) => boolean = () => true): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const listener = (params: T) => {
         if (!accept(params)) return;
@@ -89,7 +90,7 @@ export class CdpSession {
 export class CdpConnection {
   readonly root: CdpSession;
   private nextId = 1;
-  private readonly inFlight = new Map<number, { method: string; resolve(v: any): void; reject(e: Error): void; sessionId?: string }>();
+  private readonly inFlight = new Map<number, { method: string; resolve(v: unknown): void; reject(e: Error): void; sessionId?: string }>();
   private readonly sessions = new Map<string, CdpSession>();
   private readonly closeListeners: Array<() => void> = [];
   private closed = false;
@@ -121,7 +122,7 @@ export class CdpConnection {
     if (this.closed) return Promise.reject(new CdpError(method, 'the browser connection is closed'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.inFlight.set(id, { method, resolve, reject, sessionId });
+      this.inFlight.set(id, { method, resolve: resolve as (v: unknown) => void, reject, sessionId });
       try {
         this.pipe.send({ id, method, params, ...(sessionId ? { sessionId } : {}) });
       } catch (err) {
