@@ -33,6 +33,8 @@ function browserPid(): number | null {
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
+    // A server that hangs up without an answer.
+    if (req.url?.includes('hang-up')) return void req.socket.destroy();
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(PAGE);
   });
@@ -124,6 +126,26 @@ it('opens a second window as a window of the app, and closes it', async () => {
   expect(closed).toBe(true);
   expect(second.isDestroyed).toBe(true);
   expect(win.isDestroyed).toBe(false);
+});
+
+it('reports a main document that could not load', async () => {
+  const other = await browser.createWindow({ width: 600, height: 500, url: origin, resourcesPath: '/r', onNewWindow: () => undefined, onForeignNavigation: () => undefined });
+  const failed: string[] = [];
+  other.onLoadFailed((text) => failed.push(text));
+  await expect(other.load(`${origin}/index.html?hang-up`)).rejects.toThrow('net::ERR_EMPTY_RESPONSE');
+  await expect.poll(() => failed.length).toBe(1);
+  await other.close();
+});
+
+it('reports a window whose renderer crashed', async () => {
+  const doomed = await browser.createWindow({ width: 600, height: 500, url: origin, resourcesPath: '/r', onNewWindow: () => undefined, onForeignNavigation: () => undefined });
+  await doomed.load(`${origin}/#/doomed`);
+  let crashed = false;
+  doomed.onCrash(() => (crashed = true));
+  // The renderer dies before it could answer.
+  void doomed.session.send('Page.crash').catch(() => undefined);
+  await expect.poll(() => crashed).toBe(true);
+  await doomed.close();
 });
 
 it('notices when the browser ends on its own', async () => {

@@ -500,7 +500,7 @@ export class ChromiumBrowser {
       take(page);
       return;
     }
-    if (!this.firstPage && !this.firstTaken) {
+    if (!this.firstPage && !this.firstTaken && (info.url === FIRST_WINDOW_URL || info.url === 'about:blank' || info.url === '')) {
       // The window Chromium opens at start: kept for the first app window.
       this.firstPage = page;
       for (const w of this.firstPageWaiters.splice(0)) w(page);
@@ -554,6 +554,8 @@ export class ChromiumBrowser {
       cdp.send('Page.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Runtime.enable'),
+      // Crashes of the page's renderer are reported by this domain.
+      cdp.send('Inspector.enable'),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `Object.defineProperty(window, '__QUILLORA_BOOT__', { value: Object.freeze(${JSON.stringify(boot)}), configurable: false });`,
       }),
