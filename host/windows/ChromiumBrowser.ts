@@ -420,7 +420,7 @@ export class ChromiumBrowser {
 
   private constructor(
     private readonly connection: CdpConnection,
-    private readonly process: ChildProcess,
+    private readonly child: ChildProcess,
     private readonly exited: Promise<void>,
     private readonly options: LaunchOptions,
   ) {
@@ -459,16 +459,17 @@ export class ChromiumBrowser {
 
   private async setUp(): Promise<void> {
     const root = this.connection.root;
-    await root.send('Target.setDiscoverTargets', { discover: true });
-    // Every page is attached as it opens, paused until it is set up.
+    // Every page is attached as it opens, paused until it is set up; its close detaches it.
     await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // The app's own context menu pastes through the clipboard API, which asks first otherwise.
-    await root.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
-    await root.send('Storage.setCookies', {
-      cookies: [{ name: SECRET_COOKIE, value: this.options.secret, url: this.options.origin, httpOnly: true, sameSite: 'Strict' }],
-    });
-    // A page's downloads (a saved share image) are saved as the browser saves them.
-    await root.send('Browser.setDownloadBehavior', { behavior: 'default' });
+    await Promise.all([
+      // The app's own context menu pastes through the clipboard API, which asks first otherwise.
+      root.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
+      root.send('Storage.setCookies', {
+        cookies: [{ name: SECRET_COOKIE, value: this.options.secret, url: this.options.origin, httpOnly: true, sameSite: 'Strict' }],
+      }),
+      // A page's downloads (a saved share image) are saved as the browser saves them.
+      root.send('Browser.setDownloadBehavior', { behavior: 'default' }),
+    ]);
   }
 
   onDisconnected(listener: () => void): void {
@@ -524,21 +525,27 @@ export class ChromiumBrowser {
     // A window opened as a popup of an app window is an app window too; a new target would
     // be an ordinary browser window with tabs.
     const opener = [...this.windows.values()].find((w) => !w.isDestroyed);
-    if (opener) {
-      // In a world of our own: the page's window.open is replaced by the new-window routing.
-      const session = opener.session;
-      const { frameTree } = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
-      const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-        frameId: frameTree.frame.id,
-        worldName: 'quillora-host',
-      });
-      const features = `noopener,popup,width=${Math.round(width)},height=${Math.round(height)}`;
-      await session.send('Runtime.evaluate', {
-        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
-        contextId: executionContextId,
-      });
-    } else {
-      void this.connection.root.send('Target.createTarget', { url: 'about:blank', newWindow: true }).catch(() => undefined);
+    try {
+      if (opener) {
+        // In a world of our own: the page's window.open is replaced by the new-window routing.
+        const session = opener.session;
+        const { frameTree } = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+        const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+          frameId: frameTree.frame.id,
+          worldName: 'quillora-host',
+        });
+        const features = `noopener,popup,width=${Math.round(width)},height=${Math.round(height)}`;
+        await session.send('Runtime.evaluate', {
+          expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+          contextId: executionContextId,
+        });
+      } else {
+        await this.connection.root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      }
+    } catch (err) {
+      // No window is coming: the next page to open is not taken for one.
+      this.expecting = null;
+      throw err;
     }
     return created;
   }
@@ -623,7 +630,7 @@ export class ChromiumBrowser {
     // Chromium ends by itself once closed; one that does not answer any more is ended.
     const ended = await Promise.race([this.exited.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000).unref())]);
     if (!ended) {
-      this.process.kill('SIGKILL');
+      this.child.kill('SIGKILL');
       await this.exited;
     }
     this.connection.close();
