@@ -110,6 +110,15 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // The host drives Chromium over its own pipe (host/windows/cdp): loading the browser-automation
+    // package would cost every start and the host's memory. Tests drive pages with it from outside.
+    files: ['{host,store,pipeline,documents,sync,agent}/**/*.{ts,tsx,js,mjs}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'playwright-core', message: 'The host drives its windows with host/windows/cdp; playwright is for tests.' }] }],
+    },
+  },
+  {
     files: ['ui/**/*.{ts,tsx}'],
     ignores: ['ui/**/*.test.{ts,tsx}', 'ui/**/testing/**'],
     plugins: { 'react-hooks': reactHooks },

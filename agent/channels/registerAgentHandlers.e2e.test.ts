@@ -39,7 +39,7 @@ beforeAll(async () => {
   t.host.store.set('apiBaseUrl', server.url);
   t.host.store.set('token', await server.signIn());
   t.host.store.set('userId', USER);
-  asking = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  asking = await t.pageOf(t.host.windows.mainWindowId()!);
   await listen(asking);
   await asking.evaluate(([channel, id]) => (window as any).hostBridge.ipc.invoke(channel, id), [CONFIG_CHANNELS.SWITCH_USER_DB, USER] as const);
   const db = t.host.services.getDatabaseManager()!;
@@ -47,7 +47,7 @@ beforeAll(async () => {
   db.user.insert({ id: USER, username: 'agent', email: 'agent@example.com' });
   const root = db.directory.insert({ name: '所有文件夹', userId: USER });
   noteId = db.blankNote.insert({ name: '会议记录', originalText: '周一例会讨论了预算。', directoryId: root, userId: USER });
-  other = (await t.host.windows.createWindow()).page;
+  other = await t.pageOf((await t.host.windows.createWindow()).id);
   await listen(other);
 });
 

@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await startTestHost();
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
-  page = t.host.windows.get(id)!.page;
+  page = await t.pageOf(id);
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
 });
 

@@ -85,7 +85,7 @@ async function writeNote(page: Page): Promise<void> {
 }
 
 async function mainPage(t: TestHost): Promise<Page> {
-  const page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  const page = await t.pageOf(t.host.windows.mainWindowId()!);
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   return page;
 }

@@ -78,7 +78,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     tempDir: () => s.paths.getTempDir(),
     writeClipboardText: async (windowId, text) => {
       // The page may be refused the clipboard (no focus); the share still succeeds then.
-      const write = s.windows()?.get(windowId)?.page.evaluate((t) => navigator.clipboard.writeText(t), text).catch((err: unknown) => logger.warn('[Share] the page could not take the link onto the clipboard:', err));
+      const write = s.windows()?.get(windowId)?.evaluate((t) => navigator.clipboard.writeText(t), text).catch((err: unknown) => logger.warn('[Share] the page could not take the link onto the clipboard:', err));
       await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     },
   });

@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 it('starts without a database when the stored user database is unreadable, and keeps the file', async () => {
-  const page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  const page = await t.pageOf(t.host.windows.mainWindowId()!);
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   const answers = await page.evaluate(async () => {
     const api = (window as any).api;

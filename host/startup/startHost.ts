@@ -70,6 +70,11 @@ export interface StartHostOptions {
   port?: number;
   /** Tests of the sync feature turn it on here; the build switch stays as shipped. */
   syncDisabled?: boolean;
+  /**
+   * Browser tests drive the windows with their own DevTools client: Chromium then also opens a
+   * port on loopback (see the profile's DevToolsActivePort). Never set outside tests.
+   */
+  devToolsPort?: boolean;
 }
 
 /**
@@ -187,6 +192,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     headless: options.headless ?? false,
     origin,
     secret,
+    devToolsPort: options.devToolsPort,
   });
   // A failure to start is met below, where the browser is awaited.
   launching.catch(() => undefined);

@@ -4,13 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { KeyringEntry } from '../platform/secretStorage';
+import type { Page } from 'playwright-core';
 import { startHost, type Host, type StartHostOptions } from '../startup/startHost';
+import { WindowPages } from './windowPages';
 
 export interface TestHost {
   host: Host;
   appDataDir: string;
   /** Every address handed to the system's opener, in order. */
   opened: string[];
+  /** The playwright page of the host's window `windowId`. */
+  pageOf(windowId: string): Promise<Page>;
+  /** The playwright page of the main window. */
+  mainPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -37,13 +43,22 @@ export async function startTestHost(
     port: 0,
     openKeyringEntry: options.openKeyringEntry,
     systemOpener: async (target) => void opened.push(target),
+    devToolsPort: true,
   });
+  const pages = WindowPages.of(host, appDataDir);
   return {
     host,
     appDataDir,
     opened,
+    pageOf: (windowId) => pages.pageOf(windowId),
+    async mainPage() {
+      const id = host.windows.mainWindowId();
+      if (!id) throw new Error('no main window');
+      return pages.pageOf(id);
+    },
     async close() {
       await host.quit();
+      await pages.close();
       fs.rmSync(appDataDir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,11 @@
 // Our window system: every window is a top-level Chromium window driven over the DevTools
-// protocol (through playwright-core). The host opens them itself, gives each page its boot data
-// before any page script runs, refuses navigation away from the app's own origin, and closes any
-// window a page tries to open on its own, routing its address instead.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+// protocol, on a pipe of our own (see cdp/). The host opens them itself, gives each page its boot
+// data before any page script runs, refuses navigation away from the app's own origin, and closes
+// any window a page tries to open on its own, routing its address instead.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
 import { attachFileChooser, type FileChooserControl } from './fileChooser';
@@ -12,6 +14,8 @@ import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
 import { makePrivateDir } from '../base/node/privateFiles';
 import { addressKind } from './appAddresses';
+import { launchChromium } from './cdp/launchChromium';
+import type { CdpConnection, CdpSession } from './cdp/CdpSession';
 
 const log = logger.scope('Window');
 
@@ -21,6 +25,11 @@ export interface LaunchOptions {
   headless: boolean;
   origin: string;
   secret: string;
+  /**
+   * Also opens a DevTools port on loopback (written to the profile's DevToolsActivePort), through
+   * which browser tests drive the windows. Only tests set this: any local process could reach it.
+   */
+  devToolsPort?: boolean;
 }
 
 export interface CreateWindowOptions {
@@ -36,37 +45,111 @@ export interface CreateWindowOptions {
   onForeignNavigation(url: string): void;
 }
 
+interface ExceptionDetails {
+  text: string;
+  exception?: { description?: string; value?: unknown; className?: string };
+}
+
+/** The message of a page's exception, as its Error would give it. */
+function exceptionMessage(details: ExceptionDetails): string {
+  const ex = details.exception;
+  if (!ex) return details.text;
+  if (ex.description === undefined) return String(ex.value ?? details.text);
+  const firstLine = ex.description.split('\n')[0] ?? '';
+  const prefix = `${ex.className ?? 'Error'}: `;
+  return ex.className && firstLine.startsWith(prefix) ? firstLine.slice(prefix.length) : firstLine;
+}
+
+type Listeners<T extends unknown[]> = Array<(...args: T) => void>;
+
+function fire<T extends unknown[]>(listeners: Listeners<T>, ...args: T): void {
+  for (const l of [...listeners]) {
+    try {
+      l(...args);
+    } catch (err) {
+      log.error('a window listener failed:', err);
+    }
+  }
+}
+
 export class AppWindow {
   readonly id = randomUUID();
   readonly token = randomUUID() + randomUUID();
   private closed = false;
-  private readonly closeListeners: Array<() => void> = [];
-  private readonly loadListeners: Array<() => void> = [];
+  private currentUrl: string;
+  private mainFrameId: string | null = null;
+  private readonly closeListeners: Listeners<[]> = [];
+  private readonly loadListeners: Listeners<[]> = [];
+  private readonly crashListeners: Listeners<[]> = [];
+  private readonly pageErrorListeners: Listeners<[string]> = [];
+  private readonly loadFailedListeners: Listeners<[string]> = [];
   focusedAt = 0;
   /** Set once the window answers its page's file choosers. */
   chooser: FileChooserControl | null = null;
 
   constructor(
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    /** The DevTools target of the window's page (tests find the page by it). */
+    readonly targetId: string,
+    url: string,
+    private readonly cdp: CdpSession,
+    private readonly browser: CdpSession,
     private readonly headless: boolean,
   ) {
-    page.on('close', () => {
-      if (this.closed) return;
-      this.closed = true;
-      for (const l of this.closeListeners) l();
+    this.currentUrl = url;
+    cdp.onDetached(() => this.markClosed());
+    // Nobody can answer a dialog in a headless window; elsewhere it waits for the user.
+    cdp.on('Page.javascriptDialogOpening', () => {
+      if (this.headless) void cdp.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
     });
-    // With a listener present, page dialogs wait for the user instead of being dismissed.
-    page.on('dialog', (dialog) => {
-      if (this.headless) void dialog.accept().catch(() => undefined);
+    cdp.on('Page.loadEventFired', () => fire(this.loadListeners));
+    cdp.on('Page.frameNavigated', (ev: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string } }) => {
+      if (ev.frame.parentId) return;
+      this.mainFrameId = ev.frame.id;
+      this.currentUrl = ev.frame.url + (ev.frame.urlFragment ?? '');
+      // A main document that could not load commits Chromium's error page in its place.
+      if (ev.frame.unreachableUrl) fire(this.loadFailedListeners, 'net::ERR_FAILED');
     });
-    page.on('load', () => {
-      for (const l of this.loadListeners) l();
+    cdp.on('Page.navigatedWithinDocument', (ev: { frameId: string; url: string }) => {
+      if (ev.frameId === this.mainFrameId) this.currentUrl = ev.url;
     });
+    cdp.on('Inspector.targetCrashed', () => fire(this.crashListeners));
+    cdp.on('Runtime.exceptionThrown', (ev: { exceptionDetails: ExceptionDetails }) => fire(this.pageErrorListeners, exceptionMessage(ev.exceptionDetails)));
+  }
+
+  /** @internal The session the browser sets the window up through. */
+  get session(): CdpSession {
+    return this.cdp;
+  }
+
+  /** @internal */
+  setMainFrame(frameId: string, url: string): void {
+    this.mainFrameId = frameId;
+    this.currentUrl = url;
+  }
+
+  /** @internal */
+  isMainFrame(frameId: string | undefined): boolean {
+    return frameId !== undefined && frameId === this.mainFrameId;
+  }
+
+  /** @internal A main-document request the window refused. */
+  reportLoadFailed(errorText: string): void {
+    fire(this.loadFailedListeners, errorText);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    fire(this.closeListeners);
   }
 
   get isDestroyed(): boolean {
-    return this.closed || this.page.isClosed();
+    return this.closed || this.cdp.isDetached;
+  }
+
+  /** The page's address, its hash included. */
+  url(): string {
+    return this.currentUrl;
   }
 
   onClosed(listener: () => void): void {
@@ -74,13 +157,50 @@ export class AppWindow {
     else this.closeListeners.push(listener);
   }
 
+  /** Each time the main document has loaded. */
   onLoad(listener: () => void): void {
     this.loadListeners.push(listener);
   }
 
+  /** The page's renderer process is gone. */
+  onCrash(listener: () => void): void {
+    this.crashListeners.push(listener);
+  }
+
+  /** An exception no page script caught, by its message. */
+  onPageError(listener: (message: string) => void): void {
+    this.pageErrorListeners.push(listener);
+  }
+
+  /** The main document could not load (refused, or a network error). */
+  onLoadFailed(listener: (errorText: string) => void): void {
+    this.loadFailedListeners.push(listener);
+  }
+
+  /**
+   * Runs `fn(arg)` in the page (its own world) and answers its result, awaited and passed by value
+   * (JSON-like); an exception in the page rejects.
+   */
+  async evaluate<R, A = undefined>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
+    const call = `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`;
+    return this.evaluateExpression<Awaited<R>>(call);
+  }
+
+  private async evaluateExpression<T>(expression: string): Promise<T> {
+    const reply = await this.cdp.send<{ result: { value?: unknown; type: string }; exceptionDetails?: ExceptionDetails }>('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      // As if the user had acted: what the host asks of a page (a clipboard write) may need it.
+      userGesture: true,
+    });
+    if (reply.exceptionDetails) throw new Error(exceptionMessage(reply.exceptionDetails));
+    return reply.result.value as T;
+  }
+
   private async windowId(): Promise<number | null> {
     try {
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { windowId } = await this.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
       return windowId;
     } catch {
       return null;
@@ -90,39 +210,61 @@ export class AppWindow {
   async setBounds(width: number, height: number): Promise<void> {
     const windowId = await this.windowId();
     if (windowId === null) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } }).catch(() => undefined);
+    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } }).catch(() => undefined);
   }
 
   async isMinimized(): Promise<boolean> {
     const windowId = await this.windowId();
     if (windowId === null) return false;
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+    const { bounds } = await this.browser.send<{ bounds: { windowState?: string } }>('Browser.getWindowBounds', { windowId });
     return bounds.windowState === 'minimized';
   }
 
   async minimize(): Promise<void> {
     const windowId = await this.windowId();
-    if (windowId !== null) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    if (windowId !== null) await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
 
   async restore(): Promise<void> {
     const windowId = await this.windowId();
-    if (windowId !== null) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (windowId !== null) await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   }
 
   async focus(): Promise<void> {
-    await this.page.bringToFront();
+    await this.cdp.send('Page.bringToFront');
     this.focusedAt = Date.now();
   }
 
   async setTitle(title: string): Promise<void> {
-    await this.page.evaluate((t) => {
+    await this.evaluate((t) => {
       document.title = t;
     }, title);
   }
 
+  /** Navigates the window to `url` and resolves once that document has loaded. */
   async load(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'load' });
+    let loaderId: string | undefined;
+    const early: string[] = [];
+    const onLifecycle = (ev: { frameId: string; loaderId: string; name: string }) => {
+      if (ev.name === 'load' && this.isMainFrame(ev.frameId)) early.push(ev.loaderId);
+    };
+    this.cdp.on('Page.lifecycleEvent', onLifecycle);
+    try {
+      const loaded = this.cdp.waitFor<{ frameId: string; loaderId: string; name: string }>(
+        'Page.lifecycleEvent',
+        (ev) => ev.name === 'load' && loaderId !== undefined && ev.loaderId === loaderId,
+      );
+      loaded.catch(() => undefined);
+      const nav = await this.cdp.send<{ frameId: string; loaderId?: string; errorText?: string }>('Page.navigate', { url });
+      if (nav.errorText) throw new Error(`${nav.errorText} at ${url}`);
+      // No loader: the address differed only in its hash, and no document loads.
+      if (!nav.loaderId) return;
+      loaderId = nav.loaderId;
+      if (early.includes(loaderId)) return;
+      await loaded;
+    } finally {
+      this.cdp.off('Page.lifecycleEvent', onLifecycle);
+    }
   }
 
   /**
@@ -130,7 +272,7 @@ export class AppWindow {
    * exists). Headless windows have nobody to dismiss it, so there it is accepted at once.
    */
   async showBlockingNotice(title: string, text: string): Promise<void> {
-    await this.page.evaluate(
+    await this.evaluate(
       ([t, m]) => {
         setTimeout(() => window.alert(`${t}\n\n${m}`), 0);
       },
@@ -147,7 +289,7 @@ export class AppWindow {
   async pickWithBrowserChooser(accept: string, multiple: boolean): Promise<string[] | null> {
     if (this.headless || this.isDestroyed) return null;
     const token = randomUUID();
-    await this.page.evaluate(
+    await this.evaluate(
       ([id, acceptText, many]) => {
         const w = window as unknown as { __quilloraChoosers?: Record<string, Promise<string[]>>; api?: { fileUtils?: { getLocalPath?: (f: File) => Promise<string> } } };
         const input = document.createElement('input');
@@ -173,13 +315,10 @@ export class AppWindow {
       },
       [token, accept, multiple] as const,
     );
-    const resume = this.chooser?.suspend() ?? (() => undefined);
+    const resume = (await this.chooser?.suspend()) ?? (() => undefined);
     try {
-      await this.cdp.send('Runtime.evaluate', {
-        expression: `document.querySelector('[data-quillora-chooser="${token}"]')?.click()`,
-        userGesture: true,
-      });
-      return await this.page.evaluate((id) => {
+      await this.evaluateExpression(`void document.querySelector('[data-quillora-chooser="${token}"]')?.click()`);
+      return await this.evaluate((id) => {
         const w = window as unknown as { __quilloraChoosers: Record<string, Promise<string[]>> };
         const picked = w.__quilloraChoosers[id]!;
         delete w.__quilloraChoosers[id];
@@ -191,12 +330,18 @@ export class AppWindow {
   }
 
   async workArea(): Promise<{ width: number; height: number }> {
-    return this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    return this.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
   }
 
   async close(): Promise<void> {
     if (this.isDestroyed) return;
-    await this.page.close().catch(() => undefined);
+    const gone = new Promise<void>((resolve) => this.onClosed(resolve));
+    try {
+      await this.browser.send('Target.closeTarget', { targetId: this.targetId });
+    } catch {
+      return;
+    }
+    await gone;
   }
 }
 
@@ -223,16 +368,66 @@ const NEW_WINDOW_SCRIPT = `(() => {
 /** The inert page the first app window starts on. */
 const FIRST_WINDOW_URL = 'data:text/html,<title>Quillora</title>';
 
-export class ChromiumBrowser {
-  private readonly ours = new WeakSet<Page>();
-  private expecting: ((page: Page) => void) | null = null;
-  private disconnectedListeners: Array<() => void> = [];
+/**
+ * Flags of an app (not a browser) window: timers and rendering of windows in the background run
+ * as in the front one, the profile's cookies are not locked in the system keyring (no prompt for
+ * it), and no crash uploader or extension runs.
+ */
+const APP_WINDOW_FLAGS = [
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-hang-monitor',
+  '--disable-breakpad',
+  '--disable-extensions',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+];
 
-  private constructor(private readonly context: BrowserContext, private readonly options: LaunchOptions) {
-    context.on('page', (page) => this.onPage(page));
-    context.on('close', () => {
-      for (const l of this.disconnectedListeners) l();
-    });
+/** A headless window answers media queries as a desktop with a mouse does. */
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+interface AttachedPage {
+  session: CdpSession;
+  targetId: string;
+  url: string;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+export class ChromiumBrowser {
+  private readonly windows = new Map<string, AppWindow>();
+  private expecting: ((page: AttachedPage) => void) | null = null;
+  private firstPage: AttachedPage | null = null;
+  private firstPageWaiters: Array<(page: AttachedPage) => void> = [];
+  private firstTaken = false;
+  private disconnectedListeners: Array<() => void> = [];
+  private closing = false;
+  private disconnected = false;
+
+  private constructor(
+    private readonly connection: CdpConnection,
+    private readonly child: ChildProcess,
+    private readonly exited: Promise<void>,
+    private readonly options: LaunchOptions,
+  ) {
+    const root = connection.root;
+    root.on('Target.attachedToTarget', (ev: { sessionId: string; targetInfo: TargetInfo }) => this.onAttached(ev.sessionId, ev.targetInfo));
+    connection.onClose(() => this.markDisconnected());
+    void exited.then(() => this.markDisconnected());
   }
 
   static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
@@ -240,104 +435,152 @@ export class ChromiumBrowser {
     // and is sent to the app once the boot script and the guards are in place.
     // The profile holds the secret cookie and the pages' storage: the owner's alone.
     makePrivateDir(options.userDataDir);
-    const args = [...CHROMIUM_FLAGS, `--app=${FIRST_WINDOW_URL}`];
+    const args = [...CHROMIUM_FLAGS, ...APP_WINDOW_FLAGS, `--user-data-dir=${options.userDataDir}`];
+    if (options.headless) args.push(...HEADLESS_FLAGS);
     if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (options.devToolsPort) {
+      // A port file of an earlier run names a port that is gone.
+      fs.rmSync(path.join(options.userDataDir, 'DevToolsActivePort'), { force: true });
+      args.push('--remote-debugging-port=0');
+    }
+    args.push(`--app=${FIRST_WINDOW_URL}`);
     prepareAppProfile(options.userDataDir);
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      args,
-      viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
-      acceptDownloads: true,
-      // The host quits on these signals itself, pages flushed first; the driver must not close
-      // the windows (or end the process) before that.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    // The app's own context menu pastes through the clipboard API, which asks first otherwise.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.origin });
-    await context.addCookies([
-      { name: SECRET_COOKIE, value: options.secret, url: options.origin, httpOnly: true, sameSite: 'Strict' },
-    ]);
-    const browser = new ChromiumBrowser(context, options);
-    // The persistent profile opens with one blank page: keep it for the first window.
+    // The host quits on signals itself, pages flushed first: no handler of the browser's here.
+    const launched = await launchChromium(options.executablePath, args, (method, err) => log.error(`handling ${method} failed:`, err));
+    const browser = new ChromiumBrowser(launched.connection, launched.process, launched.exited, options);
+    try {
+      await browser.setUp();
+    } catch (err) {
+      await browser.close();
+      throw err;
+    }
     return browser;
+  }
+
+  private async setUp(): Promise<void> {
+    const root = this.connection.root;
+    // Every page is attached as it opens, paused until it is set up; its close detaches it.
+    await root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([
+      // The app's own context menu pastes through the clipboard API, which asks first otherwise.
+      root.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
+      root.send('Storage.setCookies', {
+        cookies: [{ name: SECRET_COOKIE, value: this.options.secret, url: this.options.origin, httpOnly: true, sameSite: 'Strict' }],
+      }),
+      // A page's downloads (a saved share image) are saved as the browser saves them.
+      root.send('Browser.setDownloadBehavior', { behavior: 'default' }),
+    ]);
   }
 
   onDisconnected(listener: () => void): void {
     this.disconnectedListeners.push(listener);
   }
 
-  private onPage(page: Page): void {
+  private markDisconnected(): void {
+    if (this.disconnected) return;
+    this.disconnected = true;
+    if (!this.closing) log.warn('the browser ended');
+    fire(this.disconnectedListeners);
+  }
+
+  private onAttached(sessionId: string, info: TargetInfo): void {
+    const session = this.connection.session(sessionId);
+    if (!session) return;
+    if (info.type !== 'page') {
+      // Workers and the like run unattended.
+      void session
+        .send('Runtime.runIfWaitingForDebugger')
+        .then(() => this.connection.root.send('Target.detachFromTarget', { sessionId }))
+        .catch(() => undefined);
+      return;
+    }
+    const page: AttachedPage = { session, targetId: info.targetId, url: info.url };
     if (this.expecting) {
       const take = this.expecting;
       this.expecting = null;
       take(page);
       return;
     }
-    if (this.ours.has(page)) return;
+    if (!this.firstPage && !this.firstTaken && (info.url === FIRST_WINDOW_URL || info.url === 'about:blank' || info.url === '')) {
+      // The window Chromium opens at start: kept for the first app window.
+      this.firstPage = page;
+      for (const w of this.firstPageWaiters.splice(0)) w(page);
+      return;
+    }
     // Pages cannot open windows of their own: their requests are routed by the bridge script
     // before this; anything that still slips through is closed at once.
-    log.warn(`window opened by a page was closed: ${page.url()}`);
-    void page.close().catch(() => undefined);
+    log.warn(`window opened by a page was closed: ${info.url}`);
+    void this.connection.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   }
 
-  private async newPage(width: number, height: number): Promise<Page> {
-    const first = this.context.pages().find((p) => !this.ours.has(p) && (p.url() === FIRST_WINDOW_URL || p.url() === 'about:blank'));
-    if (first) {
-      this.ours.add(first);
-      return first;
+  private async newPage(width: number, height: number): Promise<AttachedPage> {
+    if (!this.firstTaken) {
+      this.firstTaken = true;
+      const first = this.firstPage ?? (await new Promise<AttachedPage>((resolve) => this.firstPageWaiters.push(resolve)));
+      if (!first.session.isDetached) return first;
     }
-    const created = new Promise<Page>((resolve) => {
+    const created = new Promise<AttachedPage>((resolve) => {
       this.expecting = resolve;
     });
     // A window opened as a popup of an app window is an app window too; a new target would
     // be an ordinary browser window with tabs.
-    const opener = this.context.pages().find((p) => this.ours.has(p) && !p.isClosed());
-    if (opener) {
-      // In a world of our own: the page's window.open is replaced by the new-window routing.
-      const session = await this.context.newCDPSession(opener);
-      try {
-        const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-        const { executionContextId } = (await session.send('Page.createIsolatedWorld', {
+    const opener = [...this.windows.values()].find((w) => !w.isDestroyed);
+    try {
+      if (opener) {
+        // In a world of our own: the page's window.open is replaced by the new-window routing.
+        const session = opener.session;
+        const { frameTree } = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+        const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
           frameId: frameTree.frame.id,
           worldName: 'quillora-host',
-        })) as { executionContextId: number };
+        });
         const features = `noopener,popup,width=${Math.round(width)},height=${Math.round(height)}`;
         await session.send('Runtime.evaluate', {
           expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
           contextId: executionContextId,
         });
-      } finally {
-        await session.detach().catch(() => undefined);
+      } else {
+        await this.connection.root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
       }
-    } else {
-      void this.context.newPage();
+    } catch (err) {
+      // No window is coming: the next page to open is not taken for one.
+      this.expecting = null;
+      throw err;
     }
-    const page = await created;
-    this.ours.add(page);
-    return page;
+    return created;
   }
 
   async createWindow(opts: CreateWindowOptions): Promise<AppWindow> {
     const page = await this.newPage(opts.width, opts.height);
-    const cdp = await this.context.newCDPSession(page);
-    const win = new AppWindow(page, cdp, this.options.headless);
+    const cdp = page.session;
+    const win = new AppWindow(page.targetId, page.url, cdp, this.connection.root, this.options.headless);
+    this.windows.set(win.id, win);
+    win.onClosed(() => this.windows.delete(win.id));
     const boot: BootData = { windowToken: win.token, resourcesPath: opts.resourcesPath };
-    await page.addInitScript((b) => {
-      Object.defineProperty(window, '__QUILLORA_BOOT__', { value: Object.freeze(b), configurable: false });
-    }, boot);
-    // New-window requests (window.open, links with a target) become host decisions: a note link
-    // goes back to the page as an event, anything else to the system's browser.
-    await page.exposeBinding('__quilloraNewWindow', (_source, url: unknown) => {
-      if (typeof url === 'string') opts.onNewWindow(url);
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Runtime.enable'),
+      // Crashes of the page's renderer are reported by this domain.
+      cdp.send('Inspector.enable'),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `Object.defineProperty(window, '__QUILLORA_BOOT__', { value: Object.freeze(${JSON.stringify(boot)}), configurable: false });`,
+      }),
+      // New-window requests (window.open, links with a target) become host decisions: a note link
+      // goes back to the page as an event, anything else to the system's browser.
+      cdp.send('Runtime.addBinding', { name: '__quilloraNewWindow' }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NEW_WINDOW_SCRIPT }),
+    ]);
+    cdp.on('Runtime.bindingCalled', (ev: { name: string; payload: string }) => {
+      if (ev.name === '__quilloraNewWindow') opts.onNewWindow(ev.payload);
     });
-    await page.addInitScript(NEW_WINDOW_SCRIPT);
-    win.chooser = attachFileChooser(page, win.id);
-    await this.guardNavigation(cdp, opts);
-    await this.forgetHistory(cdp);
+    const { frameTree } = await cdp.send<{ frameTree: { frame: { id: string; url: string; urlFragment?: string } } }>('Page.getFrameTree');
+    win.setMainFrame(frameTree.frame.id, frameTree.frame.url + (frameTree.frame.urlFragment ?? ''));
+    win.chooser = await attachFileChooser(win, cdp, win.id);
+    await this.guardNavigation(win, cdp, opts);
+    this.forgetHistory(cdp);
+    // Set up: the page may run now.
+    await cdp.send('Runtime.runIfWaitingForDebugger');
     await win.setBounds(opts.width, opts.height);
     return win;
   }
@@ -346,20 +589,19 @@ export class ChromiumBrowser {
    * An app window has no Back: after every navigation its history is emptied, so Alt+Left, a mouse's
    * back button or a gesture cannot take a signed-in user back to the sign-in page.
    */
-  private async forgetHistory(cdp: CDPSession): Promise<void> {
+  private forgetHistory(cdp: CdpSession): void {
     const forget = () => void cdp.send('Page.resetNavigationHistory').catch(() => undefined);
     cdp.on('Page.navigatedWithinDocument', forget);
     cdp.on('Page.frameNavigated', (ev: { frame: { parentId?: string } }) => {
       if (!ev.frame.parentId) forget();
     });
-    await cdp.send('Page.enable');
   }
 
   /**
    * Lets documents load only as the app's own page; anything else is refused, and a foreign
    * address is handed on (an address of our own origin, such as a relative link, goes nowhere).
    */
-  private async guardNavigation(cdp: CDPSession, opts: CreateWindowOptions): Promise<void> {
+  private async guardNavigation(win: AppWindow, cdp: CdpSession, opts: CreateWindowOptions): Promise<void> {
     const origin = this.options.origin;
     cdp.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string }; frameId?: string }) => {
       const url = ev.request.url;
@@ -369,6 +611,7 @@ export class ChromiumBrowser {
         return;
       }
       void cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      if (win.isMainFrame(ev.frameId)) win.reportLoadFailed('net::ERR_ABORTED');
       if (kind === 'own-origin') {
         log.warn('navigation to another page of the app server refused');
         return;
@@ -380,7 +623,17 @@ export class ChromiumBrowser {
   }
 
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
+    this.closing = true;
+    if (!this.connection.isClosed) {
+      await this.connection.root.send('Browser.close').catch(() => undefined);
+    }
+    // Chromium ends by itself once closed; one that does not answer any more is ended.
+    const ended = await Promise.race([this.exited.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000).unref())]);
+    if (!ended) {
+      this.child.kill('SIGKILL');
+      await this.exited;
+    }
+    this.connection.close();
   }
 
   dispose(): Promise<void> {

@@ -128,13 +128,9 @@ export class WindowManager {
   }
 
   private watchRenderer(win: AppWindow): void {
-    win.page.on('crash', () => log.error('[Renderer] Process gone!', { reason: 'crashed', exitCode: -1 }));
-    win.page.on('pageerror', (err) => log.debug('page error', err.message));
-    win.page.on('requestfailed', (req) => {
-      if (req.resourceType() === 'document' && req.frame() === win.page.mainFrame()) {
-        log.error('[Renderer] Failed to load:', { errorCode: -1, errorDescription: req.failure()?.errorText ?? '' });
-      }
-    });
+    win.onCrash(() => log.error('[Renderer] Process gone!', { reason: 'crashed', exitCode: -1 }));
+    win.onPageError((message) => log.debug('page error', message));
+    win.onLoadFailed((errorText) => log.error('[Renderer] Failed to load:', { errorCode: -1, errorDescription: errorText }));
   }
 
   async focusFullscreenNoteWindow(entry: FullscreenNoteWindowEntry): Promise<boolean> {
@@ -186,7 +182,7 @@ export class WindowManager {
     let win: AppWindow | null = null;
     try {
       const requester = this.get(requestingWindowId) ?? this.mainWindow;
-      const pageUrl = requester ? requester.page.url() : '';
+      const pageUrl = requester ? requester.url() : '';
       if (!pageUrl) throw new Error('无法获取应用页面地址');
       const area = requester ? await requester.workArea() : { width: 1280, height: 800 };
       const title = getNoteWindowTitle(this.deps.getNoteNames(), noteId, noteType);
@@ -237,7 +233,7 @@ export class WindowManager {
     await Promise.all(
       [...this.windows.values()].map(async ({ win }) => {
         if (win.isDestroyed) return;
-        const flushed = win.page
+        const flushed = win
           // The pages' note views install this hook (ui/notes/shared/closeNoteWindow.ts).
           .evaluate(() => window.__quilloraFlushPendingWrites?.())
           .catch((err: unknown) => log.warn('a page could not write its pending edits:', err));

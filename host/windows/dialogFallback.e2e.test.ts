@@ -12,7 +12,7 @@ beforeAll(async () => {
   // A desktop without any dialog helper on its path.
   setDialogPlatform({ platform: 'linux', env: { DISPLAY: ':99', PATH: '/nonexistent' } });
   t = await startTestHost();
-  page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  page = await t.pageOf(t.host.windows.mainWindowId()!);
   await page.waitForFunction(() => !!(window as { api?: unknown }).api);
 });
 

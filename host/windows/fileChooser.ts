@@ -2,7 +2,7 @@
 // every picked file without the page ever reading the file (see the bridge's getPathForFile).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FileChooser, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/CdpSession';
 import { showOpenFile } from '../platform/dialogs';
 import type { FileFilter } from '../base/dialogs';
 import { logger } from '../log/logger';
@@ -35,38 +35,72 @@ export function titleFromAccept(accept: string): string {
 /** The page's choosers are answered by the host's dialog; `suspend` lets one reach Chromium itself. */
 export interface FileChooserControl {
   /** Stops answering this page's choosers until the returned function is called. */
-  suspend(): () => void;
+  suspend(): Promise<() => void>;
 }
 
-export function attachFileChooser(page: Page, windowId: string): FileChooserControl {
-  const handler = (chooser: FileChooser) => void answer(page, windowId, chooser);
-  page.on('filechooser', handler);
+/** What the chooser needs of its window. */
+export interface ChooserWindow {
+  readonly isDestroyed: boolean;
+  evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>>;
+}
+
+interface ChooserOpened {
+  frameId: string;
+  mode: 'selectSingle' | 'selectMultiple';
+  backendNodeId?: number;
+}
+
+export async function attachFileChooser(win: ChooserWindow, cdp: CdpSession, windowId: string): Promise<FileChooserControl> {
+  let answering = true;
+  cdp.on('Page.fileChooserOpened', (ev: ChooserOpened) => {
+    if (answering) void answer(win, cdp, windowId, ev);
+  });
+  await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
   return {
-    suspend() {
-      page.off('filechooser', handler);
+    async suspend() {
+      answering = false;
+      await cdp.send('Page.setInterceptFileChooserDialog', { enabled: false }).catch(() => undefined);
       let resumed = false;
       return () => {
-        if (resumed || page.isClosed()) return;
+        if (resumed || win.isDestroyed) return;
         resumed = true;
-        page.on('filechooser', handler);
+        answering = true;
+        void cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }).catch(() => undefined);
       };
     },
   };
 }
 
-async function answer(page: Page, windowId: string, chooser: FileChooser): Promise<void> {
+async function acceptOf(cdp: CdpSession, backendNodeId: number): Promise<string> {
+  const { object } = await cdp.send<{ object: { objectId?: string } }>('DOM.resolveNode', { backendNodeId });
+  if (!object.objectId) return '';
   try {
-    const accept = (await chooser.element().getAttribute('accept')) ?? '';
-    const result = await showOpenFile({ title: titleFromAccept(accept), filters: filtersFromAccept(accept), multi: chooser.isMultiple(), windowId });
+    const { result } = await cdp.send<{ result: { value?: unknown } }>('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: 'function () { return this.getAttribute("accept"); }',
+      returnByValue: true,
+    });
+    return typeof result.value === 'string' ? result.value : '';
+  } finally {
+    void cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
+  }
+}
+
+async function answer(win: ChooserWindow, cdp: CdpSession, windowId: string, chooser: ChooserOpened): Promise<void> {
+  try {
+    if (chooser.backendNodeId === undefined) return;
+    const accept = await acceptOf(cdp, chooser.backendNodeId);
+    const multi = chooser.mode === 'selectMultiple';
+    const result = await showOpenFile({ title: titleFromAccept(accept), filters: filtersFromAccept(accept), multi, windowId });
     if (result.canceled || result.filePaths.length === 0) return;
     const picked = result.filePaths.map((p) => {
       const st = fs.statSync(p);
       return { name: path.basename(p), size: st.size, lastModified: Math.floor(st.mtimeMs), path: p };
     });
-    await page.evaluate((entries) => {
+    await win.evaluate((entries) => {
       window.__quilloraPickedFiles = [...(window.__quilloraPickedFiles ?? []), ...entries].slice(-200);
     }, picked);
-    await chooser.setFiles(result.filePaths);
+    await cdp.send('DOM.setFileInputFiles', { files: result.filePaths, backendNodeId: chooser.backendNodeId });
   } catch (err) {
     log.error('file chooser failed:', err);
   }

@@ -25,7 +25,7 @@ let noteId: string;
 
 beforeAll(async () => {
   t = await startTestHost();
-  main = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  main = await t.mainPage();
   await main.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   t.host.store.set('userId', 'window-user');
   await main.evaluate(() => (window as any).hostBridge.ipc.invoke('switch-user-db', 'window-user'));
@@ -43,8 +43,14 @@ afterAll(async () => {
   await t?.close();
 });
 
-function notePages(): Page[] {
-  return t.host.windows.openWindowIds().map((id) => t.host.windows.get(id)!.page).filter((p) => p !== main);
+/** The note windows' pages. */
+async function notePages(): Promise<Page[]> {
+  const mainId = t.host.windows.mainWindowId();
+  return Promise.all(t.host.windows.openWindowIds().filter((id) => id !== mainId).map((id) => t.pageOf(id)));
+}
+
+function noteWindowCount(): number {
+  return t.host.windows.openWindowIds().filter((id) => id !== t.host.windows.mainWindowId()).length;
 }
 
 describe('note windows', () => {
@@ -53,9 +59,9 @@ describe('note windows', () => {
     expect(first).toEqual({ success: true });
     const again = await main.evaluate((id) => (window as any).api.window.openFullscreenNote(id, 'blankNote'), noteId);
     expect(again).toEqual({ success: true });
-    expect(notePages()).toHaveLength(1);
+    expect(await notePages()).toHaveLength(1);
 
-    const note = notePages()[0]!;
+    const note = (await notePages())[0]!;
     expect(note.url()).toContain(`#/fullscreen/blankNote/${noteId}`);
     await note.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     expect(await note.title()).toBe('周报 第一周');
@@ -67,7 +73,7 @@ describe('note windows', () => {
   });
 
   it('sends broadcast events to every window, the sender included', async () => {
-    const note = notePages()[0]!;
+    const note = (await notePages())[0]!;
     await listenIn(main, 'quillora-link-invalidate');
     await listenIn(note, 'quillora-link-invalidate');
     await note.evaluate(() => (window as any).api.linkResolver.invalidate([{ type: 'blankNote', id: 'x' }]));
@@ -109,11 +115,11 @@ describe('note windows', () => {
   });
 
   it('forgets a closed note window, so the next open makes a new one', async () => {
-    await notePages()[0]!.close();
-    await expect.poll(() => notePages().length).toBe(0);
+    await (await notePages())[0]!.close();
+    await expect.poll(() => noteWindowCount()).toBe(0);
     const focus = await main.evaluate((id) => (window as any).api.window.focusFullscreenNote(id, 'blankNote'), noteId);
     expect(focus).toEqual({ focused: false });
     await main.evaluate((id) => (window as any).api.window.openFullscreenNote(id, 'blankNote'), noteId);
-    expect(notePages()).toHaveLength(1);
+    expect(await notePages()).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startHost, type Host } from '../../host/startup/startHost';
+import { WindowPages } from '../../host/testing/windowPages';
 import { setRelaunchHandler } from '../../sync/dataManagement/relaunch';
 import { ManualClock } from '../../sync/testing/ManualClock';
 import { startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';
@@ -12,6 +13,7 @@ import { startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarne
 let h: HomeHarness;
 let clock: ManualClock;
 let restarted: Host | null = null;
+let restartedPages: WindowPages | null = null;
 
 beforeAll(async () => {
   clock = new ManualClock(new Date());
@@ -20,6 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setRelaunchHandler(null);
   await restarted?.quit();
+  await restartedPages?.close();
   await h?.close();
 });
 
@@ -75,8 +78,9 @@ describe('a user-data package', () => {
 
     // The restart: this host goes, a new one starts on the same application folder.
     await h.t.host.quit();
-    restarted = await startHost({ headless: true, appDataDir: h.t.appDataDir });
-    const page = restarted.windows.get(restarted.windows.mainWindowId()!)!.page;
+    restarted = await startHost({ headless: true, appDataDir: h.t.appDataDir, devToolsPort: true });
+    restartedPages = WindowPages.of(restarted, h.t.appDataDir);
+    const page = await restartedPages.pageOf(restarted.windows.mainWindowId()!);
     await page.waitForFunction(() => !!(window as any).api);
     await page.evaluate(() => {
       window.location.hash = '#/home';

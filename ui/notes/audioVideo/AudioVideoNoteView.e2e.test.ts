@@ -125,7 +125,7 @@ describe('the note window', () => {
   it('shows the note alone, titled with its name, the right strip on 内容1', async () => {
     const before = new Set(h.t.host.windows.openWindowIds());
     await expect(h.call('window.openFullscreenNote', noteId, 'audioVideoNote')).resolves.toEqual({ success: true });
-    const win = h.t.host.windows.get(h.t.host.windows.openWindowIds().find((w) => !before.has(w))!)!.page;
+    const win = await h.t.pageOf(h.t.host.windows.openWindowIds().find((w) => !before.has(w))!);
     await win.waitForFunction(() => document.title === '测试视频');
     await win.getByTestId('tabs-left').locator('video').waitFor();
     await expect(win.getByTestId('tabs-right').locator('[role="tab"][aria-selected="true"]').textContent()).resolves.toBe('内容1');

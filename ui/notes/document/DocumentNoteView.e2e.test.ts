@@ -312,7 +312,7 @@ describe('the note window', () => {
   it('shows the note alone; its close button writes pending edits first', async () => {
     const before = new Set(h.t.host.windows.openWindowIds());
     await expect(h.call('window.openFullscreenNote', noteId, 'documentNote')).resolves.toEqual({ success: true });
-    const win = h.t.host.windows.get(h.t.host.windows.openWindowIds().find((w) => !before.has(w))!)!.page;
+    const win = await h.t.pageOf(h.t.host.windows.openWindowIds().find((w) => !before.has(w))!);
     await win.waitForFunction(() => document.title === '测试文档');
     await win.getByTestId('tabs-right').locator('[role="tab"]').first().waitFor();
     await expect(tabLabels('tabs-left', win)).resolves.toEqual(['文档', '原文', '内容1', '内容2', '内容3', 'AI对话']);

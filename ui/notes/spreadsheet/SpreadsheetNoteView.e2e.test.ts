@@ -190,7 +190,7 @@ describe('the note window', () => {
     const before = new Set(h.t.host.windows.openWindowIds());
     await expect(h.call('window.openFullscreenNote', id, 'spreadsheetNote')).resolves.toMatchObject({ success: true });
     const winId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
-    const win = h.t.host.windows.get(winId)!.page;
+    const win = await h.t.pageOf(winId);
     await win.waitForSelector('[data-testid="fullscreen-note"]');
     await view(win, id).waitFor({ timeout: 30_000 });
     await win.waitForFunction(() => document.title === '窗口表格');

@@ -454,7 +454,7 @@ describe('the note window', () => {
     const reply = await h.call<{ success: boolean }>('window.openFullscreenNote', id, 'blankNote');
     expect(reply.success).toBe(true);
     const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
-    const win = h.t.host.windows.get(newId)!.page;
+    const win = await h.t.pageOf(newId);
     await win.waitForSelector('[data-testid="fullscreen-note"]');
     await win.waitForFunction(() => document.title === '独立窗口笔记');
     const editor = win.getByTestId('tabs-left').locator('.quillora-note-content[contenteditable="true"]');
@@ -471,7 +471,7 @@ describe('the note window', () => {
     const before = new Set(h.t.host.windows.openWindowIds());
     await h.call('window.openFullscreenNote', id, 'blankNote');
     const newId = h.t.host.windows.openWindowIds().find((w) => !before.has(w))!;
-    const win = h.t.host.windows.get(newId)!.page;
+    const win = await h.t.pageOf(newId);
     await win.getByTestId('fullscreen-note-missing').getByText('该笔记已被删除或不存在').waitFor();
     expect(await win.locator('[contenteditable="true"]').count()).toBe(0);
     await win.close();

@@ -136,7 +136,7 @@ async function nextWindow(open: () => Promise<unknown>): Promise<{ id: string; p
   const deadline = Date.now() + 15_000;
   for (;;) {
     const id = h.t.host.windows.openWindowIds().find((w) => !before.has(w));
-    if (id) return { id, page: h.t.host.windows.get(id)!.page };
+    if (id) return { id, page: await h.t.pageOf(id) };
     if (Date.now() > deadline) throw new Error('no new window opened');
     await new Promise((r) => setTimeout(r, 100));
   }

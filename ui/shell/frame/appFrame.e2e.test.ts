@@ -18,7 +18,7 @@ beforeAll(async () => {
   // The pages call the server themselves, from the host's origin.
   server.allowAppOrigin(t.host.origin);
   mainId = t.host.windows.mainWindowId()!;
-  page = t.host.windows.get(mainId)!.page;
+  page = await t.pageOf(mainId);
   await page.waitForSelector('[data-testid="sign-page"]');
 });
 

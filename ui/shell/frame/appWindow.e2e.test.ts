@@ -15,7 +15,7 @@ beforeAll(async () => {
   t = await startTestHost();
   t.host.store.set('apiBaseUrl', server.url);
   server.allowAppOrigin(t.host.origin);
-  page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  page = await t.pageOf(t.host.windows.mainWindowId()!);
   await page.waitForSelector('[data-testid="sign-page"]');
 });
 

@@ -10,7 +10,7 @@ let page: Page;
 
 beforeAll(async () => {
   t = await startTestHost();
-  page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  page = await t.pageOf(t.host.windows.mainWindowId()!);
   await page.waitForFunction(() => !!(window as { api?: unknown }).api);
 });
 

@@ -50,7 +50,7 @@ async function startWithOlderEndpoint(openKeyringEntry: () => KeyringEntry): Pro
     },
   });
   server.allowAppOrigin(t.host.origin);
-  const page = t.host.windows.get(t.host.windows.mainWindowId()!)!.page;
+  const page = await t.pageOf(t.host.windows.mainWindowId()!);
   await page.waitForFunction(() => !!(window as any).api);
   await page.evaluate(() => {
     window.location.hash = '#/home';

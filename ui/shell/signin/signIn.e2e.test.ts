@@ -23,7 +23,7 @@ beforeAll(async () => {
   server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
-  page = t.host.windows.get(id)!.page;
+  page = await t.pageOf(id);
   await page.waitForSelector('[data-testid="sign-page"]');
 });
 

@@ -38,7 +38,7 @@ export async function startHomeHarness(options: HomeHarnessOptions = {}): Promis
   server.allowAppOrigin(t.host.origin);
   const id = t.host.windows.mainWindowId();
   if (!id) throw new Error('no main window');
-  const page = t.host.windows.get(id)!.page;
+  const page = await t.pageOf(id);
   await page.waitForFunction(() => !!(window as any).api);
 
   const harness: HomeHarness = {

@@ -65,7 +65,7 @@ export async function openNoteLinkIn(container: Locator, t: TestHost, noteId: st
   await container.getByText('笔记链接', { exact: true }).click();
   await expect.poll(() => t.host.windows.openWindowIds().filter((id) => !before.has(id)).length).toBe(1);
   const id = t.host.windows.openWindowIds().find((w) => !before.has(w))!;
-  const notePage = t.host.windows.get(id)!.page;
+  const notePage = await t.pageOf(id);
   await expect.poll(() => notePage.url()).toContain(`#/fullscreen/blankNote/${noteId}`);
   return notePage;
 }
