@@ -31,6 +31,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
+import { readDevToolsPort } from '../host/testing/devToolsPort';
 import { childPids, descendantPids, launchAppProcess, processMemory, wallClock, type LaunchedApp } from '../host/testing/launchAppProcess';
 import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
@@ -286,13 +287,10 @@ async function bareChromium(profile: string): Promise<number> {
   const started = wallClock();
   const child = spawn(executablePath, [...args, 'data:text/html,<title>bare</title><h1>Quillora</h1><p>a trivial page</p>'], { stdio: 'ignore' });
   try {
-    let port = 0;
+    let port = readDevToolsPort(profile);
     while (!port) {
-      try {
-        port = Number(fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-      } catch {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await new Promise((r) => setTimeout(r, 10));
+      port = readDevToolsPort(profile);
     }
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     let page: Page | undefined;

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../windows/findChromium';
+import { readDevToolsPort } from './devToolsPort';
 
 export interface LaunchedApp {
   child: ChildProcess;
@@ -48,16 +49,6 @@ async function until<T>(what: string, probe: () => T | null | undefined, child: 
   }
 }
 
-/** The DevTools port Chromium wrote into its profile, once it has. */
-function devToolsPort(profileDir: string): number | null {
-  try {
-    const [port] = fs.readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
-    return Number(port) > 0 ? Number(port) : null;
-  } catch {
-    return null;
-  }
-}
-
 export async function launchAppProcess(options: {
   /** Program and arguments, e.g. [process.execPath, 'dist/host/main.js', '--headless']. */
   command: string[];
@@ -83,7 +74,7 @@ export async function launchAppProcess(options: {
     await exited;
   };
   try {
-    const port = await until('DevTools port', () => devToolsPort(path.join(options.appDataDir, 'chromium-profile')), child, timeoutMs);
+    const port = await until('DevTools port', () => readDevToolsPort(path.join(options.appDataDir, 'chromium-profile')), child, timeoutMs);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const appPage = () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'));
     const page = await until('app window', appPage, child, timeoutMs);

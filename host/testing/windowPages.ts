@@ -1,10 +1,10 @@
 // Browser tests reach a host's windows with playwright: the host (started with `devToolsPort`)
 // opens a DevTools port on loopback besides its own pipe, and each window's playwright page is
 // found by the window's DevTools target.
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Host } from '../startup/startHost';
+import { readDevToolsPort } from './devToolsPort';
 
 const FIND_TIMEOUT_MS = 15_000;
 
@@ -15,15 +15,6 @@ async function until<T>(what: string, probe: () => Promise<T | null> | T | null,
     if (value !== null) return value;
     if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function devToolsPort(profileDir: string): number | null {
-  try {
-    const [port] = fs.readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
-    return Number(port) > 0 ? Number(port) : null;
-  } catch {
-    return null;
   }
 }
 
@@ -43,7 +34,7 @@ export class WindowPages {
 
   private connect(): Promise<Browser> {
     this.browser ??= (async () => {
-      const port = await until('DevTools port', () => devToolsPort(this.profileDir));
+      const port = await until('DevTools port', () => readDevToolsPort(this.profileDir));
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       // Playwright dismisses the dialogs of a page nobody listens to; the host answers them
       // itself (accepted at once when headless), as it does without tests.

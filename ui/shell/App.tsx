@@ -35,13 +35,8 @@ const FullscreenWhiteboardNote = lazy(async () => ({ default: (await import('../
 const FullscreenSpreadsheetNote = lazy(async () => ({ default: (await import('../notes/fullscreen/FullscreenSpreadsheetNote')).FullscreenSpreadsheetNote }));
 
 function warmHomePage(): () => void {
-  const load = () => void loadHomePage().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 0);
-  return () => clearTimeout(id);
+  const id = requestIdleCallback(() => void loadHomePage().catch(() => undefined), { timeout: 1000 });
+  return () => cancelIdleCallback(id);
 }
 
 export function AppFrame() {
