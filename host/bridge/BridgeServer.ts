@@ -12,7 +12,7 @@ import { logger } from '../log/logger';
 
 const log = logger;
 
-/** Attachments at least this large go to the page over HTTP (see BRIDGE_ATTACHMENT_PATH). */
+/** The attachments of a frame go to the page over HTTP when together at least this large (see BRIDGE_ATTACHMENT_PATH). */
 const FETCHED_ATTACHMENT_BYTES = 512 * 1024;
 /** How long a fetched attachment waits for its page. */
 const ATTACHMENT_TTL_MS = 60_000;
@@ -47,7 +47,7 @@ export class BridgeServer implements ChannelRegistry, EventSink {
   private readonly peers = new Map<string, Peer>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 * 1024 });
   private windows: BridgeWindowDirectory = { mainWindowId: () => null, openWindowIds: () => [...this.peers.keys()] };
-  private readonly attachments = new Map<string, { bytes: Uint8Array; timer: ReturnType<typeof setTimeout> }>();
+  private readonly attachments = new Map<string, { parts: readonly Uint8Array[]; timer: ReturnType<typeof setTimeout> }>();
 
   setWindowDirectory(windows: BridgeWindowDirectory): void {
     this.windows = windows;
@@ -142,29 +142,33 @@ export class BridgeServer implements ChannelRegistry, EventSink {
       }
       return;
     }
-    for (const att of encoded.attachments) {
-      if (att.byteLength >= FETCHED_ATTACHMENT_BYTES) socket.send(`${ATTACHMENT_FRAME_PREFIX},"k":"${this.offerAttachment(att)}"}`);
-      else socket.send(att, { binary: true });
+    const { attachments } = encoded;
+    const total = attachments.reduce((sum, att) => sum + att.byteLength, 0);
+    if (total >= FETCHED_ATTACHMENT_BYTES) {
+      const sizes = attachments.map((att) => att.byteLength).join(',');
+      socket.send(`${ATTACHMENT_FRAME_PREFIX},"k":"${this.offerAttachments(attachments)}","n":[${sizes}]}`);
+    } else {
+      for (const att of attachments) socket.send(att, { binary: true });
     }
     socket.send(encoded.text);
   }
 
-  /** Keeps an attachment for its page to fetch once; answers its token. */
-  private offerAttachment(bytes: Uint8Array): string {
+  /** Keeps the attachments of a frame for its page to fetch once, as one body; answers their token. */
+  private offerAttachments(parts: readonly Uint8Array[]): string {
     const token = randomBytes(24).toString('base64url');
     const timer = setTimeout(() => this.attachments.delete(token), ATTACHMENT_TTL_MS);
     timer.unref?.();
-    this.attachments.set(token, { bytes, timer });
+    this.attachments.set(token, { parts, timer });
     return token;
   }
 
-  /** The attachment of a token, once; null for a token unknown, used or expired. */
-  takeAttachment(token: string): Uint8Array | null {
+  /** The attachments of a token, in order, once; null for a token unknown, used or expired. */
+  takeAttachment(token: string): readonly Uint8Array[] | null {
     const entry = this.attachments.get(token);
     if (!entry) return null;
     this.attachments.delete(token);
     clearTimeout(entry.timer);
-    return entry.bytes;
+    return entry.parts;
   }
 
   private sendEvent(windowId: string, event: string, args: unknown[]): void {

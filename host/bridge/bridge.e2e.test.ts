@@ -145,6 +145,21 @@ describe('requests', () => {
     expect(fetched.length).toBeGreaterThan(0);
   });
 
+  it('carry long lists read one after another whole, the later ones fetched off the page thread', async () => {
+    const db = t.host.services.getDatabaseManager()!;
+    const byId = (list: any[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const expected = byId(db.blankNote.getMetadataByUserId('bridge-user'));
+    expect(expected).toHaveLength(16_000);
+    const lists = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const out: unknown[] = [];
+      for (let i = 0; i < 3; i++) out.push(await api.blankNote.getMetadataByUserId('bridge-user'));
+      return out as any[][];
+    });
+    for (const list of lists) expect(byId(list)).toEqual(expected);
+    expect(page.workers().some((w) => w.url().includes('attachmentWorker'))).toBe(true);
+  });
+
   it('hand a file without a local path to the host as a copy in its temp folder', async () => {
     const staged = await page.evaluate(async () => {
       const api = (window as any).api;

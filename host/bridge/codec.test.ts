@@ -1,5 +1,5 @@
 import { EncodedTable } from '../channels/wireTable';
-import { decode, encode } from './codec';
+import { decode, decodeArriving, encode } from './codec';
 
 function roundTrip(value: unknown): unknown {
   const { text, attachments } = encode(value);
@@ -118,5 +118,31 @@ describe('bridge codec', () => {
     const loop: Record<string, unknown> = { name: 'loop' };
     loop.self = loop;
     expect(() => encode(loop)).toThrow(/nested too deeply/);
+  });
+});
+
+describe('a frame whose attachments are still arriving', () => {
+  it('decodes as the whole frame would, whatever order the attachments arrive in', async () => {
+    const table = new EncodedTable(['id', 'name', 'createdAt'], [utf8(['a', 'b']), utf8(['甲', '乙']), utf8([Date.UTC(2026, 0, 2), 0])], [2]);
+    // A record that carries the tag key looks like a JSON attachment but is a record of its own.
+    const value = { list: table, file: new Uint8Array([1, 2, 255]), record: { $q: 'json', i: 3 } };
+    const { text, attachments } = encode(value);
+    const resolvers: Array<() => void> = [];
+    const arriving = attachments.map((bytes) => new Promise<Uint8Array>((resolve) => resolvers.push(() => resolve(bytes))));
+    const decoded = decodeArriving(text, arriving);
+    for (const resolve of resolvers.reverse()) resolve();
+    const out = (await decoded) as Record<string, unknown>;
+    expect(out).toEqual(decode(text, attachments));
+    expect(out.list).toEqual([
+      { id: 'a', name: '甲', createdAt: new Date(Date.UTC(2026, 0, 2)) },
+      { id: 'b', name: '乙', createdAt: new Date(0) },
+    ]);
+    expect([...(out.file as Uint8Array)]).toEqual([1, 2, 255]);
+    expect(out.record).toEqual({ $q: 'json', i: 3 });
+  });
+
+  it('fails when an attachment cannot be had', async () => {
+    const { text, attachments } = encode({ list: new EncodedTable(['id'], [utf8(['a'])]) });
+    await expect(decodeArriving(text, attachments.map(() => Promise.reject(new Error('attachment 404'))))).rejects.toThrow('attachment 404');
   });
 });

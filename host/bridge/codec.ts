@@ -163,7 +163,20 @@ class Decoder {
   constructor(
     private readonly attachments: readonly Attachment[],
     private readonly toBytes: (a: Attachment) => Uint8Array,
+    /** JSON attachments already parsed (see decodeArriving), by index; each is taken once. */
+    private readonly parsed: Map<number, unknown> = new Map(),
   ) {}
+
+  /** The value of a JSON attachment, parsed here unless it was already. */
+  private json(index: unknown): unknown {
+    const i = Number(index);
+    if (this.parsed.has(i)) {
+      const value = this.parsed.get(i);
+      this.parsed.delete(i);
+      return value;
+    }
+    return JSON.parse(this.utf8.decode(this.attachment(i)));
+  }
 
   private attachment(index: unknown): Attachment {
     const att = this.attachments[Number(index)];
@@ -196,7 +209,7 @@ class Decoder {
         case 'table':
           return rowsFromTable(record as unknown as WireTable, this.revive, this.encodedColumn);
         case 'json':
-          return this.revive(JSON.parse(this.utf8.decode(this.attachment(record.i))));
+          return this.revive(this.json(record.i));
         default:
           break;
       }
@@ -207,7 +220,7 @@ class Decoder {
   /** A column that came encoded (EncodedTable): plain values, so nothing in it to put back. */
   private encodedColumn = (value: unknown): unknown => {
     const tagged = value as Record<string, unknown> | null;
-    if (tagged && typeof tagged === 'object' && tagged[TAG] === 'json') return JSON.parse(this.utf8.decode(this.attachment(tagged.i)));
+    if (tagged && typeof tagged === 'object' && tagged[TAG] === 'json') return this.json(tagged.i);
     return this.revive(value);
   };
 
@@ -226,6 +239,55 @@ class Decoder {
 
 export function decode(text: string, attachments: readonly Attachment[], toBytes: (a: Attachment) => Uint8Array = (a) => a): unknown {
   return new Decoder(attachments, toBytes).revive(JSON.parse(text));
+}
+
+/** The indexes of the attachments a parsed frame refers to as JSON, walked as the decoder walks it. */
+function jsonAttachments(value: unknown, found: Set<number>, depth = 0): Set<number> {
+  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return found;
+  if (Array.isArray(value)) {
+    for (const item of value) if (item !== null && typeof item === 'object') jsonAttachments(item, found, depth + 1);
+    return found;
+  }
+  const record = value as Record<string, unknown>;
+  const tag = record[TAG];
+  if (tag === 'json') {
+    if (Number.isInteger(record.i)) found.add(record.i as number);
+    return found;
+  }
+  if (tag === 'date' || tag === 'bytes' || tag === 'undef') return found;
+  // A wrapped record carries the tag key as a field of its own: only its fields are values.
+  const fields = tag === 'obj' ? record.v : record;
+  if (fields === null || typeof fields !== 'object') return found;
+  for (const key in fields as Record<string, unknown>) {
+    const item = (fields as Record<string, unknown>)[key];
+    if (item !== null && typeof item === 'object') jsonAttachments(item, found, depth + 1);
+  }
+  return found;
+}
+
+/**
+ * Decodes a frame whose attachments are still arriving: each JSON attachment is parsed as soon as
+ * it is there, while the later ones still come, and the frame is put together once all are.
+ */
+export async function decodeArriving(text: string, attachments: readonly (Attachment | Promise<Attachment>)[]): Promise<unknown> {
+  const value: unknown = JSON.parse(text);
+  const json = jsonAttachments(value, new Set());
+  const utf8 = new TextDecoder();
+  const parsed = new Map<number, unknown>();
+  const arrived = await Promise.all(
+    attachments.map(async (pending, i) => {
+      const bytes = await pending;
+      if (json.has(i)) {
+        try {
+          parsed.set(i, JSON.parse(utf8.decode(bytes)));
+        } catch {
+          // Left to the decoder, which says what is wrong with the frame.
+        }
+      }
+      return bytes;
+    }),
+  );
+  return new Decoder(arrived, (a) => a, parsed).revive(value);
 }
 
 /** Frames exchanged over the socket (the JSON part; `att` counts the binary frames sent before it). */
@@ -247,9 +309,10 @@ export interface WireError {
 
 export const BRIDGE_PATH = '/bridge';
 /**
- * Where a page fetches a large binary attachment of a frame: in its place on the socket comes a
- * text frame `{"t":"get","k":<token>}`; a browser takes a large body faster over HTTP than as a
- * socket message. Each token is good for one fetch, for a short while.
+ * Where a page fetches the binary attachments of a frame when they are large: in their place on
+ * the socket comes a text frame `{"t":"get","k":<token>,"n":[<size of each>]}`, and the body of the
+ * fetch is the attachments one after another; a browser takes a large body faster over HTTP than
+ * as socket messages. Each token is good for one fetch, for a short while.
  */
 export const BRIDGE_ATTACHMENT_PATH = '/bridge-attachment/';
 export const ATTACHMENT_FRAME_PREFIX = '{"t":"get"';

@@ -16,7 +16,11 @@ let server: HostHttpServer;
 let origin: string;
 let port: number;
 const upgrades: string[] = [];
-const attachments = new Map<string, Uint8Array>([['tok-1', new TextEncoder().encode('["甲","乙"]')]]);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const attachments = new Map<string, Uint8Array | Uint8Array[]>([
+  ['tok-1', utf8('["甲","乙"]')],
+  ['tok-2', [utf8('["a"]'), utf8(''), utf8('[1,2]')]],
+]);
 const wss = new WebSocketServer({ noServer: true });
 
 beforeAll(async () => {
@@ -120,6 +124,10 @@ describe('page requests', () => {
     expect((await get('/bridge-attachment/tok-1')).status).toBe(403);
     expect(await get('/bridge-attachment/tok-1', { Cookie: cookie })).toEqual({ status: 200, body: '["甲","乙"]' });
     expect((await get('/bridge-attachment/tok-1', { Cookie: cookie })).status).toBe(404);
+  });
+
+  it("hands a frame's attachments over as one body, one after another", async () => {
+    expect(await get('/bridge-attachment/tok-2', { Cookie: cookie })).toEqual({ status: 200, body: '["a"][1,2]' });
   });
 
   it('answers 403 to cookies that are not valid percent-encoding, however many arrive', async () => {

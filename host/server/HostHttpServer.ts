@@ -43,8 +43,11 @@ export interface HostHttpServerOptions {
   media?: MediaRouteHandler;
   /** Takes the body of a file a page hands over without a local path (see the bridge's filePaths). */
   stageFile?: StageFileHandler;
-  /** The large attachment of a bridge frame that a page fetches by its token, once (see BRIDGE_ATTACHMENT_PATH). */
-  takeAttachment?(token: string): Uint8Array | null;
+  /**
+   * The large attachments of a bridge frame that a page fetches by their token, once (see
+   * BRIDGE_ATTACHMENT_PATH): one body, the parts one after another.
+   */
+  takeAttachment?(token: string): Uint8Array | readonly Uint8Array[] | null;
 }
 
 export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
@@ -212,9 +215,16 @@ export class HostHttpServer {
       return;
     }
     if (url.pathname.startsWith(BRIDGE_ATTACHMENT_PATH) && req.method === 'GET') {
-      const bytes = this.options.takeAttachment?.(url.pathname.slice(BRIDGE_ATTACHMENT_PATH.length)) ?? null;
-      if (!bytes) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      else res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.byteLength, 'Cache-Control': 'no-store' }).end(bytes);
+      const taken = this.options.takeAttachment?.(url.pathname.slice(BRIDGE_ATTACHMENT_PATH.length)) ?? null;
+      if (!taken) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      const parts = taken instanceof Uint8Array ? [taken] : taken;
+      const length = parts.reduce((sum, part) => sum + part.byteLength, 0);
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': length, 'Cache-Control': 'no-store' });
+      for (const part of parts) res.write(part);
+      res.end();
       return;
     }
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';

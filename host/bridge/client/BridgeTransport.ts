@@ -1,6 +1,7 @@
 // Page end of the bridge socket. Requests made before the socket opens wait for it; a request
 // that is in flight when the socket drops fails, because the host may or may not have run it.
-import { ATTACHMENT_FRAME_PREFIX, BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, decode, encode, type HostFrame, type PageFrame, type WireError } from '../codec';
+import { ATTACHMENT_FRAME_PREFIX, BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, decode, decodeArriving, encode, type HostFrame, type PageFrame, type WireError } from '../codec';
+import { AttachmentFetcher } from './AttachmentFetcher';
 
 export interface BootData {
   /** Token the host gave this window; it names the window on the socket. */
@@ -32,8 +33,9 @@ export class BridgeTransport {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private readonly listeners = new Map<string, Set<EventListener>>();
-  /** The binary attachments of the frame to come; a large one is fetched (see BRIDGE_ATTACHMENT_PATH). */
+  /** The binary attachments of the frame to come; large ones are fetched (see BRIDGE_ATTACHMENT_PATH). */
   private inbox: Array<Uint8Array | Promise<Uint8Array>> = [];
+  private readonly fetcher = new AttachmentFetcher();
   /** Frames wait here behind one whose attachments are being fetched: they are handled in order. */
   private waiting: Promise<void> | null = null;
 
@@ -82,25 +84,26 @@ export class BridgeTransport {
     }
     const text = String(data);
     if (text.startsWith(ATTACHMENT_FRAME_PREFIX)) {
-      this.inbox.push(this.fetchAttachment((JSON.parse(text) as { k: string }).k));
+      const { k: token, n: sizes } = JSON.parse(text) as { k: string; n: number[] };
+      this.inbox.push(...this.fetcher.fetch(`${this.origin}${BRIDGE_ATTACHMENT_PATH}${encodeURIComponent(token)}`, sizes));
       return;
     }
     const attachments = this.inbox;
     this.inbox = [];
     if (!this.waiting && !attachments.some((a) => a instanceof Promise)) {
-      this.handleFrame(text, attachments as Uint8Array[]);
+      this.handleFrame(decode(text, attachments as Uint8Array[]) as HostFrame);
       return;
     }
     const turn = (this.waiting ?? Promise.resolve()).then(async () => {
-      let fetched: Uint8Array[];
+      let frame: HostFrame;
       try {
-        fetched = await Promise.all(attachments);
+        frame = (await decodeArriving(text, attachments)) as HostFrame;
       } catch (err) {
         this.failFrame(text, err);
         return;
       }
       try {
-        this.handleFrame(text, fetched);
+        this.handleFrame(frame);
       } catch (err) {
         console.error('[bridge] a frame could not be handled', err);
       }
@@ -109,12 +112,6 @@ export class BridgeTransport {
     void turn.then(() => {
       if (this.waiting === turn) this.waiting = null;
     });
-  }
-
-  private async fetchAttachment(token: string): Promise<Uint8Array> {
-    const res = await fetch(`${this.origin}${BRIDGE_ATTACHMENT_PATH}${encodeURIComponent(token)}`, { credentials: 'same-origin', cache: 'no-store' });
-    if (!res.ok) throw new Error(`attachment ${res.status}`);
-    return new Uint8Array(await res.arrayBuffer());
   }
 
   /** A reply whose attachments could not be fetched fails its request; anything else is dropped. */
@@ -127,8 +124,7 @@ export class BridgeTransport {
     p.reject(new BridgeError({ name: 'BridgeError', message: '无法读取应用主进程的回复' }));
   }
 
-  private handleFrame(text: string, attachments: Uint8Array[]): void {
-    const frame = decode(text, attachments) as HostFrame;
+  private handleFrame(frame: HostFrame): void {
     if (frame.t === 'res') {
       const p = this.pending.get(frame.id);
       if (!p) return;
