@@ -69,6 +69,24 @@ describe('bridge codec', () => {
       expect(Object.keys(out[10])).toEqual(['id', 'name', 'processingError', 'createdAt', 'updatedAt']);
     });
 
+    it('crosses as one table when records lack some fields, each record keeping exactly its own', () => {
+      const folders = Array.from({ length: 12 }, (_, i) => {
+        const folder: Record<string, unknown> = { id: `f${i}`, name: `文件夹 ${i}` };
+        if (i % 3 !== 0) folder.parentDirectory = 'f0';
+        if (i > 4) folder.openedAt = i % 2 ? new Date(Date.UTC(2026, 0, i)) : undefined;
+        if (i !== 7) folder.level = i % 3;
+        return folder;
+      });
+      const { text } = encode({ value: folders });
+      expect(text.split('"parentDirectory"').length - 1).toBe(1);
+      const out = roundTrip(folders) as Record<string, unknown>[];
+      expect(out).toEqual(folders.map((f) => JSON.parse(JSON.stringify(f), (k, v) => (k === 'openedAt' ? new Date(v) : v))));
+      expect(out.map((f) => Object.keys(f))).toEqual(folders.map((f) => Object.keys(f).filter((k) => f[k] !== undefined)));
+      expect(out[0]).toEqual({ id: 'f0', name: '文件夹 0', level: 0 });
+      expect(out[9].openedAt).toEqual(new Date(Date.UTC(2026, 0, 9)));
+      expect('openedAt' in out[6]).toBe(false);
+    });
+
     it.each([
       ['nested records and bytes in a column', (i: number) => ({ id: i, meta: i % 2 ? { at: new Date(i), tags: ['a'] } : new Uint8Array([i]) })],
       ['a column mixing dates and texts', (i: number) => ({ id: i, when: i % 3 ? new Date(i * 1000) : 'never' })],
@@ -103,6 +121,8 @@ describe('bridge codec', () => {
     ['fewer columns than fields', { $q: 'table', k: ['a', 'b'], c: [[1]] }],
     ['a field named __proto__', { $q: 'table', k: ['__proto__'], c: [[{ polluted: true }]] }],
     ['a date column out of range', { $q: 'table', k: ['a'], c: [[1]], d: [3] }],
+    ['a hole past the last record', { $q: 'table', k: ['a'], c: [[1]], h: [[0, [1]]] }],
+    ['holes of a column out of range', { $q: 'table', k: ['a'], c: [[1]], h: [[2, [0]]] }],
   ])('refuses a table with %s', (_label, table) => {
     expect(() => decode(JSON.stringify(table), [])).toThrow('malformed table');
   });

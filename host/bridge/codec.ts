@@ -18,6 +18,8 @@ interface Encoded {
 
 /** Lists at least this long are sent as tables when their records share one shape. */
 const TABLE_MIN_ROWS = 8;
+/** Records with more fields than this (records used as maps) are sent as they are. */
+const MAX_TABLE_FIELDS = 64;
 /** Deeper than any reply: a cyclic value fails here instead of overflowing the stack. */
 const MAX_DEPTH = 512;
 
@@ -92,31 +94,40 @@ class Encoder {
     return wire;
   }
 
-  /** A list of records that all have the same fields in the same order, by column; else null. */
+  /**
+   * A list of records by column, when their fields come in one order; a record may lack some of
+   * them (or hold undefined, which JSON leaves out), and those are the table's holes. Else null.
+   */
   private table(list: unknown[], depth: number): WireTable | null {
-    const first = list[0];
-    if (!isPlainRecord(first)) return null;
-    const keys = Object.keys(first);
-    const width = keys.length;
-    if (width === 0 || keys.includes(TAG) || keys.includes('__proto__')) return null;
     const length = list.length;
-    const columns = keys.map(() => new Array<unknown>(length));
+    const keys: string[] = [];
+    const columns: unknown[][] = [];
+    const holes: number[][] = [];
     for (let i = 0; i < length; i++) {
       const row = list[i];
       if (!isPlainRecord(row)) return null;
-      let n = 0;
+      let next = 0;
       for (const key in row) {
-        if (keys[n] !== key) return null;
-        n++;
-      }
-      if (n !== width) return null;
-      for (let j = 0; j < width; j++) {
-        const item = row[keys[j]];
-        // A field holding undefined is left out of a record's JSON: keep that through the generic path.
-        if (item === undefined) return null;
+        const item = row[key];
+        if (item === undefined) continue;
+        let j = keys[next] === key ? next : keys.indexOf(key, next + 1);
+        if (j < 0) {
+          // A field that no record before had goes right after this record's previous one (the
+          // records before lack it); a known field met out of order ends the table.
+          if (key === TAG || key === '__proto__' || keys.includes(key) || keys.length === MAX_TABLE_FIELDS) return null;
+          j = next;
+          keys.splice(j, 0, key);
+          columns.splice(j, 0, new Array<unknown>(length));
+          holes.splice(j, 0, Array.from({ length: i }, (_, r) => r));
+        }
+        for (let m = next; m < j; m++) holes[m].push(i);
         columns[j][i] = item;
+        next = j + 1;
       }
+      for (let m = next; m < keys.length; m++) holes[m].push(i);
     }
+    const width = keys.length;
+    if (width === 0) return null;
     const dates: number[] = [];
     const tagged: number[] = [];
     for (let j = 0; j < width; j++) {
@@ -125,6 +136,7 @@ class Encoder {
       let allPlain = true;
       for (let i = 0; i < length; i++) {
         const item = column[i];
+        if (item === undefined) continue;
         if (item === null || typeof item !== 'object') allDates = false;
         else {
           allPlain = false;
@@ -136,7 +148,9 @@ class Encoder {
       if (allDates) {
         dates.push(j);
         for (let i = 0; i < length; i++) {
-          const time = (column[i] as Date).getTime();
+          const item = column[i];
+          if (item === undefined) continue;
+          const time = (item as Date).getTime();
           column[i] = Number.isNaN(time) ? null : time;
         }
       } else {
@@ -147,6 +161,8 @@ class Encoder {
     const table: WireTable = { [TAG]: 'table', k: keys, c: columns };
     if (dates.length > 0) table.d = dates;
     if (tagged.length > 0) table.x = tagged;
+    const withHoles = holes.flatMap((rows, j) => (rows.length > 0 ? [[j, rows] as [number, number[]]] : []));
+    if (withHoles.length > 0) table.h = withHoles;
     return table;
   }
 }

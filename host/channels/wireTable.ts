@@ -18,6 +18,8 @@ export interface WireTable {
   d?: number[];
   /** Columns whose values carry tagged values of their own (nested records, dates, bytes). */
   x?: number[];
+  /** Per column that has them, the records that lack its field (holes): [column, [record, …]]. */
+  h?: [number, number[]][];
 }
 
 const utf8 = new TextDecoder();
@@ -95,7 +97,33 @@ export function rowsFromTable(
     const column = lists[j];
     for (let i = 0; i < length; i++) column[i] = revive(column[i]);
   }
-  return buildRows(keys, lists, length);
+  if (table.h === undefined) return buildRows(keys, lists, length);
+  if (!Array.isArray(table.h)) malformed();
+  for (const entry of table.h) {
+    if (!Array.isArray(entry) || entry.length !== 2) malformed();
+    const [j, rows] = entry as [unknown, unknown];
+    const [column] = indexList([j], width);
+    const list = lists[column];
+    for (const i of indexList(rows, length)) list[i] = HOLE;
+  }
+  return buildRowsWithHoles(keys, lists, length);
+}
+
+/** Marks a record's missing field while the records are built. */
+const HOLE: unknown = Symbol('hole');
+
+function buildRowsWithHoles(keys: readonly string[], lists: readonly unknown[][], length: number): Record<string, unknown>[] {
+  const width = keys.length;
+  const rows = new Array<Record<string, unknown>>(length);
+  for (let i = 0; i < length; i++) {
+    const row: Record<string, unknown> = {};
+    for (let j = 0; j < width; j++) {
+      const value = lists[j][i];
+      if (value !== HOLE) row[keys[j]] = value;
+    }
+    rows[i] = row;
+  }
+  return rows;
 }
 
 /**
