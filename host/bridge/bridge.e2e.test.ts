@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { keepingUpdatedAt } from '../../store/schema';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
 import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../channels/catalogue';
 import { INVALID_SYNC_CONFIG } from '../../sync/channels/registerSyncHandlers';
@@ -158,6 +159,60 @@ describe('requests', () => {
     });
     for (const list of lists) expect(byId(list)).toEqual(expected);
     expect(page.workers().some((w) => w.url().includes('attachmentWorker'))).toBe(true);
+  });
+
+  it.each([
+    ['a few', 0],
+    ['many (fetched)', 12_000],
+  ])('give the page exactly the notes the store holds, odd ones included, for %s notes', async (_label, filler) => {
+    const userId = `edge-user-${filler}`;
+    const db = t.host.services.getDatabaseManager()!;
+    db.user.insert({ id: userId, username: userId, email: `${userId}@example.com` });
+    db.createDirectoriesTable();
+    db.createAudioVideoNotesTable();
+    const folders = [db.directory.insert({ name: '甲', userId }), db.directory.insert({ name: '乙', userId })];
+    const raw = db.getDB();
+    const odd = [
+      { name: '带"引号"和\\反斜杠\\的笔记', directoryId: folders[0] },
+      { name: '根目录里的笔记', directoryId: '' },
+      { name: '转写失败', directoryId: folders[1], status: 'failed', error: '服务器返回 "500"\n请稍后再试' },
+      { name: '正在处理', directoryId: folders[1], status: 'processing' },
+      { name: 'dates', directoryId: folders[0], createdAt: '', updatedAt: 'not a time' },
+      { name: 'iso 🙂', directoryId: folders[0], createdAt: '2026-01-02T03:04:05.250Z', updatedAt: 1767225600000 },
+    ];
+    // A note outside every folder is what an older build could leave behind; the key check would refuse it now.
+    raw.pragma('foreign_keys = OFF');
+    raw.transaction(() => {
+      for (const note of odd) {
+        const id = db.audioVideoNote.insert({ name: note.name, originalText: '', directoryId: note.directoryId || folders[0], userId, mediaFilename: 'm.mp4' });
+        keepingUpdatedAt(raw, () =>
+          raw
+            .prepare('UPDATE audio_video_notes SET directory_id = ?, processing_status = ?, processing_error = ?, created_at = COALESCE(?, created_at), updated_at = COALESCE(?, updated_at) WHERE id = ?')
+            .run(note.directoryId, note.status ?? 'idle', note.error ?? null, note.createdAt ?? null, note.updatedAt ?? null, id),
+        );
+      }
+      for (let i = 0; i < filler; i++) {
+        db.audioVideoNote.insert({ name: `笔记 ${i}`, originalText: '', directoryId: folders[i % 2], userId, mediaFilename: 'm.mp4' });
+      }
+    })();
+    raw.pragma('foreign_keys = ON');
+    const byId = (list: any[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const expected = byId(db.audioVideoNote.getMetadataByUserId(userId));
+    expect(expected).toHaveLength(odd.length + filler);
+    const seen = await page.evaluate(async (user) => {
+      const api = (window as any).api;
+      return { notes: await api.audioVideoNote.getMetadataByUserId(user), none: await api.spreadsheetNote.getMetadataByUserId(user) };
+    }, userId);
+    expect(seen.none).toEqual([]);
+    expect(byId(seen.notes)).toEqual(expected);
+    const named = Object.fromEntries(seen.notes.map((n: any) => [n.name, n]));
+    expect(named['根目录里的笔记'].directoryId).toBe('');
+    expect(named['转写失败']).toMatchObject({ processingStatus: 'failed', processingError: '服务器返回 "500"\n请稍后再试' });
+    expect(named['正在处理'].processingStatus).toBe('processing');
+    expect(named.dates.createdAt).toEqual(new Date(0));
+    expect(named['iso 🙂'].createdAt).toEqual(new Date('2026-01-02T03:04:05.250Z'));
+    expect(named['iso 🙂'].updatedAt).toEqual(new Date(1767225600000));
+    expect(named['带"引号"和\\反斜杠\\的笔记'].processingStatus).toBe('idle');
   });
 
   it('hand a file without a local path to the host as a copy in its temp folder', async () => {
