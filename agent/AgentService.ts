@@ -10,7 +10,7 @@ import type { RunTimeouts } from './run/runContext';
 import type { ToolChatClient } from './run/ToolChatClient';
 import { SystemSkillCatalog } from './skills/SystemSkillCatalog';
 import { AgentTaskManager, type TaskTimers } from './tasks/AgentTaskManager';
-import type { Dispatcher } from 'undici';
+import type { LazyAgent } from '../host/base/node/httpClient';
 
 export interface AgentServiceOptions {
   store: SettingsStore;
@@ -20,7 +20,7 @@ export interface AgentServiceOptions {
   /** The chat client; the maker's server over HTTP unless a test gives another. */
   chat?: ToolChatClient;
   /** The HTTP dispatcher of every AI request (the pipeline's, with its long time-outs). */
-  dispatcher?: Dispatcher;
+  dispatcher?: LazyAgent;
   now?: () => number;
   timers?: TaskTimers;
   timeouts?: Partial<RunTimeouts>;

@@ -2,8 +2,10 @@
 // (`runHost`); `node dist/host/main.js [--headless]` or `tsx host/main.ts [--headless]` run it alone.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startHost, type Host } from './startup/startHost';
+import type { Host } from './startup/startHost';
 import { logger } from './log/logger';
+import { usePrivateUmask } from './base/node/privateFiles';
+import { abandonBrowser, startBrowserEarly } from './startup/earlyBrowser';
 
 export interface RunHostOptions {
   /** Told the address the UI pages are served at, once the host is up. */
@@ -24,13 +26,18 @@ export async function runHost(options: RunHostOptions = {}): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
+  // The browser boots while the rest of the host loads (most of the host is loaded only now).
+  usePrivateUmask();
+  const browser = startBrowserEarly(headless);
   try {
-    host = await startHost({ headless, onQuit: () => process.exit(0) });
+    const { startHost } = await import('./startup/startHost');
+    host = await startHost({ headless, onQuit: () => process.exit(0), startedBrowser: browser });
     logger.info(`[Startup] UI served at ${host.origin}`);
     options.onServing?.(host.origin);
     if (stopRequested) void host.quit();
   } catch (err) {
     logger.error('[Startup] the host could not start:', err);
+    if (browser) abandonBrowser(browser);
     process.exitCode = 1;
     setTimeout(() => process.exit(1), 100);
   }

@@ -1,7 +1,7 @@
 // The content pipeline's long-lived parts, made once by the start-up: the AI dispatcher, the clients
 // of the maker's server, the realtime feed and its waits, and the task queue. Disposing it cancels
 // the running task (its note is marked in its own database), closes the feed and the dispatcher.
-import type { Agent } from 'undici';
+import type { LazyAgent } from '../host/base/node/httpClient';
 import type { EventSink } from '../host/channels/contracts';
 import type { FFmpegToolOptions } from '../host/media/ffmpegTools';
 import type { DatabaseManager } from '../store/DatabaseManager';
@@ -31,7 +31,7 @@ export interface PipelineServicesOptions {
 }
 
 export class PipelineServices {
-  readonly aiDispatcher: Agent;
+  readonly aiDispatcher: LazyAgent;
   readonly chat: ChatClient;
   readonly translation: TranslationClient;
   readonly backend: BackendTaskService;

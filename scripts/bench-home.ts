@@ -12,6 +12,8 @@
 //   - launch → painted sign-in page: from spawning the process to the page's largest paint, beside
 //     a bare Chromium (same flags) started on a trivial page the same way; each once with a new
 //     profile (a first start) and once more with the profile that start left (every later start);
+//     the page painted is the sign-in page the build drew into the HTML, so also when the live page
+//     took its place (its scripts run, the form taking input);
 //   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
 //   - the page's six tree reads through the bridge (p50 of 7 rounds, two more first), beside the
 //     same reads in the store in this process on the same file: as records, and as the channels
@@ -160,6 +162,12 @@ async function largestPaint(page: Page): Promise<number> {
       }),
   );
   return origin + at;
+}
+
+/** The time (page clock) at which the live sign-in page took the place of the drawn one. */
+async function liveSignInPage(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('signin-page-live').length > 0);
+  return page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('signin-page-live')[0].startTime);
 }
 
 /** Starts recording long tasks and slow events in the page (the Event Timing API's). */
@@ -341,6 +349,8 @@ async function main(): Promise<void> {
   const bare: Launches = { first: [], again: [] };
   const started: Launches = { first: [], again: [] };
   const hostAlone: Launches = { first: [], again: [] };
+  // When the live sign-in page took the drawn one's place (its scripts run, the form takes input).
+  const startedLive: Launches = { first: [], again: [] };
   const idle: Memory[] = [];
   for (let i = 0; i < LAUNCHES; i++) {
     const profile = tempDir('quillora-bench-bare-');
@@ -358,6 +368,7 @@ async function main(): Promise<void> {
         const { app } = launched;
         await app.page.waitForSelector('[data-testid="sign-page"]');
         list[round].push((await largestPaint(app.page)) - app.startedAt);
+        if (command === START_COMMAND) startedLive[round].push((await liveSignInPage(app.page)) - app.startedAt);
         if (command === START_COMMAND && round === 'again') {
           await settle(app.page);
           await quiet(app.page);
@@ -459,6 +470,7 @@ async function main(): Promise<void> {
     const which = round === 'first' ? 'first start (new profile)' : 'a start after that';
     row(`launch → painted sign-in page, ${which}`, '', `bare Chromium ${ms(p50(bare[round]))} ms`, '');
     row('  npm start', `${ms(p50(started[round]))} ms (p50)`, '', times(p50(started[round]) / p50(bare[round])));
+    row('    its live page up (scripts run)', `${ms(p50(startedLive[round]))} ms (p50)`, '', times(p50(startedLive[round]) / p50(bare[round])));
     row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
   }
   row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');

@@ -1,5 +1,5 @@
 // Builds what `npm start` runs, each part only when its sources changed since its last build:
-//   ui            the UI pages (Vite) into dist/ui
+//   ui            the UI pages (Vite) into dist/ui, the sign-in page drawn into their HTML
 //   host          the host (esbuild, one ES module bundle and its worker threads) into dist/host
 //   local-server  the local stand-in server (esbuild) into dist/local-server
 // Packages stay in node_modules (native ones among them); only the project's own code is bundled.
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createRequire, isBuiltin } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
+import { prerenderSignIn } from './prerenderSignIn.mjs';
 
 /** Where a worker module is started from: `startWorker(import.meta.url, 'name', …)`. */
 const WORKER_CALL = /startWorker\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
@@ -52,7 +53,7 @@ export const TARGETS = {
     outputs: ['dist/ui/index.html'],
     async build() {
       const { build } = await import(pathToFileURL(path.join(ROOT, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href);
-      const inputs = new Set(['ui/index.html', 'vite.config.ts']);
+      const inputs = new Set(['ui/index.html', 'vite.config.ts', 'scripts/prerenderSignIn.mjs']);
       await build({
         configFile: path.join(ROOT, 'vite.config.ts'),
         logLevel: 'warn',
@@ -66,6 +67,12 @@ export const TARGETS = {
           },
         ],
       });
+      try {
+        await prerenderSignIn(path.join(ROOT, 'dist', 'ui'));
+      } catch (err) {
+        // The pages work without it; they only show later.
+        console.warn(`[build] the sign-in page could not be drawn into the pages: ${err instanceof Error ? err.message : String(err)}`);
+      }
       return inputs;
     },
   },

@@ -1,7 +1,8 @@
 // The tool-calling chat of the maker's server (GET /api/chat/models, POST /api/chat/completions).
 // The address and the token are read from the settings at every call. A request is bounded in time
 // up to its reply's head; the body is then read under the HTTP client's own limits, capped in size.
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { request, type LazyAgent } from '../../host/base/node/httpClient';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import type { CatalogueModel, ToolChatClient, ToolChatRequest } from './ToolChatClient';
 
@@ -11,7 +12,7 @@ export const MAX_MODEL_REPLY_BYTES = 32 * 1024 * 1024;
 export interface MakerToolChatClientOptions {
   store: SettingsStore;
   defaultApiBaseUrl: string;
-  dispatcher?: Dispatcher;
+  dispatcher?: LazyAgent;
 }
 
 async function readText(body: AsyncIterable<Buffer> & { destroy?: (err?: Error) => unknown }, limit: number): Promise<string> {
@@ -38,7 +39,7 @@ export class MakerToolChatClient implements ToolChatClient {
   }
 
   async listModels(signal: AbortSignal): Promise<CatalogueModel[]> {
-    const res = await request(`${this.baseUrl()}/api/chat/models`, { method: 'GET', signal, dispatcher: this.options.dispatcher });
+    const res = await request(`${this.baseUrl()}/api/chat/models`, { method: 'GET', signal, dispatcher: this.options.dispatcher?.dispatcher });
     const text = await readText(res.body, MAX_MODEL_REPLY_BYTES);
     if (res.statusCode < 200 || res.statusCode >= 300) throw new Error(`模型列表加载失败：HTTP ${res.statusCode}`);
     let models: unknown;
@@ -78,7 +79,7 @@ export class MakerToolChatClient implements ToolChatClient {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${typeof token === 'string' ? token : ''}` },
         body,
         signal: controller.signal,
-        dispatcher: this.options.dispatcher,
+        dispatcher: this.options.dispatcher?.dispatcher,
       });
     } catch (err) {
       if (timedOut) throw new Error(`模型单轮响应超过 ${Math.round(req.timeoutMs / 1000)} 秒，已停止且未产生写入`);

@@ -6,7 +6,7 @@
 // back with its status and content type; the host's own failures carry a failure header so that
 // the page can tell "unreachable" from "refused".
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Agent, fetch as undiciFetch } from 'undici';
+import { fetch as undiciFetch, LazyAgent } from '../base/node/httpClient';
 import type { Disposable } from '../base/lifecycle';
 import { FORWARD_HEADERS, type ForwardFailure } from '../channels/forwardRoute';
 import { logger } from '../log/logger';
@@ -98,7 +98,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer | null> {
 }
 
 export class EndpointForwardRoute implements Disposable {
-  private readonly dispatcher = new Agent({ headersTimeout: FORWARD_TIMEOUT_MS, bodyTimeout: FORWARD_TIMEOUT_MS });
+  private readonly agent = new LazyAgent({ headersTimeout: FORWARD_TIMEOUT_MS, bodyTimeout: FORWARD_TIMEOUT_MS });
   private readonly inFlight = new Set<AbortController>();
 
   constructor(private readonly deps: EndpointForwardDeps) {}
@@ -164,7 +164,7 @@ export class EndpointForwardRoute implements Disposable {
           headers,
           body: body ?? undefined,
           signal: controller.signal,
-          dispatcher: this.dispatcher,
+          dispatcher: this.agent.dispatcher,
           redirect: 'manual',
         });
       } catch (err) {
@@ -200,6 +200,6 @@ export class EndpointForwardRoute implements Disposable {
   dispose(): void {
     for (const controller of this.inFlight) controller.abort();
     this.inFlight.clear();
-    void this.dispatcher.close().catch(() => undefined);
+    void this.agent.close().catch(() => undefined);
   }
 }

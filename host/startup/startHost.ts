@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DisposableStore, toDisposable } from '../base/lifecycle';
 import { configureLog, logAppQuit, logger, getLogDir } from '../log/logger';
-import { DataPaths, getAppDataDir, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
+import { DataPaths, getLogDirDefault, tightenStoredData } from '../paths/dataPaths';
 import { usePrivateUmask } from '../base/node/privateFiles';
 import * as hostDialogs from '../platform/dialogs';
 import { setDialogFallback } from '../platform/dialogs';
@@ -17,7 +17,7 @@ import { HostHttpServer } from '../server/HostHttpServer';
 import { EndpointForwardRoute } from '../server/endpointForwardRoute';
 import { ChromiumBrowser } from '../windows/ChromiumBrowser';
 import { WindowManager } from '../windows/WindowManager';
-import { findChromium } from '../windows/findChromium';
+import { appBrowserOptions, type StartedBrowser } from './earlyBrowser';
 import { openExternalUrl, systemOpen, type SystemOpener } from '../windows/openExternal';
 import { Updater } from '../updater/Updater';
 import { getFFmpegPath, ffmpegExists } from '../media/ffmpegPaths';
@@ -75,6 +75,8 @@ export interface StartHostOptions {
    * port on loopback (see the profile's DevToolsActivePort). Never set outside tests.
    */
   devToolsPort?: boolean;
+  /** A browser the entry started already (startBrowserEarly): taken over instead of starting one. */
+  startedBrowser?: StartedBrowser | null;
 }
 
 /**
@@ -182,18 +184,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const origin = options.port === 0 ? await http.listen(0) : await http.listen(options.port ?? preferredPort(store), { fallbackToFree: true });
   if (options.port !== 0) store.set(HOST_PORT_KEY, Number(new URL(origin).port));
 
-  // The browser starts now and boots while the database opens and the channels are registered:
-  // its start is most of the time to the first window.
-  const chromium = findChromium(store.get<string>('chromiumPath') ?? null);
-  if (!chromium) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
-  const launching = ChromiumBrowser.launch({
-    executablePath: chromium,
-    userDataDir: path.join(getAppDataDir(), 'chromium-profile'),
-    headless: options.headless ?? false,
-    origin,
-    secret,
-    devToolsPort: options.devToolsPort,
-  });
+  // The browser boots while the database opens and the channels are registered (the entry starts
+  // it even before the host loads): its start is most of the time to the first window.
+  const early = options.startedBrowser ?? null;
+  const browserStart = early?.options ?? appBrowserOptions(store.get<string>('chromiumPath') ?? null, options.headless ?? false, options.devToolsPort);
+  if (!browserStart) throw new Error('未找到 Chromium 浏览器：请安装 chromium，或用 QUILLORA_CHROMIUM_PATH 指定其路径');
+  const browserOptions = { ...browserStart, origin, secret };
+  const launching = early ? ChromiumBrowser.connect(early.started, browserOptions) : ChromiumBrowser.launch(browserOptions);
   // A failure to start is met below, where the browser is awaited.
   launching.catch(() => undefined);
 

@@ -3,33 +3,21 @@
 // data before any page script runs, refuses navigation away from the app's own origin, and closes
 // any window a page tries to open on its own, routing its address instead.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import { CHROMIUM_FLAGS } from './findChromium';
 import { SECRET_COOKIE } from '../bridge/codec';
 import { attachFileChooser, type FileChooserControl } from './fileChooser';
-import { prepareAppProfile } from './chromiumProfile';
 import type { BootData } from '../bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
-import { makePrivateDir } from '../base/node/privateFiles';
 import { addressKind } from './appAddresses';
-import { launchChromium } from './cdp/launchChromium';
+import type { LaunchedChromium } from './cdp/launchChromium';
+import { FIRST_WINDOW_URL, startChromium, type BrowserStartOptions } from './startChromium';
 import type { CdpConnection, CdpSession } from './cdp/CdpSession';
 
 const log = logger.scope('Window');
 
-export interface LaunchOptions {
-  executablePath: string;
-  userDataDir: string;
-  headless: boolean;
+export interface LaunchOptions extends BrowserStartOptions {
   origin: string;
   secret: string;
-  /**
-   * Also opens a DevTools port on loopback (written to the profile's DevToolsActivePort), through
-   * which browser tests drive the windows. Only tests set this: any local process could reach it.
-   */
-  devToolsPort?: boolean;
 }
 
 export interface CreateWindowOptions {
@@ -365,37 +353,6 @@ const NEW_WINDOW_SCRIPT = `(() => {
   });
 })();`;
 
-/** The inert page the first app window starts on. */
-const FIRST_WINDOW_URL = 'data:text/html,<title>Quillora</title>';
-
-/**
- * Flags of an app (not a browser) window: timers and rendering of windows in the background run
- * as in the front one, the profile's cookies are not locked in the system keyring (no prompt for
- * it), and no crash uploader or extension runs.
- */
-const APP_WINDOW_FLAGS = [
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-  '--disable-hang-monitor',
-  '--disable-breakpad',
-  '--disable-extensions',
-  '--disable-default-apps',
-  '--disable-dev-shm-usage',
-  '--password-store=basic',
-  '--use-mock-keychain',
-  '--no-service-autorun',
-  '--disable-search-engine-choice-screen',
-];
-
-/** A headless window answers media queries as a desktop with a mouse does. */
-const HEADLESS_FLAGS = [
-  '--headless',
-  '--hide-scrollbars',
-  '--mute-audio',
-  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-];
-
 interface AttachedPage {
   session: CdpSession;
   targetId: string;
@@ -430,23 +387,13 @@ export class ChromiumBrowser {
     void exited.then(() => this.markDisconnected());
   }
 
-  static async launch(options: LaunchOptions): Promise<ChromiumBrowser> {
-    // App mode: windows without tabs or an address bar. The first window starts on an inert page
-    // and is sent to the app once the boot script and the guards are in place.
-    // The profile holds the secret cookie and the pages' storage: the owner's alone.
-    makePrivateDir(options.userDataDir);
-    const args = [...CHROMIUM_FLAGS, ...APP_WINDOW_FLAGS, `--user-data-dir=${options.userDataDir}`];
-    if (options.headless) args.push(...HEADLESS_FLAGS);
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    if (options.devToolsPort) {
-      // A port file of an earlier run names a port that is gone.
-      fs.rmSync(path.join(options.userDataDir, 'DevToolsActivePort'), { force: true });
-      args.push('--remote-debugging-port=0');
-    }
-    args.push(`--app=${FIRST_WINDOW_URL}`);
-    prepareAppProfile(options.userDataDir);
-    // The host quits on signals itself, pages flushed first: no handler of the browser's here.
-    const launched = await launchChromium(options.executablePath, args, (method, err) => log.error(`handling ${method} failed:`, err));
+  static launch(options: LaunchOptions): Promise<ChromiumBrowser> {
+    return ChromiumBrowser.connect(startChromium(options), options);
+  }
+
+  /** Takes over a browser started with startChromium (with the same options) and sets it up. */
+  static async connect(started: Promise<LaunchedChromium>, options: LaunchOptions): Promise<ChromiumBrowser> {
+    const launched = await started;
     const browser = new ChromiumBrowser(launched.connection, launched.process, launched.exited, options);
     try {
       await browser.setUp();

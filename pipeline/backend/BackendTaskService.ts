@@ -4,7 +4,8 @@
 // can never address another path of the server with the user's token.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fetch, FormData, type Response } from 'undici';
+import type { Response } from 'undici';
+import { fetch, newFormData } from '../../host/base/node/httpClient';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import { logger } from '../../host/log/logger';
 import { StoreServerAccess, tokenFor } from '../clientSettings';
@@ -129,7 +130,7 @@ export class BackendTaskService {
     const type = uploadContentType(name);
     const size = (await fs.promises.stat(filePath)).size;
     log.info('upload', { name, size, type });
-    const form = new FormData();
+    const form = newFormData();
     form.set('file', await fs.openAsBlob(filePath, { type }), name);
     const res = await fetch(this.url('/api/storage/upload'), { method: 'POST', headers: auth(token), body: form, signal: options.signal });
     if (!res.ok) {

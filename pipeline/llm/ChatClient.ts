@@ -3,7 +3,8 @@
 // addresses made from that endpoint's base address). Failures carry the Chinese text for the user;
 // a server's own `error` text is passed on, so callers can spot the content-blocked markers.
 // Neither the token nor a key ever reaches a log line.
-import { fetch, type Dispatcher, type Response } from 'undici';
+import type { Response } from 'undici';
+import { fetch, type LazyAgent } from '../../host/base/node/httpClient';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import type { LargeModelApiConfig } from '../../host/channels/records';
 import type { ModelCatalog, ModelInfo } from '../../host/channels/types/llm';
@@ -57,7 +58,7 @@ export interface EndpointSource {
 export interface ChatClientDeps {
   defaultBaseUrl: string;
   /** The 600 s dispatcher of AI requests. */
-  dispatcher: Dispatcher;
+  dispatcher: LazyAgent;
   delay?: Delay;
   plainHeadTimeoutMs?: number;
   catalogueHeadTimeoutMs?: number;

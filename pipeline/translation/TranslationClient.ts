@@ -1,7 +1,7 @@
 // Translates subtitle cues through the maker's server: batches of ten, at most three requests in
 // flight, their starts at least 300 ms apart; rate-limited batches are retried after 1, 2 and 3 s;
 // a batch refused for its content is marked instead of failing the whole translation.
-import { fetch } from 'undici';
+import { fetch } from '../../host/base/node/httpClient';
 import type { SettingsStore } from '../../host/base/SettingsStore';
 import type { SubtitleTextItem } from '../../host/channels/types/llm';
 import { logger } from '../../host/log/logger';

@@ -28,6 +28,17 @@ describe('small tables', () => {
     expect(raw().prepare('SELECT username FROM users').all()).toEqual([{ username: 'second' }]);
   });
 
+  it('a repeated sign-in takes the new account fields, leaves out the ones it lacks, and keeps what refers to the user', () => {
+    const note = t.db.blankNote.insert({ name: 'n', originalText: 'x', aiContent: '', directoryId: folder, userId: t.userId });
+    t.db.user.insert({ id: t.userId, username: 'first', nickname: '昵称', phone: '13800000000', email: 'a@example.com' });
+    t.db.user.insert({ id: t.userId, username: 'second', email: 'b@example.com' });
+    expect(raw().prepare('SELECT id, username, nickname, phone, email FROM users').all()).toEqual([
+      { id: t.userId, username: 'second', nickname: null, phone: null, email: 'b@example.com' },
+    ]);
+    expect(t.db.blankNote.getById(note)?.name).toBe('n');
+    expect(t.db.directory.getById(folder)?.name).toBe('root');
+  });
+
   it.each([
     [{ baseUrl: 'http://other' }, 'untested'],
     [{ apiKey: 'new key' }, 'untested'],

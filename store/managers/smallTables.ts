@@ -26,10 +26,16 @@ function dates(row: Row): { createdAt: Date; updatedAt: Date } {
 }
 
 export class UserManager extends TableManager {
-  /** Inserts the row or replaces the one with the same id: a repeated sign-in keeps one row. */
+  /**
+   * Inserts the row or updates the one with the same id: a repeated sign-in keeps one row. Updated
+   * in place, not replaced: replacing deletes the row first, and every table whose rows refer to
+   * the user is then searched twice for them (a tenth of a second with 100,000 notes, seconds from
+   * a cold disk).
+   */
   insert(user: User): void {
     this.run(
-      'INSERT OR REPLACE INTO users (id, username, nickname, phone, email) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO users (id, username, nickname, phone, email) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET username = excluded.username, nickname = excluded.nickname, phone = excluded.phone, email = excluded.email`,
       user.id,
       user.username,
       user.nickname ?? null,

@@ -1,7 +1,7 @@
 // The app frame every window shows: the routes, note-link handling for the whole window, the
 // link-cache invalidation listener, the phone-binding check once signed in, and the update notice
 // and binding dialog above every page.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
@@ -20,6 +20,7 @@ import { installNoteLinkClickHandler } from './frame/noteLinkClicks';
 import { runPhoneCheck } from './frame/phoneCheck';
 import { PhoneVerificationDialog } from './phone/PhoneVerificationDialog';
 import { SignPage } from './signin/SignPage';
+import { removeSignInSnapshot } from './signin/signInSnapshot';
 import { UpdateNotification } from './update/UpdateNotification';
 
 dayjs.locale('zh-cn');
@@ -44,6 +45,11 @@ export function AppFrame() {
   const [phoneDialogVisible, setPhoneDialogVisible] = useState(false);
   const { pathname } = useLocation();
   const phoneCheckRun = useRef(0);
+
+  // The drawn sign-in page is for the sign-in page alone (other windows never show it).
+  useLayoutEffect(() => {
+    if (pathname !== '/' && pathname !== '/signin') removeSignInSnapshot();
+  }, [pathname]);
 
   // 1. Token and language.
   useEffect(() => {
