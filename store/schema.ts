@@ -139,15 +139,11 @@ export function hasProcessingColumns(table: string): boolean {
 /**
  * Every column the tree reads of a note, in one index that leads with the owner and the deletion
  * mark: listing 100,000 notes then reads the index alone and never the rows with their long texts.
- * The notes come by folder (and processing state), so the list sends each folder id once per run.
  */
 export function treeIndexSql(table: string): string {
   const processing = hasProcessingColumns(table) ? ', processing_status, processing_error' : '';
-  return index(`idx_${table}_folder_tree`, table, `user_id, deleted_at, directory_id${processing}, id, name, created_at, updated_at`);
+  return index(`idx_${table}_tree`, table, `user_id, deleted_at, id, name, directory_id${processing}, created_at, updated_at`);
 }
-
-/** The tree index of earlier builds, in note order: replaced by the one above. */
-const OLD_TREE_INDEX = (table: string) => `idx_${table}_tree`;
 
 /**
  * The notes being processed, in an index of their own that holds nothing else: at every open the
@@ -160,7 +156,6 @@ export function processingIndexSql(table: string): string {
 /** Makes the tree index of a note table; an old table that still lacks one of its columns is left without it. */
 function tryTreeIndex(db: SqliteDatabase, table: string): void {
   try {
-    db.exec(`DROP INDEX IF EXISTS ${OLD_TREE_INDEX(table)}`);
     db.exec(treeIndexSql(table));
     if (hasProcessingColumns(table)) db.exec(processingIndexSql(table));
   } catch {

@@ -116,20 +116,6 @@ describe('bridge codec', () => {
     expect(new EncodedTable(['id'], [utf8([])]).rows()).toEqual([]);
   });
 
-  it('decodes a table whose folder column came as runs, on the page and on the host alike', () => {
-    const runs = { columns: [1], sizes: utf8([2, 0, 1]) };
-    const table = new EncodedTable(['id', 'folder'], [utf8(['a', 'b', 'c']), utf8(['甲', '乙', ''])], [], runs);
-    const expected = [
-      { id: 'a', folder: '甲' },
-      { id: 'b', folder: '甲' },
-      { id: 'c', folder: '' },
-    ];
-    const { text, attachments } = encode({ value: table });
-    expect((decode(text, attachments) as { value: unknown }).value).toEqual(expected);
-    expect(table.rows()).toEqual(expected);
-    expect(new EncodedTable(['id', 'folder'], [utf8([]), utf8([])], [], { columns: [1], sizes: utf8([]) }).rows()).toEqual([]);
-  });
-
   it.each([
     ['columns of different lengths', { $q: 'table', k: ['a', 'b'], c: [[1, 2], [1]] }],
     ['fewer columns than fields', { $q: 'table', k: ['a', 'b'], c: [[1]] }],
@@ -137,9 +123,6 @@ describe('bridge codec', () => {
     ['a date column out of range', { $q: 'table', k: ['a'], c: [[1]], d: [3] }],
     ['a hole past the last record', { $q: 'table', k: ['a'], c: [[1]], h: [[0, [1]]] }],
     ['holes of a column out of range', { $q: 'table', k: ['a'], c: [[1]], h: [[2, [0]]] }],
-    ['runs longer than the list', { $q: 'table', k: ['a', 'b'], c: [[1], ['x']], r: { c: [1], n: [2] } }],
-    ['a run of negative size', { $q: 'table', k: ['a', 'b'], c: [[1], ['x', 'y']], r: { c: [1], n: [2, -1] } }],
-    ['fewer run values than runs', { $q: 'table', k: ['a', 'b'], c: [[1, 2], ['x']], r: { c: [1], n: [1, 1] } }],
   ])('refuses a table with %s', (_label, table) => {
     expect(() => decode(JSON.stringify(table), [])).toThrow('malformed table');
   });

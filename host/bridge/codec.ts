@@ -91,7 +91,6 @@ class Encoder {
   private encodedTable(table: EncodedTable): WireTable {
     const wire: WireTable = { [TAG]: 'table', k: [...table.keys], c: table.columns.map((bytes) => this.attach(bytes, 'json')) };
     if (table.dateColumns.length > 0) wire.d = [...table.dateColumns];
-    if (table.runs) wire.r = { c: [...table.runs.columns], n: this.attach(table.runs.sizes, 'json') };
     return wire;
   }
 

@@ -1,9 +1,8 @@
 // How large lists cross the bridge. A list of records that all have the same fields travels as one
 // table: the field names once, then one column of values per field, date fields as milliseconds.
 // A table can also come already encoded, each column as UTF-8 JSON that SQLite wrote itself; the
-// host then sends those bytes as they are and only the page parses them. Some columns of such a
-// table can come as runs: a value for each run of records that share it, and the runs' sizes.
-// Pure: the codec and the store share it.
+// host then sends those bytes as they are and only the page parses them. Pure: the codec and the
+// store share it.
 
 /** The key that marks a value of the codec's own (dates, bytes, tables …) in the JSON text. */
 export const WIRE_TAG = '$q';
@@ -21,14 +20,6 @@ export interface WireTable {
   x?: number[];
   /** Per column that has them, the records that lack its field (holes): [column, [record, …]]. */
   h?: [number, number[]][];
-  /** Columns given one value per run of records (`c`), with the runs' sizes (`n`, or a tagged value that decodes to them). */
-  r?: { c: number[]; n: unknown };
-}
-
-/** Columns of an encoded table given per run: their indexes and the runs' sizes as a JSON array. */
-export interface EncodedRuns {
-  columns: readonly number[];
-  sizes: Uint8Array;
 }
 
 const utf8 = new TextDecoder();
@@ -46,41 +37,19 @@ export class EncodedTable<R = Record<string, unknown>> {
     readonly keys: readonly string[],
     readonly columns: readonly Uint8Array[],
     readonly dateColumns: readonly number[] = [],
-    readonly runs?: EncodedRuns,
   ) {
     if (columns.length !== keys.length) throw new Error('an encoded table needs one column per field');
   }
 
   /** The records. */
   rows(): R[] {
-    const parse = (bytes: Uint8Array) => JSON.parse(utf8.decode(bytes)) as unknown;
-    const table: WireTable = { $q: 'table', k: [...this.keys], c: this.columns.map(parse), d: [...this.dateColumns] };
-    if (this.runs) table.r = { c: [...this.runs.columns], n: parse(this.runs.sizes) };
+    const table: WireTable = {
+      $q: 'table',
+      k: [...this.keys],
+      c: this.columns.map((bytes) => JSON.parse(utf8.decode(bytes)) as unknown),
+      d: [...this.dateColumns],
+    };
     return rowsFromTable(table) as R[];
-  }
-}
-
-/** The columns given per run written out record by record, in place. */
-function expandRuns(lists: unknown[], runs: WireTable['r'], column: (value: unknown) => unknown): void {
-  if (runs === undefined) return;
-  if (runs === null || typeof runs !== 'object') malformed();
-  const sizes = Array.isArray(runs.n) ? runs.n : column(runs.n);
-  if (!Array.isArray(sizes)) malformed();
-  let length = 0;
-  for (const size of sizes) {
-    if (!Number.isInteger(size) || size < 0) malformed();
-    length += size as number;
-  }
-  for (const j of indexList(runs.c, lists.length)) {
-    const perRun = lists[j];
-    if (!Array.isArray(perRun) || perRun.length !== sizes.length) malformed();
-    const out = new Array<unknown>(length);
-    let i = 0;
-    for (let r = 0; r < sizes.length; r++) {
-      const value = perRun[r];
-      for (const end = i + (sizes[r] as number); i < end; i++) out[i] = value;
-    }
-    lists[j] = out;
   }
 }
 
@@ -115,7 +84,6 @@ export function rowsFromTable(
   const { k: keys } = table;
   const columns = Array.isArray(table.c) ? table.c.map((c) => (Array.isArray(c) ? c : column(c))) : null;
   if (!Array.isArray(keys) || !columns || columns.length !== keys.length) malformed();
-  expandRuns(columns, table.r, column);
   const width = keys.length;
   for (const key of keys) if (typeof key !== 'string' || key === '__proto__') malformed();
   const length = width === 0 ? 0 : Array.isArray(columns[0]) ? columns[0].length : -1;

@@ -3,7 +3,7 @@
 import type { NoteMetadata, ProcessingStatus } from '../../host/channels/records';
 import { EncodedTable } from '../../host/channels/wireTable';
 import { tableExists, textOr, type Row, type UpdatableField } from '../sql';
-import { metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS, NOTE_METADATA_RUN_COLUMNS } from './metadataTable';
+import { metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
 import { TableManager } from './TableManager';
 
 export interface InsertColumn {
@@ -65,14 +65,12 @@ export abstract class NoteManager<R, I> extends TableManager {
 
   /**
    * The owner's live notes as the tree lists them, as columns of JSON that SQLite writes from the
-   * tree index alone (the text, scene and workbook columns, which can be large, are never read),
-   * folder by folder; the folder, status and error once per run of notes that share them.
+   * tree index alone (the text, scene and workbook columns, which can be large, are never read).
    */
   getMetadataTableByUserId(userId: string): EncodedTable<NoteMetadata> {
     this.ready();
     const columns = this.stmt(metadataTableSql(this.spec.table, this.spec.hasProcessing)).raw(true).get(userId) as Uint8Array[];
-    const sizes = columns.pop()!;
-    return new EncodedTable<NoteMetadata>(NOTE_METADATA_KEYS, columns, NOTE_METADATA_DATE_COLUMNS, { columns: NOTE_METADATA_RUN_COLUMNS, sizes });
+    return new EncodedTable<NoteMetadata>(NOTE_METADATA_KEYS, columns, NOTE_METADATA_DATE_COLUMNS);
   }
 
   getMetadataByUserId(userId: string): NoteMetadata[] {

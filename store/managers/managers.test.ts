@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keepingUpdatedAt } from '../schema';
 import { openTestDatabase, type TestDatabase } from '../testing/openTestDatabase';
 import { documentFileType, documentNoteName, fileExtension } from './DocumentNoteManager';
-import { metadataTableSql } from './metadataTable';
 
 let t: TestDatabase;
 let folder: string;
@@ -121,20 +120,10 @@ describe('note managers', () => {
     });
     expect(byName.b).toMatchObject({ processingStatus: 'failed', processingError: '转写失败', createdAt: new Date(1767225600000), updatedAt: new Date(0) });
     expect(byName.c).toMatchObject({ processingStatus: 'idle', processingError: '', createdAt: new Date(0), updatedAt: new Date(0) });
-    for (const [table, processing] of [['audio_video_notes', true], ['whiteboard_notes', false]] as const) {
-      const plan = (raw().prepare(`EXPLAIN QUERY PLAN ${metadataTableSql(table, processing)}`).all(t.userId) as { detail: string }[]).map((p) => p.detail).join();
-      expect(plan).toContain(`COVERING INDEX idx_${table}_folder_tree`);
-      // Grouped in the index's own order, nothing to sort.
-      expect(plan).not.toContain('TEMP B-TREE');
-    }
-  });
-
-  it('replaces the tree index of an older build when it opens the database', () => {
-    const indexes = () => (raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'blank_notes'").all() as { name: string }[]).map((r) => r.name);
-    raw().exec('DROP INDEX idx_blank_notes_folder_tree; CREATE INDEX idx_blank_notes_tree ON blank_notes (user_id, deleted_at, id, name, directory_id)');
-    t.db.reopen();
-    expect(indexes()).toContain('idx_blank_notes_folder_tree');
-    expect(indexes()).not.toContain('idx_blank_notes_tree');
+    const plan = raw()
+      .prepare(`EXPLAIN QUERY PLAN SELECT id, name, directory_id, processing_status, processing_error, created_at, updated_at FROM audio_video_notes WHERE user_id = ? AND deleted_at IS NULL`)
+      .all(t.userId) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX idx_audio_video_notes_tree');
   });
 
   it.each(['blank_notes', 'audio_video_notes', 'document_notes'])('finds the notes of %s left processing without reading the table', (table) => {
