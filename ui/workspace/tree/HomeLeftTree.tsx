@@ -5,7 +5,7 @@
 // sorted when it is first opened.
 import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOutlined, LinkOutlined, SwapOutlined } from '@ant-design/icons';
 import { Modal, Tree, message, type TreeProps } from 'antd';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../host/channels/records';
 import {
@@ -519,8 +519,12 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
         expandedKeys={openKeys}
         autoExpandParent={false}
         onExpand={(keys) => {
-          setAutoExpandParent(false);
-          onExpandedKeysChange(keys as string[]);
+          // Drawn as a transition: a folder of 1,000 notes is laid out in slices the page can
+          // answer input between, not in one long task.
+          startTransition(() => {
+            setAutoExpandParent(false);
+            onExpandedKeysChange(keys as string[]);
+          });
         }}
         onSelect={handleSelect}
         onRightClick={handleRightClick}
