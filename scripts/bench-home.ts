@@ -40,6 +40,7 @@ import { startLocalServer, type StartedLocalServer } from '../local-server/start
 import { DatabaseManager } from '../store/DatabaseManager';
 import { buildPendingNow } from '../store/search/searchIndex';
 import { createBenchCorpus } from './benchCorpus';
+import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -166,8 +167,8 @@ async function largestPaint(page: Page): Promise<number> {
 
 /** The time (page clock) at which the live sign-in page took the place of the drawn one. */
 async function liveSignInPage(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('signin-page-live').length > 0);
-  return page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('signin-page-live')[0].startTime);
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, SIGN_IN_LIVE_MARK);
+  return page.evaluate((mark) => performance.timeOrigin + performance.getEntriesByName(mark)[0].startTime, SIGN_IN_LIVE_MARK);
 }
 
 /** Starts recording long tasks and slow events in the page (the Event Timing API's). */

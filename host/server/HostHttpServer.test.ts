@@ -17,8 +17,8 @@ let origin: string;
 let port: number;
 const upgrades: string[] = [];
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const attachments = new Map<string, Uint8Array | Uint8Array[]>([
-  ['tok-1', utf8('["甲","乙"]')],
+const attachments = new Map<string, Uint8Array[]>([
+  ['tok-1', [utf8('["甲","乙"]')]],
   ['tok-2', [utf8('["a"]'), utf8(''), utf8('[1,2]')]],
 ]);
 const wss = new WebSocketServer({ noServer: true });

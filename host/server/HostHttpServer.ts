@@ -47,7 +47,7 @@ export interface HostHttpServerOptions {
    * The large attachments of a bridge frame that a page fetches by their token, once (see
    * BRIDGE_ATTACHMENT_PATH): one body, the parts one after another.
    */
-  takeAttachment?(token: string): Uint8Array | readonly Uint8Array[] | null;
+  takeAttachment?(token: string): readonly Uint8Array[] | null;
 }
 
 export type StageFileHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
@@ -215,12 +215,11 @@ export class HostHttpServer {
       return;
     }
     if (url.pathname.startsWith(BRIDGE_ATTACHMENT_PATH) && req.method === 'GET') {
-      const taken = this.options.takeAttachment?.(url.pathname.slice(BRIDGE_ATTACHMENT_PATH.length)) ?? null;
-      if (!taken) {
+      const parts = this.options.takeAttachment?.(url.pathname.slice(BRIDGE_ATTACHMENT_PATH.length)) ?? null;
+      if (!parts) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      const parts = taken instanceof Uint8Array ? [taken] : taken;
       const length = parts.reduce((sum, part) => sum + part.byteLength, 0);
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': length, 'Cache-Control': 'no-store' });
       for (const part of parts) res.write(part);

@@ -20,7 +20,7 @@ import { installNoteLinkClickHandler } from './frame/noteLinkClicks';
 import { runPhoneCheck } from './frame/phoneCheck';
 import { PhoneVerificationDialog } from './phone/PhoneVerificationDialog';
 import { SignPage } from './signin/SignPage';
-import { removeSignInSnapshot } from './signin/signInSnapshot';
+import { removeSignInSnapshot, SIGN_IN_LIVE_MARK } from './signin/signInSnapshot';
 import { UpdateNotification } from './update/UpdateNotification';
 
 dayjs.locale('zh-cn');
@@ -46,9 +46,12 @@ export function AppFrame() {
   const { pathname } = useLocation();
   const phoneCheckRun = useRef(0);
 
-  // The drawn sign-in page is for the sign-in page alone (other windows never show it).
+  // The drawn sign-in page gives way to the first page that commits (the root route moves on at
+  // once): the live sign-in page takes its place in the same frame, and the mark tells when (the
+  // home benchmark reports it beside the drawn page's paint); any other page just drops it.
   useLayoutEffect(() => {
-    if (pathname !== '/' && pathname !== '/signin') removeSignInSnapshot();
+    if (pathname === '/') return;
+    if (removeSignInSnapshot() && pathname === '/signin') performance.mark(SIGN_IN_LIVE_MARK);
   }, [pathname]);
 
   // 1. Token and language.

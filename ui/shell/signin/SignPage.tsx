@@ -1,6 +1,6 @@
 // The page of `/signin`: a centred card with the logo, the title and the forms. The background is
 // the window's drag area; the card is not, so its controls still take clicks.
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
 import { Card, Typography, message } from 'antd';
@@ -10,7 +10,6 @@ import { pageInvoke } from '../host/pageHost';
 import { SYNC_DISABLED } from '../buildFlags';
 import { SignForm } from './SignForm';
 import { signIn, type RememberChoice } from './signInFlow';
-import { removeSignInSnapshot, SIGN_IN_LIVE_MARK } from './signInSnapshot';
 
 export interface SignPageProps {
   setToken: (token: string) => void;
@@ -40,13 +39,6 @@ export function SignCard({ onLogin }: { onLogin: (email: string, password: strin
 export function SignPage({ setToken }: SignPageProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
-
-  // The live page takes the drawn one's place in the same frame; the mark tells when (the home
-  // benchmark reports it beside the drawn page's paint).
-  useLayoutEffect(() => {
-    removeSignInSnapshot();
-    performance.mark(SIGN_IN_LIVE_MARK);
-  }, []);
 
   const onLogin = useCallback(
     (email: string, password: string, choice: RememberChoice) =>
