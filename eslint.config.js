@@ -7,38 +7,38 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const ROOT = import.meta.dirname;
 
-// The host's platform layer: every host folder but the composition root and the test harness.
+// The contract the pages and the host share (pure: no Node, no room above it).
+const CONTRACT = ['common/base', 'common/channels', 'common/bridge', 'common/bridge/client'];
+// The host's platform layer: Node services under the features (log, media, windows, server, settings).
 const HOST_PLATFORM = [
-  'host/base', 'host/base/node', 'host/channels', 'host/bridge', 'host/bridge/client', 'host/bridge/codec', 'host/log', 'host/media',
-  'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server', 'host/updater', 'host/links',
+  'host/node', 'host/bridge', 'host/log', 'host/media', 'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server',
+  'host/updater', 'host/links',
 ];
-// `host/base/node` holds the Node-only helpers of the base: every host room may use them, the pages never.
-const BELOW_FEATURES = ['host/base', 'host/base/node', 'host/channels', 'host/log'];
+// What every feature room may import: the contract, the Node helpers and the log.
+const BELOW_FEATURES = ['common/base', 'common/channels', 'host/node', 'host/log'];
 
 // A file's room is the longest key that is its path or a folder above it; each room lists what it
-// may import besides itself. Do not relax these: a need to cross means the code sits in the wrong room.
+// may import besides itself. The house reads top to bottom: app → features (agent, sync, pipeline,
+// documents) → store → host platform → common contract. Do not relax these: a need to cross means
+// the code sits in the wrong room.
 const LAYERS = {
-  'host/base': [],
-  'host/base/node': ['host/base'],
-  'host/channels': ['host/base'],
-  'host/bridge/codec': ['host/base', 'host/channels'],
-  'host/bridge/client': ['host/base', 'host/channels', 'host/bridge/codec'],
-  'host/log': ['host/base', 'host/channels'],
-  ...Object.fromEntries(
-    ['host/bridge', 'host/media', 'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server', 'host/updater', 'host/links'].map(
-      (room) => [room, HOST_PLATFORM],
-    ),
-  ),
-  'host/startup': ['*'],
-  'host/main': ['*'],
-  'host/testing': ['*'],
+  'common/base': [],
+  'common/channels': ['common/base'],
+  // The wire codec; the pages' bridge client below it.
+  'common/bridge': ['common/base', 'common/channels'],
+  'common/bridge/client': ['common/base', 'common/channels', 'common/bridge'],
+  'host/node': ['common/base'],
+  'host/log': ['common/base', 'common/channels'],
+  ...Object.fromEntries(HOST_PLATFORM.filter((room) => room !== 'host/node' && room !== 'host/log').map((room) => [room, [...CONTRACT, ...HOST_PLATFORM]])),
   store: [...BELOW_FEATURES],
   'pipeline/shared': [],
   pipeline: [...BELOW_FEATURES, 'host/media', 'store', 'pipeline/shared'],
   documents: [...BELOW_FEATURES, 'host/media', 'store', 'pipeline/shared'],
   sync: [...BELOW_FEATURES, 'host/media', 'store'],
   agent: [...BELOW_FEATURES, 'store', 'pipeline', 'pipeline/shared', 'documents'],
-  ui: ['host/base', 'host/channels', 'host/bridge/client', 'pipeline/shared'],
+  // The composition root: the entry, start-up, the family registration and the test hosts.
+  app: ['*'],
+  ui: ['common/base', 'common/channels', 'common/bridge/client', 'pipeline/shared'],
   'local-server': [],
   scripts: ['*'],
   // The tool configurations at the root.
@@ -112,7 +112,7 @@ export default tseslint.config(
   {
     // The host drives Chromium over its own pipe (host/windows/cdp): loading the browser-automation
     // package would cost every start and the host's memory. Tests drive pages with it from outside.
-    files: ['{host,store,pipeline,documents,sync,agent}/**/*.{ts,tsx,js,mjs}'],
+    files: ['{app,common,host,store,pipeline,documents,sync,agent}/**/*.{ts,tsx,js,mjs}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'playwright-core', message: 'The host drives its windows with host/windows/cdp; playwright is for tests.' }] }],

@@ -14,7 +14,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{host,store,pipeline,documents,agent,sync,ui,local-server,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{app,common,host,store,pipeline,documents,agent,sync,ui,local-server,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.e2e.test.{ts,tsx}', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 30_000,
@@ -26,7 +26,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          include: ['{host,ui,local-server,agent}/**/*.e2e.test.{ts,tsx}'],
+          include: ['{app,common,host,ui,local-server,agent}/**/*.e2e.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,

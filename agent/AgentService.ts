@@ -1,8 +1,8 @@
 // The note agent's long-lived parts, made once by the host's start-up: the system skill list, the
 // orchestrator that answers runs and inline edits, and the task manager that queues the runs.
-import type { SettingsStore } from '../host/base/SettingsStore';
-import { DisposableStore, toDisposable, type Disposable } from '../host/base/lifecycle';
-import type { AgentTask } from '../host/channels/types/agent';
+import type { SettingsStore } from '../common/base/SettingsStore';
+import { DisposableStore, toDisposable, type Disposable } from '../common/base/lifecycle';
+import type { AgentTask } from '../common/channels/types/agent';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import { AgentOrchestrator } from './run/AgentOrchestrator';
 import { MakerToolChatClient } from './run/MakerToolChatClient';
@@ -10,7 +10,7 @@ import type { RunTimeouts } from './run/runContext';
 import type { ToolChatClient } from './run/ToolChatClient';
 import { SystemSkillCatalog } from './skills/SystemSkillCatalog';
 import { AgentTaskManager, type TaskTimers } from './tasks/AgentTaskManager';
-import type { LazyAgent } from '../host/base/node/httpClient';
+import type { LazyAgent } from '../host/node/httpClient';
 
 export interface AgentServiceOptions {
   store: SettingsStore;

@@ -4,9 +4,9 @@
 // renaming a complete temporary file, so a reader never sees half a library.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Disposable } from '../host/base/lifecycle';
-import type { SettingsStore } from '../host/base/SettingsStore';
-import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../host/channels/types/documents';
+import type { Disposable } from '../common/base/lifecycle';
+import type { SettingsStore } from '../common/base/SettingsStore';
+import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../common/channels/types/documents';
 import { logger, type ScopedLogger } from '../host/log/logger';
 
 export const FILE_TYPE = 'excalidrawlib';

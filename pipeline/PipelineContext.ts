@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { EventSink } from '../host/channels/contracts';
-import { TEMP_DIR_NAME } from '../host/base/dataLayout';
+import type { EventSink } from '../common/channels/contracts';
+import { TEMP_DIR_NAME } from '../common/base/dataLayout';
 import type { ScopedLogger } from '../host/log/logger';
 import type { FFmpegToolOptions } from '../host/media/ffmpegTools';
 import type { DatabaseManager } from '../store/DatabaseManager';

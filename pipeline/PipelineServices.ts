@@ -1,8 +1,8 @@
 // The content pipeline's long-lived parts, made once by the start-up: the AI dispatcher, the clients
 // of the maker's server, the realtime feed and its waits, and the task queue. Disposing it cancels
 // the running task (its note is marked in its own database), closes the feed and the dispatcher.
-import type { LazyAgent } from '../host/base/node/httpClient';
-import type { EventSink } from '../host/channels/contracts';
+import type { LazyAgent } from '../host/node/httpClient';
+import type { EventSink } from '../common/channels/contracts';
 import type { FFmpegToolOptions } from '../host/media/ffmpegTools';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import { createAiDispatcher } from './aiDispatcher';

@@ -1,7 +1,7 @@
 // The HTTP dispatcher of every AI request: model answers can take minutes to start and to finish.
 // The start-up makes one; the chat client sends every model request through it.
 import type { Dispatcher } from 'undici';
-import { LazyAgent } from '../host/base/node/httpClient';
+import { LazyAgent } from '../host/node/httpClient';
 
 export const AI_FETCH_TIMEOUT_MS = 600_000;
 

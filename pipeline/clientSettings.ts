@@ -1,7 +1,7 @@
 // What each client of the maker's server reads from the settings store at every call: the server
 // address and the signed-in token. The store is handed over once at start-up (initChatAPI and its
 // two siblings); until then the default address is used and nobody counts as signed in.
-import type { SettingsStore } from '../host/base/SettingsStore';
+import type { SettingsStore } from '../common/base/SettingsStore';
 import type { ScopedLogger } from '../host/log/logger';
 
 /** The address and token source one client reads; a fresh read at every call. */

@@ -1,9 +1,9 @@
 // Checks shared by the processing request channels: an open database, and the signed-in user as
 // the owner of everything a request creates (a request that speaks for someone else is refused
 // before anything is written).
-import type { SettingsStore } from '../host/base/SettingsStore';
-import type { TaskFile } from '../host/channels/types/tasks';
-import { isSafeUserId } from '../host/base/dataLayout';
+import type { SettingsStore } from '../common/base/SettingsStore';
+import type { TaskFile } from '../common/channels/types/tasks';
+import { isSafeUserId } from '../common/base/dataLayout';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import { DATABASE_NOT_INITIALISED } from './PipelineContext';
 

@@ -12,7 +12,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
-import type { NoteType } from '../host/channels/records';
+import type { NoteType } from '../common/channels/records';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { buildPendingNow } from '../store/search/searchIndex';
 import { createBlankWorkbook } from '../agent/formats/spreadsheetPatch';

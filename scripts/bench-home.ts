@@ -33,8 +33,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { readDevToolsPort } from '../host/testing/devToolsPort';
-import { childPids, descendantPids, launchAppProcess, processMemory, wallClock, type LaunchedApp } from '../host/testing/launchAppProcess';
+import { readDevToolsPort } from '../app/testing/devToolsPort';
+import { childPids, descendantPids, launchAppProcess, processMemory, wallClock, type LaunchedApp } from '../app/testing/launchAppProcess';
 import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
 import { DatabaseManager } from '../store/DatabaseManager';
@@ -86,7 +86,7 @@ function prepareCheckout(): void {
 const START_COMMAND = [process.execPath, path.join(ROOT, 'scripts', 'start.mjs'), '--headless'];
 const HOST_COMMAND = BUILT
   ? [process.execPath, path.join(ROOT, 'dist', 'host', 'main.js'), '--headless']
-  : [process.execPath, path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'host', 'main.ts'), '--headless'];
+  : [process.execPath, path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'app', 'main.ts'), '--headless'];
 
 // ---------------------------------------------------------------------------------------------
 // The workspace and the stand-in's account, made once.

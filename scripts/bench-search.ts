@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
-import type { SearchRequest } from '../host/channels/records';
+import type { SearchRequest } from '../common/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
 import { TABLE_MAKERS } from '../store/schema';

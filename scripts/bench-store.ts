@@ -25,8 +25,8 @@ import {
   SEARCH_CHANNELS,
   SPREADSHEET_NOTE_CHANNELS,
   WHITEBOARD_NOTE_CHANNELS,
-} from '../host/channels/catalogue';
-import type { NoteMetadata, SearchResponse } from '../host/channels/records';
+} from '../common/channels/catalogue';
+import type { NoteMetadata, SearchResponse } from '../common/channels/records';
 import { memoryRegistry } from '../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';

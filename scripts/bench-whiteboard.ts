@@ -119,7 +119,7 @@ async function main(): Promise<void> {
         // The text the view stored, written again as it stands.
         rawWriteTimes.push(
           await page.evaluate(async (noteId) => {
-            const api = (window as unknown as { api: import('../host/channels/bridgeApi').Api }).api;
+            const api = (window as unknown as { api: import('../common/channels/bridgeApi').Api }).api;
             const body = (await api.whiteboardNote.getById(noteId))!.whiteboardData;
             const t0 = performance.now();
             await api.whiteboardNote.update(noteId, { whiteboardData: body });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { dropSearchIndex } from '../store/search/searchIndex';
 import { random } from '../store/search/testing/corpus';

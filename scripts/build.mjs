@@ -45,7 +45,7 @@ function workerEntries(outdirName, dirs) {
   return entries;
 }
 
-const HOST_ROOMS = ['host', 'store', 'pipeline', 'documents', 'agent', 'sync'];
+const HOST_ROOMS = ['app', 'common', 'host', 'store', 'pipeline', 'documents', 'agent', 'sync'];
 
 export const TARGETS = {
   ui: {
@@ -79,7 +79,7 @@ export const TARGETS = {
   host: {
     stamp: 'dist/host/.build-inputs.json',
     outputs: ['dist/host/main.js'],
-    build: () => bundle('host', { 'host/main': 'host/main.ts', ...workerEntries('host', HOST_ROOMS) }),
+    build: () => bundle('host', { 'host/main': 'app/main.ts', ...workerEntries('host', HOST_ROOMS) }),
   },
   'local-server': {
     stamp: 'dist/local-server/.build-inputs.json',

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ensurePrivateFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tightenEntry } from '../host/base/node/privateFiles';
+import { ensurePrivateFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tightenEntry } from '../host/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
 import { ensureSearchIndex } from './search/searchIndex';

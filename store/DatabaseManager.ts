@@ -7,11 +7,11 @@ import type {
   Directory,
   NoteType,
   PurgeResult,
-} from '../host/channels/records';
-import { ALL_NOTE_TYPES } from '../host/channels/records';
+} from '../common/channels/records';
+import { ALL_NOTE_TYPES } from '../common/channels/records';
 import { logger } from '../host/log/logger';
-import type { SecretSealer } from '../host/base/secretSealer';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
+import type { SecretSealer } from '../common/base/secretSealer';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseConnection } from './DatabaseConnection';
 import { duplicateDirectory, duplicateNote, UNKNOWN_NOTE_TYPE, uniqueDirName, uniqueNoteName } from './duplication';
 import { AudioVideoNoteManager } from './managers/AudioVideoNoteManager';

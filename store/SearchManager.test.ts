@@ -1,7 +1,7 @@
 // What db-search answers, checked on the indexed search and on the reference scan alike.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SearchRequest, SearchResponse } from '../host/channels/records';
+import type { SearchRequest, SearchResponse } from '../common/channels/records';
 import { DatabaseConnection } from './DatabaseConnection';
 import { SearchManager } from './SearchManager';
 import { sortTime } from './search/hitOrder';

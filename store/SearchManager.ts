@@ -8,8 +8,8 @@
 // newest hits are read, each confirmed by the same LIKE rule. Where the index cannot answer
 // exactly (no index, many items not indexed yet, a keyword it cannot express, an item it leaves
 // to the scan matching), the scan answers.
-import type { SearchRequest, SearchResponse, SearchResultItem } from '../host/channels/records';
-import { DEFAULT_SEARCH_LIMIT } from '../host/channels/records';
+import type { SearchRequest, SearchResponse, SearchResultItem } from '../common/channels/records';
+import { DEFAULT_SEARCH_LIMIT } from '../common/channels/records';
 import type { Statement } from 'better-sqlite3';
 import { sortTime, type HitKey } from './search/hitOrder';
 import { logger } from '../host/log/logger';

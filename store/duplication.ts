@@ -12,10 +12,10 @@ import type {
   SpreadsheetNote,
   TextNoteFields,
   WhiteboardNote,
-} from '../host/channels/records';
-import { ALL_NOTE_TYPES, isNoteType } from '../host/channels/records';
+} from '../common/channels/records';
+import { ALL_NOTE_TYPES, isNoteType } from '../common/channels/records';
 import { logger } from '../host/log/logger';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import type { DatabaseManager } from './DatabaseManager';
 import { fileExtension } from './managers/DocumentNoteManager';
 import { CONFLICT_COPY_PREFIX, COPY_MARKER, makeUniqueName } from './uniqueNames';

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/base/node/privateFiles';
+import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 

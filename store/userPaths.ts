@@ -2,7 +2,7 @@
 // layout for the current data folder; the store takes the folder from its caller instead, so a
 // database can be opened under any folder (tests, a data-folder move).
 import path from 'node:path';
-import { assertSafeUserId, DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../host/base/dataLayout';
+import { assertSafeUserId, DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 
 export type UserFileFolder = typeof MEDIA_DIR_NAME | typeof DOCUMENTS_DIR_NAME;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseBackupStatus } from '../host/channels/types/exchange';
+import type { DatabaseBackupStatus } from '../common/channels/types/exchange';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { DataPaths } from '../host/paths/dataPaths';
 import type { DatabaseManager } from '../store/DatabaseManager';

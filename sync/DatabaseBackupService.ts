@@ -6,10 +6,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { SettingsStore } from '../host/base/SettingsStore';
-import type { Disposable } from '../host/base/lifecycle';
-import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../host/channels/types/exchange';
-import { DATABASE_FILE_NAME, isSafeUserId } from '../host/base/dataLayout';
+import type { SettingsStore } from '../common/base/SettingsStore';
+import type { Disposable } from '../common/base/lifecycle';
+import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../common/channels/types/exchange';
+import { DATABASE_FILE_NAME, isSafeUserId } from '../common/base/dataLayout';
 import { logger } from '../host/log/logger';
 import { backupInWorker } from './backupInWorker';
 import {

@@ -5,11 +5,11 @@
 // idle and never configured, so single uploads do nothing and on-demand downloads fail plainly.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SettingsStore } from '../host/base/SettingsStore';
-import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, SYNC_BACKUP_DIR_NAME } from '../host/base/dataLayout';
-import { SYNC_CHANNELS } from '../host/channels/catalogue';
-import type { EventSink } from '../host/channels/contracts';
-import type { SyncProgress } from '../host/channels/types/exchange';
+import type { SettingsStore } from '../common/base/SettingsStore';
+import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, SYNC_BACKUP_DIR_NAME } from '../common/base/dataLayout';
+import { SYNC_CHANNELS } from '../common/channels/catalogue';
+import type { EventSink } from '../common/channels/contracts';
+import type { SyncProgress } from '../common/channels/types/exchange';
 import { logger } from '../host/log/logger';
 import { OSSSync } from './cloud/OSSSync';
 import { snapshotDatabase } from './dataManagement/databaseFiles';

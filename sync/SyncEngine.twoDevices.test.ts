@@ -2,7 +2,7 @@
 // object store with the store's official client, sync switched on through the test seam.
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SYNC_CHANNELS } from '../host/channels/catalogue';
+import { SYNC_CHANNELS } from '../common/channels/catalogue';
 import { startTestServer, type TestServer } from '../local-server/testing/testServer';
 import { CONFLICT_NAME_PREFIX } from './merge/mergeDatabase';
 import { SYNC_PASSWORD_WRONG } from './SyncKeys';

@@ -3,7 +3,7 @@
 // device that is told the passphrase can open it, and each device keeps the key it opened sealed
 // by the operating system's secret storage. Changing the passphrase re-wraps the same key.
 import { randomBytes } from 'node:crypto';
-import type { SettingsStore } from '../host/base/SettingsStore';
+import type { SettingsStore } from '../common/base/SettingsStore';
 import { ContainerAuthError } from './cloud/EncryptedContainer';
 import { isNoSuchKey, type OSSSync } from './cloud/OSSSync';
 import { MANIFEST_OBJECT } from './engine/manifests';

@@ -1,7 +1,7 @@
 // Requests that name a user act only for the one signed in: the id chooses whose folders are read
 // and written, so any other id is refused.
-import type { SettingsStore } from '../host/base/SettingsStore';
-import { assertSafeUserId } from '../host/base/dataLayout';
+import type { SettingsStore } from '../common/base/SettingsStore';
+import { assertSafeUserId } from '../common/base/dataLayout';
 import { signedInUserId } from './dataManagement/backupConfig';
 
 export const NOT_SIGNED_IN_USER = '只能操作当前登录用户的数据';

@@ -1,6 +1,6 @@
 // Configuring and starting the one sync engine for the signed-in user, and restarting it after a
 // user switch. With the build switch off neither ever configures it.
-import type { SettingsStore } from '../host/base/SettingsStore';
+import type { SettingsStore } from '../common/base/SettingsStore';
 import { logger } from '../host/log/logger';
 import type { DbLifecycle, SyncEngine } from './SyncEngine';
 import type { SyncKeyStore } from './SyncKeys';

@@ -4,7 +4,7 @@
 // and a user folder moved aside during a package import (moved back when its place is empty).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { TEMP_DIR_NAME } from '../host/base/dataLayout';
+import { TEMP_DIR_NAME } from '../common/base/dataLayout';
 import { logger } from '../host/log/logger';
 import { removeNotedPartials, type PartialFileJournal } from './zip/writeZip';
 import { finishCommittedMoves } from './share/stagedMoves';

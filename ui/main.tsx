@@ -1,6 +1,6 @@
 // UI entry. The bridge is installed first, so `window.api` exists before any page code runs; the
 // translation bundle is set up before the first screen renders.
-import '../host/bridge/client/installBridge';
+import '../common/bridge/client/installBridge';
 import { createRoot } from 'react-dom/client';
 import { initI18n } from './shell/i18n/i18n';
 import { setWhiteboardAssetPath } from './shell/entry/whiteboardAssets';

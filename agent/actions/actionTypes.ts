@@ -1,6 +1,6 @@
 // The agent's vocabulary: the twelve action types it may propose, the seventeen skill tool ids that
 // permit reading and writing, and the note fields the actions may touch.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 
 export const ACTION_TYPES = [
   'create_directory',

@@ -2,7 +2,7 @@
 // the operation is stored and again before it is applied, and returns the actions rebuilt in their
 // normalised form: only the listed members, in the listed order, names trimmed, colours upper case.
 // Validating its own output gives an equal list.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import {
   ACTION_TOOL_MAP,
   BLANK_FIELDS,

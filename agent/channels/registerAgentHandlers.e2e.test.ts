@@ -2,8 +2,8 @@
 // server: progress reaches only the page that asked, task updates every page, and only while the
 // task's user is the one signed in.
 import type { Page } from 'playwright-core';
-import { AGENT_CHANNELS, CONFIG_CHANNELS } from '../../host/channels/catalogue';
-import { startTestHost, type TestHost } from '../../host/testing/startTestHost';
+import { AGENT_CHANNELS, CONFIG_CHANNELS } from '../../common/channels/catalogue';
+import { startTestHost, type TestHost } from '../../app/testing/startTestHost';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';
 import { makeAllTables } from '../../store/testing/openTestDatabase';
 import { AGENT_MODEL, COMPLETIONS } from '../testing/agentHarness';

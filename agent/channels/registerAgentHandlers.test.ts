@@ -1,7 +1,7 @@
 // The agent channels on a registry held in memory, over the real local server's scripted chat.
-import type { EventSink } from '../../host/channels/contracts';
-import { AGENT_CHANNELS } from '../../host/channels/catalogue';
-import type { AgentConfirmResult, AgentOperationPreview, AgentRunResult, AgentTask } from '../../host/channels/types/agent';
+import type { EventSink } from '../../common/channels/contracts';
+import { AGENT_CHANNELS } from '../../common/channels/catalogue';
+import type { AgentConfirmResult, AgentOperationPreview, AgentRunResult, AgentTask } from '../../common/channels/types/agent';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { AGENT_MODEL, callTool, startAgentHarness, textReply, type AgentHarness } from '../testing/agentHarness';
 import { registerAgentHandlers } from './registerAgentHandlers';

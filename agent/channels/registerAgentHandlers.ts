@@ -2,10 +2,10 @@
 // rejections and reads of operations, and the skills. Runs, inline edits and confirmations never
 // fail to the page: a failure is a result with the code INTERNAL_ERROR. Progress goes only to the
 // window that asked; task updates go to every window, but only for the user signed in right then.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import { AGENT_CHANNELS } from '../../host/channels/catalogue';
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import type { AgentConfirmResult, AgentRunRequest, AgentRunResult } from '../../host/channels/types/agent';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { AGENT_CHANNELS } from '../../common/channels/catalogue';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import type { AgentConfirmResult, AgentRunRequest, AgentRunResult } from '../../common/channels/types/agent';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { AgentService } from '../AgentService';

@@ -1,4 +1,4 @@
-import type { AiConversationMessage } from '../../host/channels/types/agent';
+import type { AiConversationMessage } from '../../common/channels/types/agent';
 import { buildAgentTools } from '../tools/toolDefinitions';
 import {
   buildAgentConversationHistory,

@@ -1,7 +1,7 @@
 // The pieces of the conversation the run sends besides the references: recent successful agent
 // exchanges of the note's AI pane, the model's replies as the conversation keeps them, the trace
 // texts of each tool call, and the compaction of spreadsheet cells for the read tool.
-import type { AiConversationMessage } from '../../host/channels/types/agent';
+import type { AiConversationMessage } from '../../common/channels/types/agent';
 import { isJsonObject } from '../actions/memberTests';
 
 export const MAX_AGENT_HISTORY_EXCHANGES = 2;

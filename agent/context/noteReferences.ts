@@ -1,7 +1,7 @@
 // The notes a user attached to a request: checked and de-duplicated here, read from the database
 // elsewhere, and turned here into the one system message that hands their content to the model.
-import type { NoteType } from '../../host/channels/records';
-import type { AgentNoteReference, AgentTextField } from '../../host/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
+import type { AgentNoteReference, AgentTextField } from '../../common/channels/types/agent';
 import { isNoteType } from '../actions/actionTypes';
 import { isJsonObject } from '../actions/memberTests';
 

@@ -1,4 +1,4 @@
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import {
   areAgentReadRequirementsMet,
   classifyAgentIntent,

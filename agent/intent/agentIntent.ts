@@ -2,7 +2,7 @@
 // a change of the current note, or a change across the workspace; which reads must be done before
 // the model may propose; and whether the host reads the current note in advance. Word lists are
 // matched anywhere, ignoring letter case, with no word boundaries.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 
 export type AgentIntent = 'answer' | 'edit_current_note' | 'workspace_mutation';
 

@@ -1,4 +1,4 @@
-import type { AgentSkill } from '../../host/channels/types/agent';
+import type { AgentSkill } from '../../common/channels/types/agent';
 import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { MemorySettingsStore } from '../testing/MemorySettingsStore';
 import { BUILTIN_AGENT_SKILLS } from '../skills/builtinSkills';

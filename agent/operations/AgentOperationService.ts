@@ -4,8 +4,8 @@
 // except by `confirm`, in one transaction. The row is the only state; the service is built per
 // request over the signed-in user's database.
 import { randomUUID } from 'node:crypto';
-import type { NoteType } from '../../host/channels/records';
-import type { AgentConfirmResult, AgentOperationPreview, AgentOperationStatus, AgentSkill } from '../../host/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
+import type { AgentConfirmResult, AgentOperationPreview, AgentOperationStatus, AgentSkill } from '../../common/channels/types/agent';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { AgentAction } from '../actions/actionTypes';
 import { validateAgentActions } from '../actions/validateAgentActions';

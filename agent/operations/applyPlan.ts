@@ -1,6 +1,6 @@
 // Writes the actions of a confirmed plan, in plan order. Called inside the one transaction of the
 // confirmation: any throw here rolls back every action already written.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { AgentAction } from '../actions/actionTypes';
 import { createBlankWorkbook, patchSpreadsheetData } from '../formats/spreadsheetPatch';

@@ -1,6 +1,6 @@
 // The rows a plan names, read with the owner's id in every statement. Table names come from the
 // fixed map below, never from the plan.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { StatementCache, type Row } from '../../store/sql';
 

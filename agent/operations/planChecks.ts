@@ -1,7 +1,7 @@
 // What a plan is checked against before it is stored and again before it is applied: the business
 // rules on the user's live data, the content hashes of every existing row it depends on, and the
 // target lines shown to the user.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import type { AgentAction } from '../actions/actionTypes';
 import { sha256, truncate } from './canonicalJson';
 import { textFieldColumn, type OwnedRows } from './ownedRows';

@@ -1,5 +1,5 @@
 // The run loop against the real local server's tool-calling chat with scripted replies.
-import type { AgentProgress, AgentRunRequest, AgentRunResult } from '../../host/channels/types/agent';
+import type { AgentProgress, AgentRunRequest, AgentRunResult } from '../../common/channels/types/agent';
 import { openTestDatabase } from '../../store/testing/openTestDatabase';
 import { AgentService } from '../AgentService';
 import { AgentSkillService } from '../skills/AgentSkillService';

@@ -3,9 +3,9 @@
 // database and user it started with to the end: after a user switch that database is closed, so a
 // late run fails instead of writing into the other user's database.
 import { randomUUID } from 'node:crypto';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { Disposable } from '../../host/base/lifecycle';
-import type { AgentProgress, AgentRunRequest, AgentRunResult, InlineEditRequest } from '../../host/channels/types/agent';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { Disposable } from '../../common/base/lifecycle';
+import type { AgentProgress, AgentRunRequest, AgentRunResult, InlineEditRequest } from '../../common/channels/types/agent';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { normalizeAgentNoteReferences } from '../context/noteReferences';

@@ -1,8 +1,8 @@
 // One agent run after its request passed the checks: preparation, then up to eight model rounds in
 // which the model reads the workspace through the read tools and finally proposes actions, which
 // are validated and stored as an operation awaiting confirmation. A run never writes a note.
-import type { AgentRunRequest, AgentRunResult, AgentSkill } from '../../host/channels/types/agent';
-import type { NoteType } from '../../host/channels/records';
+import type { AgentRunRequest, AgentRunResult, AgentSkill } from '../../common/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { validateAgentActions } from '../actions/validateAgentActions';

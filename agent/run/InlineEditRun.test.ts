@@ -1,5 +1,5 @@
 // Inline edits against the real local server's tool-calling chat with scripted replies.
-import type { InlineEditRequest } from '../../host/channels/types/agent';
+import type { InlineEditRequest } from '../../common/channels/types/agent';
 import { AgentService } from '../AgentService';
 import { AgentOperationService } from '../operations/AgentOperationService';
 import { AGENT_MODEL, callTool, startAgentHarness, textReply, type AgentHarness } from '../testing/agentHarness';

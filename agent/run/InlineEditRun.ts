@@ -2,8 +2,8 @@
 // forced tool and stored as an operation that replaces the whole field with the field's text in
 // which only the selection changed. It checks the selection against the stored field before
 // asking the model and again after, and never writes to the note.
-import type { AgentRunResult, InlineEditRequest } from '../../host/channels/types/agent';
-import type { NoteType } from '../../host/channels/records';
+import type { AgentRunResult, InlineEditRequest } from '../../common/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { isJsonObject } from '../actions/memberTests';

@@ -2,8 +2,8 @@
 // The address and the token are read from the settings at every call. A request is bounded in time
 // up to its reply's head; the body is then read under the HTTP client's own limits, capped in size.
 import type { Dispatcher } from 'undici';
-import { request, type LazyAgent } from '../../host/base/node/httpClient';
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import { request, type LazyAgent } from '../../host/node/httpClient';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { CatalogueModel, ToolChatClient, ToolChatRequest } from './ToolChatClient';
 
 /** Far more than any reply of 8192 tokens; a larger body is refused rather than held in memory. */

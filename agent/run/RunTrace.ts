@@ -1,6 +1,6 @@
 // The trace of one run: each step recorded with the time, an item with a known id replaced in
 // place, and every record handed on as progress. A failed delivery never stops the run.
-import type { AgentProgress, AgentTraceItem } from '../../host/channels/types/agent';
+import type { AgentProgress, AgentTraceItem } from '../../common/channels/types/agent';
 import { logger } from '../../host/log/logger';
 
 const log = logger.scope('Agent');

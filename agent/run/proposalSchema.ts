@@ -1,7 +1,7 @@
 // A second check of every proposal that passed the validator: the normalised plan must fit the
 // schemas the run offered to the model. Compiled validators are kept per set of offered schemas.
 import type { Ajv, ValidateFunction } from 'ajv';
-import { requireLater } from '../../host/base/node/requireLater';
+import { requireLater } from '../../host/node/requireLater';
 import type { FunctionTool } from '../tools/toolDefinitions';
 import { PROPOSE_ACTIONS } from '../tools/toolDefinitions';
 

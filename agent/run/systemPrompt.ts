@@ -1,5 +1,5 @@
 // The system prompt of an agent run, and the fixed system messages that steer the rounds.
-import type { AgentRunRequest, AgentSkill } from '../../host/channels/types/agent';
+import type { AgentRunRequest, AgentSkill } from '../../common/channels/types/agent';
 
 export function buildSystemPrompt(skills: readonly AgentSkill[], request: Pick<AgentRunRequest, 'noteId' | 'noteType'>): string {
   const lines = [

@@ -1,8 +1,8 @@
 // A user's skills: the system list followed by the user's own copies (rows of agent_skills), and
 // the choice of the skills that bound one request. Built over the user's database per request.
 import { randomUUID } from 'node:crypto';
-import type { NoteType } from '../../host/channels/records';
-import type { AgentSkill, AgentSkillChanges } from '../../host/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
+import type { AgentSkill, AgentSkillChanges } from '../../common/channels/types/agent';
 import type { Row, SqliteDatabase } from '../../store/sql';
 import type { SystemSkillCatalog } from './SystemSkillCatalog';
 import { routeSkillIds, validateSkillUpdate } from './skillRules';

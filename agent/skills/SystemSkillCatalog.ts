@@ -1,8 +1,8 @@
 // The system skill list, one for the whole host and every user: the server's list once loaded
 // (cached in the settings), else the built-in list. It refreshes only when a caller asks, at most
 // once a minute and never twice at once, and a refresh never fails its caller.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { AgentSkill } from '../../host/channels/types/agent';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { AgentSkill } from '../../common/channels/types/agent';
 import { logger } from '../../host/log/logger';
 import { BUILTIN_AGENT_SKILLS } from './builtinSkills';
 import { normalizeSystemAgentSkills } from './skillRules';

@@ -1,5 +1,5 @@
 // The five skills that ship with the system. The server's list replaces them once it has loaded.
-import type { AgentSkill } from '../../host/channels/types/agent';
+import type { AgentSkill } from '../../common/channels/types/agent';
 import { ALL_AGENT_TOOL_IDS, ALL_NOTE_TYPES, READ_TOOL_IDS } from '../actions/actionTypes';
 
 function builtin(id: string, name: string, description: string, instructions: string, allowedTools: readonly string[], applicableTypes: readonly AgentSkill['applicableTypes'][number][]): AgentSkill {

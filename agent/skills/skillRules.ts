@@ -1,7 +1,7 @@
 // What a skill may be: the checks of the server's skill list and of a user's skill changes, the
 // union of permissions, and which note creations a message asks for.
-import type { NoteType } from '../../host/channels/records';
-import type { AgentSkill, AgentSkillChanges } from '../../host/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
+import type { AgentSkill, AgentSkillChanges } from '../../common/channels/types/agent';
 import { ALL_AGENT_TOOL_IDS, ALL_NOTE_TYPES } from '../actions/actionTypes';
 import { isJsonObject } from '../actions/memberTests';
 import { BUILTIN_SKILL_IDS } from './builtinSkills';

@@ -1,4 +1,4 @@
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';
 import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { MemorySettingsStore } from '../testing/MemorySettingsStore';

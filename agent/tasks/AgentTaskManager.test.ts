@@ -1,4 +1,4 @@
-import type { AgentOperationPreview, AgentProgress, AgentRunRequest, AgentRunResult, AgentTask } from '../../host/channels/types/agent';
+import type { AgentOperationPreview, AgentProgress, AgentRunRequest, AgentRunResult, AgentTask } from '../../common/channels/types/agent';
 import { AgentTaskManager, type TaskTimers } from './AgentTaskManager';
 
 /** Runs that end when the test says so. */

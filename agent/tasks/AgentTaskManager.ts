@@ -3,7 +3,7 @@
 // run awaits confirmation. Each run is kept as a snapshot (`AgentTask`) for the AI pane and the task
 // centre, and every change of a snapshot is reported. Everything lives in memory.
 import { randomUUID } from 'node:crypto';
-import type { Disposable } from '../../host/base/lifecycle';
+import type { Disposable } from '../../common/base/lifecycle';
 import type {
   AgentOperationPreview,
   AgentProgress,
@@ -11,7 +11,7 @@ import type {
   AgentRunResult,
   AgentTask,
   AgentTaskStatus,
-} from '../../host/channels/types/agent';
+} from '../../common/channels/types/agent';
 
 export const MAX_CONCURRENT_AGENT_TASKS = 3;
 export const MAX_RETAINED_TASKS = 50;

@@ -1,6 +1,6 @@
 // A settings store held in memory, for the agent's tests (values are copied as JSON, as the real
 // store keeps them).
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 
 export class MemorySettingsStore implements SettingsStore {
   readonly path = ':memory:';

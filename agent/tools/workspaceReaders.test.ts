@@ -1,4 +1,4 @@
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { createBlankWorkbook } from '../formats/spreadsheetPatch';
 import { seedWorkspace, type Workspace } from '../testing/agentHarness';

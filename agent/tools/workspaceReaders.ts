@@ -1,13 +1,13 @@
 // The readers behind the model's read tools, and the checks a run makes before it trusts a note.
 // Everything reads the run's own database, filtered by the user's id, and writes nothing.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { tableExists } from '../../store/sql';
 import { ELEMENT_VALUE_MEMBERS, isNoteType } from '../actions/actionTypes';
 import { isJsonObject } from '../actions/memberTests';
 import { compactSpreadsheetCells, numberInRange } from '../context/conversation';
 import type { ResolvedAgentNoteReference } from '../context/noteReferences';
-import type { AgentNoteReference } from '../../host/channels/types/agent';
+import type { AgentNoteReference } from '../../common/channels/types/agent';
 import { NOTE_TABLES } from '../operations/ownedRows';
 import type { WorkspaceSearch } from './workspaceSearch';
 

@@ -11,7 +11,7 @@
 // of a rare query, so that it does not scan every note; only a query the index finds in many
 // notes, but rarely among the first, is filtered to the end.
 // Other queries are matched row by row here.
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { escapeLike, tableExists, type SqliteDatabase } from '../../store/sql';
 import { numberInRange } from '../context/conversation';

@@ -3,10 +3,10 @@
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChannelRegistry } from '../../host/channels/contracts';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { TemplateDownloadResult } from '../../host/channels/types/documents';
-import { EXCEL_CHANNELS } from '../../host/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { TemplateDownloadResult } from '../../common/channels/types/documents';
+import { EXCEL_CHANNELS } from '../../common/channels/catalogue';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { generateBlankNoteTemplate, templateTextsFor } from '../excel/blankNoteList';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { ChannelRegistry, EventSink, RequestContext } from '../../host/channels/contracts';
+import type { ChannelRegistry, EventSink, RequestContext } from '../../common/channels/contracts';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { WhiteboardLibraryService, WHITEBOARD_LIBRARY_TEXTS } from '../WhiteboardLibraryService';
 import { registerWhiteboardLibraryHandlers } from './registerWhiteboardLibraryHandlers';

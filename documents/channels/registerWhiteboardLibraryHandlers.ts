@@ -1,10 +1,10 @@
 // The whiteboard library family: the signed-in user's library read and saved whole. After a save
 // every other window hears the new library; the saving window learns it from its reply, so it
 // never receives the echo of its own save.
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import { getCurrentUserId, type WhiteboardLibraryService } from '../WhiteboardLibraryService';
-import { WHITEBOARD_LIBRARY_CHANNELS } from '../../host/channels/catalogue';
+import { WHITEBOARD_LIBRARY_CHANNELS } from '../../common/channels/catalogue';
 
 export interface WhiteboardLibraryHandlerDeps {
   store: SettingsStore;

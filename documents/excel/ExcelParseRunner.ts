@@ -1,9 +1,9 @@
 // Reads Excel files in a worker thread of its own per file, with a memory limit and a time limit:
 // readers have spun at full CPU and grown past a gigabyte on small damaged files. A worker past its
 // time is terminated and the read fails; the host thread never parses a workbook itself.
-import { startWorker } from '../../host/base/node/startWorker';
-import type { SpreadsheetImportWarning } from '../../host/channels/types/documents';
-import type { BlankNoteRow } from '../../host/channels/types/tasks';
+import { startWorker } from '../../host/node/startWorker';
+import type { SpreadsheetImportWarning } from '../../common/channels/types/documents';
+import type { BlankNoteRow } from '../../common/channels/types/tasks';
 import type { ConversionStats } from './convertWorksheet';
 import { ExcelConversionError, type ExcelConversionCode } from './ExcelConversionError';
 import type { ExcelJob, ExcelJobReply } from './excelWorker';

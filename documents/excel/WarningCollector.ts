@@ -1,5 +1,5 @@
 // What an import did not carry over, counted by kind, in the order each kind first appeared.
-import type { SpreadsheetImportWarning } from '../../host/channels/types/documents';
+import type { SpreadsheetImportWarning } from '../../common/channels/types/documents';
 
 export const WARNING_MESSAGES = {
   LEGACY_XLS_CONVERTED: '旧版 .xls 已兼容转换，复杂格式或公式可能存在差异',

@@ -2,8 +2,8 @@
 // and its empty template.
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
-import type { BlankNoteRow } from '../../host/channels/types/tasks';
-import type { TemplateLanguage } from '../../host/channels/types/documents';
+import type { BlankNoteRow } from '../../common/channels/types/tasks';
+import type { TemplateLanguage } from '../../common/channels/types/documents';
 import { UnreadableWorkbookError, checkPackageExpansion, isExcelContainer, isZipPackage } from './readers';
 
 const UNREADABLE_LIST = 'Excel 文件解析失败，请确认文件未损坏';

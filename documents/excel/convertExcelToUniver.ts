@@ -2,7 +2,7 @@
 // spreadsheet note, with what it did not carry over and a few counts. Formulas stay formulas;
 // nothing of the workbook runs.
 import type ExcelJS from 'exceljs';
-import type { SpreadsheetImportWarning } from '../../host/channels/types/documents';
+import type { SpreadsheetImportWarning } from '../../common/channels/types/documents';
 import { ExcelConversionError, checkSheetCount } from './ExcelConversionError';
 import { convertWorksheet, type ConversionStats } from './convertWorksheet';
 import { convertLegacyXlsToXlsx, isZipPackage, loadExcelWorkbook } from './readers';

@@ -11,8 +11,8 @@ import { serializeWorkbook } from './workbookSnapshot';
 export type ExcelJob = { kind: 'convert'; bytes: Uint8Array; baseName: string } | { kind: 'parseList'; bytes: Uint8Array };
 
 export type ExcelJobReply =
-  | { ok: true; kind: 'convert'; workbookText: string; warnings: import('../../host/channels/types/documents').SpreadsheetImportWarning[]; stats: import('./convertWorksheet').ConversionStats }
-  | { ok: true; kind: 'parseList'; notes: import('../../host/channels/types/tasks').BlankNoteRow[] }
+  | { ok: true; kind: 'convert'; workbookText: string; warnings: import('../../common/channels/types/documents').SpreadsheetImportWarning[]; stats: import('./convertWorksheet').ConversionStats }
+  | { ok: true; kind: 'parseList'; notes: import('../../common/channels/types/tasks').BlankNoteRow[] }
   | { ok: false; name: string; message: string; code?: string };
 
 async function run(job: ExcelJob): Promise<ExcelJobReply> {

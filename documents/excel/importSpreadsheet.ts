@@ -3,8 +3,8 @@
 // insert only after the whole conversion succeeded. Answers a status object, never fails.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { SpreadsheetImportErrorCode, SpreadsheetImportRequest, SpreadsheetImportResult } from '../../host/channels/types/documents';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { SpreadsheetImportErrorCode, SpreadsheetImportRequest, SpreadsheetImportResult } from '../../common/channels/types/documents';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { extensionOf, workbookNameOf } from './convertExcelToUniver';

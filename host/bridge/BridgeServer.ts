@@ -5,9 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import type { ChannelHandler, ChannelRegistry, EventSink, MessageListener, RequestContext } from '../channels/contracts';
-import { EVENT_ROUTES, type ChannelName, type EventArgs, type EventName, type MessageName } from '../channels/catalogue';
-import { ATTACHMENT_FRAME_PREFIX, decode, encode, type HostFrame, type PageFrame, type WireError } from './codec';
+import type { ChannelHandler, ChannelRegistry, EventSink, MessageListener, RequestContext } from '../../common/channels/contracts';
+import { EVENT_ROUTES, type ChannelName, type EventArgs, type EventName, type MessageName } from '../../common/channels/catalogue';
+import { ATTACHMENT_FRAME_PREFIX, decode, encode, type HostFrame, type PageFrame, type WireError } from '../../common/bridge/codec';
 import { logger } from '../log/logger';
 
 const log = logger;

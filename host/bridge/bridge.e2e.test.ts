@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { keepingUpdatedAt } from '../../store/schema';
-import { startTestHost, type TestHost } from '../testing/startTestHost';
-import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../channels/catalogue';
+import { startTestHost, type TestHost } from '../../app/testing/startTestHost';
+import { CHANNEL_TABLES, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS, UPDATER_EVENTS } from '../../common/channels/catalogue';
 import { INVALID_SYNC_CONFIG } from '../../sync/channels/registerSyncHandlers';
 
 let t: TestHost;

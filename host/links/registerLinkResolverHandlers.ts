@@ -1,10 +1,10 @@
 // Answers whether linked notes exist and what they are called, and relays a page's notice that
 // cached answers are stale to every window.
-import type { ChannelRegistry, EventSink } from '../channels/contracts';
-import { LINK_CHANNELS } from '../channels/catalogue';
-import type { NoteLinkTarget, ResolvedNoteLink } from '../channels/types/host';
-import type { NoteType } from '../channels/records';
-import { ALL_NOTE_TYPES } from '../channels/records';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import { LINK_CHANNELS } from '../../common/channels/catalogue';
+import type { NoteLinkTarget, ResolvedNoteLink } from '../../common/channels/types/host';
+import type { NoteType } from '../../common/channels/records';
+import { ALL_NOTE_TYPES } from '../../common/channels/records';
 import { logger } from '../log/logger';
 
 /** What the resolver needs of the open database: each note kind's lookup by id. */

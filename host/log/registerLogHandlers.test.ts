@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOG_CHANNELS } from '../channels/catalogue';
+import { LOG_CHANNELS } from '../../common/channels/catalogue';
 import { configureLog, getLogDir, getLogPath } from './logger';
 import { registerLogHandlers } from './registerLogHandlers';
 import { memoryRegistry } from './testing/memoryRegistry';

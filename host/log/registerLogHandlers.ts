@@ -1,6 +1,6 @@
 // The log channels: UI pages write their lines into the host log and can find or open its folder.
-import { LOG_CHANNELS } from '../channels/catalogue';
-import type { ChannelRegistry } from '../channels/contracts';
+import { LOG_CHANNELS } from '../../common/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
 import { isLogLevel, redactValue } from './formatLogArgs';
 import { getLogDir, getLogPath, logger } from './logger';
 

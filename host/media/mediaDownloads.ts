@@ -1,9 +1,9 @@
 // Media files that are missing locally are fetched from the cloud copy on demand. The sync engine
 // does the fetching; this module states what the media code needs of it and tells every window
 // how the fetch goes.
-import { SYNC_CHANNELS } from '../channels/catalogue';
-import type { EventSink } from '../channels/contracts';
-import type { MediaDownloadProgress } from '../channels/types/host';
+import { SYNC_CHANNELS } from '../../common/channels/catalogue';
+import type { EventSink } from '../../common/channels/contracts';
+import type { MediaDownloadProgress } from '../../common/channels/types/host';
 
 /** What the media code uses of the sync engine. */
 export interface MediaSync {

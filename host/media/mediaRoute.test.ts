@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EventSink } from '../channels/contracts';
-import type { MediaDownloadProgress } from '../channels/types/host';
+import type { EventSink } from '../../common/channels/contracts';
+import type { MediaDownloadProgress } from '../../common/channels/types/host';
 import { createMediaRouteHandler } from './mediaRoute';
 import type { MediaSync } from './mediaDownloads';
 

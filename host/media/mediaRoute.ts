@@ -6,10 +6,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import send from 'send';
-import type { SettingsStore } from '../base/SettingsStore';
-import type { EventSink } from '../channels/contracts';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { EventSink } from '../../common/channels/contracts';
 import { logger } from '../log/logger';
-import { isSafeUserId } from '../base/dataLayout';
+import { isSafeUserId } from '../../common/base/dataLayout';
 import { entryExists, isStrictlyInside, realPathStaysInside } from './confinePath';
 import { downloadMissingMedia, type MediaSync } from './mediaDownloads';
 

@@ -14,8 +14,8 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FS_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../channels/catalogue';
-import type { ChannelHandler, ChannelRegistry, EventSink } from '../channels/contracts';
+import { FS_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../../common/channels/catalogue';
+import type { ChannelHandler, ChannelRegistry, EventSink } from '../../common/channels/contracts';
 import type { DialogRequest } from '../platform/dialogs';
 import { getFFmpegPath, getFFprobePath } from './ffmpegPaths';
 import { registerFileHandlers, type FileHandlerDeps } from './registerFileHandlers';

@@ -8,10 +8,10 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { SettingsStore } from '../base/SettingsStore';
-import { FS_CHANNELS } from '../channels/catalogue';
-import type { ChannelRegistry, EventSink } from '../channels/contracts';
-import type { DownloadMediaResult, SelectedImage } from '../channels/types/host';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { FS_CHANNELS } from '../../common/channels/catalogue';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import type { DownloadMediaResult, SelectedImage } from '../../common/channels/types/host';
 import { logger } from '../log/logger';
 import {
   assertSafeUserId,
@@ -20,8 +20,8 @@ import {
   SYNC_BACKUP_DIR_NAME,
   TEMP_DIR_NAME,
   WHITEBOARD_LIBRARY_DIR_NAME,
-} from '../base/dataLayout';
-import type { FileDialogs } from '../base/dialogs';
+} from '../../common/base/dataLayout';
+import type { FileDialogs } from '../../common/base/dialogs';
 import { entryExists, folderStaysInside, isStrictlyInside, realPathStaysInside, resolveInside } from './confinePath';
 import { getFFmpegPath } from './ffmpegPaths';
 import { extractAudioToMp3, reencodeHevcInPlace, type FFmpegToolOptions } from './ffmpegTools';

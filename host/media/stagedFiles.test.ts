@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
+import { SECRET_COOKIE, STAGE_FILE_PATH } from '../../common/bridge/codec';
 import { HostHttpServer } from '../server/HostHttpServer';
 import { createStageFileHandler, notEnoughSpaceMessage, stagedFileTooLargeMessage } from './stagedFiles';
 

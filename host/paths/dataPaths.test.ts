@@ -2,8 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SettingsStore } from '../base/SettingsStore';
-import { assertSafeUserId, INVALID_USER_ID_MESSAGE } from '../base/dataLayout';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { assertSafeUserId, INVALID_USER_ID_MESSAGE } from '../../common/base/dataLayout';
 import { APP_DATA_DIR_ENV, DataPaths, ensurePrivateDir, resolveAppDataDir, resolveLogDir } from './dataPaths';
 
 function memoryStore(initial: Record<string, unknown> = {}): SettingsStore {

@@ -3,8 +3,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { SettingsStore } from '../base/SettingsStore';
-import { makePrivateDir, PRIVATE_FILE_MODE, tightenEntry, tightenTree } from '../base/node/privateFiles';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { makePrivateDir, PRIVATE_FILE_MODE, tightenEntry, tightenTree } from '../node/privateFiles';
 import {
   assertSafeUserId,
   isSafeUserId,
@@ -16,7 +16,7 @@ import {
   TEMP_DIR_NAME,
   WHITEBOARD_LIBRARY_DIR_NAME,
   WHITEBOARD_LIBRARY_FILE_NAME,
-} from '../base/dataLayout';
+} from '../../common/base/dataLayout';
 
 export const APP_DIR_NAME = 'Quillora';
 /** Overrides the platform's application folder, so tests and headless runs stay out of the home folder. */

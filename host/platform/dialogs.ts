@@ -13,10 +13,10 @@ import type {
   OpenFolderOptions,
   SaveDialogResult,
   SaveFileOptions,
-} from '../base/dialogs';
+} from '../../common/base/dialogs';
 import { buildNativeDialogCommand, findNativeDialogHelper, parseNativeDialogResult } from './dialogsNative';
 
-export type * from '../base/dialogs';
+export type * from '../../common/base/dialogs';
 
 const log = logger.scope('Dialogs');
 

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { findOnPath } from '../media/ffmpegPaths';
 import type { RunResult } from '../media/processRunner';
-import type { DialogAnswer, DialogRequest, FileFilter } from '../base/dialogs';
+import type { DialogAnswer, DialogRequest, FileFilter } from '../../common/base/dialogs';
 
 export type NativeHelperKind = 'zenity' | 'kdialog' | 'osascript' | 'powershell';
 

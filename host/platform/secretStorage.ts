@@ -6,7 +6,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { logger } from '../log/logger';
-import { isSealedText, SEALED_TEXT_PREFIX, type SecretSealer } from '../base/secretSealer';
+import { isSealedText, SEALED_TEXT_PREFIX, type SecretSealer } from '../../common/base/secretSealer';
 
 /** The slice of a keyring entry that we use (the shape of `@napi-rs/keyring`'s `Entry`). */
 export interface KeyringEntry {

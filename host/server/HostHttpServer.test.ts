@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, SECRET_COOKIE } from '../bridge/codec';
-import { FORWARD_PATH } from '../channels/forwardRoute';
+import { BRIDGE_PATH, SECRET_COOKIE } from '../../common/bridge/codec';
+import { FORWARD_PATH } from '../../common/channels/forwardRoute';
 import { HostHttpServer } from './HostHttpServer';
 
 const SECRET = 'per-launch-secret';

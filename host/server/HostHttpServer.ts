@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import send from 'send';
-import { BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../bridge/codec';
-import { FORWARD_PATH } from '../channels/forwardRoute';
+import { BRIDGE_ATTACHMENT_PATH, BRIDGE_PATH, SECRET_COOKIE, STAGE_FILE_PATH } from '../../common/bridge/codec';
+import { FORWARD_PATH } from '../../common/channels/forwardRoute';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Server');

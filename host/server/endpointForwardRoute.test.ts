@@ -2,7 +2,7 @@
 // behind a plain HTTP server, and the caller is a standard fetch as a page's would be.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FORWARD_HEADERS, FORWARD_PATH } from '../channels/forwardRoute';
+import { FORWARD_HEADERS, FORWARD_PATH } from '../../common/channels/forwardRoute';
 import { EndpointForwardRoute, isUnderBase } from './endpointForwardRoute';
 
 interface Seen {

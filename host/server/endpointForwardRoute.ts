@@ -6,9 +6,9 @@
 // back with its status and content type; the host's own failures carry a failure header so that
 // the page can tell "unreachable" from "refused".
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fetch as undiciFetch, LazyAgent } from '../base/node/httpClient';
-import type { Disposable } from '../base/lifecycle';
-import { FORWARD_HEADERS, type ForwardFailure } from '../channels/forwardRoute';
+import { fetch as undiciFetch, LazyAgent } from '../node/httpClient';
+import type { Disposable } from '../../common/base/lifecycle';
+import { FORWARD_HEADERS, type ForwardFailure } from '../../common/channels/forwardRoute';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Forward');

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { SettingsStore } from '../base/SettingsStore';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import { logger } from '../log/logger';
 import { getAppDataDir } from '../paths/dataPaths';
 

@@ -1,5 +1,5 @@
 // The server address every host client of the maker's server uses.
-import type { SettingsStore } from '../base/SettingsStore';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import { DEFAULT_API_BASE_URL, DEFAULT_REALTIME_ANON_KEY, DEFAULT_REALTIME_URL } from './buildConfig';
 
 /** The stored `apiBaseUrl`, or the build default when it is absent or empty. */

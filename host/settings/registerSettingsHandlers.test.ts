@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIG_CHANNELS, STORE_CHANNELS } from '../channels/catalogue';
+import { CONFIG_CHANNELS, STORE_CHANNELS } from '../../common/channels/catalogue';
 import { configureLog, getLogPath } from '../log/logger';
 import { memoryRegistry } from '../log/testing/memoryRegistry';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, SecretStorage, type KeyringEntry } from '../platform/secretStorage';

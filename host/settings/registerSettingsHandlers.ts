@@ -1,12 +1,12 @@
 // The settings store's channels, with the remembered-password encryption, the device id and the
 // server address. Registered first among the channel families.
-import type { SettingsStore } from '../base/SettingsStore';
-import { CONFIG_CHANNELS, STORE_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../channels/catalogue';
-import type { ChannelRegistry } from '../channels/contracts';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { CONFIG_CHANNELS, STORE_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../../common/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
 import { logger } from '../log/logger';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
 import { DEFAULT_API_BASE_URL } from './buildConfig';
-import { getOrCreateDeviceId } from '../base/deviceId';
+import { getOrCreateDeviceId } from '../../common/base/deviceId';
 import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
 
 const log = logger.scope('Store');

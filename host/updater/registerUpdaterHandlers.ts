@@ -1,6 +1,6 @@
 // The updater's four request channels; each runs its function and replies at once.
-import type { ChannelRegistry } from '../channels/contracts';
-import { UPDATER_CHANNELS } from '../channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import { UPDATER_CHANNELS } from '../../common/channels/catalogue';
 import type { Updater } from './Updater';
 
 export interface UpdaterHandlerDeps {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ChromiumBrowser, type AppWindow } from './ChromiumBrowser';
 import { findChromium } from './findChromium';
-import { descendantPids, processMemory } from '../testing/launchAppProcess';
+import { descendantPids, processMemory } from '../../app/testing/launchAppProcess';
 
 const PAGE = `<!doctype html><title>probe</title><script>
   window.__bootSeenByPage = window.__QUILLORA_BOOT__ ? window.__QUILLORA_BOOT__.windowToken : null;

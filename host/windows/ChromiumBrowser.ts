@@ -4,9 +4,9 @@
 // any window a page tries to open on its own, routing its address instead.
 import { randomUUID } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import { SECRET_COOKIE } from '../bridge/codec';
+import { SECRET_COOKIE } from '../../common/bridge/codec';
 import { attachFileChooser, type FileChooserControl } from './fileChooser';
-import type { BootData } from '../bridge/client/BridgeTransport';
+import type { BootData } from '../../common/bridge/client/BridgeTransport';
 import { logger } from '../log/logger';
 import { addressKind } from './appAddresses';
 import type { LaunchedChromium } from './cdp/launchChromium';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setDialogPlatform } from '../platform/dialogs';
-import { startTestHost, type TestHost } from '../testing/startTestHost';
+import { startTestHost, type TestHost } from '../../app/testing/startTestHost';
 import { NO_FILE_DIALOG_TITLE } from './dialogFallback';
 
 let t: TestHost;

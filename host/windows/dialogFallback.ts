@@ -1,7 +1,7 @@
 // What the host's dialogs do where the system has no dialog helper (no zenity or kdialog on Linux):
 // a file to open is picked with Chromium's own chooser in the asking window; anything else, or a
 // window that cannot show one, gets a notice saying what to install. Never silently nothing.
-import type { DialogAnswer, DialogRequest, FileFilter } from '../base/dialogs';
+import type { DialogAnswer, DialogRequest, FileFilter } from '../../common/base/dialogs';
 import type { WindowManager } from './WindowManager';
 
 export const NO_FILE_DIALOG_TITLE = '未找到文件选择器';

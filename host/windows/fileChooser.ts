@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpSession } from './cdp/CdpSession';
 import { showOpenFile } from '../platform/dialogs';
-import type { FileFilter } from '../base/dialogs';
+import type { FileFilter } from '../../common/base/dialogs';
 import { logger } from '../log/logger';
 
 const log = logger.scope('Window');

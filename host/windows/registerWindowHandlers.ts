@@ -1,6 +1,6 @@
 // The two note-window channels. Opening never fails as a request: every failure is {success:false}.
-import type { ChannelRegistry } from '../channels/contracts';
-import { WINDOW_CHANNELS } from '../channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import { WINDOW_CHANNELS } from '../../common/channels/catalogue';
 import type { WindowManager } from './WindowManager';
 
 export interface WindowHandlerDeps {

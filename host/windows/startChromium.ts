@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_FLAGS } from './findChromium';
 import { prepareAppProfile } from './chromiumProfile';
-import { makePrivateDir } from '../base/node/privateFiles';
+import { makePrivateDir } from '../node/privateFiles';
 import { launchChromium, type LaunchedChromium } from './cdp/launchChromium';
 import { logger } from '../log/logger';
 

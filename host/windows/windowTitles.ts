@@ -1,5 +1,5 @@
 // Titles of note windows: the note's name, cleaned up, or the application's name.
-import { ALL_NOTE_TYPES, type NoteType } from '../channels/records';
+import { ALL_NOTE_TYPES, type NoteType } from '../../common/channels/records';
 
 export const DEFAULT_WINDOW_TITLE = 'Quillora';
 const MAX_TITLE_UNITS = 200;

@@ -1,7 +1,7 @@
 // Note windows on a real host: one app window per note with the note's name as its title, focus of
 // an open one, events to every window, and page-opened note links handed back to their page.
 import type { Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../testing/startTestHost';
+import { startTestHost, type TestHost } from '../../app/testing/startTestHost';
 
 
 /** Starts recording an event in a page; resolved once the listener is in place. */

@@ -5,9 +5,9 @@
 // replaced only once the new result exists.
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import { MEDIA_DIR_NAME } from '../../host/base/dataLayout';
-import type { AudioVideoReprocessParams, AudioVideoTaskParams, NoteIdsResult, TaskFile } from '../../host/channels/types/tasks';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { MEDIA_DIR_NAME } from '../../common/base/dataLayout';
+import type { AudioVideoReprocessParams, AudioVideoTaskParams, NoteIdsResult, TaskFile } from '../../common/channels/types/tasks';
 import { logger } from '../../host/log/logger';
 import { reencodeHevcInPlace, type FFmpegToolOptions } from '../../host/media/ffmpegTools';
 import type { DatabaseManager } from '../../store/DatabaseManager';

@@ -4,8 +4,8 @@
 // generated. The same task serves new and reprocessed notes: the options say which steps run.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { MEDIA_DIR_NAME } from '../../host/base/dataLayout';
-import type { NoteProcessOptions, QueueTask } from '../../host/channels/types/tasks';
+import { MEDIA_DIR_NAME } from '../../common/base/dataLayout';
+import type { NoteProcessOptions, QueueTask } from '../../common/channels/types/tasks';
 import { logger } from '../../host/log/logger';
 import { extractSpeechAudio, getMediaDuration } from '../../host/media/ffmpegTools';
 import type { DatabaseManager } from '../../store/DatabaseManager';

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Response } from 'undici';
-import { fetch, newFormData } from '../../host/base/node/httpClient';
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import { fetch, newFormData } from '../../host/node/httpClient';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import { logger } from '../../host/log/logger';
 import { StoreServerAccess, tokenFor } from '../clientSettings';
 import { IMAGE_MIME_MAP } from '../documents/fileKinds';

@@ -2,7 +2,7 @@
 // made on first use from the configured address and anonymous key, at most ten events a second,
 // over `ws`. One channel per name: subscribing again under a name replaces the earlier channel.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { requireLater } from '../../host/base/node/requireLater';
+import { requireLater } from '../../host/node/requireLater';
 import WebSocket from 'ws';
 import { logger } from '../../host/log/logger';
 import type { CloudTaskRow } from './BackendTaskService';

@@ -1,8 +1,8 @@
 // Text notes get AI texts in two ways: a batch of new notes from the rows of an Excel list, and
 // the AI redo of one note. Both queue a task that writes up to three texts from the note's source
 // text; a slot's old text stays until its new one exists.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { BlankNoteBatchParams, BlankNoteReprocessParams, NoteIdsResult, NoteProcessOptions, QueueTask } from '../../host/channels/types/tasks';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { BlankNoteBatchParams, BlankNoteReprocessParams, NoteIdsResult, NoteProcessOptions, QueueTask } from '../../common/channels/types/tasks';
 import { logger, type ScopedLogger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { buildJobs, generateContents, TEXT_NOTE_RULE, wantsContents } from '../content/generateContents';

@@ -1,8 +1,8 @@
 // The processing family of audio/video notes: the executor of their task, the start (and direct
 // insert) of new notes from picked media, and the reprocess of one note.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import { AUDIO_VIDEO_NOTE_TASK_CHANNELS } from '../../host/channels/catalogue';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import { AUDIO_VIDEO_NOTE_TASK_CHANNELS } from '../../common/channels/catalogue';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { reprocessAudioVideoNote, startAudioVideoProcess, type MediaUploader } from '../audioVideo/audioVideoRequests';
 import { createAudioVideoNoteExecutor } from '../audioVideo/processAudioVideoNote';

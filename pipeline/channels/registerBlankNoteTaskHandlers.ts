@@ -1,8 +1,8 @@
 // The processing family of text notes: the batch start from an Excel list, the AI redo of one
 // note, and their two executors.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import { BLANK_NOTE_TASK_CHANNELS } from '../../host/channels/catalogue';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import { BLANK_NOTE_TASK_CHANNELS } from '../../common/channels/catalogue';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import {
   createBlankNoteCreateExecutor,

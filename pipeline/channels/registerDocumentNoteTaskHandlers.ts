@@ -1,8 +1,8 @@
 // The processing family of document notes: the create and reprocess executors, the start and
 // AI-redo requests, and the two channels that give the views a recognised image.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../host/channels/catalogue';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../common/channels/catalogue';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { downloadOcrImage, readOcrImage, reprocessDocument, startDocumentProcess } from '../documents/documentRequests';
 import { createDocumentNoteCreateExecutor, createDocumentNoteReprocessExecutor } from '../documents/processDocumentNote';

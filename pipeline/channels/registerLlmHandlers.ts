@@ -1,7 +1,7 @@
 // The chat family: the proxy's model catalogue, three ways to generate a text, and the background
 // test of a user-configured endpoint.
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import { LLM_CHANNELS } from '../../host/channels/catalogue';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import { LLM_CHANNELS } from '../../common/channels/catalogue';
 import { logger } from '../../host/log/logger';
 import type { ChatClient } from '../llm/ChatClient';
 import { generateWithEndpoint } from '../llm/directCompletion';

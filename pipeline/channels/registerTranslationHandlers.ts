@@ -1,6 +1,6 @@
 // The subtitle translation family: `translate-subtitles` hands the cues to the translation client.
-import type { ChannelRegistry } from '../../host/channels/contracts';
-import { TRANSLATION_CHANNELS } from '../../host/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import { TRANSLATION_CHANNELS } from '../../common/channels/catalogue';
 import type { TranslationClient } from '../translation/TranslationClient';
 
 export interface TranslationHandlerDeps {

@@ -1,4 +1,4 @@
-import type { NoteProcessOptions } from '../../host/channels/types/tasks';
+import type { NoteProcessOptions } from '../../common/channels/types/tasks';
 import { BLOCKED_GENERATION, buildJobs, generateContents, MEDIA_AND_DOCUMENT_RULE, TEXT_NOTE_RULE, type GenerationRule } from './generateContents';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };

@@ -2,7 +2,7 @@
 // run side by side; each field is written only once its new text exists, so a failed slot keeps
 // what it held. Two rules: the media and document rule (staggered starts, a marker for refused
 // content, one more pass for failed slots) and the lighter text-note rule.
-import type { NoteProcessOptions } from '../../host/channels/types/tasks';
+import type { NoteProcessOptions } from '../../common/channels/types/tasks';
 import type { ScopedLogger } from '../../host/log/logger';
 import type { ChatClient } from '../llm/ChatClient';
 import { partialFailureText } from '../queue/processingEvents';

@@ -4,9 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import { DOCUMENTS_DIR_NAME, isSafeUserId } from '../../host/base/dataLayout';
-import type { DocumentReprocessParams, DocumentTaskParams, NoteIdsResult, OcrImageResult } from '../../host/channels/types/tasks';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import { DOCUMENTS_DIR_NAME, isSafeUserId } from '../../common/base/dataLayout';
+import type { DocumentReprocessParams, DocumentTaskParams, NoteIdsResult, OcrImageResult } from '../../common/channels/types/tasks';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { userFolder } from '../../store/userPaths';

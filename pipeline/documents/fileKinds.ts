@@ -1,6 +1,6 @@
 // File kinds of document notes, all decided on the extension, and the image types a vision model
 // is sent.
-import type { DocumentFileType } from '../../host/channels/records';
+import type { DocumentFileType } from '../../common/channels/records';
 import { lowerExtension } from '../PipelineContext';
 
 export const IMAGE_MIME_MAP: Readonly<Record<string, string>> = {

@@ -4,9 +4,9 @@
 // document again and/or regenerate texts, keeping what the note held until the new result exists.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { DOCUMENTS_DIR_NAME } from '../../host/base/dataLayout';
-import type { ProcessingStatus } from '../../host/channels/records';
-import type { NoteProcessOptions, QueueTask } from '../../host/channels/types/tasks';
+import { DOCUMENTS_DIR_NAME } from '../../common/base/dataLayout';
+import type { ProcessingStatus } from '../../common/channels/records';
+import type { NoteProcessOptions, QueueTask } from '../../common/channels/types/tasks';
 import { logger, type ScopedLogger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { userFolder } from '../../store/userPaths';

@@ -1,6 +1,6 @@
 import { DEFAULT_OPENAI_KEY } from '../../local-server/config';
 import { startTestServer, rejection, type TestServer } from '../../local-server/testing/testServer';
-import type { LargeModelApiConfig } from '../../host/channels/records';
+import type { LargeModelApiConfig } from '../../common/channels/records';
 import { createAiDispatcher } from '../aiDispatcher';
 import { ChatClient, type EndpointSource } from './ChatClient';
 

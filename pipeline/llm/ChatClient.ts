@@ -4,10 +4,10 @@
 // a server's own `error` text is passed on, so callers can spot the content-blocked markers.
 // Neither the token nor a key ever reaches a log line.
 import type { Response } from 'undici';
-import { fetch, type LazyAgent } from '../../host/base/node/httpClient';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { LargeModelApiConfig } from '../../host/channels/records';
-import type { ModelCatalog, ModelInfo } from '../../host/channels/types/llm';
+import { fetch, type LazyAgent } from '../../host/node/httpClient';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { LargeModelApiConfig } from '../../common/channels/records';
+import type { ModelCatalog, ModelInfo } from '../../common/channels/types/llm';
 import { logger } from '../../host/log/logger';
 import { withAiTimeout } from '../aiDispatcher';
 import { StoreServerAccess } from '../clientSettings';

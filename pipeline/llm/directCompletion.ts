@@ -1,7 +1,7 @@
 // One completion from an endpoint the request itself names, with the caller's own key (the
 // `llm-generate-content` channel). No AI dispatcher: the HTTP client's default time-outs apply.
-import { fetch } from '../../host/base/node/httpClient';
-import type { GenerateContentParams } from '../../host/channels/types/llm';
+import { fetch } from '../../host/node/httpClient';
+import type { GenerateContentParams } from '../../common/channels/types/llm';
 import { getOpenAICompatibleChatCompletionUrls } from '../shared/openAICompatibleUrls';
 import { describeLastFailure, tryChatCandidates } from './candidates';
 import { NO_CONTENT } from './ChatClient';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type StartedLocalServer } from '../../local-server/startLocalServer';
 import { DEFAULT_OPENAI_KEY } from '../../local-server/config';
-import type { LargeModelApiConfig, LargeModelApiChanges } from '../../host/channels/records';
-import type { ApiTestResult } from '../../host/channels/types/llm';
+import type { LargeModelApiConfig, LargeModelApiChanges } from '../../common/channels/records';
+import type { ApiTestResult } from '../../common/channels/types/llm';
 import { pickChatModelForTest, startEndpointTest, TEST_MESSAGES, type EndpointRows } from './endpointTest';
 import { fetchChatModelIds } from '../shared/modelList';
 

@@ -1,9 +1,9 @@
 // The background test of a user-configured endpoint: mark it "testing", answer at once, then send
 // one short chat completion and record whether text came back. The API key only ever goes to the
 // endpoint's own addresses; it never reaches a log line.
-import { fetch } from '../../host/base/node/httpClient';
-import type { LargeModelApiConfig, LargeModelApiChanges } from '../../host/channels/records';
-import type { ApiTestResult } from '../../host/channels/types/llm';
+import { fetch } from '../../host/node/httpClient';
+import type { LargeModelApiConfig, LargeModelApiChanges } from '../../common/channels/records';
+import type { ApiTestResult } from '../../common/channels/types/llm';
 import { logger } from '../../host/log/logger';
 import { failureText } from '../http';
 import { filterChatModelIds } from '../shared/chatModels';

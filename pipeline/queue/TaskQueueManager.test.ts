@@ -1,4 +1,4 @@
-import type { QueueTask } from '../../host/channels/types/tasks';
+import type { QueueTask } from '../../common/channels/types/tasks';
 import { abortReason } from '../http';
 import { MAX_FINISHED_TASKS, TaskQueueManager, type TaskExecutor } from './TaskQueueManager';
 

@@ -3,9 +3,9 @@
 // operation. Every task is bound to the database and user it was queued for: it writes there and
 // nowhere else, and a user switch or a quit fails it there instead of leaving it to run on.
 import { randomUUID } from 'node:crypto';
-import type { EventSink } from '../../host/channels/contracts';
-import { TASK_QUEUE_CHANNELS } from '../../host/channels/catalogue';
-import type { QueueStatus, QueueTask } from '../../host/channels/types/tasks';
+import type { EventSink } from '../../common/channels/contracts';
+import { TASK_QUEUE_CHANNELS } from '../../common/channels/catalogue';
+import type { QueueStatus, QueueTask } from '../../common/channels/types/tasks';
 import { logger } from '../../host/log/logger';
 
 const log = logger.scope('TaskQueue');

@@ -1,9 +1,9 @@
 // The two processing events of each note kind (a stage, and the end of a run), and the executor
 // convention every pipeline is wrapped in: a failure marks the note and is announced.
-import type { EventSink } from '../../host/channels/contracts';
-import { AUDIO_VIDEO_NOTE_TASK_CHANNELS, BLANK_NOTE_TASK_CHANNELS, DOCUMENT_NOTE_TASK_CHANNELS } from '../../host/channels/catalogue';
-import type { ProcessingStatus } from '../../host/channels/records';
-import type { ProcessCompleteStatus, QueueTask } from '../../host/channels/types/tasks';
+import type { EventSink } from '../../common/channels/contracts';
+import { AUDIO_VIDEO_NOTE_TASK_CHANNELS, BLANK_NOTE_TASK_CHANNELS, DOCUMENT_NOTE_TASK_CHANNELS } from '../../common/channels/catalogue';
+import type { ProcessingStatus } from '../../common/channels/records';
+import type { ProcessCompleteStatus, QueueTask } from '../../common/channels/types/tasks';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { TaskBinding, TaskExecutor, TaskRun } from './TaskQueueManager';

@@ -3,7 +3,7 @@
 // as a page would and read the events every window would get.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { EventSink } from '../../host/channels/contracts';
+import type { EventSink } from '../../common/channels/contracts';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import type { FFmpegToolOptions } from '../../host/media/ffmpegTools';
 import { DEFAULT_ANON_KEY } from '../../local-server/config';

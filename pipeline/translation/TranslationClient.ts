@@ -1,9 +1,9 @@
 // Translates subtitle cues through the maker's server: batches of ten, at most three requests in
 // flight, their starts at least 300 ms apart; rate-limited batches are retried after 1, 2 and 3 s;
 // a batch refused for its content is marked instead of failing the whole translation.
-import { fetch } from '../../host/base/node/httpClient';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { SubtitleTextItem } from '../../host/channels/types/llm';
+import { fetch } from '../../host/node/httpClient';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { SubtitleTextItem } from '../../common/channels/types/llm';
 import { logger } from '../../host/log/logger';
 import { StoreServerAccess } from '../clientSettings';
 import { isContentBlocked, jsonErrorText, readBodyText, realDelay, throwIfAborted, type Delay } from '../http';

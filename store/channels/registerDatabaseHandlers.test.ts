@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_CHANNELS } from '../../host/channels/catalogue';
+import { DATABASE_CHANNELS } from '../../common/channels/catalogue';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import type { DatabaseManager } from '../DatabaseManager';

@@ -1,7 +1,7 @@
 // The data channels: thin handlers over the current database's managers and facade. Each asks the
 // getter at every request (a user switch takes effect at once), answers quietly while no database
 // is open (null, an empty list or nothing), and logs and passes on any failure with its message.
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import {
   AUDIO_VIDEO_NOTE_CHANNELS,
   BLANK_NOTE_CHANNELS,
@@ -22,10 +22,10 @@ import {
   type ChannelArgs,
   type ChannelName,
   type ChannelReply,
-} from '../../host/channels/catalogue';
-import type { ChannelHandler, ChannelRegistry } from '../../host/channels/contracts';
-import type { CreateWithDefaultDirResult, LargeModelApiConfig, NoteType, TranslationApiConfig } from '../../host/channels/records';
-import { isMaskedSecret, maskSecret } from '../../host/channels/secretHints';
+} from '../../common/channels/catalogue';
+import type { ChannelHandler, ChannelRegistry } from '../../common/channels/contracts';
+import type { CreateWithDefaultDirResult, LargeModelApiConfig, NoteType, TranslationApiConfig } from '../../common/channels/records';
+import { isMaskedSecret, maskSecret } from '../../common/channels/secretHints';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../DatabaseManager';
 

@@ -1,4 +1,4 @@
-import type { AudioVideoNote, AudioVideoNoteInput } from '../../host/channels/records';
+import type { AudioVideoNote, AudioVideoNoteInput } from '../../common/channels/records';
 import { fields } from '../sql';
 import { NoteManager, type NoteTableSpec } from './NoteManager';
 import { TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';

@@ -1,4 +1,4 @@
-import type { BlankNote, BlankNoteInput } from '../../host/channels/records';
+import type { BlankNote, BlankNoteInput } from '../../common/channels/records';
 import { NoteManager, type NoteTableSpec } from './NoteManager';
 import { TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';
 

@@ -1,7 +1,7 @@
 // The folder tree: each row stores its depth (`level`) and its position among its siblings
 // (`sequence_number`), kept right on insert and move. A folder can never become its own ancestor,
 // and every recursive walk is written so that even a damaged tree with a cycle cannot loop.
-import type { Directory, DirectoryChanges, DirectoryInput } from '../../host/channels/records';
+import type { Directory, DirectoryChanges, DirectoryInput } from '../../common/channels/records';
 import { fields, parseDbTimestamp, type Row } from '../sql';
 import { TableManager } from './TableManager';
 

@@ -9,11 +9,11 @@ import type {
   DocumentFileType,
   DocumentNote,
   DocumentNoteInput,
-} from '../../host/channels/records';
+} from '../../common/channels/records';
 import { logger } from '../../host/log/logger';
 import { TABLE_MAKERS } from '../schema';
 import { fields, textOr } from '../sql';
-import { DOCUMENTS_DIR_NAME } from '../../host/base/dataLayout';
+import { DOCUMENTS_DIR_NAME } from '../../common/base/dataLayout';
 import { fileInFolder, userFolder } from '../userPaths';
 import { asStored, NoteManager, nullIfEmpty, type NoteTableSpec } from './NoteManager';
 import { TEXT_NOTE_UPDATABLE, textNoteInsertColumns, toTextNoteFields } from './textNotes';

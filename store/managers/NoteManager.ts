@@ -1,7 +1,7 @@
 // The five note managers are one family: the same operations over their own table, differing in
 // columns and read defaults only. This base holds the family's operations.
-import type { NoteMetadata, ProcessingStatus } from '../../host/channels/records';
-import { EncodedTable } from '../../host/channels/wireTable';
+import type { NoteMetadata, ProcessingStatus } from '../../common/channels/records';
+import { EncodedTable } from '../../common/channels/wireTable';
 import { tableExists, textOr, type Row, type UpdatableField } from '../sql';
 import { metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
 import { TableManager } from './TableManager';

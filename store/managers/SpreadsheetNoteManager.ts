@@ -1,4 +1,4 @@
-import type { SpreadsheetNote, SpreadsheetNoteInput } from '../../host/channels/records';
+import type { SpreadsheetNote, SpreadsheetNoteInput } from '../../common/channels/records';
 import { canvasNoteSpec } from './canvasNotes';
 import { NoteManager } from './NoteManager';
 

@@ -5,7 +5,7 @@ import type {
   VideoSubtitle,
   VideoSubtitleChanges,
   VideoSubtitleInput,
-} from '../../host/channels/records';
+} from '../../common/channels/records';
 import { fields, parseDbTimestamp, tableExists, type Row } from '../sql';
 import { TableManager } from './TableManager';
 

@@ -1,4 +1,4 @@
-import type { WhiteboardNote, WhiteboardNoteInput } from '../../host/channels/records';
+import type { WhiteboardNote, WhiteboardNoteInput } from '../../common/channels/records';
 import { canvasNoteSpec } from './canvasNotes';
 import { NoteManager } from './NoteManager';
 

@@ -1,7 +1,7 @@
 // The statement behind the tree's note lists: one pass over the tree index in which SQLite writes
 // each field of the entries as one JSON array, with the read defaults of the records applied and
 // the stored times turned into milliseconds. Nothing of it is parsed on the host on the way to a page.
-import type { NoteMetadata } from '../../host/channels/records';
+import type { NoteMetadata } from '../../common/channels/records';
 
 export const NOTE_METADATA_KEYS: readonly (keyof NoteMetadata)[] = [
   'id',

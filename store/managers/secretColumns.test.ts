@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LARGE_MODEL_API_CHANNELS, TRANSLATION_API_CHANNELS } from '../../host/channels/catalogue';
-import type { LargeModelApiConfig, TranslationApiConfig } from '../../host/channels/records';
+import { LARGE_MODEL_API_CHANNELS, TRANSLATION_API_CHANNELS } from '../../common/channels/catalogue';
+import type { LargeModelApiConfig, TranslationApiConfig } from '../../common/channels/records';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { SecretStorage, type KeyringEntry } from '../../host/platform/secretStorage';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
-import { memoryKeyring } from '../../host/testing/startTestHost';
+import { memoryKeyring } from '../../app/testing/startTestHost';
 import { registerDatabaseHandlers } from '../channels/registerDatabaseHandlers';
 import { DatabaseManager } from '../DatabaseManager';
 import { openTestDatabase, type TestDatabase } from '../testing/openTestDatabase';

@@ -3,7 +3,7 @@
 // as typed (the settings page says so) and sealed at a later open once it answers. Records carry the
 // opened text; a value sealed under another installation's key cannot be opened and reads as empty
 // and marked unreadable, so the user can type it again.
-import { isSealedText, SEALED_TEXT_PREFIX, type SecretSealer } from '../../host/base/secretSealer';
+import { isSealedText, SEALED_TEXT_PREFIX, type SecretSealer } from '../../common/base/secretSealer';
 import { keepingUpdatedAt } from '../schema';
 import { tableExists, type SqliteDatabase } from '../sql';
 

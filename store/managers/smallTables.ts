@@ -14,9 +14,9 @@ import type {
   TranslationApiConfig,
   TranslationApiInput,
   User,
-} from '../../host/channels/records';
-import { Status } from '../../host/channels/records';
-import type { SecretSealer } from '../../host/base/secretSealer';
+} from '../../common/channels/records';
+import { Status } from '../../common/channels/records';
+import type { SecretSealer } from '../../common/base/secretSealer';
 import { fields, parseDbTimestamp, textOr, type Row, type SqliteDatabase } from '../sql';
 import { requireOpenedSecret, SecretColumn } from './secretColumns';
 import { TableManager } from './TableManager';

@@ -1,5 +1,5 @@
 // Columns and read defaults shared by the three text-note kinds.
-import type { TextNoteFields } from '../../host/channels/records';
+import type { TextNoteFields } from '../../common/channels/records';
 import { fields, parseDbTimestamp, textOr, type Row } from '../sql';
 import { asStored, nullIfEmpty, processingStatusOf, statusOrIdle, type InsertColumn } from './NoteManager';
 

@@ -13,7 +13,7 @@
 import type { Statement } from 'better-sqlite3';
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startWorker } from '../../host/base/node/startWorker';
+import { startWorker } from '../../host/node/startWorker';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
 import { countSql, InlineShardQueries, newestSql, newestWithCountSql, type ShardQuestion, type ShardSearch } from './shardQueries';

@@ -1,7 +1,7 @@
 // The indexed search must answer exactly what the reference scan answers: same items, match
 // fields, snippets, paths, totals and order, in both scopes, before and after writes of every kind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SearchRequest } from '../../host/channels/records';
+import type { SearchRequest } from '../../common/channels/records';
 import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
 import { indexReady, META_TABLE } from './searchIndex';

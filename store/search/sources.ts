@@ -1,6 +1,6 @@
 // What search reads: the seven sources, their matched columns, the order in which the match field
 // is chosen.
-import type { SearchResultType } from '../../host/channels/records';
+import type { SearchResultType } from '../../common/channels/records';
 
 export type SourceKey = 'directories' | 'blank' | 'audioVideo' | 'document' | 'subtitles' | 'whiteboard' | 'spreadsheet';
 

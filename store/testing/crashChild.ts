@@ -5,7 +5,7 @@
 //
 //   node --import tsx store/testing/crashChild.ts <scenario-json>
 import fs from 'node:fs';
-import type { VideoSubtitleInput } from '../../host/channels/records';
+import type { VideoSubtitleInput } from '../../common/channels/records';
 import { DatabaseManager } from '../DatabaseManager';
 import { migrateUserData } from '../migrateUserData';
 import { DONE_LINE, MIDWAY_LINE, type CrashChildArgs } from './crashProtocol';

@@ -1,6 +1,6 @@
 // The per-note export family: a text, audio/video or document note as a zip in a picked folder.
-import type { ChannelRegistry } from '../../host/channels/contracts';
-import { EXPORT_CHANNELS } from '../../host/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import { EXPORT_CHANNELS } from '../../common/channels/catalogue';
 import { exportNote, type NoteExportDeps } from '../export/noteExport';
 
 export type ExportHandlerDeps = NoteExportDeps;

@@ -4,10 +4,10 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChannelRegistry } from '../../host/channels/contracts';
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { DatabaseManager } from '../../store/DatabaseManager';
-import { SHARE_CHANNELS } from '../../host/channels/catalogue';
+import { SHARE_CHANNELS } from '../../common/channels/catalogue';
 import { logger } from '../../host/log/logger';
 import { requireSignedInUser } from '../signedInUser';
 import { extractZip } from '../zip/extractZip';

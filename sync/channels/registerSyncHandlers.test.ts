@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { SYNC_CHANNELS, UNHANDLED_CHANNELS } from '../../host/channels/catalogue';
+import { SYNC_CHANNELS, UNHANDLED_CHANNELS } from '../../common/channels/catalogue';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';

@@ -2,9 +2,9 @@
 // from the stored settings and nothing ever reaches the object store; the password channels have
 // no handler. With it on, enabling sync starts the engine, "sync-trigger" runs a cycle, and the
 // password channels set, check and change the user's own sync passphrase.
-import type { ChannelRegistry } from '../../host/channels/contracts';
-import { SYNC_CHANNELS } from '../../host/channels/catalogue';
-import type { SyncConfig, SyncStatusInfo, SyncTriggerResult } from '../../host/channels/types/exchange';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import { SYNC_CHANNELS } from '../../common/channels/catalogue';
+import type { SyncConfig, SyncStatusInfo, SyncTriggerResult } from '../../common/channels/types/exchange';
 import { logger } from '../../host/log/logger';
 import { OSSSync } from '../cloud/OSSSync';
 import { SYNC_DISABLED } from '../SyncEngine';

@@ -1,8 +1,8 @@
 // The automatic-backup settings as the data page reads and changes them: one record in the
 // settings store for every user of the installation, with each user's last successful backup.
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { DatabaseBackupConfigInfo } from '../../host/channels/types/exchange';
-import { isSafeUserId } from '../../host/base/dataLayout';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { DatabaseBackupConfigInfo } from '../../common/channels/types/exchange';
+import { isSafeUserId } from '../../common/base/dataLayout';
 
 /** Where a user's automatic backups go. */
 export interface BackupPaths {

@@ -1,6 +1,6 @@
 // What the data-management operations share: the settings, the data folder, the open database and
 // the host's hold on it (closing it before its file is replaced, opening it again after).
-import type { SettingsStore } from '../../host/base/SettingsStore';
+import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { BackupPaths } from './backupConfig';
 

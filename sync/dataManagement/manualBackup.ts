@@ -4,8 +4,8 @@
 // the swap), merges the user's shared rows, and copies the media files and documents.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { BackupFolderRequest, CreateBackupResult, ManualBackupManifest } from '../../host/channels/types/exchange';
-import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../host/base/dataLayout';
+import type { BackupFolderRequest, CreateBackupResult, ManualBackupManifest } from '../../common/channels/types/exchange';
+import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { convertSubtitlesToSRT } from '../export/srt';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { DataPaths } from '../../host/paths/dataPaths';
-import { DATA_MANAGEMENT_CHANNELS as C } from '../../host/channels/catalogue';
+import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { makeAllTables, makeTempDir } from '../../store/testing/openTestDatabase';
 import { DatabaseBackupService } from '../DatabaseBackupService';

@@ -6,7 +6,7 @@ import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { APP_DATA_DIR_ENV, DataPaths } from '../../host/paths/dataPaths';
 import { DatabaseManager } from '../../store/DatabaseManager';
-import { DATA_MANAGEMENT_CHANNELS as C } from '../../host/channels/catalogue';
+import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import type { DialogRequest } from '../../host/platform/dialogs';
 import { registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
 import { setRelaunchHandler } from './relaunch';

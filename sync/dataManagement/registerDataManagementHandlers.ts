@@ -2,13 +2,13 @@
 // automatic backups' settings and status, the manual backup folder, user-data packages, the
 // pickers and the restart.
 import path from 'node:path';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { ChannelRegistry, EventSink } from '../../host/channels/contracts';
-import { DATA_MANAGEMENT_CHANNELS } from '../../host/channels/catalogue';
-import type { DatabaseBackupConfigInfo, DatabaseBackupStatus, DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../host/channels/types/exchange';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
+import { DATA_MANAGEMENT_CHANNELS } from '../../common/channels/catalogue';
+import type { DatabaseBackupConfigInfo, DatabaseBackupStatus, DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../common/channels/types/exchange';
 import { logger } from '../../host/log/logger';
-import type { FileDialogs } from '../../host/base/dialogs';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME } from '../../host/base/dataLayout';
+import type { FileDialogs } from '../../common/base/dialogs';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME } from '../../common/base/dataLayout';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { DatabaseGetter } from '../DatabaseBackupService';
 import { requireSignedInUser, NOT_SIGNED_IN_USER } from '../signedInUser';

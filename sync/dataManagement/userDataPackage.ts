@@ -6,8 +6,8 @@
 // while the database is closed; any failure puts the previous data back.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../host/channels/types/exchange';
-import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, TEMP_DIR_NAME } from '../../host/base/dataLayout';
+import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
+import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, TEMP_DIR_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
 import { extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';

@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { DATABASE_FILE_NAME } from '../../host/base/dataLayout';
+import { DATABASE_FILE_NAME } from '../../common/base/dataLayout';
 import type { DataManagementContext } from './context';
 
 const JOURNALS = ['-wal', '-shm', '-journal'];

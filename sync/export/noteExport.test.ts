@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
-import { EXPORT_CHANNELS as E } from '../../host/channels/catalogue';
+import { EXPORT_CHANNELS as E } from '../../common/channels/catalogue';
 import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { registerExportHandlers } from '../channels/registerExportHandlers';
 import { convertSubtitlesToSRT, formatSRTTime } from './srt';

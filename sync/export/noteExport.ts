@@ -3,10 +3,10 @@
 // complete, so a failed export leaves no partial file.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { SettingsStore } from '../../host/base/SettingsStore';
-import type { FileDialogs } from '../../host/base/dialogs';
-import type { AudioVideoNote, BlankNote, DocumentNote, VideoSubtitle } from '../../host/channels/records';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../host/base/dataLayout';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { FileDialogs } from '../../common/base/dialogs';
+import type { AudioVideoNote, BlankNote, DocumentNote, VideoSubtitle } from '../../common/channels/records';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { requireSignedInUser } from '../signedInUser';
 import { writeZipAtomically } from '../zip/writeZip';

@@ -1,5 +1,5 @@
 // Subtitles as SubRip text, as the export zips and the manual backup folder write them.
-import type { VideoSubtitle } from '../../host/channels/records';
+import type { VideoSubtitle } from '../../common/channels/records';
 
 type Cue = Pick<VideoSubtitle, 'startTime' | 'endTime' | 'originalSubtitle' | 'translatedSubtitle'>;
 

@@ -8,7 +8,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
-import { SHARE_CHANNELS as S } from '../../host/channels/catalogue';
+import { SHARE_CHANNELS as S } from '../../common/channels/catalogue';
 import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { startTestServer, type TestServer } from '../../local-server/testing/testServer';
 import { registerShareHandlers } from '../channels/registerShareHandlers';

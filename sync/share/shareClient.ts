@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { request } from '../../host/base/node/httpClient';
+import { request } from '../../host/node/httpClient';
 import { DIRECT_UPLOAD_THRESHOLD, MAX_SHARE_ZIP_SIZE } from './sharePackage';
 import { logger } from '../../host/log/logger';
 

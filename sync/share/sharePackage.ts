@@ -2,9 +2,9 @@
 // belong to it, as a zip of a fixed layout (manifest, folder list, one list per note table, the
 // cues, then the files under "data/media/").
 import fsp from 'node:fs/promises';
-import type { NoteType, VideoSubtitle } from '../../host/channels/records';
-import { ALL_NOTE_TYPES } from '../../host/channels/records';
-import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../host/base/dataLayout';
+import type { NoteType, VideoSubtitle } from '../../common/channels/records';
+import { ALL_NOTE_TYPES } from '../../common/channels/records';
+import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { writeZipAtomically } from '../zip/writeZip';

@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { EventName } from '../../host/channels/catalogue';
-import { SYNC_CHANNELS } from '../../host/channels/catalogue';
-import type { EventSink } from '../../host/channels/contracts';
-import type { SyncTriggerResult } from '../../host/channels/types/exchange';
+import type { EventName } from '../../common/channels/catalogue';
+import { SYNC_CHANNELS } from '../../common/channels/catalogue';
+import type { EventSink } from '../../common/channels/contracts';
+import type { SyncTriggerResult } from '../../common/channels/types/exchange';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { DatabaseManager } from '../../store/DatabaseManager';

@@ -1,8 +1,8 @@
 // What a note view hands the AI pane of its note, kept stable between redraws: the stored
 // conversation, its save, and the agent hooks the view offers.
 import { useMemo } from 'react';
-import type { AgentOperationPreview } from '../../host/channels/types/agent';
-import type { NoteType } from '../../host/channels/records';
+import type { AgentOperationPreview } from '../../common/channels/types/agent';
+import type { NoteType } from '../../common/channels/records';
 import type { AiPaneHost } from './AiPane';
 
 export interface AiPaneHostArgs {

@@ -7,7 +7,7 @@ import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import { WINDOW_CHANNELS } from '../../host/channels/catalogue';
+import { WINDOW_CHANNELS } from '../../common/channels/catalogue';
 import { getPhoneVerificationStatus } from './account/accountClient';
 import { pageApi } from './host/pageHost';
 import { useBridgeEvent } from './hooks/useBridgeEvent';

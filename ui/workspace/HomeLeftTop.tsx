@@ -4,7 +4,7 @@ import { ImportOutlined, MenuFoldOutlined, MenuUnfoldOutlined, PlusOutlined, Sea
 import { Button, Dropdown, Input, Segmented, Tooltip, message } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { NoteType, SearchResponse } from '../../host/channels/records';
+import type { NoteType, SearchResponse } from '../../common/channels/records';
 import { CreateNoteDialog } from './create/CreateNoteDialog';
 import { ImportShareDialog } from './dialogs/ImportShareDialog';
 import { TREE_NODE_SORT_TYPES } from './tree/treeSort';

@@ -3,7 +3,7 @@
 import { SettingOutlined } from '@ant-design/icons';
 import { Button, Splitter } from 'antd';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { NoteType, SearchResponse } from '../../host/channels/records';
+import type { NoteType, SearchResponse } from '../../common/channels/records';
 import { HomeHeader as Header } from './header/HomeHeader';
 import { HomeLeftTop, type SearchScope } from './HomeLeftTop';
 import { HomeRight as Right } from './HomeRight';
@@ -19,7 +19,7 @@ import {
 } from './tree/treeSort';
 import { api, getUserId, moveNoteToDirectory, noteIdsInDirectory } from './workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
-import { SYNC_CHANNELS } from '../../host/channels/catalogue';
+import { SYNC_CHANNELS } from '../../common/channels/catalogue';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
 
 const log = createScopedLogger('HomePage');

@@ -2,7 +2,7 @@
 // text, audio/video and document views for the life of the page.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import { NotePane } from './notePane';
 
 export interface HomeRightProps {

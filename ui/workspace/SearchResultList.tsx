@@ -2,7 +2,7 @@
 import { FolderOutlined } from '@ant-design/icons';
 import { Empty, Tag, Tooltip, Typography } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { SearchResultItem } from '../../host/channels/records';
+import type { SearchResultItem } from '../../common/channels/records';
 import { translateFolderName, type Translate } from './tree/buildTree';
 import { kindIcon } from './tree/treeIcons';
 

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startHost, type Host } from '../../host/startup/startHost';
-import { WindowPages } from '../../host/testing/windowPages';
+import { startHost, type Host } from '../../app/startup/startHost';
+import { WindowPages } from '../../app/testing/windowPages';
 import { setRelaunchHandler } from '../../sync/dataManagement/relaunch';
 import { ManualClock } from '../../sync/testing/ManualClock';
 import { startHomeHarness, treeRow, type HomeHarness } from './testing/homeHarness';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Directory, NoteType } from '../../host/channels/records';
+import type { Directory, NoteType } from '../../common/channels/records';
 import { ensureDefaultDirectories, finalizeInitialHomeSetup, mergeDuplicateDirs, type HomeSetupDeps } from './homeSetup';
 
 /** A small in-memory folder store that answers as the host's folder channels do. */

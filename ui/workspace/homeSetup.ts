@@ -4,7 +4,7 @@
 // Every run goes through one queue per page: two overlapping runs (a remount, the double effects
 // of development mode) would each see "no folders" and create two top-level folders, which can
 // never be merged away because top-level folders cannot be deleted.
-import type { Directory, NoteType } from '../../host/channels/records';
+import type { Directory, NoteType } from '../../common/channels/records';
 import { ALL_FOLDERS_NAME, MY_FOLDER_NAME } from './tree/buildTree';
 import { createScopedLogger } from '../shell/log/uiLogger';
 

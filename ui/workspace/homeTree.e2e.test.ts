@@ -1,7 +1,7 @@
 // The home tree in a real host window against the real local server: the default folders of a new
 // user, folder and note actions of every kind, drag and drop, the move dialog and the six sorts.
 import type { Page } from 'playwright-core';
-import { settle } from '../../host/testing/settle';
+import { settle } from '../../app/testing/settle';
 import { keepingUpdatedAt } from '../../store/schema';
 import { expandFolder, notice, startSignedInHome, treeRow, treeSelectOptions, type HomeHarness } from './testing/homeHarness';
 

@@ -2,7 +2,7 @@
 // not part of this build shows a plain panel instead.
 import { Spin } from 'antd';
 import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { NoteType } from '../../host/channels/records';
+import type { NoteType } from '../../common/channels/records';
 
 export interface NoteViewProps {
   noteId: string;

@@ -1,7 +1,7 @@
 // The prompt picker in a real host window: the user's own prompts are edited in place and saved
 // shortly after typing, always under the prompt being edited, and a pick fills the content slot.
 import type { Page } from 'playwright-core';
-import { settle } from '../../host/testing/settle';
+import { settle } from '../../app/testing/settle';
 import { markdownText, notice, startSignedInHome, typeMarkdown, type HomeHarness } from './testing/homeHarness';
 import { chooseOption } from './testing/pipelineFlows';
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { setDialogScript } from '../../host/platform/dialogs';
-import { startHost } from '../../host/startup/startHost';
+import { startHost } from '../../app/startup/startHost';
 import { startSignedInHome, type HomeHarness } from './testing/homeHarness';
 import { nextServerTask, serverTasks, startPdfRecognition } from './testing/pipelineFlows';
 

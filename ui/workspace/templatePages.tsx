@@ -3,8 +3,8 @@
 import { Button, Empty, Form, Input, Popconfirm, Select, Spin, message } from 'antd';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { NOTE_CATEGORY_CHANNELS, NOTE_TEMPLATE_CHANNELS, PROMPT_CATEGORY_CHANNELS } from '../../host/channels/catalogue';
-import type { NoteTemplateRecord, Prompt } from '../../host/channels/records';
+import { NOTE_CATEGORY_CHANNELS, NOTE_TEMPLATE_CHANNELS, PROMPT_CATEGORY_CHANNELS } from '../../common/channels/catalogue';
+import type { NoteTemplateRecord, Prompt } from '../../common/channels/records';
 import { AddCategoryModal, AddNoteCategoryModal } from './content/AddCategoryModal';
 import { createUntitledTemplate } from './content/createUntitledTemplate';
 import { MarkdownField } from './content/MarkdownField';

@@ -1,7 +1,7 @@
 // The workspace's access to the page bridge. Read at each call, so a page without the bridge gets
 // one clear failure instead of a crash at load time.
-import type { Api, HostBridge } from '../../host/channels/bridgeApi';
-import type { NoteType } from '../../host/channels/records';
+import type { Api, HostBridge } from '../../common/channels/bridgeApi';
+import type { NoteType } from '../../common/channels/records';
 
 const BRIDGE_MISSING = '无法连接到应用主进程';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentTask } from '../../host/channels/types/agent';
+import type { AgentTask } from '../../common/channels/types/agent';
 import { validateContentGeneration } from './content/useContentGeneration';
 import { createDialogSize } from './create/CreateNoteDialog';
 import { clampMenuPosition } from './dialogs/ContextMenu';

@@ -1,6 +1,6 @@
 // A channel registry held in maps, for testing one family's registration function without a socket.
-import type { ChannelRegistry, RequestContext } from '../../channels/contracts';
-import { EncodedTable } from '../../channels/wireTable';
+import type { ChannelRegistry, RequestContext } from '../../../common/channels/contracts';
+import { EncodedTable } from '../../../common/channels/wireTable';
 
 type AnyHandler = (ctx: RequestContext, ...args: unknown[]) => unknown;
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Collapse, Spin, Tag } from 'antd';
 import { CheckCircleFilled, CloseCircleFilled, ExclamationCircleFilled, LoadingOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { AgentTraceItem } from '../../../host/channels/types/agent';
+import type { AgentTraceItem } from '../../../common/channels/types/agent';
 import { KIND_LABEL, formatDuration } from '../conversation/paneConstants';
 
 export const STATUS_ICON: Record<AgentTraceItem['status'], React.ReactNode> = {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Button, Checkbox, Empty, Form, Input, Modal, Popconfirm, Select, Space, Switch, message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { AgentSkill } from '../../../host/channels/types/agent';
+import type { AgentSkill } from '../../../common/channels/types/agent';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { openExternal } from '../../workspace/header/HomeHeader';

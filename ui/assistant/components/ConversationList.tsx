@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Button, Image, Spin, Tag, Tooltip } from 'antd';
 import { CopyOutlined, DeleteOutlined, EditOutlined, RedoOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { AgentOperationPreview, AgentTraceItem } from '../../../host/channels/types/agent';
+import type { AgentOperationPreview, AgentTraceItem } from '../../../common/channels/types/agent';
 import { ContextMenu } from '../../workspace/dialogs/ContextMenu';
 import { noteReferenceLabel, type PaneMessage } from '../conversation/aiConversation';
 import { AgentExecutionTraceCard } from './AgentExecutionTraceCard';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Checkbox, Empty, Modal, Spin, Tooltip, Tree } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { Directory } from '../../../host/channels/records';
+import type { Directory } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { folderIcon, kindIcon } from '../../workspace/tree/treeIcons';

@@ -3,7 +3,7 @@
 import { Button, Space, Tag } from 'antd';
 import { ToolOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { AgentOperationPreview } from '../../../host/channels/types/agent';
+import type { AgentOperationPreview } from '../../../common/channels/types/agent';
 
 export interface OperationCardProps {
   operation: AgentOperationPreview;

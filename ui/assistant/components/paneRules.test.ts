@@ -1,6 +1,6 @@
 // Small rules of the pane's dialogs and input: reference merging, template insertion, image checks,
 // thumbnail sizes, the report preview and which agent task a pane attaches to first.
-import type { AgentTask } from '../../../host/channels/types/agent';
+import type { AgentTask } from '../../../common/channels/types/agent';
 import { checkPickedImages, thumbnailSize } from '../conversation/images';
 import type { NoteFieldSelection } from '../conversation/noteFieldPicker';
 import { activeTaskOf } from '../hooks/useAgentRuns';

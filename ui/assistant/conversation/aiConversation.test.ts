@@ -1,4 +1,4 @@
-import type { AgentNoteReference } from '../../../host/channels/types/agent';
+import type { AgentNoteReference } from '../../../common/channels/types/agent';
 import {
   buildAgentAssistantMessage,
   buildAgentConversationHistory,

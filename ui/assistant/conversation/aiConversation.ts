@@ -8,7 +8,7 @@ import type {
   AgentRunResult,
   AgentTraceItem,
   AiConversationMessage,
-} from '../../../host/channels/types/agent';
+} from '../../../common/channels/types/agent';
 import {
   MAX_AGENT_HISTORY_CHARS,
   MAX_AGENT_HISTORY_EXCHANGES,

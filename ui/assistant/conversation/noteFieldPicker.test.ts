@@ -1,4 +1,4 @@
-import type { Directory } from '../../../host/channels/records';
+import type { Directory } from '../../../common/channels/records';
 import { buildPickerTree, buildSelections, checkedKeys, getDirectoryPath, noteIdOfKey, offeredFields, type PickerNote } from './noteFieldPicker';
 
 const dir = (id: string, name: string, parentDirectory?: string, updatedAt = '2024-01-01'): Directory =>

@@ -1,7 +1,7 @@
 // The rules of the note field picker: folder paths, the tree of folders and text-bearing notes
 // (the pane's own note once more at the top), the fields on offer for the ticked notes, and the
 // selections handed back. Pure: the dialog loads the records and draws the tree.
-import type { Directory } from '../../../host/channels/records';
+import type { Directory } from '../../../common/channels/records';
 import { sortTreeNodesRecursive } from '../../workspace/tree/treeSort';
 import { translateFolderName, type Translate } from '../../workspace/tree/buildTree';
 import { CONTENT_KEYS, type ContentKey } from './paneConstants';

@@ -1,7 +1,7 @@
 // The AI pane's shared values: limits, the skill editor's option tables, the trace card's labels
 // and the small pure helpers every part of the pane uses. Lengths count UTF-16 code units.
-import type { AgentTaskStatus } from '../../../host/channels/types/agent';
-import type { NoteType } from '../../../host/channels/records';
+import type { AgentTaskStatus } from '../../../common/channels/types/agent';
+import type { NoteType } from '../../../common/channels/records';
 
 export const MAX_HISTORY_LENGTH = 10;
 export const MAX_CONTEXT_CHARS = 8000;

@@ -11,9 +11,9 @@ import type {
   AgentSkill,
   AgentTask,
   AgentTraceItem,
-} from '../../../host/channels/types/agent';
-import type { NoteType } from '../../../host/channels/records';
-import { AGENT_CHANNELS } from '../../../host/channels/catalogue';
+} from '../../../common/channels/types/agent';
+import type { NoteType } from '../../../common/channels/records';
+import { AGENT_CHANNELS } from '../../../common/channels/catalogue';
 import { BRIDGE_MISSING_TEXT, pageApi } from '../../shell/host/pageHost';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../shell/log/uiLogger';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { ModelInfo } from '../../../host/channels/types/llm';
+import type { ModelInfo } from '../../../common/channels/types/llm';
 import { isCustomModelId } from '../../../pipeline/shared/customModelId';
 import { getAvailableModels } from '../../shell/models/modelCatalog';
 import { DEFAULT_VISION_IMAGE_SIZE_MB } from '../conversation/paneConstants';

@@ -3,7 +3,7 @@
 // failure), it goes again through the host's forward route, which reaches the same address from the
 // host. The route answers for itself when the address cannot be reached at all, so the two cases get
 // different messages. An origin once refused is sent to the route at once for the page's lifetime.
-import { FORWARD_HEADERS, FORWARD_PATH, type ForwardFailure } from '../../../host/channels/forwardRoute';
+import { FORWARD_HEADERS, FORWARD_PATH, type ForwardFailure } from '../../../common/channels/forwardRoute';
 
 export interface AiRequest {
   method: 'GET' | 'POST';

@@ -1,4 +1,4 @@
-import type { LargeModelApiConfig } from '../../../host/channels/records';
+import type { LargeModelApiConfig } from '../../../common/channels/records';
 import type { PaneMessage } from '../conversation/aiConversation';
 import { AiFetcher } from './AiFetcher';
 import { STREAM_STALLED_TEXT, type Timers } from './eventStream';

@@ -4,7 +4,7 @@
 // "custom::" model goes to the user's own endpoint with that endpoint's key. A completed answer is
 // reported to the maker's server. Every effect of a request reaches only the session that started
 // it: once that session is stopped, cleared or replaced, nothing more of it reaches the note.
-import type { LargeModelApiConfig, NoteType } from '../../../host/channels/records';
+import type { LargeModelApiConfig, NoteType } from '../../../common/channels/records';
 import { getOpenAICompatibleChatCompletionUrls } from '../../../pipeline/shared/openAICompatibleUrls';
 import { isCustomModelId, parseCustomModelId } from '../../../pipeline/shared/customModelId';
 import type { PaneMessage } from '../conversation/aiConversation';

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Input, Modal, Segmented, message } from 'antd';
 import { DeleteOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { VideoSubtitle } from '../../../host/channels/records';
+import type { VideoSubtitle } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { findCurrentCue, formatCueTime, useVideoPlayer } from './VideoPlayerProvider';
 import { createScopedLogger } from '../../shell/log/uiLogger';

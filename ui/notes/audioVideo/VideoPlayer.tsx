@@ -5,10 +5,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Select, Spin, Tooltip } from 'antd';
 import { DownloadOutlined, ExportOutlined, ImportOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { VideoSubtitle } from '../../../host/channels/records';
+import type { VideoSubtitle } from '../../../common/channels/records';
 import { findCurrentCue, toMs, useVideoPlayer, type PlayerHandle } from './VideoPlayerProvider';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
-import { SYNC_CHANNELS } from '../../../host/channels/catalogue';
+import { SYNC_CHANNELS } from '../../../common/channels/catalogue';
 import { showFailure } from '../../shell/log/showFailure';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 

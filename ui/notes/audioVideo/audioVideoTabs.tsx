@@ -1,7 +1,7 @@
 // The seven tabs of an audio/video note's strips: player, subtitles, an editor per text field
 // and the AI pane.
 import type { TFunction } from 'i18next';
-import type { VideoSubtitle } from '../../../host/channels/records';
+import type { VideoSubtitle } from '../../../common/channels/records';
 import { Editor, type EditorProps } from '../editor/Editor';
 import { AiPane, type AiPaneHost } from '../../assistant/AiPane';
 import type { TabItem } from '../shared/CustomTabs';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { AudioVideoNote, VideoSubtitle } from '../../../host/channels/records';
+import type { AudioVideoNote, VideoSubtitle } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { readUserId } from '../editor/plugins/images';
@@ -12,7 +12,7 @@ import { exportNoteWithNotices } from '../shared/exportNote';
 import { noteTexts } from '../text/useBlankNote';
 import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
-import { AUDIO_VIDEO_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import { AUDIO_VIDEO_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('useAudioVideoNote');

@@ -5,7 +5,7 @@ import { lazy, Suspense } from 'react';
 import { Spin } from 'antd';
 import { FileTextOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { DocumentNote } from '../../../host/channels/records';
+import type { DocumentNote } from '../../../common/channels/records';
 import type { PDFViewerProps } from './pdf/PDFViewer';
 
 const PDFViewer = lazy(async () => ({ default: (await import('./pdf/PDFViewer')).PDFViewer }));

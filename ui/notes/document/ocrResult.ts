@@ -1,8 +1,8 @@
 // Reading a stored recognition result: a text that does not parse, or is not an object, is no
 // result at all; malformed members are dropped one by one so that the rest of a result still shows.
-import type { OcrBlock, OcrPage, OcrResult } from '../../../host/channels/types/ocr';
+import type { OcrBlock, OcrPage, OcrResult } from '../../../common/channels/types/ocr';
 
-export type { OcrBlock, OcrPage, OcrResult } from '../../../host/channels/types/ocr';
+export type { OcrBlock, OcrPage, OcrResult } from '../../../common/channels/types/ocr';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

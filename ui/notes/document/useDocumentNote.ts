@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { DocumentNote } from '../../../host/channels/records';
-import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import type { DocumentNote } from '../../../common/channels/records';
+import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';

@@ -3,7 +3,7 @@
 // browser or mail program when the user asks for a new window (Ctrl, Shift or Cmd, the middle
 // button, or the link preview's own link); anything else, a relative address included, goes
 // nowhere: the app window never navigates and the system never gets the app's own address.
-import { APP_CHANNELS } from '../../../host/channels/catalogue';
+import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { isQuilloraUrl } from '../../shell/links/noteLinkUrl';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentOperationPreview } from '../../../host/channels/types/agent';
+import type { AgentOperationPreview } from '../../../common/channels/types/agent';
 import { buildInlineDiffs, hasNoteTextAction } from './inlineDiffs';
 
 const texts = { originalText: 'o', content1: 'c1', content2: 'c2', content3: 'c3' };

@@ -1,5 +1,5 @@
 // Turning an agent operation that awaits confirmation into per-field diffs of one note's texts.
-import type { AgentOperationPreview } from '../../../host/channels/types/agent';
+import type { AgentOperationPreview } from '../../../common/channels/types/agent';
 import type { DiffPreview } from '../editor/textDiff';
 
 export type TextField = 'originalText' | 'rawText' | 'content1' | 'content2' | 'content3';

@@ -4,8 +4,8 @@
 // proposes; accepting confirms the whole operation, as its card in the pane does.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message } from 'antd';
-import type { AgentOperationPreview } from '../../../host/channels/types/agent';
-import type { AiConversationMessage } from '../../../host/channels/types/agent';
+import type { AgentOperationPreview } from '../../../common/channels/types/agent';
+import type { AiConversationMessage } from '../../../common/channels/types/agent';
 import { pageApi } from '../../shell/host/pageHost';
 import { getAvailableModels } from '../../shell/models/modelCatalog';
 import type { EditorProps } from '../editor/editorTypes';

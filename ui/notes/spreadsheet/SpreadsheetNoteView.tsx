@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Alert, Button, Tooltip } from 'antd';
 import { MenuFoldOutlined, MenuUnfoldOutlined, QuestionCircleOutlined, UploadOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
-import type { NoteType } from '../../../host/channels/records';
+import type { NoteType } from '../../../common/channels/records';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
 import { openExternal } from '../../workspace/header/HomeHeader';
 import { makerPage } from '../../workspace/header/helpLinks';

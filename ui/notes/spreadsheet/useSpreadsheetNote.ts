@@ -1,7 +1,7 @@
 // The spreadsheet note of a view: fetched whenever the selection changes (a late answer for an
 // earlier selection is dropped), renamed, and its AI conversation written back.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SpreadsheetNote } from '../../../host/channels/records';
+import type { SpreadsheetNote } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { createScopedLogger } from '../../shell/log/uiLogger';

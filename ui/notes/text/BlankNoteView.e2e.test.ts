@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../../host/platform/dialogs';
-import { settle } from '../../../host/testing/settle';
+import { settle } from '../../../app/testing/settle';
 import { askInlineEdit, createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
 
 let h: HomeHarness;

@@ -4,13 +4,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { BlankNote } from '../../../host/channels/records';
+import type { BlankNote } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { runExport } from '../shared/exportNote';
 import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
-import { BLANK_NOTE_TASK_CHANNELS } from '../../../host/channels/catalogue';
+import { BLANK_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('useBlankNote');

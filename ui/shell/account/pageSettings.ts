@@ -1,6 +1,6 @@
 // The settings access of the UI pages: `store.get` of the bridge, and the host's own answer for
 // the server address. Read at each call, so tests and pages without a bridge get a clear failure.
-import { CONFIG_CHANNELS } from '../../../host/channels/catalogue';
+import { CONFIG_CHANNELS } from '../../../common/channels/catalogue';
 
 /** What the clients of the maker's server read from the settings store. */
 export interface SettingsAccess {

@@ -1,8 +1,8 @@
 // The app frame in a real host window: the start always shows the sign-in page, note links are
 // caught wherever they are clicked, and the update notice follows the updater's events.
 import type { Page } from 'playwright-core';
-import { settle } from '../../../host/testing/settle';
-import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { settle } from '../../../app/testing/settle';
+import { startTestHost, type TestHost } from '../../../app/testing/startTestHost';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 import { formatQuilloraLink } from '../links/noteLinkUrl';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { startTestHost, type TestHost } from '../../../app/testing/startTestHost';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 
 let t: TestHost;

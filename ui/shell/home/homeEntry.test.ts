@@ -1,4 +1,4 @@
-import { STORE_CHANNELS } from '../../../host/channels/catalogue';
+import { STORE_CHANNELS } from '../../../common/channels/catalogue';
 import { createFakeHost } from '../testing/fakeHost';
 import { signOut } from './homeEntry';
 

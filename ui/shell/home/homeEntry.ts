@@ -1,6 +1,6 @@
 // Sign-out from the home page: the session is forgotten and the sign-in page opens. The user id
 // stays in the settings store (the next start opens that user's database again).
-import { STORE_CHANNELS } from '../../../host/channels/catalogue';
+import { STORE_CHANNELS } from '../../../common/channels/catalogue';
 import type { Invoke } from '../host/pageHost';
 
 export const SIGN_IN_ROUTE = '/signin';

@@ -2,7 +2,7 @@
 // The listener is read through an effect event, so a new closure at every render neither
 // resubscribes nor runs stale.
 import { useEffect, useEffectEvent } from 'react';
-import type { EventArgs, EventName } from '../../../host/channels/catalogue';
+import type { EventArgs, EventName } from '../../../common/channels/catalogue';
 import { pageSubscribe } from '../host/pageHost';
 
 export function useBridgeEvent<E extends EventName>(

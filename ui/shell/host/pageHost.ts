@@ -1,7 +1,7 @@
 // The shell's access to this page's bridge. Read at each call: a page opened outside the host (or
 // a test) has no bridge, and its requests then fail with one clear message instead of a TypeError.
-import type { Api, RawIpc } from '../../../host/channels/bridgeApi';
-import type { ChannelArgs, ChannelName, ChannelReply, EventArgs, EventName } from '../../../host/channels/catalogue';
+import type { Api, RawIpc } from '../../../common/channels/bridgeApi';
+import type { ChannelArgs, ChannelName, ChannelReply, EventArgs, EventName } from '../../../common/channels/catalogue';
 
 export const BRIDGE_MISSING_TEXT = '无法连接到应用主进程';
 

@@ -5,7 +5,7 @@
 // sanitiser emptied would otherwise move the app window away from the app.
 import type { MouseEvent, ReactNode } from 'react';
 import { message } from 'antd';
-import { APP_CHANNELS } from '../../../host/channels/catalogue';
+import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../host/pageHost';
 import { createScopedLogger } from '../log/uiLogger';
 import { parseQuilloraLink } from './noteLinkUrl';

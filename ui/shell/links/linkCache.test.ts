@@ -1,4 +1,4 @@
-import type { NoteLinkTarget, ResolvedNoteLink } from '../../../host/channels/types/host';
+import type { NoteLinkTarget, ResolvedNoteLink } from '../../../common/channels/types/host';
 import { NOT_FOUND_TTL_MS, NoteLinkCache, type LinkResolverAccess } from './linkCache';
 
 /** A stand-in resolver: records each batch and answers from a table of live notes. */

@@ -4,7 +4,7 @@
 // broadcasts that its note changed (rename, deletion); a "not found" answer is kept only for a short
 // while (the note may appear once a database is open or a sync lands). A failed resolver request is
 // answered as "not found" for the callers waiting on it, but not kept, so the next lookup asks again.
-import type { NoteLinkTarget, ResolvedNoteLink } from '../../../host/channels/types/host';
+import type { NoteLinkTarget, ResolvedNoteLink } from '../../../common/channels/types/host';
 import { pageLinkResolver } from './pageBridge';
 import { createScopedLogger } from '../log/uiLogger';
 

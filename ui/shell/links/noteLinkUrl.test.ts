@@ -1,4 +1,4 @@
-import { ALL_NOTE_TYPES } from '../../../host/channels/records';
+import { ALL_NOTE_TYPES } from '../../../common/channels/records';
 import { formatQuilloraLink, isQuilloraUrl, parseQuilloraLink } from './noteLinkUrl';
 
 describe('note-link addresses', () => {

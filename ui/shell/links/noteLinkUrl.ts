@@ -1,8 +1,8 @@
 // The note-link address: "quillora://note/<NoteType>/<id, URI-component encoded>". Every side that
 // writes or reads note links (tree copy-link, editor, app frame, whiteboard, spreadsheet cells)
 // goes through these three functions, so the layout lives here alone.
-import { isNoteType, type NoteType } from '../../../host/channels/records';
-import type { NoteLinkTarget } from '../../../host/channels/types/host';
+import { isNoteType, type NoteType } from '../../../common/channels/records';
+import type { NoteLinkTarget } from '../../../common/channels/types/host';
 
 /** The prefix by which the host, the app frame and the editor recognise note links. */
 export const QUILLORA_LINK_PREFIX = 'quillora://';

@@ -1,5 +1,5 @@
-import type { NoteType } from '../../../host/channels/records';
-import type { ResolvedNoteLink, WindowOpenResult } from '../../../host/channels/types/host';
+import type { NoteType } from '../../../common/channels/records';
+import type { ResolvedNoteLink, WindowOpenResult } from '../../../common/channels/types/host';
 import { NoteLinkCache } from './linkCache';
 import { formatQuilloraLink } from './noteLinkUrl';
 import { QuilloraLinkOpener, type QuilloraLinkOpenerDeps } from './openQuilloraLink';

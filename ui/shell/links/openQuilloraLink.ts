@@ -1,8 +1,8 @@
 // Opening a note link: the linked note's own window opens, or comes to the front. Repeats of the
 // same address within 400 ms of an accepted open are dropped, however they arrive (a click, the
 // host's `quillora-link-open`, a whiteboard element), so one activation never opens twice.
-import type { NoteType } from '../../../host/channels/records';
-import type { NoteLinkTarget, ResolvedNoteLink, WindowOpenResult } from '../../../host/channels/types/host';
+import type { NoteType } from '../../../common/channels/records';
+import type { NoteLinkTarget, ResolvedNoteLink, WindowOpenResult } from '../../../common/channels/types/host';
 import { resolveLink, resolveLinkFresh } from './linkCache';
 import { parseQuilloraLink } from './noteLinkUrl';
 import { pageOpenFullscreenNote } from './pageBridge';

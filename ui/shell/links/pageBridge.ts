@@ -5,8 +5,8 @@ import {
   WINDOW_CHANNELS,
   type ChannelArgs,
   type ChannelReply,
-} from '../../../host/channels/catalogue';
-import type { NoteLinkTarget } from '../../../host/channels/types/host';
+} from '../../../common/channels/catalogue';
+import type { NoteLinkTarget } from '../../../common/channels/types/host';
 import type { LinkResolverAccess } from './linkCache';
 
 type OpenNote = typeof WINDOW_CHANNELS.OPEN_FULLSCREEN_NOTE;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { startTestHost, type TestHost } from '../../../app/testing/startTestHost';
 
 let t: TestHost;
 let page: Page;

@@ -1,7 +1,7 @@
 // The pages' logger: lines reach the host log under "Renderer:<scope>" through the bridge (and the
 // page console), so a failure seen in a page is in main.log too. Without a bridge it falls back to
 // the console alone.
-import type { UiLogger } from '../../../host/channels/bridgeApi';
+import type { UiLogger } from '../../../common/channels/bridgeApi';
 import { pageApi } from '../host/pageHost';
 
 const consoleLogger = (scope: string): UiLogger => ({

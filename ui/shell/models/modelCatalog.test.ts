@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServer, type StartedLocalServer } from '../../../local-server/startLocalServer';
-import type { LargeModelApiConfig } from '../../../host/channels/records';
+import type { LargeModelApiConfig } from '../../../common/channels/records';
 import { getAvailableModels, type ModelCatalogDeps } from './modelCatalog';
 import { parseCustomModelId } from '../../../pipeline/shared/customModelId';
 

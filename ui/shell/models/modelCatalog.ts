@@ -1,8 +1,8 @@
 // The model catalogue of every model selector: the maker's models, then the models picked on the
 // user's own endpoints that last tested as available, under custom model ids. Not cached: each
 // call asks the server and the store again.
-import type { LargeModelApiConfig } from '../../../host/channels/records';
-import type { ModelCatalog, ModelInfo } from '../../../host/channels/types/llm';
+import type { LargeModelApiConfig } from '../../../common/channels/records';
+import type { ModelCatalog, ModelInfo } from '../../../common/channels/types/llm';
 import { createCustomModelId } from '../../../pipeline/shared/customModelId';
 import { fetchChatModelIds } from '../../../pipeline/shared/modelList';
 import { accountClient } from '../account/accountClient';

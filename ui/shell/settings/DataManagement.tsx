@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Alert, Button, Card, Col, Input, InputNumber, Modal, Row, Spin, Statistic, Tag, Typography, message } from 'antd';
 import { FolderOpenOutlined, ReloadOutlined } from '@ant-design/icons';
-import type { DatabaseBackupConfigInfo, StorageUsage } from '../../../host/channels/types/exchange';
+import type { DatabaseBackupConfigInfo, StorageUsage } from '../../../common/channels/types/exchange';
 import { formatBytes } from './formatBytes';
 import { decideIntervalCommit, MAX_BACKUP_INTERVAL_HOURS, MIN_BACKUP_INTERVAL_HOURS } from './backupInterval';
 import { errorMessage, hostApi, openExternal, readSetting } from './settingsHost';

@@ -4,13 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Alert, Button, Modal, Space, Typography, message } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
-import type { LargeModelApiConfig } from '../../../host/channels/records';
+import type { LargeModelApiConfig } from '../../../common/channels/records';
 import { editedEndpoint, newEndpoint, type EndpointFormValues } from './endpointEdits';
 import { LargeModelAPIForm } from './LargeModelAPIForm';
 import { LargeModelAPITable } from './LargeModelAPITable';
 import { hostApi, readSetting } from './settingsHost';
 import { TUTORIAL_LINKS } from './tutorialLinks';
-import { LLM_CHANNELS } from '../../../host/channels/catalogue';
+import { LLM_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../hooks/useBridgeEvent';
 
 /** The signed-in user: the stored `userId`, else the id of the stored `user`. */

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Button, Select, Space, Spin, Table, Typography, message } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { LoadingOutlined } from '@ant-design/icons';
-import type { LargeModelApiConfig } from '../../../host/channels/records';
+import type { LargeModelApiConfig } from '../../../common/channels/records';
 import { fetchAvailableChatModelIds } from '../models/modelCatalog';
 import { maskApiKey, modelOptions, selectedModels } from './endpointEdits';
 import { hostApi } from './settingsHost';

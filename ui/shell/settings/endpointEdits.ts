@@ -1,8 +1,8 @@
 // What saving the endpoint form writes. An edit that changes the address or the key makes the
 // endpoint "untested" again: its last test said nothing about the new address or key, and the
 // catalogue offers only endpoints that tested as available.
-import type { LargeModelApiChanges, LargeModelApiConfig, LargeModelApiInput } from '../../../host/channels/records';
-import { maskSecret } from '../../../host/channels/secretHints';
+import type { LargeModelApiChanges, LargeModelApiConfig, LargeModelApiInput } from '../../../common/channels/records';
+import { maskSecret } from '../../../common/channels/secretHints';
 
 export const SUPPLIERS = ['openai', 'deepseek', 'other'] as const;
 export type Supplier = (typeof SUPPLIERS)[number];

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_OPENAI_KEY } from '../../../local-server/config';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 import type { KeyringEntry } from '../../../host/platform/secretStorage';
-import { memoryKeyring, startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { memoryKeyring, startTestHost, type TestHost } from '../../../app/testing/startTestHost';
 import { DatabaseManager } from '../../../store/DatabaseManager';
 import { makeAllTables } from '../../../store/testing/openTestDatabase';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_OPENAI_KEY } from '../../../local-server/config';
 import { setDialogScript, dialogScriptLeft } from '../../../host/platform/dialogs';
-import { settle } from '../../../host/testing/settle';
+import { settle } from '../../../app/testing/settle';
 import { setRelaunchHandler } from '../../../sync/dataManagement/relaunch';
 import { startSettingsHarness, TEST_PASSWORD, type SettingsHarness } from './testing/settingsHarness';
 

@@ -1,7 +1,7 @@
 // The settings pages' access to the host: `window.api` of this page, failing with one clear
 // message when the page runs without the bridge.
-import type { Api } from '../../../host/channels/bridgeApi';
-import { APP_CHANNELS } from '../../../host/channels/catalogue';
+import type { Api } from '../../../common/channels/bridgeApi';
+import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { BRIDGE_MISSING_TEXT, pageApi, pageInvoke } from '../host/pageHost';
 
 export function hostApi(): Api {

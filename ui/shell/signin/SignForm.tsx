@@ -13,7 +13,7 @@ import {
   resetPassword,
 } from '../account/accountClient';
 import { requestLanguage } from '../i18n/i18n';
-import { APP_CHANNELS } from '../../../host/channels/catalogue';
+import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../host/pageHost';
 import { EXTERNAL_LINKS, type ExternalLinkKey } from '../externalLinks';
 import { loadRememberedCredentials } from './signInFlow';

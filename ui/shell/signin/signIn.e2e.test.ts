@@ -2,7 +2,7 @@
 // e-mail verification, sign-in to /home and sign-out, the refusals' texts, remembered credentials
 // on a machine without secret storage, and phone binding with its countdown and rate limit.
 import type { Locator, Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { startTestHost, type TestHost } from '../../../app/testing/startTestHost';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 
 let t: TestHost;

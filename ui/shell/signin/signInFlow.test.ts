@@ -1,4 +1,4 @@
-import { CONFIG_CHANNELS, FS_CHANNELS, STORE_CHANNELS, USER_CHANNELS } from '../../../host/channels/catalogue';
+import { CONFIG_CHANNELS, FS_CHANNELS, STORE_CHANNELS, USER_CHANNELS } from '../../../common/channels/catalogue';
 import { SYNC_DISABLED as HOST_SYNC_DISABLED } from '../../../sync/SyncEngine';
 import { SYNC_DISABLED } from '../buildFlags';
 import { createFakeHost, type FakeHost } from '../testing/fakeHost';

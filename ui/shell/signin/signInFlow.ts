@@ -7,8 +7,8 @@ import {
   DATABASE_CHANNELS as DB,
   FS_CHANNELS,
   STORE_CHANNELS,
-} from '../../../host/channels/catalogue';
-import type { User } from '../../../host/channels/records';
+} from '../../../common/channels/catalogue';
+import type { User } from '../../../common/channels/records';
 import type { AccountUser, LoginResult } from '../account/accountClient';
 import type { Invoke } from '../host/pageHost';
 import { createScopedLogger } from '../log/uiLogger';

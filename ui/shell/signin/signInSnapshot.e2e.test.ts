@@ -2,7 +2,7 @@
 // has arrived, before the page's scripts have run; it takes no input; the live page takes its
 // place and nothing of it is left; a window of another page never shows it, and the page drops it.
 import type { Page, Route } from 'playwright-core';
-import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
+import { startTestHost, type TestHost } from '../../../app/testing/startTestHost';
 
 let t: TestHost;
 let page: Page;

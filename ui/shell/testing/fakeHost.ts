@@ -1,6 +1,6 @@
 // Test fixture: a host that answers requests by channel name from an in-memory settings store and
 // per-channel handlers, and records every request in order.
-import { STORE_CHANNELS, type ChannelName } from '../../../host/channels/catalogue';
+import { STORE_CHANNELS, type ChannelName } from '../../../common/channels/catalogue';
 import type { Invoke } from '../host/pageHost';
 
 export interface FakeHost {

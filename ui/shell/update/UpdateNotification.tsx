@@ -4,7 +4,7 @@ import { useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Modal, Progress, Typography, message } from 'antd';
 import { pageApi } from '../host/pageHost';
-import { UPDATER_EVENTS } from '../../../host/channels/catalogue';
+import { UPDATER_EVENTS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../hooks/useBridgeEvent';
 import { INITIAL_UPDATE_STATE, releaseNotesText, roundPercent, updateReducer } from './updateState';
 import { createScopedLogger } from '../log/uiLogger';

@@ -1,6 +1,6 @@
 // The update notice's states: which of its three dialogs shows, from the updater's events and the
 // user's choices. Pure, so the transitions are tested without a window.
-import type { UpdateAvailableInfo, UpdateDownloadedInfo } from '../../../host/channels/types/host';
+import type { UpdateAvailableInfo, UpdateDownloadedInfo } from '../../../common/channels/types/host';
 
 export type UpdateStateName = 'idle' | 'available' | 'downloading' | 'downloaded';
 

@@ -2,7 +2,7 @@
 import { Button, Select, Spin } from 'antd';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelInfo } from '../../../host/channels/types/llm';
+import type { ModelInfo } from '../../../common/channels/types/llm';
 import { getAvailableModels } from '../shellBindings';
 import { PromptSelectionDialog } from './PromptSelectionDialog';
 import { PROMPT_SLOT_KEYS, useContentGeneration, type ContentGenerationValues, type ValidationResult } from './useContentGeneration';

@@ -3,7 +3,7 @@
 import { Button, Empty, Form, Input, Modal, Select, Spin, message } from 'antd';
 import { forwardRef, useCallback, useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Prompt, PromptCategory } from '../../../host/channels/records';
+import type { Prompt, PromptCategory } from '../../../common/channels/records';
 import { makerPage, PROMPT_TUTORIAL_PATH } from '../header/helpLinks';
 import { fetchSystemPromptCategories, fetchSystemPrompts, type SystemTemplateCategory, type SystemTemplateRecord } from '../templates/systemTemplates';
 import { api, getStoredUserRecordId } from '../workspaceApi';

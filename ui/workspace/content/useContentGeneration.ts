@@ -1,7 +1,7 @@
 // The state behind the content generation section: one prompt per AI text and one model.
 import { useCallback, useRef, useState } from 'react';
-import type { Prompt } from '../../../host/channels/records';
-import type { NoteProcessOptions } from '../../../host/channels/types/tasks';
+import type { Prompt } from '../../../common/channels/records';
+import type { NoteProcessOptions } from '../../../common/channels/types/tasks';
 
 export type PromptSlotKey = 'prompt1' | 'prompt2' | 'prompt3';
 export type PromptSlots = Partial<Record<PromptSlotKey, Prompt>>;

@@ -3,7 +3,7 @@
 import { Button, Radio, Select, Spin, message } from 'antd';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Prompt } from '../../../host/channels/records';
+import type { Prompt } from '../../../common/channels/records';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { useModelCatalog } from '../content/ContentGenerationSection';
 import { PromptSelectionDialog } from '../content/PromptSelectionDialog';

@@ -4,7 +4,7 @@ import { DeleteOutlined, InboxOutlined } from '@ant-design/icons';
 import { Button, Input, Tooltip, Typography, Upload, message } from 'antd';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { BlankNoteRow } from '../../../host/channels/types/tasks';
+import type { BlankNoteRow } from '../../../common/channels/types/tasks';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { ContentGenerationSection, type ContentGenerationHandle } from '../content/ContentGenerationSection';
 import { wholePrompts } from '../content/useContentGeneration';

@@ -2,7 +2,7 @@
 import { FileTextOutlined, FilePdfOutlined, HighlightOutlined, PlaySquareOutlined, TableOutlined } from '@ant-design/icons';
 import { Menu, Modal } from 'antd';
 import { useEffect, useState } from 'react';
-import type { NoteType } from '../../../host/channels/records';
+import type { NoteType } from '../../../common/channels/records';
 import { AudioVideoNoteDialog } from './AudioVideoNoteDialog';
 import { BlankNoteDialog } from './BlankNoteDialog';
 import { DocumentNoteDialog } from './DocumentNoteDialog';

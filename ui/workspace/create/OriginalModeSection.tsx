@@ -2,8 +2,8 @@
 // image, with its optional prompt.
 import { Button, Select, Spin } from 'antd';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
-import type { Prompt } from '../../../host/channels/records';
-import type { ModelInfo } from '../../../host/channels/types/llm';
+import type { Prompt } from '../../../common/channels/records';
+import type { ModelInfo } from '../../../common/channels/types/llm';
 import { PromptSelectionDialog } from '../content/PromptSelectionDialog';
 import { getAvailableModels } from '../shellBindings';
 import { DEFAULT_VISION_IMAGE_SIZE_MB } from './documentChecks';

@@ -2,7 +2,7 @@
 // Excel import as well.
 import { Button, Input, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
-import type { NoteType } from '../../../host/channels/records';
+import type { NoteType } from '../../../common/channels/records';
 import { api } from '../workspaceApi';
 import { importSpreadsheetAsNewNote } from './spreadsheetImport';
 import { createScopedLogger } from '../../shell/log/uiLogger';

@@ -1,7 +1,7 @@
 // The Excel import of a spreadsheet note, shared by the create dialog and the spreadsheet view.
 import { Modal, message } from 'antd';
 import i18next from 'i18next';
-import type { SpreadsheetImportResult } from '../../../host/channels/types/documents';
+import type { SpreadsheetImportResult } from '../../../common/channels/types/documents';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { api } from '../workspaceApi';
 

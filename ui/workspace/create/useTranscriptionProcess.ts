@@ -5,7 +5,7 @@
 // the files are in place.
 import { message } from 'antd';
 import { useCallback, useState } from 'react';
-import type { NoteProcessOptions } from '../../../host/channels/types/tasks';
+import type { NoteProcessOptions } from '../../../common/channels/types/tasks';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { contentOnlyPrompts, type PromptSlots } from '../content/useContentGeneration';
 import { api, errorText, getUserId } from '../workspaceApi';

@@ -2,7 +2,7 @@
 import { Form, Modal, TreeSelect } from 'antd';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Directory } from '../../../host/channels/records';
+import type { Directory } from '../../../common/channels/records';
 import { buildFolderOptions, type FolderOption, type MoveMode } from './folderOptions';
 
 export interface FolderTreeSelectProps {

@@ -1,5 +1,5 @@
 // The folder choices of the move dialog, built from the tree's flat folder list.
-import type { Directory } from '../../../host/channels/records';
+import type { Directory } from '../../../common/channels/records';
 import { subtreeDirectoryIds } from '../tree/buildTree';
 
 export interface FolderOption {

@@ -2,9 +2,9 @@
 import { CheckCircleOutlined, ClockCircleOutlined, CloseCircleOutlined, ExclamationCircleOutlined, LoadingOutlined, RobotOutlined, StopOutlined } from '@ant-design/icons';
 import { Badge, Button, Drawer, Empty, Tag, Tooltip, Typography, message } from 'antd';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AgentTask } from '../../../host/channels/types/agent';
+import type { AgentTask } from '../../../common/channels/types/agent';
 import { api } from '../workspaceApi';
-import { AGENT_CHANNELS } from '../../../host/channels/catalogue';
+import { AGENT_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 

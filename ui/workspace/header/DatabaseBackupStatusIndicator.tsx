@@ -3,8 +3,8 @@ import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-des
 import { Tag, Tooltip } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DatabaseBackupStatus } from '../../../host/channels/types/exchange';
-import { DATA_MANAGEMENT_CHANNELS } from '../../../host/channels/catalogue';
+import type { DatabaseBackupStatus } from '../../../common/channels/types/exchange';
+import { DATA_MANAGEMENT_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { api } from '../workspaceApi';

@@ -9,7 +9,7 @@ import { hostBridge, getStoredUser } from '../workspaceApi';
 import { AgentTaskCenterButton } from './AgentTaskCenterButton';
 import { DatabaseBackupStatusIndicator } from './DatabaseBackupStatusIndicator';
 import { HEADER_HELP_LINKS, makerPage } from './helpLinks';
-import { APP_CHANNELS } from '../../../host/channels/catalogue';
+import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { showFailure } from '../../shell/log/showFailure';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 

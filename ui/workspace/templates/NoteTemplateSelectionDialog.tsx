@@ -3,8 +3,8 @@
 import { Button, Empty, Form, Modal, Select, Spin, message } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { NoteCategory, NoteTemplateRecord } from '../../../host/channels/records';
-import { NOTE_CATEGORY_CHANNELS } from '../../../host/channels/catalogue';
+import type { NoteCategory, NoteTemplateRecord } from '../../../common/channels/records';
+import { NOTE_CATEGORY_CHANNELS } from '../../../common/channels/catalogue';
 import { AddNoteCategoryModal } from '../content/AddCategoryModal';
 import { createUntitledTemplate } from '../content/createUntitledTemplate';
 import { CategoryColumn } from '../content/PromptSelectionDialog';

@@ -1,8 +1,8 @@
 // Browser-test harness of the home workspace: a real headless host and the real local stand-in
 // server, a fresh account signed in the way the sign-in page does it, and the home page open.
 import type { Locator, Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../../../host/testing/startTestHost';
-import { settle } from '../../../host/testing/settle';
+import { startTestHost, type TestHost } from '../../../app/testing/startTestHost';
+import { settle } from '../../../app/testing/settle';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../local-server/testing/testServer';
 import { DEFAULT_ANON_KEY, type LocalServerOptions } from '../../../local-server/config';

@@ -7,12 +7,12 @@ import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOu
 import { Modal, Tree, message, type TreeProps } from 'antd';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../host/channels/records';
+import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../common/channels/records';
 import {
   AUDIO_VIDEO_NOTE_TASK_CHANNELS,
   BLANK_NOTE_TASK_CHANNELS,
   DOCUMENT_NOTE_TASK_CHANNELS,
-} from '../../../host/channels/catalogue';
+} from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { useTrailingCall } from '../../shell/hooks/useTrailingCall';
 import { createScopedLogger } from '../../shell/log/uiLogger';

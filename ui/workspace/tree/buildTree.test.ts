@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Directory, NoteMetadata } from '../../../host/channels/records';
+import type { Directory, NoteMetadata } from '../../../common/channels/records';
 import {
   buildNoteTree,
   isNoteInDirectory,

@@ -2,7 +2,7 @@
 // hold 100,000 notes, so the build only groups them by folder; the nodes of a folder's children
 // are made and sorted when they are first asked for (an opened folder), then kept for that reading.
 import type { ReactNode } from 'react';
-import type { Directory, NoteMetadata, NoteType } from '../../../host/channels/records';
+import type { Directory, NoteMetadata, NoteType } from '../../../common/channels/records';
 import { compareTreeNodes } from './treeSort';
 
 export const ALL_FOLDERS_NAME = '所有文件夹';

@@ -8,7 +8,7 @@ import {
   TableOutlined,
 } from '@ant-design/icons';
 import type { ReactNode } from 'react';
-import type { NoteType } from '../../../host/channels/records';
+import type { NoteType } from '../../../common/channels/records';
 
 export const PROCESSING_COLOR = '#1890ff';
 export const FAILED_COLOR = '#ff4d4f';

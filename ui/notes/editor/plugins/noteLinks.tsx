@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { $createLinkNode } from '@lexical/link';
 import { $createTextNode, $insertNodes, COMMAND_PRIORITY_CRITICAL, PASTE_COMMAND } from 'lexical';
 import { rootEditor$, useCellValue } from '@mdxeditor/editor';
-import type { ResolvedNoteLink } from '../../../../host/channels/types/host';
+import type { ResolvedNoteLink } from '../../../../common/channels/types/host';
 import { composerChildPlugin } from './editorHost';
 import { getCachedLink, linkKey, resolveLink, subscribeLink } from '../../../shell/links/linkCache';
 import { QUILLORA_LINK_PREFIX, isQuilloraUrl, parseQuilloraLink } from '../../../shell/links/noteLinkUrl';

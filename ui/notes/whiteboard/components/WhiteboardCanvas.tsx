@@ -12,7 +12,7 @@ import '@excalidraw/excalidraw/index.css';
 import type { ExcalidrawElement, NonDeletedExcalidrawElement } from '@excalidraw/excalidraw/element/types';
 import type { AppState, BinaryFiles, ExcalidrawImperativeAPI, LibraryItems } from '@excalidraw/excalidraw/types';
 import type { ExcalidrawElementSkeleton } from '@excalidraw/excalidraw/data/transform';
-import type { WhiteboardLibraryItem } from '../../../../host/channels/types/documents';
+import type { WhiteboardLibraryItem } from '../../../../common/channels/types/documents';
 import type { SceneElement, WhiteboardScene } from '../scene/whiteboardScene';
 import type { NodeOutline } from '../diagram/createMermaidElements';
 

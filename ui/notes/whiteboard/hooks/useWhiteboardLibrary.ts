@@ -2,7 +2,7 @@
 // step with the other windows, saved when the user changes it.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { message } from 'antd';
-import { WHITEBOARD_LIBRARY_CHANNELS } from '../../../../host/channels/catalogue';
+import { WHITEBOARD_LIBRARY_CHANNELS } from '../../../../common/channels/catalogue';
 import { BRIDGE_MISSING_TEXT, pageApi } from '../../../shell/host/pageHost';
 import { useBridgeEvent } from '../../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../../shell/log/uiLogger';

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { WhiteboardNote } from '../../../../host/channels/records';
-import { AGENT_CHANNELS } from '../../../../host/channels/catalogue';
+import type { WhiteboardNote } from '../../../../common/channels/records';
+import { AGENT_CHANNELS } from '../../../../common/channels/catalogue';
 import { BRIDGE_MISSING_TEXT, pageApi } from '../../../shell/host/pageHost';
 import { useBridgeEvent } from '../../../shell/hooks/useBridgeEvent';
 import { emitLinkInvalidate } from '../../../shell/links/linkCache';

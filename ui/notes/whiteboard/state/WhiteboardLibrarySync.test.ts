@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../../../../host/channels/types/documents';
+import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../../../../common/channels/types/documents';
 import { LIBRARY_TEXTS, WhiteboardLibrarySync } from './WhiteboardLibrarySync';
 
 const item = (id: string): WhiteboardLibraryItem => ({ id, elements: [{ id: `${id}-e`, version: 1 }] });

@@ -3,7 +3,7 @@
 // library back, and that echo is recognised and not saved, so two windows never send a library
 // back and forth. After a failed load nothing is saved until a later load succeeds, so a damaged
 // file is never overwritten by an empty library.
-import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../../../../host/channels/types/documents';
+import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../../../../common/channels/types/documents';
 
 export const LIBRARY_TEXTS = {
   loadFailed: '白板素材库加载失败，已保留原文件且暂停素材库保存',

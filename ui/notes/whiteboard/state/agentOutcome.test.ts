@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { AgentOperationStatus, AgentTask } from '../../../../host/channels/types/agent';
+import type { AgentOperationStatus, AgentTask } from '../../../../common/channels/types/agent';
 import { endedWithoutWrite } from './agentOutcome';
 
 const withOperation = (status: AgentTask['status'], op: AgentOperationStatus): Pick<AgentTask, 'status' | 'result'> => ({

@@ -3,7 +3,7 @@
 // an app route or an address a sanitiser emptied does nothing at all, however it is clicked.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { TestHost } from '../../../../host/testing/startTestHost';
+import type { TestHost } from '../../../../app/testing/startTestHost';
 
 export const WEB_ADDRESS = 'https://example.com/doc?x=1';
 export const MAIL_ADDRESS = 'mailto:someone@example.com';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { KeyringEntry } from '../platform/secretStorage';
+import type { KeyringEntry } from '../../host/platform/secretStorage';
 import type { Page } from 'playwright-core';
 import { startHost, type Host, type StartHostOptions } from '../startup/startHost';
 import { WindowPages } from './windowPages';

@@ -2,8 +2,8 @@
 // request instead of at start: the host's start then reads less. The family's channels are
 // registered at once (each has its handler from the start), and the family's own registration
 // runs once, on the first request of any of them.
-import type { ChannelName } from '../channels/catalogue';
-import type { ChannelRegistry } from '../channels/contracts';
+import type { ChannelName } from '../../common/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
 
 type AnyHandler = (ctx: unknown, ...args: unknown[]) => unknown;
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../windows/findChromium';
+import { findChromium } from '../../host/windows/findChromium';
 import { readDevToolsPort } from './devToolsPort';
 
 export interface LaunchedApp {

@@ -3,7 +3,7 @@
 // request fails instead of leaving the host with no database.
 import fs from 'node:fs';
 import path from 'node:path';
-import { logger } from '../log/logger';
+import { logger } from '../../host/log/logger';
 
 export interface SwitchableDatabase {
   getDbPath(): string;

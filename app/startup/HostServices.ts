@@ -1,15 +1,15 @@
 // What the composition root hands to the channel families.
-import type { SettingsStore } from '../base/SettingsStore';
-import type { ChannelRegistry, EventSink } from '../channels/contracts';
+import type { SettingsStore } from '../../common/base/SettingsStore';
+import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { SyncEngine } from '../../sync/SyncEngine';
 import type { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import type { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import type { Updater } from '../updater/Updater';
-import type { WindowManager } from '../windows/WindowManager';
-import type { SecretStorage } from '../platform/secretStorage';
-import type { DataPaths } from '../paths/dataPaths';
-import type { FileDialogs } from '../base/dialogs';
+import type { Updater } from '../../host/updater/Updater';
+import type { WindowManager } from '../../host/windows/WindowManager';
+import type { SecretStorage } from '../../host/platform/secretStorage';
+import type { DataPaths } from '../../host/paths/dataPaths';
+import type { FileDialogs } from '../../common/base/dialogs';
 import type { DatabaseControl } from '../../sync/dataManagement/context';
 import type { PipelineServices } from '../../pipeline/PipelineServices';
 import type { AgentService } from '../../agent/AgentService';

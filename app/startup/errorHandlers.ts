@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { logger, getLogPath } from '../log/logger';
+import { logger, getLogPath } from '../../host/log/logger';
 
 let installed = false;
 

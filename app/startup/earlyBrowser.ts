@@ -3,11 +3,11 @@
 // same settings as a browser the start-up would start itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../windows/findChromium';
-import { appProfileDir, startChromium, type BrowserStartOptions } from '../windows/startChromium';
-import type { LaunchedChromium } from '../windows/cdp/launchChromium';
-import { getAppDataDir } from '../paths/dataPaths';
-import { SETTINGS_FILE_NAME } from '../settings/JsonSettingsStore';
+import { findChromium } from '../../host/windows/findChromium';
+import { appProfileDir, startChromium, type BrowserStartOptions } from '../../host/windows/startChromium';
+import type { LaunchedChromium } from '../../host/windows/cdp/launchChromium';
+import { getAppDataDir } from '../../host/paths/dataPaths';
+import { SETTINGS_FILE_NAME } from '../../host/settings/JsonSettingsStore';
 
 export interface StartedBrowser {
   options: BrowserStartOptions;

@@ -1,10 +1,10 @@
 // Host entry point. `npm start` builds it into dist/host/main.js and runs it in its own process
-// (`runHost`); `node dist/host/main.js [--headless]` or `tsx host/main.ts [--headless]` run it alone.
+// (`runHost`); `node dist/host/main.js [--headless]` or `tsx app/main.ts [--headless]` run it alone.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Host } from './startup/startHost';
-import { logger } from './log/logger';
-import { usePrivateUmask } from './base/node/privateFiles';
+import { logger } from '../host/log/logger';
+import { usePrivateUmask } from '../host/node/privateFiles';
 import { abandonBrowser, startBrowserEarly } from './startup/earlyBrowser';
 
 export interface RunHostOptions {

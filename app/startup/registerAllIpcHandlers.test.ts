@@ -1,22 +1,22 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { CHANNEL_TABLES, CONFIG_CHANNELS, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS } from '../channels/catalogue';
-import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { CHANNEL_TABLES, CONFIG_CHANNELS, EVENT_ROUTES, ONE_WAY_MESSAGES, UNHANDLED_CHANNELS } from '../../common/channels/catalogue';
+import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { AgentService } from '../../agent/AgentService';
 import { registerAllIpcHandlers } from './registerAllIpcHandlers';
 import type { HostServices } from './HostServices';
-import type { EventSink } from '../channels/contracts';
+import type { EventSink } from '../../common/channels/contracts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { JsonSettingsStore } from '../settings/JsonSettingsStore';
+import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
 import { SyncEngine } from '../../sync/SyncEngine';
 import { SyncKeyStore } from '../../sync/SyncKeys';
 import { DatabaseBackupService } from '../../sync/DatabaseBackupService';
 import { WhiteboardLibraryService } from '../../documents/WhiteboardLibraryService';
-import { Updater } from '../updater/Updater';
-import { SecretStorage } from '../platform/secretStorage';
+import { Updater } from '../../host/updater/Updater';
+import { SecretStorage } from '../../host/platform/secretStorage';
 import { PipelineServices } from '../../pipeline/PipelineServices';
-import { DataPaths } from '../paths/dataPaths';
+import { DataPaths } from '../../host/paths/dataPaths';
 
 const allNames = new Set(
   Object.values(CHANNEL_TABLES).flatMap((table) => Object.values(table as Record<string, string>)),

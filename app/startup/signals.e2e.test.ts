@@ -20,7 +20,7 @@ it('leaves the signals to the host: starting windows installs no signal handler 
 
 it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('quits through the quit path on %s and exits cleanly', async (signal) => {
   const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-signal-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), '--headless'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app', 'main.ts'), '--headless'], {
     cwd: ROOT,
     env: { ...process.env, QUILLORA_APP_DATA_DIR: appData },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 // Note names for window titles, read through each kind's manager (live notes only).
-import type { NoteNameSource } from '../windows/windowTitles';
+import type { NoteNameSource } from '../../host/windows/windowTitles';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 
 export function createNoteNameSource(db: DatabaseManager | null): NoteNameSource | null {

@@ -1,6 +1,6 @@
-import { EXCEL_CHANNELS } from '../channels/catalogue';
-import type { ChannelRegistry } from '../channels/contracts';
-import { memoryRegistry } from '../log/testing/memoryRegistry';
+import { EXCEL_CHANNELS } from '../../common/channels/catalogue';
+import type { ChannelRegistry } from '../../common/channels/contracts';
+import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { registerLazily } from './registerLazily';
 
 const CHANNELS = Object.values(EXCEL_CHANNELS);

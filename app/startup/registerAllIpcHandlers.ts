@@ -1,10 +1,10 @@
 // Registers every channel family in the documented order, then the host's own two channels. Each
 // family is one file that receives its dependencies as one object from here.
-import { APP_CHANNELS, EXCEL_CHANNELS } from '../channels/catalogue';
-import { logger } from '../log/logger';
-import { registerStoreHandlers } from '../settings/registerSettingsHandlers';
+import { APP_CHANNELS, EXCEL_CHANNELS } from '../../common/channels/catalogue';
+import { logger } from '../../host/log/logger';
+import { registerStoreHandlers } from '../../host/settings/registerSettingsHandlers';
 import { registerDatabaseHandlers } from '../../store/channels/registerDatabaseHandlers';
-import { registerFileHandlers } from '../media/registerFileHandlers';
+import { registerFileHandlers } from '../../host/media/registerFileHandlers';
 import { registerTranslationHandlers } from '../../pipeline/channels/registerTranslationHandlers';
 import { registerLlmHandlers } from '../../pipeline/channels/registerLlmHandlers';
 import { registerAudioVideoNoteTaskHandlers } from '../../pipeline/channels/registerAudioVideoNoteTaskHandlers';
@@ -17,14 +17,14 @@ import { registerDataManagementHandlers } from '../../sync/dataManagement/regist
 import { registerSyncHandlers } from '../../sync/channels/registerSyncHandlers';
 import { checkDatabaseBackupConfigValue, DATABASE_BACKUP_CONFIG_KEY } from '../../sync/dataManagement/backupConfig';
 import { registerShareHandlers } from '../../sync/channels/registerShareHandlers';
-import { registerUpdaterHandlers } from '../updater/registerUpdaterHandlers';
-import { registerWindowHandlers } from '../windows/registerWindowHandlers';
-import { registerLinkResolverHandlers } from '../links/registerLinkResolverHandlers';
-import { registerLogHandlers } from '../log/registerLogHandlers';
-import { showOpenFile, showSaveFile } from '../platform/dialogs';
+import { registerUpdaterHandlers } from '../../host/updater/registerUpdaterHandlers';
+import { registerWindowHandlers } from '../../host/windows/registerWindowHandlers';
+import { registerLinkResolverHandlers } from '../../host/links/registerLinkResolverHandlers';
+import { registerLogHandlers } from '../../host/log/registerLogHandlers';
+import { showOpenFile, showSaveFile } from '../../host/platform/dialogs';
 import type { HostServices } from './HostServices';
 import { registerLazily } from './registerLazily';
-import { getEffectiveApiBaseUrl } from '../settings/apiBaseUrl';
+import { getEffectiveApiBaseUrl } from '../../host/settings/apiBaseUrl';
 
 export function registerAllIpcHandlers(s: HostServices): void {
   const { registry, store, getDatabaseManager, events } = s;
