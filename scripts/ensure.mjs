@@ -37,33 +37,84 @@ const SYSTEM_PACKAGES = [
   { pkg: 'fonts-noto-cjk', present: hasCjkFont, why: 'Chinese text in the windows' },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe'), why: 'audio and video processing' },
   { pkg: 'tesseract-ocr tesseract-ocr-chi-sim', present: hasTesseractChinese, why: 'text recognition in the local server' },
-  { pkg: 'sqlite3', present: () => onPath('sqlite3'), why: 'the baseline of npm run bench:backup' },
+  { pkg: 'sqlite3', optional: true, present: () => onPath('sqlite3'), why: 'the baseline of npm run bench:backup' },
   {
     pkg: 'pocketsphinx pocketsphinx-en-us',
     present: () => onPath('pocketsphinx_continuous') && fs.existsSync('/usr/share/pocketsphinx/model/en-us/en-us.lm.bin'),
     why: 'offline English speech recognition in the local server',
   },
-  { pkg: 'espeak-ng sox', present: () => onPath('espeak-ng') && onPath('sox'), why: 'spoken test audio' },
-  { pkg: 'zenity', present: () => onPath('zenity') || onPath('kdialog') || process.platform !== 'linux', why: 'file dialogs of the windows' },
-  { pkg: 'xvfb', present: () => onPath('Xvfb') || process.platform !== 'linux', why: 'windows on a machine without a display (optional)' },
+  { pkg: 'espeak-ng sox', optional: true, present: () => onPath('espeak-ng') && onPath('sox'), why: 'spoken test audio' },
+  { pkg: 'zenity', optional: true, present: () => onPath('zenity') || onPath('kdialog') || process.platform !== 'linux', why: 'file dialogs of the windows' },
+  { pkg: 'xvfb', optional: true, present: () => onPath('Xvfb') || process.platform !== 'linux', why: 'windows on a machine without a display (optional)' },
 ];
 
-export function ensureSystemPackages() {
+// How long to wait for another package manager (a fresh machine's automatic updates, say) to let go of
+// the system's package lock before giving up on the system packages.
+const LOCK_WAIT_MS = Number(process.env.QUILLORA_APT_LOCK_WAIT_MS ?? 5 * 60_000);
+const LOCK_POLL_MS = 2_000;
+const LOCK_HELD = /Could not get lock|Unable to acquire the dpkg frontend lock|Unable to lock directory/i;
+
+function sleepSync(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Runs apt-get, waiting while another process holds the package lock (apt gives up at once).
+ * Returns true when apt-get succeeded.
+ */
+export function aptGet(args, { waitMs = LOCK_WAIT_MS, pollMs = LOCK_POLL_MS, log = console.log } = {}) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const deadline = Date.now() + waitMs;
+  let said = false;
+  for (;;) {
+    const r = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
+    if (r.status === 0) return true;
+    const stderr = r.stderr ?? '';
+    if (!LOCK_HELD.test(stderr) || Date.now() >= deadline) {
+      process.stderr.write(stderr);
+      return false;
+    }
+    if (!said) {
+      log(`[setup] another program holds the system's package lock; waiting up to ${Math.round(waitMs / 60_000) || 1} min for it…`);
+      said = true;
+    }
+    sleepSync(Math.min(pollMs, Math.max(0, deadline - Date.now())));
+  }
+}
+
+/**
+ * Installs what is missing as root (waiting for a held package lock); otherwise names it. A package that
+ * still cannot be installed is named; the run goes on when it is optional and stops when it is not.
+ */
+export function ensureSystemPackages({
+  packages = SYSTEM_PACKAGES,
+  asRoot = process.getuid?.() === 0,
+  waitMs,
+  pollMs,
+  log = console.log,
+  warn = console.warn,
+} = {}) {
   if (process.platform !== 'linux') return;
-  const missing = SYSTEM_PACKAGES.filter((p) => !p.present());
+  const missing = packages.filter((p) => !p.present());
   if (missing.length === 0) return;
-  const names = missing.flatMap((p) => p.pkg.split(' '));
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log(`[setup] installing system packages: ${names.join(' ')}`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...names], { stdio: 'inherit', env });
+  const names = (list) => list.flatMap((p) => p.pkg.split(' '));
+  if (!asRoot || !onPath('apt-get')) {
+    warn('[setup] these system packages are missing; please install them:');
+    for (const p of missing) warn(`  ${p.pkg}  (${p.why})`);
+    warn(`  e.g.  sudo apt-get install ${names(missing).join(' ')}`);
     return;
   }
-  console.warn('[setup] these system packages are missing; please install them:');
-  for (const p of missing) console.warn(`  ${p.pkg}  (${p.why})`);
-  console.warn(`  e.g.  sudo apt-get install ${names.join(' ')}`);
+  log(`[setup] installing system packages: ${names(missing).join(' ')}`);
+  const opts = { waitMs, pollMs, log };
+  aptGet(['update', '-qq'], opts);
+  if (aptGet(['install', '-y', '-qq', ...names(missing)], opts)) return;
+  // One package that cannot be had must not keep the others out: try each on its own.
+  const failed = missing.filter((p) => !aptGet(['install', '-y', '-qq', ...p.pkg.split(' ')], opts) && !p.present());
+  for (const p of failed) warn(`[setup] could not install ${p.pkg} (${p.why})${p.optional ? '; going on without it' : ''}`);
+  const needed = failed.filter((p) => !p.optional);
+  if (needed.length > 0) {
+    throw new Error(`[setup] these system packages are needed and could not be installed: ${names(needed).join(' ')}`);
+  }
 }
 
 export function ensureNodeModules() {
