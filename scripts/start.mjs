@@ -44,15 +44,26 @@ function startLocalServer() {
   });
 }
 
+// What this run adds to the environment is named, so that a restart the app makes takes it out again
+// and starts as the user started it (with a local server of its own).
+const added = [];
+function addEnv(name, value) {
+  if (env[name]) return;
+  env[name] = value;
+  added.push(name);
+}
+
 let server = null;
 if (!env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server')) {
   try {
-    env.QUILLORA_LOCAL_ANON_KEY ||= anonymousKey();
+    addEnv('QUILLORA_LOCAL_ANON_KEY', anonymousKey());
     server = await startLocalServer();
-    env.QUILLORA_DEFAULT_API_BASE_URL = server.baseUrl;
+    addEnv('QUILLORA_DEFAULT_API_BASE_URL', server.baseUrl);
     // The local server offers the task feed on the same address.
-    env.QUILLORA_DEFAULT_REALTIME_URL ||= server.baseUrl;
-    env.QUILLORA_DEFAULT_REALTIME_ANON_KEY ||= env.QUILLORA_LOCAL_ANON_KEY;
+    addEnv('QUILLORA_DEFAULT_REALTIME_URL', server.baseUrl);
+    addEnv('QUILLORA_DEFAULT_REALTIME_ANON_KEY', env.QUILLORA_LOCAL_ANON_KEY);
+    env.QUILLORA_START_SERVER_PID = String(server.child.pid);
+    env.QUILLORA_START_ADDED_ENV = added.join(',');
     console.log(`[start] local server at ${server.baseUrl}`);
     // The server goes when the app goes, however it ends.
     process.on('exit', () => server.child.kill('SIGTERM'));

@@ -1,20 +1,27 @@
-// Restarting the application: a new host process with the same command line and environment,
-// then this one exits. The database is closed first so the new process opens a settled file, and
-// the new process starts only once this one has gone, so it never meets this one's browser
-// profile or database still in use.
+// Restarting the application: a new process with the same command line, then this one exits. The
+// database is closed first so the new process opens a settled file, and the new process starts only
+// once this one (and the local server `npm start` started beside it) has gone, so it never meets
+// this one's browser profile, database or server port still in use. It writes where this one wrote,
+// and starts as the user started it: what the start script put into the environment for this run
+// (the local server's address) is taken out, so the new start starts its own server.
 import { spawn } from 'node:child_process';
 import { logger } from '../../host/log/logger';
 
 const log = logger.scope('DataMgmt');
 
-/** Waits for the process id in argv[1] to end, then starts argv[2..] detached. */
+/** Waits for the comma-separated process ids in argv[1] to end, then starts argv[2..] detached. */
 const WAIT_THEN_START = `
-const [pid, file, ...args] = process.argv.slice(1);
-const alive = () => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
-const start = () => require('node:child_process').spawn(file, args, { detached: true, stdio: 'ignore' }).unref();
-const poll = () => (alive() ? setTimeout(poll, 100) : start());
+const [pids, file, ...args] = process.argv.slice(1);
+const alive = (pid) => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
+const start = () => require('node:child_process').spawn(file, args, { detached: true, stdio: ['ignore', 'inherit', 'inherit'] }).unref();
+const poll = () => (pids.split(',').some(alive) ? setTimeout(poll, 100) : start());
 poll();
 `;
+
+/** Set by the start script: the names of the variables it added for this run, comma-separated. */
+export const START_ADDED_ENV = 'QUILLORA_START_ADDED_ENV';
+/** Set by the start script: the process id of the local server it started. */
+export const START_SERVER_PID_ENV = 'QUILLORA_START_SERVER_PID';
 
 /** Exit code by which a host started by `npm start` asks its starter to start it again. */
 export const RELAUNCH_EXIT_CODE = 75;
@@ -48,17 +55,31 @@ export async function relaunchApp(deps: RelaunchDeps): Promise<void> {
     log.info('restarting: handing back to the starter');
     process.exit(RELAUNCH_EXIT_CODE);
   }
-  const waiter = startAfterExit(process.pid, [process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
+  const serverPid = Number(process.env[START_SERVER_PID_ENV]);
+  const waitFor = Number.isInteger(serverPid) && serverPid > 0 ? [process.pid, serverPid] : [process.pid];
+  const waiter = startAfterExit(waitFor, [process.execPath, ...process.execArgv, ...process.argv.slice(1)], environmentAsStarted(process.env));
   log.info('restarting: waiting process', waiter);
   process.exit(0);
 }
 
-/** Starts `command` (program and arguments) detached once process `pid` has ended; answers the waiter's pid. */
-export function startAfterExit(pid: number, command: string[]): number | undefined {
-  const child = spawn(process.execPath, ['-e', WAIT_THEN_START, String(pid), ...command], {
+/** The environment the user started this run with: without what the start script added to it. */
+export function environmentAsStarted(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of (env[START_ADDED_ENV] ?? '').split(',').filter(Boolean)) delete out[name];
+  delete out[START_ADDED_ENV];
+  delete out[START_SERVER_PID_ENV];
+  return out;
+}
+
+/**
+ * Starts `command` (program and arguments) detached once the processes `pids` have ended, writing
+ * where this process writes; answers the waiter's pid.
+ */
+export function startAfterExit(pids: number | number[], command: string[], env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const child = spawn(process.execPath, ['-e', WAIT_THEN_START, [pids].flat().join(','), ...command], {
     detached: true,
-    stdio: 'ignore',
-    env: process.env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env,
     cwd: process.cwd(),
   });
   child.unref();
