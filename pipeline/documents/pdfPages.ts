@@ -9,7 +9,10 @@ const log = logger.scope('DocTask');
 export async function getPdfPageCount(filePath: string): Promise<number> {
   if (!isPdfFile(filePath)) return 1;
   try {
-    const { PDFDocument } = await import('pdf-lib');
+    // The bundled host gets pdf-lib as a CommonJS chunk whose exports sit under `default`.
+    const lib = (await import('pdf-lib')) as typeof import('pdf-lib') & { default?: typeof import('pdf-lib') };
+    const PDFDocument = lib.PDFDocument ?? lib.default?.PDFDocument;
+    if (!PDFDocument) throw new Error('pdf-lib has no PDFDocument');
     const doc = await PDFDocument.load(await fs.readFile(filePath), { ignoreEncryption: true, updateMetadata: false });
     const count = doc.getPageCount() || 1;
     log.info(' PDF page count:', filePath, count);
