@@ -11,7 +11,7 @@ import { SYNC_DISABLED, SyncEngine } from '../SyncEngine';
 import { SYNC_PASSWORD_TOO_SHORT, SyncKeyStore } from '../SyncKeys';
 import { restartSyncEngine } from '../startSyncEngine';
 import { TEST_SEALER } from '../testing/syncDevice';
-import { INVALID_SYNC_CONFIG, SYNC_NEEDS_PASSWORD, SYNC_NEEDS_SIGN_IN, registerSyncHandlers, type SyncHandlerDeps } from './registerSyncHandlers';
+import { INVALID_SYNC_CONFIG, SYNC_NEEDS_PASSWORD, SYNC_OFF_IN_BUILD, SYNC_NEEDS_SIGN_IN, registerSyncHandlers, type SyncHandlerDeps } from './registerSyncHandlers';
 
 let server: TestServer;
 let dir: string;
@@ -67,8 +67,10 @@ describe('as shipped, with sync switched off', () => {
     expect(reg.channels().sort()).toEqual([SYNC_CHANNELS.GET_CONFIG, SYNC_CHANNELS.GET_STATUS, SYNC_CHANNELS.SET_CONFIG, SYNC_CHANNELS.TRIGGER_SYNC].sort());
     for (const channel of UNHANDLED_CHANNELS) expect(reg.channels()).not.toContain(channel);
 
-    expect(await reg.invoke(SYNC_CHANNELS.SET_CONFIG, { enabled: true })).toBeUndefined();
-    expect(await reg.invoke(SYNC_CHANNELS.GET_CONFIG)).toEqual({ enabled: true, lastSyncTime: null, syncStatus: 'idle', errorMessage: null });
+    // Turning it on is refused, as the other channels refuse, and the settings keep saying it is off.
+    await expect(reg.invoke(SYNC_CHANNELS.SET_CONFIG, { enabled: true, lastSyncTime: 'x' })).rejects.toThrow(SYNC_OFF_IN_BUILD);
+    expect(await reg.invoke(SYNC_CHANNELS.GET_CONFIG)).toEqual({ enabled: false, lastSyncTime: null, syncStatus: 'idle', errorMessage: null });
+    expect(await reg.invoke(SYNC_CHANNELS.SET_CONFIG, { enabled: false, syncStatus: 'idle' })).toBeUndefined();
     expect(await reg.invoke(SYNC_CHANNELS.GET_STATUS)).toEqual({ status: 'idle', lastSyncTime: null, errorMessage: null });
     expect(await reg.invoke(SYNC_CHANNELS.TRIGGER_SYNC)).toEqual({ success: false, code: 'SYNC_DISABLED' });
     expect(engine.isReady()).toBe(false);
@@ -86,7 +88,7 @@ describe('as shipped, with sync switched off', () => {
   it('keeps no sync credential, and removes a session password an older sign-in left', async () => {
     store.set('_syncSessionPassword', 'bGVmdG92ZXI=');
     const { reg } = setUp();
-    await reg.invoke(SYNC_CHANNELS.SET_CONFIG, { enabled: true });
+    await reg.invoke(SYNC_CHANNELS.SET_CONFIG, { enabled: true }).catch(() => undefined);
     const saved = JSON.parse(fs.readFileSync(store.path, 'utf8')) as Record<string, unknown>;
     expect(Object.keys(saved).filter((k) => k === '_syncSessionPassword' || k.startsWith('syncDataKey_'))).toEqual([]);
   });

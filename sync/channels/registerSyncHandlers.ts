@@ -17,6 +17,8 @@ export const SYNC_NEEDS_PASSWORD = '请先设置同步密码';
 export const SYNC_NEEDS_SIGN_IN = '请先登录';
 export const SYNC_NOT_STARTED = '云同步尚未开启';
 export const INVALID_SYNC_CONFIG = '同步设置无效';
+/** Turning sync on in a build that has it switched off. */
+export const SYNC_OFF_IN_BUILD = '此版本未开启云同步';
 
 export interface SyncHandlerDeps extends Omit<SyncStartDeps, 'syncDisabled'> {
   /** The build switch; tests of the sync feature pass false. */
@@ -57,6 +59,8 @@ export function registerSyncHandlers(registry: ChannelRegistry, deps: SyncHandle
     if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new Error(INVALID_SYNC_CONFIG);
     const given = Object.entries(changes).filter(([k]) => Object.hasOwn(CONFIG_FIELDS, k)) as [keyof SyncConfig, unknown][];
     if (given.some(([k, v]) => !CONFIG_FIELDS[k](v))) throw new Error(INVALID_SYNC_CONFIG);
+    // Stored, it would have the settings report sync as on while nothing ever syncs.
+    if (disabled && changes.enabled === true) throw new Error(SYNC_OFF_IN_BUILD);
     store.set('syncConfig', { ...stored(), ...Object.fromEntries(given) });
     log.info('Config updated:', given.map(([k]) => k));
     if (disabled || !given.some(([k]) => k === 'enabled')) return;
