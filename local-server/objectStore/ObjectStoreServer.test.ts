@@ -102,6 +102,24 @@ describe('object-store stand-in', () => {
     expect(await failure(client(mine, { accessKeyId: 'STS.unknown' }).get(`${mine.prefix}x`))).toMatchObject({ code: 'InvalidAccessKeyId' });
   });
 
+  it('answers a copy and a multipart upload as not supported, storing nothing', async () => {
+    const c = await credentials();
+    const oss = client(c);
+    await oss.put(`${c.prefix}source`, Buffer.from('source bytes'));
+    expect(await failure(oss.copy(`${c.prefix}copied`, `${c.prefix}source`))).toMatchObject({ code: 'NotImplemented', status: 501 });
+    expect(await failure(oss.head(`${c.prefix}copied`))).toMatchObject({ code: 'NoSuchKey' });
+    expect(await failure(oss.initMultipartUpload(`${c.prefix}big`))).toMatchObject({ code: 'NotImplemented', status: 501 });
+  });
+
+  it('refuses a signed request whose date is stale, as a replayed one would be', async () => {
+    const c = await credentials();
+    const oss = client(c);
+    await oss.put(`${c.prefix}fresh`, Buffer.from('x'));
+    // The client dates (and signs) its requests twenty minutes back.
+    (oss as unknown as { options: { amendTimeSkewed: number } }).options.amendTimeSkewed = -20 * 60 * 1000;
+    expect(await failure(oss.get(`${c.prefix}fresh`))).toMatchObject({ code: 'RequestTimeTooSkewed', status: 403 });
+  });
+
   it('stops taking credentials at their expiry', async () => {
     const c = await credentials();
     const oss = client(c);

@@ -1,7 +1,7 @@
 // The object-store stand-in: its own listener on 127.0.0.1, speaking the store's REST dialect as its
 // official client sends it with a custom endpoint (the key is the path, the bucket comes from the
 // credentials). Only what cloud sync uses is offered: put, get, head and delete of an object and a
-// listing with prefix and marker. Every request must carry a valid signature by credentials this
+// listing with prefix and marker; a copy or a multipart upload is answered "not implemented". Every request must carry a valid signature by credentials this
 // server issued, unexpired, for keys under their own prefix. No web page is ever served: a request
 // with an Origin is refused and no CORS header is sent.
 import http from 'node:http';
@@ -14,6 +14,9 @@ import type { CredentialRow, ObjectRow, ObjectStore } from './ObjectStore';
 const LIST_PARAMS = new Set(['prefix', 'marker', 'max-keys']);
 const MAX_KEYS_LIMIT = 1000;
 const DEFAULT_MAX_KEYS = 100;
+/** How far a request's date may be from now, as the store allows: a captured request goes stale. */
+export const MAX_REQUEST_SKEW_MS = 15 * 60 * 1000;
+const MULTIPART_PARAMS = ['uploads', 'uploadId', 'partNumber'];
 
 class StoreError extends Error {
   constructor(
@@ -86,6 +89,12 @@ export class ObjectStoreServer {
         throw new StoreError(400, 'InvalidObjectName', 'The object name is not valid.');
       }
       const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+      // Said before the signature is checked: the client signs sub-resources into a resource this
+      // stand-in does not serve, and would otherwise hear that its signature is wrong.
+      if (key !== '' && [...query.keys()].length > 0) {
+        if (MULTIPART_PARAMS.some((name) => query.has(name))) throw new StoreError(501, 'NotImplemented', 'Multipart uploads are not supported here.');
+        throw new StoreError(400, 'InvalidArgument', 'Sub-resources are not supported here.');
+      }
       const cred = this.authenticate(req, key);
       const method = req.method ?? 'GET';
       if (key === '') {
@@ -93,7 +102,6 @@ export class ObjectStoreServer {
         this.list(res, cred, query, requestId);
         return;
       }
-      if ([...query.keys()].length > 0) throw new StoreError(400, 'InvalidArgument', 'Sub-resources are not supported here.');
       if (!key.startsWith(cred.prefix)) throw new StoreError(403, 'AccessDenied', 'You have no right to access this object.');
       switch (method) {
         case 'PUT':
@@ -129,10 +137,18 @@ export class ObjectStoreServer {
     if (!signatureMatches(expected, auth.signature)) {
       throw new StoreError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
     }
+    // Checked against the real time (not the test clock that moves credentials' expiry).
+    const stamp = String(req.headers['x-oss-date'] ?? req.headers.date ?? '');
+    const sent = Date.parse(stamp);
+    if (!Number.isFinite(sent) || Math.abs(sent - Date.now()) > MAX_REQUEST_SKEW_MS) {
+      throw new StoreError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
+    }
     return cred;
   }
 
   private async put(req: http.IncomingMessage, res: http.ServerResponse, cred: CredentialRow, key: string, requestId: string): Promise<void> {
+    // A copy names its source in a header and sends no body: storing that would keep an empty object.
+    if (req.headers['x-oss-copy-source'] !== undefined) throw new StoreError(501, 'NotImplemented', 'Copying objects is not supported here.');
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > this.maxObjectBytes) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
     const chunks: Buffer[] = [];

@@ -45,6 +45,20 @@ async function misbehavingStore(reply: { status: number; body: string; headers?:
 }
 
 describe('object-store client', () => {
+  it.each([
+    [500, 'InternalError'],
+    [403, 'AccessDenied'],
+  ])('`exists` fails when the store answers %i, and answers false only for a missing key', async (status, code) => {
+    const store = await misbehavingStore({ status, body: `<?xml version="1.0"?><Error><Code>${code}</Code></Error>`, headers: { 'x-oss-request-id': 'R1' } });
+    try {
+      await expect(new OSSSync(store.url, 'token').exists('manifest.json')).rejects.toMatchObject({ status });
+    } finally {
+      await store.close();
+    }
+    const oss = new OSSSync(server.url, token);
+    expect(await oss.exists('never-written.json')).toBe(false);
+  });
+
   it('seals what it puts and opens what it gets, files and buffers alike', async () => {
     const oss = new OSSSync(server.url, token);
     const local = path.join(tmp, 'a.db');
@@ -126,12 +140,12 @@ describe('object-store client', () => {
     expect((await oss.downloadBuffer('documents/kept.txt', 'k')).toString()).toBe('kept');
   });
 
-  it('fails plainly when no credentials are handed out, and `exists` answers false', async () => {
+  it('fails plainly when no credentials are handed out, and `exists` does not call that absent', async () => {
     const plain = await startTestServer();
     try {
       const oss = new OSSSync(plain.url, await plain.signIn());
       await expect(oss.ensureToken()).rejects.toThrow(/^STS token request failed: 503 /);
-      expect(await oss.exists('manifest.json')).toBe(false);
+      await expect(oss.exists('manifest.json')).rejects.toThrow(/^STS token request failed: 503 /);
     } finally {
       await plain.close();
     }

@@ -210,8 +210,10 @@ export class OSSSync {
     try {
       await this.call((c, prefix) => c.head(prefix + relativePath));
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      // Only the store's own "no such key" means absent: a refusal or an outage is not an answer.
+      if (isNoSuchKey(err)) return false;
+      throw err;
     }
   }
 
