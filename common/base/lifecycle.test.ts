@@ -20,6 +20,26 @@ describe('DisposableStore', () => {
     expect(store.isDisposed).toBe(true);
   });
 
+  it.each([
+    [['b'], 'b fails'],
+    [['a', 'c'], '2 items failed to dispose'],
+  ])('disposes every item, last added first, without waiting, when %j throw; then throws', (failing, thrown) => {
+    const order: string[] = [];
+    const store = new DisposableStore();
+    for (const name of ['a', 'b', 'c']) {
+      store.add(
+        toDisposable(() => {
+          order.push(name);
+          if (failing.includes(name)) throw new Error(`${name} fails`);
+        }),
+      );
+    }
+    expect(() => store.dispose()).toThrow(thrown);
+    expect(order).toEqual(['c', 'b', 'a']);
+    expect(store.isDisposed).toBe(true);
+    expect(() => store.dispose()).not.toThrow();
+  });
+
   it('disposes at once what is added after it was disposed, and each item only once', async () => {
     let count = 0;
     const once = toDisposable(() => void count++);

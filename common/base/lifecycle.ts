@@ -30,13 +30,25 @@ export class DisposableStore implements Disposable {
     return this.disposed;
   }
 
-  /** Disposes everything, last added first, without waiting for any of it. */
+  /**
+   * Disposes everything, last added first, without waiting for any of it. An item that throws does
+   * not keep the rest: they all go, and then the failure is thrown (all of them, when several).
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     const items = [...this.items].reverse();
     this.items.clear();
-    for (const item of items) void item.dispose();
+    const errors: unknown[] = [];
+    for (const item of items) {
+      try {
+        void item.dispose();
+      } catch (err) {
+        errors.push(err);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, `${errors.length} items failed to dispose`);
   }
 
   /**

@@ -7,7 +7,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { ChromiumBrowser, type AppWindow } from './ChromiumBrowser';
+import type { AppWindow } from './AppWindow';
+import { ChromiumBrowser } from './ChromiumBrowser';
 import { findChromium } from './findChromium';
 import { descendantPids, processMemory } from '../../app/testing/launchAppProcess';
 

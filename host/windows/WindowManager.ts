@@ -1,6 +1,7 @@
 // The main window and the note windows: one window per note, registered before its page loads so
 // that concurrent requests for the same note share one window.
-import type { ChromiumBrowser, AppWindow } from './ChromiumBrowser';
+import type { AppWindow } from './AppWindow';
+import type { ChromiumBrowser } from './ChromiumBrowser';
 import { DEFAULT_WINDOW_TITLE, getFullscreenNoteWindowKey, getNoteWindowTitle, type NoteNameSource } from './windowTitles';
 import { rewriteHelpLink } from './helpLinks';
 import { addressKind } from './appAddresses';

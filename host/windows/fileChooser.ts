@@ -1,5 +1,6 @@
 // Answers a page's file chooser with the host's own dialog, so the host knows the real path of
 // every picked file without the page ever reading the file (see the bridge's getPathForFile).
+import type { Protocol } from 'devtools-protocol';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpSession } from './cdp/CdpSession';
@@ -44,15 +45,11 @@ export interface ChooserWindow {
   evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>>;
 }
 
-interface ChooserOpened {
-  frameId: string;
-  mode: 'selectSingle' | 'selectMultiple';
-  backendNodeId?: number;
-}
+type ChooserOpened = Protocol.Page.FileChooserOpenedEvent;
 
 export async function attachFileChooser(win: ChooserWindow, cdp: CdpSession, windowId: string): Promise<FileChooserControl> {
   let answering = true;
-  cdp.on('Page.fileChooserOpened', (ev: ChooserOpened) => {
+  cdp.on('Page.fileChooserOpened', (ev) => {
     if (answering) void answer(win, cdp, windowId, ev);
   });
   await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
@@ -72,10 +69,10 @@ export async function attachFileChooser(win: ChooserWindow, cdp: CdpSession, win
 }
 
 async function acceptOf(cdp: CdpSession, backendNodeId: number): Promise<string> {
-  const { object } = await cdp.send<{ object: { objectId?: string } }>('DOM.resolveNode', { backendNodeId });
+  const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
   if (!object.objectId) return '';
   try {
-    const { result } = await cdp.send<{ result: { value?: unknown } }>('Runtime.callFunctionOn', {
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
       functionDeclaration: 'function () { return this.getAttribute("accept"); }',
       returnByValue: true,

@@ -3,7 +3,7 @@
 // target or the browser goes.
 import { PassThrough } from 'node:stream';
 import { CdpPipe, type CdpMessage } from './CdpPipe';
-import { CdpConnection } from './CdpSession';
+import { CdpConnection, type CdpCommand, type CdpEvent } from './CdpSession';
 
 /** A browser end of the pipe: what the host wrote, and a way to answer. */
 function fakeBrowser() {
@@ -61,8 +61,8 @@ describe('the connection', () => {
   it('answers each command with its own reply, whatever their order, and rejects an error with its message', async () => {
     const b = fakeBrowser();
     const c = new CdpConnection(b.pipe);
-    const version = c.root.send<{ product: string }>('Browser.getVersion');
-    const bad = c.root.send('Nope.method', { x: 1 });
+    const version = c.root.send('Browser.getVersion');
+    const bad = c.root.send('Nope.method' as CdpCommand, { x: 1 } as never);
     await until(() => b.received.length === 2);
     const [v, n] = b.received;
     b.reply({ id: n!.id, error: { code: -32601, message: "'Nope.method' wasn't found" } });
@@ -75,7 +75,7 @@ describe('the connection', () => {
     const b = fakeBrowser();
     const c = new CdpConnection(b.pipe);
     const attached: string[] = [];
-    c.root.on<{ sessionId: string }>('Target.attachedToTarget', (ev) => attached.push(ev.sessionId));
+    c.root.on('Target.attachedToTarget', (ev) => attached.push(ev.sessionId));
     b.reply({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'T1', type: 'page', url: 'about:blank' } } });
     await until(() => attached.length === 1);
     const session = c.session('S1')!;
@@ -123,15 +123,41 @@ describe('the connection', () => {
     await expect(c.root.send('Browser.getVersion')).rejects.toThrow();
   });
 
+  it('fails a command the browser never answers once its time is up, and takes a listener off when told', async () => {
+    const b = fakeBrowser();
+    const c = new CdpConnection(b.pipe, undefined, 50);
+    const hung = c.root.send('Runtime.evaluate', { expression: 'for(;;);' });
+    await expect(hung).rejects.toThrow('Runtime.evaluate: no answer within 50 ms');
+    // A late answer to the failed command is dropped, and the next command is answered.
+    b.reply({ id: b.received[0]!.id, result: { result: { type: 'undefined' } } });
+    const version = c.root.send('Browser.getVersion', undefined, { timeoutMs: 0 });
+    await until(() => b.received.length === 2);
+    b.reply({ id: b.received[1]!.id, result: { product: 'Chrome/1' } });
+    await expect(version).resolves.toEqual({ product: 'Chrome/1' });
+
+    const heard: string[] = [];
+    const listening = c.root.on('Page.loadEventFired', () => heard.push('load'));
+    b.reply({ method: 'Page.loadEventFired', params: { timestamp: 1 } });
+    await until(() => heard.length === 1);
+    listening.dispose();
+    b.reply({ method: 'Page.loadEventFired', params: { timestamp: 2 } });
+    const seen = c.root.waitFor('Page.domContentEventFired', (ev) => ev.timestamp > 2);
+    b.reply({ method: 'Page.domContentEventFired', params: { timestamp: 2 } });
+    b.reply({ method: 'Page.domContentEventFired', params: { timestamp: 3 } });
+    expect(await seen).toEqual({ timestamp: 3 });
+    expect(heard).toEqual(['load']);
+  });
+
   it('keeps delivering events when a listener throws', async () => {
     const errors: string[] = [];
     const b = fakeBrowser();
     const c = new CdpConnection(b.pipe, (method) => errors.push(method));
     const heard: number[] = [];
-    c.root.on('X.event', () => {
+    const event = 'X.event' as CdpEvent;
+    c.root.on(event, () => {
       throw new Error('listener bug');
     });
-    c.root.on<{ n: number }>('X.event', (p) => heard.push(p.n));
+    c.root.on(event, (p) => heard.push((p as unknown as { n: number }).n));
     b.reply({ method: 'X.event', params: { n: 1 } });
     b.reply({ method: 'X.event', params: { n: 2 } });
     await until(() => heard.length === 2);
