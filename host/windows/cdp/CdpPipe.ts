@@ -2,6 +2,8 @@
 // commands from its fd 3 and writes replies and events to its fd 4, each message a JSON text
 // ended by a NUL byte. No port is ever opened, so no other local process can reach the browser.
 import type { Readable, Writable } from 'node:stream';
+import { Listeners } from '../../../common/base/event';
+import { toDisposable, type Disposable } from '../../../common/base/lifecycle';
 
 export interface CdpMessage {
   id?: number;
@@ -15,8 +17,8 @@ export interface CdpMessage {
 export class CdpPipe {
   private pending: Buffer[] = [];
   private closed = false;
-  private readonly messageListeners: Array<(message: CdpMessage) => void> = [];
-  private readonly closeListeners: Array<() => void> = [];
+  private readonly messageListeners = new Listeners<[CdpMessage]>();
+  private readonly closeListeners = new Listeners();
 
   constructor(
     private readonly out: Writable,
@@ -33,13 +35,14 @@ export class CdpPipe {
     return this.closed;
   }
 
-  onMessage(listener: (message: CdpMessage) => void): void {
-    this.messageListeners.push(listener);
+  onMessage(listener: (message: CdpMessage) => void): Disposable {
+    return this.messageListeners.add(listener);
   }
 
-  onClose(listener: () => void): void {
-    if (this.closed) listener();
-    else this.closeListeners.push(listener);
+  onClose(listener: () => void): Disposable {
+    if (!this.closed) return this.closeListeners.add(listener);
+    listener();
+    return toDisposable(() => undefined);
   }
 
   send(message: CdpMessage): void {
@@ -61,7 +64,7 @@ export class CdpPipe {
       } catch {
         continue;
       }
-      for (const l of this.messageListeners) l(message);
+      this.messageListeners.fire(message);
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start));
   }
@@ -69,7 +72,8 @@ export class CdpPipe {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const l of this.closeListeners.splice(0)) l();
+    this.closeListeners.fire();
+    this.closeListeners.clear();
   }
 
   close(): void {
