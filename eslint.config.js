@@ -102,12 +102,14 @@ export default tseslint.config(
       // Sanitisers of names and pasted text match control characters on purpose.
       'no-control-regex': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A file past this many lines usually holds more than one responsibility.
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
     },
   },
   {
     // Tests reach into pages and wire formats where a value's type is the point of the test.
     files: ['**/*.test.{ts,tsx}', '**/testing/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'max-lines': 'off' },
   },
   {
     // The host drives Chromium over its own pipe (host/windows/cdp): loading the browser-automation
@@ -126,6 +128,8 @@ export default tseslint.config(
       // The two rules of hooks; the compiler-oriented rules of the plugin's preset are not adopted.
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // Pages log through their scoped logger (ui/shell/log), which reaches the host log too.
+      'no-console': 'error',
       'no-restricted-imports': ['error', { patterns: [
         { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'stream', 'worker_threads'], message: 'The pages run in the browser: Node modules are not there.' },
         { group: ['better-sqlite3', 'ws', 'undici'], message: 'The pages reach the host through the bridge only.' },

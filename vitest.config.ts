@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     globals: true,
     allowOnly: !process.env.CI,
+    // The host's log is printed only for a failing test.
+    setupFiles: ['app/testing/quietLog.setup.ts'],
     projects: [
       {
         extends: true,

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../host/windows/findChromium';
+import { waitUntil } from '../../common/base/testing/waitUntil';
 import { readDevToolsPort } from './devToolsPort';
 
 export interface LaunchedApp {
@@ -38,15 +39,19 @@ function chromiumWithPort(dir: string): string {
   return wrapper;
 }
 
-async function until<T>(what: string, probe: () => T | null | undefined, child: ChildProcess, timeoutMs: number): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== null && value !== undefined) return value;
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the app ended before ${what}`);
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Waits for `probe`, failing at once when the app ends first. */
+function until<T>(what: string, probe: () => T | null | undefined, child: ChildProcess, timeoutMs: number): Promise<T> {
+  return waitUntil(
+    () => {
+      const value = probe();
+      if (value === null || value === undefined) {
+        if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the app ended before ${what}`);
+      }
+      return value;
+    },
+    what,
+    { timeoutMs, intervalMs: 10 },
+  );
 }
 
 export async function launchAppProcess(options: {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { waitUntil } from '../../common/base/testing/waitUntil';
 import { readDevToolsPort } from './devToolsPort';
 import { launchAppProcess, type LaunchedApp } from './launchAppProcess';
 
@@ -14,14 +15,8 @@ export const DEMO = { email: 'demo@quillora.local', password: 'quillora-demo' };
 const SERVER_LINE = /\[start\] local server at (\S+)/g;
 
 /** Polls `probe` until it answers something, `what` naming it when it never does. */
-export async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+export function waitFor<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 60_000): Promise<T> {
+  return waitUntil(probe, what, { timeoutMs, intervalMs: 50 });
 }
 
 export interface NpmStartApp {

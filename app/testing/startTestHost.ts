@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { KeyringEntry } from '../../host/platform/secretStorage';
 import type { Page } from 'playwright-core';
 import { startHost, type Host, type StartHostOptions } from '../startup/startHost';
@@ -20,6 +21,15 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
+const UI_ENTRY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/ui/index.html');
+
+/** Without the built pages a window would wait for a page that never comes: say so at once. */
+export function requireBuiltUi(): void {
+  if (!fs.existsSync(UI_ENTRY)) {
+    throw new Error('the UI pages are not built (dist/ui/index.html is missing): run `node scripts/build.mjs ui` first (`npm test` builds them)');
+  }
+}
+
 export async function startTestHost(
   options: {
     openMainWindow?: boolean;
@@ -31,6 +41,7 @@ export async function startTestHost(
     backupClock?: StartHostOptions['backupClock'];
   } = {},
 ): Promise<TestHost> {
+  requireBuiltUi();
   const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-host-'));
   options.prepare?.(appDataDir);
   const opened: string[] = [];

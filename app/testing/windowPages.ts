@@ -4,19 +4,10 @@
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Host } from '../startup/startHost';
+import { waitUntil } from '../../common/base/testing/waitUntil';
 import { readDevToolsPort } from './devToolsPort';
 
 const FIND_TIMEOUT_MS = 15_000;
-
-async function until<T>(what: string, probe: () => Promise<T | null> | T | null, timeoutMs = FIND_TIMEOUT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 export class WindowPages {
   private browser: Promise<Browser> | null = null;
@@ -34,7 +25,7 @@ export class WindowPages {
 
   private connect(): Promise<Browser> {
     this.browser ??= (async () => {
-      const port = await until('DevTools port', () => readDevToolsPort(this.profileDir));
+      const port = await waitUntil(() => readDevToolsPort(this.profileDir), 'DevTools port', { timeoutMs: FIND_TIMEOUT_MS });
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       // Playwright dismisses the dialogs of a page nobody listens to; the host answers them
       // itself (accepted at once when headless), as it does without tests.
@@ -71,12 +62,16 @@ export class WindowPages {
     const win = this.host.windows.get(windowId);
     if (!win) throw new Error(`no window ${windowId}`);
     const browser = await this.connect();
-    return until(`page of window ${windowId}`, async () => {
-      for (const page of browser.contexts().flatMap((c) => c.pages())) {
-        if (!page.isClosed() && (await this.targetOf(page)) === win.targetId) return page;
-      }
-      return null;
-    });
+    return waitUntil(
+      async () => {
+        for (const page of browser.contexts().flatMap((c) => c.pages())) {
+          if (!page.isClosed() && (await this.targetOf(page)) === win.targetId) return page;
+        }
+        return null;
+      },
+      `page of window ${windowId}`,
+      { timeoutMs: FIND_TIMEOUT_MS },
+    );
   }
 
   /** The pages of every open window of the host, in the order of its window ids. */

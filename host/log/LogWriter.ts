@@ -26,6 +26,8 @@ export interface LogFileConfig {
   fileName?: string;
 }
 
+const toStdout = (line: string): void => void process.stdout.write(line);
+
 function rank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
 }
@@ -63,7 +65,7 @@ export class LogWriter {
   private readonly fileRank: number;
   private readonly consoleRank: number;
   private readonly maxSize: number;
-  private readonly consoleWrite: (line: string) => void;
+  private consoleWrite: (line: string) => void;
   private readonly now: () => Date;
   private filePath: string | null = null;
   private fd: number | null = null;
@@ -75,7 +77,7 @@ export class LogWriter {
     this.fileRank = rank(options.fileLevel ?? 'info');
     this.consoleRank = rank(options.consoleLevel ?? 'debug');
     this.maxSize = options.maxSize ?? LOG_MAX_SIZE_BYTES;
-    this.consoleWrite = options.consoleWrite ?? ((line) => process.stdout.write(line));
+    this.consoleWrite = options.consoleWrite ?? toStdout;
     this.now = options.now ?? (() => new Date());
   }
 
@@ -91,6 +93,13 @@ export class LogWriter {
       return;
     }
     this.openFile();
+  }
+
+  /** Sends the console side elsewhere (tests keep it in memory); null puts it back on standard output. */
+  setConsoleWrite(write: ((line: string) => void) | null): ((line: string) => void) | null {
+    const before = this.consoleWrite === toStdout ? null : this.consoleWrite;
+    this.consoleWrite = write ?? toStdout;
+    return before;
   }
 
   get path(): string | null {

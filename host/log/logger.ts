@@ -65,6 +65,14 @@ const hostWriter = new LogWriter();
 
 export const logger: Logger = createLogger(hostWriter);
 
+/**
+ * Where the host's console lines go; null: standard output (tests hold them until a test fails).
+ * Answers the writer it replaced, to put back.
+ */
+export function setLogConsole(write: ((line: string) => void) | null): ((line: string) => void) | null {
+  return hostWriter.setConsoleWrite(write);
+}
+
 /** Starts writing `main.log` in `dir` (created owner-only when missing). */
 export function configureLog(config: LogFileConfig): void {
   hostWriter.configureFile({ dir: config.dir, fileName: config.fileName });

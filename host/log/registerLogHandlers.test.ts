@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOG_CHANNELS } from '../../common/channels/catalogue';
-import { configureLog, getLogDir, getLogPath } from './logger';
+import { configureLog, getLogDir, getLogPath, setLogConsole } from './logger';
 import { registerLogHandlers } from './registerLogHandlers';
 import { memoryRegistry } from './testing/memoryRegistry';
 
@@ -50,10 +50,10 @@ describe('log-write', () => {
   });
 
   it('writes a debug line from a page to the console and not to the file', () => {
-    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    let printed = '';
+    const before = setLogConsole((line) => void (printed += line));
     channels.send(LOG_CHANNELS.WRITE, 'debug', 'Editor', 'only on screen');
-    const printed = out.mock.calls.map((c) => String(c[0])).join('');
-    out.mockRestore();
+    setLogConsole(before);
     expect(printed).toContain('[debug] [Renderer:Editor] only on screen');
     expect(newLogLines()).not.toContain('only on screen');
   });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { waitUntil } from '../../common/base/testing/waitUntil';
 import { ServerLog } from '../ServerLog';
 import { RealtimeHub } from './RealtimeHub';
 
@@ -46,14 +47,7 @@ async function connect(query = `apikey=${ANON}&vsn=1.0.0`) {
       ws.send(JSON.stringify({ topic, event, payload, ref: r, join_ref: r }));
       return r;
     },
-    async reply(r: string) {
-      for (let i = 0; i < 100; i++) {
-        const f = frames.find((x) => x.event === 'phx_reply' && x.ref === r);
-        if (f) return f;
-        await new Promise((res) => setTimeout(res, 10));
-      }
-      throw new Error(`no reply to ${r}`);
-    },
+    reply: (r: string) => waitUntil(() => frames.find((x) => x.event === 'phx_reply' && x.ref === r), `reply to ${r}`, { timeoutMs: 1000, intervalMs: 10 }),
     close: () => ws.close(),
   };
 }
@@ -87,7 +81,8 @@ describe('realtime feed protocol 1.0.0', () => {
     expect((await peer.reply(peer.send('phoenix', 'heartbeat', {}))).payload).toEqual({ status: 'ok', response: {} });
     expect((await peer.reply(peer.send('realtime:ocr-t1', 'phx_leave', {}))).payload.status).toBe('ok');
     hub.publish('ocr_tasks', { id: 't1', status: 'completed' }, 'u1');
-    await new Promise((res) => setTimeout(res, 50));
+    // Frames keep their order on the socket: once the heartbeat's reply is in, a change sent before it would be too.
+    await peer.reply(peer.send('phoenix', 'heartbeat', {}));
     expect(peer.frames.filter((f) => f.event === 'postgres_changes')).toHaveLength(1);
     peer.close();
   });
@@ -102,7 +97,7 @@ describe('realtime feed protocol 1.0.0', () => {
     const reply = await peer.reply(peer.send('realtime:x', 'phx_join', payload));
     expect(reply.payload).toEqual({ status: 'error', response: { reason } });
     hub.publish('ocr_tasks', { id: '1', status: 'completed' }, 'u1');
-    await new Promise((res) => setTimeout(res, 30));
+    await peer.reply(peer.send('phoenix', 'heartbeat', {}));
     expect(peer.frames.some((f) => f.event === 'postgres_changes')).toBe(false);
     peer.close();
   });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { waitUntil } from '../../../common/base/testing/waitUntil';
 import { DEFAULT_ANON_KEY } from '../../config';
 import type { TestServer } from '../../testing/testServer';
 import type { CloudTaskRow, TaskKind, TaskScript } from '../TaskService';
@@ -61,13 +62,14 @@ export async function readTask(server: TaskClient, kind: TaskKind, id: string, t
 
 /** Polls the task until its status is final, as the host's poll loop does. */
 export async function waitForFinal(server: TaskClient, kind: TaskKind, id: string, token: string, timeoutMs = 60_000): Promise<CloudTaskRow> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const row = await readTask(server, kind, id, token);
-    if (row.status === 'completed' || row.status === 'failed') return row;
-    if (Date.now() > until) throw new Error(`task ${id} still ${row.status}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return waitUntil(
+    async () => {
+      const row = await readTask(server, kind, id, token);
+      return row.status === 'completed' || row.status === 'failed' ? row : null;
+    },
+    `final status of task ${id}`,
+    { timeoutMs, intervalMs: 50 },
+  );
 }
 
 /** Transcribes an uploaded file and waits for the row; answers the final row and the SRT (or ''). */

@@ -2,6 +2,9 @@
 // sets of the notes (hyperlinks, filter, sort, find and replace, data validation, conditional
 // formatting), each with its Simplified Chinese texts and its style sheet. Later builds reuse it.
 import type { FUniver, Univer } from '@univerjs/presets';
+import { createScopedLogger } from '../../shell/log/uiLogger';
+
+const log = createScopedLogger('Spreadsheet');
 
 export interface SpreadsheetEngine {
   /** The active workbook's data after pending formula results are applied (a failure there is ignored). */
@@ -116,7 +119,7 @@ export async function createSpreadsheetEngine(container: HTMLElement, storedText
     try {
       workbook = univerAPI.createWorkbook(parsed);
     } catch (err) {
-      console.warn('[Spreadsheet] the stored workbook did not load:', err);
+      log.warn('the stored workbook did not load:', err);
       unreadable = true;
     }
   }

@@ -120,7 +120,6 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
       },
       (err: unknown) => {
         if (!alive) return;
-        console.error('[PDFViewer] Failed to load PDF:', err);
         log.error('Failed to load PDF', errorText(err));
         void message.error(t('pdf.loadFailed'));
         setFailed(true);
@@ -275,7 +274,6 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
     else boxes.current.delete(index);
   }, []);
   const onRenderError = useCallback((pageNumber: number, scale: number, devicePixelRatio: number, error: unknown) => {
-    console.error(`[PDFViewer] Page ${pageNumber} render failed:`, error);
     log.error('Page render failed', JSON.stringify({ pageNumber, scale, devicePixelRatio, error: errorText(error) }));
   }, []);
 

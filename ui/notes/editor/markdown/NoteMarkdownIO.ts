@@ -32,6 +32,9 @@ import { prepareNoteTree } from './prepareNoteTree';
 import { $createRawMarkdownNode } from './RawMarkdownNode';
 import type { ExportAttribution, NoteMarkdownVisitorState } from './noteMarkdownVisitors';
 import { tidyTextForWriting } from './tidyText';
+import { createScopedLogger } from '../../../shell/log/uiLogger';
+
+const log = createScopedLogger('Editor');
 
 /** The update tag of a load: listeners do not take it for an edit. */
 export const LOAD_TAG = 'quillora-load';
@@ -105,7 +108,7 @@ export class NoteMarkdownIO {
     try {
       tree = prepareNoteTree(parseNoteMarkdown(text), text);
     } catch (err) {
-      console.warn('[Editor] Note text could not be read, shown as plain text:', err);
+      log.warn('Note text could not be read, shown as plain text:', err);
     }
     this.rescued = tree === null;
     this.editor.update(
@@ -149,7 +152,7 @@ export class NoteMarkdownIO {
         importMdastTreeToLexical({ root, mdastRoot: { type: 'root', children: [child] }, visitors, ...descriptors });
       } catch (err) {
         // One block the component fails on is kept as written; the rest of the note reads on.
-        console.warn('[Editor] A block could not be read and is kept as written:', err);
+        log.warn('A block could not be read and is kept as written:', err);
         for (const made of root.getChildren().slice(before)) made.remove();
         root.append($createRawMarkdownNode(this.source.slice(start, end), false));
       }

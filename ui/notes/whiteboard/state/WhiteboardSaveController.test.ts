@@ -77,10 +77,16 @@ describe('delayed saves', () => {
     expect(timers.size).toBe(0);
   });
 
-  it('never writes a board opened read-only', async () => {
+  it('never writes a board opened read-only: not after the delay, at a flush, at a switch or at once', async () => {
     const c = controller();
     c.begin('a', 's0', false);
     c.changed('a', board('x'));
+    await elapse();
+    await c.flush();
+    c.changed('a', board('x2'));
+    c.begin('b', 's1', true);
+    await c.flush();
+    c.begin('a', 's0', false);
     await c.saveNow('a', board('y'));
     await c.flush();
     expect(writes).toEqual([]);
