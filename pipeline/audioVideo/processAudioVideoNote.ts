@@ -165,7 +165,7 @@ async function transcribe(ctx: PipelineContext, run: PipelineRun, db: DatabaseMa
     const cues = parseSrtContent(srt);
     if (cues.length === 0) {
       if (srt.trim() !== '') {
-        log.warn('the transcription result holds no readable cue', { noteId, length: srt.length, start: srt.slice(0, 80) });
+        log.warn('the transcription result holds no readable cue', { noteId, length: srt.length });
         throw new Error(NO_READABLE_CUES);
       }
       log.warn('the transcription yielded no cue', { noteId });
