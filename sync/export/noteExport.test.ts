@@ -64,6 +64,21 @@ describe('SRT text', () => {
   });
 });
 
+describe('SRT text of cues edited to hold blank lines', () => {
+  const cue = (startTime: number, originalSubtitle: string) => ({ startTime, endTime: startTime + 500, originalSubtitle, translatedSubtitle: null });
+  it.each([
+    ['an empty line', '第一行\n\n第二行'],
+    ['a line of blanks', '第一行\n \t\u3000\n第二行'],
+    ['CR LF line ends', '第一行\r\n\r\n第二行'],
+    ['blank lines at either end', '\n\n第一行\n第二行\n\n'],
+  ])('with %s: one block per cue, every line of text kept', (_name, text) => {
+    const srt = convertSubtitlesToSRT([cue(0, text), cue(1000, '下一条')]);
+    expect(srt).toBe('1\n00:00:00,000 --> 00:00:00,500\n第一行\n第二行\n\n2\n00:00:01,000 --> 00:00:01,500\n下一条\n');
+    // What a SubRip reader sees: blocks split at lines of blanks, each a number, a time line and text.
+    expect(srt.trim().split(/\n[^\S\n]*\n/).map((b) => b.split('\n').slice(2))).toEqual([['第一行', '第二行'], ['下一条']]);
+  });
+});
+
 describe('exporting a note as a zip', () => {
   it('an audio/video note gives its media file, the subtitles and the non-blank fields, untrimmed', async () => {
     const media = path.join(fx.basePath, 'u1', 'MEDIA', 'clip.mp4');
