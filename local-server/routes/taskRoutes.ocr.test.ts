@@ -129,6 +129,15 @@ describe('recognition of a PDF with a text layer', () => {
     expect(result.markdown).toBe(text);
   });
 
+  it('joins the pieces of a word split at its ligatures without a space (a PDF printed by Chromium)', async () => {
+    const pdf = fs.readFileSync(path.join(import.meta.dirname, '..', 'tasks', 'fixtures', 'ligatures-and-chinese.pdf'));
+    const { final } = await recognize(pdf, 'ligatures.pdf', 'pdf');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result.pages[0]!.blocks.map((b) => b.text)).toEqual(['The sunflower field office is fifty miles\naway.', '向日葵田野办公室在五十英里外。']);
+    expect(result.markdown).toContain('sunflower');
+  });
+
   it('gives a table block for text in columns and a figure, stored for download, for a picture', async () => {
     const doc = await PDFDocument.create();
     const font = await doc.embedFont(StandardFonts.Helvetica);
