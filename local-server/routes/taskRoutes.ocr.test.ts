@@ -226,6 +226,38 @@ describe('recognition of an image with a table and a picture', () => {
   });
 });
 
+describe('recognition of an image of a table with grid lines', () => {
+  const GRID = [...TABLE, ['Plum', '2.10', '30']];
+  /** A 1000×450 picture: a title, then the table in cells ruled by 3 px lines, as a spreadsheet prints it. */
+  function ruledTableImage(): Buffer {
+    const out = path.join(workDir, 'ruled.png');
+    const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+    const cells = GRID.flatMap((r, i) => r.map((c, j) => `drawtext=fontfile=${font}:text='${c}':fontsize=28:x=${100 + j * 250}:y=${115 + i * 60}:fontcolor=black`));
+    const rows = [0, 1, 2, 3, 4].map((k) => `drawbox=x=80:y=${100 + k * 60}:w=760:h=3:color=black:t=fill`);
+    const columns = [80, 330, 580, 837].map((x) => `drawbox=x=${x}:y=100:w=3:h=243:color=black:t=fill`);
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:s=1000x450', '-frames:v', '1', '-vf',
+      [`drawtext=fontfile=${font}:text='Sales of the week':fontsize=32:x=80:y=30:fontcolor=black`, ...rows, ...columns, ...cells].join(','),
+      out,
+    ]);
+    return fs.readFileSync(out);
+  }
+
+  it.skipIf(!fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata'))('gives the table and no figure for its lines', async () => {
+    const { final } = await recognize(ruledTableImage(), 'ruled.png', 'image');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    const blocks = result.pages[0]!.blocks;
+    expect(blocks.filter((b) => b.type === 'image')).toEqual([]);
+    expect(result.imageKeys).toEqual({});
+    expect(blocks[0]).toMatchObject({ type: 'text', text: 'Sales of the week' });
+    expect(blocks[1]).toMatchObject({ type: 'table' });
+    // Every cell is read, none is lost to the lines around it.
+    const text = blocks.map((b) => b.text).join(' ');
+    for (const cell of GRID.flat()) expect(text).toContain(cell);
+  });
+});
+
 describe('recognition inputs it cannot read', () => {
   it.each([
     { name: 'an office file sent as an image', bytes: Buffer.from('PK\u0003\u0004rest-of-a-docx'), file: 'plan.docx', type: 'image' as const, error: '本地服务器不支持识别 Office 文档，请先将其导出为 PDF 再导入' },

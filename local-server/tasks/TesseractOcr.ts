@@ -18,6 +18,12 @@ const PDF_DPI = 96;
 const WANTED_LANGUAGES = ['chi_sim', 'eng'];
 /** Picture regions covering less of the image than this are not cut out. */
 const MIN_FIGURE_SHARE = 0.01;
+/**
+ * Nor are lines and rules (a table's grid lines come back as regions without text): a region
+ * thinner than this many pixels, or than this share of its length.
+ */
+const MIN_FIGURE_SIDE_PIXELS = 24;
+const MIN_FIGURE_SIDE_SHARE = 0.05;
 const MAX_FIGURES = 20;
 
 export interface TesseractSetup {
@@ -128,10 +134,15 @@ export function readTesseractTsv(tsv: string): TesseractLayout {
     if (b) b.hasText = true;
     words.push({ ...box, key: `${block}.${par}`, line: `${block}.${par}.${line}` });
   }
-  const figures = [...blocks.values()]
-    .filter((b) => !b.hasText && (b.box.right - b.box.left) * (b.box.bottom - b.box.top) >= width * height * MIN_FIGURE_SHARE)
-    .map((b) => b.box);
+  const figures = [...blocks.values()].filter((b) => !b.hasText && isPicture(b.box, width, height)).map((b) => b.box);
   return { width, height, words, figures };
+}
+
+function isPicture(box: Box, width: number, height: number): boolean {
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const thin = Math.min(w, h);
+  return w * h >= width * height * MIN_FIGURE_SHARE && thin >= MIN_FIGURE_SIDE_PIXELS && thin >= Math.max(w, h) * MIN_FIGURE_SIDE_SHARE;
 }
 
 /** Blocks of one page from tesseract's TSV: paragraphs, and tables where words stand in columns. */
