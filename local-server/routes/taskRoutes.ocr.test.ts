@@ -5,9 +5,12 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OcrResult } from '../tasks/ocrResult';
+import { SCAN_WITHOUT_TEXT } from '../tasks/Recognizer';
 import { chinesePdfWithoutEmbeddedFont, pdfWithTextMap } from '../tasks/testing/handMadePdf';
 import { downloadBytes, followTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
 
+// tesseract is looked up at run time; a machine without it gets the failed row tested elsewhere.
+const hasTesseract = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
 let server: TestServer;
 let user: { id: string; token: string };
 let workDir: string;
@@ -35,24 +38,35 @@ async function textPdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
-async function scannedPdf(): Promise<Uint8Array> {
+/** A page with a drawn shape and no text at all. */
+async function blankScanPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.addPage([600, 800]).drawRectangle({ x: 50, y: 50, width: 200, height: 100, color: rgb(0, 0, 0) });
   return doc.save();
 }
 
 /** An 800×300 picture with an English line above a Chinese one. */
-function textImage(): Buffer {
+function textImage(latinText = 'Hello OCR world', chineseText = '你好世界 识别测试'): Buffer {
   const out = path.join(workDir, 'text.png');
   const latin = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
   const cjk = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Bold.ttc';
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:s=800x300', '-frames:v', '1', '-vf',
-    `drawtext=fontfile=${latin}:text='Hello OCR world':fontsize=48:x=40:y=40:fontcolor=black,` +
-      `drawtext=fontfile=${cjk}:text='你好世界 识别测试':fontsize=48:x=40:y=180:fontcolor=black`,
+    `drawtext=fontfile=${latin}:text='${latinText}':fontsize=48:x=40:y=40:fontcolor=black,` +
+      `drawtext=fontfile=${cjk}:text='${chineseText}':fontsize=48:x=40:y=180:fontcolor=black`,
     out,
   ]);
   return fs.readFileSync(out);
+}
+
+/** A scan: each page one picture of text filling an 8:3 page, no text layer. */
+async function scannedPdf(pages: [string, string][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const [latin, chinese] of pages) {
+    const page = doc.addPage([800 * 0.75, 300 * 0.75]);
+    page.drawImage(await doc.embedPng(textImage(latin, chinese)), { x: 0, y: 0, width: 600, height: 225 });
+  }
+  return doc.save();
 }
 
 async function recognize(bytes: Uint8Array, name: string, fileType: 'pdf' | 'image') {
@@ -164,16 +178,36 @@ describe('recognition of a PDF with a text layer', () => {
     expect(pngSize(png)).toEqual({ width: 1000, height: 700 });
   });
 
-  it('fails clearly for a PDF without a text layer', async () => {
-    const { final } = await recognize(await scannedPdf(), 'scan.pdf', 'pdf');
-    expect(final).toMatchObject({ status: 'failed', result_json_file_key: null });
-    expect(final.error_message).toContain('没有可提取的文字层');
+  it.skipIf(!hasTesseract)('fails clearly for a PDF with neither a text layer nor text in its pictures', async () => {
+    const { final } = await recognize(await blankScanPdf(), 'scan.pdf', 'pdf');
+    expect(final).toMatchObject({ status: 'failed', result_json_file_key: null, error_message: SCAN_WITHOUT_TEXT });
+  });
+});
+
+describe('recognition of a scanned PDF, without a text layer', () => {
+  it.skipIf(!hasTesseract)('reads every page from its picture, page by page, with the page count', async () => {
+    const pdf = await scannedPdf([
+      ['Hello OCR world', '你好世界 识别测试'],
+      ['Second page here', '你好世界 识别测试'],
+    ]);
+    const { key, final } = await recognize(pdf, '扫描件.pdf', 'pdf');
+    expect(final).toMatchObject({ status: 'completed', error_message: null, result_file_key: key });
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result).toMatchObject({ pageCount: 2, parserType: 'tesseract', imageKeys: {} });
+    expect(result.pages.map((p) => p.pageIndex)).toEqual([0, 1]);
+    const texts = result.pages.map((p) => p.blocks.map((b) => [b.type, b.pageIndex, b.text.replace(/(?<=\p{Script=Han})\s+(?=\p{Script=Han})/gu, '')]));
+    expect(texts).toEqual([
+      [['text', 0, 'Hello OCR world'], ['text', 0, '你好世界识别测试']],
+      [['text', 1, 'Second page here'], ['text', 1, '你好世界识别测试']],
+    ]);
+    // Boxes are fractions of the page, as on a page with a text layer.
+    const first = result.pages[0]!.blocks[0]!.position;
+    expect(near(first.x, 45 / 800) && near(first.y, 40 / 300)).toBe(true);
+    expect(result.markdown).toContain('Second page here');
   });
 });
 
 describe('recognition of an image through tesseract', () => {
-  // tesseract is looked up at run time; a machine without it gets the failed row tested elsewhere.
-  const hasTesseract = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
   it.skipIf(!hasTesseract)('reads Chinese and English paragraphs with their boxes and makes a one-page PDF', async () => {
     await scriptNextTask(server, 'ocr', { manual: true });
     const key = await uploadFile(server, user.token, textImage(), 'scan.png');

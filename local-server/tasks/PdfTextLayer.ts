@@ -47,9 +47,10 @@ export interface PdfReading {
   figures: FigureImage[];
 }
 
-export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading> {
+/** The document as pdf.js reads it here: no evaluated code, no system fonts, no browser decoders. */
+export function openPdf(bytes: Uint8Array): ReturnType<typeof getDocument>['promise'] {
   // pdf.js takes over the buffer it is given and refuses Node's Buffer: hand it a plain copy.
-  const task = getDocument({
+  return getDocument({
     data: new Uint8Array(bytes),
     ...PDFJS_DATA,
     isEvalSupported: false,
@@ -58,8 +59,11 @@ export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading
     disableFontFace: true,
     useSystemFonts: false,
     verbosity: 0,
-  });
-  const doc = await task.promise;
+  }).promise;
+}
+
+export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading> {
+  const doc = await openPdf(bytes);
   try {
     if (doc.numPages > MAX_PDF_PAGES) throw new RangeError(`too many pages: ${doc.numPages}`);
     const pages: OcrPage[] = [];

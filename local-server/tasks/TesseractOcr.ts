@@ -26,6 +26,8 @@ const MIN_FIGURE_SIDE_PIXELS = 24;
 const MIN_FIGURE_SIDE_SHARE = 0.05;
 const MAX_FIGURES = 20;
 
+export const TESSERACT_MISSING = '本地服务器未安装 tesseract 文字识别程序（含中文数据），无法识别图片';
+
 export interface TesseractSetup {
   available: boolean;
   /** The "-l" value, e.g. chi_sim+eng. */
@@ -56,10 +58,27 @@ export class TesseractOcr {
 
   /** Recognises one image; writes <workDir>/page.pdf and answers its blocks and cut-out figures. */
   async recognize(imagePath: string, workDir: string, signal: AbortSignal): Promise<{ page: OcrPage; pdfPath: string; figures: FigureImage[] }> {
-    const setup = await this.detect();
-    if (!setup.available) throw new TaskFailure('本地服务器未安装 tesseract 文字识别程序（含中文数据），无法识别图片');
     const outBase = path.join(workDir, 'page');
-    const r = await runProcess(this.program, [imagePath, outBase, '--dpi', String(PDF_DPI), '-l', setup.languages, 'tsv', 'pdf'], {
+    const { page, figures } = await this.read(imagePath, outBase, ['tsv', 'pdf'], 0, PDF_DPI, signal);
+    return { page, pdfPath: `${outBase}.pdf`, figures };
+  }
+
+  /** Recognises the picture of page `pageIndex` of a document, drawn at `dpi`: its blocks and cut-out figures. */
+  recognizePage(imagePath: string, workDir: string, pageIndex: number, dpi: number, signal: AbortSignal): Promise<{ page: OcrPage; figures: FigureImage[] }> {
+    return this.read(imagePath, path.join(workDir, `page-${pageIndex + 1}`), ['tsv'], pageIndex, dpi, signal);
+  }
+
+  private async read(
+    imagePath: string,
+    outBase: string,
+    outputs: string[],
+    pageIndex: number,
+    dpi: number,
+    signal: AbortSignal,
+  ): Promise<{ page: OcrPage; figures: FigureImage[] }> {
+    const setup = await this.detect();
+    if (!setup.available) throw new TaskFailure(TESSERACT_MISSING);
+    const r = await runProcess(this.program, [imagePath, outBase, '--dpi', String(dpi), '-l', setup.languages, ...outputs], {
       timeoutMs: RECOGNIZE_TIMEOUT_MS,
       signal,
     });
@@ -71,13 +90,13 @@ export class TesseractOcr {
     const figures: FigureImage[] = [];
     const figureBlocks: Box[] = [];
     for (const box of layout.figures.slice(0, MAX_FIGURES)) {
-      const ref = `images/page1-figure${figures.length + 1}.png`;
-      const png = await cropFigure(imagePath, box, path.join(workDir, `figure-${figures.length + 1}.png`), signal);
+      const ref = `images/page${pageIndex + 1}-figure${figures.length + 1}.png`;
+      const png = await cropFigure(imagePath, box, `${outBase}-figure-${figures.length + 1}.png`, signal);
       if (!png) continue;
       figures.push({ ref, png });
       figureBlocks.push({ ...box, text: `![图 ${figures.length}](${ref})` });
     }
-    return { page: pageOfLayout(layout, 0, figureBlocks), pdfPath: `${outBase}.pdf`, figures };
+    return { page: pageOfLayout(layout, pageIndex, figureBlocks), figures };
   }
 }
 
