@@ -205,6 +205,18 @@ describe('recognition of a scanned PDF, without a text layer', () => {
     expect(near(first.x, 45 / 800) && near(first.y, 40 / 300)).toBe(true);
     expect(result.markdown).toContain('Second page here');
   });
+
+  it.skipIf(!hasTesseract)('cuts out the pictures of scanned pages, numbered through the document', async () => {
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 2; i++) doc.addPage([750, 525]).drawImage(await doc.embedPng(tableAndPictureImage()), { x: 0, y: 0, width: 750, height: 525 });
+    const { final } = await recognize(await doc.save(), '两页扫描.pdf', 'pdf');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    const images = result.pages.map((p) => p.blocks.filter((b) => b.type === 'image').map((b) => b.text));
+    expect(images).toEqual([['![图 1](images/page1-figure1.png)'], ['![图 2](images/page2-figure1.png)']]);
+    expect(Object.keys(result.imageKeys).sort()).toEqual(['images/page1-figure1.png', 'images/page2-figure1.png']);
+    expect(result.pages.map((p) => p.blocks.find((b) => b.type === 'table')?.text)).toEqual([TABLE_HTML, TABLE_HTML]);
+  });
 });
 
 describe('recognition of an image through tesseract', () => {

@@ -19,6 +19,12 @@ export type PageProgress = (done: number, total: number) => Promise<void>;
 
 const hasText = (page: OcrPage): boolean => page.blocks.some((b) => b.type !== 'image');
 
+/** Figures numbered through the document, as on a page with a text layer (each page read alone counts from 1). */
+function numberFigures(pages: OcrPage[]): OcrPage[] {
+  let n = 0;
+  return pages.map((p) => ({ ...p, blocks: p.blocks.map((b) => (b.type === 'image' ? { ...b, text: b.text.replace(/^!\[图 \d+\]/, () => `![图 ${++n}]`) } : b)) }));
+}
+
 /** pdf.js's names for a file it cannot read; any other failure is ours and is logged as such. */
 const PDF_FORMAT_ERRORS = new Set(['InvalidPDFException', 'FormatError', 'UnknownErrorException', 'MissingPDFException']);
 
@@ -88,6 +94,6 @@ export class Recognizer {
       await progress?.(++done, scanned.length);
     }
     if (!pages.some(hasText)) throw new TaskFailure(SCAN_WITHOUT_TEXT);
-    return { result: buildOcrResult(pages, textPages > 0 ? 'pdf-text-layer+tesseract' : 'tesseract'), figures };
+    return { result: buildOcrResult(numberFigures(pages), textPages > 0 ? 'pdf-text-layer+tesseract' : 'tesseract'), figures };
   }
 }
