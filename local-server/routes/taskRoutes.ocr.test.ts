@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OcrResult } from '../tasks/ocrResult';
+import { tableHtml } from '../tasks/pageLayout';
 import { SCAN_WITHOUT_TEXT } from '../tasks/Recognizer';
 import { chinesePdfWithoutEmbeddedFont, pdfWithTextMap } from '../tasks/testing/handMadePdf';
 import { downloadBytes, followTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
@@ -289,18 +290,16 @@ describe('recognition of an image of a table with grid lines', () => {
     return fs.readFileSync(out);
   }
 
-  it.skipIf(!fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata'))('gives the table and no figure for its lines', async () => {
+  it.skipIf(!hasTesseract)('gives the whole table and no figure for its lines', async () => {
     const { final } = await recognize(ruledTableImage(), 'ruled.png', 'image');
     expect(final.status).toBe('completed');
     const result = await resultOf(final.result_json_file_key!);
-    const blocks = result.pages[0]!.blocks;
-    expect(blocks.filter((b) => b.type === 'image')).toEqual([]);
+    // Every row is one of the table's, though the cells' padding sets the rows further apart than lines of text.
+    expect(result.pages[0]!.blocks.map((b) => [b.type, b.text])).toEqual([
+      ['text', 'Sales of the week'],
+      ['table', tableHtml(GRID)],
+    ]);
     expect(result.imageKeys).toEqual({});
-    expect(blocks[0]).toMatchObject({ type: 'text', text: 'Sales of the week' });
-    expect(blocks[1]).toMatchObject({ type: 'table' });
-    // Every cell is read, none is lost to the lines around it.
-    const text = blocks.map((b) => b.text).join(' ');
-    for (const cell of GRID.flat()) expect(text).toContain(cell);
   });
 });
 
