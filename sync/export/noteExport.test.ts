@@ -92,6 +92,14 @@ describe('exporting a note as a zip', () => {
     expect(readZip(name)).toEqual({ 'clip.mp4': 'MP4DATA', 'subtitles.srt': '1\n00:00:00,000 --> 00:00:00,900\n你好\n', '原文.md': '  原文带空格', '内容2.md': '二' });
   });
 
+  it('a cue edited to hold a blank line is written so that SubRip readers see it as one cue', async () => {
+    const id = fx.db.audioVideoNote.insert({ name: '编辑过', originalText: '', directoryId: folder, userId: 'u1', mediaFilename: 'none.mp4' });
+    fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '上一句\n\n下一句', startTime: 0, endTime: 900 });
+    fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '最后', startTime: 1000, endTime: 1900 });
+    await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
+    expect(readZip(`编辑过_${NOW}.zip`)['subtitles.srt']).toBe('1\n00:00:00,000 --> 00:00:00,900\n上一句\n下一句\n\n2\n00:00:01,000 --> 00:00:01,900\n最后\n');
+  });
+
   it('an audio/video note whose media file is missing still exports its texts', async () => {
     const id = fx.db.audioVideoNote.insert({ name: '', originalText: '文字', directoryId: folder, userId: 'u1', mediaFilename: 'gone.mp4' });
     await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
