@@ -52,6 +52,7 @@ describe('decodeText', () => {
     { encoding: 'utf-32le', bytes: () => utf32(REAL, false) },
     { encoding: 'utf-32be', bytes: () => utf32(REAL, true) },
     { encoding: 'utf-16le', bytes: () => utf16(REAL, false, false) },
+    { encoding: 'utf-16be', bytes: () => utf16(REAL, true, false) },
     { encoding: 'utf-8', bytes: () => Buffer.from('\uFEFF' + REAL) },
   ])('reads a $encoding file into the cues of its text', ({ encoding, bytes }) => {
     expect(detectTextEncoding(bytes()).encoding).toBe(encoding);
@@ -67,6 +68,12 @@ describe('decodeText', () => {
   ])('reads text that is not UTF-8 as $encoding, without a replacement character', ({ encoding, text, bytes }) => {
     expect(detectTextEncoding(bytes()).encoding).toBe(encoding);
     expect(decodeText(bytes())).toBe(text);
+  });
+
+  it.each([false, true])('reads Chinese UTF-16 without a byte-order mark (big-endian: %s)', (bigEndian) => {
+    // 一 is U+4E00: one of its bytes is zero, as ASCII's are.
+    const text = CHINESE.replace('今天', '一天');
+    expect(decodeText(utf16(text, bigEndian, false))).toBe(text);
   });
 
   it('keeps UTF-8 as UTF-8, Chinese included', () => {

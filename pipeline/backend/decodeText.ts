@@ -31,7 +31,7 @@ function isUtf8(b: Uint8Array): boolean {
   }
 }
 
-/** UTF-16 without a mark: text of mostly Latin characters has a zero in every other byte. */
+/** UTF-16 without a mark: ASCII characters have a zero in every other byte. */
 function unmarkedUtf16(b: Uint8Array): TextEncodingName | undefined {
   if (b.length < 4 || b.length % 2 !== 0) return undefined;
   let evenZeros = 0;
@@ -40,9 +40,10 @@ function unmarkedUtf16(b: Uint8Array): TextEncodingName | undefined {
     if (b[i] === 0) evenZeros++;
     if (b[i + 1] === 0) oddZeros++;
   }
+  // Subtitles are at least a third ASCII (numbers and time lines); a CJK character has a zero byte now and then.
   const pairs = b.length / 2;
-  if (oddZeros > pairs * 0.6 && evenZeros === 0) return 'utf-16le';
-  if (evenZeros > pairs * 0.6 && oddZeros === 0) return 'utf-16be';
+  if (oddZeros > pairs * 0.3 && evenZeros < pairs * 0.02) return 'utf-16le';
+  if (evenZeros > pairs * 0.3 && oddZeros < pairs * 0.02) return 'utf-16be';
   return undefined;
 }
 
