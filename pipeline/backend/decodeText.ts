@@ -1,8 +1,8 @@
 // Text files of other tools in the encoding they were written in: by the byte-order mark (UTF-8,
-// UTF-16, UTF-32), else UTF-16 without a mark when every other byte is zero, else UTF-8 when the
-// bytes are valid UTF-8, else the legacy encoding the bytes look like: GB18030 (Chinese), windows-1251
-// (Cyrillic) or windows-1252 (Western). Every byte sequence decodes; nothing becomes U+FFFD that a
-// legacy encoding can read.
+// UTF-16, UTF-32), else UTF-16 without a mark when the zero bytes of its ASCII show it, else UTF-8
+// when the bytes are valid UTF-8, else the legacy encoding the bytes look like: GB18030 (Chinese),
+// windows-1251 (Cyrillic) or windows-1252 (Western). Every byte sequence decodes; nothing becomes
+// U+FFFD that a legacy encoding can read.
 
 export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | 'utf-32le' | 'utf-32be' | 'gb18030' | 'windows-1251' | 'windows-1252';
 
