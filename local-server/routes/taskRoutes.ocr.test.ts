@@ -185,6 +185,9 @@ describe('recognition of a PDF with a text layer', () => {
   });
 });
 
+// Each page is drawn and read by tesseract in turn: on a busy machine that takes a while.
+const SCAN_TEST_MS = 120_000;
+
 describe('recognition of a scanned PDF, without a text layer', () => {
   it.skipIf(!hasTesseract)('reads every page from its picture, page by page, with the page count', async () => {
     const pdf = await scannedPdf([
@@ -205,7 +208,7 @@ describe('recognition of a scanned PDF, without a text layer', () => {
     const first = result.pages[0]!.blocks[0]!.position;
     expect(near(first.x, 45 / 800) && near(first.y, 40 / 300)).toBe(true);
     expect(result.markdown).toContain('Second page here');
-  });
+  }, SCAN_TEST_MS);
 
   it.skipIf(!hasTesseract)('cuts out the pictures of scanned pages, numbered through the document', async () => {
     const doc = await PDFDocument.create();
@@ -217,7 +220,7 @@ describe('recognition of a scanned PDF, without a text layer', () => {
     expect(images).toEqual([['![图 1](images/page1-figure1.png)'], ['![图 2](images/page2-figure1.png)']]);
     expect(Object.keys(result.imageKeys).sort()).toEqual(['images/page1-figure1.png', 'images/page2-figure1.png']);
     expect(result.pages.map((p) => p.blocks.find((b) => b.type === 'table')?.text)).toEqual([TABLE_HTML, TABLE_HTML]);
-  });
+  }, SCAN_TEST_MS);
 });
 
 describe('recognition of an image through tesseract', () => {

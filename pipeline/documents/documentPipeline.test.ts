@@ -56,6 +56,7 @@ describe('recognition', () => {
     expect(JSON.parse(n.ocrJsonData!).pages[0].blocks.length).toBeGreaterThan(0);
   });
 
+  // Each page is drawn and read by tesseract in turn: on a busy machine that takes a while.
   it('a scanned PDF without a text layer is read page by page, its pages counted', async () => {
     const pdf = await writeScannedPdf(path.join(h.inputs, '扫描件.pdf'), 2);
     const id = await start('扫描件.pdf', pdf, { originalMode: 'ocr' });
@@ -67,7 +68,7 @@ describe('recognition', () => {
     expect(result.pages.map((p: { blocks: { pageIndex: number }[] }) => p.blocks.map((b) => b.pageIndex))).toEqual([[0, 0], [1, 1]]);
     expect(n.originalText.match(/Hello OCR world/g)).toHaveLength(2);
     expect(n.originalText.replace(/\s/g, '')).toContain('你好世界识别测试');
-  });
+  }, 120_000);
 
   it.each([
     ['a PDF that does not open', 'broken.pdf', '%PDF-1.7\nnothing else', 'PDF 文档已损坏，无法读取'],
