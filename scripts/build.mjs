@@ -107,16 +107,19 @@ function isCommonJsPackage(specifier, resolveDir) {
 }
 
 /**
- * CommonJS packages are loaded with `require`, not through an ES import: Node then skips scanning
- * their sources for export names (a few hundred milliseconds and tens of megabytes at every start,
- * the browser driver's bundles above all).
+ * CommonJS packages imported statically are loaded with `require`, not through an ES import: Node
+ * then skips scanning their sources for export names (a few hundred milliseconds and tens of
+ * megabytes at every start, the browser driver's bundles above all). A dynamic import stays Node's
+ * own, as it is when the sources run: routed through `require`, the bundle's chunk would offer the
+ * package's `default` alone, and its named members would be missing in the built app only.
  */
-const requireCommonJs = {
+export const requireCommonJs = {
   name: 'require-commonjs-packages',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.namespace === 'required-package') return { path: args.path, external: true };
-      if (args.kind !== 'import-statement' && args.kind !== 'dynamic-import') return undefined;
+      if (args.kind === 'dynamic-import') return { path: args.path, external: true };
+      if (args.kind !== 'import-statement') return undefined;
       if (args.path.startsWith('node:') || isBuiltin(args.path)) return undefined;
       if (!isCommonJsPackage(args.path, args.resolveDir)) return { path: args.path, external: true };
       return { path: args.path, namespace: 'required-package' };
@@ -128,7 +131,8 @@ const requireCommonJs = {
   },
 };
 
-async function bundle(outdirName, entryPoints) {
+/** Bundles the entries into dist/<outdirName>/ as the host and the local server are bundled. */
+export async function bundle(outdirName, entryPoints) {
   const esbuild = await import('esbuild');
   const outdir = path.join(ROOT, 'dist', outdirName);
   fs.rmSync(outdir, { recursive: true, force: true });

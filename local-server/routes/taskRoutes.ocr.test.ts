@@ -5,9 +5,13 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { OcrResult } from '../tasks/ocrResult';
+import { tableHtml } from '../tasks/pageLayout';
+import { SCAN_WITHOUT_TEXT } from '../tasks/Recognizer';
 import { chinesePdfWithoutEmbeddedFont, pdfWithTextMap } from '../tasks/testing/handMadePdf';
 import { downloadBytes, followTask, scriptNextTask, startManualTask, uploadFile, waitForFinal } from '../tasks/testing/taskTestKit';
 
+// tesseract is looked up at run time; a machine without it gets the failed row tested elsewhere.
+const hasTesseract = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
 let server: TestServer;
 let user: { id: string; token: string };
 let workDir: string;
@@ -35,24 +39,35 @@ async function textPdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
-async function scannedPdf(): Promise<Uint8Array> {
+/** A page with a drawn shape and no text at all. */
+async function blankScanPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.addPage([600, 800]).drawRectangle({ x: 50, y: 50, width: 200, height: 100, color: rgb(0, 0, 0) });
   return doc.save();
 }
 
 /** An 800×300 picture with an English line above a Chinese one. */
-function textImage(): Buffer {
+function textImage(latinText = 'Hello OCR world', chineseText = '你好世界 识别测试'): Buffer {
   const out = path.join(workDir, 'text.png');
   const latin = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
   const cjk = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Bold.ttc';
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:s=800x300', '-frames:v', '1', '-vf',
-    `drawtext=fontfile=${latin}:text='Hello OCR world':fontsize=48:x=40:y=40:fontcolor=black,` +
-      `drawtext=fontfile=${cjk}:text='你好世界 识别测试':fontsize=48:x=40:y=180:fontcolor=black`,
+    `drawtext=fontfile=${latin}:text='${latinText}':fontsize=48:x=40:y=40:fontcolor=black,` +
+      `drawtext=fontfile=${cjk}:text='${chineseText}':fontsize=48:x=40:y=180:fontcolor=black`,
     out,
   ]);
   return fs.readFileSync(out);
+}
+
+/** A scan: each page one picture of text filling an 8:3 page, no text layer. */
+async function scannedPdf(pages: [string, string][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const [latin, chinese] of pages) {
+    const page = doc.addPage([800 * 0.75, 300 * 0.75]);
+    page.drawImage(await doc.embedPng(textImage(latin, chinese)), { x: 0, y: 0, width: 600, height: 225 });
+  }
+  return doc.save();
 }
 
 async function recognize(bytes: Uint8Array, name: string, fileType: 'pdf' | 'image') {
@@ -129,6 +144,15 @@ describe('recognition of a PDF with a text layer', () => {
     expect(result.markdown).toBe(text);
   });
 
+  it('joins the pieces of a word split at its ligatures without a space (a PDF printed by Chromium)', async () => {
+    const pdf = fs.readFileSync(path.join(import.meta.dirname, '..', 'tasks', 'fixtures', 'ligatures-and-chinese.pdf'));
+    const { final } = await recognize(pdf, 'ligatures.pdf', 'pdf');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result.pages[0]!.blocks.map((b) => b.text)).toEqual(['The sunflower field office is fifty miles\naway.', '向日葵田野办公室在五十英里外。']);
+    expect(result.markdown).toContain('sunflower');
+  });
+
   it('gives a table block for text in columns and a figure, stored for download, for a picture', async () => {
     const doc = await PDFDocument.create();
     const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -155,16 +179,51 @@ describe('recognition of a PDF with a text layer', () => {
     expect(pngSize(png)).toEqual({ width: 1000, height: 700 });
   });
 
-  it('fails clearly for a PDF without a text layer', async () => {
-    const { final } = await recognize(await scannedPdf(), 'scan.pdf', 'pdf');
-    expect(final).toMatchObject({ status: 'failed', result_json_file_key: null });
-    expect(final.error_message).toContain('没有可提取的文字层');
+  it.skipIf(!hasTesseract)('fails clearly for a PDF with neither a text layer nor text in its pictures', async () => {
+    const { final } = await recognize(await blankScanPdf(), 'scan.pdf', 'pdf');
+    expect(final).toMatchObject({ status: 'failed', result_json_file_key: null, error_message: SCAN_WITHOUT_TEXT });
   });
 });
 
+// Each page is drawn and read by tesseract in turn: on a busy machine that takes a while.
+const SCAN_TEST_MS = 120_000;
+
+describe('recognition of a scanned PDF, without a text layer', () => {
+  it.skipIf(!hasTesseract)('reads every page from its picture, page by page, with the page count', async () => {
+    const pdf = await scannedPdf([
+      ['Hello OCR world', '你好世界 识别测试'],
+      ['Second page here', '你好世界 识别测试'],
+    ]);
+    const { key, final } = await recognize(pdf, '扫描件.pdf', 'pdf');
+    expect(final).toMatchObject({ status: 'completed', error_message: null, result_file_key: key });
+    const result = await resultOf(final.result_json_file_key!);
+    expect(result).toMatchObject({ pageCount: 2, parserType: 'tesseract', imageKeys: {} });
+    expect(result.pages.map((p) => p.pageIndex)).toEqual([0, 1]);
+    const texts = result.pages.map((p) => p.blocks.map((b) => [b.type, b.pageIndex, b.text.replace(/(?<=\p{Script=Han})\s+(?=\p{Script=Han})/gu, '')]));
+    expect(texts).toEqual([
+      [['text', 0, 'Hello OCR world'], ['text', 0, '你好世界识别测试']],
+      [['text', 1, 'Second page here'], ['text', 1, '你好世界识别测试']],
+    ]);
+    // Boxes are fractions of the page, as on a page with a text layer.
+    const first = result.pages[0]!.blocks[0]!.position;
+    expect(near(first.x, 45 / 800) && near(first.y, 40 / 300)).toBe(true);
+    expect(result.markdown).toContain('Second page here');
+  }, SCAN_TEST_MS);
+
+  it.skipIf(!hasTesseract)('cuts out the pictures of scanned pages, numbered through the document', async () => {
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 2; i++) doc.addPage([750, 525]).drawImage(await doc.embedPng(tableAndPictureImage()), { x: 0, y: 0, width: 750, height: 525 });
+    const { final } = await recognize(await doc.save(), '两页扫描.pdf', 'pdf');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    const images = result.pages.map((p) => p.blocks.filter((b) => b.type === 'image').map((b) => b.text));
+    expect(images).toEqual([['![图 1](images/page1-figure1.png)'], ['![图 2](images/page2-figure1.png)']]);
+    expect(Object.keys(result.imageKeys).sort()).toEqual(['images/page1-figure1.png', 'images/page2-figure1.png']);
+    expect(result.pages.map((p) => p.blocks.find((b) => b.type === 'table')?.text)).toEqual([TABLE_HTML, TABLE_HTML]);
+  }, SCAN_TEST_MS);
+});
+
 describe('recognition of an image through tesseract', () => {
-  // tesseract is looked up at run time; a machine without it gets the failed row tested elsewhere.
-  const hasTesseract = fs.existsSync('/usr/share/tesseract-ocr/5/tessdata/chi_sim.traineddata');
   it.skipIf(!hasTesseract)('reads Chinese and English paragraphs with their boxes and makes a one-page PDF', async () => {
     await scriptNextTask(server, 'ocr', { manual: true });
     const key = await uploadFile(server, user.token, textImage(), 'scan.png');
@@ -214,6 +273,36 @@ describe('recognition of an image with a table and a picture', () => {
     expect(Math.abs(size.width - 320)).toBeLessThanOrEqual(20);
     expect(Math.abs(size.height - 240)).toBeLessThanOrEqual(20);
     expect(result.markdown).toContain('![图 1](images/page1-figure1.png)');
+  });
+});
+
+describe('recognition of an image of a table with grid lines', () => {
+  const GRID = [...TABLE, ['Plum', '2.10', '30']];
+  /** A 1000×450 picture: a title, then the table in cells ruled by 3 px lines, as a spreadsheet prints it. */
+  function ruledTableImage(): Buffer {
+    const out = path.join(workDir, 'ruled.png');
+    const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+    const cells = GRID.flatMap((r, i) => r.map((c, j) => `drawtext=fontfile=${font}:text='${c}':fontsize=28:x=${100 + j * 250}:y=${115 + i * 60}:fontcolor=black`));
+    const rows = [0, 1, 2, 3, 4].map((k) => `drawbox=x=80:y=${100 + k * 60}:w=760:h=3:color=black:t=fill`);
+    const columns = [80, 330, 580, 837].map((x) => `drawbox=x=${x}:y=100:w=3:h=243:color=black:t=fill`);
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:s=1000x450', '-frames:v', '1', '-vf',
+      [`drawtext=fontfile=${font}:text='Sales of the week':fontsize=32:x=80:y=30:fontcolor=black`, ...rows, ...columns, ...cells].join(','),
+      out,
+    ]);
+    return fs.readFileSync(out);
+  }
+
+  it.skipIf(!hasTesseract)('gives the whole table and no figure for its lines', async () => {
+    const { final } = await recognize(ruledTableImage(), 'ruled.png', 'image');
+    expect(final.status).toBe('completed');
+    const result = await resultOf(final.result_json_file_key!);
+    // Every row is one of the table's, though the cells' padding sets the rows further apart than lines of text.
+    expect(result.pages[0]!.blocks.map((b) => [b.type, b.text])).toEqual([
+      ['text', 'Sales of the week'],
+      ['table', tableHtml(GRID)],
+    ]);
+    expect(result.imageKeys).toEqual({});
   });
 });
 

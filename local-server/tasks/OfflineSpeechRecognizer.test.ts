@@ -5,7 +5,8 @@ import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { OfflineSpeechRecognizer, parsePocketsphinxTimes, wordsToCues } from './OfflineSpeechRecognizer';
 import { makeOpusAudio, transcribeUpload, uploadFile } from './testing/taskTestKit';
-import { Transcriber } from './Transcriber';
+import { fitToDuration } from './srt';
+import { probeDurationMs, Transcriber } from './Transcriber';
 
 describe('pocketsphinx word times', () => {
   it('keeps the words with their times, without sentence marks, silence, fillers or pronunciation marks', () => {
@@ -36,6 +37,48 @@ describe('pocketsphinx word times', () => {
     { name: 'gives nothing for silence', words: [], cues: [] },
   ])('$name', ({ words, cues }) => {
     expect(wordsToCues(words).map((c) => [c.startMs, c.endMs, c.text])).toEqual(cues);
+  });
+});
+
+describe('cue times inside the media', () => {
+  const e = (startMs: number, endMs: number, text: string) => ({ startMs, endMs, text });
+  it.each([
+    { name: 'keeps cues that fit', cues: [e(0, 900, 'a'), e(1000, 2000, 'b')], fitted: [e(0, 900, 'a'), e(1000, 2000, 'b')] },
+    { name: 'ends a cue that runs past the end at the end', cues: [e(0, 900, 'a'), e(1000, 5400, 'b')], fitted: [e(0, 900, 'a'), e(1000, 3000, 'b')] },
+    { name: 'joins a cue that starts after the end to the one before', cues: [e(0, 900, 'a'), e(2000, 2900, 'b'), e(3100, 4000, 'c')], fitted: [e(0, 900, 'a'), e(2000, 2900, 'b c')] },
+    { name: 'puts cues in time order without overlap', cues: [e(1000, 2000, 'b'), e(0, 1500, 'a')], fitted: [e(0, 1500, 'a'), e(1500, 2000, 'b')] },
+  ])('$name', ({ cues, fitted }) => {
+    expect(fitToDuration(cues, 3000)).toEqual(fitted);
+  });
+});
+
+describe('the offline recogniser\'s times past the end of the audio', () => {
+  let dir: string;
+  let tone: string;
+  let program: string;
+  let models: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-late-words-'));
+    tone = path.join(dir, 'tone.opus');
+    fs.writeFileSync(tone, makeOpusAudio(dir, 3));
+    // A recogniser that hears words up to 5.4 s in 3 s of audio, as pocketsphinx did on a real file.
+    program = path.join(dir, 'pocketsphinx_continuous');
+    const words = ['<s> 0.000 0.100 1.0', 'hello 0.200 0.900 0.9', 'world 1.000 1.600 0.9', 'again 2.600 3.800 0.9', 'late 4.500 5.400 0.9', '</s> 5.400 5.500 1.0'];
+    fs.writeFileSync(program, `#!/bin/sh\ncat <<'EOF'\n${words.join('\n')}\nEOF\n`);
+    fs.chmodSync(program, 0o755);
+    models = path.join(dir, 'model');
+    fs.mkdirSync(path.join(models, 'en-us'), { recursive: true });
+    for (const f of ['en-us.lm.bin', 'cmudict-en-us.dict']) fs.writeFileSync(path.join(models, f), '');
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('gives cues that end with the audio, in order, with every word', async () => {
+    const t = new Transcriber(undefined, new OfflineSpeechRecognizer(program, models));
+    const out = await t.transcribe({ filePath: tone, fileName: 'tone.opus', declaredDuration: 3, language: 'en' }, dir, new AbortController().signal);
+    const end = (await probeDurationMs(tone))!;
+    expect(out.engine).toBe('pocketsphinx');
+    const stamp = (ms: number) => new Date(ms).toISOString().slice(11, 23).replace('.', ',');
+    expect(out.srt).toBe(`1\n00:00:00,200 --> 00:00:01,600\nhello world\n\n2\n00:00:02,600 --> ${stamp(end)}\nagain late\n`);
   });
 });
 

@@ -73,15 +73,19 @@ export function wordsToCues(words: readonly RecognizedWord[], shape: CueShape = 
   return cues;
 }
 
+/** A program named by its path, or found on PATH. */
 function onPath(program: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      fs.accessSync(path.join(dir, program), fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  if (program.includes(path.sep)) return isExecutable(program);
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => isExecutable(path.join(dir, program)));
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export class OfflineSpeechRecognizer {

@@ -47,9 +47,10 @@ export interface PdfReading {
   figures: FigureImage[];
 }
 
-export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading> {
+/** The document as pdf.js reads it here: no evaluated code, no system fonts, no browser decoders. */
+export function openPdf(bytes: Uint8Array): ReturnType<typeof getDocument>['promise'] {
   // pdf.js takes over the buffer it is given and refuses Node's Buffer: hand it a plain copy.
-  const task = getDocument({
+  return getDocument({
     data: new Uint8Array(bytes),
     ...PDFJS_DATA,
     isEvalSupported: false,
@@ -58,8 +59,11 @@ export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading
     disableFontFace: true,
     useSystemFonts: false,
     verbosity: 0,
-  });
-  const doc = await task.promise;
+  }).promise;
+}
+
+export async function extractPdfTextLayer(bytes: Uint8Array): Promise<PdfReading> {
+  const doc = await openPdf(bytes);
   try {
     if (doc.numPages > MAX_PDF_PAGES) throw new RangeError(`too many pages: ${doc.numPages}`);
     const pages: OcrPage[] = [];
@@ -208,6 +212,16 @@ function pieceBox(it: TextPiece, vp: PageViewport): Box & { eol: boolean } {
   };
 }
 
+/** Pieces closer than this share of their height stand side by side without a space. */
+const TOUCH_GAP_HEIGHTS = 0.12;
+
+/** `next` begins where `prev` ends on the same line (it neither leaves a gap nor goes back under it). */
+function touches(prev: Box, next: Box): boolean {
+  const height = Math.max(1, next.bottom - next.top);
+  const gap = next.left - prev.right;
+  return gap < height * TOUCH_GAP_HEIGHTS && gap > -height * 0.5;
+}
+
 /** Pieces in reading order become lines; a line ends at an end-of-line mark or a jump in height. */
 function lines(pieces: (Box & { eol: boolean })[]): TextLine[] {
   const out: TextLine[] = [];
@@ -234,6 +248,10 @@ function lines(pieces: (Box & { eol: boolean })[]): TextLine[] {
     if (!current || ended) {
       flush();
       current = { text: p.text, left: p.left, top: p.top, right: p.right, bottom: p.bottom, parts: [part] };
+    } else if (touches(current.parts.at(-1)!, p) && !/\s$/.test(current.text)) {
+      // One word in pieces (a ligature or a change of font inside it): no space between them.
+      const last = current.parts.at(-1)!;
+      current = { ...union(current, p, current.text + p.text), parts: [...current.parts.slice(0, -1), union(last, part, last.text + part.text)] };
     } else {
       current = { ...union(current, p, joinWords(current.text, p.text)), parts: [...current.parts, part] };
     }

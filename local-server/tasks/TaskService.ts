@@ -254,7 +254,8 @@ export class TaskService {
   private async recognize(rec: TaskRecord, file: FileRow, workDir: string, step: (p: number) => Promise<void>, signal: AbortSignal): Promise<RowFields> {
     const req = JSON.parse(rec.params) as OcrRequest;
     await step(30);
-    const out = await this.recognizer.recognize(this.deps.files.pathOf(file), req.file_type, workDir, signal);
+    // Pages read as images take most of the time: each one done moves the progress on.
+    const out = await this.recognizer.recognize(this.deps.files.pathOf(file), req.file_type, workDir, signal, (done, total) => step(30 + (60 * done) / total));
     await step(90);
     // Each figure is stored under its own key, which the result's image table names for its reference.
     const imageKeys: Record<string, string> = {};

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseTesseractTsv, TesseractOcr } from './TesseractOcr';
+import { parseTesseractTsv, readTesseractTsv, TesseractOcr } from './TesseractOcr';
 
 const HEADER = 'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
 const row = (level: number, block: number, par: number, line: number, word: number, box: [number, number, number, number], conf: number, text = '') =>
@@ -31,6 +31,22 @@ describe('parseTesseractTsv', () => {
   it('gives no blocks for output without a page size or words', () => {
     expect(parseTesseractTsv(HEADER, 0).blocks).toEqual([]);
     expect(parseTesseractTsv([HEADER, row(1, 0, 0, 0, 0, [0, 0, 10, 10], -1)].join('\n'), 0).blocks).toEqual([]);
+  });
+});
+
+describe('readTesseractTsv', () => {
+  it('takes regions without text for pictures, but not the lines and rules of a table', () => {
+    const tsv = [
+      HEADER,
+      row(1, 0, 0, 0, 0, [0, 0, 1000, 450], -1),
+      // A grid line of a 1000 px wide image, as tesseract gives it: a block whose one word is blank.
+      row(2, 1, 0, 0, 0, [80, 95, 760, 13], -1),
+      row(5, 1, 1, 1, 1, [80, 95, 760, 13], 95, ' '),
+      // A thick rule across the page: 30 px high but 1,000 long, still a line.
+      row(2, 2, 0, 0, 0, [0, 400, 1000, 30], -1),
+      row(2, 3, 0, 0, 0, [340, 100, 320, 240], -1),
+    ].join('\n');
+    expect(readTesseractTsv(tsv).figures).toEqual([{ text: '', left: 340, top: 100, right: 660, bottom: 340 }]);
   });
 });
 

@@ -18,7 +18,15 @@ const PDF_DPI = 96;
 const WANTED_LANGUAGES = ['chi_sim', 'eng'];
 /** Picture regions covering less of the image than this are not cut out. */
 const MIN_FIGURE_SHARE = 0.01;
+/**
+ * Nor are lines and rules (a table's grid lines come back as regions without text): a region
+ * thinner than this many pixels, or than this share of its length.
+ */
+const MIN_FIGURE_SIDE_PIXELS = 24;
+const MIN_FIGURE_SIDE_SHARE = 0.05;
 const MAX_FIGURES = 20;
+
+export const TESSERACT_MISSING = '本地服务器未安装 tesseract 文字识别程序（含中文数据），无法识别图片';
 
 export interface TesseractSetup {
   available: boolean;
@@ -50,10 +58,27 @@ export class TesseractOcr {
 
   /** Recognises one image; writes <workDir>/page.pdf and answers its blocks and cut-out figures. */
   async recognize(imagePath: string, workDir: string, signal: AbortSignal): Promise<{ page: OcrPage; pdfPath: string; figures: FigureImage[] }> {
-    const setup = await this.detect();
-    if (!setup.available) throw new TaskFailure('本地服务器未安装 tesseract 文字识别程序（含中文数据），无法识别图片');
     const outBase = path.join(workDir, 'page');
-    const r = await runProcess(this.program, [imagePath, outBase, '--dpi', String(PDF_DPI), '-l', setup.languages, 'tsv', 'pdf'], {
+    const { page, figures } = await this.read(imagePath, outBase, ['tsv', 'pdf'], 0, PDF_DPI, signal);
+    return { page, pdfPath: `${outBase}.pdf`, figures };
+  }
+
+  /** Recognises the picture of page `pageIndex` of a document, drawn at `dpi`: its blocks and cut-out figures. */
+  recognizePage(imagePath: string, workDir: string, pageIndex: number, dpi: number, signal: AbortSignal): Promise<{ page: OcrPage; figures: FigureImage[] }> {
+    return this.read(imagePath, path.join(workDir, `page-${pageIndex + 1}`), ['tsv'], pageIndex, dpi, signal);
+  }
+
+  private async read(
+    imagePath: string,
+    outBase: string,
+    outputs: string[],
+    pageIndex: number,
+    dpi: number,
+    signal: AbortSignal,
+  ): Promise<{ page: OcrPage; figures: FigureImage[] }> {
+    const setup = await this.detect();
+    if (!setup.available) throw new TaskFailure(TESSERACT_MISSING);
+    const r = await runProcess(this.program, [imagePath, outBase, '--dpi', String(dpi), '-l', setup.languages, ...outputs], {
       timeoutMs: RECOGNIZE_TIMEOUT_MS,
       signal,
     });
@@ -65,13 +90,13 @@ export class TesseractOcr {
     const figures: FigureImage[] = [];
     const figureBlocks: Box[] = [];
     for (const box of layout.figures.slice(0, MAX_FIGURES)) {
-      const ref = `images/page1-figure${figures.length + 1}.png`;
-      const png = await cropFigure(imagePath, box, path.join(workDir, `figure-${figures.length + 1}.png`), signal);
+      const ref = `images/page${pageIndex + 1}-figure${figures.length + 1}.png`;
+      const png = await cropFigure(imagePath, box, `${outBase}-figure-${figures.length + 1}.png`, signal);
       if (!png) continue;
       figures.push({ ref, png });
       figureBlocks.push({ ...box, text: `![图 ${figures.length}](${ref})` });
     }
-    return { page: pageOfLayout(layout, 0, figureBlocks), pdfPath: `${outBase}.pdf`, figures };
+    return { page: pageOfLayout(layout, pageIndex, figureBlocks), figures };
   }
 }
 
@@ -128,10 +153,15 @@ export function readTesseractTsv(tsv: string): TesseractLayout {
     if (b) b.hasText = true;
     words.push({ ...box, key: `${block}.${par}`, line: `${block}.${par}.${line}` });
   }
-  const figures = [...blocks.values()]
-    .filter((b) => !b.hasText && (b.box.right - b.box.left) * (b.box.bottom - b.box.top) >= width * height * MIN_FIGURE_SHARE)
-    .map((b) => b.box);
+  const figures = [...blocks.values()].filter((b) => !b.hasText && isPicture(b.box, width, height)).map((b) => b.box);
   return { width, height, words, figures };
+}
+
+function isPicture(box: Box, width: number, height: number): boolean {
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const thin = Math.min(w, h);
+  return w * h >= width * height * MIN_FIGURE_SHARE && thin >= MIN_FIGURE_SIDE_PIXELS && thin >= Math.max(w, h) * MIN_FIGURE_SIDE_SHARE;
 }
 
 /** Blocks of one page from tesseract's TSV: paragraphs, and tables where words stand in columns. */

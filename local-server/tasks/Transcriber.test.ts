@@ -85,6 +85,13 @@ describe('transcription through an OpenAI-compatible speech endpoint', () => {
     expect(srt).toMatch(/^1\n00:00:00,000 --> 00:00:1[12],\d{3}\nwhole text\n$/);
   });
 
+  it('keeps segments given out of order or past the end of the audio inside it, in order', async () => {
+    answers.push({ status: 200, body: { text: '', segments: [{ start: 6, end: 13.5, text: '第二段' }, { start: 0, end: 6.5, text: '第一段' }, { start: 12.5, end: 14, text: '尾声' }] } });
+    const { final, srt } = await transcribe();
+    expect(final.status).toBe('completed');
+    expect(srt).toMatch(/^1\n00:00:00,000 --> 00:00:06,500\n第一段\n\n2\n00:00:06,500 --> 00:00:1[12],\d{3}\n第二段 尾声\n$/);
+  });
+
   it('fails the task with the endpoint\'s status and reason', async () => {
     answers.push({ status: 401, body: { error: { message: 'Incorrect API key provided' } } });
     const { final } = await transcribe();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { Agent, fetch, FormData } from 'undici';
 import type { UpstreamTranscriptionConfig } from '../config';
 import { OfflineSpeechRecognizer } from './OfflineSpeechRecognizer';
-import { formatSrt, type SrtEntry } from './srt';
+import { fitToDuration, formatSrt, type SrtEntry } from './srt';
 import { ProgramMissing, runProcess } from './runProcess';
 import { TaskFailure } from './TaskFailure';
 
@@ -108,6 +108,8 @@ export class Transcriber {
     if (engine === 'upstream') entries = await this.viaUpstream(this.upstream!, input, durationMs, signal);
     else if (engine === 'pocketsphinx') entries = await this.offline.recognize(input.filePath, workDir, durationMs, signal);
     else entries = placeholderCues(durationMs, input.language);
+    // Recognisers' times may run past the end of the audio or out of order; the player's may not.
+    entries = fitToDuration(entries, durationMs);
     return { srt: formatSrt(entries), cueCount: entries.length, engine };
   }
 

@@ -24,8 +24,8 @@ export interface TableFound extends Box {
 
 /** A gap at least this many line heights wide separates two cells rather than two words. */
 const CELL_GAP_LINE_HEIGHTS = 1.0;
-/** Rows further apart than this many line heights belong to different tables. */
-const ROW_GAP_LINE_HEIGHTS = 1.6;
+/** Rows further apart than this many line heights belong to different tables (ruled cells pad their rows). */
+const ROW_GAP_LINE_HEIGHTS = 2.5;
 /** In a two-column run, columns wider than this share of the page are prose columns, not cells. */
 const PROSE_COLUMN_SHARE = 0.3;
 

@@ -25,3 +25,25 @@ export function formatSrt(entries: SrtEntry[]): string {
     })
     .join('\n');
 }
+
+/**
+ * Cues inside the media, in time order: sorted by start, each starting no earlier than the one
+ * before it ends and ending no later than the media. A cue pushed wholly past the end keeps its
+ * words by joining the cue before it.
+ */
+export function fitToDuration(entries: readonly SrtEntry[], durationMs: number): SrtEntry[] {
+  const total = Math.max(0, durationMs);
+  const out: SrtEntry[] = [];
+  for (const e of [...entries].sort((a, b) => a.startMs - b.startMs)) {
+    const floor = out.at(-1)?.endMs ?? 0;
+    const startMs = Math.min(total, Math.max(floor, e.startMs));
+    const endMs = Math.min(total, Math.max(startMs, e.endMs));
+    const last = out.at(-1);
+    if (endMs <= startMs && last) {
+      out[out.length - 1] = { ...last, text: `${last.text} ${e.text}` };
+      continue;
+    }
+    out.push({ startMs, endMs, text: e.text });
+  }
+  return out;
+}

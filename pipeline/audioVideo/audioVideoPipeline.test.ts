@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { detectHevcCodec } from '../../host/media/ffmpegTools';
+import { uploadFile } from '../../local-server/tasks/testing/taskTestKit';
 import { rejection } from '../../local-server/testing/testServer';
 import { makeClip } from '../testing/mediaFixtures';
 import { inputFile, startPipelineHarness, type PipelineHarness } from '../testing/pipelineHarness';
-import { buildTranscript } from './processAudioVideoNote';
+import { buildTranscript, NO_READABLE_CUES } from './processAudioVideoNote';
 
 let h: PipelineHarness;
 let freeBytes = Number.MAX_SAFE_INTEGER;
@@ -170,6 +171,46 @@ describe('bad input and failures', () => {
     expect(await h.completion(noteId!)).toEqual(['failed', '请选择翻译目标语言']);
     expect(cuesOf(noteId!).length).toBeGreaterThan(0);
     expect(h.db.audioVideoNote.getById(noteId!)?.originalText).not.toBe('');
+  });
+});
+
+describe('transcription results written by other tools', () => {
+  const REAL = fs.readFileSync(path.join(import.meta.dirname, '..', 'backend', 'fixtures', 'srt', 'astisub-missing-sequence-in.srt'), 'utf8');
+
+  /** Starts a note whose server task ends with `result` as its result file. */
+  async function noteWithResult(result: Buffer): Promise<string> {
+    await h.server.json('POST', '/__test/tasks/script', { kind: 'transcription', manual: true });
+    const name = `result-${Date.now()}.mp3`;
+    const [noteId] = await start([{ name, path: makeClip(h.inputs, name, { seconds: 1 }) }], { isSubtitleActive: true });
+    const task = () => h.server.services.db.prepare("SELECT id FROM tasks WHERE kind = 'transcription' AND status = 'pending' ORDER BY created_at DESC, rowid DESC").get() as { id: string } | undefined;
+    await vi.waitFor(() => expect(task()).toBeDefined(), { timeout: 30_000 });
+    const taskId = task()!.id;
+    // The row is changed once the pipeline follows it, so the feed carries the change.
+    await vi.waitFor(() => expect(h.pipeline.feed.isJoined(`transcription-${taskId}`)).toBe(true), { timeout: 10_000 });
+    const key = await uploadFile(h.server, h.token, result, 'transcript.srt');
+    const r = await h.server.json('POST', `/__test/tasks/${taskId}`, { status: 'completed', progress: 100, result_file_key: key });
+    expect(r.status).toBe(200);
+    return noteId!;
+  }
+
+  it('a UTF-16 result without cue numbers gives every cue with its times', async () => {
+    const noteId = await noteWithResult(Buffer.from('\uFEFF' + REAL, 'utf16le'));
+    expect(await h.completion(noteId)).toEqual(['completed', undefined]);
+    expect(cuesOf(noteId).map((c) => [c.startTime, c.endTime, c.originalSubtitle])).toEqual([
+      [99_000, 101_040, '(deep rumbling)'],
+      [124_080, 127_120, 'MAN:\nHow did we end up here?'],
+      [132_160, 135_200, 'This place is horrible.'],
+      [140_240, 142_280, 'Smells like balls.'],
+      [148_320, 151_360, "We don't belong\nin this shithole."],
+      [151_400, 153_440, '(computer playing\nelectronic melody)'],
+    ]);
+    expect(h.db.audioVideoNote.getById(noteId)?.originalText).toContain('This place is horrible.');
+  });
+
+  it('a result with text but no readable cue fails the note instead of completing it without subtitles', async () => {
+    const noteId = await noteWithResult(Buffer.from('<html><body>502 Bad Gateway</body></html>\n'));
+    expect(await h.completion(noteId)).toEqual(['failed', NO_READABLE_CUES]);
+    expect(cuesOf(noteId)).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { NoteProcessOptions, QueueTask } from '../../common/channels/types/
 import { logger } from '../../host/log/logger';
 import { extractSpeechAudio, getMediaDuration } from '../../host/media/ffmpegTools';
 import type { DatabaseManager } from '../../store/DatabaseManager';
+import { decodeText } from '../backend/decodeText';
 import { parseSrtContent, type SrtCue } from '../backend/srt';
 import { quarterProgressLogger } from '../backend/TaskWaits';
 import { buildJobs, generateContents, MEDIA_AND_DOCUMENT_RULE, wantsContents } from '../content/generateContents';
@@ -32,6 +33,7 @@ export const NO_RESULT_FILE = '任务完成但没有结果文件';
 export const NO_TARGET_LANGUAGE = '请选择翻译目标语言';
 export const NO_CUES_TO_TRANSLATE = '没有字幕原文，无法生成翻译字幕';
 export const NO_SOURCE_TEXT = '笔记没有原文内容，无法生成内容';
+export const NO_READABLE_CUES = '转录结果中没有可读取的字幕（SRT 格式无法识别）';
 
 /** The parameters an audio/video task is queued with. */
 export interface AudioVideoTaskParamsQueued {
@@ -116,7 +118,11 @@ interface TranscribeInput {
   options: NoteProcessOptions;
 }
 
-/** The transcription step; returns the new transcript, or null when the result held no cue. */
+/**
+ * The transcription step; returns the new transcript, or null when the result is empty (audio
+ * without speech). A result with text but no cue that can be read fails: the note would otherwise
+ * complete without its subtitles.
+ */
 async function transcribe(ctx: PipelineContext, run: PipelineRun, db: DatabaseManager, input: TranscribeInput, events: ProcessingEvents): Promise<string | null> {
   const { noteId, noteName, userId, options } = input;
   const token = ownerToken(ctx, run);
@@ -154,9 +160,14 @@ async function transcribe(ctx: PipelineContext, run: PipelineRun, db: DatabaseMa
       { ownerId: userId, signal: run.signal },
     );
     if (!row.result_file_key) throw new Error(NO_RESULT_FILE);
-    const srt = await ctx.backend.downloadTaskResultAsText(row.result_file_key, ownerToken(ctx, run), { signal: run.signal });
+    // Results are read in whatever encoding the recogniser wrote them.
+    const srt = decodeText(await ctx.backend.downloadTaskResult(row.result_file_key, ownerToken(ctx, run), { signal: run.signal }));
     const cues = parseSrtContent(srt);
     if (cues.length === 0) {
+      if (srt.trim() !== '') {
+        log.warn('the transcription result holds no readable cue', { noteId, length: srt.length });
+        throw new Error(NO_READABLE_CUES);
+      }
       log.warn('the transcription yielded no cue', { noteId });
       return null;
     }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { rejection } from '../../local-server/testing/testServer';
-import { writeTextImage, writeTextPdf } from '../testing/documentFixtures';
+import { writeScannedPdf, writeTextImage, writeTextPdf } from '../testing/documentFixtures';
 import { inputFile, startPipelineHarness, type PipelineHarness } from '../testing/pipelineHarness';
 
 let h: PipelineHarness;
@@ -55,6 +55,20 @@ describe('recognition', () => {
     expect(n.rawText.replace(/\s/g, '')).toContain('你好世界');
     expect(JSON.parse(n.ocrJsonData!).pages[0].blocks.length).toBeGreaterThan(0);
   });
+
+  // Each page is drawn and read by tesseract in turn: on a busy machine that takes a while.
+  it('a scanned PDF without a text layer is read page by page, its pages counted', async () => {
+    const pdf = await writeScannedPdf(path.join(h.inputs, '扫描件.pdf'), 2);
+    const id = await start('扫描件.pdf', pdf, { originalMode: 'ocr' });
+    expect(await h.completion(id)).toEqual(['completed', undefined]);
+    const n = note(id);
+    expect(n).toMatchObject({ originalFileType: 'pdf', processingError: null });
+    expect(JSON.parse(lastOcrTask().params)).toMatchObject({ file_type: 'pdf', page_count: 2 });
+    const result = JSON.parse(n.ocrJsonData!);
+    expect(result.pages.map((p: { blocks: { pageIndex: number }[] }) => p.blocks.map((b) => b.pageIndex))).toEqual([[0, 0], [1, 1]]);
+    expect(n.originalText.match(/Hello OCR world/g)).toHaveLength(2);
+    expect(n.originalText.replace(/\s/g, '')).toContain('你好世界识别测试');
+  }, 120_000);
 
   it.each([
     ['a PDF that does not open', 'broken.pdf', '%PDF-1.7\nnothing else', 'PDF 文档已损坏，无法读取'],

@@ -1,5 +1,5 @@
-// Small documents for the document pipeline's tests: a PDF with a text layer and a picture with
-// Chinese and English text for the recogniser.
+// Small documents for the document pipeline's tests: a PDF with a text layer, a picture with
+// Chinese and English text for the recogniser, and a scan (a PDF of such pictures, no text layer).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,5 +27,15 @@ export function writeTextImage(file: string, chinese = '你好世界 识别测�
       `drawtext=fontfile=${cjk}:text='${chinese}':fontsize=48:x=40:y=180:fontcolor=black`,
     path.resolve(file),
   ]);
+  return file;
+}
+
+/** A scanned PDF of `pageCount` pages, each the picture of writeTextImage, without a text layer. */
+export async function writeScannedPdf(file: string, pageCount: number): Promise<string> {
+  const doc = await PDFDocument.create();
+  const picture = await doc.embedPng(fs.readFileSync(writeTextImage(`${file}.png`)));
+  fs.rmSync(`${file}.png`);
+  for (let i = 0; i < pageCount; i++) doc.addPage([600, 225]).drawImage(picture, { x: 0, y: 0, width: 600, height: 225 });
+  fs.writeFileSync(file, await doc.save());
   return file;
 }

@@ -64,6 +64,21 @@ describe('SRT text', () => {
   });
 });
 
+describe('SRT text of cues edited to hold blank lines', () => {
+  const cue = (startTime: number, originalSubtitle: string) => ({ startTime, endTime: startTime + 500, originalSubtitle, translatedSubtitle: null });
+  it.each([
+    ['an empty line', '第一行\n\n第二行'],
+    ['a line of blanks', '第一行\n \t\u3000\n第二行'],
+    ['CR LF line ends', '第一行\r\n\r\n第二行'],
+    ['blank lines at either end', '\n\n第一行\n第二行\n\n'],
+  ])('with %s: one block per cue, every line of text kept', (_name, text) => {
+    const srt = convertSubtitlesToSRT([cue(0, text), cue(1000, '下一条')]);
+    expect(srt).toBe('1\n00:00:00,000 --> 00:00:00,500\n第一行\n第二行\n\n2\n00:00:01,000 --> 00:00:01,500\n下一条\n');
+    // What a SubRip reader sees: blocks split at lines of blanks, each a number, a time line and text.
+    expect(srt.trim().split(/\n[^\S\n]*\n/).map((b) => b.split('\n').slice(2))).toEqual([['第一行', '第二行'], ['下一条']]);
+  });
+});
+
 describe('exporting a note as a zip', () => {
   it('an audio/video note gives its media file, the subtitles and the non-blank fields, untrimmed', async () => {
     const media = path.join(fx.basePath, 'u1', 'MEDIA', 'clip.mp4');
@@ -75,6 +90,14 @@ describe('exporting a note as a zip', () => {
     const name = `访谈_${NOW}.zip`;
     expect(fs.readdirSync(out)).toEqual([name]);
     expect(readZip(name)).toEqual({ 'clip.mp4': 'MP4DATA', 'subtitles.srt': '1\n00:00:00,000 --> 00:00:00,900\n你好\n', '原文.md': '  原文带空格', '内容2.md': '二' });
+  });
+
+  it('a cue edited to hold a blank line is written so that SubRip readers see it as one cue', async () => {
+    const id = fx.db.audioVideoNote.insert({ name: '编辑过', originalText: '', directoryId: folder, userId: 'u1', mediaFilename: 'none.mp4' });
+    fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '上一句\n\n下一句', startTime: 0, endTime: 900 });
+    fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '最后', startTime: 1000, endTime: 1900 });
+    await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
+    expect(readZip(`编辑过_${NOW}.zip`)['subtitles.srt']).toBe('1\n00:00:00,000 --> 00:00:00,900\n上一句\n下一句\n\n2\n00:00:01,000 --> 00:00:01,900\n最后\n');
   });
 
   it('an audio/video note whose media file is missing still exports its texts', async () => {

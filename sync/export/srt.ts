@@ -14,13 +14,24 @@ export function formatSRTTime(ms: number): string {
   return `${two(hours)}:${two(minutes)}:${two(seconds)},${String(millis).padStart(3, '0')}`;
 }
 
+/**
+ * The cue's text as lines a SubRip reader keeps in one cue: a blank line (or one of blanks only)
+ * ends a cue for every reader, so the blank lines a user typed into a cue are left out.
+ */
+function cueLines(text: string): string {
+  return text
+    .split(/\r\n?|\n/)
+    .filter((line) => line.trim() !== '')
+    .join('\n');
+}
+
 /** Sorted by start time (equal starts keep their order); one block per cue, an empty line between. */
 export function convertSubtitlesToSRT(cues: readonly Cue[]): string {
   const sorted = [...cues].sort((a, b) => a.startTime - b.startTime);
   return sorted
     .map((cue, i) => {
       const text = cue.originalSubtitle ? cue.originalSubtitle : cue.translatedSubtitle ? cue.translatedSubtitle : '';
-      return `${i + 1}\n${formatSRTTime(cue.startTime)} --> ${formatSRTTime(cue.endTime)}\n${text}\n`;
+      return `${i + 1}\n${formatSRTTime(cue.startTime)} --> ${formatSRTTime(cue.endTime)}\n${cueLines(text)}\n`;
     })
     .join('\n');
 }
