@@ -161,6 +161,8 @@ describe('user-data packages', () => {
   ])('%s is refused and the workspace stays as it was', async (_name, kind, message) => {
     const a = installation('A');
     const b = installation('B');
+    // The file as it lies on disk holds every write only once the log is checkpointed.
+    a.db!.getDB().pragma('wal_checkpoint(TRUNCATE)');
     const ownDb = fs.readFileSync(a.db!.getDbPath());
     let userDb: Uint8Array = new Uint8Array(ownDb);
     if (kind === 'forged') {

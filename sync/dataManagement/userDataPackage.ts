@@ -7,14 +7,14 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
-import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, TEMP_DIR_NAME } from '../../common/base/dataLayout';
+import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
 import { extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';
 import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
 import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase } from './databaseFiles';
-import { copyDir, pathExists } from './fileTools';
+import { copyDir, makeWorkDir, pathExists } from './fileTools';
 
 const log = logger.scope('DataMgmt');
 
@@ -59,10 +59,8 @@ async function walkFiles(dir: string, prefix = ''): Promise<string[]> {
   return out;
 }
 
-async function workDir(ctx: DataManagementContext, prefix: string): Promise<string> {
-  const base = path.join(ctx.paths.getBasePath(), TEMP_DIR_NAME);
-  await fsp.mkdir(base, { recursive: true });
-  return fsp.mkdtemp(path.join(base, `${prefix}${(ctx.now?.() ?? new Date()).getTime()}-`));
+function workDir(ctx: DataManagementContext, prefix: string): Promise<string> {
+  return makeWorkDir(ctx.paths.getBasePath(), prefix, ctx.now?.() ?? new Date());
 }
 
 export async function exportUserData(deps: UserDataImportDeps, userId: string, request: ExportUserDataRequest): Promise<ExportUserDataResult> {
