@@ -16,7 +16,7 @@ import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { convertSubtitlesToSRT } from '../export/srt';
 import { checkDatabaseFile, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
-import { copyFileDurably, ensureDir, isLink, makeWorkDir, pathExists } from './fileTools';
+import { copyFileDurably, ensureDir, isDiskFull, isLink, makeWorkDir, pathExists } from './fileTools';
 import type { DataManagementContext } from './context';
 import { applyRestore, giveUpRestore, markRestoreCommitted, type RestorePlan, type StagedFile } from './stagedRestore';
 
@@ -37,11 +37,6 @@ const REPLACED_PATTERN = /^\.quillora-backup-[0-9a-f-]{36}\.replaced$/;
 function requireFolder(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw new Error('请选择备份目录');
   return path.resolve(value);
-}
-
-export function isDiskFull(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null;
-  return e?.code === 'ENOSPC' || e?.code === 'SQLITE_FULL' || /database or disk is full|ENOSPC/.test(String(e?.message ?? ''));
 }
 
 /** Files of the backup and their sizes, relative to its folder. */

@@ -9,20 +9,31 @@ import path from 'node:path';
 import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
-import { extractZip } from '../zip/extractZip';
+import { ARCHIVE_TOO_LARGE, extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';
 import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
-import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase } from './databaseFiles';
-import { copyDir, makeWorkDir, pathExists } from './fileTools';
+import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
+import { copyDir, isDiskFull, makeWorkDir, pathExists } from './fileTools';
 
 const log = logger.scope('DataMgmt');
 
 export const PACKAGE_ZIP_LEVEL = 6;
 export const PACKAGE_MISSING_USER_DB = '数据包缺少用户数据库';
+export const IMPORT_DISK_FULL = '磁盘空间不足，数据包未导入；现有数据保持不变';
 const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
 /** Unpacked size is bounded by the room left on the disk, and never more than this. */
 const MAX_PACKAGE_BYTES = 256 * 1024 * 1024 * 1024;
+/**
+ * And by what the package itself can hold: media barely compresses and a database a few times,
+ * so a package unpacking to more than this over a hundred times its size is a bomb, not data.
+ */
+const PACKAGE_EXPANSION_FLOOR = 1024 * 1024 * 1024;
+const PACKAGE_EXPANSION_RATIO = 100;
+export const PACKAGE_TOO_LARGE = '数据包解压后的大小超出上限，可能已损坏或被篡改，未导入任何数据';
+/** Prefix of the copy of the current data an import makes first; only the newest one is kept. */
+export const SAFETY_COPY_PREFIX = 'backup-';
+const SAFETY_COPY_PATTERN = /^backup-\d+$/;
 const MAX_PACKAGE_ENTRIES = 500_000;
 export const IMPORT_RESTART_DELAY_MS = 1_500;
 
@@ -143,8 +154,22 @@ interface Undo {
   databaseClosed: boolean;
 }
 
+/**
+ * Earlier safety copies go once a newer import has succeeded: the newest one stays (its place is
+ * logged), so that repeated imports do not fill the disk with full copies.
+ */
+async function keepNewestSafetyCopy(base: string, newest: string): Promise<void> {
+  for (const name of await fsp.readdir(base).catch(() => [] as string[])) {
+    if (!SAFETY_COPY_PATTERN.test(name) || path.join(base, name) === newest) continue;
+    await fsp.rm(path.join(base, name), { recursive: true, force: true }).catch((err) => log.warn(`[Import] 删除旧的安全副本失败: ${name}`, err));
+  }
+  log.info(`[Import] 导入前的数据已保存在: ${newest}`);
+}
+
 async function undo(deps: UserDataImportDeps, u: Undo): Promise<void> {
   if (u.sharedMerged) {
+    // The log of the merged file must not be read as part of the copy put back.
+    for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(u.sharedDb + suffix, { force: true });
     if (u.sharedSafety) await fsp.copyFile(u.sharedSafety, u.sharedDb);
     else await fsp.rm(u.sharedDb, { force: true });
   }
@@ -184,8 +209,15 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
   let outcome: { ok: true } | { ok: false; message: string };
   try {
     const extracted = path.join(work, 'extracted');
-    const room = Math.min(MAX_PACKAGE_BYTES, Math.floor((await freeBytes(work)) * 0.9));
-    await extractZip(importPath, extracted, { maxEntries: MAX_PACKAGE_ENTRIES, maxTotalBytes: room });
+    const packageBytes = (await fsp.stat(importPath).catch(() => null))?.size ?? 0;
+    const cap = Math.min(MAX_PACKAGE_BYTES, PACKAGE_EXPANSION_FLOOR + PACKAGE_EXPANSION_RATIO * packageBytes);
+    const room = Math.min(cap, Math.floor((await freeBytes(work)) * 0.9));
+    try {
+      await extractZip(importPath, extracted, { maxEntries: MAX_PACKAGE_ENTRIES, maxTotalBytes: room });
+    } catch (err) {
+      if (err instanceof Error && err.message.startsWith(ARCHIVE_TOO_LARGE)) throw new Error(room < cap ? IMPORT_DISK_FULL : PACKAGE_TOO_LARGE, { cause: err });
+      throw err;
+    }
     log.info('[Import] 解压完成');
 
     report.progress('validating');
@@ -199,16 +231,26 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     const hasFolder = packagedUsers.includes(userId);
     if (hasFolder) {
       const own = path.join(packagedFolder, DATABASE_FILE_NAME);
+      // Side files never travel in a package: one found there would be read as part of the database.
+      for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(own + suffix, { force: true });
       if (!(await pathExists(own))) throw new Error(PACKAGE_MISSING_USER_DB);
       checkDatabaseFile(own, userId);
+      const rebuilt = path.join(work, 'own.db');
+      takeAsData(own, rebuilt);
+      await fsp.rename(rebuilt, own);
     }
-    const packagedShared = path.join(extracted, 'database', DATABASE_FILE_NAME);
+    let packagedShared = path.join(extracted, 'database', DATABASE_FILE_NAME);
     const hasShared = await pathExists(packagedShared);
-    if (hasShared) checkDatabaseFile(packagedShared, userId);
+    if (hasShared) {
+      checkDatabaseFile(packagedShared, userId);
+      const rebuilt = path.join(work, 'shared.db');
+      takeAsData(packagedShared, rebuilt);
+      packagedShared = rebuilt;
+    }
     log.info(`[Import] Manifest 验证通过: version=${String(manifest.version)}, userId=${userId}`);
 
     report.progress('backing_up');
-    const safety = path.join(base, `backup-${(deps.now?.() ?? new Date()).getTime()}`);
+    const safety = path.join(base, `${SAFETY_COPY_PREFIX}${(deps.now?.() ?? new Date()).getTime()}`);
     await fsp.mkdir(safety, { recursive: true });
     const db = deps.getDatabaseManager();
     if (await pathExists(u.sharedDb)) {
@@ -246,9 +288,10 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
       u.movedAside = null;
     }
     log.info('[Import] 导入完成');
+    await keepNewestSafetyCopy(base, safety);
     outcome = { ok: true };
   } catch (err) {
-    const message = err instanceof CodedFailure ? err.code : err instanceof Error ? err.message : String(err);
+    const message = err instanceof CodedFailure ? err.code : isDiskFull(err) ? IMPORT_DISK_FULL : err instanceof Error ? err.message : String(err);
     log.error('[Import] 导入失败:', message);
     try {
       await undo(deps, u);
