@@ -15,7 +15,7 @@ import { renameDurably, syncFile, syncFolder } from '../../host/node/durableFile
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { convertSubtitlesToSRT } from '../export/srt';
-import { checkDatabaseFile, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
+import { checkDatabaseFile, PACKAGE_DB_CORRUPT, PACKAGE_DB_SCHEMA, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
 import { copyFileDurably, ensureDir, isDiskFull, isLink, makeWorkDir, pathExists } from './fileTools';
 import type { DataManagementContext } from './context';
 import { applyRestore, giveUpRestore, markRestoreCommitted, type RestorePlan, type StagedFile } from './stagedRestore';
@@ -217,6 +217,16 @@ async function readManifest(backupPath: string): Promise<ManualBackupManifest> {
   }
 }
 
+/** A database of the backup that is damaged or not ours is what a backup cut off leaves: it is said so. */
+function checkBackedUpDatabase(file: string, userId: string): void {
+  try {
+    checkDatabaseFile(file, userId);
+  } catch (err) {
+    if (err instanceof Error && (err.message === PACKAGE_DB_CORRUPT || err.message === PACKAGE_DB_SCHEMA)) throw new Error(BACKUP_INCOMPLETE, { cause: err });
+    throw err;
+  }
+}
+
 /** Every database and file the manifest lists is there, a plain file of its size. */
 async function checkListedFiles(backupPath: string, manifest: ManualBackupManifest): Promise<void> {
   if (!manifest.files) return;
@@ -263,6 +273,8 @@ export async function restoreManualBackup(ctx: DataManagementContext, userId: st
   log.info(` 开始从备份恢复: ${backupPath}`);
   const db = ctx.getDatabaseManager();
   if (!db) throw new Error('数据库未初始化');
+  // A backup cut off while it took an earlier one's place is settled first (where the folder can be written).
+  await settleEarlierRun(backupPath).catch((err) => log.warn(' 整理未完成的备份失败:', err));
   const manifest = await readManifest(backupPath);
   // Everything from outside is checked before anything is staged, and staged before anything is replaced.
   for (const entry of BACKUP_ENTRIES) await refuseLinks(path.join(backupPath, entry));
@@ -275,8 +287,8 @@ export async function restoreManualBackup(ctx: DataManagementContext, userId: st
   for (const file of [own, shared]) {
     if ((await pathExists(file)) && (await fsp.stat(file)).size === 0) throw new Error(BACKUP_INCOMPLETE);
   }
-  if (hasOwn) checkDatabaseFile(own, userId);
-  if (hasShared) checkDatabaseFile(shared, userId);
+  if (hasOwn) checkBackedUpDatabase(own, userId);
+  if (hasShared) checkBackedUpDatabase(shared, userId);
   const sources = await filesToRestore(db, userId, backupPath, manifest);
 
   const base = ctx.paths.getBasePath();

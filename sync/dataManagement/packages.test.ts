@@ -10,6 +10,7 @@ import { makeAllTables, makeTempDir } from '../../store/testing/openTestDatabase
 import { disposeInstallations, importAndWait, installation, removeLater, safetyFolders, sharedRows, U, V } from '../testing/dataInstallation';
 import { hostileZips } from '../testing/hostileZips';
 import { PACKAGE_DB_CORRUPT, PACKAGE_DB_FOREIGN } from './databaseFiles';
+import { BACKUP_INCOMPLETE, MANIFEST_FILE } from './manualBackup';
 
 afterEach(disposeInstallations);
 
@@ -143,6 +144,38 @@ describe('the manual backup folder', () => {
     expect(a.db!.blankNote.getByUserId(U).map((n) => n.originalText)).toEqual(['A 正文']);
     expect(fs.readFileSync(path.join(a.base, U, 'MEDIA', 'a.mp3'), 'utf8')).toBe('A-audio');
     expect(sharedRows(a, 'SELECT name FROM directories ORDER BY name')).toEqual([`A-${U}-shared`, 'V 改过的']);
+  });
+
+  it.each([
+    ['no database at all', (folder: string) => fs.rmSync(path.join(folder, 'database'), { recursive: true }), false],
+    ['an empty database file', (folder: string) => fs.writeFileSync(path.join(folder, 'database', U, 'user.db'), ''), false],
+    ['a database without tables', (folder: string) => {
+      const file = path.join(folder, 'database', U, 'user.db');
+      fs.rmSync(file);
+      new Database(file).exec('PRAGMA user_version = 1').close();
+    }, false],
+    ['a listed media file cut short', (folder: string) => {
+      const media = fs.readdirSync(path.join(folder, 'notes', 'audio_video')).map((id) => path.join(folder, 'notes', 'audio_video', id, 'media', 'a.mp3'));
+      fs.truncateSync(media[0]!, 2);
+    }, true],
+    ['a listed database missing', (folder: string) => fs.rmSync(path.join(folder, 'database', U, 'user.db')), true],
+  ] as const)('a folder with %s is refused as incomplete and nothing changes', async (_name, damage, keepList) => {
+    const a = installation('A');
+    const folder = makeTempDir('quillora-manual-');
+    removeLater(folder);
+    await a.reg.invoke(C.CREATE_BACKUP, { backupPath: folder, userId: U });
+    damage(folder);
+    if (!keepList) {
+      // As the folders of earlier builds: a manifest without the list of files.
+      const manifestPath = path.join(folder, MANIFEST_FILE);
+      const { files: _files, ...older } = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
+      fs.writeFileSync(manifestPath, JSON.stringify(older));
+    }
+    a.db!.blankNote.update(a.db!.blankNote.getByUserId(U)[0]!.id, { originalText: '备份之后改的' });
+    fs.writeFileSync(path.join(a.base, U, 'MEDIA', 'a.mp3'), 'after');
+    await expect(a.reg.invoke(C.RESTORE_BACKUP, { backupPath: folder, userId: U })).rejects.toThrow(BACKUP_INCOMPLETE);
+    expect(a.db!.blankNote.getByUserId(U).map((n) => n.originalText)).toEqual(['备份之后改的']);
+    expect(fs.readFileSync(path.join(a.base, U, 'MEDIA', 'a.mp3'), 'utf8')).toBe('after');
   });
 
   it('a folder without its manifest is refused and nothing is copied', async () => {
