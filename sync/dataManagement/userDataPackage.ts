@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
+import { syncFolder } from '../../host/node/durableFiles';
 import { logger } from '../../host/log/logger';
 import { ARCHIVE_TOO_LARGE, extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';
@@ -283,6 +284,7 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
       }
       await fsp.rename(packagedFolder, u.userDir);
       u.swapped = true;
+      await syncFolder(base);
       log.info('[Import] 用户数据已覆盖');
       if (u.movedAside) await fsp.rm(u.movedAside, { recursive: true, force: true }).catch(() => undefined);
       u.movedAside = null;
