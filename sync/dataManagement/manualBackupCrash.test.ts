@@ -12,9 +12,10 @@ import { DatabaseManager } from '../../store/DatabaseManager';
 import { makeTempDir } from '../../store/testing/openTestDatabase';
 import { cleanupExchangeLeftovers } from '../startupCleanup';
 import type { ManualKillPoint } from '../testing/exchangeCrashProtocol';
-import { disposeInstallations, installation, removeLater, U, type Installation } from '../testing/dataInstallation';
+import { disposeInstallations, importAndWait, installation, removeLater, safetyFolders, U, type Installation } from '../testing/dataInstallation';
 import { runAndKill } from '../testing/runExchangeChild';
 import { BACKUP_DISK_FULL, RESTORE_DISK_FULL } from './manualBackup';
+import { IMPORT_DISK_FULL } from './userDataPackage';
 
 const MEDIA_BYTES = 32 * 1024 * 1024;
 const mounts: string[] = [];
@@ -153,4 +154,24 @@ describe('with the disk full', () => {
     expect(await a.reg.invoke(C.RESTORE_BACKUP, { backupPath, userId: U })).toEqual({ success: true });
     expect(state(a)).toEqual(backedUp);
   });
+
+  onSmallDisk.each([
+    ['its files do not fit', 24, 1],
+    ['the safety copy of the current data does not fit', 2, 20],
+  ])('a package import where %s is refused in Chinese and changes nothing', async (_name, packagedMb, currentMb) => {
+    const disk = smallDisk(64)!;
+    const a = installation('A');
+    fs.writeFileSync(mediaPath(a), mediaBytes('1', packagedMb * 1024 * 1024));
+    const pkg = path.join(a.base, 'out.quillora');
+    await a.reg.invoke(C.EXPORT_USER_DATA, { userId: U, exportPath: pkg });
+    const b = installation('B', path.join(disk, 'data'));
+    fs.writeFileSync(mediaPath(b), mediaBytes('2', currentMb * 1024 * 1024));
+    const before = state(b);
+    fillUntil(disk, 8 * 1024 * 1024);
+    expect(await importAndWait(b, pkg)).toEqual([false, IMPORT_DISK_FULL]);
+    expect(state(b)).toEqual(before);
+    expect(safetyFolders(b)).toEqual([]);
+    expect(fs.readdirSync(path.join(b.base, 'temp'))).toEqual([]);
+  });
 });
+

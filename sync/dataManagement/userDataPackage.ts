@@ -147,6 +147,8 @@ async function freeBytes(dir: string): Promise<number> {
 /** What a failed import must put back. */
 interface Undo {
   sharedDb: string;
+  /** The safety copy of this import, once begun. */
+  safety: string | null;
   sharedSafety: string | null;
   sharedMerged: boolean;
   userDir: string;
@@ -200,6 +202,7 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
   const base = deps.paths.getBasePath();
   const u: Undo = {
     sharedDb: path.join(base, DATABASE_FILE_NAME),
+    safety: null,
     sharedSafety: null,
     sharedMerged: false,
     userDir: path.join(base, userId),
@@ -253,6 +256,7 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     report.progress('backing_up');
     const safety = path.join(base, `${SAFETY_COPY_PREFIX}${(deps.now?.() ?? new Date()).getTime()}`);
     await fsp.mkdir(safety, { recursive: true });
+    u.safety = safety;
     const db = deps.getDatabaseManager();
     if (await pathExists(u.sharedDb)) {
       u.sharedSafety = path.join(safety, DATABASE_FILE_NAME);
@@ -297,6 +301,8 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     log.error('[Import] 导入失败:', message);
     try {
       await undo(deps, u);
+      // The data is back as it was: a copy of it would only take the room a full disk lacks.
+      if (u.safety) await fsp.rm(u.safety, { recursive: true, force: true });
     } catch (undoErr) {
       log.error('[Import] 恢复导入前的数据失败:', undoErr);
     }
