@@ -17,17 +17,12 @@ const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
  * Write-ahead logging: a commit appends to the log instead of rewriting pages through a rollback
  * journal. Synchronous FULL flushes the log at every commit, so every acknowledged write survives a
  * power loss (NORMAL would give back the last commits for a little speed). A copy of the file as
- * it lies on disk misses what is still in the log: copies go through SQLite's backup instead, or
- * take `checkpointForCopy` first.
+ * it lies on disk misses what is still in the log: every copy of a database goes through SQLite's
+ * online backup instead (see sync/dataManagement/databaseFiles.ts).
  */
-export function useWriteAheadLog(db: SqliteDatabase): void {
+function useWriteAheadLog(db: SqliteDatabase): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-}
-
-/** Moves everything in the log into the database file and empties the log, where no reader holds it. */
-export function checkpointForCopy(db: SqliteDatabase): void {
-  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 export class DatabaseConnection {
