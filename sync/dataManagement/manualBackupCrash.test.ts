@@ -90,6 +90,16 @@ describe('killed during a restore', () => {
 });
 
 describe('killed during a second backup into the same folder', () => {
+  it('once it has begun to take the earlier one’s place: the folder then restores the new backup, whole', async () => {
+    const { a, backupPath, changed } = await backedUpThenChanged();
+    const killed = await killChild(a, 'manual-backup', backupPath, { at: 'swapping' });
+    expect(killed.sawMidway || killed.sawDone, killed.stderr).toBe(true);
+    a.db = new DatabaseManager(U, { basePath: a.base });
+    expect(await a.reg.invoke(C.RESTORE_BACKUP, { backupPath, userId: U })).toEqual({ success: true });
+    expect(state(a)).toEqual(changed);
+    expect(fs.readdirSync(backupPath).sort()).toEqual(['backup_manifest.json', 'config', 'database', 'notes']);
+  });
+
   it.each([['while the database is copied', { at: 'database' }] as const, ...MEDIA_POINTS])(
     '%s: the earlier backup stays whole and restores',
     async (_name, kill) => {

@@ -51,6 +51,7 @@ function watchFor(kill: ManualKillPoint, dirs: string[]): void {
       return dirs.some((d) => filesBelow(d).some((f) => f.size >= fraction * mediaBytes && f.size < mediaBytes));
     }
     if (kill.at === 'applying') return dirs.some((d) => filesBelow(d).some((f) => path.basename(path.dirname(f.file)) === 'previous'));
+    if (kill.at === 'swapping') return dirs.some((d) => filesBelow(d).some((f) => path.dirname(f.file).endsWith('.replaced')));
     return false;
   };
   const poll = setInterval(() => {
