@@ -100,6 +100,9 @@ describe('with the system secret storage', () => {
     expect(db.largeModelAPI.getById('old')).toMatchObject({ apiKey: KEY, status: 'available' });
     expect(db.largeModelAPI.getById('old')?.updatedAt.toISOString()).toBe('2020-01-02T03:04:05.000Z');
     expect(db.translationAPI.getById('old-t')?.secretKey).toBe(SECRET);
+    // Nor does the file as it lies on disk keep them as typed (the log is folded in at once).
+    const onDisk = fs.readFileSync(db.connection.getDbPath());
+    expect([KEY, SECRET].filter((k) => onDisk.includes(Buffer.from(k)))).toEqual([]);
   });
 
   it('marks a key sealed under another installation unreadable, and takes a key typed again', () => {
