@@ -62,7 +62,9 @@ describe('with the system secret storage', () => {
     const [stored] = rawColumn('large_model_apis', 'api_key');
     expect(stored).toMatch(/^sealed:v1:/);
     expect(stored).not.toContain(KEY);
-    expect(fs.readFileSync(t.db.connection.getDbPath()).includes(Buffer.from(KEY))).toBe(false);
+    // Neither in the file nor in its write-ahead log, where a new row lies until a checkpoint.
+    const file = t.db.connection.getDbPath();
+    for (const f of [file, `${file}-wal`]) expect(fs.readFileSync(f).includes(Buffer.from(KEY)), f).toBe(false);
     expect(t.db.largeModelAPI.getById(id)).toMatchObject({ apiKey: KEY });
     expect(t.db.largeModelAPI.getById(id)?.apiKeyUnreadable).toBeUndefined();
     expect(t.db.largeModelAPI.getByUserId(t.userId).map((c) => c.apiKey)).toEqual([KEY]);
