@@ -8,6 +8,7 @@ import type { Disposable } from '../common/base/lifecycle';
 import type { SettingsStore } from '../common/base/SettingsStore';
 import type { WhiteboardLibraryItem, WhiteboardLibrarySnapshot } from '../common/channels/types/documents';
 import { logger, type ScopedLogger } from '../host/log/logger';
+import { renameDurably } from '../host/node/durableFiles';
 
 export const FILE_TYPE = 'excalidrawlib';
 export const FILE_VERSION = 2;
@@ -104,7 +105,7 @@ export class WhiteboardLibraryService implements Disposable {
     const file: WhiteboardLibraryFile = { type: FILE_TYPE, version: FILE_VERSION, source: FILE_SOURCE, updatedAt, libraryItems };
     try {
       await fs.writeFile(tempPath, JSON.stringify(file), 'utf8');
-      await fs.rename(tempPath, filePath);
+      await renameDurably(tempPath, filePath);
     } catch (err) {
       await fs.rm(tempPath, { force: true }).catch(() => undefined);
       this.log.error('Failed to save library:', { userId, path: filePath }, err);

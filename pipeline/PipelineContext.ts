@@ -1,11 +1,11 @@
 // What every pipeline works with: the clients, the waits, the events, time and the media tools,
 // and the per-task run (its database, owner and cancel signal).
-import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { EventSink } from '../common/channels/contracts';
 import { TEMP_DIR_NAME } from '../common/base/dataLayout';
 import type { ScopedLogger } from '../host/log/logger';
+import { writeThroughTemp } from '../host/node/durableFiles';
 import type { FFmpegToolOptions } from '../host/media/ffmpegTools';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import type { BackendTaskService } from './backend/BackendTaskService';
@@ -77,16 +77,7 @@ export async function removeFile(filePath: string): Promise<void> {
  * Fills a sibling temporary file and renames it over `dest`: a failed copy or write never leaves
  * part of a file under the name, and a reader never sees one being written.
  */
-export async function writeThroughTemp(dest: string, fill: (part: string) => Promise<void>): Promise<void> {
-  const part = `${dest}.${randomUUID()}.part`;
-  try {
-    await fill(part);
-    await fs.rename(part, dest);
-  } catch (err) {
-    await fs.rm(part, { force: true }).catch(() => undefined);
-    throw err;
-  }
-}
+export { writeThroughTemp };
 
 export function copyFileWhole(source: string, dest: string): Promise<void> {
   return writeThroughTemp(dest, (part) => fs.copyFile(source, part));

@@ -13,6 +13,18 @@ import type { SqliteDatabase } from './sql';
 export const DB_NOT_INITIALIZED = '数据库未初始化';
 const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
 
+/**
+ * Write-ahead logging: a commit appends to the log instead of rewriting pages through a rollback
+ * journal. Synchronous FULL flushes the log at every commit, so every acknowledged write survives a
+ * power loss (NORMAL would give back the last commits for a little speed). A copy of the file as
+ * it lies on disk misses what is still in the log: every copy of a database goes through SQLite's
+ * online backup instead (see sync/dataManagement/databaseFiles.ts).
+ */
+function useWriteAheadLog(db: SqliteDatabase): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+}
+
 export class DatabaseConnection {
   private db: SqliteDatabase | null = null;
 
@@ -30,6 +42,7 @@ export class DatabaseConnection {
     this.makeFilesPrivate();
     this.db = new Database(this.dbPath);
     try {
+      useWriteAheadLog(this.db);
       this.initTables();
     } catch (err) {
       this.db.close();

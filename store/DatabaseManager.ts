@@ -105,7 +105,12 @@ export class DatabaseManager {
   private sealStoredSecrets(): void {
     try {
       const sealed = this.largeModelAPI.sealStoredKeys() + this.translationAPI.sealStoredKeys();
-      if (sealed > 0) logger.info(`[DB] Sealed ${sealed} stored key(s) with the system's secret storage`);
+      if (sealed > 0) {
+        // The sealed rows are in the write-ahead log; the pages with the keys as typed stay in the
+        // file itself until a checkpoint writes over them: now, not at some later one.
+        this.connection.getDB().pragma('wal_checkpoint(TRUNCATE)');
+        logger.info(`[DB] Sealed ${sealed} stored key(s) with the system's secret storage`);
+      }
     } catch (err) {
       logger.warn('[DB] Sealing the stored keys failed; they stay as they are:', err);
     }

@@ -107,10 +107,9 @@ async function crashAndReopen(ws: ReturnType<typeof buildWorkspace>, args: Omit<
   const killed = await runAndKill({ ...args, basePath: ws.basePath, userId: ws.userId });
   expect(killed.sawMidway, `the child never reached the middle of its write: ${killed.stderr}`).toBe(true);
   expect(killed.signal).toBe('SIGKILL');
-  // A journal left behind is the proof that the process died inside its transaction, and a
-  // changed file that pages of the unfinished write had already reached the disk.
-  expect(fs.statSync(`${ws.dbPath}-journal`).size).toBeGreaterThan(0);
-  expect(fileHash(ws.dbPath)).not.toBe(ws.hashBefore);
+  // A write-ahead log left behind with frames in it is the proof that the process died inside its
+  // transaction with pages of the unfinished write already on the disk.
+  expect(fs.statSync(`${ws.dbPath}-wal`).size).toBeGreaterThan(0);
 
   const reopened = new DatabaseManager(ws.userId, { basePath: ws.basePath });
   fixture!.db = reopened;

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { renameDurablySync } from '../host/node/durableFiles';
 import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
@@ -225,7 +226,7 @@ export function migrateUserData(sourcePath: string, targetPath: string, userId: 
     target?.close();
     source?.close();
     if (fresh) {
-      if (complete) fs.renameSync(buildPath, targetPath);
+      if (complete) renameDurablySync(buildPath, targetPath);
       else for (const file of [buildPath, `${buildPath}-journal`, `${buildPath}-wal`, `${buildPath}-shm`]) fs.rmSync(file, { force: true });
     }
   }

@@ -11,6 +11,7 @@ import type { Disposable } from '../common/base/lifecycle';
 import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, isSafeUserId } from '../common/base/dataLayout';
 import { logger } from '../host/log/logger';
+import { renameDurably } from '../host/node/durableFiles';
 import { backupInWorker } from './backupInWorker';
 import {
   DATABASE_BACKUP_CONFIG_KEY,
@@ -360,7 +361,7 @@ export class DatabaseBackupService implements Disposable {
       await cleanupStaleTemporaryFiles(backupDir);
       await removeWithSidecars(tempPath);
       await this.copyAndCheck(db, tempPath);
-      await fsp.rename(tempPath, path.join(backupDir, fileName));
+      await renameDurably(tempPath, path.join(backupDir, fileName));
       ownsTemporaryFiles = false;
       try {
         await Promise.all(SIDECARS.map((s) => fsp.rm(tempPath + s, { force: true })));

@@ -4,6 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../log/logger';
+import { renameDurably } from '../node/durableFiles';
 import { getFFmpegPath, getFFprobePath } from './ffmpegPaths';
 import { ProcessTimeoutError, runProcess, type ProcessRunner } from './processRunner';
 
@@ -90,7 +91,7 @@ export async function reencodeHevcInPlace(destPath: string, options: FFmpegToolO
     await transcodeHevcToH264(destPath, tempPath, options);
     const written = await fs.stat(tempPath);
     if (!written.isFile() || written.size === 0) throw new Error('ffmpeg produced no output');
-    await fs.rename(tempPath, destPath);
+    await renameDurably(tempPath, destPath);
     log.info('[SaveMedia] Transcode done, replaced original: ' + fileName);
     return true;
   } catch (err) {

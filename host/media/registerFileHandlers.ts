@@ -13,6 +13,7 @@ import { FS_CHANNELS } from '../../common/channels/catalogue';
 import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
 import type { DownloadMediaResult, SelectedImage } from '../../common/channels/types/host';
 import { logger } from '../log/logger';
+import { writeThroughTemp } from '../node/durableFiles';
 import {
   assertSafeUserId,
   DOCUMENTS_DIR_NAME,
@@ -69,17 +70,8 @@ export function downloadFilters(name: string): Array<{ name: string; extensions:
   return filters;
 }
 
-/** Writes through a sibling temporary file and a rename, so a failed write never leaves half a file. */
-async function writeWhole(dest: string, fill: (tempPath: string) => Promise<void>): Promise<void> {
-  const tempPath = `${dest}.${randomUUID()}.part`;
-  try {
-    await fill(tempPath);
-    await fs.rename(tempPath, dest);
-  } catch (err) {
-    await fs.rm(tempPath, { force: true }).catch(() => undefined);
-    throw err;
-  }
-}
+/** Writes through a sibling temporary file and a durable rename, so a failed write never leaves half a file. */
+const writeWhole = writeThroughTemp;
 
 export function registerFileHandlers(registry: ChannelRegistry, deps: FileHandlerDeps): void {
   const basePath = deps.getBasePath;

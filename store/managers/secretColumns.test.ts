@@ -62,7 +62,9 @@ describe('with the system secret storage', () => {
     const [stored] = rawColumn('large_model_apis', 'api_key');
     expect(stored).toMatch(/^sealed:v1:/);
     expect(stored).not.toContain(KEY);
-    expect(fs.readFileSync(t.db.connection.getDbPath()).includes(Buffer.from(KEY))).toBe(false);
+    // Neither in the file nor in its write-ahead log, where a new row lies until a checkpoint.
+    const file = t.db.connection.getDbPath();
+    for (const f of [file, `${file}-wal`]) expect(fs.readFileSync(f).includes(Buffer.from(KEY)), f).toBe(false);
     expect(t.db.largeModelAPI.getById(id)).toMatchObject({ apiKey: KEY });
     expect(t.db.largeModelAPI.getById(id)?.apiKeyUnreadable).toBeUndefined();
     expect(t.db.largeModelAPI.getByUserId(t.userId).map((c) => c.apiKey)).toEqual([KEY]);
@@ -100,6 +102,9 @@ describe('with the system secret storage', () => {
     expect(db.largeModelAPI.getById('old')).toMatchObject({ apiKey: KEY, status: 'available' });
     expect(db.largeModelAPI.getById('old')?.updatedAt.toISOString()).toBe('2020-01-02T03:04:05.000Z');
     expect(db.translationAPI.getById('old-t')?.secretKey).toBe(SECRET);
+    // Nor does the file as it lies on disk keep them as typed (the log is folded in at once).
+    const onDisk = fs.readFileSync(db.connection.getDbPath());
+    expect([KEY, SECRET].filter((k) => onDisk.includes(Buffer.from(k)))).toEqual([]);
   });
 
   it('marks a key sealed under another installation unreadable, and takes a key typed again', () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type OSS from 'ali-oss';
 import { logger } from '../../host/log/logger';
+import { renameDurably } from '../../host/node/durableFiles';
 import { decrypt, encrypt } from './EncryptedContainer';
 
 const log = logger.scope('OSSSync');
@@ -177,7 +178,7 @@ export class OSSSync {
     const temp = `${localPath}.${randomUUID()}.part`;
     try {
       await fs.promises.writeFile(temp, plain);
-      await fs.promises.rename(temp, localPath);
+      await renameDurably(temp, localPath);
     } catch (err) {
       await fs.promises.rm(temp, { force: true });
       throw err;

@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
+import { ImportedRowRefused, rebuildAsAppDatabase } from '../../store/importedDatabase';
 import { dropSearchIndex } from '../../store/search/searchIndex';
 import { columnsOf, quoteIdent, tableExists, type SqliteDatabase } from '../../store/sql';
 import type { BackupSource } from '../DatabaseBackupService';
@@ -14,6 +15,7 @@ const log = logger.scope('DataMgmt');
 export const PACKAGE_DB_CORRUPT = '数据包中的数据库已损坏';
 export const PACKAGE_DB_SCHEMA = '数据包中的数据库不是 Quillora 的数据库';
 export const PACKAGE_DB_FOREIGN = '数据包中的数据属于其他用户';
+export const PACKAGE_ROW_TAKEN = '数据包中的记录编号已被其他用户的数据使用，未导入';
 
 export const MERGE_DELETE_TABLES = [
   'video_subtitles', 'media_file_info', 'blank_notes', 'audio_video_notes', 'document_notes', 'prompts', 'prompt_categories',
@@ -101,6 +103,19 @@ export function checkDatabaseFile(file: string, owner: string | null): void {
 }
 
 /**
+ * Writes `target` as a database of the app's own schema holding the rows of `file` (checked
+ * before): the file's own triggers, views, indexes and extra tables stay behind.
+ */
+export function takeAsData(file: string, target: string): void {
+  try {
+    rebuildAsAppDatabase(file, target);
+  } catch (err) {
+    if (err instanceof ImportedRowRefused) throw new Error(PACKAGE_DB_SCHEMA, { cause: err });
+    throw err;
+  }
+}
+
+/**
  * Replaces `userId`'s rows of the shared database by those of `packageDb`, in one transaction:
  * on any failure none of it stays. Other users' rows are never touched.
  */
@@ -115,19 +130,28 @@ export function mergeUserRows(sharedDbPath: string, packageDbPath: string, userI
         target.prepare(`DELETE FROM ${quoteIdent(table)} WHERE user_id = ?`).run(userId);
         log.info(`[Import] 已删除 ${table} 中 userId=${userId} 的数据`);
       }
+      // The user's own rows are gone by now: a row that still collides (by id or by any unique
+      // rule) is someone else's, and the import is refused rather than taking it over.
       const copyRows = (table: string, rows: Record<string, unknown>[]) => {
         const allowed = new Set(columnsOf(target, table).map((c) => c.name));
         for (const row of rows) {
           const columns = Object.keys(row);
           for (const c of columns) if (!allowed.has(c)) throw new Error(`${PACKAGE_DB_SCHEMA}：${table}.${c}`);
-          target
-            .prepare(`INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-            .run(...columns.map((c) => row[c]));
+          try {
+            target
+              .prepare(`INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+              .run(...columns.map((c) => row[c]));
+          } catch (err) {
+            if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new Error(`${PACKAGE_ROW_TAKEN}（${table}）`, { cause: err });
+            throw err;
+          }
         }
       };
       if (tableExists(source, 'users') && tableExists(target, 'users')) {
         const user = source.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown> | undefined;
         if (user) {
+          // The user's own account row is replaced; nothing else may give way to it.
+          target.prepare('DELETE FROM users WHERE id = ?').run(userId);
           copyRows('users', [user]);
           log.info('[Import] 已导入 users 记录');
         }

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { TEMP_DIR_NAME } from '../../common/base/dataLayout';
+import { syncFile } from '../../host/node/durableFiles';
 
 export async function pathExists(target: string): Promise<boolean> {
   try {
@@ -43,6 +45,27 @@ export async function copyFileStream(source: string, target: string): Promise<vo
   await pipeline(fs.createReadStream(source), fs.createWriteStream(target));
 }
 
+/** Whether a failure is the disk (or SQLite's file) running out of room. */
+export function isDiskFull(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  return e?.code === 'ENOSPC' || e?.code === 'SQLITE_FULL' || /database or disk is full|ENOSPC/.test(String(e?.message ?? ''));
+}
+
+/** A copy whose bytes are on the disk when it resolves (before the caller renames it into place). */
+export async function copyFileDurably(source: string, target: string): Promise<void> {
+  await copyFileStream(source, target);
+  await syncFile(target);
+}
+
+/** Whether `target` is a symbolic link itself (it is not followed); false when it does not exist. */
+export async function isLink(target: string): Promise<boolean> {
+  try {
+    return (await fsp.lstat(target)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Copies a folder tree; files at the target are replaced, other files there stay. `skip` leaves
  * out entries (by absolute source path) that the caller copies another way.
@@ -56,6 +79,13 @@ export async function copyDir(source: string, target: string, skip: (sourcePath:
     if (entry.isDirectory()) await copyDir(from, to, skip);
     else await copyFileStream(from, to);
   }
+}
+
+/** A fresh working folder in the data folder's temporary folder (same disk as the data: renames out of it are moves). */
+export async function makeWorkDir(basePath: string, prefix: string, now: Date): Promise<string> {
+  const base = path.join(basePath, TEMP_DIR_NAME);
+  await fsp.mkdir(base, { recursive: true });
+  return fsp.mkdtemp(path.join(base, `${prefix}${now.getTime()}-`));
 }
 
 /** Whether `inner` is `outer` itself or lies inside it (both already resolved). */

@@ -4,108 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
-import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
-import { DataPaths } from '../../host/paths/dataPaths';
 import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { makeAllTables, makeTempDir } from '../../store/testing/openTestDatabase';
-import { DatabaseBackupService } from '../DatabaseBackupService';
-import { ManualClock } from '../testing/ManualClock';
+import { disposeInstallations, importAndWait, installation, removeLater, safetyFolders, sharedRows, U, V } from '../testing/dataInstallation';
 import { hostileZips } from '../testing/hostileZips';
-import { registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
 import { PACKAGE_DB_CORRUPT, PACKAGE_DB_FOREIGN } from './databaseFiles';
+import { BACKUP_INCOMPLETE, MANIFEST_FILE } from './manualBackup';
 
-const U = 'user-u';
-const V = 'user-v';
-const dirs: string[] = [];
-const open: Installation[] = [];
-
-afterEach(() => {
-  for (const i of open.splice(0)) i.db?.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-interface Installation {
-  base: string;
-  store: JsonSettingsStore;
-  db: DatabaseManager | null;
-  events: unknown[][];
-  reg: ReturnType<typeof memoryRegistry>;
-}
-
-/** A data folder with a shared database holding U's and V's rows, and U signed in with notes and media. */
-function installation(label: string): Installation {
-  const base = makeTempDir(`quillora-inst-${label}-`);
-  dirs.push(base);
-  const shared = new DatabaseManager(undefined, { basePath: base });
-  makeAllTables(shared);
-  for (const id of [U, V]) {
-    shared.user.insert({ id, username: id, email: `${id}@example.com` });
-    shared.directory.insert({ name: `${label}-${id}-shared`, userId: id });
-  }
-  shared.close();
-  const db = new DatabaseManager(U, { basePath: base });
-  makeAllTables(db);
-  db.user.insert({ id: U, username: U, email: `${U}@example.com` });
-  const root = db.directory.insert({ name: `${label}-root`, userId: U });
-  const av = db.audioVideoNote.insert({ name: `${label}-录音`, originalText: '文字', content2: '内容二', directoryId: root, userId: U, mediaFilename: 'a.mp3' });
-  db.videoSubtitle.insert({ noteId: av, userId: U, originalSubtitle: '字幕', startTime: 0, endTime: 1000 });
-  db.blankNote.insert({ name: `${label}-文字`, originalText: `${label} 正文`, directoryId: root, userId: U });
-  db.whiteboardNote.insert({ name: `${label}-白板`, whiteboardData: '{}', directoryId: root, userId: U });
-  fs.mkdirSync(path.join(base, U, 'MEDIA'), { recursive: true });
-  fs.writeFileSync(path.join(base, U, 'MEDIA', 'a.mp3'), `${label}-audio`);
-  const store = new JsonSettingsStore({ filePath: path.join(base, 'config.json') });
-  store.set('userId', U);
-  store.set('customDataPath', base);
-  const inst: Installation = { base, store, db, events: [], reg: memoryRegistry() };
-  const paths = new DataPaths(store);
-  const clock = new ManualClock();
-  const deps: DataManagementDeps = {
-    store,
-    paths,
-    getDatabaseManager: () => inst.db,
-    database: {
-      close: async () => {
-        inst.db?.close();
-        inst.db = null;
-      },
-      reopen: () => {
-        inst.db ??= new DatabaseManager(U, { basePath: base });
-      },
-    },
-    focusedWindowId: () => 'main',
-    dialogs: {
-      showOpenFolder: async () => ({ canceled: true, filePaths: [] }),
-      showOpenFile: async () => ({ canceled: true, filePaths: [] }),
-      showSaveFile: async () => ({ canceled: true }),
-    },
-    backups: new DatabaseBackupService({ paths, now: clock.now, setTimer: clock.setTimer, clearTimer: clock.clearTimer }),
-    events: { emit: (event: string, ...args: unknown[]) => void inst.events.push([event, ...args]) } as DataManagementDeps['events'],
-    appVersion: '1.0.0',
-    relaunch: () => void inst.events.push(['relaunch']),
-  };
-  registerDataManagementHandlers(inst.reg.registry, deps);
-  open.push(inst);
-  return inst;
-}
-
-async function importAndWait(inst: Installation, file: string): Promise<unknown[]> {
-  expect(await inst.reg.invoke(C.IMPORT_USER_DATA, { userId: U, importPath: file })).toEqual({ success: true });
-  await expect.poll(() => inst.events.some((e) => e[0] === C.IMPORT_COMPLETE), { timeout: 15_000 }).toBe(true);
-  return inst.events.find((e) => e[0] === C.IMPORT_COMPLETE)!.slice(1);
-}
-
-function sharedRows(inst: Installation, sql: string): unknown[] {
-  const db = new Database(path.join(inst.base, 'user.db'), { readonly: true });
-  try {
-    return db.prepare(sql).pluck().all();
-  } finally {
-    db.close();
-  }
-}
-
-const safetyFolders = (inst: Installation) => fs.readdirSync(inst.base).filter((n) => n.startsWith('backup-'));
+afterEach(disposeInstallations);
 
 describe('user-data packages', () => {
   it('moves the user’s data to another installation, merging only that user’s shared rows, and restarts', async () => {
@@ -161,6 +68,8 @@ describe('user-data packages', () => {
   ])('%s is refused and the workspace stays as it was', async (_name, kind, message) => {
     const a = installation('A');
     const b = installation('B');
+    // The file as it lies on disk holds every write only once the log is checkpointed.
+    a.db!.getDB().pragma('wal_checkpoint(TRUNCATE)');
     const ownDb = fs.readFileSync(a.db!.getDbPath());
     let userDb: Uint8Array = new Uint8Array(ownDb);
     if (kind === 'forged') {
@@ -214,7 +123,7 @@ describe('the manual backup folder', () => {
   it('writes notes as markdown with their subtitles and files, and its restore brings deleted notes back', async () => {
     const a = installation('A');
     const folder = path.join(a.base, '..', `${path.basename(a.base)}-manual`);
-    dirs.push(folder);
+    removeLater(folder);
     const created = (await a.reg.invoke(C.CREATE_BACKUP, { backupPath: folder, userId: U })) as { manifest: { noteCount: Record<string, number> } };
     expect(created.manifest.noteCount).toEqual({ blank: 1, audioVideo: 1, document: 0 });
     const av = a.db!.audioVideoNote.getByUserId(U)[0]!;
@@ -237,10 +146,42 @@ describe('the manual backup folder', () => {
     expect(sharedRows(a, 'SELECT name FROM directories ORDER BY name')).toEqual([`A-${U}-shared`, 'V 改过的']);
   });
 
+  it.each([
+    ['no database at all', (folder: string) => fs.rmSync(path.join(folder, 'database'), { recursive: true }), false],
+    ['an empty database file', (folder: string) => fs.writeFileSync(path.join(folder, 'database', U, 'user.db'), ''), false],
+    ['a database without tables', (folder: string) => {
+      const file = path.join(folder, 'database', U, 'user.db');
+      fs.rmSync(file);
+      new Database(file).exec('PRAGMA user_version = 1').close();
+    }, false],
+    ['a listed media file cut short', (folder: string) => {
+      const media = fs.readdirSync(path.join(folder, 'notes', 'audio_video')).map((id) => path.join(folder, 'notes', 'audio_video', id, 'media', 'a.mp3'));
+      fs.truncateSync(media[0]!, 2);
+    }, true],
+    ['a listed database missing', (folder: string) => fs.rmSync(path.join(folder, 'database', U, 'user.db')), true],
+  ] as const)('a folder with %s is refused as incomplete and nothing changes', async (_name, damage, keepList) => {
+    const a = installation('A');
+    const folder = makeTempDir('quillora-manual-');
+    removeLater(folder);
+    await a.reg.invoke(C.CREATE_BACKUP, { backupPath: folder, userId: U });
+    damage(folder);
+    if (!keepList) {
+      // As the folders of earlier builds: a manifest without the list of files.
+      const manifestPath = path.join(folder, MANIFEST_FILE);
+      const { files: _files, ...older } = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
+      fs.writeFileSync(manifestPath, JSON.stringify(older));
+    }
+    a.db!.blankNote.update(a.db!.blankNote.getByUserId(U)[0]!.id, { originalText: '备份之后改的' });
+    fs.writeFileSync(path.join(a.base, U, 'MEDIA', 'a.mp3'), 'after');
+    await expect(a.reg.invoke(C.RESTORE_BACKUP, { backupPath: folder, userId: U })).rejects.toThrow(BACKUP_INCOMPLETE);
+    expect(a.db!.blankNote.getByUserId(U).map((n) => n.originalText)).toEqual(['备份之后改的']);
+    expect(fs.readFileSync(path.join(a.base, U, 'MEDIA', 'a.mp3'), 'utf8')).toBe('after');
+  });
+
   it('a folder without its manifest is refused and nothing is copied', async () => {
     const a = installation('A');
     const folder = makeTempDir('quillora-manual-');
-    dirs.push(folder);
+    removeLater(folder);
     fs.mkdirSync(path.join(folder, 'notes', 'audio_video', 'n', 'media'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'notes', 'audio_video', 'n', 'media', 'a.mp3'), 'other');
     await expect(a.reg.invoke(C.RESTORE_BACKUP, { backupPath: folder, userId: U })).rejects.toThrow('无效的备份目录：缺少 manifest 文件');

@@ -13,6 +13,7 @@ import type { DatabaseManager } from '../../store/DatabaseManager';
 import type { DatabaseGetter } from '../DatabaseBackupService';
 import { requireSignedInUser, NOT_SIGNED_IN_USER } from '../signedInUser';
 import type { DataFolderPaths, DataManagementContext } from './context';
+import { snapshotDatabase } from './databaseFiles';
 import { calculateDirSize, copyDir, copyFileStream, ensureDir, fileSize, isSameOrInside, pathExists, realPathOfFuture } from './fileTools';
 import { createManualBackup, restoreManualBackup } from './manualBackup';
 import { relaunchApp } from './relaunch';
@@ -72,8 +73,9 @@ export async function getStorageUsage(deps: DataManagementDeps, userId: unknown)
 
 /**
  * Copies the shared database and the signed-in user's folder to a new data folder, then points
- * `customDataPath` at it. The open database is copied through SQLite's online backup, so writes
- * made while it runs cannot leave a torn copy; every other file is copied as it is.
+ * `customDataPath` at it. The databases are copied through SQLite's online backup, so writes
+ * made while it runs cannot leave a torn copy and nothing still in a write-ahead log is left
+ * behind; every other file is copied as it is.
  */
 export async function migrateDataFolder(deps: DataManagementDeps, request: MigrateDataRequest): Promise<{ success: true }> {
   const userId = requireSignedInUser(deps.store, request?.userId);
@@ -91,9 +93,15 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
   await ensureDir(toPath);
   const openDb = deps.getDatabaseManager();
   const openDbPath = openDb ? path.resolve(openDb.getDbPath()) : null;
+  // Through SQLite, never as the file lies: what a write-ahead log still holds is part of the copy.
+  // A file SQLite cannot read is no database of ours to keep whole: it is copied as it is.
   const copyDatabase = async (source: string, target: string): Promise<void> => {
-    if (openDb && openDbPath && samePath(source, openDbPath)) await openDb.getDB().backup(target);
-    else await copyFileStream(source, target);
+    try {
+      await snapshotDatabase(source, target, openDb && openDbPath && samePath(source, openDbPath) ? openDb : null);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_NOTADB') throw err;
+      await copyFileStream(source, target);
+    }
   };
 
   const sharedDb = path.join(from, DATABASE_FILE_NAME);
@@ -104,11 +112,10 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
   const userDir = path.join(from, userId);
   if (await pathExists(userDir)) {
     const userDb = path.join(userDir, DATABASE_FILE_NAME);
-    const userDbOpen = openDbPath !== null && samePath(userDb, openDbPath);
-    // The open database and its journal files come from the online backup instead.
-    const journalOfOpenDb = (p: string) => userDbOpen && (p === userDb || p.startsWith(`${userDb}-`));
-    await copyDir(userDir, path.join(toPath, userId), journalOfOpenDb);
-    if (userDbOpen) await copyDatabase(userDb, path.join(toPath, userId, DATABASE_FILE_NAME));
+    // The database and its side files come from the online backup instead.
+    const databaseOrSideFile = (p: string) => p === userDb || p.startsWith(`${userDb}-`);
+    await copyDir(userDir, path.join(toPath, userId), databaseOrSideFile);
+    if (await pathExists(userDb)) await copyDatabase(userDb, path.join(toPath, userId, DATABASE_FILE_NAME));
     log.info(' 用户数据目录已复制（含 MEDIA/DOCUMENTS/SYNC_BACKUP）');
   }
   deps.store.set('customDataPath', toPath);

@@ -7,22 +7,34 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
-import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, TEMP_DIR_NAME } from '../../common/base/dataLayout';
+import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
+import { syncFolder } from '../../host/node/durableFiles';
 import { logger } from '../../host/log/logger';
-import { extractZip } from '../zip/extractZip';
+import { ARCHIVE_TOO_LARGE, extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';
 import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
-import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase } from './databaseFiles';
-import { copyDir, pathExists } from './fileTools';
+import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
+import { copyDir, isDiskFull, makeWorkDir, pathExists } from './fileTools';
 
 const log = logger.scope('DataMgmt');
 
 export const PACKAGE_ZIP_LEVEL = 6;
 export const PACKAGE_MISSING_USER_DB = '数据包缺少用户数据库';
+export const IMPORT_DISK_FULL = '磁盘空间不足，数据包未导入；现有数据保持不变';
 const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
 /** Unpacked size is bounded by the room left on the disk, and never more than this. */
 const MAX_PACKAGE_BYTES = 256 * 1024 * 1024 * 1024;
+/**
+ * And by what the package itself can hold: media barely compresses and a database a few times,
+ * so a package unpacking to more than this over a hundred times its size is a bomb, not data.
+ */
+const PACKAGE_EXPANSION_FLOOR = 1024 * 1024 * 1024;
+const PACKAGE_EXPANSION_RATIO = 100;
+export const PACKAGE_TOO_LARGE = '数据包解压后的大小超出上限，可能已损坏或被篡改，未导入任何数据';
+/** Prefix of the copy of the current data an import makes first; only the newest one is kept. */
+export const SAFETY_COPY_PREFIX = 'backup-';
+const SAFETY_COPY_PATTERN = /^backup-\d+$/;
 const MAX_PACKAGE_ENTRIES = 500_000;
 export const IMPORT_RESTART_DELAY_MS = 1_500;
 
@@ -59,10 +71,8 @@ async function walkFiles(dir: string, prefix = ''): Promise<string[]> {
   return out;
 }
 
-async function workDir(ctx: DataManagementContext, prefix: string): Promise<string> {
-  const base = path.join(ctx.paths.getBasePath(), TEMP_DIR_NAME);
-  await fsp.mkdir(base, { recursive: true });
-  return fsp.mkdtemp(path.join(base, `${prefix}${(ctx.now?.() ?? new Date()).getTime()}-`));
+function workDir(ctx: DataManagementContext, prefix: string): Promise<string> {
+  return makeWorkDir(ctx.paths.getBasePath(), prefix, ctx.now?.() ?? new Date());
 }
 
 export async function exportUserData(deps: UserDataImportDeps, userId: string, request: ExportUserDataRequest): Promise<ExportUserDataResult> {
@@ -137,6 +147,8 @@ async function freeBytes(dir: string): Promise<number> {
 /** What a failed import must put back. */
 interface Undo {
   sharedDb: string;
+  /** The safety copy of this import, once begun. */
+  safety: string | null;
   sharedSafety: string | null;
   sharedMerged: boolean;
   userDir: string;
@@ -145,8 +157,22 @@ interface Undo {
   databaseClosed: boolean;
 }
 
+/**
+ * Earlier safety copies go once a newer import has succeeded: the newest one stays (its place is
+ * logged), so that repeated imports do not fill the disk with full copies.
+ */
+async function keepNewestSafetyCopy(base: string, newest: string): Promise<void> {
+  for (const name of await fsp.readdir(base).catch(() => [] as string[])) {
+    if (!SAFETY_COPY_PATTERN.test(name) || path.join(base, name) === newest) continue;
+    await fsp.rm(path.join(base, name), { recursive: true, force: true }).catch((err) => log.warn(`[Import] 删除旧的安全副本失败: ${name}`, err));
+  }
+  log.info(`[Import] 导入前的数据已保存在: ${newest}`);
+}
+
 async function undo(deps: UserDataImportDeps, u: Undo): Promise<void> {
   if (u.sharedMerged) {
+    // The log of the merged file must not be read as part of the copy put back.
+    for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(u.sharedDb + suffix, { force: true });
     if (u.sharedSafety) await fsp.copyFile(u.sharedSafety, u.sharedDb);
     else await fsp.rm(u.sharedDb, { force: true });
   }
@@ -176,6 +202,7 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
   const base = deps.paths.getBasePath();
   const u: Undo = {
     sharedDb: path.join(base, DATABASE_FILE_NAME),
+    safety: null,
     sharedSafety: null,
     sharedMerged: false,
     userDir: path.join(base, userId),
@@ -186,8 +213,15 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
   let outcome: { ok: true } | { ok: false; message: string };
   try {
     const extracted = path.join(work, 'extracted');
-    const room = Math.min(MAX_PACKAGE_BYTES, Math.floor((await freeBytes(work)) * 0.9));
-    await extractZip(importPath, extracted, { maxEntries: MAX_PACKAGE_ENTRIES, maxTotalBytes: room });
+    const packageBytes = (await fsp.stat(importPath).catch(() => null))?.size ?? 0;
+    const cap = Math.min(MAX_PACKAGE_BYTES, PACKAGE_EXPANSION_FLOOR + PACKAGE_EXPANSION_RATIO * packageBytes);
+    const room = Math.min(cap, Math.floor((await freeBytes(work)) * 0.9));
+    try {
+      await extractZip(importPath, extracted, { maxEntries: MAX_PACKAGE_ENTRIES, maxTotalBytes: room });
+    } catch (err) {
+      if (err instanceof Error && err.message.startsWith(ARCHIVE_TOO_LARGE)) throw new Error(room < cap ? IMPORT_DISK_FULL : PACKAGE_TOO_LARGE, { cause: err });
+      throw err;
+    }
     log.info('[Import] 解压完成');
 
     report.progress('validating');
@@ -201,17 +235,28 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     const hasFolder = packagedUsers.includes(userId);
     if (hasFolder) {
       const own = path.join(packagedFolder, DATABASE_FILE_NAME);
+      // Side files never travel in a package: one found there would be read as part of the database.
+      for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(own + suffix, { force: true });
       if (!(await pathExists(own))) throw new Error(PACKAGE_MISSING_USER_DB);
       checkDatabaseFile(own, userId);
+      const rebuilt = path.join(work, 'own.db');
+      takeAsData(own, rebuilt);
+      await fsp.rename(rebuilt, own);
     }
-    const packagedShared = path.join(extracted, 'database', DATABASE_FILE_NAME);
+    let packagedShared = path.join(extracted, 'database', DATABASE_FILE_NAME);
     const hasShared = await pathExists(packagedShared);
-    if (hasShared) checkDatabaseFile(packagedShared, userId);
+    if (hasShared) {
+      checkDatabaseFile(packagedShared, userId);
+      const rebuilt = path.join(work, 'shared.db');
+      takeAsData(packagedShared, rebuilt);
+      packagedShared = rebuilt;
+    }
     log.info(`[Import] Manifest 验证通过: version=${String(manifest.version)}, userId=${userId}`);
 
     report.progress('backing_up');
-    const safety = path.join(base, `backup-${(deps.now?.() ?? new Date()).getTime()}`);
+    const safety = path.join(base, `${SAFETY_COPY_PREFIX}${(deps.now?.() ?? new Date()).getTime()}`);
     await fsp.mkdir(safety, { recursive: true });
+    u.safety = safety;
     const db = deps.getDatabaseManager();
     if (await pathExists(u.sharedDb)) {
       u.sharedSafety = path.join(safety, DATABASE_FILE_NAME);
@@ -243,17 +288,21 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
       }
       await fsp.rename(packagedFolder, u.userDir);
       u.swapped = true;
+      await syncFolder(base);
       log.info('[Import] 用户数据已覆盖');
       if (u.movedAside) await fsp.rm(u.movedAside, { recursive: true, force: true }).catch(() => undefined);
       u.movedAside = null;
     }
     log.info('[Import] 导入完成');
+    await keepNewestSafetyCopy(base, safety);
     outcome = { ok: true };
   } catch (err) {
-    const message = err instanceof CodedFailure ? err.code : err instanceof Error ? err.message : String(err);
+    const message = err instanceof CodedFailure ? err.code : isDiskFull(err) ? IMPORT_DISK_FULL : err instanceof Error ? err.message : String(err);
     log.error('[Import] 导入失败:', message);
     try {
       await undo(deps, u);
+      // The data is back as it was: a copy of it would only take the room a full disk lacks.
+      if (u.safety) await fsp.rm(u.safety, { recursive: true, force: true });
     } catch (undoErr) {
       log.error('[Import] 恢复导入前的数据失败:', undoErr);
     }

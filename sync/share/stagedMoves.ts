@@ -4,6 +4,7 @@
 // staged copies with the working folder.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { renameDurably } from '../../host/node/durableFiles';
 
 export const COMMITTED_MARK = 'committed.json';
 
@@ -15,7 +16,7 @@ export interface StagedMove {
 export async function markCommitted(workDir: string, moves: StagedMove[]): Promise<void> {
   const mark = path.join(workDir, COMMITTED_MARK);
   await fsp.writeFile(`${mark}.tmp`, JSON.stringify(moves));
-  await fsp.rename(`${mark}.tmp`, mark);
+  await renameDurably(`${mark}.tmp`, mark);
 }
 
 export async function performMoves(moves: StagedMove[]): Promise<void> {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { syncFile } from '../../host/node/durableFiles';
 
 export interface ExtractLimits {
   maxEntries: number;
@@ -123,6 +124,8 @@ export async function extractZip(zipFile: string, root: string, limits: ExtractL
               },
             });
             await pipeline(stream, counter, fs.createWriteStream(target, { flags: 'wx' }));
+            // Unpacked files are moved into the user's folders by rename: their bytes go to the disk first.
+            await syncFile(target);
           }
           zip.readEntry();
         })().catch(fail);

@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import { renameDurably } from '../../host/node/durableFiles';
 
 export type ZipSource = Buffer | string | Readable;
 
@@ -97,7 +98,7 @@ export async function writeZipAtomically(
       },
     });
     await Promise.all([archive.finalize(), done]);
-    await fsp.rename(temp, target);
+    await renameDurably(temp, target);
     await forget();
     return archive.pointer();
   } catch (err) {

@@ -45,6 +45,8 @@ export interface ManualBackupManifest {
   version: string;
   createdAt: string;
   noteCount: { blank: number; audioVideo: number; document: number };
+  /** Every database and file of the folder (path relative to it, "/" separators) with its size: a restore checks them all. */
+  files?: Record<string, number>;
 }
 
 export interface CreateBackupResult {
