@@ -1,12 +1,14 @@
 // Fills a user's own database file from another database (the legacy shared file, or the file
 // open at a user switch): the source's schema, then the user's rows and the folders they need.
 // A new file is built beside its final name and renamed into place when complete, so a move
-// that is cut off leaves no file: the next start sees no user file and moves the rows again.
+// that is cut off leaves no file: the next start sees no user file and moves the rows again. A
+// move the disk cannot take (full, failing) ends with an error and leaves no file either.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/node/privateFiles';
+import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 
@@ -45,6 +47,13 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** Failures of the target file itself: skipping the table would lose its rows, so the move stops. */
+function isStorageFailure(err: unknown): boolean {
+  if (isDiskFull(err)) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(SQLITE_(IOERR|FULL|CANTOPEN|READONLY|CORRUPT|NOTADB)|E[A-Z]+$)/.test(code);
+}
+
 function copySchema(source: SqliteDatabase, target: SqliteDatabase): void {
   const tables = source
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' AND sql IS NOT NULL")
@@ -53,8 +62,9 @@ function copySchema(source: SqliteDatabase, target: SqliteDatabase): void {
   for (const { sql } of tables) {
     try {
       target.exec(sql);
-    } catch {
+    } catch (err) {
       // a table that exists stays as it is
+      if (isStorageFailure(err)) throw err;
     }
   }
   const attached = source
@@ -63,8 +73,9 @@ function copySchema(source: SqliteDatabase, target: SqliteDatabase): void {
   for (const { sql } of attached) {
     try {
       target.exec(sql);
-    } catch {
+    } catch (err) {
       // present already, or refused: ignored
+      if (isStorageFailure(err)) throw err;
     }
   }
 }
@@ -177,6 +188,35 @@ function removeLeftovers(targetPath: string): void {
   }
 }
 
+function closeQuietly(db: SqliteDatabase | null): void {
+  try {
+    db?.close();
+  } catch (err) {
+    log.warn('closing a database of the move failed:', err);
+  }
+}
+
+/** The finished file reaches the disk before its name does, and the name before the move is reported done. */
+function publish(buildPath: string, targetPath: string): void {
+  const fd = fs.openSync(buildPath, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(buildPath, targetPath);
+  try {
+    const dir = fs.openSync(path.dirname(targetPath), 'r');
+    try {
+      fs.fsyncSync(dir);
+    } finally {
+      fs.closeSync(dir);
+    }
+  } catch {
+    // folders cannot be synced on every platform
+  }
+}
+
 export function migrateUserData(sourcePath: string, targetPath: string, userId: string, hooks: MigrationHooks = {}): void {
   log.info(`Migrating user ${userId} data: ${sourcePath} \u2192 ${targetPath}`);
   const folder = parentFolderOf(targetPath);
@@ -214,18 +254,21 @@ export function migrateUserData(sourcePath: string, targetPath: string, userId: 
         total += rows.length;
         log.debug(`  ${table}: ${rows.length} rows`);
       } catch (err) {
-        log.warn(`  ${table}: migration failed (non-fatal):`, err);
+        if (isStorageFailure(err)) throw err;
+        log.warn(`  ${table}: rows not moved (the table does not fit this file):`, err);
       }
       hooks.afterTable?.(table);
     }
     target.pragma('foreign_keys = ON');
+    target.close();
+    target = null;
     complete = true;
     log.info(`Migration complete: ${total} rows copied for user ${userId}`);
   } finally {
-    target?.close();
-    source?.close();
+    closeQuietly(target);
+    closeQuietly(source);
     if (fresh) {
-      if (complete) fs.renameSync(buildPath, targetPath);
+      if (complete) publish(buildPath, targetPath);
       else for (const file of [buildPath, `${buildPath}-journal`, `${buildPath}-wal`, `${buildPath}-shm`]) fs.rmSync(file, { force: true });
     }
   }

@@ -30,6 +30,7 @@ import { createNoteNameSource } from './noteNames';
 import type { HostServices } from './HostServices';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { migrateUserData } from '../../store/migrateUserData';
+import { openDatabaseAtStart, type StartNotice } from './openStartDatabase';
 import { SYNC_DISABLED, SyncEngine } from '../../sync/SyncEngine';
 import { SyncKeyStore } from '../../sync/SyncKeys';
 import { restartSyncEngine, syncConfigEnabled } from '../../sync/startSyncEngine';
@@ -97,7 +98,7 @@ export interface Host {
   bridge: BridgeServer;
   windows: WindowManager;
   store: JsonSettingsStore;
-  startupNotices: string[];
+  startupNotices: StartNotice[];
   quit(): Promise<void>;
 }
 
@@ -143,13 +144,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const getDatabaseManager = () => currentDatabase;
 
   // Ready sequence.
-  const startupNotices: string[] = [];
+  const startupNotices: StartNotice[] = [];
   const ffmpegPath = getFFmpegPath();
   if (!ffmpegExists()) {
     logger.error('[Startup] FFmpeg not found:', ffmpegPath);
-    startupNotices.push(
-      `应用无法找到 FFmpeg 可执行文件，音视频处理功能将不可用。\n\n期望路径: ${ffmpegPath}\n\n日志目录: ${getLogDir()}`,
-    );
+    startupNotices.push({
+      title: 'FFmpeg 未找到',
+      text: `应用无法找到 FFmpeg 可执行文件，音视频处理功能将不可用。\n\n期望路径: ${ffmpegPath}\n\n日志目录: ${getLogDir()}`,
+    });
   } else {
     logger.info('[Startup] FFmpeg path verified:', ffmpegPath);
   }
@@ -194,7 +196,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // A failure to start is met below, where the browser is awaited.
   launching.catch(() => undefined);
 
-  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, {
+    sealer: secrets,
+    notify: (notice) => startupNotices.push(notice),
+  });
   if (currentDatabase) recoverInterruptedWork(currentDatabase);
   pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
@@ -229,7 +234,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     },
     reopen: () => {
       if (currentDatabase) return;
-      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, {
+        sealer: secrets,
+        notify: (notice) => void windows?.mainWindow?.showBlockingNotice(notice.title, notice.text),
+      });
       if (currentDatabase) recoverInterruptedWork(currentDatabase);
       pipeline.chat.setChatAPIDatabase(currentDatabase);
       databaseBackupService.handleDatabaseChanged();
@@ -346,7 +354,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       });
     },
     onMainWindowShown: (win) => {
-      for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
+      for (const notice of startupNotices) void win.showBlockingNotice(notice.title, notice.text);
     },
     onAllWindowsClosed: () => void quit(),
   }));
@@ -358,31 +366,4 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.openMainWindow !== false) await windows.createWindow();
 
   return { origin, services, bridge, windows, store, startupNotices, quit };
-}
-
-/** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager | null {
-  try {
-    return openStartDatabase(paths, userId, sealer);
-  } catch (err) {
-    logger.error('[DB] Opening the database at start failed; starting without one:', err);
-    return null;
-  }
-}
-
-function openStartDatabase(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager {
-  if (userId) {
-    const perUser = paths.getUserDatabasePath(userId);
-    const legacy = paths.getLegacyDatabasePath();
-    if (!fs.existsSync(perUser) && fs.existsSync(legacy)) {
-      logger.info(`[DB] Migrating data for user ${userId} from global DB to per-user DB...`);
-      try {
-        migrateUserData(legacy, perUser, userId);
-      } catch (err) {
-        logger.error('[DB] Migration failed, will use empty per-user DB:', err);
-      }
-    }
-    return new DatabaseManager(userId, { basePath: paths.getBasePath(), sealer });
-  }
-  return new DatabaseManager(undefined, { basePath: paths.getBasePath(), sealer });
 }
