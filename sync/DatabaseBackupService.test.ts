@@ -14,6 +14,7 @@ import {
   type BackupSource,
 } from './DatabaseBackupService';
 import { ManualClock } from './testing/ManualClock';
+import { SOURCE_UNREADABLE } from './backupInChildProcess';
 
 const HOUR = 3_600_000;
 let fx: TestDatabase;
@@ -160,6 +161,21 @@ describe('failures', () => {
     expect(statuses.at(-1)).toMatchObject({ state: 'error', error: 'database or disk is full' });
   });
 
+  it('a file held by another connection throughout the copy gives an error, not an empty backup', async () => {
+    const holder = new Database(fx.db.getDbPath());
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      start();
+      await runScheduled();
+    } finally {
+      holder.close();
+    }
+    expect(backups()).toEqual([]);
+    expect(statuses.map((s) => s.state)).toEqual(['backing_up', 'error']);
+    expect(statuses[1]!.error).toBe(SOURCE_UNREADABLE);
+    expect(service.getConfigInfo().lastBackupAt).toBeNull();
+  }, 15_000);
+
   it('skips without a word while the open database is not the signed-in user’s, retrying every 10 minutes', async () => {
     const other = openTestDatabase('mallory');
     try {
@@ -176,7 +192,7 @@ describe('failures', () => {
 });
 
 describe('life cycle', () => {
-  it('waitForIdle resolves only after a running run has ended; after stop nothing is scheduled or reset', async () => {
+  it('waitForIdle resolves only after a running run has ended; stop cancels it, and nothing is scheduled or reset', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     source = {
@@ -198,10 +214,42 @@ describe('life cycle', () => {
     service.stop();
     release();
     await waiting;
-    expect(service.getStatus().state).toBe('success');
+    expect(service.getStatus().state).toBe('idle');
+    expect(fs.readdirSync(backupDir)).toEqual([]);
+    expect(service.getConfigInfo().lastBackupAt).toBeNull();
     expect(clock.pendingDelays()).toEqual([]);
     service.handleDatabaseChanged();
     expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  it('quitting kills a copy stuck in its process: no backup and no partial file, and the next start runs it again', async () => {
+    // Another connection holds the file: the copy's process waits inside SQLite, where only a kill ends it.
+    const holder = new Database(fx.db.getDbPath());
+    holder.pragma('locking_mode = EXCLUSIVE');
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      start(true);
+      clock.runNext();
+      await expect.poll(() => (fs.existsSync(backupDir) ? fs.readdirSync(backupDir) : []), { timeout: 4_000 }).toEqual([
+        expect.stringMatching(/^\.user-\d{8}-\d{6}\.db\.\d+\.tmp$/),
+      ]);
+      service.stop();
+    } finally {
+      holder.close();
+    }
+    await service.waitForIdle();
+    expect(fs.readdirSync(backupDir)).toEqual([]);
+    expect(statuses.map((s) => s.state)).toEqual(['backing_up', 'idle']);
+    expect(service.getConfigInfo().lastBackupAt).toBeNull();
+
+    // The next start finds the backup due and makes it whole.
+    start(true);
+    expect(clock.pendingDelays()).toEqual([60_000]);
+    await runScheduled();
+    expect(backups()).toEqual([formatDatabaseBackupFileName(clock.now())]);
+    const copy = new Database(path.join(backupDir, backups()[0]!), { readonly: true });
+    expect(copy.prepare('SELECT name FROM blank_notes').pluck().all()).toEqual(['周报']);
+    copy.close();
   });
 
   it('schedules nothing without a signed-in user or an open database', () => {

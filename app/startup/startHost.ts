@@ -323,8 +323,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   );
   http.setForwardHandler(forward.handle);
   registerAllIpcHandlers(services);
-  // The backup schedule starts with its channels; its timers stop before the database closes.
-  lifetime.add(toDisposable(() => databaseBackupService.stop()));
+  // The backup schedule starts with its channels; its timers stop, and a run in progress is
+  // cancelled (its partial copy removed), before the database closes.
+  lifetime.add({ dispose: () => databaseBackupService.shutdown() });
 
   // Windows.
   const browser = lifetime.add(await launching);
