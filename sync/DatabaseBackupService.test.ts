@@ -8,6 +8,7 @@ import { DataPaths } from '../host/paths/dataPaths';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import { openTestDatabase, type TestDatabase } from '../store/testing/openTestDatabase';
 import {
+  BACKUP_DISK_FULL,
   BACKUP_INTEGRITY_FAILED,
   DatabaseBackupService,
   formatDatabaseBackupFileName,
@@ -158,7 +159,7 @@ describe('failures', () => {
     start();
     await runScheduled();
     expect(backups()).toEqual(['user-20240101-000000.db']);
-    expect(statuses.at(-1)).toMatchObject({ state: 'error', error: 'database or disk is full' });
+    expect(statuses.at(-1)).toMatchObject({ state: 'error', error: BACKUP_DISK_FULL });
   });
 
   it('a file held by another connection throughout the copy gives an error, not an empty backup', async () => {

@@ -11,6 +11,7 @@ import type { SettingsStore } from '../common/base/SettingsStore';
 import type { Disposable } from '../common/base/lifecycle';
 import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, isSafeUserId } from '../common/base/dataLayout';
+import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
 import { backupInChildProcess, COPY_CANCELLED, SOURCE_UNREADABLE } from './backupInChildProcess';
 import {
@@ -31,6 +32,7 @@ export const BACKUP_FILE_PATTERN = /^user-\d{8}-\d{6}\.db$/;
 /** Temporary copies and their sidecars; a rollback-journal copy leaves "-journal" beside it. */
 export const TEMPORARY_BACKUP_FILE_PATTERN = /^\.user-\d{8}-\d{6}\.db\.\d+\.tmp(?:-wal|-shm|-journal)?$/;
 export const BACKUP_INTEGRITY_FAILED = '备份数据库完整性检查失败';
+export const BACKUP_DISK_FULL = '磁盘空间已满，本次自动备份未能保存（已有的备份保持不变）';
 const HOUR_MS = 3_600_000;
 /** Time one step of the online backup may hold the event loop: requests are answered between steps. */
 const BACKUP_STEP_BUDGET_MS = 8;
@@ -412,7 +414,7 @@ export class DatabaseBackupService implements Disposable {
         log.info('Database backup cancelled by quitting; the next start runs it again', { userId, fileName });
         return;
       }
-      const message = errorText(err);
+      const message = isDiskFull(err) ? BACKUP_DISK_FULL : errorText(err);
       this.updateStatus({ state: 'error', startedAt: startedAt.toISOString(), completedAt: this.now().toISOString(), error: message });
       this.scheduleStatusReset(ERROR_STATUS_RESET_MS);
       this.scheduleRetry();

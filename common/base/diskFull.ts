@@ -6,7 +6,7 @@ const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 const DISK_FULL_TEXT = /database or disk is full|ENOSPC|no space left on device|disk quota exceeded/i;
 
 /** Says what the disk being full means for the user: nothing of what they asked was stored. */
-export const DISK_FULL_MESSAGE = '磁盘空间已满，本次的更改未能保存。请释放磁盘空间后重试';
+export const DISK_FULL_MESSAGE = '磁盘空间已满，更改未能保存，请释放磁盘空间';
 
 export function isDiskFull(err: unknown): boolean {
   if (err === null || err === undefined) return false;
