@@ -278,6 +278,7 @@ export const BRIDGE_API = {
     hardDelete: request(DIRECTORY_CHANNELS.HARD_DELETE),
     cascadeDelete: request(DIRECTORY_CHANNELS.CASCADE_DELETE),
     duplicate: request(DIRECTORY_CHANNELS.DUPLICATE),
+    mergeSameNamed: request(DIRECTORY_CHANNELS.MERGE_SAME_NAMED),
     createTable: request(DIRECTORY_CHANNELS.CREATE_TABLE),
     getDefault: request(DIRECTORY_CHANNELS.GET_DEFAULT),
   },

@@ -215,6 +215,8 @@ export interface ChannelMap {
   'db-hard-delete-directory': { args: [id: string]; reply: void };
   'db-cascade-delete-directory': { args: [id: string]; reply: void };
   'db-duplicate-directory': { args: [id: string, userId: string]; reply: string | null };
+  /** Merges the signed-in user's same-named sibling folders in one go; answers how many were merged. */
+  'db-merge-same-named-directories': { args: []; reply: number };
   'db-create-directories-table': { args: []; reply: void };
   'db-get-default-directory': { args: []; reply: string };
 
@@ -551,6 +553,7 @@ export const DIRECTORY_CHANNELS = {
   HARD_DELETE: 'db-hard-delete-directory',
   CASCADE_DELETE: 'db-cascade-delete-directory',
   DUPLICATE: 'db-duplicate-directory',
+  MERGE_SAME_NAMED: 'db-merge-same-named-directories',
   CREATE_TABLE: 'db-create-directories-table',
   GET_DEFAULT: 'db-get-default-directory',
 } as const satisfies Record<string, ChannelName>;

@@ -17,7 +17,7 @@ import {
   TREE_NODE_SORT_STORE_KEY,
   TREE_NODE_SORT_VERSION_STORE_KEY,
 } from './tree/treeSort';
-import { api, getUserId, moveNoteToDirectory, noteIdsInDirectory } from './workspaceApi';
+import { api, getUserId } from './workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
 import { SYNC_CHANNELS } from '../../common/channels/catalogue';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
@@ -31,10 +31,7 @@ export const pageSetupDeps: HomeSetupDeps = {
   getUserId,
   listDirectories: (userId) => api().directory.getByUserId(userId),
   insertDirectory: async (input) => void (await api().directory.insert(input)),
-  moveDirectory: (id, parentDirectory) => api().directory.update(id, { parentDirectory }),
-  hardDeleteDirectory: (id) => api().directory.hardDelete(id),
-  noteIdsInDirectory,
-  moveNote: moveNoteToDirectory,
+  mergeSameNamedFolders: () => api().directory.mergeSameNamed(),
 };
 
 // The parts whose inputs seldom change do not render again at every change of the selection or the

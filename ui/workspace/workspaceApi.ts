@@ -1,7 +1,6 @@
 // The workspace's access to the page bridge. Read at each call, so a page without the bridge gets
 // one clear failure instead of a crash at load time.
 import type { Api, HostBridge } from '../../common/channels/bridgeApi';
-import type { NoteType } from '../../common/channels/records';
 
 const BRIDGE_MISSING = '无法连接到应用主进程';
 
@@ -69,13 +68,6 @@ export function deleteNoteOfType(type: string, noteId: string): Promise<void> {
     default:
       return a.blankNote.delete(noteId);
   }
-}
-
-/** The live note ids of one kind in one folder. */
-export async function noteIdsInDirectory(type: NoteType, directoryId: string): Promise<string[]> {
-  const a = api();
-  const list: Array<{ id: string }> = await a[type].getByDirectoryId(directoryId);
-  return list.map((n) => n.id);
 }
 
 /** The text of a failure, or the fallback when it carries none. */
