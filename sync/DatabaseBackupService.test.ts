@@ -15,6 +15,7 @@ import {
   type BackupSource,
 } from './DatabaseBackupService';
 import { ManualClock } from './testing/ManualClock';
+import { watchForResume } from '../host/platform/resumeWatch';
 import { SOURCE_UNREADABLE } from './backupInChildProcess';
 
 const HOUR = 3_600_000;
@@ -251,6 +252,34 @@ describe('life cycle', () => {
     const copy = new Database(path.join(backupDir, backups()[0]!), { readonly: true });
     expect(copy.prepare('SELECT name FROM blank_notes').pluck().all()).toEqual(['周报']);
     copy.close();
+  });
+
+  it('after the machine slept past the due time, the backup runs a minute after waking, not a sleep late', () => {
+    store.set('databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: { alice: clock.now().toISOString() } });
+    const ticks: Array<() => void> = [];
+    let monotonic = 0;
+    service = new DatabaseBackupService({
+      paths: new DataPaths(store),
+      now: clock.now,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+      onPowerResume: (listener) =>
+        watchForResume(listener, {
+          wallNow: () => clock.now().getTime(),
+          monotonicNow: () => monotonic,
+          setInterval: (tick) => ticks.push(tick),
+          clearInterval: () => undefined,
+        }),
+    });
+    service.initialize(store, () => source);
+    expect(clock.pendingDelays()).toEqual([3 * HOUR]);
+    clock.advance(HOUR);
+    monotonic += HOUR;
+    // Five hours asleep: the timer still waits its two hours from the wake.
+    clock.sleep(5 * HOUR);
+    expect(clock.pending()[0]!.due - clock.now().getTime()).toBe(2 * HOUR);
+    for (const tick of ticks) tick();
+    expect(clock.pendingDelays()).toEqual([60_000]);
   });
 
   it('schedules nothing without a signed-in user or an open database', () => {

@@ -13,6 +13,7 @@ import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../common/c
 import { DATABASE_FILE_NAME, isSafeUserId } from '../common/base/dataLayout';
 import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
+import { clearBackgroundTimer, setBackgroundTimer } from '../host/node/backgroundTimer';
 import { backupInChildProcess, COPY_CANCELLED, SOURCE_UNREADABLE } from './backupInChildProcess';
 import {
   DATABASE_BACKUP_CONFIG_KEY,
@@ -168,14 +169,8 @@ export class DatabaseBackupService implements Disposable {
     this.paths = options.paths;
     this.now = options.now ?? (() => new Date());
     this.broadcast = options.broadcast ?? (() => undefined);
-    this.setTimer =
-      options.setTimer ??
-      ((callback, ms) => {
-        const timer = setTimeout(callback, ms);
-        timer.unref?.();
-        return timer;
-      });
-    this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout));
+    this.setTimer = options.setTimer ?? setBackgroundTimer;
+    this.clearTimer = options.clearTimer ?? clearBackgroundTimer;
     this.onPowerResume = options.onPowerResume;
     this.copyInWorker = options.copyInWorker ?? true;
   }

@@ -31,6 +31,8 @@ import type { HostServices } from './HostServices';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { migrateUserData } from '../../store/migrateUserData';
 import { openDatabaseAtStart, type StartNotice } from './openStartDatabase';
+import { watchForResume } from '../../host/platform/resumeWatch';
+import { DeletedRecordsPurge } from '../../sync/deletedRecordsPurge';
 import { SYNC_DISABLED, SyncEngine } from '../../sync/SyncEngine';
 import { SyncKeyStore } from '../../sync/SyncKeys';
 import { restartSyncEngine, syncConfigEnabled } from '../../sync/startSyncEngine';
@@ -168,6 +170,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const databaseBackupService = new DatabaseBackupService({
     paths,
     broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    // A backup that fell due while the machine slept runs soon after it wakes.
+    onPowerResume: (listener) => watchForResume(listener),
     ...options.backupClock,
   });
   await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
@@ -260,6 +264,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     dbLifecycle: database,
     syncDisabled: options.syncDisabled,
   };
+  // Without sync nothing else removes what was deleted long ago (rows, media and document files).
+  lifetime.add(
+    new DeletedRecordsPurge({
+      getDatabase: () => currentDatabase,
+      signedInUser: () => {
+        const id = store.get<unknown>('userId');
+        return typeof id === 'string' && id !== '' ? id : null;
+      },
+      syncActive: () => !(sync.syncDisabled ?? SYNC_DISABLED) && syncConfigEnabled(store),
+    }),
+  );
   const services: HostServices = {
     registry: bridge,
     events: bridge,
