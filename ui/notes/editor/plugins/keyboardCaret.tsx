@@ -4,7 +4,7 @@
 // nothing, while a click worked. Focus without a caret in the text puts one at the start of the
 // first block that holds text, as a click there would.
 import { useEffect } from 'react';
-import { $getRoot, $isElementNode } from 'lexical';
+import { $getRoot, $getSelection, $isElementNode } from 'lexical';
 import { rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { composerChildPlugin } from './editorHost';
 
@@ -15,14 +15,20 @@ function KeyboardCaretComponent() {
     const onFocus = (event: FocusEvent) => {
       const root = editor.getRootElement();
       if (!root || event.target !== root) return;
-      const selection = window.getSelection();
-      if (selection && selection.rangeCount > 0 && root.contains(selection.anchorNode)) return;
-      editor.update(() => {
-        const first = $getRoot()
-          .getChildren()
-          .find((node) => $isElementNode(node) && !node.isInline());
-        if ($isElementNode(first)) first.selectStart();
-      });
+      // A click or a script places its caret right after the focus: only a focus that is still
+      // without one once that is done gets the caret put in.
+      setTimeout(() => {
+        if (document.activeElement !== root) return;
+        const selection = window.getSelection();
+        if (selection && selection.rangeCount > 0 && root.contains(selection.anchorNode)) return;
+        if (editor.getEditorState().read(() => $getSelection()) !== null) return;
+        editor.update(() => {
+          const first = $getRoot()
+            .getChildren()
+            .find((node) => $isElementNode(node) && !node.isInline());
+          if ($isElementNode(first)) first.selectStart();
+        });
+      }, 0);
     };
     let attached: HTMLElement | null = null;
     const unregister = editor.registerRootListener((root, previous) => {
