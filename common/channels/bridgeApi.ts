@@ -237,6 +237,8 @@ export const BRIDGE_API = {
     encryptPassword: request(STORE_CHANNELS.ENCRYPT_PASSWORD),
     decryptPassword: request(STORE_CHANNELS.DECRYPT_PASSWORD),
     getSecretStorageStatus: request(STORE_CHANNELS.SECRET_STORAGE_STATUS),
+    keepUnsavedTexts: request(STORE_CHANNELS.KEEP_UNSAVED_TEXTS),
+    getUnsavedTexts: request(STORE_CHANNELS.GET_UNSAVED_TEXTS),
   },
   user: {
     insert: request(USER_CHANNELS.INSERT),

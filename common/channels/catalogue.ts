@@ -158,6 +158,10 @@ export interface ChannelMap {
   // Settings store and host configuration
   'store-get': { args: [key: string]; reply: unknown };
   'store-set': { args: [key: string, value: unknown]; reply: void };
+  /** Replaces the signed-in user's texts that the page could not store (kept for the next start). */
+  'store-keep-unsaved-texts': { args: [texts: UnsavedText[]]; reply: void };
+  /** The signed-in user's texts kept because they could not be stored. */
+  'store-get-unsaved-texts': { args: []; reply: UnsavedText[] };
   'store-delete': { args: [key: string]; reply: void };
   /** Null when the system's secret storage cannot encrypt: the password is then not stored. */
   'store-encrypt-password': { args: [password: string]; reply: string | null };
@@ -469,10 +473,20 @@ export type AnyChannelName = ChannelName | EventName | MessageName;
 // ---------------------------------------------------------------------------
 // Settings store and host configuration
 
+/** A note field's text that a page could not store. */
+export interface UnsavedText {
+  userId: string;
+  noteId: string;
+  field: string;
+  text: string;
+}
+
 export const STORE_CHANNELS = {
   GET: 'store-get',
   SET: 'store-set',
   DELETE: 'store-delete',
+  KEEP_UNSAVED_TEXTS: 'store-keep-unsaved-texts',
+  GET_UNSAVED_TEXTS: 'store-get-unsaved-texts',
   ENCRYPT_PASSWORD: 'store-encrypt-password',
   DECRYPT_PASSWORD: 'store-decrypt-password',
   SECRET_STORAGE_STATUS: 'store-get-secret-storage-status',
