@@ -1,5 +1,6 @@
 // The workspace's access to the page bridge. Read at each call, so a page without the bridge gets
 // one clear failure instead of a crash at load time.
+import { errorText as sharedErrorText } from '../shell/log/errorText';
 import type { Api, HostBridge } from '../../common/channels/bridgeApi';
 
 const BRIDGE_MISSING = '无法连接到应用主进程';
@@ -72,6 +73,5 @@ export function deleteNoteOfType(type: string, noteId: string): Promise<void> {
 
 /** The text of a failure, or the fallback when it carries none. */
 export function errorText(err: unknown, fallback: string): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text || fallback;
+  return sharedErrorText(err, fallback);
 }
