@@ -179,7 +179,8 @@ describe('a write killed half-way', () => {
 });
 
 describe('merging same-named sibling folders, killed half-way', () => {
-  it('leaves every note in its folder, and the next run merges them all', async () => {
+  // The merge moves the twin's 1,500 notes: killed at the first, the middle and the last of them.
+  it.each([1, 750, 1_500])('killed after %i moved notes, leaves every note in its folder, and the next run merges them all', async (afterRows) => {
     const ws = buildWorkspace(2_000);
     // A twin of the work folder with notes of its own, as a second device or a sync leaves it.
     const reopen = new DatabaseManager(ws.userId, { basePath: ws.basePath });
@@ -193,7 +194,7 @@ describe('merging same-named sibling folders, killed half-way', () => {
 
     const db = await crashAndReopen({ ...ws, snapshot, hashBefore }, {
       scenario: { kind: 'sibling-merge' },
-      hook: { table: 'blank_notes', on: 'UPDATE', afterRows: 800 },
+      hook: { table: 'blank_notes', on: 'UPDATE', afterRows },
     });
     expect(dump(db)).toEqual(snapshot);
     const inFolder = db.getDB().prepare('SELECT COUNT(*) FROM blank_notes WHERE directory_id = ?').pluck();
