@@ -53,24 +53,35 @@ function track(db: DatabaseManager | null): DatabaseManager {
 }
 
 describe.runIf(canMountSmallDisk())('a full disk while the user’s notes move into their own file', () => {
-  it('at start: the host opens the legacy file, says why, and the next start moves every note', () => {
+  // The disk fills at another point of the move each time: making the file, its tables, its rows.
+  // With no byte free even the legacy file cannot be opened (opening writes): the host starts
+  // without a database, and still nothing is lost.
+  it.each([
+    [0, false],
+    [16 * 1024, true],
+    [96 * 1024, true],
+    [400 * 1024, true],
+  ])('at start, with %i bytes free: no user file is left, the user is told why, and the next start moves every note', (freeBytes, opensLegacy) => {
     disk = mountSmallDisk(16);
     const names = legacyWorkspace(disk.dir);
     const paths = new DataPaths({ get: <T>(key: string) => (key === 'customDataPath' ? disk!.dir : undefined) as T });
     const userFile = paths.getUserDatabasePath(USER);
-    disk.fill(96 * 1024);
+    disk.fill(freeBytes);
 
     const notices: StartNotice[] = [];
-    const first = track(openDatabaseAtStart(paths, USER, { notify: (n) => notices.push(n) }));
-    expect(first.getDbPath()).toBe(paths.getLegacyDatabasePath());
-    expect(userNoteNames(first)).toEqual(names);
+    const first = openDatabaseAtStart(paths, USER, { notify: (n) => notices.push(n) });
+    if (opensLegacy) {
+      expect(first?.getDbPath()).toBe(paths.getLegacyDatabasePath());
+      expect(userNoteNames(first!)).toEqual(names);
+    } else {
+      expect(first).toBeNull();
+    }
+    first?.close();
     expect(fs.existsSync(userFile)).toBe(false);
     expect(fs.readdirSync(path.dirname(userFile))).toEqual([]);
     expect(notices).toHaveLength(1);
     expect(notices[0].text).toContain('您的笔记未能移入');
     expect(notices[0].text).toContain('磁盘空间已满');
-    first.close();
-    open.length = 0;
 
     disk.free();
     const later: StartNotice[] = [];
