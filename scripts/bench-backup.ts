@@ -18,7 +18,7 @@ import { DataPaths } from '../host/paths/dataPaths';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { makeAllTables } from '../store/testing/openTestDatabase';
 import { adaptiveBackupStep, DatabaseBackupService } from '../sync/DatabaseBackupService';
-import { backupInWorker } from '../sync/backupInWorker';
+import { backupInChildProcess } from '../sync/backupInChildProcess';
 import { ManualClock } from '../sync/testing/ManualClock';
 import { collectFolderContent, createShareZip } from '../sync/share/sharePackage';
 import { importSharePackage } from '../sync/share/shareImport';
@@ -118,10 +118,10 @@ async function benchBackup(root: string): Promise<void> {
       if (String(r.stdout).trim() !== 'ok') throw new Error('the sqlite3 copy is not sound');
     });
     fs.rmSync(copyFile, { force: true });
-    await timed(times.copy, () => backupInWorker(file, copyFile, { check: false }));
+    await timed(times.copy, () => backupInChildProcess(file, copyFile, { check: false }));
     fs.rmSync(copyFile, { force: true });
     await timed(times.copyCheck, async () => {
-      if (!(await backupInWorker(file, copyFile))) throw new Error('the copy is not sound');
+      if (!(await backupInChildProcess(file, copyFile))) throw new Error('the copy is not sound');
     });
     fs.rmSync(copyFile, { force: true });
     fs.rmSync(backupDir, { recursive: true, force: true });

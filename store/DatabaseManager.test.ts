@@ -125,6 +125,27 @@ describe('purge of old deleted rows', () => {
     expect(raw.prepare('SELECT id FROM blank_notes').all()).toEqual([{ id: recent }]);
   });
 
+  it('never takes a folder that still holds a folder or a note row along with an old deleted one', async () => {
+    const old = folder('旧文件夹');
+    const liveBelow = folder('还在用的', old);
+    const oldWithRecent = folder('刚删了笔记的');
+    const oldEmpty = folder('空的旧文件夹');
+    const deepOld = folder('更深的', oldEmpty);
+    const recent = blank('刚删的', oldWithRecent);
+    for (const id of [old, oldWithRecent, oldEmpty]) t.db.directory.delete(id);
+    t.db.directory.delete(deepOld);
+    t.db.blankNote.delete(recent);
+    const raw = t.db.getDB();
+    raw.prepare(`UPDATE directories SET deleted_at = datetime('now', '-40 days') WHERE id IN (?, ?, ?, ?)`).run(old, oldWithRecent, oldEmpty, deepOld);
+    raw.prepare(`UPDATE directories SET deleted_at = NULL WHERE id = ?`).run(liveBelow);
+
+    expect((await t.db.purgeDeletedRecords(t.userId, 30)).purgedDirs).toBe(2);
+    expect(t.db.directory.getById(liveBelow)).not.toBeNull();
+    expect(raw.prepare('SELECT id FROM directories WHERE id IN (?, ?)').pluck().all(old, oldWithRecent).sort()).toEqual([old, oldWithRecent].sort());
+    expect(raw.prepare('SELECT COUNT(*) FROM directories WHERE id IN (?, ?)').pluck().get(oldEmpty, deepOld)).toBe(0);
+    expect(raw.prepare('SELECT id FROM blank_notes WHERE id = ?').pluck().get(recent)).toBe(recent);
+  });
+
   it('refuses a day count that is not a whole number', async () => {
     await expect(t.db.purgeDeletedRecords(t.userId, '1 days; DROP TABLE users' as never)).rejects.toThrow();
     await expect(t.db.purgeDeletedRecords(t.userId, 1.5)).rejects.toThrow();

@@ -287,13 +287,34 @@ export class DatabaseManager {
       if (tableExists(db, table)) purgedNotes += db.prepare(`DELETE FROM ${table} WHERE ${qualifies}`).run(userId, modifier).changes;
     }
     if (tableExists(db, 'video_subtitles')) db.prepare(`DELETE FROM video_subtitles WHERE ${qualifies}`).run(userId, modifier);
-    const purgedDirs = tableExists(db, 'directories')
-      ? db.prepare(`DELETE FROM directories WHERE ${qualifies}`).run(userId, modifier).changes
-      : 0;
+    const purgedDirs = tableExists(db, 'directories') ? this.purgeOldDeletedFolders(userId, modifier) : 0;
     if (purgedNotes > 0 || purgedDirs > 0) {
       gc.info(`Purged: ${purgedNotes} notes, ${purgedFiles} files, ${purgedDirs} dirs (older than ${olderThanDays} days)`);
     }
     return { purgedNotes, purgedFiles, purgedDirs };
+  }
+
+  /**
+   * Old deleted folders, deepest first. Removing a folder removes every folder below it, so one
+   * with any folder left below it (a live one, or one deleted too recently) stays, and so does one
+   * that a note row still points at.
+   */
+  private purgeOldDeletedFolders(userId: string, modifier: string): number {
+    const db = this.getDB();
+    const candidates = db
+      .prepare(`SELECT id FROM directories WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at < datetime('now', ?) ORDER BY level DESC`)
+      .pluck()
+      .all(userId, modifier) as string[];
+    const noteTables = ['blank_notes', 'audio_video_notes', 'document_notes', 'whiteboard_notes', 'spreadsheet_notes'].filter((t) => tableExists(db, t));
+    const held = db.prepare(
+      `SELECT EXISTS (SELECT 1 FROM directories WHERE parent_directory = @id AND id <> @id)${noteTables.map((t) => ` OR EXISTS (SELECT 1 FROM ${t} WHERE directory_id = @id)`).join('')}`,
+    ).pluck();
+    const remove = db.prepare('DELETE FROM directories WHERE id = ?');
+    let purged = 0;
+    db.transaction(() => {
+      for (const id of candidates) if (!held.get({ id })) purged += remove.run(id).changes;
+    })();
+    return purged;
   }
 
   /** The raw handle; fails with "数据库未初始化" once closed. */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from './DatabaseManager';
+import { mergeSameNamedFolders } from './folderMerge';
 import { migrateUserData } from './migrateUserData';
 import { MIDWAY_LINE, type CrashChildArgs } from './testing/crashProtocol';
 import { openTestDatabase, type TestDatabase } from './testing/openTestDatabase';
@@ -173,6 +174,34 @@ describe('a write killed half-way', () => {
       expect(db.videoSubtitle.getByNoteId(ws.video)).toEqual([]);
       expect(db.directory.isDeleted(ws.subfolders[1])).toBe(true);
     }
+  });
+});
+
+describe('merging same-named sibling folders, killed half-way', () => {
+  // The merge moves the twin's 1,500 notes: killed at the first, the middle and the last of them.
+  it.each([1, 750, 1_500])('killed after %i moved notes, leaves every note in its folder, and the next run merges them all', async (afterRows) => {
+    const ws = buildWorkspace(2_000);
+    // A twin of the work folder with notes of its own, as a second device or a sync leaves it.
+    const reopen = new DatabaseManager(ws.userId, { basePath: ws.basePath });
+    const twinId = reopen.directory.insert({ name: '项目资料', parentDirectory: ws.parent, userId: ws.userId });
+    reopen.getDB().transaction(() => {
+      for (let i = 0; i < 1_500; i++) reopen.blankNote.insert({ name: `另一台 ${i}`, originalText: noteText(i), directoryId: twinId, userId: ws.userId });
+    })();
+    const snapshot = dump(reopen);
+    reopen.close();
+    const hashBefore = fileHash(ws.dbPath);
+
+    const db = await crashAndReopen({ ...ws, snapshot, hashBefore }, {
+      scenario: { kind: 'sibling-merge' },
+      hook: { table: 'blank_notes', on: 'UPDATE', afterRows },
+    });
+    expect(dump(db)).toEqual(snapshot);
+    const inFolder = db.getDB().prepare('SELECT COUNT(*) FROM blank_notes WHERE directory_id = ?').pluck();
+    expect([inFolder.get(ws.folder), inFolder.get(twinId)]).toEqual([2_000, 1_500]);
+
+    expect(mergeSameNamedFolders(db, ws.userId)).toBe(1);
+    expect([inFolder.get(ws.folder), inFolder.get(twinId)]).toEqual([3_500, 0]);
+    expect(db.directory.getById(twinId)).toBeNull();
   });
 });
 

@@ -1,13 +1,15 @@
 // Fills a user's own database file from another database (the legacy shared file, or the file
 // open at a user switch): the source's schema, then the user's rows and the folders they need.
 // A new file is built beside its final name and renamed into place when complete, so a move
-// that is cut off leaves no file: the next start sees no user file and moves the rows again.
+// that is cut off leaves no file: the next start sees no user file and moves the rows again. A
+// move the disk cannot take (full, failing) ends with an error and leaves no file either.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { renameDurablySync } from '../host/node/durableFiles';
 import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/node/privateFiles';
+import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 
@@ -46,6 +48,13 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** Failures of the target file itself: skipping the table would lose its rows, so the move stops. */
+function isStorageFailure(err: unknown): boolean {
+  if (isDiskFull(err)) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(SQLITE_(IOERR|FULL|CANTOPEN|READONLY|CORRUPT|NOTADB)|E[A-Z]+$)/.test(code);
+}
+
 function copySchema(source: SqliteDatabase, target: SqliteDatabase): void {
   const tables = source
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' AND sql IS NOT NULL")
@@ -54,8 +63,9 @@ function copySchema(source: SqliteDatabase, target: SqliteDatabase): void {
   for (const { sql } of tables) {
     try {
       target.exec(sql);
-    } catch {
+    } catch (err) {
       // a table that exists stays as it is
+      if (isStorageFailure(err)) throw err;
     }
   }
   const attached = source
@@ -64,8 +74,9 @@ function copySchema(source: SqliteDatabase, target: SqliteDatabase): void {
   for (const { sql } of attached) {
     try {
       target.exec(sql);
-    } catch {
+    } catch (err) {
       // present already, or refused: ignored
+      if (isStorageFailure(err)) throw err;
     }
   }
 }
@@ -178,6 +189,14 @@ function removeLeftovers(targetPath: string): void {
   }
 }
 
+function closeQuietly(db: SqliteDatabase | null): void {
+  try {
+    db?.close();
+  } catch (err) {
+    log.warn('closing a database of the move failed:', err);
+  }
+}
+
 export function migrateUserData(sourcePath: string, targetPath: string, userId: string, hooks: MigrationHooks = {}): void {
   log.info(`Migrating user ${userId} data: ${sourcePath} \u2192 ${targetPath}`);
   const folder = parentFolderOf(targetPath);
@@ -215,16 +234,19 @@ export function migrateUserData(sourcePath: string, targetPath: string, userId: 
         total += rows.length;
         log.debug(`  ${table}: ${rows.length} rows`);
       } catch (err) {
-        log.warn(`  ${table}: migration failed (non-fatal):`, err);
+        if (isStorageFailure(err)) throw err;
+        log.warn(`  ${table}: rows not moved (the table does not fit this file):`, err);
       }
       hooks.afterTable?.(table);
     }
     target.pragma('foreign_keys = ON');
+    target.close();
+    target = null;
     complete = true;
     log.info(`Migration complete: ${total} rows copied for user ${userId}`);
   } finally {
-    target?.close();
-    source?.close();
+    closeQuietly(target);
+    closeQuietly(source);
     if (fresh) {
       if (complete) renameDurablySync(buildPath, targetPath);
       else for (const file of [buildPath, `${buildPath}-journal`, `${buildPath}-wal`, `${buildPath}-shm`]) fs.rmSync(file, { force: true });

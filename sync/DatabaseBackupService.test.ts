@@ -8,12 +8,15 @@ import { DataPaths } from '../host/paths/dataPaths';
 import type { DatabaseManager } from '../store/DatabaseManager';
 import { openTestDatabase, type TestDatabase } from '../store/testing/openTestDatabase';
 import {
+  BACKUP_DISK_FULL,
   BACKUP_INTEGRITY_FAILED,
   DatabaseBackupService,
   formatDatabaseBackupFileName,
   type BackupSource,
 } from './DatabaseBackupService';
 import { ManualClock } from './testing/ManualClock';
+import { watchForResume } from '../host/platform/resumeWatch';
+import { SOURCE_UNREADABLE } from './backupInChildProcess';
 
 const HOUR = 3_600_000;
 let fx: TestDatabase;
@@ -157,8 +160,23 @@ describe('failures', () => {
     start();
     await runScheduled();
     expect(backups()).toEqual(['user-20240101-000000.db']);
-    expect(statuses.at(-1)).toMatchObject({ state: 'error', error: 'database or disk is full' });
+    expect(statuses.at(-1)).toMatchObject({ state: 'error', error: BACKUP_DISK_FULL });
   });
+
+  it('a file held by another connection throughout the copy gives an error, not an empty backup', async () => {
+    const holder = new Database(fx.db.getDbPath());
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      start();
+      await runScheduled();
+    } finally {
+      holder.close();
+    }
+    expect(backups()).toEqual([]);
+    expect(statuses.map((s) => s.state)).toEqual(['backing_up', 'error']);
+    expect(statuses[1]!.error).toBe(SOURCE_UNREADABLE);
+    expect(service.getConfigInfo().lastBackupAt).toBeNull();
+  }, 15_000);
 
   it('skips without a word while the open database is not the signed-in user’s, retrying every 10 minutes', async () => {
     const other = openTestDatabase('mallory');
@@ -176,7 +194,7 @@ describe('failures', () => {
 });
 
 describe('life cycle', () => {
-  it('waitForIdle resolves only after a running run has ended; after stop nothing is scheduled or reset', async () => {
+  it('waitForIdle resolves only after a running run has ended; stop cancels it, and nothing is scheduled or reset', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     source = {
@@ -198,10 +216,70 @@ describe('life cycle', () => {
     service.stop();
     release();
     await waiting;
-    expect(service.getStatus().state).toBe('success');
+    expect(service.getStatus().state).toBe('idle');
+    expect(fs.readdirSync(backupDir)).toEqual([]);
+    expect(service.getConfigInfo().lastBackupAt).toBeNull();
     expect(clock.pendingDelays()).toEqual([]);
     service.handleDatabaseChanged();
     expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  it('quitting kills a copy stuck in its process: no backup and no partial file, and the next start runs it again', async () => {
+    // Another connection holds the file: the copy's process waits inside SQLite, where only a kill ends it.
+    const holder = new Database(fx.db.getDbPath());
+    holder.pragma('locking_mode = EXCLUSIVE');
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      start(true);
+      clock.runNext();
+      await expect.poll(() => (fs.existsSync(backupDir) ? fs.readdirSync(backupDir) : []), { timeout: 4_000 }).toEqual([
+        expect.stringMatching(/^\.user-\d{8}-\d{6}\.db\.\d+\.tmp$/),
+      ]);
+      service.stop();
+    } finally {
+      holder.close();
+    }
+    await service.waitForIdle();
+    expect(fs.readdirSync(backupDir)).toEqual([]);
+    expect(statuses.map((s) => s.state)).toEqual(['backing_up', 'idle']);
+    expect(service.getConfigInfo().lastBackupAt).toBeNull();
+
+    // The next start finds the backup due and makes it whole.
+    start(true);
+    expect(clock.pendingDelays()).toEqual([60_000]);
+    await runScheduled();
+    expect(backups()).toEqual([formatDatabaseBackupFileName(clock.now())]);
+    const copy = new Database(path.join(backupDir, backups()[0]!), { readonly: true });
+    expect(copy.prepare('SELECT name FROM blank_notes').pluck().all()).toEqual(['周报']);
+    copy.close();
+  });
+
+  it('after the machine slept past the due time, the backup runs a minute after waking, not a sleep late', () => {
+    store.set('databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: { alice: clock.now().toISOString() } });
+    const ticks: Array<() => void> = [];
+    let monotonic = 0;
+    service = new DatabaseBackupService({
+      paths: new DataPaths(store),
+      now: clock.now,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+      onPowerResume: (listener) =>
+        watchForResume(listener, {
+          wallNow: () => clock.now().getTime(),
+          monotonicNow: () => monotonic,
+          setInterval: (tick) => ticks.push(tick),
+          clearInterval: () => undefined,
+        }),
+    });
+    service.initialize(store, () => source);
+    expect(clock.pendingDelays()).toEqual([3 * HOUR]);
+    clock.advance(HOUR);
+    monotonic += HOUR;
+    // Five hours asleep: the timer still waits its two hours from the wake.
+    clock.sleep(5 * HOUR);
+    expect(clock.pending()[0]!.due - clock.now().getTime()).toBe(2 * HOUR);
+    for (const tick of ticks) tick();
+    expect(clock.pendingDelays()).toEqual([60_000]);
   });
 
   it('schedules nothing without a signed-in user or an open database', () => {

@@ -1,7 +1,8 @@
 // Automatic backups of the signed-in user's database on a schedule of whole hours. A run copies the
 // open database through SQLite's online backup into a temporary file in the user's `note-backup`
 // folder, checks the copy, renames it to its final dated name and keeps the newest ten. One run at
-// a time; a user switch waits for it, quitting does not (its temporary file is removed later).
+// a time; a user switch waits for it. Quitting cancels it: the copy is killed, its temporary file
+// removed, and no time of a last backup is stored, so the next start runs it again.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,9 +11,11 @@ import type { SettingsStore } from '../common/base/SettingsStore';
 import type { Disposable } from '../common/base/lifecycle';
 import type { DatabaseBackupConfigInfo, DatabaseBackupStatus } from '../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, isSafeUserId } from '../common/base/dataLayout';
+import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
+import { clearBackgroundTimer, setBackgroundTimer } from '../host/node/backgroundTimer';
 import { renameDurably } from '../host/node/durableFiles';
-import { backupInWorker } from './backupInWorker';
+import { backupInChildProcess, COPY_CANCELLED, SOURCE_UNREADABLE } from './backupInChildProcess';
 import {
   DATABASE_BACKUP_CONFIG_KEY,
   MAX_DATABASE_BACKUP_FILES,
@@ -31,6 +34,7 @@ export const BACKUP_FILE_PATTERN = /^user-\d{8}-\d{6}\.db$/;
 /** Temporary copies and their sidecars; a rollback-journal copy leaves "-journal" beside it. */
 export const TEMPORARY_BACKUP_FILE_PATTERN = /^\.user-\d{8}-\d{6}\.db\.\d+\.tmp(?:-wal|-shm|-journal)?$/;
 export const BACKUP_INTEGRITY_FAILED = '备份数据库完整性检查失败';
+export const BACKUP_DISK_FULL = '磁盘空间已满，本次自动备份未能保存（已有的备份保持不变）';
 const HOUR_MS = 3_600_000;
 /** Time one step of the online backup may hold the event loop: requests are answered between steps. */
 const BACKUP_STEP_BUDGET_MS = 8;
@@ -149,6 +153,7 @@ export class DatabaseBackupService implements Disposable {
   private scheduleTimer: unknown = null;
   private statusResetTimer: unknown = null;
   private runningPromise: Promise<void> | null = null;
+  private runAbort: AbortController | null = null;
   private initialized = false;
   private stopped = true;
   private status: DatabaseBackupStatus = { state: 'idle' };
@@ -165,14 +170,8 @@ export class DatabaseBackupService implements Disposable {
     this.paths = options.paths;
     this.now = options.now ?? (() => new Date());
     this.broadcast = options.broadcast ?? (() => undefined);
-    this.setTimer =
-      options.setTimer ??
-      ((callback, ms) => {
-        const timer = setTimeout(callback, ms);
-        timer.unref?.();
-        return timer;
-      });
-    this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout));
+    this.setTimer = options.setTimer ?? setBackgroundTimer;
+    this.clearTimer = options.clearTimer ?? clearBackgroundTimer;
     this.onPowerResume = options.onPowerResume;
     this.copyInWorker = options.copyInWorker ?? true;
   }
@@ -188,9 +187,10 @@ export class DatabaseBackupService implements Disposable {
     this.scheduleFromConfig();
   }
 
-  /** Stops for good: no timer stays, nothing is scheduled after a run in progress. */
+  /** Stops for good: no timer stays, a run in progress is cancelled and nothing is scheduled after it. */
   stop(): void {
     this.stopped = true;
+    this.runAbort?.abort();
     this.cancelPendingRun();
     this.cancelStatusReset();
     this.resumeRegistration?.dispose();
@@ -199,6 +199,12 @@ export class DatabaseBackupService implements Disposable {
 
   dispose(): void {
     this.stop();
+  }
+
+  /** Stops, and resolves once a cancelled run has removed what it had written. */
+  async shutdown(): Promise<void> {
+    this.stop();
+    await this.waitForIdle();
   }
 
   /** Resolves once no run is in progress; a failed run counts as ended. */
@@ -314,19 +320,30 @@ export class DatabaseBackupService implements Disposable {
    * restarting it there, the open connection copies in short steps instead (its writes go into
    * the copy as it runs).
    */
-  private async copyAndCheck(db: BackupSource, target: string): Promise<void> {
+  private async copyAndCheck(db: BackupSource, target: string, signal: AbortSignal): Promise<void> {
     if (this.copyInWorker) {
       let sound: boolean | null = null;
       try {
-        sound = await backupInWorker(db.getDbPath(), target);
+        sound = await backupInChildProcess(db.getDbPath(), target, { signal });
       } catch (err) {
+        if (signal.aborted) throw err;
         log.info('Copying through the open connection', { reason: errorText(err) });
         await removeWithSidecars(target);
       }
       if (sound === false) throw new Error(BACKUP_INTEGRITY_FAILED);
       if (sound === true) return;
     }
-    await db.getDB().backup(target, { progress: adaptiveBackupStep() });
+    if (signal.aborted) throw new Error(COPY_CANCELLED);
+    const step = adaptiveBackupStep();
+    const copied = await db.getDB().backup(target, {
+      progress: () => {
+        // Throwing from a step ends the online backup there.
+        if (signal.aborted) throw new Error(COPY_CANCELLED);
+        return step();
+      },
+    });
+    if (signal.aborted) throw new Error(COPY_CANCELLED);
+    if ((copied as { totalPages?: unknown } | undefined)?.totalPages === 0) throw new Error(SOURCE_UNREADABLE);
     assertBackupIntegrity(target);
   }
 
@@ -354,13 +371,16 @@ export class DatabaseBackupService implements Disposable {
     const fileName = formatDatabaseBackupFileName(startedAt);
     const tempPath = path.join(backupDir, temporaryBackupFileName(fileName));
     let ownsTemporaryFiles = true;
+    const abort = new AbortController();
+    this.runAbort = abort;
     this.updateStatus({ state: 'backing_up', startedAt: startedAt.toISOString() });
     log.info('Database backup started', { userId, fileName });
     try {
       await fsp.mkdir(backupDir, { recursive: true });
       await cleanupStaleTemporaryFiles(backupDir);
       await removeWithSidecars(tempPath);
-      await this.copyAndCheck(db, tempPath);
+      await this.copyAndCheck(db, tempPath, abort.signal);
+      if (abort.signal.aborted) throw new Error(COPY_CANCELLED);
       await renameDurably(tempPath, path.join(backupDir, fileName));
       ownsTemporaryFiles = false;
       try {
@@ -385,11 +405,18 @@ export class DatabaseBackupService implements Disposable {
       log.info('Database backup completed', { userId, fileName });
     } catch (err) {
       if (ownsTemporaryFiles) await removeWithSidecars(tempPath).catch(() => undefined);
-      const message = errorText(err);
+      if (abort.signal.aborted) {
+        this.updateStatus({ state: 'idle' });
+        log.info('Database backup cancelled by quitting; the next start runs it again', { userId, fileName });
+        return;
+      }
+      const message = isDiskFull(err) ? BACKUP_DISK_FULL : errorText(err);
       this.updateStatus({ state: 'error', startedAt: startedAt.toISOString(), completedAt: this.now().toISOString(), error: message });
       this.scheduleStatusReset(ERROR_STATUS_RESET_MS);
       this.scheduleRetry();
       log.error('Database backup failed', { userId, error: message });
+    } finally {
+      if (this.runAbort === abort) this.runAbort = null;
     }
   }
 }

@@ -3,6 +3,8 @@
 import { APP_CHANNELS, EXCEL_CHANNELS } from '../../common/channels/catalogue';
 import { logger } from '../../host/log/logger';
 import { registerStoreHandlers } from '../../host/settings/registerSettingsHandlers';
+import { UnsavedTextsFile } from '../../host/settings/unsavedTextsFile';
+import { getAppDataDir } from '../../host/paths/dataPaths';
 import { registerDatabaseHandlers } from '../../store/channels/registerDatabaseHandlers';
 import { registerFileHandlers } from '../../host/media/registerFileHandlers';
 import { registerTranslationHandlers } from '../../pipeline/channels/registerTranslationHandlers';
@@ -33,6 +35,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     store,
     secretStorage: s.secrets,
     checks: { [DATABASE_BACKUP_CONFIG_KEY]: checkDatabaseBackupConfigValue },
+    unsavedTexts: new UnsavedTextsFile(getAppDataDir()),
   });
   registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {

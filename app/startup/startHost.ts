@@ -30,6 +30,9 @@ import { createNoteNameSource } from './noteNames';
 import type { HostServices } from './HostServices';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { migrateUserData } from '../../store/migrateUserData';
+import { openDatabaseAtStart, type StartNotice } from './openStartDatabase';
+import { watchForResume } from '../../host/platform/resumeWatch';
+import { DeletedRecordsPurge } from '../../sync/deletedRecordsPurge';
 import { SYNC_DISABLED, SyncEngine } from '../../sync/SyncEngine';
 import { SyncKeyStore } from '../../sync/SyncKeys';
 import { restartSyncEngine, syncConfigEnabled } from '../../sync/startSyncEngine';
@@ -97,7 +100,7 @@ export interface Host {
   bridge: BridgeServer;
   windows: WindowManager;
   store: JsonSettingsStore;
-  startupNotices: string[];
+  startupNotices: StartNotice[];
   quit(): Promise<void>;
 }
 
@@ -143,13 +146,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const getDatabaseManager = () => currentDatabase;
 
   // Ready sequence.
-  const startupNotices: string[] = [];
+  const startupNotices: StartNotice[] = [];
   const ffmpegPath = getFFmpegPath();
   if (!ffmpegExists()) {
     logger.error('[Startup] FFmpeg not found:', ffmpegPath);
-    startupNotices.push(
-      `应用无法找到 FFmpeg 可执行文件，音视频处理功能将不可用。\n\n期望路径: ${ffmpegPath}\n\n日志目录: ${getLogDir()}`,
-    );
+    startupNotices.push({
+      title: 'FFmpeg 未找到',
+      text: `应用无法找到 FFmpeg 可执行文件，音视频处理功能将不可用。\n\n期望路径: ${ffmpegPath}\n\n日志目录: ${getLogDir()}`,
+    });
   } else {
     logger.info('[Startup] FFmpeg path verified:', ffmpegPath);
   }
@@ -166,6 +170,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const databaseBackupService = new DatabaseBackupService({
     paths,
     broadcast: (status) => bridge.emit(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, status),
+    // A backup that fell due while the machine slept runs soon after it wakes.
+    onPowerResume: (listener) => watchForResume(listener),
     ...options.backupClock,
   });
   await cleanupExchangeLeftovers(paths.getBasePath()).catch((err) => logger.warn('[DataMgmt] cleaning leftovers failed:', err));
@@ -194,7 +200,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   // A failure to start is met below, where the browser is awaited.
   launching.catch(() => undefined);
 
-  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+  currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, {
+    sealer: secrets,
+    notify: (notice) => startupNotices.push(notice),
+  });
   if (currentDatabase) recoverInterruptedWork(currentDatabase);
   pipeline.chat.setChatAPIDatabase(currentDatabase);
   lifetime.add(
@@ -229,7 +238,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     },
     reopen: () => {
       if (currentDatabase) return;
-      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, secrets);
+      currentDatabase = openDatabaseAtStart(paths, store.get<string | null>('userId') ?? null, {
+        sealer: secrets,
+        notify: (notice) => void windows?.mainWindow?.showBlockingNotice(notice.title, notice.text),
+      });
       if (currentDatabase) recoverInterruptedWork(currentDatabase);
       pipeline.chat.setChatAPIDatabase(currentDatabase);
       databaseBackupService.handleDatabaseChanged();
@@ -252,6 +264,17 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     dbLifecycle: database,
     syncDisabled: options.syncDisabled,
   };
+  // Without sync nothing else removes what was deleted long ago (rows, media and document files).
+  lifetime.add(
+    new DeletedRecordsPurge({
+      getDatabase: () => currentDatabase,
+      signedInUser: () => {
+        const id = store.get<unknown>('userId');
+        return typeof id === 'string' && id !== '' ? id : null;
+      },
+      syncActive: () => !(sync.syncDisabled ?? SYNC_DISABLED) && syncConfigEnabled(store),
+    }),
+  );
   const services: HostServices = {
     registry: bridge,
     events: bridge,
@@ -315,8 +338,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   );
   http.setForwardHandler(forward.handle);
   registerAllIpcHandlers(services);
-  // The backup schedule starts with its channels; its timers stop before the database closes.
-  lifetime.add(toDisposable(() => databaseBackupService.stop()));
+  // The backup schedule starts with its channels; its timers stop, and a run in progress is
+  // cancelled (its partial copy removed), before the database closes.
+  lifetime.add({ dispose: () => databaseBackupService.shutdown() });
 
   // Windows.
   const browser = lifetime.add(await launching);
@@ -346,7 +370,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       });
     },
     onMainWindowShown: (win) => {
-      for (const notice of startupNotices) void win.showBlockingNotice('FFmpeg 未找到', notice);
+      for (const notice of startupNotices) void win.showBlockingNotice(notice.title, notice.text);
     },
     onAllWindowsClosed: () => void quit(),
   }));
@@ -358,31 +382,4 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   if (options.openMainWindow !== false) await windows.createWindow();
 
   return { origin, services, bridge, windows, store, startupNotices, quit };
-}
-
-/** The database to start with; null when it cannot be opened (the data channels then answer as without one). */
-function openDatabaseAtStart(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager | null {
-  try {
-    return openStartDatabase(paths, userId, sealer);
-  } catch (err) {
-    logger.error('[DB] Opening the database at start failed; starting without one:', err);
-    return null;
-  }
-}
-
-function openStartDatabase(paths: DataPaths, userId: string | null, sealer: SecretStorage): DatabaseManager {
-  if (userId) {
-    const perUser = paths.getUserDatabasePath(userId);
-    const legacy = paths.getLegacyDatabasePath();
-    if (!fs.existsSync(perUser) && fs.existsSync(legacy)) {
-      logger.info(`[DB] Migrating data for user ${userId} from global DB to per-user DB...`);
-      try {
-        migrateUserData(legacy, perUser, userId);
-      } catch (err) {
-        logger.error('[DB] Migration failed, will use empty per-user DB:', err);
-      }
-    }
-    return new DatabaseManager(userId, { basePath: paths.getBasePath(), sealer });
-  }
-  return new DatabaseManager(undefined, { basePath: paths.getBasePath(), sealer });
 }

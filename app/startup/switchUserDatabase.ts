@@ -1,9 +1,16 @@
 // The switch from one user's database to another's when somebody signs in. The new database is
 // opened before the old one is closed, so a failed open leaves the old one in place and the
-// request fails instead of leaving the host with no database.
+// request fails instead of leaving the host with no database. A move of the user's rows that
+// fails leaves no user file (opening it would create it empty, and the move would never run again):
+// the old database stays, and the request fails saying why, so the next sign-in moves them again.
 import fs from 'node:fs';
 import path from 'node:path';
+import { failureReason } from '../../common/base/diskFull';
 import { logger } from '../../host/log/logger';
+
+export function switchMoveFailedText(err: unknown): string {
+  return `您的笔记未能移入您自己的数据文件：${failureReason(err)}。原数据未做任何改动；释放空间后重新登录，迁移会再次进行。`;
+}
 
 export interface SwitchableDatabase {
   getDbPath(): string;
@@ -40,7 +47,8 @@ export async function switchUserDatabase<D extends SwitchableDatabase>(userId: u
     try {
       deps.migrateUserData(open.getDbPath(), target, userId);
     } catch (err) {
-      logger.error('[DB] Migration failed:', err);
+      logger.error('[DB] Migration failed; the previous database stays open:', err);
+      throw new Error(switchMoveFailedText(err), { cause: err });
     }
   }
 

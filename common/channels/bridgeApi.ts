@@ -237,6 +237,8 @@ export const BRIDGE_API = {
     encryptPassword: request(STORE_CHANNELS.ENCRYPT_PASSWORD),
     decryptPassword: request(STORE_CHANNELS.DECRYPT_PASSWORD),
     getSecretStorageStatus: request(STORE_CHANNELS.SECRET_STORAGE_STATUS),
+    keepUnsavedTexts: request(STORE_CHANNELS.KEEP_UNSAVED_TEXTS),
+    getUnsavedTexts: request(STORE_CHANNELS.GET_UNSAVED_TEXTS),
   },
   user: {
     insert: request(USER_CHANNELS.INSERT),
@@ -278,6 +280,7 @@ export const BRIDGE_API = {
     hardDelete: request(DIRECTORY_CHANNELS.HARD_DELETE),
     cascadeDelete: request(DIRECTORY_CHANNELS.CASCADE_DELETE),
     duplicate: request(DIRECTORY_CHANNELS.DUPLICATE),
+    mergeSameNamed: request(DIRECTORY_CHANNELS.MERGE_SAME_NAMED),
     createTable: request(DIRECTORY_CHANNELS.CREATE_TABLE),
     getDefault: request(DIRECTORY_CHANNELS.GET_DEFAULT),
   },

@@ -158,6 +158,10 @@ export interface ChannelMap {
   // Settings store and host configuration
   'store-get': { args: [key: string]; reply: unknown };
   'store-set': { args: [key: string, value: unknown]; reply: void };
+  /** Replaces the signed-in user's texts that the page could not store (kept for the next start). */
+  'store-keep-unsaved-texts': { args: [texts: UnsavedText[]]; reply: void };
+  /** The signed-in user's texts kept because they could not be stored. */
+  'store-get-unsaved-texts': { args: []; reply: UnsavedText[] };
   'store-delete': { args: [key: string]; reply: void };
   /** Null when the system's secret storage cannot encrypt: the password is then not stored. */
   'store-encrypt-password': { args: [password: string]; reply: string | null };
@@ -215,6 +219,8 @@ export interface ChannelMap {
   'db-hard-delete-directory': { args: [id: string]; reply: void };
   'db-cascade-delete-directory': { args: [id: string]; reply: void };
   'db-duplicate-directory': { args: [id: string, userId: string]; reply: string | null };
+  /** Merges the signed-in user's same-named sibling folders in one go; answers how many were merged. */
+  'db-merge-same-named-directories': { args: []; reply: number };
   'db-create-directories-table': { args: []; reply: void };
   'db-get-default-directory': { args: []; reply: string };
 
@@ -467,10 +473,20 @@ export type AnyChannelName = ChannelName | EventName | MessageName;
 // ---------------------------------------------------------------------------
 // Settings store and host configuration
 
+/** A note field's text that a page could not store. */
+export interface UnsavedText {
+  userId: string;
+  noteId: string;
+  field: string;
+  text: string;
+}
+
 export const STORE_CHANNELS = {
   GET: 'store-get',
   SET: 'store-set',
   DELETE: 'store-delete',
+  KEEP_UNSAVED_TEXTS: 'store-keep-unsaved-texts',
+  GET_UNSAVED_TEXTS: 'store-get-unsaved-texts',
   ENCRYPT_PASSWORD: 'store-encrypt-password',
   DECRYPT_PASSWORD: 'store-decrypt-password',
   SECRET_STORAGE_STATUS: 'store-get-secret-storage-status',
@@ -551,6 +567,7 @@ export const DIRECTORY_CHANNELS = {
   HARD_DELETE: 'db-hard-delete-directory',
   CASCADE_DELETE: 'db-cascade-delete-directory',
   DUPLICATE: 'db-duplicate-directory',
+  MERGE_SAME_NAMED: 'db-merge-same-named-directories',
   CREATE_TABLE: 'db-create-directories-table',
   GET_DEFAULT: 'db-get-default-directory',
 } as const satisfies Record<string, ChannelName>;

@@ -1,6 +1,7 @@
 // Host end of the channel bridge: one WebSocket per window page. It is the only place where a
 // handler's failure is caught: the error is logged with its stack and the page receives exactly
-// the handler's message. Who may connect is decided before the upgrade (HostHttpServer).
+// the handler's message (a full disk in Chinese, not the system's English). Who may connect is
+// decided before the upgrade (HostHttpServer).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -8,6 +9,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { ChannelHandler, ChannelRegistry, EventSink, MessageListener, RequestContext } from '../../common/channels/contracts';
 import { EVENT_ROUTES, type ChannelName, type EventArgs, type EventName, type MessageName } from '../../common/channels/catalogue';
 import { ATTACHMENT_FRAME_PREFIX, decode, encode, type HostFrame, type PageFrame, type WireError } from '../../common/bridge/codec';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../../common/base/diskFull';
 import { logger } from '../log/logger';
 
 const log = logger;
@@ -36,7 +38,8 @@ export interface BridgeWindowDirectory {
 export function toWireError(err: unknown): WireError {
   if (err instanceof Error) {
     const code = (err as { code?: unknown }).code;
-    return { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) };
+    const message = isDiskFull(err) ? DISK_FULL_MESSAGE : err.message;
+    return { name: err.name, message, ...(typeof code === 'string' ? { code } : {}) };
   }
   return { name: 'Error', message: typeof err === 'string' ? err : String(err) };
 }

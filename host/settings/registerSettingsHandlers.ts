@@ -8,6 +8,7 @@ import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/
 import { DEFAULT_API_BASE_URL } from './buildConfig';
 import { getOrCreateDeviceId } from '../../common/base/deviceId';
 import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
+import type { UnsavedTextsFile } from './unsavedTextsFile';
 
 const log = logger.scope('Store');
 
@@ -31,11 +32,30 @@ export interface StoreHandlerDeps {
    * host's own checked settings are always checked.
    */
   checks?: Readonly<Record<string, SettingCheck>>;
+  /** Where texts the pages could not store wait for the next start. */
+  unsavedTexts?: UnsavedTextsFile;
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {} }: StoreHandlerDeps): void {
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {}, unsavedTexts }: StoreHandlerDeps): void {
   const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
+
+  const signedIn = (): string | null => {
+    const userId = store.get<unknown>('userId');
+    return typeof userId === 'string' && userId !== '' ? userId : null;
+  };
+  unsavedTexts?.ensureReserve();
+  handle(registry, STORE_CHANNELS.KEEP_UNSAVED_TEXTS, (texts) => {
+    const userId = signedIn();
+    if (!userId || !unsavedTexts) return;
+    unsavedTexts.write(userId, Array.isArray(texts) ? texts : []);
+    // Space given up for the texts is held again once they are gone.
+    if (!Array.isArray(texts) || texts.length === 0) unsavedTexts.ensureReserve();
+  });
+  handle(registry, STORE_CHANNELS.GET_UNSAVED_TEXTS, () => {
+    const userId = signedIn();
+    return userId && unsavedTexts ? unsavedTexts.read(userId) : [];
+  });
 
   handle(registry, STORE_CHANNELS.SET, (key, value) => {
     // A refused value leaves the stored one in place.

@@ -28,6 +28,7 @@ import type { CreateWithDefaultDirResult, LargeModelApiConfig, NoteType, Transla
 import { isMaskedSecret, maskSecret } from '../../common/channels/secretHints';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../DatabaseManager';
+import { mergeSameNamedFolders } from '../folderMerge';
 
 export const DB_NOT_OPEN_MESSAGE = '数据库未初始化';
 export const NOT_SIGNED_IN_MESSAGE = '用户未登录';
@@ -152,6 +153,7 @@ function registerDirectoryHandlers(f: Family): void {
   });
   on(f, ch.CASCADE_DELETE, NONE, (db, id) => db.cascadeDeleteDirectory(id));
   on(f, ch.DUPLICATE, NULL, (db, id, userId) => db.duplicateDirectory(id, userId));
+  on(f, ch.MERGE_SAME_NAMED, { reply: 0 }, (db) => mergeSameNamedFolders(db, signedInUser(f.settings)));
   on(f, ch.GET_DEFAULT, FAIL, (db) => rootDirectoryId(db, signedInUser(f.settings)));
 }
 

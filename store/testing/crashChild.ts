@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import type { VideoSubtitleInput } from '../../common/channels/records';
 import { DatabaseManager } from '../DatabaseManager';
+import { mergeSameNamedFolders } from '../folderMerge';
 import { migrateUserData } from '../migrateUserData';
 import { DONE_LINE, MIDWAY_LINE, type CrashChildArgs } from './crashProtocol';
 
@@ -71,6 +72,9 @@ async function main(): Promise<void> {
       break;
     case 'folder-delete':
       db.cascadeDeleteDirectory(scenario.folderId);
+      break;
+    case 'sibling-merge':
+      mergeSameNamedFolders(db, args.userId);
       break;
   }
   db.close();

@@ -7,6 +7,8 @@ export type CrashScenario =
   | { kind: 'folder-merge'; folderId: string }
   | { kind: 'folder-copy'; folderId: string }
   | { kind: 'folder-delete'; folderId: string }
+  /** Merges the user's same-named sibling folders. */
+  | { kind: 'sibling-merge' }
   /** Moves the user's rows from `legacyPath` into the user's own file, stopping after `stopAfterTable`. */
   | { kind: 'legacy-move'; legacyPath: string; targetPath: string; stopAfterTable: string };
 

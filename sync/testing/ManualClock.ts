@@ -1,7 +1,7 @@
 // A clock and one-shot timers that move only when a test says so: `advance` runs every timer that
 // falls due, in due order, with the clock set to each one's due time.
 export interface ManualTimer {
-  readonly due: number;
+  due: number;
   readonly ms: number;
   readonly callback: () => void;
   cancelled: boolean;
@@ -48,6 +48,15 @@ export class ManualClock {
       next.callback();
     }
     this.nowMs = until;
+  }
+
+  /**
+   * The machine slept: the wall clock moves on by `ms` while the timers (on a clock that stands
+   * still in sleep) keep their remaining delays.
+   */
+  sleep(ms: number): void {
+    this.nowMs += ms;
+    for (const t of this.timers) t.due += ms;
   }
 
   /** Moves the clock to the soonest timer and runs it; fails when none waits. */

@@ -1,7 +1,7 @@
 // The `/home` page: owns the workspace state (selection, open folders, sort order, search) and
 // composes the header, the left pane (action bar, tree, bottom bar) and the right pane.
 import { SettingOutlined } from '@ant-design/icons';
-import { Button, Splitter } from 'antd';
+import { Button, Splitter, message } from 'antd';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { NoteType, SearchResponse } from '../../common/channels/records';
 import { HomeHeader as Header } from './header/HomeHeader';
@@ -17,10 +17,15 @@ import {
   TREE_NODE_SORT_STORE_KEY,
   TREE_NODE_SORT_VERSION_STORE_KEY,
 } from './tree/treeSort';
-import { api, getUserId, moveNoteToDirectory, noteIdsInDirectory } from './workspaceApi';
+import { api, getUserId } from './workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
 import { SYNC_CHANNELS } from '../../common/channels/catalogue';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
+import { PAGE_UNSAVED_WRITES } from '../notes/sync/UnsavedWrites';
+
+export function restoredTextsNotice(count: number): string {
+  return `上次退出前有 ${count} 处修改未能保存，已找回：打开对应的笔记即可看到，并会自动保存。`;
+}
 
 const log = createScopedLogger('HomePage');
 
@@ -31,10 +36,7 @@ export const pageSetupDeps: HomeSetupDeps = {
   getUserId,
   listDirectories: (userId) => api().directory.getByUserId(userId),
   insertDirectory: async (input) => void (await api().directory.insert(input)),
-  moveDirectory: (id, parentDirectory) => api().directory.update(id, { parentDirectory }),
-  hardDeleteDirectory: (id) => api().directory.hardDelete(id),
-  noteIdsInDirectory,
-  moveNote: moveNoteToDirectory,
+  mergeSameNamedFolders: () => api().directory.mergeSameNamed(),
 };
 
 // The parts whose inputs seldom change do not render again at every change of the selection or the
@@ -98,6 +100,10 @@ function HomeWorkspace() {
       .catch((err) => log.error('Reading the sort preference failed:', err));
 
     void mergeDuplicateDirs(pageSetupDeps).then((merged) => merged && refresh());
+    // Texts an earlier start could not store are offered again.
+    void PAGE_UNSAVED_WRITES.restore().then((count) => {
+      if (count > 0) void message.warning({ content: restoredTextsNotice(count), key: 'restored-unsaved-texts', duration: 10 });
+    });
     void finalizeInitialHomeSetup(pageSetupDeps).then((changed) => changed && refresh());
 
     window.addEventListener(AGENT_DATA_CHANGED_EVENT, refresh);

@@ -1,31 +1,22 @@
 // The home page's folder housekeeping: the two default folders of a new user, and the merge of
-// sibling folders that carry exactly the same name.
+// sibling folders that carry exactly the same name (the host merges them in one transaction, so a
+// quit part-way never leaves the notes split between two folders).
 //
 // Every run goes through one queue per page: two overlapping runs (a remount, the double effects
 // of development mode) would each see "no folders" and create two top-level folders, which can
 // never be merged away because top-level folders cannot be deleted.
-import type { Directory, NoteType } from '../../common/channels/records';
+import type { Directory } from '../../common/channels/records';
 import { ALL_FOLDERS_NAME, MY_FOLDER_NAME } from './tree/buildTree';
 import { createScopedLogger } from '../shell/log/uiLogger';
 
 const log = createScopedLogger('HomePage');
 
-export const MERGE_NOTE_KIND_ORDER: readonly NoteType[] = [
-  'blankNote',
-  'audioVideoNote',
-  'documentNote',
-  'whiteboardNote',
-  'spreadsheetNote',
-];
-
 export interface HomeSetupDeps {
   getUserId(): Promise<string | null>;
   listDirectories(userId: string): Promise<Directory[]>;
   insertDirectory(input: { name: string; parentDirectory?: string; userId: string }): Promise<void>;
-  moveDirectory(id: string, parentDirectory: string): Promise<void>;
-  hardDeleteDirectory(id: string): Promise<void>;
-  noteIdsInDirectory(type: NoteType, directoryId: string): Promise<string[]>;
-  moveNote(type: NoteType, noteId: string, directoryId: string): Promise<void>;
+  /** Merges the signed-in user's same-named sibling folders; answers how many were merged. */
+  mergeSameNamedFolders(): Promise<number>;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -52,59 +43,13 @@ async function ensureDefaultDirectoriesNow(deps: HomeSetupDeps): Promise<boolean
   }
 }
 
-function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const key = keyOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
-  return groups;
-}
-
 async function mergeDuplicateDirsNow(deps: HomeSetupDeps): Promise<boolean> {
   try {
     const userId = await deps.getUserId();
     if (!userId) return false;
-    const snapshot = await deps.listDirectories(userId);
-    const childrenOf = (id: string) => snapshot.filter((d) => d.parentDirectory === id);
-
-    const mergeDir = async (kept: Directory, dup: Directory): Promise<void> => {
-      for (const type of MERGE_NOTE_KIND_ORDER) {
-        try {
-          for (const noteId of await deps.noteIdsInDirectory(type, dup.id)) await deps.moveNote(type, noteId, kept.id);
-        } catch {
-          // A failure ends the moves of this kind only.
-        }
-      }
-      const keptChildren = childrenOf(kept.id);
-      for (const child of childrenOf(dup.id)) {
-        const twin = keptChildren.find((c) => c.name === child.name);
-        if (twin) await mergeDir(twin, child);
-        else await deps.moveDirectory(child.id, kept.id);
-      }
-      try {
-        await deps.hardDeleteDirectory(dup.id);
-      } catch (err) {
-        log.warn(`Could not delete dup dir ${dup.id}:`, err);
-      }
-    };
-
-    let merged = false;
-    const byParent = groupBy(snapshot, (d) => d.parentDirectory ?? '');
-    for (const siblings of byParent.values()) {
-      for (const [name, same] of groupBy(siblings, (d) => d.name)) {
-        if (same.length < 2) continue;
-        log.info(`Merging ${same.length} duplicate dirs named "${name}"`);
-        const [kept, ...dups] = same;
-        for (const dup of dups) {
-          await mergeDir(kept!, dup);
-          merged = true;
-        }
-      }
-    }
-    return merged;
+    const merged = await deps.mergeSameNamedFolders();
+    if (merged > 0) log.info(`Merged ${merged} same-named sibling folders`);
+    return merged > 0;
   } catch (err) {
     log.warn('Merge duplicate dirs failed:', err);
     return false;

@@ -1,7 +1,7 @@
 // The workspace's access to the page bridge. Read at each call, so a page without the bridge gets
 // one clear failure instead of a crash at load time.
+import { errorText as sharedErrorText } from '../shell/log/errorText';
 import type { Api, HostBridge } from '../../common/channels/bridgeApi';
-import type { NoteType } from '../../common/channels/records';
 
 const BRIDGE_MISSING = '无法连接到应用主进程';
 
@@ -71,15 +71,7 @@ export function deleteNoteOfType(type: string, noteId: string): Promise<void> {
   }
 }
 
-/** The live note ids of one kind in one folder. */
-export async function noteIdsInDirectory(type: NoteType, directoryId: string): Promise<string[]> {
-  const a = api();
-  const list: Array<{ id: string }> = await a[type].getByDirectoryId(directoryId);
-  return list.map((n) => n.id);
-}
-
 /** The text of a failure, or the fallback when it carries none. */
 export function errorText(err: unknown, fallback: string): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text || fallback;
+  return sharedErrorText(err, fallback);
 }

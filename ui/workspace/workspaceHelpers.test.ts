@@ -15,6 +15,8 @@ describe('task completion notices', () => {
     ['completed', undefined, { type: 'success', text: '"周报" 处理完成' }],
     ['failed', undefined, { type: 'error', text: '"周报" 处理失败: 未知错误' }],
     ['failed', '磁盘已满', { type: 'error', text: '"周报" 处理失败: 磁盘已满' }],
+    ['failed', 'database or disk is full', { type: 'error', text: '"周报" 处理失败: 磁盘空间已满，更改未能保存，请释放磁盘空间' }],
+    ['failed', 'ENOSPC: no space left on device, write', { type: 'error', text: '"周报" 处理失败: 磁盘空间已满，更改未能保存，请释放磁盘空间' }],
     ['processing', undefined, null],
   ])('%s with %s', (status, error, expected) => {
     expect(completionNotice(status, '周报', error)).toEqual(expected);

@@ -47,6 +47,7 @@ import { noteMarkdownPlugin } from './markdown/noteMarkdownPlugin';
 import type { NoteMarkdownIO } from './markdown/NoteMarkdownIO';
 import { handleEditorLinkClick } from './linkClicks';
 import { blockShortcutsPlugin } from './plugins/blockShortcuts';
+import { keyboardCaretPlugin } from './plugins/keyboardCaret';
 import { markdownShortcutsPlugin } from './plugins/markdownShortcuts';
 import { chineseTranslation } from './zhCN';
 import { EditorHostContext, type EditorHost } from './plugins/editorHost';
@@ -330,6 +331,7 @@ export default function EditorImpl(props: EditorProps) {
       thematicBreakPlugin(),
       markdownShortcutsPlugin(),
       blockShortcutsPlugin(),
+      keyboardCaretPlugin(),
       tablePlugin(),
       linkPlugin({ validateUrl: validateLinkUrl }),
       linkDialogPlugin(),

@@ -58,6 +58,15 @@ export class FieldAutosave<K extends string> {
     this.lastIncoming = { ...this.lastSaved };
     // What this page typed into the note but could not store yet is what the note shows.
     this.current = this.withUnsaved(this.lastSaved);
+    this.adoptKept();
+  }
+
+  /** Texts of this note taken back from an earlier start are stored by this view. */
+  private adoptKept(): void {
+    const noteId = this.noteId;
+    if (!noteId) return;
+    const store: StoreText = (id, f, t) => this.save(id, f as K, t);
+    for (const field of this.keys) this.unsaved.adopt(noteId, field, store);
   }
 
   /** The texts every editor shows, readable at once after a change. */
@@ -158,6 +167,7 @@ export class FieldAutosave<K extends string> {
     void pendingWrite;
     this.noteId = next;
     this.lastIncoming = null;
+    this.adoptKept();
   }
 
   /**

@@ -69,6 +69,35 @@ describe('a write that fails', () => {
   });
 });
 
+describe('a quit while writes fail', () => {
+  it('keeps what the page could not store, offers it at the next start and stores it when the note is opened', async () => {
+    const id = await openFresh('退出时未保存');
+    await editorIn(page).click();
+    await page.keyboard.type('已存的');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已存的'));
+    const db = h.t.host.services.getDatabaseManager()!.getDB();
+    db.pragma('query_only = ON');
+    try {
+      await page.keyboard.type('未存的');
+      await page.getByText(/^原文未能保存：/).first().waitFor();
+      // The host holds the text in a file of its own before anything else happens.
+      await expect
+        .poll(() => page.evaluate(() => (window as any).api.store.getUnsavedTexts()))
+        .toEqual([expect.objectContaining({ noteId: id, field: 'originalText', text: expect.stringContaining('已存的未存的') })]);
+      // The page goes away with what it held in memory, as at a quit.
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForSelector('[data-testid="home-page"]');
+      await page.getByText(/^上次退出前有 1 处修改未能保存，已找回/).waitFor();
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    await openInTree(page, '退出时未保存');
+    await expect.poll(() => editorIn(page).textContent()).toContain('已存的未存的');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已存的未存的'));
+    await expect.poll(() => page.evaluate(() => (window as any).api.store.getUnsavedTexts())).toEqual([]);
+  });
+});
+
 describe('images of older notes', () => {
   it('shows a media file that an older build embedded as a file address of another data folder', async () => {
     const file = 'c0ffee00-1111-4222-8333-444455556666.png';

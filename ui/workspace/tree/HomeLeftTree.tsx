@@ -24,7 +24,7 @@ import { MoveDialog } from '../dialogs/MoveDialog';
 import { RenameDialog } from '../dialogs/RenameDialog';
 import { useElementHeight } from '../../notes/shared/useElementHeight';
 import { SearchResultList } from '../SearchResultList';
-import { api, deleteNoteOfType, getUserId, moveNoteToDirectory } from '../workspaceApi';
+import { api, deleteNoteOfType, errorText, getUserId, moveNoteToDirectory } from '../workspaceApi';
 import {
   isNoteInDirectory,
   isSubDirectory,
@@ -79,7 +79,7 @@ export function completionNotice(status: string, noteName: string, error?: strin
   if (status === 'completed') {
     return error ? { type: 'warning', text: `"${noteName}" 部分完成: ${error}` } : { type: 'success', text: `"${noteName}" 处理完成` };
   }
-  if (status === 'failed') return { type: 'error', text: `"${noteName}" 处理失败: ${error || '未知错误'}` };
+  if (status === 'failed') return { type: 'error', text: `"${noteName}" 处理失败: ${errorText(error, '未知错误')}` };
   return null;
 }
 

@@ -85,6 +85,7 @@ export class NoteMarkdownIO {
   private recordOfKey = new Map<NodeKey, number>();
   private fingerprints = new Map<NodeKey, string>();
   private rescued = false;
+  private crlf = false;
 
   constructor(
     private readonly editor: LexicalEditor,
@@ -99,6 +100,7 @@ export class NoteMarkdownIO {
   /** Replaces the editor's document by a note's text. */
   load(text: string): LoadResult {
     this.source = text;
+    this.crlf = text.includes('\r\n') && !/(^|[^\r])\n/.test(text);
     this.records = [];
     this.recordOfKey.clear();
     this.fingerprints.clear();
@@ -273,7 +275,12 @@ export class NoteMarkdownIO {
     }
     closeRun();
     const body = out.length === 0 ? '' : writeBlocks(out).replace(/\n$/, '');
-    return this.prefix(firstKept, out) + body + this.suffix(lastKept);
+    return this.withOwnLineEnds(this.prefix(firstKept, out) + body + this.suffix(lastKept));
+  }
+
+  /** Blocks written afresh end their lines with LF; a note whose every line ends in CRLF keeps CRLF. */
+  private withOwnLineEnds(text: string): string {
+    return this.crlf ? text.replace(/\r?\n/g, '\r\n') : text;
   }
 
   /** Records whose blocks all stand in order, next to each other, unchanged. */

@@ -27,6 +27,9 @@ const EDITABLE = new Set([
   'blockquote', 'thematicBreak', 'table', 'tableRow', 'tableCell', 'code', 'link', 'image', 'mdxJsxTextElement',
 ]);
 
+/** Formatting that the editor carries on its text nodes. */
+const MARKS = new Set(['emphasis', 'strong', 'delete', 'mdxJsxTextElement']);
+
 const FLOW_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
 
 /** Inline HTML pairs the editor shows as formatting. */
@@ -120,6 +123,9 @@ function prepare(parent: Parent, text: string): void {
       return;
     }
     if ('children' in node) prepare(node as Parent, text);
+    // The editor marks text, not the kept pieces inside a mark: bold around a reference link
+    // would be lost the first time its block is written, so the whole mark is kept as written.
+    if (MARKS.has(node.type) && (node as Parent).children.some((c) => c.data?.quilloraRaw !== undefined)) markRaw(node, parent, text);
   });
 }
 
