@@ -164,6 +164,8 @@ describe('failures', () => {
   });
 
   it('a file held by another connection throughout the copy gives an error, not an empty backup', async () => {
+    // Write-ahead logging lets no connection keep a reader out: a file in the rollback journal can be held.
+    fx.db.getDB().pragma('journal_mode = DELETE');
     const holder = new Database(fx.db.getDbPath());
     holder.exec('BEGIN EXCLUSIVE');
     try {
@@ -225,7 +227,9 @@ describe('life cycle', () => {
   });
 
   it('quitting kills a copy stuck in its process: no backup and no partial file, and the next start runs it again', async () => {
-    // Another connection holds the file: the copy's process waits inside SQLite, where only a kill ends it.
+    // Another connection holds the file (in the rollback journal, where it can): the copy's process
+    // waits inside SQLite, where only a kill ends it.
+    fx.db.getDB().pragma('journal_mode = DELETE');
     const holder = new Database(fx.db.getDbPath());
     holder.pragma('locking_mode = EXCLUSIVE');
     holder.exec('BEGIN EXCLUSIVE');

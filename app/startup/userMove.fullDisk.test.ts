@@ -54,11 +54,11 @@ function track(db: DatabaseManager | null): DatabaseManager {
 
 describe.runIf(canMountSmallDisk())('a full disk while the user’s notes move into their own file', () => {
   // The disk fills at another point of the move each time: making the file, its tables, its rows.
-  // With no byte free even the legacy file cannot be opened (opening writes): the host starts
-  // without a database, and still nothing is lost.
+  // With too little free even the legacy file cannot be opened (write-ahead logging needs room for
+  // its index): the host starts without a database, and still nothing is lost.
   it.each([
     [0, false],
-    [16 * 1024, true],
+    [16 * 1024, false],
     [96 * 1024, true],
     [400 * 1024, true],
   ])('at start, with %i bytes free: no user file is left, the user is told why, and the next start moves every note', (freeBytes, opensLegacy) => {

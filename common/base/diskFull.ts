@@ -2,7 +2,8 @@
 // space left on device, write"); the host and the pages recognise it by code or text and say it in
 // Chinese, with what was not saved.
 
-const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// SQLite in write-ahead mode fails to size its shared-memory index on a full disk, before any write.
+const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR_SHMSIZE', 'ENOSPC', 'EDQUOT']);
 const DISK_FULL_TEXT = /database or disk is full|ENOSPC|no space left on device|disk quota exceeded/i;
 
 /** Says what the disk being full means for the user: nothing of what they asked was stored. */
