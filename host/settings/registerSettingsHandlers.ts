@@ -7,7 +7,7 @@ import { logger } from '../log/logger';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
 import { DEFAULT_API_BASE_URL } from './buildConfig';
 import { getOrCreateDeviceId } from '../../common/base/deviceId';
-import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
+import { checkApiBaseUrl, HOST_ONLY_SETTING_MESSAGE, HOST_ONLY_SETTINGS, SETTING_CHECKS, type SettingCheck } from './settingChecks';
 
 const log = logger.scope('Store');
 
@@ -37,13 +37,19 @@ export function registerStoreHandlers(registry: ChannelRegistry, { store, secret
   const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
+  const refuseHostOnly = (key: unknown) => {
+    if (typeof key === 'string' && HOST_ONLY_SETTINGS.has(key)) throw new Error(`${HOST_ONLY_SETTING_MESSAGE}：${key}`);
+  };
+
   handle(registry, STORE_CHANNELS.SET, (key, value) => {
+    refuseHostOnly(key);
     // A refused value leaves the stored one in place.
     if (typeof key === 'string' && Object.hasOwn(allChecks, key) && value !== undefined) allChecks[key]!(value);
     store.set(key, value);
   });
 
   handle(registry, STORE_CHANNELS.DELETE, (key) => {
+    refuseHostOnly(key);
     store.delete(key);
   });
 
