@@ -32,7 +32,7 @@ async function readEvents(res: Response): Promise<string[]> {
 function streamedText(events: string[]): string {
   return events
     .filter((e) => e !== '[DONE]')
-    .map((e) => (JSON.parse(e) as { choices: { delta: { content?: string } }[] }).choices[0]!.delta.content ?? '')
+    .map((e) => (JSON.parse(e) as { choices: { delta: { content?: string } }[] }).choices[0]?.delta.content ?? '')
     .join('');
 }
 
@@ -276,6 +276,32 @@ describe('the OpenAI-compatible endpoint', () => {
     expect(((await res.json()) as { error: { code: string; message: string } }).error).toMatchObject({ code, message: expect.any(String) });
   });
 
+  it('streams the token usage as a last chunk when asked, and only then', async () => {
+    const body = { model: 'quillora-local-chat', messages: ask('用量'), stream: true };
+    const asked = await readEvents(await post('/v1/chat/completions', { ...body, stream_options: { include_usage: true } }, KEY));
+    expect(asked.at(-1)).toBe('[DONE]');
+    const last = JSON.parse(asked.at(-2)!) as { choices: unknown[]; usage: Record<string, number> };
+    expect(last.choices).toEqual([]);
+    expect(last.usage.prompt_tokens).toBe('用量'.length);
+    expect(last.usage.completion_tokens).toBe(streamedText(asked).length);
+    expect(last.usage.total_tokens).toBe(last.usage.prompt_tokens + last.usage.completion_tokens);
+    const plain = await readEvents(await post('/v1/chat/completions', body, KEY));
+    expect(plain.filter((e) => e !== '[DONE]').every((e) => (JSON.parse(e) as { usage?: unknown }).usage === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/v1/embeddings'],
+    ['POST', '/v1/responses'],
+    ['DELETE', '/v1/models/quillora-local-chat'],
+    ['POST', '/v1/models'],
+  ])('answers %s %s, which it does not serve, in the OpenAI error form', async (method, p) => {
+    const res = await server.fetch(p, { method, headers: { ...KEY, 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{}' });
+    expect(res.status).toBe(404);
+    const answer = (await res.json()) as Record<string, any>;
+    expect(answer.success).toBeUndefined();
+    expect(answer.error).toEqual({ message: `Invalid URL (${method} ${p})`, type: 'invalid_request_error', code: 'unknown_url' });
+  });
+
   it('answers a non-JSON body in the OpenAI error form', async () => {
     const res = await server.fetch('/v1/chat/completions', { method: 'POST', headers: { ...KEY, 'Content-Type': 'application/json' }, body: '{' });
     expect(res.status).toBe(400);
@@ -333,6 +359,15 @@ describe('forwarding to an upstream endpoint', () => {
     const sent = (await upstream.json('GET', '/__test/chat-requests')).body.data as { body: Record<string, unknown> }[];
     expect(sent.at(-1)!.body).toMatchObject({ model: 'quillora-local-chat', stream: true });
     expect(sent.at(-1)!.body.user_input).toBeUndefined();
+  });
+
+  it('passes stream_options and max_completion_tokens on, and the upstream usage back', async () => {
+    const streamed = await frontPost({ messages: ask('用量转发'), stream: true, stream_options: { include_usage: true }, max_completion_tokens: 64 });
+    const events = await readEvents(streamed);
+    const sent = (await upstream.json('GET', '/__test/chat-requests')).body.data as { body: Record<string, unknown> }[];
+    expect(sent.at(-1)!.body).toMatchObject({ stream_options: { include_usage: true }, max_completion_tokens: 64 });
+    const usage = (JSON.parse(events.at(-2)!) as { usage?: { total_tokens: number } }).usage;
+    expect(usage?.total_tokens).toBeGreaterThan(0);
   });
 
   it('turns an upstream failure into a 502 naming its status, without the key in the log', async () => {

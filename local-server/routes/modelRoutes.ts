@@ -75,4 +75,10 @@ export function registerModelRoutes(router: Router, s: Services): void {
   };
   router.post('/v1/chat/completions', completions);
   router.post('/chat/completions', completions);
+
+  // Anything else under /v1 answers as OpenAI does, in the error form its clients read.
+  const unknown = (ctx: RequestContext): void => {
+    throw openaiError(404, `Invalid URL (${ctx.req.method ?? 'GET'} ${ctx.url.pathname})`, 'unknown_url');
+  };
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']) router.add(method, '/v1/*rest', unknown);
 }
