@@ -15,6 +15,8 @@ import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
 import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase } from './databaseFiles';
 import { copyDir, pathExists } from './fileTools';
+import { importFailureText } from '../importErrors';
+
 
 const log = logger.scope('DataMgmt');
 
@@ -250,8 +252,8 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     log.info('[Import] 导入完成');
     outcome = { ok: true };
   } catch (err) {
-    const message = err instanceof CodedFailure ? err.code : err instanceof Error ? err.message : String(err);
-    log.error('[Import] 导入失败:', message);
+    const message = importFailureText(err instanceof CodedFailure ? err.code : err, 'package');
+    log.error('[Import] 导入失败:', err instanceof CodedFailure ? err.code : err);
     try {
       await undo(deps, u);
     } catch (undoErr) {
