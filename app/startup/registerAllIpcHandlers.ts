@@ -33,6 +33,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     store,
     secretStorage: s.secrets,
     checks: { [DATABASE_BACKUP_CONFIG_KEY]: checkDatabaseBackupConfigValue },
+    beforeSignOut: async () => s.windows()?.closeNoteWindows(),
   });
   registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {

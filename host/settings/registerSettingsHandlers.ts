@@ -31,9 +31,11 @@ export interface StoreHandlerDeps {
    * host's own checked settings are always checked.
    */
   checks?: Readonly<Record<string, SettingCheck>>;
+  /** Runs before the sign-in token is removed (sign-out): the note windows write their edits and close. */
+  beforeSignOut?: () => Promise<void>;
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {} }: StoreHandlerDeps): void {
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {}, beforeSignOut }: StoreHandlerDeps): void {
   const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
@@ -48,8 +50,11 @@ export function registerStoreHandlers(registry: ChannelRegistry, { store, secret
     store.set(key, value);
   });
 
-  handle(registry, STORE_CHANNELS.DELETE, (key) => {
+  registry.handle(STORE_CHANNELS.DELETE, async (_ctx, key) => {
     refuseHostOnly(key);
+    if (key === 'token' && store.has('token') && beforeSignOut) {
+      await beforeSignOut().catch((err: unknown) => log.warn('Closing the note windows at sign-out failed:', err));
+    }
     store.delete(key);
   });
 
