@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => server.json('POST', '/__test/scripts/clear', {}));
 
+
+const APP_KEY = 'app-only-secret-for-the-test';
 const KEY = { Authorization: `Bearer ${DEFAULT_OPENAI_KEY}` };
 
 function post(p: string, body: unknown, headers: Record<string, string> = { Authorization: `Bearer ${token}` }): Promise<Response> {
@@ -333,7 +335,7 @@ describe('forwarding to an upstream endpoint', () => {
 
   beforeAll(async () => {
     upstream = await startTestServer();
-    front = await startTestServer({ upstream: { baseUrl: `${upstream.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' } });
+    front = await startTestServer({ upstream: { baseUrl: `${upstream.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' }, appKey: APP_KEY });
     frontToken = await front.signIn();
   });
   afterAll(async () => {
@@ -341,12 +343,57 @@ describe('forwarding to an upstream endpoint', () => {
     await upstream.close();
   });
 
-  const frontPost = (body: unknown) =>
+  const frontPost = (body: unknown, appKey: string | null = APP_KEY) =>
     front.fetch('/api/chat/completions', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${frontToken}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${frontToken}`, ...(appKey === null ? {} : { 'X-Quillora-App-Key': appKey }) },
       body: JSON.stringify(body),
     });
+
+  it.each<[string, string, Record<string, string>, Record<string, unknown> | null]>([
+    ['the chat proxy with the demo sign-in', '/api/chat/completions', {}, null],
+    ['the chat proxy with a wrong secret', '/api/chat/completions', { 'X-Quillora-App-Key': 'guess' }, null],
+    ['the translation with the demo sign-in', '/api/translate/batch', {}, null],
+    ['the OpenAI endpoint with the fixed key', '/v1/chat/completions', { Authorization: `Bearer ${DEFAULT_OPENAI_KEY}` }, { type: 'invalid_request_error', code: 'app_key_required' }],
+    ['the OpenAI endpoint on its short path', '/chat/completions', { Authorization: `Bearer ${DEFAULT_OPENAI_KEY}` }, { type: 'invalid_request_error', code: 'app_key_required' }],
+  ])('refuses %s without the app\'s own secret, and spends nothing upstream', async (_case, p, headers, openaiShape) => {
+    const res = await front.fetch(p, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${frontToken}`, ...headers },
+      body: JSON.stringify({ model: 'quillora-local-chat', messages: ask('花主人的钱'), texts: ['Hello'], source: 'en', target: 'zh' }),
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('x-quillora-app-key-required')).toBe('1');
+    const answer = (await res.json()) as Record<string, any>;
+    if (openaiShape) expect(answer.error).toMatchObject({ ...openaiShape, message: '本地服务器已配置上游模型，只接受 Quillora 应用自身的请求' });
+    else expect(answer).toMatchObject({ success: false, error: '本地服务器已配置上游模型，只接受 Quillora 应用自身的请求', code: 'APP_KEY_REQUIRED' });
+    expect(JSON.stringify((await upstream.json('GET', '/__test/chat-requests')).body.data)).not.toContain('花主人的钱');
+  });
+
+  it('serves the OpenAI endpoint with the fixed key once the app\'s secret comes along', async () => {
+    const res = await front.fetch('/v1/chat/completions', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${DEFAULT_OPENAI_KEY}`, 'X-Quillora-App-Key': APP_KEY },
+      body: JSON.stringify({ model: 'quillora-local-chat', messages: ask('应用的请求') }),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as Record<string, any>).choices[0].message.content).toContain('应用的请求');
+  });
+
+  it('refuses every model call when an upstream key is set but no secret was handed over', async () => {
+    const open = await startTestServer({ upstream: { baseUrl: `${upstream.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' } });
+    try {
+      const token = await open.signIn();
+      const res = await open.fetch('/api/chat/completions', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Quillora-App-Key': '' },
+        body: JSON.stringify({ messages: ask('x') }),
+      });
+      expect(res.status).toBe(403);
+    } finally {
+      await open.close();
+    }
+  });
 
   it('sends the request on with the upstream model and key, plain and streamed', async () => {
     const plain = (await (await frontPost({ messages: ask('转发的问题'), model: 'quillora-local-agent' })).json()) as Record<string, any>;

@@ -232,6 +232,29 @@ describe('the user endpoint', () => {
     expect(JSON.parse(calls[0].init.body as string).model).toBe('m1');
   });
 
+  it("sends the maker's chat through the host route when the local server asks for the app's own secret", async () => {
+    const { service, calls } = setup((url) => {
+      if (url === `${BASE}/api/chat/completions`) {
+        return new Response('{"success":false,"code":"APP_KEY_REQUIRED"}', { status: 403, headers: { 'x-quillora-app-key-required': '1' } });
+      }
+      return url === '/__forward' ? sse(streamOf([delta('经主机')])) : new Response('{}');
+    });
+    const { session } = await ask(service, 'gpt-x');
+    expect(session.status).toBe('completed');
+    expect(answerOf(session)).toBe('经主机');
+    const routed = calls.find((c) => c.url === '/__forward')!;
+    const headers = routed.init.headers as Record<string, string>;
+    expect(headers['x-quillora-target']).toBe(`${BASE}/api/chat/completions`);
+    expect(headers.Authorization).toBe('Bearer tok');
+    expect(JSON.parse(routed.init.body as string)).toMatchObject({ stream: true, user_input: 'Q' });
+  });
+
+  it('takes a 403 without that mark as the answer it is', async () => {
+    const { service, calls } = setup(() => new Response('{"error":"余额不足"}', { status: 403 }));
+    expect(answerOf((await ask(service, 'gpt-x')).session)).toBe('抱歉，发生了错误：余额不足');
+    expect(calls.some((c) => c.url === '/__forward')).toBe(false);
+  });
+
   it('goes through the host route when the browser refuses the call, without the key', async () => {
     const { service, calls } = setup((url) => {
       if (url.startsWith('http://own.test')) throw new TypeError('Failed to fetch');
