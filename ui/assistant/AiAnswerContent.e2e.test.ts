@@ -2,11 +2,14 @@
 // its links follow the rule of every rendered text (web and mail addresses open outside, a note
 // link opens the note, anything else is text), and an image it names on the web is never fetched
 // (not even through raw HTML, nor by a script of the page): it shows as a link the user may open.
+// The host's log keeps that questions were asked and fields saved, never their words.
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import { getLogPath } from '../../host/log/logger';
 import { expectRenderedLinksSafe, linksMarkdown, openNoteLinkIn } from '../shell/links/testing/renderedLinkChecks';
-import { createBlankNote, openInTree, startNoteHarness, type HomeHarness } from '../notes/testing/noteViewHarness';
+import { createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../notes/testing/noteViewHarness';
 import { answers, ask, chooseModel, paneIn, waitIdle } from './testing/paneHarness';
 
 const COMPLETIONS = '/api/chat/completions';
@@ -102,5 +105,37 @@ describe('an AI answer', () => {
   it('opens a note link in the note’s own window', async () => {
     const answer = await answerWith('笔记链接回答', linksMarkdown(linkedNoteId));
     await openNoteLinkIn(answer, h.t, linkedNoteId);
+  });
+});
+
+describe('the log of the AI pane', () => {
+  it('holds neither the question, nor the answer, nor the note text, in chat and in agent mode', async () => {
+    const logStart = fs.existsSync(getLogPath()) ? fs.statSync(getLogPath()).size : 0;
+    const id = await createBlankNote(h, '私密笔记', { content1: '内容里的私密段落丁戊己' });
+    await openInTree(page, '私密笔记');
+    await editorIn(page).click();
+    await page.keyboard.type('笔记里的私密正文甲乙丙');
+    await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('甲乙丙'));
+    const pane = paneIn(page);
+    await pane.waitFor();
+    await chooseModel(page, pane, '本地对话模型');
+    await h.server.script(COMPLETIONS, [{ kind: 'text', text: '回答里的私密结论庚辛壬' }]);
+    await ask(pane, '提问里的私密问题子丑寅');
+    await waitIdle(pane);
+    await expect.poll(() => answers(pane).last().textContent()).toContain('回答里的私密结论庚辛壬');
+
+    await pane.getByText('AI助手', { exact: true }).click();
+    await pane.getByText('所有写入均需确认').waitFor();
+    await chooseModel(page, pane, '本地工具调用模型');
+    await h.server.script(COMPLETIONS, [{ kind: 'text', text: '助手回答的私密结论卯辰巳' }]);
+    await ask(pane, '助手提问的私密问题午未申');
+    await waitIdle(pane);
+    await expect.poll(() => answers(pane).last().textContent()).toContain('助手回答的私密结论卯辰巳');
+
+    // The lines of the page reach the log through the bridge: a line written after the answers comes last.
+    await page.evaluate(() => (window as any).api.log.scope('Probe').info('log-probe-after-answers'));
+    await expect.poll(() => fs.readFileSync(getLogPath()).subarray(logStart).toString('utf8')).toContain('log-probe-after-answers');
+    const logged = fs.readFileSync(getLogPath()).subarray(logStart).toString('utf8');
+    for (const secret of ['甲乙丙', '丁戊己', '庚辛壬', '子丑寅', '卯辰巳', '午未申']) expect(logged, secret).not.toContain(secret);
   });
 });
