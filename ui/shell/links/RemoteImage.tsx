@@ -5,13 +5,9 @@
 import { PictureOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { RenderedLink } from './RenderedLink';
+import { isRemoteImageSource } from './remoteImageSource';
 
-/** Whether an image address would be fetched from outside the app (web or protocol-relative). */
-export function isRemoteImageSource(src: unknown): src is string {
-  if (typeof src !== 'string') return false;
-  const compact = src.replace(/[\u0000-\u0020\u007F]/g, '');
-  return /^(https?:)?\/\//i.test(compact) || /^https?:/i.test(compact);
-}
+export { isRemoteImageSource };
 
 export function RemoteImage({ src, alt }: { src: string; alt?: string }) {
   const { t } = useTranslation();
