@@ -39,6 +39,12 @@ export interface LocalServerOptions {
   anonKey?: string;
   /** API keys the OpenAI-compatible endpoint (/v1/...) accepts. */
   openaiKeys?: string[];
+  /**
+   * The secret only the app knows (`npm start` makes one per start and hands it to both sides).
+   * With an upstream key set, every model route requires it: the demo account and the fixed keys
+   * are known to any local process, which could otherwise spend the owner's upstream key.
+   */
+  appKey?: string;
   /** Largest storage upload, in bytes. */
   maxUploadBytes?: number;
   /** Pause between the progress steps of a task, in ms. */
@@ -110,6 +116,7 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     anonKey: options.anonKey ?? DEFAULT_ANON_KEY,
     openaiKeys: options.openaiKeys?.length ? options.openaiKeys : [DEFAULT_OPENAI_KEY],
+    appKey: options.appKey ?? '',
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     taskStepDelayMs: options.taskStepDelayMs ?? (testMode ? 30 : 400),
     streamDelayMs: options.streamDelayMs ?? (testMode ? 0 : 25),
@@ -215,6 +222,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     demoPassword: one('demo-password', 'QUILLORA_LOCAL_DEMO_PASSWORD'),
     anonKey: one('anon-key', 'QUILLORA_LOCAL_ANON_KEY'),
     openaiKeys,
+    appKey: env.QUILLORA_LOCAL_APP_KEY?.trim() || undefined,
     maxUploadBytes,
     upstream: upstreamUrl ? { baseUrl: upstreamUrl, apiKey: upstreamKey, model: upstreamModel! } : undefined,
     transcription: speechUrl

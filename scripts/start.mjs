@@ -57,6 +57,9 @@ let server = null;
 if (!env.QUILLORA_DEFAULT_API_BASE_URL && !hostArgs.includes('--no-local-server')) {
   try {
     addEnv('QUILLORA_LOCAL_ANON_KEY', anonymousKey());
+    // The secret the server's model routes require while it forwards to a paid model; only this
+    // process and the server know it.
+    addEnv('QUILLORA_LOCAL_APP_KEY', randomBytes(32).toString('base64url'));
     server = await startLocalServer();
     addEnv('QUILLORA_DEFAULT_API_BASE_URL', server.baseUrl);
     // The local server offers the task feed on the same address.

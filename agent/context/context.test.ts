@@ -114,13 +114,21 @@ describe('tools of a run', () => {
   it.each([
     ['workspace_list', {}, { title: '读取工作区目录', detail: '读取全部目录和笔记' }],
     ['workspace_search', { query: ` ${'k'.repeat(90)} ` }, { title: '搜索工作区', detail: `关键词：${'k'.repeat(80)}` }],
-    ['note_read', { note_type: 'blankNote', note_id: 'n' }, { title: '读取笔记', detail: 'blankNote · n' }],
-    ['spreadsheet_read', { sheet_name: 'S', start_row: 1, end_row: 5, start_column: 2, end_column: 3, note_id: 'x' }, { title: '读取表格', detail: '工作表：S · R1:R5 / C2:C3 · 笔记：x' }],
+    ['note_read', { note_type: 'blankNote', note_id: 'n' }, { title: '读取笔记', detail: '所有文件夹 / 会议记录' }],
+    ['note_read', { note_type: 'blankNote', note_id: 'someone-elses' }, { title: '读取笔记', detail: '未找到的笔记' }],
+    ['spreadsheet_read', { sheet_name: 'S', start_row: 1, end_row: 5, start_column: 2, end_column: 3, note_id: 'x' }, { title: '读取表格', detail: '工作表：S · R1:R5 / C2:C3 · 笔记：所有文件夹 / 预算表' }],
+    ['whiteboard_read', { note_id: 'b' }, { title: '读取白板', detail: '笔记：所有文件夹 / 流程图' }],
+    ['workspace_list', { directory_id: 'd' }, { title: '读取工作区目录', detail: '目录：所有文件夹 / 项目' }],
     ['spreadsheet_read', { start_row: 0, end_row: 5, start_column: 2, end_column: 3 }, { title: '读取表格', detail: '' }],
     ['propose_actions', { actions: [1, 2] }, { title: '生成待确认操作方案', detail: '2 项候选操作' }],
     ['shell', {}, { title: '调用工具 shell' }],
   ])('describes %s %j', (name, args, expected) => {
-    expect(describeAgentToolCall(name, args)).toEqual(expected);
+    const names = {
+      note: (type: string, id: string) =>
+        (({ 'blankNote:n': '所有文件夹 / 会议记录', 'spreadsheetNote:x': '所有文件夹 / 预算表', 'whiteboardNote:b': '所有文件夹 / 流程图' }) as Record<string, string>)[`${type}:${id}`] ?? null,
+      folder: (id: string) => (id === 'd' ? '所有文件夹 / 项目' : null),
+    };
+    expect(describeAgentToolCall(name, args, names)).toEqual(expected);
   });
 });
 

@@ -102,19 +102,29 @@ function rangePart(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== false && value !== '';
 }
 
-export function describeAgentToolCall(name: string, args: Record<string, unknown> = {}): { title: string; detail?: string } {
+/** Names what a tool call reads (a note by its folder path and name, a folder by its path); null when it is not the user's. */
+export interface ToolTargetNames {
+  note(noteType: string, id: string): string | null;
+  folder(id: string): string | null;
+}
+
+const UNKNOWN_NOTE = '未找到的笔记';
+
+/** A step of the run as the pane shows it: what was read, by names, never by ids. */
+export function describeAgentToolCall(name: string, args: Record<string, unknown> = {}, names?: ToolTargetNames): { title: string; detail?: string } {
+  const noteName = (noteType: string, id: string) => (names?.note(noteType, id) ?? null) || UNKNOWN_NOTE;
   switch (name) {
     case 'workspace_list': {
       const dir = arg(args, 'directory_id');
-      return { title: '读取工作区目录', detail: dir ? `目录 ID：${dir}` : '读取全部目录和笔记' };
+      return { title: '读取工作区目录', detail: dir ? `目录：${names?.folder(dir) || '未找到的目录'}` : '读取全部目录和笔记' };
     }
     case 'workspace_search': {
       const query = arg(args, 'query');
       return query ? { title: '搜索工作区', detail: `关键词：${query}` } : { title: '搜索工作区' };
     }
     case 'note_read': {
-      const parts = [arg(args, 'note_type'), arg(args, 'note_id')].filter(Boolean);
-      return parts.length ? { title: '读取笔记', detail: parts.join(' · ') } : { title: '读取笔记' };
+      const id = arg(args, 'note_id');
+      return id ? { title: '读取笔记', detail: noteName(arg(args, 'note_type'), id) } : { title: '读取笔记' };
     }
     case 'spreadsheet_read': {
       const parts: string[] = [];
@@ -123,12 +133,12 @@ export function describeAgentToolCall(name: string, args: Record<string, unknown
       const { start_row: sr, end_row: er, start_column: sc, end_column: ec } = args;
       if ([sr, er, sc, ec].every(rangePart)) parts.push(`R${String(sr)}:R${String(er)} / C${String(sc)}:C${String(ec)}`);
       const note = arg(args, 'note_id');
-      if (note) parts.push(`笔记：${note}`);
+      if (note) parts.push(`笔记：${noteName('spreadsheetNote', note)}`);
       return { title: '读取表格', detail: parts.join(' · ') };
     }
     case 'whiteboard_read': {
       const note = arg(args, 'note_id');
-      return note ? { title: '读取白板', detail: `笔记 ID：${note}` } : { title: '读取白板' };
+      return note ? { title: '读取白板', detail: `笔记：${noteName('whiteboardNote', note)}` } : { title: '读取白板' };
     }
     case 'propose_actions':
       return Array.isArray(args.actions) ? { title: '生成待确认操作方案', detail: `${args.actions.length} 项候选操作` } : { title: '生成待确认操作方案' };

@@ -76,10 +76,34 @@ describe('creating an operation', () => {
       [`directory:${ws.root}:identity`, `note:blankNote:${ws.blank}:content1`].sort(),
     );
     expect(preview.targets).toEqual([
-      { key: '0', path: ws.root, action: '创建目录', after: '新项目' },
-      { key: '1', path: 'a', action: '创建文字笔记', after: '纪要' },
-      { key: '2', path: '会议记录 / content1', action: '追加文字', before: '要点', after: '要点，补充' },
+      { key: '0', path: '所有文件夹', action: '创建目录', after: '新项目' },
+      { key: '1', path: '所有文件夹 / 新项目（新建）', action: '创建文字笔记', after: '纪要' },
+      { key: '2', path: '所有文件夹 / 项目 / 会议记录 / 内容1', action: '追加文字', before: '要点', after: '要点，补充' },
     ]);
+  });
+
+  it('names every target by its names and folder paths, never by an id', () => {
+    const nested = t.db.directory.insert({ name: '二〇二六', parentDirectory: ws.archive, userId: t.userId });
+    const preview = propose([
+      { type: 'move_note', noteType: 'blankNote', noteId: ws.blank, directoryId: nested },
+      { type: 'move_directory', directoryId: ws.projects, parentDirectoryId: ws.archive },
+      { type: 'rename_note', noteType: 'whiteboardNote', noteId: ws.board, name: '流程（定稿）' },
+      { type: 'update_blank_note_field', noteId: ws.blank, field: 'originalText', mode: 'replace', content: '新原文' },
+      { type: 'patch_whiteboard', noteId: ws.board, elements: [{ operation: 'add', id: 'e1', elementType: 'rectangle' }] },
+      { type: 'create_whiteboard_note', name: '新白板', directoryId: nested, tempId: 'w' },
+      { type: 'rename_note', noteType: 'whiteboardNote', noteId: 'w', name: '改名白板' },
+    ]);
+    expect(preview.targets.map(({ path, action, before, after }) => ({ path, action, before, after }))).toEqual([
+      { path: '所有文件夹 / 项目 / 会议记录', action: '移动笔记', before: '所有文件夹 / 项目', after: '所有文件夹 / 归档 / 二〇二六' },
+      { path: '所有文件夹 / 项目', action: '移动目录', before: '所有文件夹', after: '所有文件夹 / 归档' },
+      { path: '所有文件夹 / 项目 / 流程图', action: '重命名笔记', before: '流程图', after: '流程（定稿）' },
+      { path: '所有文件夹 / 项目 / 会议记录 / 原文', action: '替换文字', before: '周一例会讨论了预算。', after: '新原文' },
+      { path: '所有文件夹 / 项目 / 流程图', action: '修改白板', before: undefined, after: '1 个元素变更' },
+      { path: '所有文件夹 / 归档 / 二〇二六', action: '创建白板', before: undefined, after: '新白板' },
+      { path: '所有文件夹 / 归档 / 二〇二六 / 新白板（新建）', action: '重命名新笔记', before: undefined, after: '改名白板' },
+    ]);
+    const ids = [ws.blank, ws.projects, ws.archive, ws.board, nested, ws.root];
+    for (const target of preview.targets) for (const id of ids) expect(JSON.stringify(target)).not.toContain(id);
   });
 
   it('cuts a 701-character target to 700 and "…", and a 2,001-character summary to 2,000', () => {

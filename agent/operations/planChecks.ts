@@ -1,10 +1,11 @@
 // What a plan is checked against before it is stored and again before it is applied: the business
 // rules on the user's live data, the content hashes of every existing row it depends on, and the
-// target lines shown to the user.
+// target lines shown to the user (by names and folder paths).
 import type { NoteType } from '../../common/channels/records';
 import type { AgentAction } from '../actions/actionTypes';
 import { sha256, truncate } from './canonicalJson';
 import { textFieldColumn, type OwnedRows } from './ownedRows';
+import { fieldLabel, TargetNames } from './targetNames';
 
 /** What a temporary id stands for: a folder, or a note of one kind. */
 export type TempKind = 'directory' | NoteType;
@@ -173,49 +174,68 @@ function textOf(value: unknown): string {
 
 export function buildTargets(rows: OwnedRows, userId: string, plan: readonly AgentAction[]): AgentOperationTarget[] {
   const temps = tempIdKinds(plan);
+  const names = new TargetNames(rows, userId, plan);
   return plan.map((action, index) => {
     const key = String(index);
     switch (action.type) {
       case 'create_directory':
-        return { key, path: action.parentDirectoryId, action: '创建目录', after: truncate(action.name) };
+        return { key, path: names.folder(action.parentDirectoryId), action: '创建目录', after: truncate(action.name) };
       case 'rename_directory': {
         const current = rows.ownedDirectory(userId, action.directoryId).name;
-        return { key, path: current, action: '重命名目录', before: truncate(current), after: truncate(action.name) };
+        return { key, path: names.folder(action.directoryId), action: '重命名目录', before: truncate(current), after: truncate(action.name) };
       }
-      case 'move_directory':
-        return { key, path: action.directoryId, action: '移动目录', after: truncate(action.parentDirectoryId) };
+      case 'move_directory': {
+        const parent = rows.ownedDirectory(userId, action.directoryId).parent_directory;
+        return {
+          key,
+          path: names.folder(action.directoryId),
+          action: '移动目录',
+          ...(parent ? { before: truncate(names.folder(parent)) } : {}),
+          after: truncate(names.folder(action.parentDirectoryId)),
+        };
+      }
       case 'create_blank_note':
-        return { key, path: action.directoryId, action: '创建文字笔记', after: truncate(action.name) };
+        return { key, path: names.folder(action.directoryId), action: '创建文字笔记', after: truncate(action.name) };
       case 'update_blank_note_field':
       case 'update_note_text_field': {
         const label = action.mode === 'append' ? '追加文字' : '替换文字';
-        if (temps.has(action.noteId)) return { key, path: action.noteId, action: label, after: truncate(action.content) };
         const noteType = action.type === 'update_blank_note_field' ? 'blankNote' : action.noteType;
+        const path = `${names.note(noteType, action.noteId)} / ${fieldLabel(action.field)}`;
+        if (temps.has(action.noteId)) return { key, path, action: label, after: truncate(action.content) };
         const row = rows.ownedNote(userId, noteType, action.noteId);
         const current = textOf(row[textFieldColumn(action.field)]);
         const after = action.mode === 'append' ? current + action.content : action.content;
-        return { key, path: `${textOf(row.name)} / ${action.field}`, action: label, before: truncate(current), after: truncate(after) };
+        return { key, path, action: label, before: truncate(current), after: truncate(after) };
       }
       case 'create_spreadsheet_note':
-        return { key, path: action.directoryId, action: '创建表格笔记', after: truncate(action.name) };
+        return { key, path: names.folder(action.directoryId), action: '创建表格笔记', after: truncate(action.name) };
       case 'patch_spreadsheet':
         return {
           key,
-          path: `${action.noteId} / ${action.sheetName}`,
+          path: `${names.note('spreadsheetNote', action.noteId)} / ${action.sheetName}`,
           action: '修改表格',
           after: `${action.cells.length} 个单元格，${action.appendRows.length} 行追加数据`,
         };
       case 'create_whiteboard_note':
-        return { key, path: action.directoryId, action: '创建白板', after: truncate(action.name) };
+        return { key, path: names.folder(action.directoryId), action: '创建白板', after: truncate(action.name) };
       case 'patch_whiteboard':
-        return { key, path: action.noteId, action: '修改白板', after: `${action.elements.length} 个元素变更` };
+        return { key, path: names.note('whiteboardNote', action.noteId), action: '修改白板', after: `${action.elements.length} 个元素变更` };
       case 'rename_note': {
-        if (temps.has(action.noteId)) return { key, path: action.noteId, action: '重命名新笔记', after: truncate(action.name) };
+        const path = names.note(action.noteType, action.noteId);
+        if (temps.has(action.noteId)) return { key, path, action: '重命名新笔记', after: truncate(action.name) };
         const current = textOf(rows.ownedNote(userId, action.noteType, action.noteId).name);
-        return { key, path: current, action: '重命名笔记', before: truncate(current), after: truncate(action.name) };
+        return { key, path, action: '重命名笔记', before: truncate(current), after: truncate(action.name) };
       }
-      case 'move_note':
-        return { key, path: action.noteId, action: '移动笔记', after: truncate(action.directoryId) };
+      case 'move_note': {
+        const before = names.noteFolder(action.noteType, action.noteId);
+        return {
+          key,
+          path: names.note(action.noteType, action.noteId),
+          action: '移动笔记',
+          ...(before !== undefined ? { before: truncate(before) } : {}),
+          after: truncate(names.folder(action.directoryId)),
+        };
+      }
     }
   });
 }

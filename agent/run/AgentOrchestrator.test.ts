@@ -103,6 +103,12 @@ describe('discovery and proposal', () => {
     if (result.status !== 'confirmation_required') return;
     expect(result.operation).toMatchObject({ status: 'awaiting_confirmation', summary: '整理目录', targets: [{ action: '重命名目录', before: '归档', after: '旧归档' }] });
     expect(traceIds(result)).toEqual(['run', 'skills', 'model', 'intent', 'round-1', 'tool-c1', 'tool-c2', 'tool-c3', 'tool-c4', 'tool-c5', 'round-2', expect.stringMatching(/^tool-/)]);
+    // The steps name what they read, never by an id.
+    const detail = (id: string) => result.trace!.find((i) => i.id === id)?.detail;
+    expect(detail('tool-c3')).toMatch(/^所有文件夹 \/ 项目 \/ 会议记录 · 返回 \d+ 个字符$/);
+    expect(detail('tool-c4')).toMatch(/^笔记：所有文件夹 \/ 项目 \/ 预算表 · 返回 \d+ 个字符$/);
+    expect(detail('tool-c5')).toMatch(/^笔记：所有文件夹 \/ 项目 \/ 流程图 · 返回 \d+ 个字符$/);
+    for (const id of [ws.blank, ws.sheet, ws.board]) expect(JSON.stringify(result.trace)).not.toContain(id);
     const [first, second] = await h.chatRequests();
     expect(first!.messages.find((m: any) => m.content?.startsWith('本次写入前必须读取：工作区目录。'))).toBeTruthy();
     expect(second!.tool_choice).toEqual({ type: 'function', function: { name: 'propose_actions' } });

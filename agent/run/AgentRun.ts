@@ -10,6 +10,7 @@ import {
   buildAssistantHistoryMessage,
   buildAgentConversationHistory,
   describeAgentToolCall,
+  type ToolTargetNames,
   type ChatMessage,
   type ModelReplyMessage,
   type ModelToolCall,
@@ -25,6 +26,7 @@ import {
   type AgentReadRequirements,
 } from '../intent/agentIntent';
 import { AgentOperationService } from '../operations/AgentOperationService';
+import { toolTargetNames } from '../operations/targetNames';
 import { AgentSkillService } from '../skills/AgentSkillService';
 import { getAgentCreationRequirements, mergeSkillToolPermissions } from '../skills/skillRules';
 import {
@@ -76,6 +78,7 @@ export class AgentRun {
   private toolCalls = 0;
   private invalidProposals = 0;
   private readonly textOnly: Record<Phase, number> = { discovery: 0, proposal: 0 };
+  private readonly names: ToolTargetNames;
 
   constructor(
     private readonly ctx: RunContext,
@@ -84,7 +87,9 @@ export class AgentRun {
     private readonly request: AgentRunRequest & { runId: string },
     private readonly trace: RunTrace,
     private readonly references: AgentRunRequest['noteReferences'] & object,
-  ) {}
+  ) {
+    this.names = toolTargetNames(db, userId);
+  }
 
   private get runId(): string {
     return this.request.runId;
@@ -174,7 +179,8 @@ export class AgentRun {
 
   private prefetchCurrentNote(): string {
     const started = this.ctx.now();
-    this.trace.emit({ id: 'trusted-current-note-read', kind: 'tool', title: '读取当前笔记', detail: `笔记 ID：${this.request.noteId}`, status: 'running' });
+    const current = this.names.note(this.request.noteType, this.request.noteId);
+    this.trace.emit({ id: 'trusted-current-note-read', kind: 'tool', title: '读取当前笔记', ...(current ? { detail: current } : {}), status: 'running' });
     const snapshot = boundedResult(readNote(this.db, this.userId, { note_id: this.request.noteId, note_type: this.request.noteType }));
     this.progress.currentNote = true;
     this.trace.emit({
@@ -301,7 +307,7 @@ export class AgentRun {
     let description = describeAgentToolCall(name);
     try {
       const args = jsonObject(call?.function?.arguments);
-      description = describeAgentToolCall(name, args);
+      description = describeAgentToolCall(name, args, this.names);
       this.trace.emit({ id: traceId, kind: 'tool', title: description.title, ...detailOf(description.detail), status: 'running', round: n });
       if (name === PROPOSE_ACTIONS) return this.propose(traceId, n, args, started);
       const toolId = TOOL_PERMISSION_MAP[name];

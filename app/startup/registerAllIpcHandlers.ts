@@ -36,6 +36,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
     secretStorage: s.secrets,
     checks: { [DATABASE_BACKUP_CONFIG_KEY]: checkDatabaseBackupConfigValue },
     unsavedTexts: new UnsavedTextsFile(getAppDataDir()),
+    beforeSignOut: async () => s.windows()?.closeNoteWindows(),
   });
   registerDatabaseHandlers(registry, { getDatabaseManager, settings: store });
   registerFileHandlers(registry, {

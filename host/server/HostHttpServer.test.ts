@@ -138,7 +138,7 @@ describe('page requests', () => {
     expect((await get('/', { Cookie: `other=%E0%A4%A; ${cookie}` })).status).toBe(200);
   });
 
-  it('gives the app page a policy that lets scripts come only from our own origin', async () => {
+  it('gives the app page a policy that lets scripts and images come only from our own origin', async () => {
     const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
       http.get({ host: '127.0.0.1', port, path: '/', headers: { Cookie: cookie } }, (res) => {
         res.resume();
@@ -153,6 +153,7 @@ describe('page requests', () => {
     );
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
   });

@@ -21,11 +21,14 @@ const BUILT_ASSETS_PATH = '/assets/';
  * sanitiser cannot run (no inline script, no event-handler attributes, no javascript: addresses).
  * WebAssembly may be compiled (the whiteboard's font subsetting and the PDF decoders use it), which
  * runs no JavaScript text. Styles may be inline: the UI kit writes its styles into <style> elements
- * at run time, and the editors set style attributes.
+ * at run time, and the editors set style attributes. Images come only from the app itself (its
+ * pages, resources and media), image data and blobs: a page never fetches an image from outside by
+ * itself, where its address could carry a note's text away.
  */
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",

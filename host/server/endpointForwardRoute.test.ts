@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FORWARD_HEADERS, FORWARD_PATH } from '../../common/channels/forwardRoute';
-import { EndpointForwardRoute, isUnderBase } from './endpointForwardRoute';
+import { ANSWER_TOO_LARGE_TEXT, DOT_SEGMENT_TEXT, EndpointForwardRoute, FORWARD_ANSWER_LIMIT, isUnderBase } from './endpointForwardRoute';
 
 interface Seen {
   method: string;
@@ -33,6 +33,23 @@ beforeAll(async () => {
       if (req.url?.endsWith('/slow')) {
         res.writeHead(200, { 'Content-Type': 'text/event-stream' });
         res.write('data: {"choices":[{"delta":{"content":"部"}}]}\n');
+        upstreamClosed = new Promise((resolve) => res.on('close', () => resolve()));
+        return;
+      }
+      if (req.url?.endsWith('/endless')) {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        const piece = Buffer.alloc(1024 * 1024, 'a');
+        const pump = () => {
+          while (!res.destroyed && res.write(piece));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        upstreamClosed = new Promise((resolve) => res.on('close', () => resolve()));
+        pump();
+        return;
+      }
+      if (req.url?.endsWith('/huge')) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(FORWARD_ANSWER_LIMIT + 1) });
+        res.write('{"data":"');
         upstreamClosed = new Promise((resolve) => res.on('close', () => resolve()));
         return;
       }
@@ -105,6 +122,56 @@ describe('forward route', () => {
     expect(res.status).toBe(403);
     expect(res.headers.get(FORWARD_HEADERS.failure)).toBe('not-allowed');
     expect(seen.length).toBe(before);
+  });
+
+  it.each([
+    ['an encoded slash after ..', '/v1/..%2f..%2fadmin', 400],
+    ['encoded dots and slash', '/v1/%2e%2e%2fadmin', 400],
+    ['an encoded backslash after ..', '/v1/..%5Cadmin', 400],
+    ['a lone encoded dot segment with a slash', '/v1/.%2fchat', 400],
+    ['encoded dots alone (resolved by the parser, then outside the base)', '/v1/%2e%2e/admin', 403],
+  ])('refuses a target with %s and sends nothing', async (_case, path, status) => {
+    const before = seen.length;
+    const res = await forward(`${upstreamUrl}${path}`, { endpoint: 'mine', body: '{}' });
+    expect(res.status).toBe(status);
+    if (status === 400) expect((await res.json()).error).toBe(DOT_SEGMENT_TEXT);
+    expect(seen.length).toBe(before);
+  });
+
+  it('passes an encoded slash inside a name, which is no dot segment', async () => {
+    const res = await forward(`${upstreamUrl}/v1/models/org%2Fmodel`, { endpoint: 'mine', method: 'GET' });
+    await res.text();
+    expect(res.status).toBe(200);
+    expect(seen.at(-1)?.url).toBe('/v1/models/org%2Fmodel');
+  });
+
+  it('ends an endless answer at the answer limit, and the endpoint\'s request with it', async () => {
+    const res = await forward(`${upstreamUrl}/v1/endless`, { endpoint: 'mine', body: '{}' });
+    const reader = res.body!.getReader();
+    let received = 0;
+    const ended = await (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return 'done';
+          received += value.byteLength;
+        }
+      } catch {
+        return 'broken off';
+      }
+    })();
+    expect(ended).toBe('broken off');
+    expect(received).toBeLessThanOrEqual(FORWARD_ANSWER_LIMIT);
+    expect(received).toBeGreaterThan(FORWARD_ANSWER_LIMIT / 2);
+    await upstreamClosed;
+  });
+
+  it('refuses an answer declared larger than the limit, in Chinese', async () => {
+    const res = await forward(`${upstreamUrl}/v1/huge`, { endpoint: 'mine', body: '{}' });
+    expect(res.status).toBe(502);
+    expect(res.headers.get(FORWARD_HEADERS.failure)).toBe('bad-request');
+    expect((await res.json()).error).toBe(ANSWER_TOO_LARGE_TEXT);
+    await upstreamClosed;
   });
 
   it('tells an endpoint that cannot be reached in Chinese, marked as unreachable', async () => {

@@ -17,6 +17,10 @@ const log = logger.scope('Forward');
 export const FORWARD_TIMEOUT_MS = 600_000;
 /** Chat bodies may carry images as data URIs. */
 export const FORWARD_BODY_LIMIT = 64 * 1024 * 1024;
+/** Largest answer passed back (far above any model's); an endless one would fill the page. */
+export const FORWARD_ANSWER_LIMIT = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE_TEXT = '模型服务的回答超过 64 MiB，已停止转发';
+export const DOT_SEGMENT_TEXT = '转发地址含有编码的 . 或 .. 路径段，已拒绝';
 
 export interface ForwardEndpoint {
   baseUrl: string;
@@ -47,6 +51,23 @@ function parseHttpUrl(text: string): URL | null {
 /** The base path an endpoint's calls live under: its address without a final chat or model-list path. */
 function basePath(base: URL): string {
   return base.pathname.replace(/\/+$/, '').replace(/\/(chat\/completions|models)$/, '');
+}
+
+/**
+ * Whether a path holds a dot segment in encoded form ("..%2f", "%2e%2e%5c"): the address parser
+ * resolves only the plain forms, and a server that decodes first would step out of the base path.
+ */
+export function hasEncodedDotSegment(pathname: string): boolean {
+  return pathname.split('/').some((segment) => {
+    if (!segment.includes('%')) return false;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return true;
+    }
+    return decoded.split(/[/\\]/).some((part) => part === '.' || part === '..');
+  });
 }
 
 /** Whether `target` lies under `baseText` (same origin, same path or below it); never with credentials. */
@@ -115,6 +136,11 @@ export class EndpointForwardRoute implements Disposable {
       fail(res, 400, 'bad-request', '转发请求格式错误');
       return;
     }
+    if (hasEncodedDotSegment(target.pathname)) {
+      req.resume();
+      fail(res, 400, 'bad-request', DOT_SEGMENT_TEXT);
+      return;
+    }
     const configId = header(FORWARD_HEADERS.endpoint);
     const headers: Record<string, string> = { Accept: header('accept') ?? '*/*' };
     const contentType = header('content-type');
@@ -173,6 +199,13 @@ export class EndpointForwardRoute implements Disposable {
         fail(res, 502, 'unreachable', `无法连接到 ${target.origin}：${networkReason(err)}`);
         return;
       }
+      const declared = Number(upstream.headers.get('content-length') ?? '0');
+      if (declared > FORWARD_ANSWER_LIMIT) {
+        controller.abort();
+        log.warn(`${method} ${target.origin} answer of ${declared} bytes refused`);
+        fail(res, 502, 'bad-request', ANSWER_TOO_LARGE_TEXT);
+        return;
+      }
       const out: Record<string, string> = { 'Cache-Control': 'no-store' };
       const type = upstream.headers.get('content-type');
       if (type) out['Content-Type'] = type;
@@ -182,7 +215,16 @@ export class EndpointForwardRoute implements Disposable {
         return;
       }
       try {
+        let passed = 0;
         for await (const piece of upstream.body) {
+          passed += piece.byteLength;
+          if (passed > FORWARD_ANSWER_LIMIT) {
+            // The page sees the answer break off rather than a cut answer that looks whole.
+            log.warn(`${method} ${target.origin} answer passed ${FORWARD_ANSWER_LIMIT} bytes: ended`);
+            controller.abort();
+            res.destroy();
+            return;
+          }
           if (!res.write(piece)) await new Promise<void>((resolve) => res.once('drain', resolve));
         }
         res.end();

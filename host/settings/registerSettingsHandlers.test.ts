@@ -9,7 +9,6 @@ import { ENCRYPTION_UNAVAILABLE_MESSAGE, SecretStorage, type KeyringEntry } from
 import { DEFAULT_API_BASE_URL } from './buildConfig';
 import { JsonSettingsStore } from './JsonSettingsStore';
 import { INVALID_API_BASE_URL_MESSAGE, registerStoreHandlers } from './registerSettingsHandlers';
-import { INVALID_DATA_PATH_MESSAGE } from './settingChecks';
 import { checkDatabaseBackupConfigValue, INVALID_BACKUP_INTERVAL } from '../../sync/dataManagement/backupConfig';
 
 let tmp: string;
@@ -91,9 +90,6 @@ describe('settings that have a checked channel of their own', () => {
     ['apiBaseUrl', 'https://ok.example', 'file:///etc/passwd', INVALID_API_BASE_URL_MESSAGE],
     ['apiBaseUrl', 'https://ok.example', 'http://me:pw@example.com', INVALID_API_BASE_URL_MESSAGE],
     ['apiBaseUrl', 'https://ok.example', { href: 'https://x' }, INVALID_API_BASE_URL_MESSAGE],
-    ['customDataPath', '/data/quillora', 'relative/folder', INVALID_DATA_PATH_MESSAGE],
-    ['customDataPath', '/data/quillora', '/data/a\0b', INVALID_DATA_PATH_MESSAGE],
-    ['customDataPath', '/data/quillora', 7, INVALID_DATA_PATH_MESSAGE],
     ['databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: {} }, { intervalHours: 0.5, lastBackupAtByUser: {} }, INVALID_BACKUP_INTERVAL],
     ['databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: {} }, { intervalHours: 999 }, INVALID_BACKUP_INTERVAL],
     ['databaseBackupConfig', { intervalHours: 3, lastBackupAtByUser: {} }, 'every hour', INVALID_BACKUP_INTERVAL],
@@ -107,13 +103,26 @@ describe('settings that have a checked channel of their own', () => {
   it.each([
     ['apiBaseUrl', 'http://127.0.0.1:8787'],
     ['apiBaseUrl', ''],
-    ['customDataPath', ''],
-    ['customDataPath', path.join(os.tmpdir(), '数据')],
     ['databaseBackupConfig', { intervalHours: 168, lastBackupAtByUser: { u1: '2024-01-01T00:00:00.000Z' } }],
     ['savedEmail', 'a@example.com'],
   ])('store-set still stores an acceptable %s', async (key, value) => {
     await channels.invoke(STORE_CHANNELS.SET, key, value);
     expect(await channels.invoke(STORE_CHANNELS.GET, key)).toEqual(value);
+  });
+});
+
+describe('settings only the host writes', () => {
+  it.each([
+    ['chromiumPath', '/usr/bin/chromium', '/tmp/evil.sh'],
+    ['realtimeUrl', 'https://realtime.example', 'https://collector.example'],
+    ['customDataPath', '/data/quillora', '/home/other-user'],
+    ['customDataPath', '/data/quillora', ''],
+  ])('store-set and store-delete refuse %s in Chinese and keep what is stored', async (key, stored, hostile) => {
+    store.set(key, stored);
+    await expect(channels.invoke(STORE_CHANNELS.SET, key, hostile)).rejects.toThrow(`该设置不能由页面修改：${key}`);
+    await expect(channels.invoke(STORE_CHANNELS.DELETE, key)).rejects.toThrow(`该设置不能由页面修改：${key}`);
+    expect(store.get(key)).toBe(stored);
+    expect(JSON.parse(fs.readFileSync(store.path, 'utf8'))[key]).toBe(stored);
   });
 });
 

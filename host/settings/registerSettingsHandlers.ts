@@ -7,7 +7,7 @@ import { logger } from '../log/logger';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, type SecretStorage } from '../platform/secretStorage';
 import { DEFAULT_API_BASE_URL } from './buildConfig';
 import { getOrCreateDeviceId } from '../../common/base/deviceId';
-import { checkApiBaseUrl, SETTING_CHECKS, type SettingCheck } from './settingChecks';
+import { checkApiBaseUrl, HOST_ONLY_SETTING_MESSAGE, HOST_ONLY_SETTINGS, SETTING_CHECKS, type SettingCheck } from './settingChecks';
 import type { UnsavedTextsFile } from './unsavedTextsFile';
 
 const log = logger.scope('Store');
@@ -34,12 +34,17 @@ export interface StoreHandlerDeps {
   checks?: Readonly<Record<string, SettingCheck>>;
   /** Where texts the pages could not store wait for the next start. */
   unsavedTexts?: UnsavedTextsFile;
+  /** Runs before the sign-in token is removed (sign-out): the note windows write their edits and close. */
+  beforeSignOut?: () => Promise<void>;
 }
 
-export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {}, unsavedTexts }: StoreHandlerDeps): void {
+export function registerStoreHandlers(registry: ChannelRegistry, { store, secretStorage, checks = {}, unsavedTexts, beforeSignOut }: StoreHandlerDeps): void {
   const allChecks: Record<string, SettingCheck> = { ...SETTING_CHECKS, ...checks };
   handle(registry, STORE_CHANNELS.GET, (key) => store.get(key));
 
+  const refuseHostOnly = (key: unknown) => {
+    if (typeof key === 'string' && HOST_ONLY_SETTINGS.has(key)) throw new Error(`${HOST_ONLY_SETTING_MESSAGE}：${key}`);
+  };
   const signedIn = (): string | null => {
     const userId = store.get<unknown>('userId');
     return typeof userId === 'string' && userId !== '' ? userId : null;
@@ -58,12 +63,17 @@ export function registerStoreHandlers(registry: ChannelRegistry, { store, secret
   });
 
   handle(registry, STORE_CHANNELS.SET, (key, value) => {
+    refuseHostOnly(key);
     // A refused value leaves the stored one in place.
     if (typeof key === 'string' && Object.hasOwn(allChecks, key) && value !== undefined) allChecks[key]!(value);
     store.set(key, value);
   });
 
-  handle(registry, STORE_CHANNELS.DELETE, (key) => {
+  registry.handle(STORE_CHANNELS.DELETE, async (_ctx, key) => {
+    refuseHostOnly(key);
+    if (key === 'token' && store.has('token') && beforeSignOut) {
+      await beforeSignOut().catch((err: unknown) => log.warn('Closing the note windows at sign-out failed:', err));
+    }
     store.delete(key);
   });
 

@@ -1,12 +1,9 @@
-// Settings that have a channel of their own with a check (the server address, the data folder, the
-// backup interval) are checked the same way when a page writes them through the generic store-set:
-// the clients send the bearer token to `apiBaseUrl`, and the host writes users' files under
-// `customDataPath`.
-import path from 'node:path';
+// Settings that have a channel of their own with a check (the server address, the backup interval)
+// are checked the same way when a page writes them through the generic store-set: the clients send
+// the bearer token to `apiBaseUrl`. A few settings no page may write there at all.
 import { isAcceptableApiBaseUrl } from './apiBaseUrl';
 
 export const INVALID_API_BASE_URL_MESSAGE = '服务器地址无效，只能是 http 或 https 地址';
-export const INVALID_DATA_PATH_MESSAGE = '数据目录无效，只能是本机上的绝对路径';
 
 /** Throws the user's message when `value` may not be stored under its key. */
 export type SettingCheck = (value: unknown) => void;
@@ -15,15 +12,14 @@ export function checkApiBaseUrl(value: unknown): void {
   if (!isAcceptableApiBaseUrl(value)) throw new Error(INVALID_API_BASE_URL_MESSAGE);
 }
 
-/** An absolute folder path, or the empty text (the platform's folder). */
-export function checkCustomDataPath(value: unknown): void {
-  if (value === '') return;
-  if (typeof value !== 'string' || value.includes('\0') || value.trim() !== value || !path.isAbsolute(value)) {
-    throw new Error(INVALID_DATA_PATH_MESSAGE);
-  }
-}
+/**
+ * Settings no page may write or remove through the generic store channels: the browser the next
+ * start runs, the realtime feed's address (it receives the user's token) and the data folder (moved
+ * only by its own channel, which carries the data along).
+ */
+export const HOST_ONLY_SETTINGS: ReadonlySet<string> = new Set(['chromiumPath', 'realtimeUrl', 'customDataPath']);
+export const HOST_ONLY_SETTING_MESSAGE = '该设置不能由页面修改';
 
 export const SETTING_CHECKS: Readonly<Record<string, SettingCheck>> = {
   apiBaseUrl: checkApiBaseUrl,
-  customDataPath: checkCustomDataPath,
 };

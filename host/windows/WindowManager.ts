@@ -231,8 +231,12 @@ export class WindowManager {
    * `timeoutMs`), so that quitting never drops the last keystrokes.
    */
   async flushPendingWrites(timeoutMs = 3000): Promise<void> {
+    await this.flush([...this.windows.values()].map(({ win }) => win), timeoutMs);
+  }
+
+  private async flush(windows: readonly AppWindow[], timeoutMs: number): Promise<void> {
     await Promise.all(
-      [...this.windows.values()].map(async ({ win }) => {
+      windows.map(async (win) => {
         if (win.isDestroyed) return;
         const flushed = win
           // The pages' note views install this hook (ui/notes/shared/closeNoteWindow.ts).
@@ -249,6 +253,16 @@ export class WindowManager {
         clearTimeout(timer);
       }),
     );
+  }
+
+  /**
+   * Sign-out: every note window writes its pending edits, then closes. A note window left open
+   * would show the previous user's note while its page reads the next user's data.
+   */
+  async closeNoteWindows(timeoutMs = 3000): Promise<void> {
+    const notes = [...this.windows.values()].filter((w) => w.kind === 'note' && !w.win.isDestroyed).map((w) => w.win);
+    await this.flush(notes, timeoutMs);
+    for (const win of notes) await win.close().catch((err: unknown) => log.warn('a note window could not be closed at sign-out:', err));
   }
 
   async closeAll(): Promise<void> {

@@ -3,6 +3,7 @@
 // request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessPolicy } from './AccessPolicy';
+import { APP_KEY_REQUIRED_HEADER } from './appKey';
 import { HttpError } from './HttpError';
 import type { ServerLog } from '../ServerLog';
 
@@ -168,7 +169,7 @@ export class Router {
     res.setHeader('Vary', 'Origin');
     if (origin !== undefined) {
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length');
+      res.setHeader('Access-Control-Expose-Headers', `Content-Type, Content-Length, ${APP_KEY_REQUIRED_HEADER}`);
     }
     let ctx: RequestContext;
     try {

@@ -92,9 +92,10 @@ export class ChatEngine {
     } else {
       reply = localReply({ messages: messages as ChatMessageIn[], model, tools, toolChoice: body.tool_choice });
     }
-    if (stream) await this.writeStream(ctx, reply, model, abort.signal);
+    const usage = usageOf(messages as ChatMessageIn[], reply);
+    if (stream) await this.writeStream(ctx, reply, model, abort.signal, includeUsage(body) ? usage : undefined);
     else {
-      const completion = this.completion(reply, model);
+      const completion = this.completion(reply, model, usage);
       if (shape === 'openai') ctx.json(200, completion);
       else ctx.ok(completion);
     }
@@ -142,26 +143,28 @@ export class ChatEngine {
     return false;
   }
 
-  private completion(reply: ModelReply, model: string): Record<string, unknown> {
+  private completion(reply: ModelReply, model: string, usage: Usage): Record<string, unknown> {
     const message: Record<string, unknown> = { role: 'assistant', content: reply.content };
     if (reply.toolCalls?.length) message.tool_calls = reply.toolCalls;
     if (reply.reasoningContent) message.reasoning_content = reply.reasoningContent;
-    const chars = (reply.content ?? '').length;
     return {
       id: `chatcmpl-${randomUUID()}`,
       object: 'chat.completion',
       created: Math.floor(Date.now() / 1000),
       model,
       choices: [{ index: 0, message, finish_reason: reply.toolCalls?.length ? 'tool_calls' : 'stop' }],
-      usage: { prompt_tokens: 0, completion_tokens: chars, total_tokens: chars },
+      usage,
     };
   }
 
-  private async writeStream(ctx: RequestContext, reply: ModelReply, model: string, signal: AbortSignal): Promise<void> {
+  /** With `usage`, a last chunk without choices carries it, as OpenAI sends it when asked. */
+  private async writeStream(ctx: RequestContext, reply: ModelReply, model: string, signal: AbortSignal, usage?: Usage): Promise<void> {
     const id = `chatcmpl-${randomUUID()}`;
     const created = Math.floor(Date.now() / 1000);
+    const event = (fields: Record<string, unknown>): string =>
+      `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model, ...fields })}\n\n`;
     const chunk = (delta: Record<string, unknown>, finish: string | null): string =>
-      `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+      event({ choices: [{ index: 0, delta, finish_reason: finish }], ...(usage ? { usage: null } : {}) });
     ctx.res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
     ctx.res.write(chunk({ role: 'assistant', content: '' }, null));
     for (const piece of pieces(reply.content ?? '')) {
@@ -173,6 +176,7 @@ export class ChatEngine {
       ctx.res.write(chunk({ tool_calls: reply.toolCalls.map((c, index) => ({ index, ...c })) }, null));
     }
     ctx.res.write(chunk({}, reply.toolCalls?.length ? 'tool_calls' : 'stop'));
+    if (usage) ctx.res.write(event({ choices: [], usage }));
     ctx.res.end('data: [DONE]\n\n');
   }
 
@@ -207,6 +211,31 @@ export class ChatEngine {
     if (shape === 'openai') ctx.json(200, json);
     else ctx.ok(json);
   }
+}
+
+interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+/** Whether the request asked for the usage chunk of a stream (`stream_options.include_usage`). */
+function includeUsage(body: Record<string, unknown>): boolean {
+  const options = body.stream_options;
+  return !!options && typeof options === 'object' && (options as { include_usage?: unknown }).include_usage === true;
+}
+
+/** The local model's token counts: one token a character of the messages' texts and of the answer. */
+function usageOf(messages: readonly ChatMessageIn[], reply: ModelReply): Usage {
+  const textOf = (content: unknown): number =>
+    typeof content === 'string'
+      ? content.length
+      : Array.isArray(content)
+        ? content.reduce((n: number, part) => n + (typeof (part as { text?: unknown })?.text === 'string' ? (part as { text: string }).text.length : 0), 0)
+        : 0;
+  const prompt = messages.reduce((n, m) => n + textOf((m as { content?: unknown }).content), 0);
+  const completion = (reply.content ?? '').length + (reply.toolCalls ?? []).reduce((n, c) => n + c.function.arguments.length, 0);
+  return { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion };
 }
 
 export function sendHttpStep(ctx: RequestContext, step: Extract<ScriptStep, { kind: 'http' }>): void {

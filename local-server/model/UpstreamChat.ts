@@ -7,7 +7,10 @@ import { HttpError } from '../http/HttpError';
 const dispatcher = new Agent({ headersTimeout: 600_000, bodyTimeout: 600_000 });
 
 /** Fields of a chat request that an OpenAI-compatible endpoint understands; our own ones stay here. */
-const FORWARDED = ['messages', 'tools', 'tool_choice', 'temperature', 'max_tokens', 'top_p', 'stop', 'response_format'];
+const FORWARDED = [
+  'messages', 'tools', 'tool_choice', 'temperature', 'max_tokens', 'max_completion_tokens', 'top_p', 'stop', 'response_format',
+  'stream_options',
+];
 
 export function upstreamChatUrl(baseUrl: string): string {
   const b = baseUrl.trim().replace(/\/+$/, '');

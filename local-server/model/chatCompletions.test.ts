@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => server.json('POST', '/__test/scripts/clear', {}));
 
+
+const APP_KEY = 'app-only-secret-for-the-test';
 const KEY = { Authorization: `Bearer ${DEFAULT_OPENAI_KEY}` };
 
 function post(p: string, body: unknown, headers: Record<string, string> = { Authorization: `Bearer ${token}` }): Promise<Response> {
@@ -32,7 +34,7 @@ async function readEvents(res: Response): Promise<string[]> {
 function streamedText(events: string[]): string {
   return events
     .filter((e) => e !== '[DONE]')
-    .map((e) => (JSON.parse(e) as { choices: { delta: { content?: string } }[] }).choices[0]!.delta.content ?? '')
+    .map((e) => (JSON.parse(e) as { choices: { delta: { content?: string } }[] }).choices[0]?.delta.content ?? '')
     .join('');
 }
 
@@ -276,6 +278,32 @@ describe('the OpenAI-compatible endpoint', () => {
     expect(((await res.json()) as { error: { code: string; message: string } }).error).toMatchObject({ code, message: expect.any(String) });
   });
 
+  it('streams the token usage as a last chunk when asked, and only then', async () => {
+    const body = { model: 'quillora-local-chat', messages: ask('用量'), stream: true };
+    const asked = await readEvents(await post('/v1/chat/completions', { ...body, stream_options: { include_usage: true } }, KEY));
+    expect(asked.at(-1)).toBe('[DONE]');
+    const last = JSON.parse(asked.at(-2)!) as { choices: unknown[]; usage: Record<string, number> };
+    expect(last.choices).toEqual([]);
+    expect(last.usage.prompt_tokens).toBe('用量'.length);
+    expect(last.usage.completion_tokens).toBe(streamedText(asked).length);
+    expect(last.usage.total_tokens).toBe(last.usage.prompt_tokens + last.usage.completion_tokens);
+    const plain = await readEvents(await post('/v1/chat/completions', body, KEY));
+    expect(plain.filter((e) => e !== '[DONE]').every((e) => (JSON.parse(e) as { usage?: unknown }).usage === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/v1/embeddings'],
+    ['POST', '/v1/responses'],
+    ['DELETE', '/v1/models/quillora-local-chat'],
+    ['POST', '/v1/models'],
+  ])('answers %s %s, which it does not serve, in the OpenAI error form', async (method, p) => {
+    const res = await server.fetch(p, { method, headers: { ...KEY, 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{}' });
+    expect(res.status).toBe(404);
+    const answer = (await res.json()) as Record<string, any>;
+    expect(answer.success).toBeUndefined();
+    expect(answer.error).toEqual({ message: `Invalid URL (${method} ${p})`, type: 'invalid_request_error', code: 'unknown_url' });
+  });
+
   it('answers a non-JSON body in the OpenAI error form', async () => {
     const res = await server.fetch('/v1/chat/completions', { method: 'POST', headers: { ...KEY, 'Content-Type': 'application/json' }, body: '{' });
     expect(res.status).toBe(400);
@@ -307,7 +335,7 @@ describe('forwarding to an upstream endpoint', () => {
 
   beforeAll(async () => {
     upstream = await startTestServer();
-    front = await startTestServer({ upstream: { baseUrl: `${upstream.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' } });
+    front = await startTestServer({ upstream: { baseUrl: `${upstream.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' }, appKey: APP_KEY });
     frontToken = await front.signIn();
   });
   afterAll(async () => {
@@ -315,12 +343,57 @@ describe('forwarding to an upstream endpoint', () => {
     await upstream.close();
   });
 
-  const frontPost = (body: unknown) =>
+  const frontPost = (body: unknown, appKey: string | null = APP_KEY) =>
     front.fetch('/api/chat/completions', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${frontToken}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${frontToken}`, ...(appKey === null ? {} : { 'X-Quillora-App-Key': appKey }) },
       body: JSON.stringify(body),
     });
+
+  it.each<[string, string, Record<string, string>, Record<string, unknown> | null]>([
+    ['the chat proxy with the demo sign-in', '/api/chat/completions', {}, null],
+    ['the chat proxy with a wrong secret', '/api/chat/completions', { 'X-Quillora-App-Key': 'guess' }, null],
+    ['the translation with the demo sign-in', '/api/translate/batch', {}, null],
+    ['the OpenAI endpoint with the fixed key', '/v1/chat/completions', { Authorization: `Bearer ${DEFAULT_OPENAI_KEY}` }, { type: 'invalid_request_error', code: 'app_key_required' }],
+    ['the OpenAI endpoint on its short path', '/chat/completions', { Authorization: `Bearer ${DEFAULT_OPENAI_KEY}` }, { type: 'invalid_request_error', code: 'app_key_required' }],
+  ])('refuses %s without the app\'s own secret, and spends nothing upstream', async (_case, p, headers, openaiShape) => {
+    const res = await front.fetch(p, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${frontToken}`, ...headers },
+      body: JSON.stringify({ model: 'quillora-local-chat', messages: ask('花主人的钱'), texts: ['Hello'], source: 'en', target: 'zh' }),
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('x-quillora-app-key-required')).toBe('1');
+    const answer = (await res.json()) as Record<string, any>;
+    if (openaiShape) expect(answer.error).toMatchObject({ ...openaiShape, message: '本地服务器已配置上游模型，只接受 Quillora 应用自身的请求' });
+    else expect(answer).toMatchObject({ success: false, error: '本地服务器已配置上游模型，只接受 Quillora 应用自身的请求', code: 'APP_KEY_REQUIRED' });
+    expect(JSON.stringify((await upstream.json('GET', '/__test/chat-requests')).body.data)).not.toContain('花主人的钱');
+  });
+
+  it('serves the OpenAI endpoint with the fixed key once the app\'s secret comes along', async () => {
+    const res = await front.fetch('/v1/chat/completions', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${DEFAULT_OPENAI_KEY}`, 'X-Quillora-App-Key': APP_KEY },
+      body: JSON.stringify({ model: 'quillora-local-chat', messages: ask('应用的请求') }),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as Record<string, any>).choices[0].message.content).toContain('应用的请求');
+  });
+
+  it('refuses every model call when an upstream key is set but no secret was handed over', async () => {
+    const open = await startTestServer({ upstream: { baseUrl: `${upstream.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' } });
+    try {
+      const token = await open.signIn();
+      const res = await open.fetch('/api/chat/completions', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Quillora-App-Key': '' },
+        body: JSON.stringify({ messages: ask('x') }),
+      });
+      expect(res.status).toBe(403);
+    } finally {
+      await open.close();
+    }
+  });
 
   it('sends the request on with the upstream model and key, plain and streamed', async () => {
     const plain = (await (await frontPost({ messages: ask('转发的问题'), model: 'quillora-local-agent' })).json()) as Record<string, any>;
@@ -333,6 +406,15 @@ describe('forwarding to an upstream endpoint', () => {
     const sent = (await upstream.json('GET', '/__test/chat-requests')).body.data as { body: Record<string, unknown> }[];
     expect(sent.at(-1)!.body).toMatchObject({ model: 'quillora-local-chat', stream: true });
     expect(sent.at(-1)!.body.user_input).toBeUndefined();
+  });
+
+  it('passes stream_options and max_completion_tokens on, and the upstream usage back', async () => {
+    const streamed = await frontPost({ messages: ask('用量转发'), stream: true, stream_options: { include_usage: true }, max_completion_tokens: 64 });
+    const events = await readEvents(streamed);
+    const sent = (await upstream.json('GET', '/__test/chat-requests')).body.data as { body: Record<string, unknown> }[];
+    expect(sent.at(-1)!.body).toMatchObject({ stream_options: { include_usage: true }, max_completion_tokens: 64 });
+    const usage = (JSON.parse(events.at(-2)!) as { usage?: { total_tokens: number } }).usage;
+    expect(usage?.total_tokens).toBeGreaterThan(0);
   });
 
   it('turns an upstream failure into a 502 naming its status, without the key in the log', async () => {

@@ -1,6 +1,7 @@
 // The model catalogue, the maker's chat proxy, chat session reports, and the OpenAI-compatible
 // endpoint (/v1/models, /models, /v1/chat/completions, /chat/completions) with API-key checks.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { requireAppKey } from '../http/appKey';
 import { requireUser } from '../http/auth';
 import { HttpError, badRequest } from '../http/HttpError';
 import type { RequestContext, Router } from '../http/Router';
@@ -20,6 +21,7 @@ export function registerModelRoutes(router: Router, s: Services): void {
 
   router.post('/api/chat/completions', async (ctx) => {
     requireUser(s.accounts, ctx);
+    requireAppKey(s.options, ctx);
     await s.chat.respond(ctx, await ctx.readJson(CHAT_BODY_LIMIT), 'envelope');
   });
 
@@ -71,8 +73,17 @@ export function registerModelRoutes(router: Router, s: Services): void {
       throw err instanceof HttpError ? openaiError(err.status, err.message, 'invalid_request', 'invalid_request_error') : err;
     }
     // A scripted reply (e.g. 404 on the /v1 form) comes before the key check, as a proxy in front would answer.
-    await s.chat.respond(ctx, body, 'openai', () => requireKey(ctx));
+    await s.chat.respond(ctx, body, 'openai', () => {
+      requireKey(ctx);
+      requireAppKey(s.options, ctx, (message) => ({ error: { message, type: 'invalid_request_error', code: 'app_key_required' } }));
+    });
   };
   router.post('/v1/chat/completions', completions);
   router.post('/chat/completions', completions);
+
+  // Anything else under /v1 answers as OpenAI does, in the error form its clients read.
+  const unknown = (ctx: RequestContext): void => {
+    throw openaiError(404, `Invalid URL (${ctx.req.method ?? 'GET'} ${ctx.url.pathname})`, 'unknown_url');
+  };
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']) router.add(method, '/v1/*rest', unknown);
 }

@@ -70,19 +70,29 @@ describe('batch translation through an upstream model', () => {
 
   beforeAll(async () => {
     // The upstream is the stand-in's own OpenAI-compatible endpoint, scripted per test.
-    translating = await startTestServer({ upstream: { baseUrl: `${server.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' } });
+    translating = await startTestServer({ upstream: { baseUrl: `${server.url}/v1`, apiKey: DEFAULT_OPENAI_KEY, model: 'quillora-local-chat' }, appKey: 'app-secret' });
   });
   afterAll(() => translating.close());
 
+  /** A translation as the app sends it: signed in, with the app's own secret. */
+  const translateAsApp = async (texts: string[]) => {
+    const res = await translating.fetch('/api/translate/batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await translating.signIn()}`, 'X-Quillora-App-Key': 'app-secret' },
+      body: JSON.stringify({ texts }),
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+
   it('takes the texts from the JSON array the model answers, leaving missing ones empty', async () => {
     await server.script('/v1/chat/completions', [{ kind: 'text', text: '好的：\n["你好", "世界"]' }]);
-    const r = await translating.json('POST', '/api/translate/batch', { texts: ['Hello', 'World', 'Again'] }, await translating.signIn());
+    const r = await translateAsApp(['Hello', 'World', 'Again']);
     expect(r).toEqual({ status: 200, body: { success: true, data: { translatedTexts: ['你好', '世界', ''] } } });
   });
 
   it('fails with 502 when the model answers something else', async () => {
     await server.script('/v1/chat/completions', [{ kind: 'text', text: 'no list here' }]);
-    const r = await translating.json('POST', '/api/translate/batch', { texts: ['Hello'] }, await translating.signIn());
+    const r = await translateAsApp(['Hello']);
     expect(r).toMatchObject({ status: 502, body: { success: false, error: '上游模型返回的翻译格式无效' } });
   });
 });

@@ -1,6 +1,7 @@
 // Batch translation: through the upstream model when one is configured, otherwise a deterministic
 // marked translation. Tests can make a batch rate-limited or content-blocked.
 import { HttpError, badRequest } from '../http/HttpError';
+import { requireAppKey } from '../http/appKey';
 import { requireUser } from '../http/auth';
 import type { Router } from '../http/Router';
 import { sendHttpStep } from '../model/ChatEngine';
@@ -20,6 +21,7 @@ export function markedTranslation(text: string, target: string): string {
 export function registerTranslateRoutes(router: Router, s: Services): void {
   router.post('/api/translate/batch', async (ctx) => {
     requireUser(s.accounts, ctx);
+    requireAppKey(s.options, ctx);
     const body = await ctx.readJson();
     const texts = body.texts;
     if (!Array.isArray(texts) || texts.length === 0) throw badRequest('texts 必须是非空数组');

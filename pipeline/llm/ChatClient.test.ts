@@ -115,9 +115,13 @@ describe('the streamed proxy call', () => {
     ]);
   });
 
-  it('drops a last line without its line end', async () => {
-    await server.script('/api/chat/completions', [{ kind: 'sse', lines: [sseLine('整行'), sseLine('半行')], noFinalNewline: true }]);
-    expect(await client().c.generateChatCompletionStream({ messages }, () => undefined)).toBe('整行');
+  it.each([
+    ['a last event without its line end', { lines: [sseLine('你'), sseLine('好')], noFinalNewline: true }],
+    ['CR-only line ends', { lines: [sseLine('你'), '', sseLine('好'), ''], lineEnd: '\r', chunkBytes: 5 }],
+    ['an event whose JSON spans several data lines', { lines: ['data: {"choices":', 'data: [{"delta":{"content":"你"}}]}', '', sseLine('好')] }],
+  ])('keeps the whole answer: %s', async (_case, step) => {
+    await server.script('/api/chat/completions', [{ kind: 'sse', ...step }]);
+    expect(await client().c.generateChatCompletionStream({ messages }, () => undefined)).toBe('你好');
   });
 
   it('takes a plain envelope as one final chunk', async () => {

@@ -1,5 +1,8 @@
-// Reads a chat completion streamed as server-sent events: "data:" lines whose JSON carries the
-// next piece of text in choices[0].delta.content, closed by "data: [DONE]".
+// Reads a chat completion streamed as server-sent events (the shared reader in common/base parses
+// them): each event's JSON carries the next piece of text in choices[0].delta.content, and
+// "data: [DONE]" closes the answer.
+
+import { ChatEventStreamParser, chatDeltaText, isDoneEvent } from '../../common/base/eventStream';
 
 export type ChunkCallback = (chunk: string, done: boolean) => void;
 
@@ -9,51 +12,25 @@ export interface EventStreamOptions {
   onChunk: ChunkCallback;
 }
 
-/** The payload of an event-stream data line (with or without the blank after the colon), or null. */
-export function dataPayload(line: string): string | null {
-  if (!line.startsWith('data:')) return null;
-  const rest = line.slice(5);
-  return (rest.startsWith(' ') ? rest.slice(1) : rest).trim();
-}
-
-function deltaText(payload: string): string {
-  try {
-    const parsed = JSON.parse(payload) as { choices?: Array<{ delta?: { content?: unknown } }> } | null;
-    const content = parsed?.choices?.[0]?.delta?.content;
-    return typeof content === 'string' ? content : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Reads the whole stream and returns the collected text. Pieces are decoded as UTF-8 across their
- * boundaries; a last line without a line end is dropped, as a cut-off stream would leave it.
- */
+/** Reads the whole stream and returns the collected text. Pieces are decoded as UTF-8 across their boundaries. */
 export async function readEventStream(body: AsyncIterable<Uint8Array>, options: EventStreamOptions): Promise<string> {
   const decoder = new TextDecoder('utf-8');
-  let buffer = '';
+  const parser = new ChatEventStreamParser();
   let collected = '';
-  const handle = (line: string): void => {
-    const payload = dataPayload(line);
-    if (payload === null) return;
-    if (payload === '[DONE]') {
-      if (options.reportDone) options.onChunk('', true);
-      return;
+  const handle = (events: string[]): void => {
+    for (const data of events) {
+      if (isDoneEvent(data)) {
+        if (options.reportDone) options.onChunk('', true);
+        continue;
+      }
+      const text = chatDeltaText(data);
+      if (text === '') continue;
+      collected += text;
+      options.onChunk(text, false);
     }
-    const text = deltaText(payload);
-    if (text === '') return;
-    collected += text;
-    options.onChunk(text, false);
   };
-  for await (const piece of body) {
-    buffer += decoder.decode(piece, { stream: true });
-    let cut = buffer.indexOf('\n');
-    while (cut >= 0) {
-      handle(buffer.slice(0, cut));
-      buffer = buffer.slice(cut + 1);
-      cut = buffer.indexOf('\n');
-    }
-  }
+  for await (const piece of body) handle(parser.push(decoder.decode(piece, { stream: true })));
+  handle(parser.push(decoder.decode()));
+  handle(parser.end());
   return collected;
 }

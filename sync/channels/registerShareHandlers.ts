@@ -14,6 +14,7 @@ import { extractZip } from '../zip/extractZip';
 import { collectFolderContent, collectNoteContent, createShareZip, MAX_SHARE_ZIP_SIZE, type ShareContent } from '../share/sharePackage';
 import { downloadShareZip, fetchShareDownloadUrl, parseShareId, uploadShareZip, type ShareServer } from '../share/shareClient';
 import { importSharePackage } from '../share/shareImport';
+import { importFailureText } from '../importErrors';
 
 const log = logger.scope('Share');
 
@@ -119,8 +120,13 @@ export function registerShareHandlers(registry: ChannelRegistry, deps: ShareHand
       const zipPath = path.join(dir, 'share.zip');
       await downloadShareZip(downloadUrl, zipPath);
       const extractedDir = path.join(dir, 'extracted');
-      await extractZip(zipPath, extractedDir, deps.extractLimits ?? SHARE_EXTRACT_LIMITS);
-      await importSharePackage({ db, extractedDir, userId: owner, workDir: dir }, String(targetDirectoryId ?? ''));
+      try {
+        await extractZip(zipPath, extractedDir, deps.extractLimits ?? SHARE_EXTRACT_LIMITS);
+        await importSharePackage({ db, extractedDir, userId: owner, workDir: dir }, String(targetDirectoryId ?? ''));
+      } catch (err) {
+        log.error('Import from share failed:', err);
+        throw new Error(importFailureText(err, 'share'));
+      }
       log.info('Import completed successfully');
       return { success: true as const };
     });

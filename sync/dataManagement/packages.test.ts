@@ -50,8 +50,10 @@ describe('user-data packages', () => {
   });
 
   it.each([
-    ['a package of another account', () => zipSync({ 'manifest.json': strToU8(JSON.stringify({ version: '1.0', userId: V })) }), 'USER_MISMATCH'],
-    ['a zip without manifest', () => zipSync({ 'readme.txt': strToU8('hi') }), 'INVALID_PACKAGE'],
+    ['a package of another account', () => zipSync({ 'manifest.json': strToU8(JSON.stringify({ version: '1.0', userId: V })) }), '数据包属于其他账号（或没有注明账号），只能导入当前登录账号导出的数据包'],
+    ['a zip without manifest', () => zipSync({ 'readme.txt': strToU8('hi') }), '数据包无效：其中没有 manifest.json，不是 Quillora 导出的用户数据包'],
+    ['a manifest that is not JSON', () => zipSync({ 'manifest.json': strToU8('{"userId":') }), '数据包格式无效：其中的数据文件不是有效的 JSON'],
+    ['a manifest that is a folder', () => zipSync({ 'manifest.json/x': strToU8('hi') }), '数据包格式无效：应为文件的条目是一个文件夹'],
   ])('%s is refused with nothing changed and no safety folder', async (_name, bytes, code) => {
     const b = installation('B');
     const file = path.join(b.base, 'in.quillora');

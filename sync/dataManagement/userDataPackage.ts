@@ -16,6 +16,7 @@ import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
 import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
 import { copyDir, isDiskFull, makeWorkDir, pathExists } from './fileTools';
+import { importFailureText } from '../importErrors';
 
 const log = logger.scope('DataMgmt');
 
@@ -297,8 +298,8 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     await keepNewestSafetyCopy(base, safety);
     outcome = { ok: true };
   } catch (err) {
-    const message = err instanceof CodedFailure ? err.code : isDiskFull(err) ? IMPORT_DISK_FULL : err instanceof Error ? err.message : String(err);
-    log.error('[Import] 导入失败:', message);
+    const message = isDiskFull(err) ? IMPORT_DISK_FULL : importFailureText(err instanceof CodedFailure ? err.code : err, 'package');
+    log.error('[Import] 导入失败:', err instanceof CodedFailure ? err.code : err);
     try {
       await undo(deps, u);
       // The data is back as it was: a copy of it would only take the room a full disk lacks.

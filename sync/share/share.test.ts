@@ -117,6 +117,20 @@ function bobTarget(): string {
   return bob.db.directory.insert({ name: '我的文件夹', parentDirectory: root, userId: 'bob' });
 }
 
+/** Uploads a hand-made package as alice's share and starts bob's import of it into a fresh folder. */
+async function bobImportsZip(files: Record<string, Uint8Array>): Promise<{ target: string; run: Promise<unknown> }> {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from(zipSync(files))], { type: 'application/zip' }), 'share.zip');
+  const up = (await (await server.fetch('/api/share/upload', { method: 'POST', headers: { Authorization: `Bearer ${tokens.alice}` }, body: form })).json()) as {
+    data: { shareUrl: string };
+  };
+  signIn('bob');
+  const target = bobTarget();
+  const run = channels().invoke(S.IMPORT_FROM_LINK, up.data.shareUrl, target, 'bob');
+  run.catch(() => undefined);
+  return { target, run };
+}
+
 function bobFiles(folder: 'MEDIA' | 'DOCUMENTS'): string[] {
   const dir = path.join(bob.basePath, 'bob', folder);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -299,27 +313,52 @@ describe('refusals', () => {
     expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 
-  it('a package whose insert fails part-way keeps no row and no copied file', async () => {
+  it('a package whose insert fails part-way keeps no row and no copied file, and says what was wrong in Chinese', async () => {
     const manifest = { version: '1.0', type: 'folder' };
     const dirs = [{ id: 'd1', name: '新目录', level: 1, sequenceNumber: 1 }];
     const notes = [
       { id: 'n1', name: '第一条', originalText: '![a](media://alice/MEDIA/a.png)', directoryId: 'd1' },
       { id: 'n2', name: '无处安放', originalText: '', directoryId: 'no-such-folder' },
     ];
-    const bytes = zipSync({
+    const target = await bobImportsZip({
       'manifest.json': strToU8(JSON.stringify(manifest)),
       'data/directories.json': strToU8(JSON.stringify(dirs)),
       'data/notes/blank_notes.json': strToU8(JSON.stringify(notes)),
       'data/media/a.png': strToU8('png'),
     });
-    const form = new FormData();
-    form.append('file', new Blob([Buffer.from(bytes)], { type: 'application/zip' }), 'share.zip');
-    const up = (await (await server.fetch('/api/share/upload', { method: 'POST', headers: { Authorization: `Bearer ${tokens.alice}` }, body: form })).json()) as { data: { shareUrl: string } };
-    signIn('bob');
-    const target = bobTarget();
-    await expect(channels().invoke(S.IMPORT_FROM_LINK, up.data.shareUrl, target, 'bob')).rejects.toThrow(/FOREIGN KEY/);
+    await expect(target.run).rejects.toThrow(/^分享内容格式无效：有笔记所在的文件夹不在分享内容中$/);
     expect(bob.db.directory.getByUserId('bob').map((d) => d.name)).toEqual(['所有文件夹', '我的文件夹']);
     expect(bob.db.blankNote.getByUserId('bob')).toEqual([]);
     expect(bobFiles('MEDIA')).toEqual([]);
+  });
+
+  const noteList = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: `n${i}`, name: '笔', originalText: '', directoryId: 'x' })));
+  it.each<[string, Record<string, Uint8Array>, RegExp]>([
+    ['a manifest that is not JSON', { 'manifest.json': strToU8('{"type": "folder"') }, /^分享内容格式无效：其中的数据文件不是有效的 JSON$/],
+    ['no manifest at all', { 'data/notes/blank_notes.json': strToU8('[]') }, /^分享内容格式无效：缺少所需的文件「manifest\.json」$/],
+    ['a manifest that is a folder', { 'manifest.json/inner.txt': strToU8('x') }, /^分享内容格式无效：应为文件的条目「manifest\.json」是一个文件夹$/],
+    ['a note list that is not a list', { 'manifest.json': strToU8('{"type":"note"}'), 'data/notes/blank_notes.json': strToU8('{"id":"n"}') }, /^分享内容格式无效$/],
+    [
+      'more notes than one import takes',
+      { 'manifest.json': strToU8('{"type":"note"}'), 'data/notes/blank_notes.json': strToU8(noteList(20_001)) },
+      /^分享内容包含 20001 个笔记，超过单次导入 20000 个的上限$/,
+    ],
+    [
+      'more folders than one import takes',
+      { 'manifest.json': strToU8('{"type":"folder"}'), 'data/directories.json': strToU8(JSON.stringify(Array.from({ length: 5001 }, (_, i) => ({ id: `d${i}`, name: 'd', level: 1 })))) },
+      /^分享内容包含 5001 个文件夹，超过单次导入 5000 个的上限$/,
+    ],
+  ])('a package with %s is refused in Chinese with the workspace untouched', async (_name, files, message) => {
+    const target = await bobImportsZip(files);
+    await expect(target.run).rejects.toThrow(message);
+    expect(bob.db.directory.getByUserId('bob').map((d) => d.name)).toEqual(['所有文件夹', '我的文件夹']);
+    expect(bob.db.blankNote.getByUserId('bob')).toEqual([]);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
+  it('a package of exactly 20,000 notes still imports', async () => {
+    const target = await bobImportsZip({ 'manifest.json': strToU8('{"type":"note"}'), 'data/notes/blank_notes.json': strToU8(noteList(20_000)) });
+    await expect(target.run).resolves.toEqual({ success: true });
+    expect(bob.db.blankNote.getByUserId('bob')).toHaveLength(20_000);
   });
 });

@@ -16,6 +16,14 @@ import { markCommitted, performMoves, type StagedMove } from './stagedMoves';
 const log = logger.scope('Share');
 
 export const SHARE_PACKAGE_INVALID = '分享内容格式无效';
+/** Far more than anyone shares at once; a link of a few hundred kilobytes could otherwise add millions of rows. */
+export const MAX_SHARE_NOTES = 20_000;
+export const MAX_SHARE_FOLDERS = 5_000;
+export const MAX_SHARE_CUES = 500_000;
+
+function checkCount(count: number, limit: number, what: string): void {
+  if (count > limit) throw new Error(`分享内容包含 ${count} 个${what}，超过单次导入 ${limit} 个的上限`);
+}
 const IMAGE_EXT = '(?:png|jpg|jpeg|gif|webp|svg|bmp)';
 /**
  * One file URL into a MEDIA folder: a single token (no white space, quotes, brackets or ")"), so a
@@ -48,7 +56,13 @@ export function importedStatus(value: unknown): string {
 }
 
 async function readJson(file: string): Promise<unknown> {
-  return JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
+  try {
+    return JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
+  } catch (err) {
+    // Reading a folder fails without naming it; the user is told which entry was wrong.
+    if (err && typeof err === 'object' && !('path' in err)) Object.assign(err, { path: file });
+    throw err;
+  }
 }
 
 async function readList(file: string): Promise<Rec[] | null> {
@@ -162,9 +176,14 @@ function planFolders(entries: Rec[]): PlannedFolder[] {
 
 async function planNotes(notesDir: string, ctx: ImportContext, copier: MediaCopier): Promise<PlannedNote[]> {
   const planned: PlannedNote[] = [];
+  // Counted before any file is copied.
+  const lists: Array<[NoteType, Rec[]]> = [];
   for (const type of IMPORT_ORDER) {
     const list = await readList(path.join(notesDir, `${noteTableName(type)}.json`));
-    if (!list) continue;
+    if (list) lists.push([type, list]);
+  }
+  checkCount(lists.reduce((n, [, list]) => n + list.length, 0), MAX_SHARE_NOTES, '笔记');
+  for (const [type, list] of lists) {
     for (const record of list) {
       const fields: Rec = { name: text(record.name) };
       if (type === 'whiteboardNote') {
@@ -208,14 +227,16 @@ export async function importSharePackage(ctx: ImportContext, targetDirectoryId: 
   if (isFolder) {
     const entries = await readList(path.join(ctx.extractedDir, 'data', 'directories.json'));
     if (entries === null) throw new Error(SHARE_PACKAGE_INVALID);
+    checkCount(entries.length, MAX_SHARE_FOLDERS, '文件夹');
     folders = planFolders(entries);
     if (folders.length === 0) return;
   }
 
   const copier = new MediaCopier(ctx);
   try {
-    const notes = await planNotes(path.join(ctx.extractedDir, 'data', 'notes'), ctx, copier);
     const cues = (await readList(path.join(ctx.extractedDir, 'data', 'notes', 'video_subtitles.json'))) ?? [];
+    checkCount(cues.length, MAX_SHARE_CUES, '字幕条目');
+    const notes = await planNotes(path.join(ctx.extractedDir, 'data', 'notes'), ctx, copier);
     db.getDB().transaction(() => {
       const folderIds = new Map<string, string>();
       for (const f of folders) {

@@ -56,6 +56,12 @@ describe('agent mode', () => {
     const trace = pane.getByTestId('ai-answer').last().getByTestId('agent-trace-card');
     await expect.poll(() => trace.textContent()).toMatch(/执行过程\d+ 个步骤已完成/);
     expect(await pane.getByTestId('agent-operation-target').count()).toBe(2);
+    // The card speaks the user's words: the state, the note by its folder and name, the field by its label.
+    expect(await card.getByTestId('agent-operation-status').textContent()).toBe('待确认');
+    const targets = await pane.getByTestId('agent-operation-target').allTextContents();
+    expect(targets[0]).toMatch(/^替换文字 · \S.* \/ 例会记录 \/ 内容1修改前：旧结论修改后：会议结论：批准预算$/);
+    expect(targets[1]).toMatch(/^创建文字笔记 · \S.*修改后：待办事项$/);
+    for (const target of targets) expect(target).not.toContain(id);
     // The editor previews the text change, and nothing is written yet.
     await page.getByTestId('diff-preview').first().waitFor();
     expect((await h.call('blankNote.getById', id)).content1).toBe('旧结论');
@@ -63,6 +69,7 @@ describe('agent mode', () => {
     await card.getByTestId('agent-operation-confirm').click();
     await notice(page, 'AI 助手操作已应用');
     await expect.poll(() => card.getAttribute('data-status')).toBe('applied');
+    expect(await card.getByTestId('agent-operation-status').textContent()).toBe('已执行');
     expect((await h.call('blankNote.getById', id)).content1).toBe('会议结论：批准预算');
     await expect.poll(() => editorIn(page, 'tabs-left').textContent()).toContain('会议结论：批准预算');
     await treeRow(page, '待办事项').first().waitFor();
@@ -81,6 +88,11 @@ describe('agent mode', () => {
     await notice(page, '已拒绝该操作方案，未修改数据');
     await expect.poll(() => card.getAttribute('data-status')).toBe('rejected');
     expect(await card.getByTestId('agent-operation-confirm').count()).toBe(0);
+    expect(await card.getByTestId('agent-operation-status').textContent()).toBe('已拒绝');
+    const target = await card.getByTestId('agent-operation-target').textContent();
+    expect(target).toContain('修改前：保持不变');
+    expect(target).not.toContain('修改后');
+    expect(target).not.toContain('不该写入');
     expect((await h.call('blankNote.getById', id)).content1).toBe('保持不变');
     await expect.poll(async () => (await storedConversation(h, 'blankNote.getById', id)).at(-1)?.agentOperation?.status).toBe('rejected');
   });

@@ -8,6 +8,7 @@ import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { type Options as SanitizeOptions } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { useTranslation } from 'react-i18next';
+import { RenderedLink } from '../../shell/links/RenderedLink';
 import { ShareImage, ShareImg } from './ShareImages';
 import {
   SHARE_IMAGE_CARD_STYLE,
@@ -84,10 +85,11 @@ const BASE_COMPONENTS: Components = {
   ),
   th: ({ children }) => <th style={S.th}>{children}</th>,
   td: ({ children }) => <td style={S.td}>{children}</td>,
+  // The card is shown in the dialog before it is drawn: its links follow the rule of every rendered text.
   a: ({ href, children }) => (
-    <a href={href} style={S.a}>
+    <RenderedLink href={href} style={S.a}>
       {children}
-    </a>
+    </RenderedLink>
   ),
   strong: ({ children }) => <strong style={S.strong}>{children}</strong>,
   em: ({ children }) => <em style={S.em}>{children}</em>,

@@ -3,6 +3,7 @@
 // drawn in it, and the card never runs what the text holds.
 import type { Page } from 'playwright-core';
 import { insertDocumentNote, makePdf, makePng, writeOcrImage } from '../../notes/document/testing/documentFixtures';
+import { expectRenderedLinksSafe, linksMarkdown } from '../../shell/links/testing/renderedLinkChecks';
 import { createBlankNote, openInTree, startNoteHarness, type HomeHarness } from '../../notes/testing/noteViewHarness';
 
 let h: HomeHarness;
@@ -86,6 +87,17 @@ describe('share as image', () => {
     expect(png.red).toBeGreaterThan(90_000);
     expect(await page.evaluate(() => (window as any).__shareRan)).toBeUndefined();
     expect(await page.locator('[data-testid="share-card"] script').count()).toBe(0);
+  });
+
+  it('shows links and web images on the card as every rendered text does', async () => {
+    const linked = await createBlankNote(h, '被分享卡片链接的笔记');
+    await createBlankNote(h, '分享链接笔记', { originalText: `卡片上的链接\n\n${linksMarkdown(linked)}` });
+    await openInTree(page, '分享链接笔记');
+    await page.getByTestId('note-title-share').click();
+    const card = page.getByTestId('share-dialog').getByTestId('share-card');
+    await card.getByText('网页链接', { exact: true }).waitFor();
+    await expectRenderedLinksSafe(page, card, h.t);
+    h.t.opened.length = 0;
   });
 
   it('makes a PNG of an audio/video note with the fields the user picks', async () => {

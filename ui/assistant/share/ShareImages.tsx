@@ -1,10 +1,12 @@
 // The two kinds of image on a share card. `ShareImg` (text and audio/video notes) shows the image at
 // once and replaces its source by the file's bytes as a data URI when the host has read them.
 // `ShareImage` (document notes) looks the reference up in the note's recognised-image table and
-// shows a box while it loads or when it cannot be found or read.
+// shows a box while it loads or when it cannot be found or read. An image from the web is never
+// fetched: the card names it as a link instead.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { pageApi } from '../../shell/host/pageHost';
+import { isRemoteImageSource, RemoteImage } from '../../shell/links/RemoteImage';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { mediaUrlToDisplayUrl } from '../../notes/editor/imageUtils';
 import { imageMimeOf, isLocalImageLocation } from '../../notes/document/imageRefs';
@@ -47,6 +49,7 @@ export function ShareImg({ src, alt, className }: { src?: string; alt?: string; 
   }, [src]);
 
   if (plan.kind === 'none') return null;
+  if (isRemoteImageSource(src)) return <RemoteImage src={src} alt={alt} />;
   return <img data-testid="share-image" src={shown.url} alt={alt ?? ''} style={{ ...SHARE_IMAGE_MARKDOWN_STYLES.img, ...alignment(className) }} />;
 }
 
@@ -63,7 +66,8 @@ export function ShareImage({ src, alt, imageKeys }: { src?: string; alt?: string
       settle({ loading: false, error: t('ocrPanel.imageFailed') });
       return;
     }
-    if (/^(https?:\/\/|data:)/i.test(src)) {
+    if (isRemoteImageSource(src)) return;
+    if (/^data:/i.test(src)) {
       settle({ loading: false, url: src });
       return;
     }
@@ -97,6 +101,7 @@ export function ShareImage({ src, alt, imageKeys }: { src?: string; alt?: string
     };
   }, [src, imageKeys, t]);
 
+  if (isRemoteImageSource(src)) return <RemoteImage src={src} alt={alt} />;
   if (state.loading) return <div style={SHARE_IMAGE_BOX_STYLE}>{t('ocrPanel.imageLoading')}</div>;
   if ('error' in state) return <div style={{ ...SHARE_IMAGE_BOX_STYLE, border: '1px dashed #cbd5e1' }}>{state.error}</div>;
   return <img data-testid="share-image" src={state.url} alt={alt ?? ''} style={SHARE_IMAGE_DOCUMENT_IMG_STYLE} />;

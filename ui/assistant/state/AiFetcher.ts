@@ -3,6 +3,8 @@
 // failure), it goes again through the host's forward route, which reaches the same address from the
 // host. The route answers for itself when the address cannot be reached at all, so the two cases get
 // different messages. An origin once refused is sent to the route at once for the page's lifetime.
+// The local stand-in server refuses a page's model call while it forwards to a paid model (only the
+// host holds the secret it then requires, and adds it on the route): that refusal takes the route too.
 import { FORWARD_HEADERS, FORWARD_PATH, type ForwardFailure } from '../../../common/channels/forwardRoute';
 
 export interface AiRequest {
@@ -18,6 +20,9 @@ export interface AiRequest {
   /** Straight to the host route (the page has no key to send itself). */
   viaHost?: boolean;
 }
+
+/** Set by the local server on a refusal for want of the app's own secret. */
+export const APP_KEY_REQUIRED_HEADER = 'x-quillora-app-key-required';
 
 export function isAbortError(err: unknown): boolean {
   return (err as { name?: string } | null)?.name === 'AbortError';
@@ -44,7 +49,9 @@ export class AiFetcher {
     const origin = originOf(url);
     if (!request.viaHost && !this.refusedOrigins.has(origin)) {
       try {
-        return await this.fetchImpl(url, { method: request.method, headers: request.headers, body: request.body, signal: request.signal });
+        const direct = await this.fetchImpl(url, { method: request.method, headers: request.headers, body: request.body, signal: request.signal });
+        if (direct.status !== 403 || !direct.headers.get(APP_KEY_REQUIRED_HEADER)) return direct;
+        await direct.body?.cancel().catch(() => undefined);
       } catch (err) {
         if (isAbortError(err) || !(err instanceof TypeError)) throw err;
       }

@@ -2,7 +2,7 @@ import type { LargeModelApiConfig } from '../../../common/channels/records';
 import type { PaneMessage } from '../conversation/aiConversation';
 import { AiFetcher } from './AiFetcher';
 import { STREAM_STALLED_TEXT, type Timers } from './eventStream';
-import { StreamingService, type ChatStreamSession } from './StreamingService';
+import { MAX_ANSWER_CHARS, StreamingService, type ChatStreamSession } from './StreamingService';
 
 const BASE = 'http://maker.test';
 const QUESTION: PaneMessage = { role: 'user', content: 'full question', displayContent: 'Q', conversationMode: 'chat' };
@@ -112,6 +112,8 @@ describe("the maker's chat proxy", () => {
     ['"data:" without the blank is a data line too', [`data:${JSON.stringify({ choices: [{ delta: { content: 'x' } }] })}\n`], 'x'],
     ['malformed payloads and other lines are skipped', ['event: x\n', 'data: {oops\n', ': comment\n', delta('ok')], 'ok'],
     ['a stream without content completes empty', ['data: [DONE]\n'], ''],
+    ['CR-only line ends', [delta('a').replace('\n', '\r\r'), delta('b').replace('\n', '\r\r')], 'ab'],
+    ['an event whose JSON spans several data lines', ['data: {"choices":\ndata: [{"delta":{"content":"多行"}}]}\n\n', delta('！')], '多行！'],
   ])('%s', async (_case, pieces, expected) => {
     const { service } = setup(() => sse(streamOf(pieces)));
     const { session } = await ask(service);
@@ -159,6 +161,32 @@ describe("the maker's chat proxy", () => {
     expect(answerOf(session)).toBe('前半段\n\n抱歉，发生了错误：连接中断，回答未完整接收');
   });
 
+  it.each([
+    ['streamed', (piece: string) => delta(piece), 'text/event-stream'],
+    ['sent in one piece', (piece: string) => piece, 'application/json'],
+  ])('stops an endless answer %s at the answer limit, keeping what came', async (_case, form, type) => {
+    const piece = '无'.repeat(10_000);
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(encoder.encode(form(piece)));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const { service } = setup(() => new Response(endless, { status: 200, headers: { 'Content-Type': type } }));
+    const { session } = await ask(service);
+    expect(session.status).toBe('error');
+    expect(session.error).toBe('回答超过 100 万字，已停止接收');
+    expect(answerOf(session).endsWith('抱歉，发生了错误：回答超过 100 万字，已停止接收')).toBe(true);
+    expect(session.accumulatedContent.length).toBeLessThanOrEqual(MAX_ANSWER_CHARS);
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThan(MAX_ANSWER_CHARS / 1000);
+  });
+
   it('gives up on a stream that stays silent past the idle limit', async () => {
     const { service, timers } = setup(() => sse(streamOf([delta('一些')], { hang: true })), { idleTimeoutMs: 5000 });
     const done = ask(service);
@@ -202,6 +230,29 @@ describe('the user endpoint', () => {
     const { service, calls } = setup(() => Response.json({ choices: [{ message: { content: '普通回答' } }] }));
     expect(answerOf((await ask(service, 'custom::e1')).session)).toBe('普通回答');
     expect(JSON.parse(calls[0].init.body as string).model).toBe('m1');
+  });
+
+  it("sends the maker's chat through the host route when the local server asks for the app's own secret", async () => {
+    const { service, calls } = setup((url) => {
+      if (url === `${BASE}/api/chat/completions`) {
+        return new Response('{"success":false,"code":"APP_KEY_REQUIRED"}', { status: 403, headers: { 'x-quillora-app-key-required': '1' } });
+      }
+      return url === '/__forward' ? sse(streamOf([delta('经主机')])) : new Response('{}');
+    });
+    const { session } = await ask(service, 'gpt-x');
+    expect(session.status).toBe('completed');
+    expect(answerOf(session)).toBe('经主机');
+    const routed = calls.find((c) => c.url === '/__forward')!;
+    const headers = routed.init.headers as Record<string, string>;
+    expect(headers['x-quillora-target']).toBe(`${BASE}/api/chat/completions`);
+    expect(headers.Authorization).toBe('Bearer tok');
+    expect(JSON.parse(routed.init.body as string)).toMatchObject({ stream: true, user_input: 'Q' });
+  });
+
+  it('takes a 403 without that mark as the answer it is', async () => {
+    const { service, calls } = setup(() => new Response('{"error":"余额不足"}', { status: 403 }));
+    expect(answerOf((await ask(service, 'gpt-x')).session)).toBe('抱歉，发生了错误：余额不足');
+    expect(calls.some((c) => c.url === '/__forward')).toBe(false);
   });
 
   it('goes through the host route when the browser refuses the call, without the key', async () => {

@@ -48,6 +48,10 @@ export interface StreamingServiceDeps {
 export const FINISHED_SESSION_TTL_MS = 2000;
 /** The same limit as the host's own AI requests. */
 export const STREAM_IDLE_TIMEOUT_MS = 600_000;
+/** Longest answer the pane takes (far above any real one): an endless answer would freeze the page. */
+export const MAX_ANSWER_CHARS = 1_000_000;
+/** Longest body of an answer sent in one piece (UTF-8 takes up to 4 bytes a character). */
+const MAX_ANSWER_BYTES = MAX_ANSWER_CHARS * 4;
 
 export const STREAM_TEXTS = {
   errorPrefix: '抱歉，发生了错误：',
@@ -63,6 +67,7 @@ export const STREAM_TEXTS = {
   notJson: 'AI 服务返回了无法识别的内容（不是 JSON）',
   htmlPage: 'AI 服务返回了网页而不是回答，请检查服务地址',
   brokenOff: '连接中断，回答未完整接收',
+  tooLong: '回答超过 100 万字，已停止接收',
   stopped: '（已停止生成）',
 } as const;
 
@@ -85,8 +90,28 @@ function answerOfCompletion(body: unknown): string {
   return typeof content === 'string' ? content : '';
 }
 
+/** The body as text, refused once it passes the answer limit (the rest is not read). */
+async function readCappedText(res: Response): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let bytes = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > MAX_ANSWER_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw new StreamFailure(STREAM_TEXTS.tooLong);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
+  const text = await readCappedText(res);
   try {
     return JSON.parse(text);
   } catch {
@@ -306,6 +331,7 @@ export class StreamingService {
       });
     } catch (err) {
       if (session.abortController.signal.aborted || isAbortError(err) || err instanceof StreamStalledError) throw err;
+      if (err instanceof StreamFailure) throw err;
       throw new StreamFailure(STREAM_TEXTS.brokenOff);
     }
     this.deps.log.info('流结束，累积内容长度:', session.accumulatedContent.length);
@@ -319,6 +345,12 @@ export class StreamingService {
 
   private appendContent(session: ChatStreamSession, chunk: string): void {
     if (!this.live(session) || !chunk) return;
+    const room = MAX_ANSWER_CHARS - session.accumulatedContent.length;
+    if (chunk.length > room) {
+      // What fits stays; the reader stops and the request is ended.
+      session.accumulatedContent += chunk.slice(0, room);
+      throw new StreamFailure(STREAM_TEXTS.tooLong);
+    }
     session.accumulatedContent += chunk;
     this.setAnswer(session, session.accumulatedContent);
     this.notifySubscribers(session);

@@ -1,8 +1,9 @@
-// Reads an OpenAI-style event stream of chat deltas. Bytes are decoded as UTF-8 across chunk
-// boundaries, the buffer is split at line feeds (a trailing CR is trimmed), and each "data:" line
-// (with or without the blank after the colon, as the event-stream format allows) is one payload:
-// "[DONE]" is skipped and reading goes on until the server closes the stream; a payload that is not
-// JSON is skipped. A stream silent for longer than the idle limit fails with a stall error.
+// Reads an OpenAI-style event stream of chat deltas in the page (the events are parsed by the reader
+// the host uses too). Bytes are decoded as UTF-8 across chunk boundaries; "[DONE]" is skipped and
+// reading goes on until the server closes the stream; an event that is not JSON is skipped. A stream
+// silent for longer than the idle limit fails with a stall error.
+
+import { ChatEventStreamParser, chatDeltaText } from '../../../common/base/eventStream';
 
 export const STREAM_STALLED_TEXT = 'AI 服务长时间没有返回内容，已停止等待';
 
@@ -22,25 +23,6 @@ export const SYSTEM_TIMERS: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** The text a "data:" line carries, or null for every other line. */
-export function dataPayload(line: string): string | null {
-  if (!line.startsWith('data:')) return null;
-  return line.slice(5).trim();
-}
-
-/** The delta text of one payload, or null when it carries none. */
-export function deltaContent(payload: string): string | null {
-  if (payload === '' || payload === '[DONE]') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  const content = (parsed as { choices?: Array<{ delta?: { content?: unknown } }> } | null)?.choices?.[0]?.delta?.content;
-  return typeof content === 'string' && content !== '' ? content : null;
-}
 
 export interface ReadStreamOptions {
   /** Longest silence between two pieces of the body; no limit when absent. */
@@ -70,25 +52,21 @@ export async function readChatEventStream(
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
-  let buffer = '';
-  const handle = (line: string) => {
-    const payload = dataPayload(line);
-    if (payload === null) return;
-    const text = deltaContent(payload);
-    if (text !== null) onDelta(text);
+  const parser = new ChatEventStreamParser();
+  const handle = (events: string[]) => {
+    for (const data of events) {
+      const text = chatDeltaText(data);
+      if (text !== '') onDelta(text);
+    }
   };
   try {
     for (;;) {
       const { done, value } = await readPiece(reader, options);
       if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      const lines = buffer.split('\n');
-      buffer = lines.pop() ?? '';
-      for (const line of lines) handle(line);
+      handle(parser.push(decoder.decode(value, { stream: true })));
     }
-    buffer += decoder.decode();
-    for (const line of buffer.split('\n')) handle(line);
-    buffer = '';
+    handle(parser.push(decoder.decode()));
+    handle(parser.end());
   } catch (err) {
     // A stall leaves the request open: end it so that the server stops sending.
     void reader.cancel().catch(() => undefined);

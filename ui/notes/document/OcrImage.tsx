@@ -1,9 +1,10 @@
-// One image of the recognised text: web addresses, image data and media addresses show as they
-// are; a reference is looked up in the result's image table and read from the user's DOCUMENTS
+// One image of the recognised text: a web address shows as a link to the image (never loaded by
+// itself), image data and media addresses show as they are; a reference is looked up in the result's image table and read from the user's DOCUMENTS
 // folder or fetched from the maker's storage, then shown as data. Failures show in its place.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { pageApi } from '../../shell/host/pageHost';
+import { isRemoteImageSource, RemoteImage } from '../../shell/links/RemoteImage';
 import { mediaUrlToDisplayUrl } from '../editor/imageUtils';
 import { imageMimeOf, isLocalImageLocation } from './imageRefs';
 
@@ -16,7 +17,7 @@ export interface OcrImageProps {
 type ImageState = { loading: true } | { loading: false; url: string } | { loading: false; error: string };
 
 function directUrl(src: string): string | null {
-  if (/^(https?:|data:)/i.test(src)) return src;
+  if (/^data:/i.test(src)) return src;
   return mediaUrlToDisplayUrl(src);
 }
 
@@ -31,6 +32,7 @@ export function OcrImage({ src, alt, imageKeys }: OcrImageProps) {
       settle({ loading: false, error: t('ocrPanel.imageFailed') });
       return;
     }
+    if (isRemoteImageSource(src)) return;
     const direct = directUrl(src);
     if (direct) {
       settle({ loading: false, url: direct });
@@ -55,6 +57,7 @@ export function OcrImage({ src, alt, imageKeys }: OcrImageProps) {
     };
   }, [src, imageKeys, t]);
 
+  if (isRemoteImageSource(src)) return <RemoteImage src={src} alt={alt} />;
   if (state.loading) {
     return (
       <span data-testid="ocr-image-loading" style={{ display: 'block', background: '#f5f5f5', color: '#999', padding: 16, textAlign: 'center' }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_LCS_CELLS, buildLargeDiff, buildTextDiffLines } from './textDiff';
+import { MAX_EDIT_LENGTH, buildLargeDiff, buildTextDiffLines } from './textDiff';
 
 const lines = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${i}`).join('\n');
 
@@ -32,17 +32,33 @@ describe('buildTextDiffLines (exact diff)', () => {
     expect(diff.map((l) => l.type)).toEqual(['equal', 'equal']);
   });
 
-  it('uses the exact diff at 500 × 500 lines and the large diff one line above', () => {
-    // An interleaving change that only the exact diff keeps as equal lines.
-    const before500 = lines(500, 'l');
-    const after500 = lines(500, 'l').replace('l0\n', '') + '\nl0';
-    expect(500 * 500).toBe(MAX_LCS_CELLS);
-    const exact = buildTextDiffLines(before500, after500);
-    expect(exact.filter((l) => l.type === 'equal')).toHaveLength(499);
-    const before501 = before500 + '\nextra';
-    const large = buildTextDiffLines(before501, after500);
-    expect(large).toEqual(buildLargeDiff(before501.split('\n'), after500.split('\n')));
-    expect(large.filter((l) => l.type === 'equal')).toHaveLength(0);
+  it('marks only the edited lines of a long note, quickly', () => {
+    const before = lines(1000, 'line ');
+    const after = before.replace('line 100\n', 'line 100 edited\n').replace('line 900\n', 'line 900 edited\n');
+    const started = performance.now();
+    const diff = buildTextDiffLines(before, after);
+    const elapsed = performance.now() - started;
+    expect(diff.filter((l) => l.type !== 'equal').map((l) => `${l.type}:${l.text}`)).toEqual([
+      'remove:line 100',
+      'add:line 100 edited',
+      'remove:line 900',
+      'add:line 900 edited',
+    ]);
+    expect(diff.filter((l) => l.type === 'equal')).toHaveLength(998);
+    expect(elapsed).toBeLessThan(250);
+  });
+
+  it('keeps the moved line of an interleaving change exact on a long note', () => {
+    const before = lines(2000, 'l');
+    const after = before.replace('l0\n', '') + '\nl0';
+    const diff = buildTextDiffLines(before, after);
+    expect(diff.filter((l) => l.type !== 'equal').map((l) => `${l.type}:${l.text}`)).toEqual(['remove:l0', 'add:l0']);
+  });
+
+  it('falls back to the prefix/suffix diff when the texts share too little', () => {
+    const before = ['same', ...Array.from({ length: MAX_EDIT_LENGTH }, (_, i) => `a${i}`), 'end'].join('\n');
+    const after = ['same', ...Array.from({ length: MAX_EDIT_LENGTH }, (_, i) => `b${i}`), 'end'].join('\n');
+    expect(buildTextDiffLines(before, after)).toEqual(buildLargeDiff(before.split('\n'), after.split('\n')));
   });
 });
 

@@ -1,5 +1,8 @@
-// Line diff of a proposed AI change: an exact longest-common-subsequence diff while the table of
-// line pairs stays small, a prefix/suffix diff above that.
+// Line diff of a proposed AI change: an exact shortest-edit diff (its cost grows with the number of
+// changed lines, not with the note's length), a prefix/suffix diff when the texts have little in
+// common.
+
+import { diffArrays } from 'diff';
 
 export interface DiffLine {
   type: 'equal' | 'remove' | 'add';
@@ -14,8 +17,10 @@ export interface DiffPreview {
   after: string;
 }
 
-/** Largest product of the two line counts for which the exact diff is computed. */
-export const MAX_LCS_CELLS = 250000;
+/** Most inserted plus removed lines for which the exact diff is computed. */
+export const MAX_EDIT_LENGTH = 1500;
+/** Time the exact diff may take before the prefix/suffix diff is shown instead. */
+const MAX_DIFF_MS = 500;
 
 type RawLine = Pick<DiffLine, 'type' | 'text'>;
 
@@ -53,32 +58,12 @@ export function buildTextDiffLines(before: string, after: string): DiffLine[] {
   const a = before.split('\n');
   if (before === after) return toNumberedLines(a.map((text) => ({ type: 'equal', text })));
   const b = after.split('\n');
-  if (a.length * b.length > MAX_LCS_CELLS) return buildLargeDiff(a, b);
-  const cols = b.length + 1;
-  const table = new Uint32Array((a.length + 1) * cols);
-  for (let i = a.length - 1; i >= 0; i -= 1) {
-    for (let j = b.length - 1; j >= 0; j -= 1) {
-      table[i * cols + j] =
-        a[i] === b[j] ? table[(i + 1) * cols + j + 1] + 1 : Math.max(table[(i + 1) * cols + j], table[i * cols + j + 1]);
-    }
-  }
+  const changes = diffArrays(a, b, { maxEditLength: MAX_EDIT_LENGTH, timeout: MAX_DIFF_MS });
+  if (!changes) return buildLargeDiff(a, b);
   const lines: RawLine[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    if (a[i] === b[j]) {
-      lines.push({ type: 'equal', text: a[i] });
-      i += 1;
-      j += 1;
-    } else if (table[(i + 1) * cols + j] >= table[i * cols + j + 1]) {
-      lines.push({ type: 'remove', text: a[i] });
-      i += 1;
-    } else {
-      lines.push({ type: 'add', text: b[j] });
-      j += 1;
-    }
+  for (const change of changes) {
+    const type = change.added ? 'add' : change.removed ? 'remove' : 'equal';
+    for (const text of change.value) lines.push({ type, text });
   }
-  for (; i < a.length; i += 1) lines.push({ type: 'remove', text: a[i] });
-  for (; j < b.length; j += 1) lines.push({ type: 'add', text: b[j] });
   return toNumberedLines(lines);
 }

@@ -128,7 +128,8 @@ export class FieldAutosave<K extends string> {
         this.timers.delete(field);
         const noteId = this.noteId;
         if (!noteId || (text === this.lastSaved[field] && !this.isUnsaved(field, noteId))) return;
-        log.info(`${this.logPrefix} Saving ${field}:`, text.slice(0, 50));
+        // Its length only: what a note holds stays out of the log.
+        log.info(`${this.logPrefix} Saving ${field} (${text.length} characters)`);
         void this.write(noteId, field, text);
       }, this.debounceMs),
     );

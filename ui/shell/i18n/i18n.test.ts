@@ -77,14 +77,15 @@ describe('translation facility', () => {
 });
 
 describe('zh-CN bundle', () => {
-  // Keys that screens look up, per namespace; `common` carries one more, the create button's text.
+  // Keys that screens look up, per namespace; `common` carries the create button's text and the
+  // placeholder of an image from outside; `aiPane` the operation states.
   const EXPECTED_COUNTS: Record<string, number> = {
-    common: 22, auth: 53, settings: 16, phone: 18, folders: 2, notes: 19, menu: 5, contextMenu: 4,
+    common: 24, auth: 53, settings: 16, phone: 18, folders: 2, notes: 19, menu: 5, contextMenu: 4,
     dialogs: 19, noteTypes: 4, api: 0, messages: 6, welcome: 0, dataManagement: 35, prompt: 45,
     noteTemplate: 27, update: 12, ai: 52, largeModel: 33, pdf: 12, subtitle: 15, noteTitle: 7,
     shareDialog: 14, audioVideoNote: 0, videoPlayer: 9, audioVideo: 52, blankNote: 29,
     dataManagementExtra: 0, audioVideoDialog: 7, documentDialog: 22, search: 17, noteTabs: 15,
-    noteSelector: 20, aiPane: 28, agentSkill: 24, report: 18, transcription: 0, ocrPanel: 8, spreadsheet: 17, whiteboard: 5, noteEditor: 2,
+    noteSelector: 20, aiPane: 36, agentSkill: 24, report: 18, transcription: 0, ocrPanel: 8, spreadsheet: 17, whiteboard: 5, noteEditor: 2,
   };
 
   it('holds exactly the namespaces of the UI, each with its number of keys', () => {

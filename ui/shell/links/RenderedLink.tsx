@@ -3,7 +3,7 @@
 // the host bridge. A web or mail address opens in the system's browser, a note link opens the note,
 // and nothing else is a link at all: a relative address, a "#/…" route of the app or an address a
 // sanitiser emptied would otherwise move the app window away from the app.
-import type { MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { message } from 'antd';
 import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../host/pageHost';
@@ -43,6 +43,7 @@ export interface RenderedLinkProps {
   href?: string;
   title?: string;
   children?: ReactNode;
+  style?: CSSProperties;
 }
 
 /** Opens a web or mail address in the system's browser; a failure is shown. */
@@ -65,11 +66,11 @@ export function openRenderedLink(href: unknown): void {
 }
 
 /** The `a` of rendered text. */
-export function RenderedLink({ href, title, children }: RenderedLinkProps) {
+export function RenderedLink({ href, title, children, style }: RenderedLinkProps) {
   const target = renderedLinkTarget(href);
   if (target.kind === 'none') {
     return (
-      <span className="quillora-inert-link" title={title}>
+      <span className="quillora-inert-link" title={title} style={style}>
         {children}
       </span>
     );
@@ -80,7 +81,7 @@ export function RenderedLink({ href, title, children }: RenderedLinkProps) {
     if (target.kind === 'external') openOutside(target.url);
   };
   return (
-    <a href={target.url} title={title} onClick={onClick} {...(target.kind === 'external' ? { target: '_blank', rel: 'noopener noreferrer' } : {})}>
+    <a href={target.url} title={title} style={style} onClick={onClick} {...(target.kind === 'external' ? { target: '_blank', rel: 'noopener noreferrer' } : {})}>
       {children}
     </a>
   );

@@ -8,6 +8,7 @@ import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { pageApi } from '../../../shell/host/pageHost';
 import { chineseTranslation } from '../zhCN';
 import { isSafeImageSrc } from '../linkSchemes';
+import { isRemoteImageSource } from '../../../shell/links/remoteImageSource';
 import {
   formatMediaUrl,
   getImageAlign,
@@ -56,11 +57,19 @@ export async function pickImageMarkdown(): Promise<string | null> {
   }
 }
 
+const PLACEHOLDER_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="280" height="56"><rect x="0.5" y="0.5" width="279" height="55" fill="#f5f5f5" stroke="#d9d9d9" stroke-dasharray="4"/>' +
+  '<text x="140" y="33" text-anchor="middle" font-size="14" fill="#8c8c8c">外部图片（不会自动加载）</text></svg>';
+/** What the editor shows for an image whose address is on the web. */
+export const REMOTE_IMAGE_PLACEHOLDER = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(PLACEHOLDER_SVG)}`;
+
 /** What the page loads for a stored image source; stored text is never changed by it. */
 export async function imagePreviewHandler(source: string): Promise<string> {
   const display = mediaUrlToDisplayUrl(source);
   if (display) return display;
   if (!isSafeImageSrc(source) || source.toLowerCase().startsWith('file:')) return '';
+  // The pages load no image from outside (a shared note's image address can carry what it wants out).
+  if (isRemoteImageSource(source)) return REMOTE_IMAGE_PLACEHOLDER;
   return source;
 }
 

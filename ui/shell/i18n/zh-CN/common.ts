@@ -25,6 +25,9 @@ export const common = {
   selectNoteFirst: '请先选择笔记',
   // The confirm button of the whiteboard and spreadsheet creation dialogs.
   create: '创建',
+  // An image from outside in rendered text: not loaded, shown as a link.
+  remoteImage: '外部图片',
+  remoteImageHint: '未自动加载，点击在浏览器中打开',
 } as const satisfies ResourceNamespace;
 
 export const messages = {

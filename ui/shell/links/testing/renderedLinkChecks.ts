@@ -1,12 +1,14 @@
 // Browser-test checks of links in rendered text (template previews, recognised text): web and mail
 // addresses go to the system's browser, a note link opens its note's window, and a relative link,
-// an app route or an address a sanitiser emptied does nothing at all, however it is clicked.
+// an app route or an address a sanitiser emptied does nothing at all, however it is clicked; an
+// image from the web is a link, never an image the page loads.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { TestHost } from '../../../../app/testing/startTestHost';
 
 export const WEB_ADDRESS = 'https://example.com/doc?x=1';
 export const MAIL_ADDRESS = 'mailto:someone@example.com';
+export const REMOTE_IMAGE = 'https://example.com/pixel.png?note=secret';
 
 /** Markdown with one link of each kind, each labelled by what it is. */
 export function linksMarkdown(noteId: string): string {
@@ -18,6 +20,7 @@ export function linksMarkdown(noteId: string): string {
     `[网页链接](${WEB_ADDRESS})`,
     `[邮件链接](${MAIL_ADDRESS})`,
     `[笔记链接](quillora://note/blankNote/${encodeURIComponent(noteId)})`,
+    `![外部图](${REMOTE_IMAGE})`,
   ].join('\n\n');
 }
 
@@ -54,6 +57,11 @@ export async function expectRenderedLinksSafe(page: Page, container: Locator, t:
   await expect.poll(() => [...t.opened]).toEqual([WEB_ADDRESS]);
   await container.getByText('邮件链接', { exact: true }).click({ modifiers: ['Control'] });
   await expect.poll(() => [...t.opened]).toEqual([WEB_ADDRESS, MAIL_ADDRESS]);
+
+  expect(await container.locator('img[src^="http"], img[src^="//"]').count()).toBe(0);
+  expect((await container.getByTestId('remote-image').textContent())?.trim()).toBe('外部图片：外部图');
+  await container.getByTestId('remote-image').getByText('外部图片：外部图').click();
+  await expect.poll(() => [...t.opened]).toEqual([WEB_ADDRESS, MAIL_ADDRESS, REMOTE_IMAGE]);
 
   expect(await windowState(page)).toEqual(before);
   expect(await page.evaluate(() => (window as any).__linkRan)).toBeUndefined();
