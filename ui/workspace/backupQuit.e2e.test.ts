@@ -22,6 +22,9 @@ it('a quit during the automatic backup cancels it and removes its partial file',
   const userId = await h.signInFresh();
   await treeRow(h.page, '我的文件夹').waitFor();
   const dir = path.join(h.t.appDataDir, userId, 'note-backup');
+  // Only in the rollback journal can another connection keep the copy out (write-ahead logging lets
+  // every reader in): the host's own connection switches the file to it for this test.
+  h.t.host.services.getDatabaseManager()!.getDB().pragma('journal_mode = DELETE');
   const holder = new Database(path.join(h.t.appDataDir, userId, 'user.db'));
   holder.pragma('locking_mode = EXCLUSIVE');
   holder.exec('BEGIN EXCLUSIVE');
