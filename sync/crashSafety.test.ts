@@ -1,19 +1,18 @@
 // A host killed in the middle of a backup, an export or a share import leaves a sound database,
 // and the next start removes whatever partial file or working folder it left.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from '../store/DatabaseManager';
+import { runAndKillAt, type KilledChild } from '../store/testing/killChild';
 import { openTestDatabase, type TestDatabase } from '../store/testing/openTestDatabase';
 import { cleanupStaleTemporaryFiles } from './DatabaseBackupService';
 import { cleanupExchangeLeftovers } from './startupCleanup';
 import { EXCHANGE_MIDWAY, type ExchangeCrashArgs } from './testing/exchangeCrashProtocol';
 
 const CHILD = fileURLToPath(new URL('./testing/exchangeCrashChild.ts', import.meta.url));
-const ROOT = path.resolve(path.dirname(CHILD), '../..');
 
 let fx: TestDatabase | null = null;
 afterEach(() => {
@@ -21,23 +20,8 @@ afterEach(() => {
   fx = null;
 });
 
-function runAndKill(args: ExchangeCrashArgs): Promise<{ sawMidway: boolean; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(args)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let sawMidway = false;
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-      if (!sawMidway && stdout.split('\n').includes(EXCHANGE_MIDWAY)) {
-        sawMidway = true;
-        child.kill('SIGKILL');
-      }
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', () => resolve({ sawMidway, stderr }));
-  });
+function runAndKill(args: ExchangeCrashArgs): Promise<KilledChild> {
+  return runAndKillAt(CHILD, args, EXCHANGE_MIDWAY);
 }
 
 /** A user with a folder and enough notes that a page-by-page copy takes a while. */
