@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
 import { strFromU8, unzipSync, zipSync } from 'fflate';
-import { UnreadableWorkbookError, checkPackageExpansion } from './readers';
+import { UnreadableWorkbookError, checkPackageExpansion } from './packageExpansion';
 import { convertExcelToUniver, workbookNameOf } from './convertExcelToUniver';
 import { convertColor, convertStyle } from './convertStyle';
 import { ExcelConversionError } from './ExcelConversionError';

@@ -2,20 +2,9 @@
 // and the legacy-capable reader for .xls, which also stands in when exceljs refuses a package.
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
-import { Unzip, UnzipInflate } from 'fflate';
 import { checkSheetCount } from './ExcelConversionError';
 import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
-
-/** What a package may expand to; past it the file is refused before any reader inflates it. */
-export const MAX_EXPANDED_PACKAGE_BYTES = 512 * 1024 * 1024;
-
-export class UnreadableWorkbookError extends Error {
-  override readonly name = 'UnreadableWorkbookError';
-}
-
-export function isZipPackage(bytes: Uint8Array): boolean {
-  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
-}
+import { guardPackage, isZipPackage, UnreadableWorkbookError } from './packageExpansion';
 
 function isCompoundFile(bytes: Uint8Array): boolean {
   const sig = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -34,30 +23,6 @@ export function isExcelContainer(bytes: Uint8Array): boolean {
   return isCompoundFile(bytes) || isZipPackage(bytes) || isMarkup(bytes);
 }
 
-/**
- * Inflates every entry once without keeping it, and refuses a package that expands past the
- * limit (a zip bomb), whatever sizes its headers claim.
- */
-export function checkPackageExpansion(bytes: Uint8Array, limit = MAX_EXPANDED_PACKAGE_BYTES): void {
-  let total = 0;
-  let over = false;
-  const unzip = new Unzip((file) => {
-    file.ondata = (err, chunk) => {
-      if (err || over) return;
-      total += chunk.length;
-      if (total > limit) {
-        over = true;
-        file.terminate();
-      }
-    };
-    file.start();
-  });
-  unzip.register(UnzipInflate);
-  const STEP = 1 << 20;
-  for (let at = 0; at < bytes.length && !over; at += STEP) unzip.push(bytes.subarray(at, at + STEP), at + STEP >= bytes.length);
-  if (over) throw new UnreadableWorkbookError('the package expands past the import limit');
-}
-
 async function readPackage(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
@@ -65,8 +30,8 @@ async function readPackage(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
 }
 
 /** Reads .xlsx bytes; a package the reader refuses is read once more after the prefix repair. */
-export async function loadExcelWorkbook(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
-  if (isZipPackage(bytes)) checkPackageExpansion(bytes);
+export async function loadExcelWorkbook(file: Uint8Array): Promise<ExcelJS.Workbook> {
+  const bytes = isZipPackage(file) ? guardPackage(file) : file;
   try {
     return await readPackage(bytes);
   } catch (first) {
@@ -81,9 +46,9 @@ export async function loadExcelWorkbook(bytes: Uint8Array): Promise<ExcelJS.Work
  * own containers are taken (a compound file, a zip package, or XML/HTML markup): this reader would
  * otherwise read any text as a table.
  */
-export function convertLegacyXlsToXlsx(bytes: Uint8Array): Uint8Array {
-  if (!isExcelContainer(bytes)) throw new UnreadableWorkbookError('not an Excel workbook');
-  if (isZipPackage(bytes)) checkPackageExpansion(bytes);
+export function convertLegacyXlsToXlsx(file: Uint8Array): Uint8Array {
+  if (!isExcelContainer(file)) throw new UnreadableWorkbookError('not an Excel workbook');
+  const bytes = isZipPackage(file) ? guardPackage(file) : file;
   const workbook = XLSX.read(bytes, { type: 'array', cellDates: true, cellFormula: true, cellNF: true, cellStyles: true, sheetStubs: true });
   checkSheetCount(workbook.SheetNames.length);
   const out = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true, cellStyles: true }) as Buffer;
