@@ -19,6 +19,7 @@ let settings: Map<string, unknown>;
 let dbAvailable: boolean;
 let dialogAnswers: Array<string | null>;
 let dialogsShown: number;
+let whileDialogOpen: (() => void) | null;
 let handlers: Map<string, ChannelHandler<ChannelName>>;
 
 const store: SettingsStore = {
@@ -36,6 +37,7 @@ function register(parser?: ExcelParseRunner): void {
   };
   const answer = async () => {
     dialogsShown += 1;
+    whileDialogOpen?.();
     return dialogAnswers.shift() ?? null;
   };
   registerExcelHandlers(registry, {
@@ -75,6 +77,7 @@ beforeEach(() => {
   dbAvailable = true;
   dialogAnswers = [];
   dialogsShown = 0;
+  whileDialogOpen = null;
   register();
 });
 afterEach(() => {
@@ -106,6 +109,26 @@ describe('importing a workbook', () => {
     const sheet = Object.values(JSON.parse(note.spreadsheetData).sheets)[0] as { name: string; cellData: Record<string, Record<string, unknown>> };
     expect(sheet.name).toBe('一月');
     expect(sheet.cellData[0]?.[1]).toEqual({ f: '=SUM(B2:B3)' });
+  });
+
+  it('logs the time the import took, without the minute the user spent in the file dialog', async () => {
+    makeFolders();
+    const realNow = Date.now.bind(Date);
+    let offset = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+    whileDialogOpen = () => (offset += 60_000);
+    const lines: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => lines.push(String(chunk)) > 0);
+    dialogAnswers = [put('a.xlsx', gridXlsx(1, 1, 1))];
+    try {
+      await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toMatchObject({ status: 'success' });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const line = lines.find((l) => l.includes('Spreadsheet imported:'));
+    const durationMs = Number(/durationMs"?:\s*(\d+)/.exec(line ?? '')?.[1]);
+    expect(durationMs).toBeGreaterThanOrEqual(0);
+    expect(durationMs).toBeLessThan(60_000);
   });
 
   it('goes to the root folder when no folder is asked for', async () => {
