@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
-import { strFromU8, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { UnreadableWorkbookError, checkPackageExpansion } from './packageExpansion';
 import { convertExcelToUniver, workbookNameOf } from './convertExcelToUniver';
 import { convertColor, convertStyle } from './convertStyle';
@@ -13,8 +13,13 @@ import { BORDER_STYLE, CELL_VALUE_TYPE, TEXT_DECORATION, type SheetSnapshot, typ
 
 const RED = { argb: 'FFFF0000' };
 
-async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) => void, name = 'book.xlsx') {
-  const bytes = await buildXlsx((wb) => build(wb.addWorksheet('表一'), wb));
+async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) => void, name = 'book.xlsx', editTheme?: (xml: string) => string) {
+  let bytes = await buildXlsx((wb) => build(wb.addWorksheet('表一'), wb));
+  if (editTheme) {
+    const entries = unzipSync(bytes);
+    entries['xl/theme/theme1.xml'] = strToU8(editTheme(strFromU8(entries['xl/theme/theme1.xml']!)));
+    bytes = zipSync(entries);
+  }
   const result = await convertExcelToUniver(bytes, name);
   const sheet = result.workbookData.sheets[result.workbookData.sheetOrder[0]!]!;
   const style = (row: number, col: number): StyleRecord | undefined => {
@@ -54,20 +59,54 @@ describe('sizes', () => {
 
 describe('colours', () => {
   it.each([
-    ['FFFF0000', '#FF0000', 0],
-    ['80FF0000', '#FF0000', 1],
-    ['#00ff00', '#00FF00', 0],
-  ])('ARGB %s gives %s with %i warning(s)', (argb, rgb, warned) => {
+    ['FFFF0000', '#FF0000'],
+    // Excel applies a colour whatever its alpha byte says; openpyxl writes 00 for every colour.
+    ['00FF0000', '#FF0000'],
+    ['80FF0000', '#FF0000'],
+    ['#00ff00', '#00FF00'],
+  ])('ARGB %s gives %s without a warning', (argb, rgb) => {
     const warnings = new WarningCollector();
     expect(convertColor({ argb }, warnings)).toEqual({ rgb });
-    expect(warnings.toList().reduce((n, w) => n + w.count, 0)).toBe(warned);
+    expect(warnings.toList()).toEqual([]);
   });
 
-  it('a theme colour is reported and left out; a border keeps black in its place', async () => {
+  it.each([
+    ['theme 1 (dark 1, the default font colour)', { theme: 1 }, '#000000'],
+    ['theme 0 (light 1)', { theme: 0 }, '#FFFFFF'],
+    ['theme 3 (dark 2)', { theme: 3 }, '#1F497D'],
+    ['accent 1, lighter 40 %', { theme: 4, tint: 0.3999755851924192 }, '#95B3D7'],
+    ['accent 2, darker 25 %', { theme: 5, tint: -0.249977111117893 }, '#953735'],
+    ['palette 10', { indexed: 10 }, '#FF0000'],
+    ['palette 64 (system foreground)', { indexed: 64 }, '#000000'],
+  ])('%s resolves to %s through the palette', (_label, color, rgb) => {
+    const warnings = new WarningCollector();
+    expect(convertColor(color as ExcelJS.Color, warnings)).toEqual({ rgb });
+    expect(warnings.toList()).toEqual([]);
+  });
+
+  it('theme colours come from the workbook’s own theme; a default font colour costs no warning', async () => {
+    const { style, warnings, sheet } = await convertOne((ws) => {
+      ws.getCell('A1').value = 'x';
+      ws.getCell('A1').font = { name: '宋体', color: { theme: 4 } as ExcelJS.Color };
+      ws.getCell('A1').border = { bottom: { style: 'thin', color: { theme: 1 } as ExcelJS.Color } };
+      ws.getCell('A2').value = '默认字体';
+      ws.getCell('A2').font = { name: 'Calibri', size: 11, color: { theme: 1 } as ExcelJS.Color };
+      ws.getCell('A3').value = 'y';
+      ws.getCell('A3').fill = { type: 'pattern', pattern: 'solid', fgColor: { indexed: 13 } as ExcelJS.Color };
+      ws.properties.tabColor = { theme: 5 } as ExcelJS.Color;
+    }, 'book.xlsx', (xml) => xml.replace('<a:srgbClr val="4F81BD"/>', '<a:srgbClr val="AABBCC"/>'));
+    expect(style(0, 0)).toEqual({ ff: '宋体', cl: { rgb: '#AABBCC' }, bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
+    expect(style(1, 0)).toEqual({ ff: 'Calibri', fs: 11, cl: { rgb: '#000000' } });
+    expect(style(2, 0)?.bg).toEqual({ rgb: '#FFFF00' });
+    expect(sheet.tabColor).toBe('#C0504D');
+    expect(warnings).toEqual([]);
+  });
+
+  it('a colour the palette does not have is reported, and a border keeps black in its place', async () => {
     const { style, warnings } = await convertOne((ws) => {
       ws.getCell('A1').value = 'x';
-      ws.getCell('A1').font = { name: '宋体', color: { theme: 3 } as ExcelJS.Color };
-      ws.getCell('A1').border = { bottom: { style: 'thin', color: { theme: 1 } as ExcelJS.Color } };
+      ws.getCell('A1').font = { name: '宋体', color: { theme: 40 } as ExcelJS.Color };
+      ws.getCell('A1').border = { bottom: { style: 'thin', color: { indexed: 200 } as ExcelJS.Color } };
     });
     expect(style(0, 0)).toEqual({ ff: '宋体', bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
     expect(warnings).toEqual([{ code: 'UNSUPPORTED_COLOR', message: '主题色、索引色或透明色未完整导入', count: 2 }]);
@@ -82,6 +121,28 @@ describe('colours', () => {
     });
     expect([style(0, 0)?.bg, style(1, 0)?.bg, style(2, 0)?.bg]).toEqual([{ rgb: '#FF0000' }, { rgb: '#0000FF' }, { rgb: '#00FF00' }]);
     expect(warnings).toEqual([expect.objectContaining({ code: 'UNSUPPORTED_FILL', count: 2 })]);
+  });
+});
+
+describe('empty pattern fills', () => {
+  it('a fill that names no pattern is no fill: nothing reported, nothing painted', async () => {
+    const built = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('表一');
+      ws.getCell('A1').value = '粗体';
+      ws.getCell('A1').font = { name: 'Arial', bold: true };
+      ws.getCell('A1').fill = { type: 'pattern', pattern: 'solid', fgColor: RED };
+      ws.getCell('C5').fill = { type: 'pattern', pattern: 'solid', fgColor: RED };
+    });
+    // What some writers leave for an unused fill: a pattern element without a pattern.
+    const entries = unzipSync(built);
+    const styles = strFromU8(entries['xl/styles.xml']!);
+    entries['xl/styles.xml'] = strToU8(styles.replace(/<patternFill patternType="solid">[\s\S]*?<\/patternFill>/, '<patternFill/>'));
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'openpyxl.xlsx');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(workbookData.styles[sheet.cellData[0]![0]!.s as string]).toEqual({ ff: 'Arial', bl: 1 });
+    const empty = sheet.cellData[4]?.[2]?.s;
+    expect(empty === undefined ? undefined : workbookData.styles[empty as string]?.bg).toBeUndefined();
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { convertLegacyXlsToXlsx, loadExcelWorkbook } from './readers';
 import { StyleIds } from './StyleIds';
 import { StyleRegistry } from './StyleRegistry';
 import { WarningCollector } from './WarningCollector';
+import { paletteOf } from './workbookColors';
 import { WORKBOOK_APP_VERSION, WORKBOOK_LOCALE, type SheetSnapshot, type WorkbookSnapshot } from './workbookSnapshot';
 
 export const DEFAULT_IMPORT_NAME = '导入的表格';
@@ -77,7 +78,9 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string):
   if (legacy) warnings.add('LEGACY_XLS_CONVERTED');
   const registry = new StyleRegistry();
   const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
-  const ctx = { date1904: !!workbook.properties?.date1904, warnings, styles: new StyleIds(registry, warnings), stats };
+  const themes = (workbook as unknown as { _themes?: Record<string, string> })._themes;
+  const palette = paletteOf(themes?.theme1 ?? Object.values(themes ?? {})[0]);
+  const ctx = { date1904: !!workbook.properties?.date1904, palette, warnings, styles: new StyleIds(registry, warnings, palette), stats };
 
   const sheetOrder: string[] = [];
   const sheets: Record<string, SheetSnapshot> = {};

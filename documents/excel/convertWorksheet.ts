@@ -5,6 +5,7 @@ import { convertColor, hasMeaningfulStyle } from './convertStyle';
 import { dateToExcelSerial, decodeRange, excelWidthToPixels, getFreeze, pointsToPixels } from './sheetGeometry';
 import type { StyleIds } from './StyleIds';
 import type { WarningCollector } from './WarningCollector';
+import type { ColorPalette } from './workbookColors';
 import {
   BOOLEAN_NUMBER,
   CELL_VALUE_TYPE,
@@ -31,6 +32,7 @@ export interface ConversionStats {
 
 export interface WorksheetContext {
   date1904: boolean;
+  palette: ColorPalette;
   warnings: WarningCollector;
   styles: StyleIds;
   stats: ConversionStats;
@@ -182,7 +184,7 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
   return {
     id: crypto.randomUUID(),
     name: ws.name,
-    tabColor: getTabColor(props.tabColor, ctx.warnings),
+    tabColor: getTabColor(props.tabColor, ctx.warnings, ctx.palette),
     hidden: bool(ws.state !== 'visible'),
     freeze: getFreeze(view),
     rowCount: Math.max(DEFAULT_ROW_COUNT, maxRow),
@@ -216,6 +218,6 @@ function columnExtent(ws: Worksheet): number {
 }
 
 /** The worksheet's tab colour as "#RRGGBB", or the empty text. */
-export function getTabColor(color: { argb?: string } | undefined, warnings: WarningCollector): string {
-  return convertColor(color, warnings)?.rgb ?? '';
+export function getTabColor(color: { argb?: string } | undefined, warnings: WarningCollector, palette?: ColorPalette): string {
+  return convertColor(color, warnings, undefined, palette)?.rgb ?? '';
 }

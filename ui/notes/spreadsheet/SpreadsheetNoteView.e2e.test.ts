@@ -146,6 +146,32 @@ describe('importing Excel files', () => {
     await waitForStored(id, (w) => cell(w, 3, 1)?.f === '=LEN(A2)' && cell(w, 3, 1)?.v === 6, 'the computed formula');
   });
 
+  it('a workbook styled with the default theme font and colours imports without a loss notice', async () => {
+    const id = await createSpreadsheet('主题色来源');
+    await openInTree(h.page, '主题色来源');
+    await view(h.page, id).waitFor({ timeout: 30_000 });
+    const file = path.join(h.t.appDataDir, '主题样式.xlsx');
+    writeFileSync(
+      file,
+      await buildXlsx((wb) => {
+        const ws = wb.addWorksheet('汇总');
+        ws.getCell('A1').value = '标题';
+        ws.getCell('A1').font = { name: 'Calibri', size: 14, bold: true, color: { theme: 1 } as ExcelJS.Color };
+        ws.getCell('A2').value = '强调';
+        ws.getCell('A2').fill = { type: 'pattern', pattern: 'solid', fgColor: { theme: 4, tint: 0.3999755851924192 } as ExcelJS.Color };
+      }),
+    );
+    setDialogScript([file]);
+    await h.page.getByTestId('spreadsheet-view-import').click();
+    await h.page.getByRole('button', { name: '确认并选择文件' }).click();
+    await h.page.getByText('已导入表格“主题样式”').waitFor();
+    expect(await h.page.locator('.ant-modal').filter({ hasText: '部分内容已降级' }).count()).toBe(0);
+    const metas = await h.call<Array<{ id: string; name: string }>>('spreadsheetNote.getMetadataByUserId', h.userId);
+    const s = await stored(metas.find((m) => m.name === '主题样式')!.id);
+    expect(s.styles[cell(s, 0, 0)!.s as string]).toMatchObject({ bl: 1, cl: { rgb: '#000000' } });
+    expect(s.styles[cell(s, 1, 0)!.s as string]).toMatchObject({ bg: { rgb: '#95B3D7' } });
+  });
+
   it('an .xls through “导入 Excel” in the view opens as a new note, with the legacy notice', async () => {
     const id = await createSpreadsheet('打开中的表格');
     await openInTree(h.page, '打开中的表格');
