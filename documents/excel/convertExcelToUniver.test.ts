@@ -6,7 +6,6 @@ import { convertExcelToUniver, workbookNameOf } from './convertExcelToUniver';
 import { convertColor, convertStyle } from './convertStyle';
 import { ExcelConversionError } from './ExcelConversionError';
 import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
-import { dateToExcelSerial } from './sheetGeometry';
 import { WarningCollector } from './WarningCollector';
 import { buildXlsx, gridXlsx } from './testing/xlsxFixtures';
 import { BORDER_STYLE, CELL_VALUE_TYPE, TEXT_DECORATION, type SheetSnapshot, type StyleRecord } from './workbookSnapshot';
@@ -27,6 +26,20 @@ async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) =
     return typeof s === 'string' ? result.workbookData.styles[s] : s;
   };
   return { ...result, sheet, style };
+}
+
+/** The package with `attrs` added to its workbook properties. */
+function setWorkbookPr(bytes: Uint8Array, attrs: string): Uint8Array {
+  const entries = unzipSync(bytes);
+  const xml = strFromU8(entries['xl/workbook.xml']!);
+  entries['xl/workbook.xml'] = strToU8(xml.replace(/<workbookPr\b/, `<workbookPr ${attrs}`));
+  return zipSync(entries);
+}
+
+/** The same workbook written by the legacy reader as a BIFF8 .xls. */
+function legacyCopy(bytes: Uint8Array): Uint8Array {
+  const wb = XLSX.read(bytes, { type: 'array', cellNF: true });
+  return new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ExcelConversionError> {
@@ -92,7 +105,7 @@ describe('colours', () => {
       ws.getCell('A2').value = '默认字体';
       ws.getCell('A2').font = { name: 'Calibri', size: 11, color: { theme: 1 } as ExcelJS.Color };
       ws.getCell('A3').value = 'y';
-      ws.getCell('A3').fill = { type: 'pattern', pattern: 'solid', fgColor: { indexed: 13 } as ExcelJS.Color };
+      ws.getCell('A3').fill = { type: 'pattern', pattern: 'solid', fgColor: { indexed: 13 } as unknown as ExcelJS.Color };
       ws.properties.tabColor = { theme: 5 } as ExcelJS.Color;
     }, 'book.xlsx', (xml) => xml.replace('<a:srgbClr val="4F81BD"/>', '<a:srgbClr val="AABBCC"/>'));
     expect(style(0, 0)).toEqual({ ff: '宋体', cl: { rgb: '#AABBCC' }, bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
@@ -106,7 +119,7 @@ describe('colours', () => {
     const { style, warnings } = await convertOne((ws) => {
       ws.getCell('A1').value = 'x';
       ws.getCell('A1').font = { name: '宋体', color: { theme: 40 } as ExcelJS.Color };
-      ws.getCell('A1').border = { bottom: { style: 'thin', color: { indexed: 200 } as ExcelJS.Color } };
+      ws.getCell('A1').border = { bottom: { style: 'thin', color: { indexed: 200 } as unknown as ExcelJS.Color } };
     });
     expect(style(0, 0)).toEqual({ ff: '宋体', bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
     expect(warnings).toEqual([{ code: 'UNSUPPORTED_COLOR', message: '主题色、索引色或透明色未完整导入', count: 2 }]);
@@ -220,10 +233,22 @@ describe('cell contents', () => {
   });
 
   it.each([
-    [false, 45292.5],
-    [true, 43830.5],
-  ])('date serials in the 1904 system: %s', (date1904, serial) => {
-    expect(dateToExcelSerial(new Date(Date.UTC(2024, 0, 1, 12)), date1904)).toBe(serial);
+    ['an .xlsx', 'mac.xlsx', (book: Uint8Array) => setWorkbookPr(book, 'date1904="1"')],
+    ['an .xls', 'mac.xls', (book: Uint8Array) => legacyCopy(setWorkbookPr(book, 'date1904="1"'))],
+    ['an .xlsx of the 1900 system', 'win.xlsx', (book: Uint8Array) => book],
+  ])('dates of %s keep their days in the engine’s 1900 system', async (_label, name, make) => {
+    const book = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('日期');
+      ws.getCell('A1').value = 0;
+      ws.getCell('A2').value = 45_000.5;
+      ws.getCell('B1').value = 7;
+      for (const a of ['A1', 'A2']) ws.getCell(a).numFmt = 'yyyy-mm-dd hh:mm';
+    });
+    const { workbookData } = await convertExcelToUniver(make(book), name);
+    const cells = workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData;
+    const shift = name.startsWith('mac') ? 1462 : 0;
+    // 1904-01-01 is day 1,462 of the 1900 system.
+    expect([cells[0]?.[0]?.v, cells[1]?.[0]?.v, cells[0]?.[1]?.v]).toEqual([shift, 45_000.5 + shift, 7]);
   });
 
   it('comments, validations, images, filters and names are counted, not kept', async () => {

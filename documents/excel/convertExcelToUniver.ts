@@ -80,7 +80,7 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string):
   const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
   const themes = (workbook as unknown as { _themes?: Record<string, string> })._themes;
   const palette = paletteOf(themes?.theme1 ?? Object.values(themes ?? {})[0]);
-  const ctx = { date1904: !!workbook.properties?.date1904, palette, warnings, styles: new StyleIds(registry, warnings, palette), stats };
+  const ctx = { palette, warnings, styles: new StyleIds(registry, warnings, palette), stats };
 
   const sheetOrder: string[] = [];
   const sheets: Record<string, SheetSnapshot> = {};

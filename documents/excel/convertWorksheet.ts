@@ -31,7 +31,6 @@ export interface ConversionStats {
 }
 
 export interface WorksheetContext {
-  date1904: boolean;
   palette: ColorPalette;
   warnings: WarningCollector;
   styles: StyleIds;
@@ -55,7 +54,7 @@ function cellContent(cell: Cell, ctx: WorksheetContext): { record: CellRecord; d
     return { record };
   }
   if (value instanceof Date) {
-    record.v = dateToExcelSerial(value, ctx.date1904);
+    record.v = dateToExcelSerial(value);
     record.t = CELL_VALUE_TYPE.NUMBER;
     return { record, defaultFormat: DATE_NUMBER_FORMAT };
   }

@@ -51,6 +51,10 @@ export function convertLegacyXlsToXlsx(file: Uint8Array): Uint8Array {
   const bytes = isZipPackage(file) ? guardPackage(file) : file;
   const workbook = XLSX.read(bytes, { type: 'array', cellDates: true, cellFormula: true, cellNF: true, cellStyles: true, sheetStubs: true });
   checkSheetCount(workbook.SheetNames.length);
+  // Dates were read as dates; written in the 1900 date system, they keep their days in the
+  // spreadsheet engine, which counts only in that system.
+  const props = workbook.Workbook?.WBProps;
+  if (props?.date1904) props.date1904 = false;
   const out = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true, cellStyles: true }) as Buffer;
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }

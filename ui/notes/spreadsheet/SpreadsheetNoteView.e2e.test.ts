@@ -158,7 +158,7 @@ describe('importing Excel files', () => {
         ws.getCell('A1').value = '标题';
         ws.getCell('A1').font = { name: 'Calibri', size: 14, bold: true, color: { theme: 1 } as ExcelJS.Color };
         ws.getCell('A2').value = '强调';
-        ws.getCell('A2').fill = { type: 'pattern', pattern: 'solid', fgColor: { theme: 4, tint: 0.3999755851924192 } as ExcelJS.Color };
+        ws.getCell('A2').fill = { type: 'pattern', pattern: 'solid', fgColor: { theme: 4, tint: 0.3999755851924192 } as unknown as ExcelJS.Color };
       }),
     );
     setDialogScript([file]);
