@@ -38,6 +38,18 @@ export function isLegacyFileName(baseName: string): boolean {
   return extensionOf(baseName) === '.xls';
 }
 
+/** The package reader (exceljs) or the legacy-capable reader, which rewrites the file as a package. */
+export type WorkbookReader = 'package' | 'legacy';
+
+/** The reader that is not the one a file of this name is read with first. */
+export function otherReaderOf(baseName: string): WorkbookReader {
+  return isLegacyFileName(baseName) ? 'package' : 'legacy';
+}
+
+async function loadWith(bytes: Uint8Array, reader: WorkbookReader): Promise<ExcelJS.Workbook> {
+  return loadExcelWorkbook(reader === 'legacy' ? convertLegacyXlsToXlsx(bytes) : bytes);
+}
+
 /**
  * Loads the workbook with the reader its kind calls for; when that reader refuses the file, the
  * other one gets a try, and the first refusal is what a failure reports.
@@ -68,9 +80,10 @@ async function loadWorkbook(bytes: Uint8Array, legacy: boolean): Promise<ExcelJS
   }
 }
 
-export async function convertExcelToUniver(bytes: Uint8Array, baseName: string): Promise<ExcelConversionResult> {
+/** Converts a file; `reader` names the one reader to use instead of the usual order. */
+export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, reader?: WorkbookReader): Promise<ExcelConversionResult> {
   const legacy = isLegacyFileName(baseName);
-  const workbook = await loadWorkbook(bytes, legacy);
+  const workbook = reader ? await loadWith(bytes, reader) : await loadWorkbook(bytes, legacy);
   const worksheets = workbook.worksheets;
   checkSheetCount(worksheets.length);
 
