@@ -3,6 +3,9 @@ import type { SpreadsheetImportWarning } from '../../common/channels/types/docum
 
 export const WARNING_MESSAGES = {
   LEGACY_XLS_CONVERTED: '旧版 .xls 已兼容转换，复杂格式或公式可能存在差异',
+  ODS_CONVERTED: '该文件实为 OpenDocument 表格（.ods），已按其格式读取，单元格格式未导入',
+  XLSB_CONVERTED: '该文件实为 Excel 二进制工作簿（.xlsb），已按其格式读取，单元格格式未导入',
+  BIFF_CONVERTED: '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入',
   RICH_TEXT_FLATTENED: '富文本已转换为普通文本',
   HYPERLINK_FLATTENED: '超链接已保留显示文字，但链接地址未导入',
   UNSUPPORTED_FILL: '渐变或图案填充未完整导入',

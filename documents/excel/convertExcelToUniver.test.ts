@@ -394,6 +394,32 @@ describe('legacy .xls files', () => {
     expect(biffSheet.cellData[0]).toEqual({ 0: { v: '名称', t: CELL_VALUE_TYPE.STRING }, 1: { v: 3, t: CELL_VALUE_TYPE.NUMBER } });
   });
 
+  const sheetOf = (rows: unknown[][]) => {
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
+    return wb;
+  };
+  const written = (bookType: XLSX.BookType) => new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType }) as Buffer);
+  /** An OpenDocument spreadsheet as LibreOffice lays it out: the media type first, stored. */
+  const libreOfficeOrder = () => {
+    const parts = unzipSync(written('ods'));
+    delete parts.mimetype;
+    return zipSync({ mimetype: [strToU8('application/vnd.oasis.opendocument.spreadsheet'), { level: 0 }], ...parts });
+  };
+
+  it.each([
+    ['an early BIFF4 worksheet', 'biff4.xls', () => written('biff4'), 'BIFF_CONVERTED', '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入'],
+    ['an early BIFF2 worksheet renamed .xlsx', 'biff2.xlsx', () => written('biff2'), 'BIFF_CONVERTED', '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入'],
+    ['an OpenDocument spreadsheet renamed .xlsx', 'calc.xlsx', libreOfficeOrder, 'ODS_CONVERTED', '该文件实为 OpenDocument 表格（.ods），已按其格式读取，单元格格式未导入'],
+    ['an OpenDocument spreadsheet without its media type first', 'calc.xlsx', () => written('ods'), 'ODS_CONVERTED', '该文件实为 OpenDocument 表格（.ods），已按其格式读取，单元格格式未导入'],
+    ['a binary workbook renamed .xlsx', 'binary.xlsx', () => written('xlsb'), 'XLSB_CONVERTED', '该文件实为 Excel 二进制工作簿（.xlsb），已按其格式读取，单元格格式未导入'],
+  ] as const)('%s is read, and the notice says what it is', async (_label, name, bytes, code, message) => {
+    const { workbookData, warnings } = await convertExcelToUniver(bytes(), name);
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(sheet.cellData[0]).toEqual({ 0: { v: 'Title', t: CELL_VALUE_TYPE.STRING }, 1: { v: 42, t: CELL_VALUE_TYPE.NUMBER } });
+    expect(warnings).toEqual([{ code, message, count: 1 }]);
+  });
+
   it('a workbook package saved under the old extension is read as a package', async () => {
     const { workbookData } = await convertExcelToUniver(gridXlsx(1, 1, 1), 'renamed.xls');
     expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[0]).toEqual({ v: 1, t: CELL_VALUE_TYPE.NUMBER });

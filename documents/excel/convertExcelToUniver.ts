@@ -6,14 +6,16 @@ import type { SpreadsheetImportWarning } from '../../common/channels/types/docum
 import { ExcelConversionError, checkSheetCount } from './ExcelConversionError';
 import { convertWorksheet, type ConversionStats } from './convertWorksheet';
 import { isZipPackage } from './packageExpansion';
-import { convertLegacyXlsToXlsx, loadExcelWorkbook } from './readers';
+import { convertLegacyXlsToXlsx, loadExcelWorkbook, otherSpreadsheetKindOf, type OtherSpreadsheetKind } from './readers';
 import { StyleIds } from './StyleIds';
 import { StyleRegistry } from './StyleRegistry';
-import { WarningCollector } from './WarningCollector';
+import { WarningCollector, type WarningCode } from './WarningCollector';
 import { paletteOf } from './workbookColors';
 import { WORKBOOK_APP_VERSION, WORKBOOK_LOCALE, type SheetSnapshot, type WorkbookSnapshot } from './workbookSnapshot';
 
 export const DEFAULT_IMPORT_NAME = '导入的表格';
+
+const OTHER_KIND_WARNINGS: Record<OtherSpreadsheetKind, WarningCode> = { ods: 'ODS_CONVERTED', xlsb: 'XLSB_CONVERTED', biff: 'BIFF_CONVERTED' };
 
 export interface ExcelConversionResult {
   workbookData: WorkbookSnapshot;
@@ -83,12 +85,14 @@ async function loadWorkbook(bytes: Uint8Array, legacy: boolean): Promise<ExcelJS
 /** Converts a file; `reader` names the one reader to use instead of the usual order. */
 export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, reader?: WorkbookReader): Promise<ExcelConversionResult> {
   const legacy = isLegacyFileName(baseName);
-  const workbook = reader ? await loadWith(bytes, reader) : await loadWorkbook(bytes, legacy);
+  const otherKind = otherSpreadsheetKindOf(bytes);
+  const workbook = await (reader ? loadWith(bytes, reader) : otherKind ? loadWith(bytes, 'legacy') : loadWorkbook(bytes, legacy));
   const worksheets = workbook.worksheets;
   checkSheetCount(worksheets.length);
 
   const warnings = new WarningCollector();
-  if (legacy) warnings.add('LEGACY_XLS_CONVERTED');
+  if (otherKind) warnings.add(OTHER_KIND_WARNINGS[otherKind]);
+  else if (legacy) warnings.add('LEGACY_XLS_CONVERTED');
   const registry = new StyleRegistry();
   const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
   const themes = (workbook as unknown as { _themes?: Record<string, string> })._themes;

@@ -66,8 +66,16 @@ export function checkPackageExpansion(bytes: Uint8Array, limit = MAX_EXPANDED_PA
 const u16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
-/** Whether every size the central directory and the local headers declare is the entry's real one. */
-function declaresRealSizes(bytes: Uint8Array, real: Map<string, number>): boolean {
+interface CentralEntry {
+  name: string;
+  /** The uncompressed size the central directory declares. */
+  declared: number;
+  /** Where the entry's local header starts. */
+  local: number;
+}
+
+/** The entries the central directory lists, or nothing when it cannot be read. */
+export function centralEntries(bytes: Uint8Array): CentralEntry[] | undefined {
   let end = -1;
   for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 65_557); at--) {
     if (u32(bytes, at) === 0x06054b50) {
@@ -75,23 +83,29 @@ function declaresRealSizes(bytes: Uint8Array, real: Map<string, number>): boolea
       break;
     }
   }
-  if (end < 0) return false;
+  if (end < 0) return undefined;
   const count = u16(bytes, end + 10);
   let at = u32(bytes, end + 16);
-  if (count !== real.size) return false;
+  const entries: CentralEntry[] = [];
   for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || u32(bytes, at) !== 0x02014b50) return false;
+    if (at + 46 > bytes.length || u32(bytes, at) !== 0x02014b50) return undefined;
     const nameLength = u16(bytes, at + 28);
-    const name = strFromU8(bytes.subarray(at + 46, at + 46 + nameLength));
-    const declared = u32(bytes, at + 24);
-    const local = u32(bytes, at + 42);
+    entries.push({ name: strFromU8(bytes.subarray(at + 46, at + 46 + nameLength)), declared: u32(bytes, at + 24), local: u32(bytes, at + 42) });
+    at += 46 + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
+  }
+  return entries;
+}
+
+/** Whether every size the central directory and the local headers declare is the entry's real one. */
+function declaresRealSizes(bytes: Uint8Array, real: Map<string, number>): boolean {
+  const entries = centralEntries(bytes);
+  if (!entries || entries.length !== real.size) return false;
+  return entries.every(({ name, declared, local }) => {
     if (real.get(name) !== declared || local + 30 > bytes.length || u32(bytes, local) !== 0x04034b50) return false;
     // An entry followed by a data descriptor leaves its local sizes at zero.
     const described = (u16(bytes, local + 6) & 0x08) !== 0;
-    if (!described && u32(bytes, local + 22) !== declared) return false;
-    at += 46 + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
-  }
-  return true;
+    return described || u32(bytes, local + 22) === declared;
+  });
 }
 
 /**

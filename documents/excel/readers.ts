@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
 import { checkSheetCount } from './ExcelConversionError';
 import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
-import { guardPackage, isZipPackage, UnreadableWorkbookError } from './packageExpansion';
+import { centralEntries, guardPackage, isZipPackage, UnreadableWorkbookError } from './packageExpansion';
 
 function isCompoundFile(bytes: Uint8Array): boolean {
   const sig = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -18,9 +18,41 @@ function isMarkup(bytes: Uint8Array): boolean {
   return bytes[i] === 0x3c;
 }
 
-/** A compound file (.xls), a zip package (.xlsx) or XML/HTML markup (SpreadsheetML 2003, HTML tables). */
+/** The first record of an early Excel worksheet file (BIFF2, 3 or 4): a BOF record, not a compound file. */
+function isEarlyBiffFile(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && bytes[0] === 0x09 && (bytes[1] === 0x00 || bytes[1] === 0x02 || bytes[1] === 0x04) && bytes[3] === 0x00 && bytes[2]! >= 4 && bytes[2]! <= 16;
+}
+
+/**
+ * A compound file (.xls), an early BIFF file, a zip package (.xlsx) or XML/HTML markup
+ * (SpreadsheetML 2003, HTML tables).
+ */
 export function isExcelContainer(bytes: Uint8Array): boolean {
-  return isCompoundFile(bytes) || isZipPackage(bytes) || isMarkup(bytes);
+  return isCompoundFile(bytes) || isEarlyBiffFile(bytes) || isZipPackage(bytes) || isMarkup(bytes);
+}
+
+const ODS_MIME_TYPE = 'application/vnd.oasis.opendocument.spreadsheet';
+
+/**
+ * Spreadsheets of other kinds that only the legacy-capable reader reads, whatever their name says:
+ * an OpenDocument spreadsheet, a binary Excel workbook, or an early BIFF file.
+ */
+export type OtherSpreadsheetKind = 'ods' | 'xlsb' | 'biff';
+
+export function otherSpreadsheetKindOf(bytes: Uint8Array): OtherSpreadsheetKind | undefined {
+  if (isEarlyBiffFile(bytes)) return 'biff';
+  if (!isZipPackage(bytes)) return undefined;
+  const entries = centralEntries(bytes) ?? [];
+  const names = new Set(entries.map((e) => e.name));
+  // An OpenDocument package names its media type in an entry stored uncompressed; where a writer
+  // left it out or compressed it, its parts tell.
+  const mime = entries.find((e) => e.name === 'mimetype');
+  if (mime && bytes[mime.local + 8] === 0 && bytes[mime.local + 9] === 0) {
+    const at = mime.local + 30 + (bytes[mime.local + 26]! | (bytes[mime.local + 27]! << 8)) + (bytes[mime.local + 28]! | (bytes[mime.local + 29]! << 8));
+    if (new TextDecoder().decode(bytes.subarray(at, at + mime.declared)).trim() === ODS_MIME_TYPE) return 'ods';
+  }
+  if (names.has('content.xml') && names.has('META-INF/manifest.xml') && !names.has('[Content_Types].xml')) return 'ods';
+  return entries.some((e) => e.name.toLowerCase() === 'xl/workbook.bin') ? 'xlsb' : undefined;
 }
 
 async function readPackage(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
