@@ -137,6 +137,24 @@ describe('colours', () => {
   });
 });
 
+describe('formulas written before dynamic arrays', () => {
+  it('a range in a one-cell formula is the cell beside it, as Excel showed it; functions and array formulas keep their ranges', async () => {
+    const bytes = await buildXlsx((wb) => {
+      const data = wb.addWorksheet('数据');
+      for (let r = 2; r <= 15; r++) data.getCell(`B${r}`).value = r * 10;
+      const ws = wb.addWorksheet('汇总');
+      for (let r = 2; r <= 15; r++) ws.getCell(`A${r}`).value = { formula: '数据!B2:B15', result: r * 10 } as ExcelJS.CellFormulaValue;
+      ws.getCell('C1').value = { formula: 'SUM(数据!B2:B15)', result: 1190 } as ExcelJS.CellFormulaValue;
+      ws.getCell('D2').value = { formula: '数据!B2:B15', result: 20, shareType: 'array', ref: 'D2:D15' } as unknown as ExcelJS.CellFormulaValue;
+    });
+    const { workbookData } = await convertExcelToUniver(bytes, '汇总.xlsx');
+    const cells = workbookData.sheets[workbookData.sheetOrder[1]!]!.cellData;
+    expect([cells[1]?.[0]?.f, cells[8]?.[0]?.f, cells[14]?.[0]?.f]).toEqual(['=数据!B2', '=数据!B9', '=数据!B15']);
+    expect(cells[0]?.[2]?.f).toBe('=SUM(数据!B2:B15)');
+    expect(cells[1]?.[3]?.f).toBe('=数据!B2:B15');
+  });
+});
+
 describe('empty pattern fills', () => {
   it('a fill that names no pattern is no fill: nothing reported, nothing painted', async () => {
     const built = await buildXlsx((wb) => {

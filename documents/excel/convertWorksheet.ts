@@ -2,6 +2,7 @@
 import ExcelJS, { type Cell, type Row, type Style, type Worksheet } from 'exceljs';
 import { ExcelConversionError, MAX_SPREADSHEET_CELLS } from './ExcelConversionError';
 import { convertColor, hasMeaningfulStyle } from './convertStyle';
+import { intersectBareRange } from './implicitIntersection';
 import { dateToExcelSerial, decodeRange, excelWidthToPixels, getFreeze, pointsToPixels } from './sheetGeometry';
 import type { StyleIds } from './StyleIds';
 import type { WarningCollector } from './WarningCollector';
@@ -50,7 +51,11 @@ function cellContent(cell: Cell, ctx: WorksheetContext): { record: CellRecord; d
   const value = cell.value as unknown;
   if (cell.type === ValueType.Formula) {
     const formula = cell.formula;
-    if (formula) record.f = formula.startsWith('=') ? formula : `=${formula}`;
+    if (formula) {
+      const text = formula.startsWith('=') ? formula : `=${formula}`;
+      const array = (value as { shareType?: string } | null)?.shareType === 'array';
+      record.f = array ? text : intersectBareRange(text, Number(cell.row), Number(cell.col));
+    }
     return { record };
   }
   if (value instanceof Date) {
