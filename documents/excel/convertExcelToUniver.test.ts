@@ -417,7 +417,8 @@ describe('legacy .xls files', () => {
     XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
     return wb;
   };
-  const written = (bookType: XLSX.BookType) => new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType }) as Buffer);
+  // The writer makes BIFF2-4 too, though its type list names only BIFF2.
+  const written = (bookType: string) => new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: bookType as XLSX.BookType }) as Buffer);
   /** An OpenDocument spreadsheet as LibreOffice lays it out: the media type first, stored. */
   const libreOfficeOrder = () => {
     const parts = unzipSync(written('ods'));
