@@ -18,6 +18,7 @@ export const WARNING_MESSAGES = {
   UNSUPPORTED_COMMENTS: '批注未导入',
   UNSUPPORTED_AUTO_FILTER: '自动筛选未导入',
   UNSUPPORTED_DEFINED_NAMES: '命名区域未导入',
+  UNSUPPORTED_CHART_SHEETS: '图表工作表未导入',
 } as const;
 
 export type WarningCode = keyof typeof WARNING_MESSAGES;

@@ -269,21 +269,69 @@ describe('cell contents', () => {
     expect([cells[0]?.[0]?.v, cells[1]?.[0]?.v, cells[0]?.[1]?.v]).toEqual([shift, 45_000.5 + shift, 7]);
   });
 
-  it('comments, validations, images, filters and names are counted, not kept', async () => {
+  it('comments, validations and filters are counted, not kept', async () => {
     const { warnings } = await convertOne((ws, wb) => {
       ws.getCell('A1').value = 1;
       ws.getCell('A1').note = '批注';
       ws.getCell('B1').value = 2;
       ws.getCell('B1').dataValidation = { type: 'whole', operator: 'between', formulae: [1, 9] };
       ws.autoFilter = 'A1:B1';
-      wb.definedNames.add('表一!$A$1', '区域');
     });
     expect(warnings.map((w) => [w.code, w.count])).toEqual([
       ['UNSUPPORTED_COMMENTS', 1],
       ['UNSUPPORTED_DATA_VALIDATION', 1],
       ['UNSUPPORTED_AUTO_FILTER', 1],
-      ['UNSUPPORTED_DEFINED_NAMES', 1],
     ]);
+  });
+
+  it('a chart sheet is reported, and the worksheets beside it come in', async () => {
+    const entries = unzipSync(gridXlsx(1, 2, 2));
+    const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    entries['xl/workbook.xml'] = strToU8(strFromU8(entries['xl/workbook.xml']!).replace('</sheets>', `<sheet name="图表1" sheetId="9" r:id="rId9"/></sheets>`));
+    entries['xl/_rels/workbook.xml.rels'] = strToU8(
+      strFromU8(entries['xl/_rels/workbook.xml.rels']!).replace('</Relationships>', `<Relationship Id="rId9" Type="${rel}/chartsheet" Target="chartsheets/sheet1.xml"/></Relationships>`),
+    );
+    entries['xl/chartsheets/sheet1.xml'] = strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><chartsheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${rel}"><sheetViews><sheetView workbookViewId="0"/></sheetViews></chartsheet>`,
+    );
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'chart.xlsx');
+    expect(workbookData.sheetOrder.map((id) => workbookData.sheets[id]!.name)).toEqual(['Sheet1']);
+    expect(warnings).toEqual([{ code: 'UNSUPPORTED_CHART_SHEETS', message: '图表工作表未导入', count: 1 }]);
+  });
+
+  it('defined names come in with their scope and reference or formula; those the engine cannot take are reported', async () => {
+    const book = await buildXlsx((wb) => {
+      wb.addWorksheet('表一').getCell('A1').value = 0.08;
+      wb.addWorksheet('Q1 数据').getCell('B2').value = 5;
+    });
+    const entries = unzipSync(book);
+    const xml = strFromU8(entries['xl/workbook.xml']!);
+    entries['xl/workbook.xml'] = strToU8(
+      xml.replace(
+        /<\/sheets>/,
+        `</sheets><definedNames>
+          <definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">表一!$A$1:$A$1</definedName>
+          <definedName name="税率">表一!$A$1</definedName>
+          <definedName name="本季">'Q1 数据'!$B$2:$B$9</definedName>
+          <definedName name="翻倍" localSheetId="1">2*'Q1 数据'!$B$2</definedName>
+          <definedName name="_xlnm.Print_Area" localSheetId="0">表一!$A$1:$C$9</definedName>
+          <definedName name="坏的">#REF!$A$1</definedName>
+          <definedName name="外部">[1]Sheet1!$A$1</definedName>
+        </definedNames>`,
+      ),
+    );
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'names.xlsx');
+    const [first, second] = workbookData.sheetOrder;
+    const resource = workbookData.resources as Array<{ name: string; data: string }>;
+    expect(resource.map((r) => r.name)).toEqual(['SHEET_DEFINED_NAME_PLUGIN']);
+    const names = Object.values(JSON.parse(resource[0]!.data) as Record<string, { id: string; name: string; formulaOrRefString: string; localSheetId: string }>);
+    expect(names.map(({ name, formulaOrRefString, localSheetId }) => [name, formulaOrRefString, localSheetId])).toEqual([
+      ['税率', '表一!$A$1', 'AllDefaultWorkbook'],
+      ['本季', "'Q1 数据'!$B$2:$B$9", 'AllDefaultWorkbook'],
+      ['翻倍', "=2*'Q1 数据'!$B$2", second],
+    ]);
+    expect(first).not.toBe(second);
+    expect(warnings).toEqual([{ code: 'UNSUPPORTED_DEFINED_NAMES', message: '命名区域未导入', count: 3 }]);
   });
 });
 

@@ -5,8 +5,9 @@ import type ExcelJS from 'exceljs';
 import type { SpreadsheetImportWarning } from '../../common/channels/types/documents';
 import { ExcelConversionError, checkSheetCount } from './ExcelConversionError';
 import { convertWorksheet, type ConversionStats } from './convertWorksheet';
-import { isZipPackage } from './packageExpansion';
-import { convertLegacyXlsToXlsx, loadExcelWorkbook, otherSpreadsheetKindOf, type OtherSpreadsheetKind } from './readers';
+import { centralEntries, isZipPackage } from './packageExpansion';
+import { convertLegacyXlsToXlsx, loadExcelWorkbook, otherSpreadsheetKindOf, packageOf, packagePart, type OtherSpreadsheetKind } from './readers';
+import { definedNameResource, readDefinedNames } from './definedNames';
 import { StyleIds } from './StyleIds';
 import { StyleRegistry } from './StyleRegistry';
 import { WarningCollector, type WarningCode } from './WarningCollector';
@@ -106,8 +107,13 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
     sheetOrder.push(sheet.id);
     sheets[sheet.id] = sheet;
   }
-  const definedNames = (workbook.definedNames as unknown as { model?: unknown[] }).model?.length ?? 0;
-  if (definedNames > 0) warnings.add('UNSUPPORTED_DEFINED_NAMES', definedNames);
+  const loaded = packageOf(workbook);
+  const workbookXml = loaded ? packagePart(loaded, 'xl/workbook.xml') : undefined;
+  const { names, unsupported } = readDefinedNames(workbookXml ?? '', new Map(sheetOrder.map((id) => [sheets[id]!.name, id])));
+  if (unsupported > 0) warnings.add('UNSUPPORTED_DEFINED_NAMES', unsupported);
+  const chartSheets = (loaded ? centralEntries(loaded) ?? [] : []).filter((e) => /^xl\/chartsheets\/[^/]+\.xml$/i.test(e.name)).length;
+  if (chartSheets > 0) warnings.add('UNSUPPORTED_CHART_SHEETS', chartSheets);
+  const nameResource = definedNameResource(names);
 
   return {
     workbookData: {
@@ -118,7 +124,7 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
       styles: registry.styles,
       sheetOrder,
       sheets,
-      resources: [],
+      resources: nameResource ? [nameResource] : [],
     },
     warnings: warnings.toList(),
     stats,

@@ -2,6 +2,7 @@
 // and the legacy-capable reader for .xls, which also stands in when exceljs refuses a package.
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
+import { strFromU8, unzipSync } from 'fflate';
 import { checkSheetCount } from './ExcelConversionError';
 import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
 import { centralEntries, guardPackage, isZipPackage, UnreadableWorkbookError } from './packageExpansion';
@@ -55,9 +56,27 @@ export function otherSpreadsheetKindOf(bytes: Uint8Array): OtherSpreadsheetKind 
   return entries.some((e) => e.name.toLowerCase() === 'xl/workbook.bin') ? 'xlsb' : undefined;
 }
 
+/** The package each loaded workbook was read from (its parts hold what the reader leaves out). */
+const loadedFrom = new WeakMap<ExcelJS.Workbook, Uint8Array>();
+
+export function packageOf(workbook: ExcelJS.Workbook): Uint8Array | undefined {
+  return loadedFrom.get(workbook);
+}
+
+/** The text of one part of a package that passed the size guard, or nothing. */
+export function packagePart(bytes: Uint8Array, name: string): string | undefined {
+  try {
+    const part = unzipSync(bytes, { filter: (f) => f.name === name })[name];
+    return part ? strFromU8(part) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function readPackage(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
+  loadedFrom.set(workbook, bytes);
   return workbook;
 }
 

@@ -9,6 +9,7 @@ import { setDialogScript } from '../../../host/platform/dialogs';
 import { buildXlsx } from '../../../documents/excel/testing/xlsxFixtures';
 import { openInTree, startNoteHarness, treeRow, type HomeHarness } from '../testing/noteViewHarness';
 import { writeFileSync } from 'node:fs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 
 let h: HomeHarness;
 const external: string[] = [];
@@ -170,6 +171,32 @@ describe('importing Excel files', () => {
     const s = await stored(metas.find((m) => m.name === '主题样式')!.id);
     expect(s.styles[cell(s, 0, 0)!.s as string]).toMatchObject({ bl: 1, cl: { rgb: '#000000' } });
     expect(s.styles[cell(s, 1, 0)!.s as string]).toMatchObject({ bg: { rgb: '#95B3D7' } });
+  });
+
+  it('formulas that use the workbook’s defined names compute in the engine after the import', async () => {
+    const id = await createSpreadsheet('命名来源');
+    await openInTree(h.page, '命名来源');
+    await view(h.page, id).waitFor({ timeout: 30_000 });
+    const built = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('税表');
+      ws.getCell('A1').value = 0.08;
+      ws.getCell('B1').value = { formula: '税率*100', result: 8 } as ExcelJS.CellFormulaValue;
+      ws.getCell('B2').value = { formula: '翻倍+1', result: 17 } as ExcelJS.CellFormulaValue;
+    });
+    const entries = unzipSync(built);
+    entries['xl/workbook.xml'] = strToU8(
+      strFromU8(entries['xl/workbook.xml']!).replace('</sheets>', '</sheets><definedNames><definedName name="税率">税表!$A$1</definedName><definedName name="翻倍">2*8</definedName></definedNames>'),
+    );
+    const file = path.join(h.t.appDataDir, '命名税表.xlsx');
+    writeFileSync(file, zipSync(entries));
+    setDialogScript([file]);
+    await h.page.getByTestId('spreadsheet-view-import').click();
+    await h.page.getByRole('button', { name: '确认并选择文件' }).click();
+    await h.page.getByText('已导入表格“命名税表”').waitFor();
+    const metas = await h.call<Array<{ id: string; name: string }>>('spreadsheetNote.getMetadataByUserId', h.userId);
+    const imported = metas.find((m) => m.name === '命名税表')!.id;
+    await view(h.page, imported).waitFor({ timeout: 30_000 });
+    await waitForStored(imported, (w) => cell(w, 0, 1)?.v === 8 && cell(w, 1, 1)?.v === 17, 'the formulas computed through the names');
   });
 
   it('an .xls through “导入 Excel” in the view opens as a new note, with the legacy notice', async () => {
