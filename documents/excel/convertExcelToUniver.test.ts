@@ -270,7 +270,7 @@ describe('cell contents', () => {
   });
 
   it('comments, validations and filters are counted, not kept', async () => {
-    const { warnings } = await convertOne((ws, wb) => {
+    const { warnings } = await convertOne((ws) => {
       ws.getCell('A1').value = 1;
       ws.getCell('A1').note = '批注';
       ws.getCell('B1').value = 2;
