@@ -8,6 +8,7 @@ export const WARNING_MESSAGES = {
   BIFF_CONVERTED: '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入',
   RICH_TEXT_FLATTENED: '富文本已转换为普通文本',
   HYPERLINK_FLATTENED: '超链接已保留显示文字，但链接地址未导入',
+  HYPERLINK_FORMULA_DROPPED: '带超链接的单元格只保留了公式的计算结果，公式未导入',
   UNSUPPORTED_FILL: '渐变或图案填充未完整导入',
   UNSUPPORTED_COLOR: '主题色、索引色或透明色未完整导入',
   UNSUPPORTED_DIAGONAL_BORDER: '对角线边框未导入',

@@ -299,6 +299,24 @@ describe('cell contents', () => {
     expect(warnings).toEqual([{ code: 'UNSUPPORTED_CHART_SHEETS', message: '图表工作表未导入', count: 1 }]);
   });
 
+  it('a formula whose cell carries a hyperlink is reported, and its result keeps its number type', async () => {
+    const book = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('表一');
+      ws.getCell('A1').value = 3;
+      ws.getCell('B1').value = { formula: 'A1*2', result: 6 } as ExcelJS.CellFormulaValue;
+      ws.getCell('C1').value = { text: '官网', hyperlink: 'https://example.com/' };
+    });
+    const entries = unzipSync(book);
+    // Excel keeps a hyperlink on a formula cell; move the link from C1 onto the formula in B1.
+    entries['xl/worksheets/sheet1.xml'] = strToU8(strFromU8(entries['xl/worksheets/sheet1.xml']!).replace('<hyperlink ref="C1"', '<hyperlink ref="B1"'));
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'links.xlsx');
+    expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[1]).toEqual({ v: 6, t: CELL_VALUE_TYPE.NUMBER });
+    expect(warnings.map((w) => [w.code, w.count])).toEqual([
+      ['HYPERLINK_FLATTENED', 1],
+      ['HYPERLINK_FORMULA_DROPPED', 1],
+    ]);
+  });
+
   it('defined names come in with their scope and reference or formula; those the engine cannot take are reported', async () => {
     const book = await buildXlsx((wb) => {
       wb.addWorksheet('表一').getCell('A1').value = 0.08;

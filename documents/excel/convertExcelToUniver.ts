@@ -5,7 +5,8 @@ import type ExcelJS from 'exceljs';
 import type { SpreadsheetImportWarning } from '../../common/channels/types/documents';
 import { ExcelConversionError, checkSheetCount } from './ExcelConversionError';
 import { convertWorksheet, type ConversionStats } from './convertWorksheet';
-import { centralEntries, isZipPackage } from './packageExpansion';
+import { isZipPackage } from './packageExpansion';
+import { findInPackage } from './packageFindings';
 import { convertLegacyXlsToXlsx, loadExcelWorkbook, otherSpreadsheetKindOf, packageOf, packagePart, type OtherSpreadsheetKind } from './readers';
 import { definedNameResource, readDefinedNames } from './definedNames';
 import { StyleIds } from './StyleIds';
@@ -111,8 +112,9 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
   const workbookXml = loaded ? packagePart(loaded, 'xl/workbook.xml') : undefined;
   const { names, unsupported } = readDefinedNames(workbookXml ?? '', new Map(sheetOrder.map((id) => [sheets[id]!.name, id])));
   if (unsupported > 0) warnings.add('UNSUPPORTED_DEFINED_NAMES', unsupported);
-  const chartSheets = (loaded ? centralEntries(loaded) ?? [] : []).filter((e) => /^xl\/chartsheets\/[^/]+\.xml$/i.test(e.name)).length;
-  if (chartSheets > 0) warnings.add('UNSUPPORTED_CHART_SHEETS', chartSheets);
+  const found = loaded ? findInPackage(loaded) : { chartSheets: 0, hyperlinkedFormulas: 0 };
+  if (found.chartSheets > 0) warnings.add('UNSUPPORTED_CHART_SHEETS', found.chartSheets);
+  if (found.hyperlinkedFormulas > 0) warnings.add('HYPERLINK_FORMULA_DROPPED', found.hyperlinkedFormulas);
   const nameResource = definedNameResource(names);
 
   return {

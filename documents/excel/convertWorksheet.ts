@@ -84,9 +84,15 @@ function cellContent(cell: Cell, ctx: WorksheetContext): { record: CellRecord; d
       record.t = CELL_VALUE_TYPE.STRING;
       ctx.warnings.add('RICH_TEXT_FLATTENED');
     } else if (typeof v.hyperlink === 'string') {
-      const text = typeof v.text === 'string' ? v.text : Array.isArray((v.text as { richText?: unknown })?.richText) ? cell.text : '';
-      record.v = text || cell.text || v.hyperlink;
-      record.t = CELL_VALUE_TYPE.STRING;
+      if (typeof v.text === 'number' || typeof v.text === 'boolean') {
+        // The last result of a formula that carried the link.
+        record.v = v.text;
+        record.t = typeof v.text === 'number' ? CELL_VALUE_TYPE.NUMBER : CELL_VALUE_TYPE.BOOLEAN;
+      } else {
+        const text = typeof v.text === 'string' ? v.text : Array.isArray((v.text as { richText?: unknown })?.richText) ? cell.text : '';
+        record.v = text || cell.text || v.hyperlink;
+        record.t = CELL_VALUE_TYPE.STRING;
+      }
       ctx.warnings.add('HYPERLINK_FLATTENED');
     } else if (typeof v.error === 'string') {
       record.v = v.error;
