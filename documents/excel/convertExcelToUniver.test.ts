@@ -474,6 +474,11 @@ describe('legacy .xls files', () => {
     expect(sheet.cellData[1]?.[1]).toEqual({ f: '=B1*2' });
     const biff = new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
     const fromBiff = await convertExcelToUniver(biff, '旧版.xls');
+    // What this reader cannot give is said plainly.
+    expect(fromBiff.warnings.map((w) => w.message)).toEqual([
+      '旧版 .xls 已兼容转换，复杂格式或公式可能存在差异',
+      '旧版 .xls 的字体、填充、边框和对齐未导入（数据、公式、数字格式、列宽和合并单元格已导入）',
+    ]);
     const biffSheet = fromBiff.workbookData.sheets[fromBiff.workbookData.sheetOrder[0]!]!;
     expect(biffSheet.cellData[0]).toEqual({ 0: { v: '名称', t: CELL_VALUE_TYPE.STRING }, 1: { v: 3, t: CELL_VALUE_TYPE.NUMBER } });
   });

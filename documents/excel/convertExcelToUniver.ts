@@ -94,7 +94,12 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
 
   const warnings = new WarningCollector();
   if (otherKind) warnings.add(OTHER_KIND_WARNINGS[otherKind]);
-  else if (legacy) warnings.add('LEGACY_XLS_CONVERTED');
+  else if (legacy) {
+    warnings.add('LEGACY_XLS_CONVERTED');
+    // The legacy reader reads no fonts, fills, borders or alignment; a package under the old
+    // name is read by the package reader and keeps them.
+    if (!isZipPackage(bytes)) warnings.add('LEGACY_XLS_FORMATS_DROPPED');
+  }
   const registry = new StyleRegistry();
   const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
   const themes = (workbook as unknown as { _themes?: Record<string, string> })._themes;
