@@ -510,6 +510,38 @@ describe('legacy .xls files', () => {
     expect(warnings).toEqual([{ code, message, count: 1 }]);
   });
 
+  /** An OfficeArt record: its header (version, instance, type, length) and its data. */
+  const artRecord = (version: number, type: number, data: Uint8Array) => {
+    const out = new Uint8Array(8 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint16(0, version, true);
+    view.setUint16(2, type, true);
+    view.setUint32(4, data.length, true);
+    out.set(data, 8);
+    return out;
+  };
+  const joined = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  it('pictures of an .xls are reported as not imported', async () => {
+    const xls = new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    // The drawing group as Excel writes it for two pictures: a blip store of two entries.
+    const store = artRecord(0x2f, 0xf001, joined(artRecord(0x02, 0xf007, new Uint8Array(36)), artRecord(0x02, 0xf007, new Uint8Array(36))));
+    const group = joined(artRecord(0x0f, 0xf000, joined(artRecord(0x00, 0xf006, new Uint8Array(16)), store)));
+    const header = new Uint8Array(4);
+    new DataView(header.buffer).setUint16(0, 0x00eb, true);
+    new DataView(header.buffer).setUint16(2, group.length, true);
+    const cfb = XLSX.CFB.read(xls, { type: 'array' });
+    const entry = XLSX.CFB.find(cfb, 'Workbook')!;
+    const stream = Uint8Array.from(entry.content as ArrayLike<number>);
+    // Appended: the sheets are found by their offsets in the stream, which must not move.
+    const content = joined(stream, header, group);
+    Object.assign(entry, { content, size: content.length });
+    const withPictures = new Uint8Array(XLSX.CFB.write(cfb, { type: 'buffer' }) as Buffer);
+    const { workbookData, warnings } = await convertExcelToUniver(withPictures, 'pictures.xls');
+    expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[0]).toMatchObject({ v: 'Title' });
+    expect(warnings.find((w) => w.code === 'UNSUPPORTED_IMAGES')).toEqual({ code: 'UNSUPPORTED_IMAGES', message: '图片未导入', count: 2 });
+  });
+
   it('a workbook package saved under the old extension is read as a package', async () => {
     const { workbookData } = await convertExcelToUniver(gridXlsx(1, 1, 1), 'renamed.xls');
     expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[0]).toEqual({ v: 1, t: CELL_VALUE_TYPE.NUMBER });

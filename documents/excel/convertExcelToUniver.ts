@@ -7,6 +7,7 @@ import { ExcelConversionError, checkSheetCount } from './ExcelConversionError';
 import { convertWorksheet, type ConversionStats } from './convertWorksheet';
 import { isZipPackage } from './packageExpansion';
 import { findInPackage } from './packageFindings';
+import { countLegacyPictures } from './legacyPictures';
 import { convertLegacyXlsToXlsx, loadExcelWorkbook, otherSpreadsheetKindOf, packageOf, packagePart, type OtherSpreadsheetKind } from './readers';
 import { definedNameResource, readDefinedNames } from './definedNames';
 import { StyleIds } from './StyleIds';
@@ -100,6 +101,8 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
     // name is read by the package reader and keeps them.
     if (!isZipPackage(bytes)) warnings.add('LEGACY_XLS_FORMATS_DROPPED');
   }
+  const legacyPictures = isZipPackage(bytes) ? 0 : countLegacyPictures(bytes);
+  if (legacyPictures > 0) warnings.add('UNSUPPORTED_IMAGES', legacyPictures);
   const registry = new StyleRegistry();
   const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
   const themes = (workbook as unknown as { _themes?: Record<string, string> })._themes;
