@@ -70,6 +70,25 @@ describe('sizes', () => {
   });
 });
 
+describe('rows without a stored height', () => {
+  it('a merged title of larger text gets the height Excel fits it to; other rows keep theirs', async () => {
+    const { sheet } = await convertOne((ws) => {
+      ws.getCell('A1').value = '二〇二四年度销售报告';
+      ws.getCell('A1').font = { name: '宋体', size: 20, bold: true };
+      ws.mergeCells('A1:F1');
+      ws.getCell('A2').value = '正文';
+      ws.getCell('A2').font = { name: '宋体', size: 11 };
+      ws.getCell('A3').value = '定高';
+      ws.getCell('A3').font = { name: '宋体', size: 24 };
+      ws.getRow(3).height = 15;
+    });
+    // 20 pt text: a 27 pt row, 36 px; the engine's default row is 24 px.
+    expect(sheet.rowData[0]).toEqual({ h: 36 });
+    expect(sheet.rowData[1]).toBeUndefined();
+    expect(sheet.rowData[2]).toEqual({ h: 20 });
+  });
+});
+
 describe('colours', () => {
   it.each([
     ['FFFF0000', '#FF0000'],

@@ -158,6 +158,12 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
   for (const row of rows) {
     const record: RowRecord = {};
     if (row.height) record.h = pointsToPixels(row.height);
+    else {
+      // A row without a stored height is as tall as its largest text in Excel (a title of larger
+      // text, often merged across the columns); the engine would cut that text off.
+      const fitted = fittedRowHeight(row);
+      if (fitted !== undefined) record.h = pointsToPixels(fitted);
+    }
     if (row.hidden) record.hd = BOOLEAN_NUMBER.TRUE;
     const s = ctx.styles.idOf(ownStyle((row as unknown as { style?: Partial<Style> }).style));
     if (s) record.s = s;
@@ -213,6 +219,20 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
     showGridlines: bool(view?.showGridLines !== false),
     rightToLeft: bool(view?.rightToLeft),
   };
+}
+
+/** Excel's default font size, and the row height per point of font size it fits rows to. */
+const DEFAULT_FONT_SIZE = 11;
+const ROW_POINTS_PER_FONT_POINT = 1.35;
+
+/** The height (points) Excel fits a row to when a cell's text is larger than the default, if any. */
+function fittedRowHeight(row: Row): number | undefined {
+  let largest = 0;
+  row.eachCell((cell) => {
+    const size = Number(cell.font?.size) || 0;
+    if (size > largest && cell.value !== null && cell.value !== undefined && cell.value !== '') largest = size;
+  });
+  return largest > DEFAULT_FONT_SIZE ? Math.ceil(largest * ROW_POINTS_PER_FONT_POINT) : undefined;
 }
 
 /**
