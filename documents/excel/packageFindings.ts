@@ -24,8 +24,13 @@ function hyperlinkedFormulasIn(xml: string): number {
 export function findInPackage(bytes: Uint8Array): PackageFindings {
   const names = (centralEntries(bytes) ?? []).map((e) => e.name);
   let hyperlinkedFormulas = 0;
+  const rels = new Set(names);
   for (const name of names) {
-    if (!/^xl\/worksheets\/[^/]+\.xml$/i.test(name)) continue;
+    const sheet = /^xl\/worksheets\/([^/]+\.xml)$/i.exec(name);
+    if (!sheet) continue;
+    // The reader takes only links kept as relationships; a sheet without one is not read again.
+    const relsName = `xl/worksheets/_rels/${sheet[1]}.rels`;
+    if (!rels.has(relsName) || !/\/relationships\/hyperlink"/.test(packagePart(bytes, relsName) ?? '')) continue;
     const xml = packagePart(bytes, name);
     if (xml) hyperlinkedFormulas += hyperlinkedFormulasIn(xml);
   }
