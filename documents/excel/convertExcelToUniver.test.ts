@@ -134,6 +134,21 @@ describe('colours', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('palette colours come from the workbook’s own palette where its styles replace the legacy one', async () => {
+    const book = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('表一');
+      ws.getCell('A1').value = 'x';
+      ws.getCell('A1').fill = { type: 'pattern', pattern: 'solid', fgColor: { indexed: 9 } as unknown as ExcelJS.Color };
+    });
+    const custom = Array.from({ length: 10 }, (_, i) => `<rgbColor rgb="FF${i === 9 ? '123456' : '000000'}"/>`).join('');
+    const entries = unzipSync(book);
+    entries['xl/styles.xml'] = strToU8(strFromU8(entries['xl/styles.xml']!).replace('</styleSheet>', `<colors><indexedColors>${custom}</indexedColors></colors></styleSheet>`));
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'palette.xlsx');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(workbookData.styles[sheet.cellData[0]![0]!.s as string]?.bg).toEqual({ rgb: '#123456' });
+    expect(warnings).toEqual([]);
+  });
+
   it('a colour the palette does not have is reported, and a border keeps black in its place', async () => {
     const { style, warnings } = await convertOne((ws) => {
       ws.getCell('A1').value = 'x';

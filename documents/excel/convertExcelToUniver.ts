@@ -106,7 +106,8 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
   const registry = new StyleRegistry();
   const stats: ConversionStats = { sheetCount: worksheets.length, materializedCellCount: 0, formulaCount: 0 };
   const themes = (workbook as unknown as { _themes?: Record<string, string> })._themes;
-  const palette = paletteOf(themes?.theme1 ?? Object.values(themes ?? {})[0]);
+  const loaded = packageOf(workbook);
+  const palette = paletteOf(themes?.theme1 ?? Object.values(themes ?? {})[0], loaded ? packagePart(loaded, 'xl/styles.xml') : undefined);
   const ctx = { palette, warnings, styles: new StyleIds(registry, warnings, palette), stats };
 
   const sheetOrder: string[] = [];
@@ -116,7 +117,6 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
     sheetOrder.push(sheet.id);
     sheets[sheet.id] = sheet;
   }
-  const loaded = packageOf(workbook);
   const workbookXml = loaded ? packagePart(loaded, 'xl/workbook.xml') : undefined;
   const { names, unsupported } = readDefinedNames(workbookXml ?? '', new Map(sheetOrder.map((id) => [sheets[id]!.name, id])));
   if (unsupported > 0) warnings.add('UNSUPPORTED_DEFINED_NAMES', unsupported);

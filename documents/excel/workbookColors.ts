@@ -29,18 +29,30 @@ export interface ColorPalette {
 
 export const DEFAULT_PALETTE: ColorPalette = { theme: OFFICE_THEME, indexed: INDEXED_COLORS };
 
-/** The palette of a workbook from its theme part's XML (the Office theme when it has none). */
-export function paletteOf(themeXml: string | undefined): ColorPalette {
-  if (!themeXml) return DEFAULT_PALETTE;
-  const scheme = /<(?:\w+:)?clrScheme\b[\s\S]*?<\/(?:\w+:)?clrScheme>/.exec(themeXml)?.[0];
-  if (!scheme) return DEFAULT_PALETTE;
+/**
+ * The palette a workbook's styles part replaces the legacy one with (`<indexedColors>`, as
+ * workbooks that began as .xls files keep theirs), or the legacy palette.
+ */
+function indexedColorsOf(stylesXml: string | undefined): string[] {
+  const block = stylesXml ? /<(?:\w+:)?indexedColors>([\s\S]*?)<\/(?:\w+:)?indexedColors>/.exec(stylesXml)?.[1] : undefined;
+  if (!block) return INDEXED_COLORS;
+  const custom = [...block.matchAll(/<(?:\w+:)?rgbColor\b[^>]*\brgb="([0-9A-Fa-f]{8})"/g)].map((m) => m[1]!.slice(2).toUpperCase());
+  // Entries past the custom ones (the system colours 64 and 65) stay as they are.
+  return custom.length > 0 ? [...custom, ...INDEXED_COLORS.slice(custom.length)] : INDEXED_COLORS;
+}
+
+/** The palette of a workbook from its theme and styles parts (the Office theme when it has none). */
+export function paletteOf(themeXml: string | undefined, stylesXml?: string): ColorPalette {
+  const indexed = indexedColorsOf(stylesXml);
+  const scheme = themeXml ? /<(?:\w+:)?clrScheme\b[\s\S]*?<\/(?:\w+:)?clrScheme>/.exec(themeXml)?.[0] : undefined;
+  if (!scheme) return { theme: OFFICE_THEME, indexed };
   const theme = THEME_SLOTS.map((slot, i) => {
     const block = new RegExp(`<(?:\\w+:)?${slot}>([\\s\\S]*?)</(?:\\w+:)?${slot}>`).exec(scheme)?.[1] ?? '';
     const srgb = /<(?:\w+:)?srgbClr\b[^>]*\bval="([0-9A-Fa-f]{6})"/.exec(block)?.[1];
     const sys = /<(?:\w+:)?sysClr\b[^>]*\blastClr="([0-9A-Fa-f]{6})"/.exec(block)?.[1];
     return (srgb ?? sys ?? OFFICE_THEME[i]!).toUpperCase();
   });
-  return { theme, indexed: INDEXED_COLORS };
+  return { theme, indexed };
 }
 
 /** A colour lightened (tint > 0) or darkened (tint < 0) in its luminance, as Excel applies a tint. */
