@@ -25,6 +25,10 @@ import {
 
 export const DATE_NUMBER_FORMAT = 'yyyy-mm-dd hh:mm:ss';
 
+/** Excel's default font size, and the row height per point of font size it fits rows to. */
+const DEFAULT_FONT_SIZE = 11;
+const ROW_POINTS_PER_FONT_POINT = 1.35;
+
 export interface ConversionStats {
   sheetCount: number;
   materializedCellCount: number;
@@ -137,12 +141,19 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
 
   const cellData: SheetSnapshot['cellData'] = {};
   const rows: Row[] = [];
+  // The largest font of a row's text, for rows without a stored height.
+  const largestFont = new Map<number, number>();
   ws.eachRow({ includeEmpty: true }, (row, rowNumber) => {
     rows.push(row);
     let cells: Record<string, CellRecord> | undefined;
+    const fits = !row.height;
     row.eachCell({ includeEmpty: true }, (cell, colNumber) => {
       if (cell.isMerged && cell.master !== cell) return;
       const record = convertCell(cell, ctx);
+      if (fits && record && (record.v !== undefined || record.f)) {
+        const size = Number(cell.style?.font?.size) || 0;
+        if (size > (largestFont.get(rowNumber) ?? 0)) largestFont.set(rowNumber, size);
+      }
       if (!record && !hasMeaningfulStyle(ownStyle(cell.style))) return;
       cells ??= cellData[rowNumber - 1] = {};
       cells[colNumber - 1] = record ?? {};
@@ -161,8 +172,8 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
     else {
       // A row without a stored height is as tall as its largest text in Excel (a title of larger
       // text, often merged across the columns); the engine would cut that text off.
-      const fitted = fittedRowHeight(row);
-      if (fitted !== undefined) record.h = pointsToPixels(fitted);
+      const size = largestFont.get(row.number) ?? 0;
+      if (size > DEFAULT_FONT_SIZE) record.h = pointsToPixels(Math.ceil(size * ROW_POINTS_PER_FONT_POINT));
     }
     if (row.hidden) record.hd = BOOLEAN_NUMBER.TRUE;
     const s = ctx.styles.idOf(ownStyle((row as unknown as { style?: Partial<Style> }).style));
@@ -219,20 +230,6 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
     showGridlines: bool(view?.showGridLines !== false),
     rightToLeft: bool(view?.rightToLeft),
   };
-}
-
-/** Excel's default font size, and the row height per point of font size it fits rows to. */
-const DEFAULT_FONT_SIZE = 11;
-const ROW_POINTS_PER_FONT_POINT = 1.35;
-
-/** The height (points) Excel fits a row to when a cell's text is larger than the default, if any. */
-function fittedRowHeight(row: Row): number | undefined {
-  let largest = 0;
-  row.eachCell((cell) => {
-    const size = Number(cell.font?.size) || 0;
-    if (size > largest && cell.value !== null && cell.value !== undefined && cell.value !== '') largest = size;
-  });
-  return largest > DEFAULT_FONT_SIZE ? Math.ceil(largest * ROW_POINTS_PER_FONT_POINT) : undefined;
 }
 
 /**
