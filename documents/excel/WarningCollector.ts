@@ -3,7 +3,7 @@ import type { SpreadsheetImportWarning } from '../../common/channels/types/docum
 
 export const WARNING_MESSAGES = {
   LEGACY_XLS_CONVERTED: '旧版 .xls 已兼容转换，复杂格式或公式可能存在差异',
-  LEGACY_XLS_FORMATS_DROPPED: '旧版 .xls 的字体、填充、边框和对齐未导入（数据、公式、数字格式、列宽和合并单元格已导入）',
+  LEGACY_XLS_FORMATS_DROPPED: '旧版 .xls 的字体、边框和对齐未导入（数据、公式、数字格式、填充色、列宽和合并单元格已导入）',
   ODS_CONVERTED: '该文件实为 OpenDocument 表格（.ods），已按其格式读取，单元格格式未导入',
   XLSB_CONVERTED: '该文件实为 Excel 二进制工作簿（.xlsb），已按其格式读取，单元格格式未导入',
   BIFF_CONVERTED: '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入',

@@ -511,7 +511,7 @@ describe('legacy .xls files', () => {
     // What this reader cannot give is said plainly.
     expect(fromBiff.warnings.map((w) => w.message)).toEqual([
       '旧版 .xls 已兼容转换，复杂格式或公式可能存在差异',
-      '旧版 .xls 的字体、填充、边框和对齐未导入（数据、公式、数字格式、列宽和合并单元格已导入）',
+      '旧版 .xls 的字体、边框和对齐未导入（数据、公式、数字格式、填充色、列宽和合并单元格已导入）',
     ]);
     const biffSheet = fromBiff.workbookData.sheets[fromBiff.workbookData.sheetOrder[0]!]!;
     expect(biffSheet.cellData[0]).toEqual({ 0: { v: '名称', t: CELL_VALUE_TYPE.STRING }, 1: { v: 3, t: CELL_VALUE_TYPE.NUMBER } });
@@ -555,6 +555,34 @@ describe('legacy .xls files', () => {
     return out;
   };
   const joined = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  it('cell fills of an .xls come in', async () => {
+    const xls = new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    // Give the cell format of A1 (this writer gives every cell the same one) a solid fill of
+    // palette colour 10 (red), as Excel writes it.
+    const cfb = XLSX.CFB.read(xls, { type: 'array' });
+    const entry = XLSX.CFB.find(cfb, 'Workbook')!;
+    const stream = Uint8Array.from(entry.content as ArrayLike<number>);
+    const view = new DataView(stream.buffer);
+    const formats: number[] = [];
+    let formatOfA1 = -1;
+    for (let at = 0; at + 4 <= stream.length; at += 4 + view.getUint16(at + 2, true)) {
+      const type = view.getUint16(at, true);
+      if (type === 0x00e0) formats.push(at + 4);
+      const isCell = type === 0x00fd || type === 0x0204 || type === 0x0203 || type === 0x027e;
+      if (isCell && formatOfA1 < 0 && view.getUint16(at + 4, true) === 0 && view.getUint16(at + 6, true) === 0) formatOfA1 = view.getUint16(at + 8, true);
+    }
+    const xf = formats[formatOfA1]!;
+    view.setUint32(xf + 14, (view.getUint32(xf + 14, true) & 0x03ffffff) | (1 << 26), true);
+    view.setUint16(xf + 18, 10 | (64 << 7), true);
+    Object.assign(entry, { content: stream, size: stream.length });
+    const filled = new Uint8Array(XLSX.CFB.write(cfb, { type: 'buffer' }) as Buffer);
+    const { workbookData, warnings } = await convertExcelToUniver(filled, 'fills.xls');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(sheet.cellData[0]?.[0]).toMatchObject({ v: 'Title' });
+    expect(workbookData.styles[sheet.cellData[0]![0]!.s as string]?.bg).toEqual({ rgb: '#FF0000' });
+    expect(warnings.map((w) => w.code)).not.toContain('UNSUPPORTED_FILL');
+  });
 
   it('pictures of an .xls are reported as not imported', async () => {
     const xls = new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: 'biff8' }) as Buffer);

@@ -8,7 +8,7 @@ import { convertWorksheet, type ConversionStats } from './convertWorksheet';
 import { isZipPackage } from './packageExpansion';
 import { findInPackage } from './packageFindings';
 import { countLegacyPictures } from './legacyPictures';
-import { convertLegacyXlsToXlsx, loadExcelWorkbook, otherSpreadsheetKindOf, packageOf, packagePart, type OtherSpreadsheetKind } from './readers';
+import { convertLegacyXlsToXlsx, legacyFillsOf, loadExcelWorkbook, otherSpreadsheetKindOf, packageOf, packagePart, type OtherSpreadsheetKind } from './readers';
 import { definedNameResource, readDefinedNames } from './definedNames';
 import { StyleIds } from './StyleIds';
 import { StyleRegistry } from './StyleRegistry';
@@ -97,8 +97,8 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
   if (otherKind) warnings.add(OTHER_KIND_WARNINGS[otherKind]);
   else if (legacy) {
     warnings.add('LEGACY_XLS_CONVERTED');
-    // The legacy reader reads no fonts, fills, borders or alignment; a package under the old
-    // name is read by the package reader and keeps them.
+    // The legacy reader gives fills, not fonts, borders or alignment; a package under the old
+    // name is read by the package reader and keeps them all.
     if (!isZipPackage(bytes)) warnings.add('LEGACY_XLS_FORMATS_DROPPED');
   }
   const legacyPictures = isZipPackage(bytes) ? 0 : countLegacyPictures(bytes);
@@ -112,7 +112,13 @@ export async function convertExcelToUniver(bytes: Uint8Array, baseName: string, 
 
   const sheetOrder: string[] = [];
   const sheets: Record<string, SheetSnapshot> = {};
+  const fills = legacyFillsOf(loaded);
   for (const ws of worksheets) {
+    for (const [address, fill] of fills?.get(ws.name) ?? []) {
+      const cell = ws.getCell(address);
+      // A style of its own: the reader shares one style object among the cells of a style.
+      cell.style = { ...cell.style, fill: { type: 'pattern', pattern: fill.pattern as ExcelJS.FillPatterns, fgColor: { argb: `FF${fill.rgb}` } } };
+    }
     const sheet = convertWorksheet(ws, ctx);
     sheetOrder.push(sheet.id);
     sheets[sheet.id] = sheet;

@@ -83,6 +83,8 @@ async function readPackage(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
 /** Reads .xlsx bytes; a package the reader refuses is read once more after the prefix repair. */
 export async function loadExcelWorkbook(file: Uint8Array): Promise<ExcelJS.Workbook> {
   const bytes = isZipPackage(file) ? guardPackage(file) : file;
+  const fills = legacyFills.get(file);
+  if (fills && bytes !== file) legacyFills.set(bytes, fills);
   try {
     return await readPackage(bytes);
   } catch (first) {
@@ -107,5 +109,43 @@ export function convertLegacyXlsToXlsx(file: Uint8Array): Uint8Array {
   const props = workbook.Workbook?.WBProps;
   if (props?.date1904) props.date1904 = false;
   const out = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true, cellStyles: true }) as Buffer;
-  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  const rewritten = new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  const fills = cellFillsOf(workbook);
+  if (fills.size > 0) legacyFills.set(rewritten, fills);
+  return rewritten;
+}
+
+/** A cell fill the legacy reader read: its pattern and its colour as RRGGBB. */
+export interface LegacyFill {
+  pattern: string;
+  rgb: string;
+}
+
+/** Per sheet name, per cell address. */
+export type LegacyFills = Map<string, Map<string, LegacyFill>>;
+
+// The legacy reader reads an .xls file's cell fills but writes no styles: they travel beside the
+// rewritten package and are put on its cells after it is loaded.
+const legacyFills = new WeakMap<Uint8Array, LegacyFills>();
+
+export function legacyFillsOf(rewritten: Uint8Array | undefined): LegacyFills | undefined {
+  return rewritten ? legacyFills.get(rewritten) : undefined;
+}
+
+function cellFillsOf(workbook: XLSX.WorkBook): LegacyFills {
+  const fills: LegacyFills = new Map();
+  for (const name of workbook.SheetNames) {
+    const sheet = workbook.Sheets[name];
+    if (!sheet) continue;
+    const own = new Map<string, LegacyFill>();
+    for (const [address, cell] of Object.entries(sheet)) {
+      if (address.startsWith('!')) continue;
+      const style = (cell as { s?: { patternType?: string; fgColor?: { rgb?: string } } }).s;
+      const rgb = style?.fgColor?.rgb;
+      if (!style?.patternType || style.patternType === 'none' || typeof rgb !== 'string' || !/^[0-9A-Fa-f]{6}$/.test(rgb)) continue;
+      own.set(address, { pattern: style.patternType, rgb: rgb.toUpperCase() });
+    }
+    if (own.size > 0) fills.set(name, own);
+  }
+  return fills;
 }

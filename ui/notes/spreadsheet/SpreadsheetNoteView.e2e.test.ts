@@ -210,12 +210,12 @@ describe('importing Excel files', () => {
     setDialogScript([file]);
     await h.page.getByTestId('spreadsheet-view-import').click();
     // The notice before the import does not promise what an .xls cannot give.
-    await h.page.locator('.ant-modal').filter({ hasText: '旧版 .xls 文件只导入数据、公式、数字格式、列宽和合并单元格，字体、填充、边框和对齐不会导入。' }).waitFor();
+    await h.page.locator('.ant-modal').filter({ hasText: '旧版 .xls 文件只导入数据、公式、数字格式、填充色、列宽和合并单元格，字体、边框和对齐不会导入。' }).waitFor();
     await h.page.getByRole('button', { name: '确认并选择文件' }).click();
     const warnings = h.page.locator('.ant-modal').filter({ hasText: '“旧版清单”导入成功，部分内容已降级' });
     await warnings.waitFor();
     await expect(warnings.textContent()).resolves.toContain('旧版 .xls 已兼容转换，复杂格式或公式可能存在差异');
-    await expect(warnings.textContent()).resolves.toContain('旧版 .xls 的字体、填充、边框和对齐未导入（数据、公式、数字格式、列宽和合并单元格已导入）');
+    await expect(warnings.textContent()).resolves.toContain('旧版 .xls 的字体、边框和对齐未导入（数据、公式、数字格式、填充色、列宽和合并单元格已导入）');
     await warnings.getByRole('button').last().click();
     const metas = await h.call<Array<{ id: string; name: string }>>('spreadsheetNote.getMetadataByUserId', h.userId);
     const imported = metas.find((m) => m.name === '旧版清单')!.id;
