@@ -93,7 +93,7 @@ async function benchImport(): Promise<void> {
     return wb.worksheets.length;
   });
   const convert = await measure(async () => serializeWorkbook((await convertExcelToUniver(bytes, 'bench.xlsx')).workbookData).length);
-  const worker = await measure(async () => (await new ExcelParseRunner({ timeoutMs: 600_000, maxHeapMb: 4096 }).convert(bytes, 'bench.xlsx')).stats);
+  const worker = await measure(async () => (await new ExcelParseRunner({ timeoutMs: 600_000, firstTimeoutMs: 600_000, maxHeapMb: 4096 }).convert(bytes, 'bench.xlsx')).stats);
   console.log('\nimport (same file, same run)');
   console.log(`  baseline  reader alone (exceljs load)          ${fmt(reader.ms)}   peak rss ${reader.rssMb.toFixed(0)} MiB, heap +${reader.heapMb.toFixed(0)} MiB`);
   console.log(`  ours      conversion to the stored workbook   ${fmt(convert.ms)}   peak rss ${convert.rssMb.toFixed(0)} MiB, heap +${convert.heapMb.toFixed(0)} MiB   (${(convert.value / 2 ** 20).toFixed(1)} MiB of text)`);

@@ -1,7 +1,6 @@
 // A process killed in the middle of a write leaves the database whole. A real child process runs
 // the store's own operation on a real file and is killed with SIGKILL while its transaction is
 // open (it blocks at a chosen row); the file is then reopened with DatabaseManager.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,41 +10,15 @@ import { DatabaseManager } from './DatabaseManager';
 import { mergeSameNamedFolders } from './folderMerge';
 import { migrateUserData } from './migrateUserData';
 import { MIDWAY_LINE, type CrashChildArgs } from './testing/crashProtocol';
+import { runAndKillAt, type KilledChild } from './testing/killChild';
 import { openTestDatabase, type TestDatabase } from './testing/openTestDatabase';
 
 const CHILD_SCRIPT = fileURLToPath(new URL('./testing/crashChild.ts', import.meta.url));
-const ROOT = path.resolve(path.dirname(CHILD_SCRIPT), '../..');
 const WATCHED_TABLES = ['directories', 'blank_notes', 'audio_video_notes', 'video_subtitles'];
-
-interface KilledChild {
-  signal: NodeJS.Signals | null;
-  sawMidway: boolean;
-  stderr: string;
-}
 
 /** Runs the child and kills it with SIGKILL as soon as it reports that its write is under way. */
 function runAndKill(args: CrashChildArgs): Promise<KilledChild> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT, JSON.stringify(args)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let sawMidway = false;
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      stdout += chunk;
-      if (!sawMidway && stdout.split('\n').includes(MIDWAY_LINE)) {
-        sawMidway = true;
-        child.kill('SIGKILL');
-      }
-    });
-    child.stderr.on('data', (chunk: string) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (_code, signal) => resolve({ signal, sawMidway, stderr }));
-  });
+  return runAndKillAt(CHILD_SCRIPT, args, MIDWAY_LINE);
 }
 
 function fileHash(file: string): string {

@@ -3,13 +3,14 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import * as XLSX from '@e965/xlsx';
 import { EXCEL_CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from '../../common/channels/catalogue';
 import type { ChannelHandler, ChannelRegistry } from '../../common/channels/contracts';
 import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
-import { ExcelParseRunner } from '../excel/ExcelParseRunner';
+import { ExcelParseRunner, firstReadLimitMs } from '../excel/ExcelParseRunner';
 import { buildXlsx, gridXlsx } from '../excel/testing/xlsxFixtures';
 import { registerExcelHandlers } from './registerExcelHandlers';
 
@@ -19,6 +20,7 @@ let settings: Map<string, unknown>;
 let dbAvailable: boolean;
 let dialogAnswers: Array<string | null>;
 let dialogsShown: number;
+let whileDialogOpen: (() => void) | null;
 let handlers: Map<string, ChannelHandler<ChannelName>>;
 
 const store: SettingsStore = {
@@ -36,6 +38,7 @@ function register(parser?: ExcelParseRunner): void {
   };
   const answer = async () => {
     dialogsShown += 1;
+    whileDialogOpen?.();
     return dialogAnswers.shift() ?? null;
   };
   registerExcelHandlers(registry, {
@@ -75,6 +78,7 @@ beforeEach(() => {
   dbAvailable = true;
   dialogAnswers = [];
   dialogsShown = 0;
+  whileDialogOpen = null;
   register();
 });
 afterEach(() => {
@@ -106,6 +110,26 @@ describe('importing a workbook', () => {
     const sheet = Object.values(JSON.parse(note.spreadsheetData).sheets)[0] as { name: string; cellData: Record<string, Record<string, unknown>> };
     expect(sheet.name).toBe('一月');
     expect(sheet.cellData[0]?.[1]).toEqual({ f: '=SUM(B2:B3)' });
+  });
+
+  it('logs the time the import took, without the minute the user spent in the file dialog', async () => {
+    makeFolders();
+    const realNow = Date.now.bind(Date);
+    let offset = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+    whileDialogOpen = () => (offset += 60_000);
+    const lines: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => lines.push(String(chunk)) > 0);
+    dialogAnswers = [put('a.xlsx', gridXlsx(1, 1, 1))];
+    try {
+      await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toMatchObject({ status: 'success' });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const line = lines.find((l) => l.includes('Spreadsheet imported:'));
+    const durationMs = Number(/durationMs"?:\s*(\d+)/.exec(line ?? '')?.[1]);
+    expect(durationMs).toBeGreaterThanOrEqual(0);
+    expect(durationMs).toBeLessThan(60_000);
   });
 
   it('goes to the root folder when no folder is asked for', async () => {
@@ -185,6 +209,32 @@ describe('importing a workbook', () => {
     dialogAnswers = [exact, over];
     await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toMatchObject({ code: 'PARSE_FAILED' });
     await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toEqual({ status: 'error', code: 'FILE_TOO_LARGE', message: 'Excel 文件不能超过 20 MB' });
+  });
+
+  it('a small workbook that makes the first reader spin is read by the other one within seconds', async () => {
+    // A validation over the whole sheet: the package reader expands it cell by cell (it runs for
+    // minutes and grows past its memory), the legacy reader takes it in milliseconds.
+    register(new ExcelParseRunner());
+    makeFolders();
+    const entries = unzipSync(gridXlsx(1, 20, 5));
+    const xml = strFromU8(entries['xl/worksheets/sheet1.xml']!);
+    entries['xl/worksheets/sheet1.xml'] = strToU8(
+      xml.replace('</sheetData>', '</sheetData><dataValidations count="1"><dataValidation type="list" sqref="A1:XFD1048576"><formula1>"是,否"</formula1></dataValidation></dataValidations>'),
+    );
+    dialogAnswers = [put('整表校验.xlsx', zipSync(entries))];
+    const result = await call(EXCEL_CHANNELS.IMPORT_SPREADSHEET);
+    expect(result).toMatchObject({ status: 'success', noteName: '整表校验', stats: { materializedCellCount: 100 } });
+    if (result.status !== 'success') return;
+    const sheet = Object.values(JSON.parse(t.db.spreadsheetNote.getById(result.noteId)!.spreadsheetData).sheets)[0] as { cellData: Record<string, Record<string, unknown>> };
+    expect(sheet.cellData[19]?.[4]).toMatchObject({ v: 100 });
+  }, 60_000);
+
+  it.each([
+    [4 * 1024, 5_012],
+    [1024 * 1024, 8_000],
+    [20 * 1024 * 1024, 60_000],
+  ])('the first reader of a %i-byte file may take %i ms', (size, ms) => {
+    expect(firstReadLimitMs(size)).toBe(ms);
   });
 
   it('a reader past its time is stopped and the import fails without a note', async () => {

@@ -7,13 +7,26 @@ import type { BlankNoteRow } from '../../common/channels/types/tasks';
 import type { ConversionStats } from './convertWorksheet';
 import { ExcelConversionError, type ExcelConversionCode } from './ExcelConversionError';
 import type { ExcelJob, ExcelJobReply } from './excelWorker';
+import { otherReaderOf } from './convertExcelToUniver';
 
 export interface ExcelParseLimits {
+  /** The limit of one read, and of the second reader's try after the first ran out of time. */
   timeoutMs: number;
+  /** The first reader's limit; by default it grows with the file (see firstReadLimitMs). */
+  firstTimeoutMs?: number;
   maxHeapMb: number;
 }
 
 export const DEFAULT_EXCEL_PARSE_LIMITS: ExcelParseLimits = { timeoutMs: 120_000, maxHeapMb: 2048 };
+
+/**
+ * How long the first reader may take on a file of `size` bytes: 5 s, and 3 s more per MiB, 60 s
+ * at most. Far more than a sound file needs; a reader that spins on a file of a few kilobytes
+ * gives way to the other reader within seconds.
+ */
+export function firstReadLimitMs(size: number): number {
+  return Math.min(60_000, 5_000 + Math.ceil((size / (1024 * 1024)) * 3_000));
+}
 
 export class ExcelReadOverrunError extends Error {
   override readonly name = 'ExcelReadOverrunError';
@@ -28,19 +41,33 @@ export interface ConvertedWorkbook {
 export class ExcelParseRunner {
   constructor(private readonly limits: ExcelParseLimits = DEFAULT_EXCEL_PARSE_LIMITS) {}
 
+  /**
+   * Converts with the reader the file's kind calls for; when that reader runs out of time or
+   * memory, the other reader gets a try of its own, and the first overrun is what a failure reports.
+   */
   async convert(bytes: Uint8Array, baseName: string): Promise<ConvertedWorkbook> {
-    const reply = await this.run({ kind: 'convert', bytes, baseName });
+    const first = Math.min(this.limits.firstTimeoutMs ?? firstReadLimitMs(bytes.length), this.limits.timeoutMs);
+    try {
+      return await this.convertWith({ kind: 'convert', bytes, baseName }, first);
+    } catch (err) {
+      if (!(err instanceof ExcelReadOverrunError)) throw err;
+      return this.convertWith({ kind: 'convert', bytes, baseName, reader: otherReaderOf(baseName) }, this.limits.timeoutMs).catch(() => Promise.reject(err));
+    }
+  }
+
+  private async convertWith(job: Extract<ExcelJob, { kind: 'convert' }>, timeoutMs: number): Promise<ConvertedWorkbook> {
+    const reply = await this.run(job, timeoutMs);
     if (reply.kind !== 'convert') throw new Error('unexpected worker reply');
     return { workbookText: reply.workbookText, warnings: reply.warnings, stats: reply.stats };
   }
 
   async parseList(bytes: Uint8Array): Promise<{ notes: BlankNoteRow[] }> {
-    const reply = await this.run({ kind: 'parseList', bytes });
+    const reply = await this.run({ kind: 'parseList', bytes }, this.limits.timeoutMs);
     if (reply.kind !== 'parseList') throw new Error('unexpected worker reply');
     return { notes: reply.notes };
   }
 
-  private run(job: ExcelJob): Promise<Extract<ExcelJobReply, { ok: true }>> {
+  private run(job: ExcelJob, timeoutMs: number): Promise<Extract<ExcelJobReply, { ok: true }>> {
     return new Promise((resolve, reject) => {
       // The built host starts the built worker beside it; run from the sources, the worker loads them the same way.
       const worker = startWorker(import.meta.url, 'excelWorker', { resourceLimits: { maxOldGenerationSizeMb: this.limits.maxHeapMb } });
@@ -53,8 +80,8 @@ export class ExcelParseRunner {
         outcome();
       };
       const timer = setTimeout(
-        () => finish(() => reject(new ExcelReadOverrunError(`reading the workbook took longer than ${this.limits.timeoutMs} ms`))),
-        this.limits.timeoutMs,
+        () => finish(() => reject(new ExcelReadOverrunError(`reading the workbook took longer than ${timeoutMs} ms`))),
+        timeoutMs,
       );
       worker.on('message', (reply: ExcelJobReply) =>
         finish(() => {

@@ -4,6 +4,7 @@ import type { Style } from 'exceljs';
 import { convertStyle, type WarningSink } from './convertStyle';
 import type { StyleRegistry } from './StyleRegistry';
 import type { WarningCode } from './WarningCollector';
+import { DEFAULT_PALETTE, type ColorPalette } from './workbookColors';
 
 interface Converted {
   id: string | undefined;
@@ -17,10 +18,11 @@ export class StyleIds {
   constructor(
     private readonly registry: StyleRegistry,
     private readonly warnings: WarningSink,
+    private readonly palette: ColorPalette = DEFAULT_PALETTE,
   ) {}
 
   idOf(source: Partial<Style> | undefined, defaultNumberFormat?: string): string | undefined {
-    if (!source) return this.registry.getId(convertStyle(undefined, this.warnings, defaultNumberFormat));
+    if (!source) return this.registry.getId(convertStyle(undefined, this.warnings, defaultNumberFormat, this.palette));
     let cache = this.plain;
     if (defaultNumberFormat) {
       cache = this.withDefault.get(defaultNumberFormat) ?? new WeakMap();
@@ -29,7 +31,7 @@ export class StyleIds {
     let converted = cache.get(source);
     if (!converted) {
       const seen: WarningCode[] = [];
-      const id = this.registry.getId(convertStyle(source, { add: (code) => seen.push(code) }, defaultNumberFormat));
+      const id = this.registry.getId(convertStyle(source, { add: (code) => seen.push(code) }, defaultNumberFormat, this.palette));
       converted = { id, warnings: seen };
       cache.set(source, converted);
     }

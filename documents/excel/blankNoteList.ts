@@ -4,7 +4,8 @@ import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
 import type { BlankNoteRow } from '../../common/channels/types/tasks';
 import type { TemplateLanguage } from '../../common/channels/types/documents';
-import { UnreadableWorkbookError, checkPackageExpansion, isExcelContainer, isZipPackage } from './readers';
+import { guardPackage, isZipPackage, UnreadableWorkbookError } from './packageExpansion';
+import { isExcelContainer } from './readers';
 
 const UNREADABLE_LIST = 'Excel 文件解析失败，请确认文件未损坏';
 
@@ -29,8 +30,7 @@ export function parseBlankNoteExcel(bytes: Uint8Array): { notes: BlankNoteRow[] 
   try {
     // This reader would read any text as a table: only Excel's own containers are taken.
     if (!isExcelContainer(bytes)) throw new UnreadableWorkbookError('not an Excel workbook');
-    if (isZipPackage(bytes)) checkPackageExpansion(bytes);
-    workbook = XLSX.read(bytes, { type: 'array' });
+    workbook = XLSX.read(isZipPackage(bytes) ? guardPackage(bytes) : bytes, { type: 'array' });
   } catch {
     throw new Error(UNREADABLE_LIST);
   }

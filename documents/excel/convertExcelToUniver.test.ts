@@ -1,20 +1,24 @@
 import ExcelJS from 'exceljs';
 import * as XLSX from '@e965/xlsx';
-import { strFromU8, unzipSync, zipSync } from 'fflate';
-import { UnreadableWorkbookError, checkPackageExpansion } from './readers';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { UnreadableWorkbookError, checkPackageExpansion } from './packageExpansion';
 import { convertExcelToUniver, workbookNameOf } from './convertExcelToUniver';
 import { convertColor, convertStyle } from './convertStyle';
 import { ExcelConversionError } from './ExcelConversionError';
 import { normalizePrefixedSpreadsheetMl } from './normalizePrefixedSpreadsheetMl';
-import { dateToExcelSerial } from './sheetGeometry';
 import { WarningCollector } from './WarningCollector';
 import { buildXlsx, gridXlsx } from './testing/xlsxFixtures';
 import { BORDER_STYLE, CELL_VALUE_TYPE, TEXT_DECORATION, type SheetSnapshot, type StyleRecord } from './workbookSnapshot';
 
 const RED = { argb: 'FFFF0000' };
 
-async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) => void, name = 'book.xlsx') {
-  const bytes = await buildXlsx((wb) => build(wb.addWorksheet('表一'), wb));
+async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) => void, name = 'book.xlsx', editTheme?: (xml: string) => string) {
+  let bytes = await buildXlsx((wb) => build(wb.addWorksheet('表一'), wb));
+  if (editTheme) {
+    const entries = unzipSync(bytes);
+    entries['xl/theme/theme1.xml'] = strToU8(editTheme(strFromU8(entries['xl/theme/theme1.xml']!)));
+    bytes = zipSync(entries);
+  }
   const result = await convertExcelToUniver(bytes, name);
   const sheet = result.workbookData.sheets[result.workbookData.sheetOrder[0]!]!;
   const style = (row: number, col: number): StyleRecord | undefined => {
@@ -22,6 +26,20 @@ async function convertOne(build: (ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) =
     return typeof s === 'string' ? result.workbookData.styles[s] : s;
   };
   return { ...result, sheet, style };
+}
+
+/** The package with `attrs` added to its workbook properties. */
+function setWorkbookPr(bytes: Uint8Array, attrs: string): Uint8Array {
+  const entries = unzipSync(bytes);
+  const xml = strFromU8(entries['xl/workbook.xml']!);
+  entries['xl/workbook.xml'] = strToU8(xml.replace(/<workbookPr\b/, `<workbookPr ${attrs}`));
+  return zipSync(entries);
+}
+
+/** The same workbook written by the legacy reader as a BIFF8 .xls. */
+function legacyCopy(bytes: Uint8Array): Uint8Array {
+  const wb = XLSX.read(bytes, { type: 'array', cellNF: true });
+  return new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ExcelConversionError> {
@@ -52,22 +70,90 @@ describe('sizes', () => {
   });
 });
 
+describe('rows without a stored height', () => {
+  it('a merged title of larger text gets the height Excel fits it to; other rows keep theirs', async () => {
+    const { sheet } = await convertOne((ws) => {
+      ws.getCell('A1').value = '二〇二四年度销售报告';
+      ws.getCell('A1').font = { name: '宋体', size: 20, bold: true };
+      ws.mergeCells('A1:F1');
+      ws.getCell('A2').value = '正文';
+      ws.getCell('A2').font = { name: '宋体', size: 11 };
+      ws.getCell('A3').value = '定高';
+      ws.getCell('A3').font = { name: '宋体', size: 24 };
+      ws.getRow(3).height = 15;
+    });
+    // 20 pt text: a 27 pt row, 36 px; the engine's default row is 24 px.
+    expect(sheet.rowData[0]).toEqual({ h: 36 });
+    expect(sheet.rowData[1]).toBeUndefined();
+    expect(sheet.rowData[2]).toEqual({ h: 20 });
+  });
+});
+
 describe('colours', () => {
   it.each([
-    ['FFFF0000', '#FF0000', 0],
-    ['80FF0000', '#FF0000', 1],
-    ['#00ff00', '#00FF00', 0],
-  ])('ARGB %s gives %s with %i warning(s)', (argb, rgb, warned) => {
+    ['FFFF0000', '#FF0000'],
+    // Excel applies a colour whatever its alpha byte says; openpyxl writes 00 for every colour.
+    ['00FF0000', '#FF0000'],
+    ['80FF0000', '#FF0000'],
+    ['#00ff00', '#00FF00'],
+  ])('ARGB %s gives %s without a warning', (argb, rgb) => {
     const warnings = new WarningCollector();
     expect(convertColor({ argb }, warnings)).toEqual({ rgb });
-    expect(warnings.toList().reduce((n, w) => n + w.count, 0)).toBe(warned);
+    expect(warnings.toList()).toEqual([]);
   });
 
-  it('a theme colour is reported and left out; a border keeps black in its place', async () => {
+  it.each([
+    ['theme 1 (dark 1, the default font colour)', { theme: 1 }, '#000000'],
+    ['theme 0 (light 1)', { theme: 0 }, '#FFFFFF'],
+    ['theme 3 (dark 2)', { theme: 3 }, '#1F497D'],
+    ['accent 1, lighter 40 %', { theme: 4, tint: 0.3999755851924192 }, '#95B3D7'],
+    ['accent 2, darker 25 %', { theme: 5, tint: -0.249977111117893 }, '#953735'],
+    ['palette 10', { indexed: 10 }, '#FF0000'],
+    ['palette 64 (system foreground)', { indexed: 64 }, '#000000'],
+  ])('%s resolves to %s through the palette', (_label, color, rgb) => {
+    const warnings = new WarningCollector();
+    expect(convertColor(color as ExcelJS.Color, warnings)).toEqual({ rgb });
+    expect(warnings.toList()).toEqual([]);
+  });
+
+  it('theme colours come from the workbook’s own theme; a default font colour costs no warning', async () => {
+    const { style, warnings, sheet } = await convertOne((ws) => {
+      ws.getCell('A1').value = 'x';
+      ws.getCell('A1').font = { name: '宋体', color: { theme: 4 } as ExcelJS.Color };
+      ws.getCell('A1').border = { bottom: { style: 'thin', color: { theme: 1 } as ExcelJS.Color } };
+      ws.getCell('A2').value = '默认字体';
+      ws.getCell('A2').font = { name: 'Calibri', size: 11, color: { theme: 1 } as ExcelJS.Color };
+      ws.getCell('A3').value = 'y';
+      ws.getCell('A3').fill = { type: 'pattern', pattern: 'solid', fgColor: { indexed: 13 } as unknown as ExcelJS.Color };
+      ws.properties.tabColor = { theme: 5 } as ExcelJS.Color;
+    }, 'book.xlsx', (xml) => xml.replace('<a:srgbClr val="4F81BD"/>', '<a:srgbClr val="AABBCC"/>'));
+    expect(style(0, 0)).toEqual({ ff: '宋体', cl: { rgb: '#AABBCC' }, bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
+    expect(style(1, 0)).toEqual({ ff: 'Calibri', fs: 11, cl: { rgb: '#000000' } });
+    expect(style(2, 0)?.bg).toEqual({ rgb: '#FFFF00' });
+    expect(sheet.tabColor).toBe('#C0504D');
+    expect(warnings).toEqual([]);
+  });
+
+  it('palette colours come from the workbook’s own palette where its styles replace the legacy one', async () => {
+    const book = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('表一');
+      ws.getCell('A1').value = 'x';
+      ws.getCell('A1').fill = { type: 'pattern', pattern: 'solid', fgColor: { indexed: 9 } as unknown as ExcelJS.Color };
+    });
+    const custom = Array.from({ length: 10 }, (_, i) => `<rgbColor rgb="FF${i === 9 ? '123456' : '000000'}"/>`).join('');
+    const entries = unzipSync(book);
+    entries['xl/styles.xml'] = strToU8(strFromU8(entries['xl/styles.xml']!).replace('</styleSheet>', `<colors><indexedColors>${custom}</indexedColors></colors></styleSheet>`));
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'palette.xlsx');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(workbookData.styles[sheet.cellData[0]![0]!.s as string]?.bg).toEqual({ rgb: '#123456' });
+    expect(warnings).toEqual([]);
+  });
+
+  it('a colour the palette does not have is reported, and a border keeps black in its place', async () => {
     const { style, warnings } = await convertOne((ws) => {
       ws.getCell('A1').value = 'x';
-      ws.getCell('A1').font = { name: '宋体', color: { theme: 3 } as ExcelJS.Color };
-      ws.getCell('A1').border = { bottom: { style: 'thin', color: { theme: 1 } as ExcelJS.Color } };
+      ws.getCell('A1').font = { name: '宋体', color: { theme: 40 } as ExcelJS.Color };
+      ws.getCell('A1').border = { bottom: { style: 'thin', color: { indexed: 200 } as unknown as ExcelJS.Color } };
     });
     expect(style(0, 0)).toEqual({ ff: '宋体', bd: { b: { s: BORDER_STYLE.THIN, cl: { rgb: '#000000' } } } });
     expect(warnings).toEqual([{ code: 'UNSUPPORTED_COLOR', message: '主题色、索引色或透明色未完整导入', count: 2 }]);
@@ -82,6 +168,46 @@ describe('colours', () => {
     });
     expect([style(0, 0)?.bg, style(1, 0)?.bg, style(2, 0)?.bg]).toEqual([{ rgb: '#FF0000' }, { rgb: '#0000FF' }, { rgb: '#00FF00' }]);
     expect(warnings).toEqual([expect.objectContaining({ code: 'UNSUPPORTED_FILL', count: 2 })]);
+  });
+});
+
+describe('formulas written before dynamic arrays', () => {
+  it('a range in a one-cell formula is the cell beside it, as Excel showed it; functions and array formulas keep their ranges', async () => {
+    const bytes = await buildXlsx((wb) => {
+      const data = wb.addWorksheet('数据');
+      for (let r = 2; r <= 15; r++) data.getCell(`B${r}`).value = r * 10;
+      const ws = wb.addWorksheet('汇总');
+      for (let r = 2; r <= 15; r++) ws.getCell(`A${r}`).value = { formula: '数据!B2:B15', result: r * 10 } as ExcelJS.CellFormulaValue;
+      ws.getCell('C1').value = { formula: 'SUM(数据!B2:B15)', result: 1190 } as ExcelJS.CellFormulaValue;
+      ws.getCell('D2').value = { formula: '数据!B2:B15', result: 20, shareType: 'array', ref: 'D2:D15' } as unknown as ExcelJS.CellFormulaValue;
+    });
+    const { workbookData } = await convertExcelToUniver(bytes, '汇总.xlsx');
+    const cells = workbookData.sheets[workbookData.sheetOrder[1]!]!.cellData;
+    expect([cells[1]?.[0]?.f, cells[8]?.[0]?.f, cells[14]?.[0]?.f]).toEqual(['=数据!B2', '=数据!B9', '=数据!B15']);
+    expect(cells[0]?.[2]?.f).toBe('=SUM(数据!B2:B15)');
+    expect(cells[1]?.[3]?.f).toBe('=数据!B2:B15');
+  });
+});
+
+describe('empty pattern fills', () => {
+  it('a fill that names no pattern is no fill: nothing reported, nothing painted', async () => {
+    const built = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('表一');
+      ws.getCell('A1').value = '粗体';
+      ws.getCell('A1').font = { name: 'Arial', bold: true };
+      ws.getCell('A1').fill = { type: 'pattern', pattern: 'solid', fgColor: RED };
+      ws.getCell('C5').fill = { type: 'pattern', pattern: 'solid', fgColor: RED };
+    });
+    // What some writers leave for an unused fill: a pattern element without a pattern.
+    const entries = unzipSync(built);
+    const styles = strFromU8(entries['xl/styles.xml']!);
+    entries['xl/styles.xml'] = strToU8(styles.replace(/<patternFill patternType="solid">[\s\S]*?<\/patternFill>/, '<patternFill/>'));
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'openpyxl.xlsx');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(workbookData.styles[sheet.cellData[0]![0]!.s as string]).toEqual({ ff: 'Arial', bl: 1 });
+    const empty = sheet.cellData[4]?.[2]?.s;
+    expect(empty === undefined ? undefined : workbookData.styles[empty as string]?.bg).toBeUndefined();
+    expect(warnings).toEqual([]);
   });
 });
 
@@ -159,27 +285,105 @@ describe('cell contents', () => {
   });
 
   it.each([
-    [false, 45292.5],
-    [true, 43830.5],
-  ])('date serials in the 1904 system: %s', (date1904, serial) => {
-    expect(dateToExcelSerial(new Date(Date.UTC(2024, 0, 1, 12)), date1904)).toBe(serial);
+    ['an .xlsx', 'mac.xlsx', (book: Uint8Array) => setWorkbookPr(book, 'date1904="1"')],
+    ['an .xls', 'mac.xls', (book: Uint8Array) => legacyCopy(setWorkbookPr(book, 'date1904="1"'))],
+    ['an .xlsx of the 1900 system', 'win.xlsx', (book: Uint8Array) => book],
+  ])('dates of %s keep their days in the engine’s 1900 system', async (_label, name, make) => {
+    const book = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('日期');
+      ws.getCell('A1').value = 0;
+      ws.getCell('A2').value = 45_000.5;
+      ws.getCell('B1').value = 7;
+      for (const a of ['A1', 'A2']) ws.getCell(a).numFmt = 'yyyy-mm-dd hh:mm';
+    });
+    const { workbookData } = await convertExcelToUniver(make(book), name);
+    const cells = workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData;
+    const shift = name.startsWith('mac') ? 1462 : 0;
+    // 1904-01-01 is day 1,462 of the 1900 system.
+    expect([cells[0]?.[0]?.v, cells[1]?.[0]?.v, cells[0]?.[1]?.v]).toEqual([shift, 45_000.5 + shift, 7]);
   });
 
-  it('comments, validations, images, filters and names are counted, not kept', async () => {
-    const { warnings } = await convertOne((ws, wb) => {
+  it('comments, validations and filters are counted, not kept', async () => {
+    const { warnings } = await convertOne((ws) => {
       ws.getCell('A1').value = 1;
       ws.getCell('A1').note = '批注';
       ws.getCell('B1').value = 2;
       ws.getCell('B1').dataValidation = { type: 'whole', operator: 'between', formulae: [1, 9] };
       ws.autoFilter = 'A1:B1';
-      wb.definedNames.add('表一!$A$1', '区域');
     });
     expect(warnings.map((w) => [w.code, w.count])).toEqual([
       ['UNSUPPORTED_COMMENTS', 1],
       ['UNSUPPORTED_DATA_VALIDATION', 1],
       ['UNSUPPORTED_AUTO_FILTER', 1],
-      ['UNSUPPORTED_DEFINED_NAMES', 1],
     ]);
+  });
+
+  it('a chart sheet is reported, and the worksheets beside it come in', async () => {
+    const entries = unzipSync(gridXlsx(1, 2, 2));
+    const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    entries['xl/workbook.xml'] = strToU8(strFromU8(entries['xl/workbook.xml']!).replace('</sheets>', `<sheet name="图表1" sheetId="9" r:id="rId9"/></sheets>`));
+    entries['xl/_rels/workbook.xml.rels'] = strToU8(
+      strFromU8(entries['xl/_rels/workbook.xml.rels']!).replace('</Relationships>', `<Relationship Id="rId9" Type="${rel}/chartsheet" Target="chartsheets/sheet1.xml"/></Relationships>`),
+    );
+    entries['xl/chartsheets/sheet1.xml'] = strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><chartsheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${rel}"><sheetViews><sheetView workbookViewId="0"/></sheetViews></chartsheet>`,
+    );
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'chart.xlsx');
+    expect(workbookData.sheetOrder.map((id) => workbookData.sheets[id]!.name)).toEqual(['Sheet1']);
+    expect(warnings).toEqual([{ code: 'UNSUPPORTED_CHART_SHEETS', message: '图表工作表未导入', count: 1 }]);
+  });
+
+  it('a formula whose cell carries a hyperlink is reported, and its result keeps its number type', async () => {
+    const book = await buildXlsx((wb) => {
+      const ws = wb.addWorksheet('表一');
+      ws.getCell('A1').value = 3;
+      ws.getCell('B1').value = { formula: 'A1*2', result: 6 } as ExcelJS.CellFormulaValue;
+      ws.getCell('C1').value = { text: '官网', hyperlink: 'https://example.com/' };
+    });
+    const entries = unzipSync(book);
+    // Excel keeps a hyperlink on a formula cell; move the link from C1 onto the formula in B1.
+    entries['xl/worksheets/sheet1.xml'] = strToU8(strFromU8(entries['xl/worksheets/sheet1.xml']!).replace('<hyperlink ref="C1"', '<hyperlink ref="B1"'));
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'links.xlsx');
+    expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[1]).toEqual({ v: 6, t: CELL_VALUE_TYPE.NUMBER });
+    expect(warnings.map((w) => [w.code, w.count])).toEqual([
+      ['HYPERLINK_FLATTENED', 1],
+      ['HYPERLINK_FORMULA_DROPPED', 1],
+    ]);
+  });
+
+  it('defined names come in with their scope and reference or formula; those the engine cannot take are reported', async () => {
+    const book = await buildXlsx((wb) => {
+      wb.addWorksheet('表一').getCell('A1').value = 0.08;
+      wb.addWorksheet('Q1 数据').getCell('B2').value = 5;
+    });
+    const entries = unzipSync(book);
+    const xml = strFromU8(entries['xl/workbook.xml']!);
+    entries['xl/workbook.xml'] = strToU8(
+      xml.replace(
+        /<\/sheets>/,
+        `</sheets><definedNames>
+          <definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">表一!$A$1:$A$1</definedName>
+          <definedName name="税率">表一!$A$1</definedName>
+          <definedName name="本季">'Q1 数据'!$B$2:$B$9</definedName>
+          <definedName name="翻倍" localSheetId="1">2*'Q1 数据'!$B$2</definedName>
+          <definedName name="_xlnm.Print_Area" localSheetId="0">表一!$A$1:$C$9</definedName>
+          <definedName name="坏的">#REF!$A$1</definedName>
+          <definedName name="外部">[1]Sheet1!$A$1</definedName>
+        </definedNames>`,
+      ),
+    );
+    const { workbookData, warnings } = await convertExcelToUniver(zipSync(entries), 'names.xlsx');
+    const [first, second] = workbookData.sheetOrder;
+    const resource = workbookData.resources as Array<{ name: string; data: string }>;
+    expect(resource.map((r) => r.name)).toEqual(['SHEET_DEFINED_NAME_PLUGIN']);
+    const names = Object.values(JSON.parse(resource[0]!.data) as Record<string, { id: string; name: string; formulaOrRefString: string; localSheetId: string }>);
+    expect(names.map(({ name, formulaOrRefString, localSheetId }) => [name, formulaOrRefString, localSheetId])).toEqual([
+      ['税率', '表一!$A$1', 'AllDefaultWorkbook'],
+      ['本季', "'Q1 数据'!$B$2:$B$9", 'AllDefaultWorkbook'],
+      ['翻倍', "=2*'Q1 数据'!$B$2", second],
+    ]);
+    expect(first).not.toBe(second);
+    expect(warnings).toEqual([{ code: 'UNSUPPORTED_DEFINED_NAMES', message: '命名区域未导入', count: 3 }]);
   });
 });
 
@@ -304,8 +508,100 @@ describe('legacy .xls files', () => {
     expect(sheet.cellData[1]?.[1]).toEqual({ f: '=B1*2' });
     const biff = new Uint8Array(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer);
     const fromBiff = await convertExcelToUniver(biff, '旧版.xls');
+    // What this reader cannot give is said plainly.
+    expect(fromBiff.warnings.map((w) => w.message)).toEqual([
+      '旧版 .xls 已兼容转换，复杂格式或公式可能存在差异',
+      '旧版 .xls 的字体、边框和对齐未导入（数据、公式、数字格式、填充色、列宽和合并单元格已导入）',
+    ]);
     const biffSheet = fromBiff.workbookData.sheets[fromBiff.workbookData.sheetOrder[0]!]!;
     expect(biffSheet.cellData[0]).toEqual({ 0: { v: '名称', t: CELL_VALUE_TYPE.STRING }, 1: { v: 3, t: CELL_VALUE_TYPE.NUMBER } });
+  });
+
+  const sheetOf = (rows: unknown[][]) => {
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
+    return wb;
+  };
+  // The writer makes BIFF2-4 too, though its type list names only BIFF2.
+  const written = (bookType: string) => new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: bookType as XLSX.BookType }) as Buffer);
+  /** An OpenDocument spreadsheet as LibreOffice lays it out: the media type first, stored. */
+  const libreOfficeOrder = () => {
+    const parts = unzipSync(written('ods'));
+    delete parts.mimetype;
+    return zipSync({ mimetype: [strToU8('application/vnd.oasis.opendocument.spreadsheet'), { level: 0 }], ...parts });
+  };
+
+  it.each([
+    ['an early BIFF4 worksheet', 'biff4.xls', () => written('biff4'), 'BIFF_CONVERTED', '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入'],
+    ['an early BIFF2 worksheet renamed .xlsx', 'biff2.xlsx', () => written('biff2'), 'BIFF_CONVERTED', '该文件为早期 Excel 工作表（BIFF2–4），已按其格式读取，单元格格式未导入'],
+    ['an OpenDocument spreadsheet renamed .xlsx', 'calc.xlsx', libreOfficeOrder, 'ODS_CONVERTED', '该文件实为 OpenDocument 表格（.ods），已按其格式读取，单元格格式未导入'],
+    ['an OpenDocument spreadsheet without its media type first', 'calc.xlsx', () => written('ods'), 'ODS_CONVERTED', '该文件实为 OpenDocument 表格（.ods），已按其格式读取，单元格格式未导入'],
+    ['a binary workbook renamed .xlsx', 'binary.xlsx', () => written('xlsb'), 'XLSB_CONVERTED', '该文件实为 Excel 二进制工作簿（.xlsb），已按其格式读取，单元格格式未导入'],
+  ] as const)('%s is read, and the notice says what it is', async (_label, name, bytes, code, message) => {
+    const { workbookData, warnings } = await convertExcelToUniver(bytes(), name);
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(sheet.cellData[0]).toEqual({ 0: { v: 'Title', t: CELL_VALUE_TYPE.STRING }, 1: { v: 42, t: CELL_VALUE_TYPE.NUMBER } });
+    expect(warnings).toEqual([{ code, message, count: 1 }]);
+  });
+
+  /** An OfficeArt record: its header (version, instance, type, length) and its data. */
+  const artRecord = (version: number, type: number, data: Uint8Array) => {
+    const out = new Uint8Array(8 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint16(0, version, true);
+    view.setUint16(2, type, true);
+    view.setUint32(4, data.length, true);
+    out.set(data, 8);
+    return out;
+  };
+  const joined = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  it('cell fills of an .xls come in', async () => {
+    const xls = new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    // Give the cell format of A1 (this writer gives every cell the same one) a solid fill of
+    // palette colour 10 (red), as Excel writes it.
+    const cfb = XLSX.CFB.read(xls, { type: 'array' });
+    const entry = XLSX.CFB.find(cfb, 'Workbook')!;
+    const stream = Uint8Array.from(entry.content as ArrayLike<number>);
+    const view = new DataView(stream.buffer);
+    const formats: number[] = [];
+    let formatOfA1 = -1;
+    for (let at = 0; at + 4 <= stream.length; at += 4 + view.getUint16(at + 2, true)) {
+      const type = view.getUint16(at, true);
+      if (type === 0x00e0) formats.push(at + 4);
+      const isCell = type === 0x00fd || type === 0x0204 || type === 0x0203 || type === 0x027e;
+      if (isCell && formatOfA1 < 0 && view.getUint16(at + 4, true) === 0 && view.getUint16(at + 6, true) === 0) formatOfA1 = view.getUint16(at + 8, true);
+    }
+    const xf = formats[formatOfA1]!;
+    view.setUint32(xf + 14, (view.getUint32(xf + 14, true) & 0x03ffffff) | (1 << 26), true);
+    view.setUint16(xf + 18, 10 | (64 << 7), true);
+    Object.assign(entry, { content: stream, size: stream.length });
+    const filled = new Uint8Array(XLSX.CFB.write(cfb, { type: 'buffer' }) as Buffer);
+    const { workbookData, warnings } = await convertExcelToUniver(filled, 'fills.xls');
+    const sheet = workbookData.sheets[workbookData.sheetOrder[0]!]!;
+    expect(sheet.cellData[0]?.[0]).toMatchObject({ v: 'Title' });
+    expect(workbookData.styles[sheet.cellData[0]![0]!.s as string]?.bg).toEqual({ rgb: '#FF0000' });
+    expect(warnings.map((w) => w.code)).not.toContain('UNSUPPORTED_FILL');
+  });
+
+  it('pictures of an .xls are reported as not imported', async () => {
+    const xls = new Uint8Array(XLSX.write(sheetOf([['Title', 42]]), { type: 'buffer', bookType: 'biff8' }) as Buffer);
+    // The drawing group as Excel writes it for two pictures: a blip store of two entries.
+    const store = artRecord(0x2f, 0xf001, joined(artRecord(0x02, 0xf007, new Uint8Array(36)), artRecord(0x02, 0xf007, new Uint8Array(36))));
+    const group = joined(artRecord(0x0f, 0xf000, joined(artRecord(0x00, 0xf006, new Uint8Array(16)), store)));
+    const header = new Uint8Array(4);
+    new DataView(header.buffer).setUint16(0, 0x00eb, true);
+    new DataView(header.buffer).setUint16(2, group.length, true);
+    const cfb = XLSX.CFB.read(xls, { type: 'array' });
+    const entry = XLSX.CFB.find(cfb, 'Workbook')!;
+    const stream = Uint8Array.from(entry.content as ArrayLike<number>);
+    // Appended: the sheets are found by their offsets in the stream, which must not move.
+    const content = joined(stream, header, group);
+    Object.assign(entry, { content, size: content.length });
+    const withPictures = new Uint8Array(XLSX.CFB.write(cfb, { type: 'buffer' }) as Buffer);
+    const { workbookData, warnings } = await convertExcelToUniver(withPictures, 'pictures.xls');
+    expect(workbookData.sheets[workbookData.sheetOrder[0]!]!.cellData[0]?.[0]).toMatchObject({ v: 'Title' });
+    expect(warnings.find((w) => w.code === 'UNSUPPORTED_IMAGES')).toEqual({ code: 'UNSUPPORTED_IMAGES', message: '图片未导入', count: 2 });
   });
 
   it('a workbook package saved under the old extension is read as a package', async () => {

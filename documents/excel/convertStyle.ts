@@ -13,6 +13,7 @@ import {
   type StyleRecord,
 } from './workbookSnapshot';
 import type { WarningCode } from './WarningCollector';
+import { applyTint, DEFAULT_PALETTE, type ColorPalette } from './workbookColors';
 
 /** Where style conversions report what they could not carry over. */
 export interface WarningSink {
@@ -48,25 +49,34 @@ const VERTICAL: Record<string, number> = { top: VERTICAL_ALIGN.TOP, middle: VERT
 
 const bool = (value: unknown) => (value ? BOOLEAN_NUMBER.TRUE : BOOLEAN_NUMBER.FALSE);
 
-/** An ARGB or RGB text as "#RRGGBB"; a theme or palette colour is reported and gives the fallback. */
-export function convertColor(color: Partial<Color> | undefined, warnings: WarningSink, fallback?: string): ColorRecord | undefined {
+/**
+ * A colour as "#RRGGBB": ARGB and RGB texts as written (Excel applies a colour whatever its alpha
+ * byte says, and some writers put 00 there), theme and palette colours through the workbook's
+ * palette, each with its tint. A colour that cannot be resolved is reported and gives the fallback.
+ */
+export function convertColor(
+  color: Partial<Color> | undefined,
+  warnings: WarningSink,
+  fallback?: string,
+  palette: ColorPalette = DEFAULT_PALETTE,
+): ColorRecord | undefined {
   const orFallback = () => (fallback ? { rgb: fallback } : undefined);
   if (!color) return orFallback();
+  const tint = Number((color as { tint?: unknown }).tint) || 0;
   const text = typeof color.argb === 'string' ? color.argb.replace(/^#/, '').toUpperCase() : undefined;
-  if (text && text.length === 8) {
-    if (!text.startsWith('FF')) warnings.add('UNSUPPORTED_COLOR');
-    return { rgb: `#${text.slice(2)}` };
-  }
-  if (text && text.length === 6) return { rgb: `#${text}` };
+  if (text && /^[0-9A-F]{8}$/.test(text)) return { rgb: `#${applyTint(text.slice(2), tint)}` };
+  if (text && /^[0-9A-F]{6}$/.test(text)) return { rgb: `#${applyTint(text, tint)}` };
   const indexed = (color as { indexed?: unknown }).indexed;
   if (color.theme !== undefined || indexed !== undefined) {
+    const base = color.theme !== undefined ? palette.theme[Number(color.theme)] : palette.indexed[Number(indexed)];
+    if (base) return { rgb: `#${applyTint(base, tint)}` };
     warnings.add('UNSUPPORTED_COLOR');
     return orFallback();
   }
   return text === undefined ? orFallback() : undefined;
 }
 
-function convertFont(font: Partial<Font> | undefined, warnings: WarningSink, out: StyleRecord): void {
+function convertFont(font: Partial<Font> | undefined, warnings: WarningSink, out: StyleRecord, palette: ColorPalette): void {
   if (!font || Object.keys(font).length === 0) return;
   if (font.name) out.ff = font.name;
   if (font.size) out.fs = font.size;
@@ -79,30 +89,29 @@ function convertFont(font: Partial<Font> | undefined, warnings: WarningSink, out
   }
   if (font.vertAlign === 'superscript') out.va = BASELINE_OFFSET.SUPERSCRIPT;
   else if (font.vertAlign === 'subscript') out.va = BASELINE_OFFSET.SUBSCRIPT;
-  const cl = convertColor(font.color, warnings);
+  const cl = convertColor(font.color, warnings, undefined, palette);
   if (cl) out.cl = cl;
 }
 
-function convertFill(fill: Fill | undefined, warnings: WarningSink, out: StyleRecord): void {
-  if (!fill) return;
+function convertFill(fill: Fill | undefined, warnings: WarningSink, out: StyleRecord, palette: ColorPalette): void {
+  if (!fill || isEmptyFill(fill)) return;
   if (fill.type === 'pattern') {
-    if (fill.pattern === 'none') return;
     if (fill.pattern !== 'solid') warnings.add('UNSUPPORTED_FILL');
-    const bg = convertColor(fill.fgColor ?? fill.bgColor, warnings);
+    const bg = convertColor(fill.fgColor ?? fill.bgColor, warnings, undefined, palette);
     if (bg) out.bg = bg;
     return;
   }
   warnings.add('UNSUPPORTED_FILL');
   const stops = (fill as { stops?: Array<{ color?: Partial<Color> }> }).stops;
-  const bg = convertColor(stops?.[0]?.color, warnings);
+  const bg = convertColor(stops?.[0]?.color, warnings, undefined, palette);
   if (bg) out.bg = bg;
 }
 
-function convertBorders(border: Partial<Borders> | undefined, warnings: WarningSink, out: StyleRecord): void {
+function convertBorders(border: Partial<Borders> | undefined, warnings: WarningSink, out: StyleRecord, palette: ColorPalette): void {
   if (!border) return;
   const side = (b: Partial<Border> | undefined): BorderSide | undefined => {
     if (!b?.style) return undefined;
-    const record: BorderSide = { cl: convertColor(b.color, warnings, '#000000')! };
+    const record: BorderSide = { cl: convertColor(b.color, warnings, '#000000', palette)! };
     const s = BORDER_STYLE_MAP[b.style];
     return s === undefined ? record : { s, cl: record.cl };
   };
@@ -126,23 +135,32 @@ function convertAlignment(alignment: Partial<Alignment> | undefined, out: StyleR
 }
 
 /** The style record of a reader style, fields in the stored order; nothing when it ends up empty. */
-export function convertStyle(source: Partial<Style> | undefined, warnings: WarningSink, defaultNumberFormat?: string): StyleRecord | undefined {
+export function convertStyle(
+  source: Partial<Style> | undefined,
+  warnings: WarningSink,
+  defaultNumberFormat?: string,
+  palette: ColorPalette = DEFAULT_PALETTE,
+): StyleRecord | undefined {
   if (!source) return defaultNumberFormat ? { n: { pattern: defaultNumberFormat } } : undefined;
   const out: StyleRecord = {};
-  convertFont(source.font, warnings, out);
-  convertFill(source.fill, warnings, out);
-  convertBorders(source.border, warnings, out);
+  convertFont(source.font, warnings, out, palette);
+  convertFill(source.fill, warnings, out, palette);
+  convertBorders(source.border, warnings, out, palette);
   convertAlignment(source.alignment, out);
   const pattern = source.numFmt || defaultNumberFormat;
   if (pattern && pattern !== 'General') out.n = { pattern };
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
+/** A pattern fill of no pattern: "none", or none named at all (as some writers leave an unused fill). */
+function isEmptyFill(fill: Fill): boolean {
+  return fill.type === 'pattern' && (!fill.pattern || fill.pattern === 'none');
+}
+
 /** Whether an empty cell whose style kept nothing still shows formatting (a fill or a border). */
 export function hasMeaningfulStyle(source: Partial<Style> | undefined): boolean {
   if (!source) return false;
-  const fill = source.fill;
-  if (fill && !(fill.type === 'pattern' && fill.pattern === 'none')) return true;
+  if (source.fill && !isEmptyFill(source.fill)) return true;
   const border = source.border;
   return !!border && [border.top, border.right, border.bottom, border.left, border.diagonal].some((side) => !!side?.style);
 }

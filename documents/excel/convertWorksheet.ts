@@ -2,9 +2,11 @@
 import ExcelJS, { type Cell, type Row, type Style, type Worksheet } from 'exceljs';
 import { ExcelConversionError, MAX_SPREADSHEET_CELLS } from './ExcelConversionError';
 import { convertColor, hasMeaningfulStyle } from './convertStyle';
+import { intersectBareRange } from './implicitIntersection';
 import { dateToExcelSerial, decodeRange, excelWidthToPixels, getFreeze, pointsToPixels } from './sheetGeometry';
 import type { StyleIds } from './StyleIds';
 import type { WarningCollector } from './WarningCollector';
+import type { ColorPalette } from './workbookColors';
 import {
   BOOLEAN_NUMBER,
   CELL_VALUE_TYPE,
@@ -23,6 +25,10 @@ import {
 
 export const DATE_NUMBER_FORMAT = 'yyyy-mm-dd hh:mm:ss';
 
+/** Excel's default font size, and the row height per point of font size it fits rows to. */
+const DEFAULT_FONT_SIZE = 11;
+const ROW_POINTS_PER_FONT_POINT = 1.35;
+
 export interface ConversionStats {
   sheetCount: number;
   materializedCellCount: number;
@@ -30,7 +36,7 @@ export interface ConversionStats {
 }
 
 export interface WorksheetContext {
-  date1904: boolean;
+  palette: ColorPalette;
   warnings: WarningCollector;
   styles: StyleIds;
   stats: ConversionStats;
@@ -49,11 +55,15 @@ function cellContent(cell: Cell, ctx: WorksheetContext): { record: CellRecord; d
   const value = cell.value as unknown;
   if (cell.type === ValueType.Formula) {
     const formula = cell.formula;
-    if (formula) record.f = formula.startsWith('=') ? formula : `=${formula}`;
+    if (formula) {
+      const text = formula.startsWith('=') ? formula : `=${formula}`;
+      const array = (value as { shareType?: string } | null)?.shareType === 'array';
+      record.f = array ? text : intersectBareRange(text, Number(cell.row), Number(cell.col));
+    }
     return { record };
   }
   if (value instanceof Date) {
-    record.v = dateToExcelSerial(value, ctx.date1904);
+    record.v = dateToExcelSerial(value);
     record.t = CELL_VALUE_TYPE.NUMBER;
     return { record, defaultFormat: DATE_NUMBER_FORMAT };
   }
@@ -78,9 +88,15 @@ function cellContent(cell: Cell, ctx: WorksheetContext): { record: CellRecord; d
       record.t = CELL_VALUE_TYPE.STRING;
       ctx.warnings.add('RICH_TEXT_FLATTENED');
     } else if (typeof v.hyperlink === 'string') {
-      const text = typeof v.text === 'string' ? v.text : Array.isArray((v.text as { richText?: unknown })?.richText) ? cell.text : '';
-      record.v = text || cell.text || v.hyperlink;
-      record.t = CELL_VALUE_TYPE.STRING;
+      if (typeof v.text === 'number' || typeof v.text === 'boolean') {
+        // The last result of a formula that carried the link.
+        record.v = v.text;
+        record.t = typeof v.text === 'number' ? CELL_VALUE_TYPE.NUMBER : CELL_VALUE_TYPE.BOOLEAN;
+      } else {
+        const text = typeof v.text === 'string' ? v.text : Array.isArray((v.text as { richText?: unknown })?.richText) ? cell.text : '';
+        record.v = text || cell.text || v.hyperlink;
+        record.t = CELL_VALUE_TYPE.STRING;
+      }
       ctx.warnings.add('HYPERLINK_FLATTENED');
     } else if (typeof v.error === 'string') {
       record.v = v.error;
@@ -125,12 +141,19 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
 
   const cellData: SheetSnapshot['cellData'] = {};
   const rows: Row[] = [];
+  // The largest font of a row's text, for rows without a stored height.
+  const largestFont = new Map<number, number>();
   ws.eachRow({ includeEmpty: true }, (row, rowNumber) => {
     rows.push(row);
     let cells: Record<string, CellRecord> | undefined;
+    const fits = !row.height;
     row.eachCell({ includeEmpty: true }, (cell, colNumber) => {
       if (cell.isMerged && cell.master !== cell) return;
       const record = convertCell(cell, ctx);
+      if (fits && record && (record.v !== undefined || record.f)) {
+        const size = Number(cell.style?.font?.size) || 0;
+        if (size > (largestFont.get(rowNumber) ?? 0)) largestFont.set(rowNumber, size);
+      }
       if (!record && !hasMeaningfulStyle(ownStyle(cell.style))) return;
       cells ??= cellData[rowNumber - 1] = {};
       cells[colNumber - 1] = record ?? {};
@@ -146,6 +169,12 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
   for (const row of rows) {
     const record: RowRecord = {};
     if (row.height) record.h = pointsToPixels(row.height);
+    else {
+      // A row without a stored height is as tall as its largest text in Excel (a title of larger
+      // text, often merged across the columns); the engine would cut that text off.
+      const size = largestFont.get(row.number) ?? 0;
+      if (size > DEFAULT_FONT_SIZE) record.h = pointsToPixels(Math.ceil(size * ROW_POINTS_PER_FONT_POINT));
+    }
     if (row.hidden) record.hd = BOOLEAN_NUMBER.TRUE;
     const s = ctx.styles.idOf(ownStyle((row as unknown as { style?: Partial<Style> }).style));
     if (s) record.s = s;
@@ -182,7 +211,7 @@ export function convertWorksheet(ws: Worksheet, ctx: WorksheetContext): SheetSna
   return {
     id: crypto.randomUUID(),
     name: ws.name,
-    tabColor: getTabColor(props.tabColor, ctx.warnings),
+    tabColor: getTabColor(props.tabColor, ctx.warnings, ctx.palette),
     hidden: bool(ws.state !== 'visible'),
     freeze: getFreeze(view),
     rowCount: Math.max(DEFAULT_ROW_COUNT, maxRow),
@@ -216,6 +245,6 @@ function columnExtent(ws: Worksheet): number {
 }
 
 /** The worksheet's tab colour as "#RRGGBB", or the empty text. */
-export function getTabColor(color: { argb?: string } | undefined, warnings: WarningCollector): string {
-  return convertColor(color, warnings)?.rgb ?? '';
+export function getTabColor(color: { argb?: string } | undefined, warnings: WarningCollector, palette?: ColorPalette): string {
+  return convertColor(color, warnings, undefined, palette)?.rgb ?? '';
 }

@@ -4,11 +4,11 @@
 // swell costs the import only.
 import { parentPort } from 'node:worker_threads';
 import { parseBlankNoteExcel } from './blankNoteList';
-import { convertExcelToUniver } from './convertExcelToUniver';
+import { convertExcelToUniver, type WorkbookReader } from './convertExcelToUniver';
 import { ExcelConversionError } from './ExcelConversionError';
 import { serializeWorkbook } from './workbookSnapshot';
 
-export type ExcelJob = { kind: 'convert'; bytes: Uint8Array; baseName: string } | { kind: 'parseList'; bytes: Uint8Array };
+export type ExcelJob = { kind: 'convert'; bytes: Uint8Array; baseName: string; reader?: WorkbookReader } | { kind: 'parseList'; bytes: Uint8Array };
 
 export type ExcelJobReply =
   | { ok: true; kind: 'convert'; workbookText: string; warnings: import('../../common/channels/types/documents').SpreadsheetImportWarning[]; stats: import('./convertWorksheet').ConversionStats }
@@ -18,7 +18,7 @@ export type ExcelJobReply =
 async function run(job: ExcelJob): Promise<ExcelJobReply> {
   try {
     if (job.kind === 'parseList') return { ok: true, kind: 'parseList', notes: parseBlankNoteExcel(job.bytes).notes };
-    const result = await convertExcelToUniver(job.bytes, job.baseName);
+    const result = await convertExcelToUniver(job.bytes, job.baseName, job.reader);
     return { ok: true, kind: 'convert', workbookText: serializeWorkbook(result.workbookData), warnings: result.warnings, stats: result.stats };
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err));

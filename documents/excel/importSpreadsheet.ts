@@ -44,7 +44,7 @@ type Stage = 'validate' | 'parse' | 'insert';
 const fail = (code: SpreadsheetImportErrorCode, message = IMPORT_MESSAGES[code]): SpreadsheetImportResult => ({ status: 'error', code, message });
 
 export async function importSpreadsheet(deps: SpreadsheetImportDeps, request?: SpreadsheetImportRequest | null): Promise<SpreadsheetImportResult> {
-  const started = Date.now();
+  let started = Date.now();
   let stage: Stage = 'validate';
   let fileName = '';
   try {
@@ -74,6 +74,8 @@ export async function importSpreadsheet(deps: SpreadsheetImportDeps, request?: S
     });
     const filePath = picked.filePaths[0];
     if (picked.canceled || !filePath) return { status: 'cancelled' };
+    // The import's own time: what the user spent choosing in the dialog does not count.
+    started = Date.now();
     fileName = path.basename(filePath);
     const ext = extensionOf(fileName);
     if (ext !== '.xlsx' && ext !== '.xls') return fail('INVALID_FILE_TYPE');

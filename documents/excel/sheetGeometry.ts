@@ -4,7 +4,6 @@ import type { FreezeRecord, RangeRecord } from './workbookSnapshot';
 const CELL_ADDRESS = /^\$?([A-Z]+)\$?(\d+)$/i;
 const MS_PER_DAY = 86_400_000;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
-const EPOCH_1904 = Date.UTC(1904, 0, 1);
 
 /** "B3" gives row 2, column 1 (0-based); anything else gives nothing. */
 export function decodeCellAddress(address: string): { row: number; column: number } | undefined {
@@ -48,8 +47,11 @@ export function excelWidthToPixels(characters: number): number {
   return Math.max(1, Math.round(characters * 7 + 5));
 }
 
-/** The day serial of a date as the workbook counts days (no correction for 1900-02-29). */
-export function dateToExcelSerial(date: Date, date1904: boolean): number {
+/**
+ * The day serial of a date in the 1900 date system, the only one the spreadsheet engine counts in
+ * (no correction for 1900-02-29). A workbook of the 1904 system has its dates read as dates.
+ */
+export function dateToExcelSerial(date: Date): number {
   const utc = Date.UTC(
     date.getUTCFullYear(),
     date.getUTCMonth(),
@@ -59,5 +61,5 @@ export function dateToExcelSerial(date: Date, date1904: boolean): number {
     date.getUTCSeconds(),
     date.getUTCMilliseconds(),
   );
-  return (utc - (date1904 ? EPOCH_1904 : EPOCH_1900)) / MS_PER_DAY;
+  return (utc - EPOCH_1900) / MS_PER_DAY;
 }

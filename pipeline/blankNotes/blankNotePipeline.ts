@@ -34,28 +34,35 @@ export function startBlankNoteBatch(deps: BlankNoteRequestDeps, raw: unknown): N
   if (!Array.isArray(params.notes)) throw new Error('请求参数无效');
   const options = params.options ?? {};
   const wanted = wantsContents(options);
-  const noteIds: string[] = [];
-  for (const row of params.notes) {
-    const name = typeof row?.subject === 'string' ? row.subject : '';
-    const original = typeof row?.original === 'string' ? row.original : '';
-    const noteId = db.blankNote.insert({
-      name,
-      originalText: original,
-      content1: '',
-      content2: '',
-      content3: '',
-      aiContent: '',
-      directoryId: params.directoryId,
-      userId,
-      processingStatus: wanted ? 'processing' : 'idle',
-      processingError: null,
+  const rows = params.notes.map((row) => ({
+    name: typeof row?.subject === 'string' ? row.subject : '',
+    original: typeof row?.original === 'string' ? row.original : '',
+  }));
+  // One transaction for the whole list: a batch cut short leaves no note of it, so running it
+  // again cannot duplicate the rows that had made it.
+  const noteIds = db.getDB().transaction(() =>
+    rows.map((row) =>
+      db.blankNote.insert({
+        name: row.name,
+        originalText: row.original,
+        content1: '',
+        content2: '',
+        content3: '',
+        aiContent: '',
+        directoryId: params.directoryId,
+        userId,
+        processingStatus: wanted ? 'processing' : 'idle',
+        processingError: null,
+      }),
+    ),
+  )();
+  if (wanted) {
+    rows.forEach((row, i) => {
+      const noteId = noteIds[i]!;
+      deps.events.progress(noteId, 'creating', row.name);
+      const queued: BlankNoteQueued = { originalText: row.original, options };
+      deps.queue.addTask('blankNote', 'create', 0, noteId, row.name, queued, { database: db, userId });
     });
-    noteIds.push(noteId);
-    if (wanted) {
-      deps.events.progress(noteId, 'creating', name);
-      const queued: BlankNoteQueued = { originalText: original, options };
-      deps.queue.addTask('blankNote', 'create', 0, noteId, name, queued, { database: db, userId });
-    }
   }
   return { noteIds };
 }

@@ -9,14 +9,8 @@ import type { VideoSubtitleInput } from '../../common/channels/records';
 import { DatabaseManager } from '../DatabaseManager';
 import { mergeSameNamedFolders } from '../folderMerge';
 import { migrateUserData } from '../migrateUserData';
+import { blockAtRow, blockUntilKilled } from './crashHook';
 import { DONE_LINE, MIDWAY_LINE, type CrashChildArgs } from './crashProtocol';
-
-/** Sixty seconds at most: a parent that never kills must not leave the child behind for ever. */
-const BLOCK_MS = 60_000;
-
-function blockUntilKilled(): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, BLOCK_MS);
-}
 
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2] ?? '') as CrashChildArgs;
@@ -33,22 +27,7 @@ async function main(): Promise<void> {
     return;
   }
   const db = new DatabaseManager(args.userId, { basePath: args.basePath });
-  const raw = db.getDB();
-  // A tiny page cache makes SQLite write changed pages into the file before the commit, so the
-  // file really is half-written when the process dies.
-  raw.pragma('cache_size = 8');
-  let rows = 0;
-  raw.function('crash_progress', () => {
-    rows += 1;
-    if (rows === args.hook.afterRows) {
-      fs.writeSync(1, `${MIDWAY_LINE}\n`);
-      blockUntilKilled();
-    }
-    return 0;
-  });
-  raw.exec(
-    `CREATE TEMP TRIGGER crash_hook AFTER ${args.hook.on} ON main.${args.hook.table} BEGIN SELECT crash_progress(); END`,
-  );
+  blockAtRow(db.getDB(), args.hook);
 
   const { scenario } = args;
   switch (scenario.kind) {

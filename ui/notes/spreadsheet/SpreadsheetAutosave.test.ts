@@ -1,3 +1,5 @@
+import type { SpreadsheetNote } from '../../../common/channels/records';
+import { spreadsheetAgentHooks } from './spreadsheetAgentHooks';
 import { SpreadsheetAutosave, type IntervalScheduler } from './SpreadsheetAutosave';
 
 function manualScheduler() {
@@ -116,5 +118,56 @@ describe('spreadsheet autosave', () => {
     s.resumeFormulas();
     await s.settle();
     expect(s.writes).toEqual([]);
+  });
+});
+
+describe('the hold of an agent confirmation', () => {
+  const reloaded = { id: 'note-a', name: '表', spreadsheetData: '{}' } as SpreadsheetNote;
+
+  function confirming(refetch: () => Promise<SpreadsheetNote | null>) {
+    const s = setup();
+    const shown: SpreadsheetNote[] = [];
+    const hooks = spreadsheetAgentHooks({ current: () => s.autosave, refetch, showReloaded: (n) => shown.push(n), onError: () => undefined });
+    return { s, hooks, shown };
+  }
+
+  it.each([
+    ['the re-read answers nothing', () => Promise.resolve(null)],
+    ['the re-read fails', () => Promise.reject(new Error('连接已断开'))],
+  ])('is released when %s after the change was applied: later edits are written, also on close', async (_label, refetch) => {
+    const { s, hooks, shown } = confirming(refetch);
+    s.edit('确认前');
+    await hooks.onBeforeAgentRun({ confirming: true });
+    const beforeApply = s.writes.length;
+    await hooks.onAgentApplied();
+    expect(shown).toEqual([]);
+    expect(s.writes).toHaveLength(beforeApply);
+
+    s.edit('应用之后');
+    await s.tickAndSettle();
+    expect(s.writes.at(-1)![1]).toContain('应用之后');
+    s.edit('关闭之前');
+    await s.autosave.dispose({ save: true });
+    expect(s.writes.at(-1)![1]).toContain('关闭之前');
+  });
+
+  it('stays until the reload when the re-read succeeds, so the old workbook never lands over the change', async () => {
+    const { s, hooks, shown } = confirming(() => Promise.resolve(reloaded));
+    await hooks.onBeforeAgentRun({ confirming: true });
+    const beforeApply = s.writes.length;
+    s.edit('旧的');
+    await hooks.onAgentApplied();
+    expect(shown).toEqual([reloaded]);
+    await s.tickAndSettle();
+    expect(s.writes).toHaveLength(beforeApply);
+  });
+
+  it('is released when the confirmation ends without applying', async () => {
+    const { s, hooks } = confirming(() => Promise.resolve(reloaded));
+    await hooks.onBeforeAgentRun({ confirming: true });
+    s.edit('拒绝之后');
+    hooks.onAgentSettled();
+    await s.tickAndSettle();
+    expect(s.writes.at(-1)![1]).toContain('拒绝之后');
   });
 });

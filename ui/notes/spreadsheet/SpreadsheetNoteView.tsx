@@ -1,7 +1,7 @@
 // A spreadsheet note: the title bar, the workbook in the spreadsheet engine, a small tool strip
 // over the grid (tutorial, Excel import, the AI pane toggle) and the AI pane beside it. The home
 // page shows it for the selected note; a note window shows it alone (isFullscreen).
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Alert, Button, Tooltip } from 'antd';
 import { MenuFoldOutlined, MenuUnfoldOutlined, QuestionCircleOutlined, UploadOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
@@ -13,6 +13,7 @@ import { importSpreadsheetAsNewNote } from '../../workspace/create/spreadsheetIm
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { SpreadsheetAiPaneSlot } from './SpreadsheetAiPaneSlot';
+import { spreadsheetAgentHooks } from './spreadsheetAgentHooks';
 import { useSpreadsheetEngine } from './useSpreadsheetEngine';
 import { useSpreadsheetNote } from './useSpreadsheetNote';
 
@@ -48,23 +49,21 @@ export function SpreadsheetNoteView(props: SpreadsheetNoteViewProps) {
     }
   }, [engine]);
 
-  const onBeforeAgentRun = useCallback(
-    async (options?: { confirming?: boolean }) => {
-      const autosave = engine.current();
-      if (!autosave) return;
-      await (options?.confirming ? autosave.holdAfterSave() : autosave.saveNow());
-    },
-    [engine],
+  const agentHooks = useMemo(
+    () =>
+      spreadsheetAgentHooks({
+        current: engine.current,
+        refetch,
+        showReloaded: (fetched) => {
+          engine.skipNextCleanupSave();
+          setNote(fetched);
+          setRevision((r) => r + 1);
+          onNoteUpdated?.();
+        },
+        onError: (what, err) => log.error(what, err),
+      }),
+    [engine, refetch, setNote, onNoteUpdated],
   );
-
-  const onAgentApplied = useCallback(async () => {
-    const fetched = await refetch();
-    if (!fetched) return;
-    engine.skipNextCleanupSave();
-    setNote(fetched);
-    setRevision((r) => r + 1);
-    onNoteUpdated?.();
-  }, [engine, refetch, setNote, onNoteUpdated]);
 
   const runImport = async () => {
     if (!note || importing || !onNoteCreated) return;
@@ -150,9 +149,9 @@ export function SpreadsheetNoteView(props: SpreadsheetNoteViewProps) {
               height={0}
               initialAiContent={note.aiContent ?? ''}
               onAiContentChange={saveAiContent}
-              onBeforeAgentRun={onBeforeAgentRun}
-              onAgentApplied={onAgentApplied}
-              onAgentSettled={() => engine.current()?.release()}
+              onBeforeAgentRun={agentHooks.onBeforeAgentRun}
+              onAgentApplied={agentHooks.onAgentApplied}
+              onAgentSettled={agentHooks.onAgentSettled}
             />
           </div>
         )}

@@ -22,6 +22,9 @@ const NOTE_LINK_PREFIX = 'quillora://';
 /** The engine's calculation mode that computes every formula at load. */
 const FORCED_FORMULA_COMPUTING = 0;
 const URL_CHECK_MARK = Symbol.for('quillora.noteLinkUrlCheck');
+const IMAGE_GUARD_MARK = Symbol.for('quillora.imageFormulaGuard');
+/** Set on the page's root element: how many image addresses of IMAGE() formulas were not fetched. */
+export const REFUSED_IMAGES_ATTRIBUTE = 'data-refused-formula-images';
 
 async function loadModules() {
   const presets = await import('@univerjs/presets');
@@ -29,6 +32,7 @@ async function loadModules() {
   const coreZh = (await import('@univerjs/preset-sheets-core/locales/zh-CN')).default;
   await import('./spreadsheetStyles');
   allowNoteLinks(presets.Tools as unknown as { isLegalUrl: (url: string) => boolean; [URL_CHECK_MARK]?: true });
+  keepFormulaImagesLocal(core.ImageFormulaCellInterceptorController as unknown as ImageLoaderClass);
   const [hyperLink, hyperLinkZh] = await Promise.all([
     import('@univerjs/preset-sheets-hyper-link'),
     import('@univerjs/preset-sheets-hyper-link/locales/zh-CN'),
@@ -75,6 +79,38 @@ function allowNoteLinks(tools: { isLegalUrl: (url: string) => boolean; [URL_CHEC
   const own = typeof tools.isLegalUrl === 'function' ? tools.isLegalUrl.bind(tools) : undefined;
   tools.isLegalUrl = (url: string) => (typeof url === 'string' && url.startsWith(NOTE_LINK_PREFIX)) || (own ? own(url) : false);
   tools[URL_CHECK_MARK] = true;
+}
+
+type ImageSize = { width: number; height: number; image: HTMLImageElement | null };
+type ImageLoaderClass = { prototype: { _getImageSize?: (src: string) => Promise<ImageSize>; [IMAGE_GUARD_MARK]?: true } };
+
+/** Whether an image address is the page's own (its origin, data or blob): nothing leaves the machine. */
+export function isLocalImageSource(src: unknown, pageUrl: string = location.href): boolean {
+  if (typeof src !== 'string') return false;
+  try {
+    const url = new URL(src, pageUrl);
+    return url.protocol === 'data:' || url.protocol === 'blob:' || url.origin === new URL(pageUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * IMAGE() in a cell loads its address when the sheet is drawn: opening a note must not reach out to
+ * an address a workbook names (it can carry what the sheet holds to anyone). Only the page's own
+ * images load; any other shows as the formula's error image. Wrapped once per page.
+ */
+function keepFormulaImagesLocal(loader: ImageLoaderClass | undefined): void {
+  const proto = loader?.prototype;
+  const own = proto?._getImageSize;
+  if (!proto || typeof own !== 'function' || proto[IMAGE_GUARD_MARK]) return;
+  proto._getImageSize = function (this: unknown, src: string) {
+    if (isLocalImageSource(src)) return own.call(this, src);
+    const root = document.documentElement;
+    root.setAttribute(REFUSED_IMAGES_ATTRIBUTE, String(Number(root.getAttribute(REFUSED_IMAGES_ATTRIBUTE) ?? 0) + 1));
+    return Promise.resolve({ width: 0, height: 0, image: null });
+  };
+  proto[IMAGE_GUARD_MARK] = true;
 }
 
 let loading: Promise<EngineModules> | null = null;

@@ -18,6 +18,7 @@ export function confirmSpreadsheetImport(): Promise<boolean> {
         <div>
           <p>{t('importHint1')}</p>
           <p>{t('importHint2')}</p>
+          <p>{t('importHintLegacy')}</p>
         </div>
       ),
       okText: t('importConfirm'),

@@ -236,6 +236,7 @@ export const spreadsheet = {
   noteNotFound: '笔记未找到',
   importHint1: '当前主要支持基础的导入，如数据，计算公式，格式，字体等；',
   importHint2: '暂时不支持对复杂的图表，宏，数据透视表等导入。',
+  importHintLegacy: '旧版 .xls 文件只导入数据、公式、数字格式、填充色、列宽和合并单元格，字体、边框和对齐不会导入。',
   importHintTitle: '提示',
   importConfirm: '确认并选择文件',
   importCancel: '取消',
