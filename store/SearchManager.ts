@@ -162,7 +162,8 @@ export class SearchManager {
     newest.forEach((ids, shard) => {
       const last = ids[ids.length - 1];
       if (ids.length === limit && bucketOfDoc(last) === boundary) {
-        window.push(...this.shards.continuation(shard, query, bucketLow(owner, boundary), last));
+        // A loop, not a spread: the rest of a day can hold more ids than a call takes arguments.
+        for (const id of this.shards.continuation(shard, query, bucketLow(owner, boundary), last)) window.push(id);
       }
     });
     return window;
@@ -179,7 +180,11 @@ export class SearchManager {
       .raw()
       .all(`[${window.join(',')}]`) as [number, string][];
     const idsByCode = new Map<number, string[]>();
-    for (const [code, ref] of refs) idsByCode.set(code, [...(idsByCode.get(code) ?? []), ref]);
+    for (const [code, ref] of refs) {
+      const ids = idsByCode.get(code);
+      if (ids) ids.push(ref);
+      else idsByCode.set(code, [ref]);
+    }
     const audioVideo = sourceOf('audioVideo');
     const hits: { source: SearchSource; rid: number; time: number }[] = [];
     for (const [code, ids] of idsByCode) {

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../host/log/logger';
 import { DatabaseConnection } from '../DatabaseConnection';
 import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
@@ -266,5 +267,52 @@ describe('shards asked in parallel', () => {
       const search = pool.search(shards, q);
       expect({ newest: search.newest(), counts: search.counts() }).toEqual(expected);
     }
+  });
+});
+
+describe('notes of any size', () => {
+  it('indexes a note of several megabytes, and later searches are answered by the index', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 12);
+    const search = new SearchManager(o.db);
+    others.push(search);
+    expect(search.search({ userId: 'u1', keyword: '搜索' }).total).toBeGreaterThan(0);
+    // About 4.5 MB of UTF-8: 1.5 million characters, one token each.
+    const long = `${'长篇笔记内容'.repeat(250_000)}结尾的独特词`;
+    o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES ('long-note', '很长的笔记', ?, 'dir-0', 'u1')").run(long);
+    const found = search.search({ userId: 'u1', keyword: '结尾的独特词' });
+    expect(search.lastPath).toBe('index');
+    expect(found.items.map((i) => i.id)).toEqual(['long-note']);
+    expect(count(o.db, PENDING_TABLE)).toBe(0);
+    expect(count(o.db, DIRECT_TABLE)).toBe(0);
+    expect(expectSameAsScan(o.db, ['篇笔', '搜索', 'hello', '独特'])).toBe(4);
+  });
+
+  it('logs and skips a note that cannot be indexed, indexing the rest of the batch', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 13);
+    const search = new SearchManager(o.db);
+    others.push(search);
+    search.search({ userId: 'u1', keyword: 'x' });
+    // This connection alone refuses to index one note, as a failing write of the indexer would.
+    o.db.exec(`CREATE TEMP TRIGGER refuse_one BEFORE INSERT ON main.${DOCS_TABLE} WHEN NEW.ref_id = 'refused' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const insert = o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')");
+    o.db.transaction(() => {
+      insert.run('before', '批次笔记甲', '同批写入的文字');
+      insert.run('refused', '批次笔记乙', '同批写入的文字 无法索引');
+      insert.run('after', '批次笔记丙', '同批写入的文字');
+    })();
+    const warned = vi.spyOn(logger, 'warn');
+    try {
+      expect(search.search({ userId: 'u1', keyword: '批次笔记' }).total).toBe(3);
+      expect(count(o.db, PENDING_TABLE)).toBe(0);
+      expect(warned.mock.calls.some((call) => String(call[0]).includes('refused'))).toBe(true);
+    } finally {
+      warned.mockRestore();
+    }
+    // Keywords the skipped note does not hold are answered by the index; one it holds, by the scan, still in full.
+    expect(expectSameAsScan(o.db, ['批次笔记甲', 'hello', '搜索'])).toBe(3);
+    const withSkipped = search.search({ userId: 'u1', keyword: '无法索引' });
+    expect(withSkipped.items.map((i) => i.id)).toEqual(['refused']);
   });
 });
