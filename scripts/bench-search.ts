@@ -29,8 +29,12 @@ const QUERIES = option('queries', 40);
 /** The reference scan takes seconds per query at full size: only the first keywords' scans are timed (all are compared). */
 const SCAN_QUERIES = option('scan-queries', 10);
 const WRITES = option('writes', 300);
+/** The workspace of a size, kept in the system's temp folder between runs (made once: minutes at 1M). */
+function workspaceDir(notes: number, cues: number): string {
+  return path.join(os.tmpdir(), `quillora-bench-search-${notes}-${cues}`);
+}
 const dirArg = process.argv.indexOf('--dir');
-const dir = dirArg > 0 ? process.argv[dirArg + 1] : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+const dir = dirArg > 0 ? process.argv[dirArg + 1] : workspaceDir(NOTES, CUES);
 fs.mkdirSync(dir, { recursive: true });
 
 let rnd = random(20261228);
@@ -136,8 +140,19 @@ function buildPlain(file: string): void {
 
   const raw = new Database(file);
   raw.pragma('foreign_keys = ON');
+  // A generated file, made again if the run stops: no sync while it is written.
+  raw.pragma('synchronous = OFF');
   const started = Date.now();
-  raw.transaction(() => {
+  // A transaction per batch of rows, so that no journal grows with the whole workspace.
+  let written = 0;
+  const row = () => {
+    if (++written % 50_000 === 0) {
+      raw.exec('COMMIT');
+      raw.exec('BEGIN');
+    }
+  };
+  raw.exec('BEGIN');
+  {
     raw.prepare("INSERT INTO users (id, username, email) VALUES ('u1', 'u1', 'u1@example.com')").run();
     const folder = raw.prepare('INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number) VALUES (?, ?, ?, ?, ?, ?)');
     folder.run('f0', '所有文件夹', null, 'u1', 0, 0);
@@ -174,6 +189,7 @@ function buildPlain(file: string): void {
         const ai = rnd() < 0.3 ? JSON.stringify([{ role: 'assistant', content: text(200, 0.7) }]) : null;
         if (canvas) stmt.run(`${table}-${i}`, name, JSON.stringify({ elements: [{ type: 'text', text: noteText() }] }), ai, folderId, stamp(n));
         else stmt.run(`${table}-${i}`, name, noteText(), rnd() < 0.5 ? text(300, 0.7) : null, ai, folderId, stamp(n));
+        row();
       }
     }
     const avCount = Math.round(NOTES * 0.2);
@@ -182,8 +198,10 @@ function buildPlain(file: string): void {
     );
     for (let i = 0; i < CUES; i++) {
       cue.run(`cue-${i}`, text(45, 0.9).trim() || '嗯', rnd() < 0.4 ? text(40, 0) : null, i * 1000, i * 1000 + 900, `audio_video_notes-${i % avCount}`);
+      row();
     }
-  })();
+  }
+  raw.exec('COMMIT');
   raw.close();
   log(`corpus: ${NOTES} notes, ${CUES} cues written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -266,17 +284,13 @@ function writeCost(file: string, texts: string[], ids: string[]): { own: number;
   return { own, batched, indexing };
 }
 
-function main(): void {
-  const plainFile = path.join(dir, 'plain.db');
-  const indexedFile = path.join(dir, 'indexed.db');
-  if (!fs.existsSync(plainFile)) buildPlain(plainFile);
-  // The same keywords and writes whether this run built the corpus or found it.
-  rnd = random(20261229);
-  fs.rmSync(indexedFile, { force: true });
-  fs.copyFileSync(plainFile, indexedFile);
-
+/** The indexed copy of the plain file, its index built once over every row and its segments merged. */
+function buildIndexed(plainFile: string, indexedFile: string): void {
+  const part = `${indexedFile}.part`;
+  fs.rmSync(part, { force: true });
+  fs.copyFileSync(plainFile, part);
   const started = Date.now();
-  const connection = new DatabaseConnection(indexedFile);
+  const connection = new DatabaseConnection(part);
   const opening = Date.now() - started;
   const items = buildPendingNow(connection.getDB());
   const built = Date.now();
@@ -284,6 +298,24 @@ function main(): void {
   log(
     `open: ${opening} ms; index build (in the background in the app): ${items} items in ${((built - started - opening) / 1000).toFixed(1)} s, then merging segments ${((Date.now() - built) / 1000).toFixed(1)} s`,
   );
+  connection.close();
+  fs.renameSync(part, indexedFile);
+}
+
+function main(): void {
+  const plainFile = path.join(dir, 'plain.db');
+  const indexedFile = path.join(dir, 'indexed.db');
+  log(`workspace: ${NOTES} notes, ${CUES} cues in ${dir}`);
+  // Each file is written under another name and renamed when whole: a stopped run leaves none half made.
+  if (!fs.existsSync(plainFile)) {
+    buildPlain(`${plainFile}.part`);
+    fs.renameSync(`${plainFile}.part`, plainFile);
+  }
+  // The same keywords and writes whether this run built the corpus or found it.
+  rnd = random(20261229);
+  if (!fs.existsSync(indexedFile) || process.argv.includes('--rebuild-index')) buildIndexed(plainFile, indexedFile);
+  if (process.argv.includes('--build-only')) return;
+  const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
   const plain = new Database(plainFile, { readonly: true });
 

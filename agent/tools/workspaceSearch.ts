@@ -100,16 +100,10 @@ type HitRow = { id: string; name: string; directory_id: string };
  * null when the index cannot say or finds many.
  */
 function indexCandidates(db: DatabaseManager, userId: string, query: string): Map<NoteType, string[]> | null {
-  const found = db.search.search({ userId, keyword: query, limit: CANDIDATE_LIMIT });
-  if (db.search.lastPath !== 'index' || found.hasMore) return null;
-  const byKind = new Map<NoteType, string[]>();
-  for (const item of found.items) {
-    if (item.type === 'directory') continue;
-    const list = byKind.get(item.type) ?? [];
-    list.push(item.id);
-    byKind.set(item.type, list);
-  }
-  return byKind;
+  const found = db.search.matchingItems(userId, query, CANDIDATE_LIMIT);
+  if (!found) return null;
+  found.delete('directory');
+  return found as Map<NoteType, string[]>;
 }
 
 /** Where the first scan stopped: the kind it was in and the last rowid it read there. */

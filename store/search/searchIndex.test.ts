@@ -12,7 +12,7 @@ import { SearchManager } from '../SearchManager';
 import { APPLY_BEFORE_SEARCH } from './PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, dropSearchIndex, indexReady, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
 import { InlineShardQueries, type ShardSearch } from './shardQueries';
-import { ShardPool } from './ShardPool';
+import { ShardPool, workerCounts } from './ShardPool';
 import { appendFieldTokens, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
 
@@ -234,7 +234,7 @@ describe('shards asked in parallel', () => {
     fillSmallCorpus(o.db, 12);
     expectSameAsScan(o.db, ['x']);
     const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
-    const pool = new ShardPool(o.db, 0);
+    const pool = new ShardPool(o.db, 0, 3);
     others.push(pool);
     const inline = new InlineShardQueries(o.db);
     const { low, high } = ownerDocRange(1);
@@ -248,6 +248,20 @@ describe('shards asked in parallel', () => {
       const expected = answers(inline.search(shards, q));
       expect(answers(pool.search(shards, q)), keyword).toEqual(expected);
       o.db.transaction(() => expect(answers(pool.search(shards, q))).toEqual(expected))();
+    }
+  });
+
+  it('use a pool sized to the index and the machine, never one thread per shard on a large machine', () => {
+    const cases: [docs: number, cores: number, workers: number][] = [
+      [20_000, 16, 2],
+      [100_000, 16, 8],
+      [1_000_000, 16, 8],
+      [1_000_000, 64, 8],
+      [1_000_000, 4, 3],
+      [1_000_000, 1, 0],
+    ];
+    for (const [docs, cores, workers] of cases) {
+      expect(workerCounts(docs, cores), `${docs} documents, ${cores} cores`).toEqual({ spans: workers, shards: workers });
     }
   });
 

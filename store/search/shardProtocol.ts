@@ -20,6 +20,10 @@ export const WORKER_FAILED = 2;
 /** Given to each worker once: the file and the SQL of every shard's three questions. */
 export interface ShardWorkerData {
   file: string;
+  /** Bytes of the file the worker's connection maps into memory (0: none, pages are read). */
+  mmapBytes: number;
+  /** KiB of the worker's page cache. */
+  cacheKiB: number;
   newest: string[];
   count: string[];
   both: string[];

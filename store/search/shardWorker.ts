@@ -21,8 +21,11 @@ let db: Database.Database | null = null;
 try {
   db = new Database(data.file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  // Reads straight from the file's pages in memory, without copying them into this connection.
-  db.pragma('mmap_size = 2147483648');
+  // Pages are read from the system's file cache, which holds them once for every connection: a
+  // memory map would hold them again in each worker. The connection's own cache stays small, as
+  // the lists a search reads are read once.
+  db.pragma(`mmap_size = ${Math.max(0, Math.floor(data.mmapBytes))}`);
+  db.pragma(`cache_size = -${Math.max(64, Math.floor(data.cacheKiB))}`);
   Atomics.store(started, 0, WORKER_READY);
 } catch {
   Atomics.store(started, 0, WORKER_FAILED);
