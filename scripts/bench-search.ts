@@ -1,10 +1,15 @@
 // Search benchmark: the plain scan and the indexed search side by side on one generated workspace
 // (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
 //
-//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--writes 300] [--dir <folder>]
+//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--compare N] [--writes 300] [--dir <folder>]
+//                           [--build-only] [--rebuild-index]
 //
-// Prints p50/p95 latency per keyword length and scope, index size against the indexed text, the
-// index build time, and the cost of updating a 2 KB text field with and without the index.
+// Prints p50/p95 latency per keyword length and scope, the process's memory after the searches,
+// the goal rows (beside the same rows on the 100,000-note workspace, with their growth, when that
+// one was made by an earlier run), index size against the indexed text, the index build time, and
+// the cost of updating a 2 KB text field with and without the index. The workspace of each size
+// is kept in the system's temp folder and reused; 1,000,000 notes and 5,000,000 cues take a few
+// minutes to write and about twenty to index.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +34,11 @@ const QUERIES = option('queries', 40);
 /** The reference scan takes seconds per query at full size: only the first keywords' scans are timed (all are compared). */
 const SCAN_QUERIES = option('scan-queries', 10);
 const WRITES = option('writes', 300);
+/** How many keywords of each latency row are also scanned and compared (all by default; the scan takes seconds at 1M). */
+const COMPARE = option('compare', Infinity);
+/** The workspace the goal rows compare with. */
+const BASE_NOTES = 100_000;
+const BASE_CUES = 500_000;
 /** The workspace of a size, kept in the system's temp folder between runs (made once: minutes at 1M). */
 function workspaceDir(notes: number, cues: number): string {
   return path.join(os.tmpdir(), `quillora-bench-search-${notes}-${cues}`);
@@ -284,6 +294,66 @@ function writeCost(file: string, texts: string[], ids: string[]): { own: number;
   return { own, batched, indexing };
 }
 
+interface GoalFigure {
+  label: string;
+  /** p95 in ms not to exceed at 1M, or null where the figure is only to stay as it is. */
+  goal: number | null;
+  p95: number;
+  equal: number;
+  compared: number;
+}
+
+/** Chinese runs of two characters drawn at random from the texts' characters (most pairs rare). */
+function chineseRuns(count: number): string[] {
+  return Array.from({ length: count }, () => CJK[Math.floor(rnd() * CJK.length)] + CJK[Math.floor(rnd() * CJK.length)]);
+}
+
+function latinKeywords(count: number): string[] {
+  const out: string[] = [];
+  while (out.length < count) {
+    const w = latinWords[pickLatin()];
+    if (w.length >= 3) out.push(w);
+  }
+  return out;
+}
+
+/**
+ * The rows of the goals, scope all, each keyword's answer compared with the scan's for the first
+ * `--compare` keywords. The same keywords on every workspace, but those cut from its own texts.
+ */
+function goalFigures(fast: SearchManager, scan: SearchManager, plain: Database.Database): GoalFigure[] {
+  rnd = random(20261230);
+  const rows: [string, number | null, () => string[]][] = [
+    ['search, 2 characters, p95', 25, () => textWords(QUERIES, [2, 2])],
+    ['search, 3-8 characters, p95', 25, () => textWords(QUERIES, [3, 8])],
+    ['search, Latin words, p95', 30, () => latinKeywords(QUERIES)],
+    ['search, 1 character, first page p95', 50, () => sampleKeywords(plain, QUERIES, () => 1)],
+    ['Chinese 2-character runs, p95', null, () => chineseRuns(QUERIES)],
+  ];
+  return rows.map(([label, goal, keywords]) => {
+    const requests = keywords().map((keyword) => ({ userId: 'u1', keyword, scope: 'all' as const }));
+    const found: unknown[] = [];
+    const times = timeSearches((r) => fast.search(r), requests, found);
+    const compared = requests.slice(0, COMPARE);
+    const equal = compared.filter((r, i) => isDeepStrictEqual(found[i], scan.scanSearch(r))).length;
+    return { label, goal, p95: percentile(times, 95), equal, compared: compared.length };
+  });
+}
+
+function printGoals(goals: GoalFigure[], base: GoalFigure[] | null, baseDir: string): void {
+  const size = `${NOTES / 1000}k`;
+  log('');
+  log(`goals, all notes (ms)                   ${base ? '100k'.padStart(8) : ''} ${size.padStart(8)} ${base ? 'growth'.padStart(8) : ''}   goal at 1M            answers equal`);
+  goals.forEach((g, i) => {
+    const b = base?.[i];
+    const goal = g.goal === null ? 'keep (≤ 1.2× of 100k)' : `≤ ${g.goal} ms`;
+    const growth = b ? `${(g.p95 / b.p95).toFixed(2)}×` : '';
+    const equal = `${g.equal + (b?.equal ?? 0)} of ${g.compared + (b?.compared ?? 0)}`;
+    log(`${g.label.padEnd(39)} ${b ? b.p95.toFixed(1).padStart(8) : ''} ${g.p95.toFixed(1).padStart(8)} ${growth.padStart(8)}   ${goal.padEnd(21)} ${equal}`);
+  });
+  if (!base && NOTES !== BASE_NOTES) log(`(no 100k workspace in ${baseDir}: run bench:search once without --notes to have its column)`);
+}
+
 /** The indexed copy of the plain file, its index built once over every row and its segments merged. */
 function buildIndexed(plainFile: string, indexedFile: string): void {
   const part = `${indexedFile}.part`;
@@ -343,13 +413,13 @@ function main(): void {
     for (const scope of ['all', 'current'] as const) {
       const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
       const scanned: unknown[] = [];
-      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES), scanned);
+      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, Math.min(SCAN_QUERIES, COMPARE)), scanned);
       // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
-      for (const r of requests.slice(SCAN_QUERIES)) scanned.push(scan.scanSearch(r));
+      for (const r of requests.slice(SCAN_QUERIES, COMPARE)) scanned.push(scan.scanSearch(r));
       const found: unknown[] = [];
       const b = timeSearches((r) => fast.search(r), requests, found);
-      compared += found.length;
-      equal += found.filter((answer, i) => isDeepStrictEqual(answer, scanned[i])).length;
+      compared += scanned.length;
+      equal += scanned.filter((answer, i) => isDeepStrictEqual(found[i], answer)).length;
       const hits = requests.map((r) => fast.search(r).total);
       const row = `${label}, scope ${scope}`.padEnd(33);
       const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
@@ -358,7 +428,21 @@ function main(): void {
       );
     }
   }
-  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals), every keyword: ${equal} of ${compared}`);
+  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
+  log(`process memory (RSS) after these searches: ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`);
+  const goals = goalFigures(fast, scan, plain);
+  const baseDir = workspaceDir(BASE_NOTES, BASE_CUES);
+  let base: GoalFigure[] | null = null;
+  if (NOTES !== BASE_NOTES && dirArg < 0 && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
+    const baseIndexed = new Database(path.join(baseDir, 'indexed.db'));
+    const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
+    const baseFast = new SearchManager(baseIndexed);
+    base = goalFigures(baseFast, new SearchManager(basePlain), basePlain);
+    baseFast.close();
+    baseIndexed.close();
+    basePlain.close();
+  }
+  printGoals(goals, base, baseDir);
   const textBytes = indexedTextBytes(indexed);
   const idxBytes = indexBytes(indexed);
   log('');

@@ -16,7 +16,7 @@ import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../../host/node/startWorker';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
-import { countSql, InlineShardQueries, newestSql, newestWithCountSql, type ShardQuestion, type ShardSearch } from './shardQueries';
+import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type ShardSearch } from './shardQueries';
 import { DOCS_TABLE } from './searchIndex';
 import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
 import {
@@ -204,7 +204,6 @@ export class ShardPool {
         cacheKiB: WORKER_CACHE_KIB,
         newest: shards.map(newestSql),
         count: shards.map(countSql),
-        both: shards.map(newestWithCountSql),
       };
       const slots = this.slots ?? [];
       while (slots.length < count) {

@@ -62,14 +62,8 @@ function answer(m: ShardRequest): void {
       Atomics.notify(control, PROGRESS);
     };
     try {
-      if (m.whole) {
-        const rows = stmt(data.both[shard]!, true, true).all(m.match, m.lows[u], m.highs[u], m.limit) as [bigint, bigint][];
-        list(rows.map((row) => row[0]));
-        out[at] = rows.length > 0 ? rows[0]![1] : 0n;
-        report(DONE);
-        continue;
-      }
-      const listed = Math.floor(u / m.perTier) < Atomics.load(control, LIST_BELOW_TIER);
+      // A unit of a prefix term spans the whole shard: it always lists.
+      const listed = m.whole || Math.floor(u / m.perTier) < Atomics.load(control, LIST_BELOW_TIER);
       const ids = listed ? (stmt(data.newest[shard]!, true).all(m.match, m.lows[u], m.highs[u], m.limit) as bigint[]) : [];
       list(ids);
       report(LISTED);
