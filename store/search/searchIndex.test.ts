@@ -9,7 +9,7 @@ import { logger } from '../../host/log/logger';
 import { DatabaseConnection } from '../DatabaseConnection';
 import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
-import { APPLY_BEFORE_SEARCH } from './PendingIndexChanges';
+import { APPLY_BEFORE_SEARCH, OPTIMIZE_AFTER } from './PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, dropSearchIndex, indexReady, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
 import { InlineShardQueries, type ShardSearch } from './shardQueries';
 import { ShardPool, workerCounts } from './ShardPool';
@@ -185,6 +185,42 @@ describe('many changed rows at once', () => {
     for (let i = 0; i < 200 && count(o.db, PENDING_TABLE) > 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect(count(o.db, PENDING_TABLE)).toBe(0);
     expect(expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS])).toBe(KEYWORDS.length + 2);
+  });
+});
+
+/**
+ * Segments of one shard, read from its data rows: FTS5 numbers a row of segment s from s · 2^37
+ * (its tombstone pages from (s + 2^16) · 2^37); rows below 2^37 hold the table's own records.
+ */
+function segments(db: Database.Database, shard: number): number {
+  return db.prepare(`SELECT COUNT(DISTINCT (id >> 37) & 65535) FROM search_fts_${shard}_data WHERE id >> 37 > 0`).pluck().get() as number;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(condition()).toBe(true);
+}
+
+describe('segments after a large catch-up', () => {
+  it('are merged by the next session when the one that indexed them ended first', async () => {
+    const o = open();
+    fillSmallCorpus(o.db, 14);
+    const first = new SearchManager(o.db);
+    const insert = o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')");
+    o.db.transaction(() => {
+      for (let i = 0; i < OPTIMIZE_AFTER + 300; i++) insert.run(`imported-${i}`, `导入 ${i}`, `imported text ${i}`);
+    })();
+    first.search({ userId: 'u1', keyword: '导入' });
+    await until(() => count(o.db, PENDING_TABLE) === 0);
+    // The session ends as soon as the items are indexed, before it merged the segments.
+    first.close();
+    const before = Array.from({ length: SHARD_COUNT }, (_, shard) => segments(o.db, shard));
+    expect(Math.max(...before)).toBeGreaterThan(1);
+
+    const next = new SearchManager(o.db);
+    others.push(next);
+    await until(() => Array.from({ length: SHARD_COUNT }, (_, shard) => segments(o.db, shard)).every((n) => n <= 1));
+    expect(expectSameAsScan(o.db, ['导入 5', 'imported text 52', ...KEYWORDS])).toBe(KEYWORDS.length + 2);
   });
 });
 

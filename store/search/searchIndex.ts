@@ -278,6 +278,22 @@ export function rebuildSearchIndex(db: SqliteDatabase): void {
   for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(db, shard);
 }
 
+/** The meta row present while a large catch-up's segments still wait to be merged. */
+const UNMERGED_KEY = '#unmerged';
+
+/** Records that the shards' segments must be merged, so that a later session does it if this one cannot finish. */
+export function markUnmerged(db: SqliteDatabase): void {
+  db.prepare(`INSERT OR IGNORE INTO ${META_TABLE} (name, version) VALUES (?, 1)`).run(UNMERGED_KEY);
+}
+
+export function isUnmerged(db: SqliteDatabase): boolean {
+  return metaVersion(db, UNMERGED_KEY) !== null;
+}
+
+export function clearUnmerged(db: SqliteDatabase): void {
+  db.prepare(`DELETE FROM ${META_TABLE} WHERE name = ?`).run(UNMERGED_KEY);
+}
+
 /** Merges one shard's segments into one (after a large build: smaller and faster to read). */
 export function optimizeShard(db: SqliteDatabase, shard: number): void {
   const t = shardTable(shard);
