@@ -175,13 +175,15 @@ class LikeFilter {
       const table = NOTE_TABLES[noteType];
       const after = kind === from.kind ? from.rowid : 0;
       const left = limit - hits.length;
-      // With candidates, each is looked up by its id (the join order is fixed), not every row filtered.
+      // With candidates, each is looked up by its id (the join order is fixed, and the unary plus
+      // keeps the planner from walking the owner's index instead: every row of the owner for each
+      // candidate), not every row filtered.
       const rows = (
         ids
           ? this.sql
               .prepare(
                 `SELECT n.id, n.name, n.directory_id FROM json_each(?) j CROSS JOIN ${table} n ON n.id = j.value
-                  WHERE n.user_id = ? AND n.deleted_at IS NULL AND n.rowid > ? AND (${sql}) ORDER BY n.rowid LIMIT ?`,
+                  WHERE +n.user_id = ? AND n.deleted_at IS NULL AND +n.rowid > ? AND (${sql}) ORDER BY n.rowid LIMIT ?`,
               )
               .all(JSON.stringify(ids), this.userId, after, ...params, left)
           : this.sql

@@ -31,7 +31,7 @@ import {
 } from './shardProtocol';
 
 /** Lists longer than this are asked here (they would not fit the shared answer well). */
-const MAX_WORKER_LIMIT = 1000;
+const MAX_WORKER_LIMIT = 1024;
 /** Below this many documents the shards are asked here: the threads would cost more than they save. */
 export const PARALLEL_FROM_DOCS = 20_000;
 /** Spans of time each shard is cut into, so that the units of work stay small. */
