@@ -450,6 +450,10 @@ function main(): void {
   plain.close();
   connection.close();
 
+  if (WRITES <= 0) {
+    log(`files in ${dir}`);
+    return;
+  }
   const count = Math.round(NOTES * 0.4);
   const texts = Array.from({ length: WRITES }, () => text(2048, 0.7));
   const ids = Array.from({ length: WRITES }, () => `blank_notes-${Math.floor(rnd() * count)}`);
