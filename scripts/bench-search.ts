@@ -327,7 +327,8 @@ function goalFigures(fast: SearchManager, scan: SearchManager, plain: Database.D
     ['search, 2 characters, p95', 25, () => textWords(QUERIES, [2, 2])],
     ['search, 3-8 characters, p95', 25, () => textWords(QUERIES, [3, 8])],
     ['search, Latin words, p95', 30, () => latinKeywords(QUERIES)],
-    ['search, 1 character, first page p95', 50, () => sampleKeywords(plain, QUERIES, () => 1)],
+    // The goal is for the first page; the channel answers the page with its total, so this is the whole answer.
+    ['search, 1 character, whole answer p95', 50, () => sampleKeywords(plain, QUERIES, () => 1)],
     ['Chinese 2-character runs, p95', null, () => chineseRuns(QUERIES)],
   ];
   return rows.map(([label, goal, keywords]) => {
