@@ -374,12 +374,21 @@ export class ItemIndexer {
     const pending = this.stmt(`SELECT code, ref_id FROM ${PENDING_TABLE} LIMIT ?`).raw().all(limit) as [number, string][];
     if (pending.length === 0) return 0;
     this.folderTokens = new Map();
-    this.db.transaction(() => {
-      for (const [code, ref] of pending) {
-        this.indexOrSkip(code, ref);
-        this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
-      }
-    })();
+    const batch = (index: (code: number, ref: string) => void) =>
+      this.db.transaction(() => {
+        for (const [code, ref] of pending) {
+          index(code, ref);
+          this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
+        }
+      })();
+    try {
+      batch((code, ref) => this.indexItem(code, ref));
+    } catch {
+      // The batch was rolled back: again, each item in a savepoint of its own. Not so at first,
+      // as every savepoint writes the shards' pending terms out as a segment of their own.
+      this.folderTokens = new Map();
+      batch((code, ref) => this.indexOrSkip(code, ref));
+    }
     return pending.length;
   }
 
