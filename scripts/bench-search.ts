@@ -317,11 +317,20 @@ function latinKeywords(count: number): string[] {
   return out;
 }
 
+interface TimedGoal {
+  label: string;
+  goal: number | null;
+  p95: number;
+  requests: SearchRequest[];
+  found: unknown[];
+}
+
 /**
- * The rows of the goals, scope all, each keyword's answer compared with the scan's for the first
- * `--compare` keywords. The same keywords on every workspace, but those cut from its own texts.
+ * The rows of the goals, scope all, timed on the index alone. The same keywords on every
+ * workspace, but those cut from its own texts; the stream of the other rows is left as it was.
  */
-function goalFigures(fast: SearchManager, scan: SearchManager, plain: Database.Database): GoalFigure[] {
+function timeGoals(fast: SearchManager, plain: Database.Database): TimedGoal[] {
+  const others = rnd;
   rnd = random(20261230);
   const rows: [string, number | null, () => string[]][] = [
     ['search, 2 characters, p95', 25, () => textWords(QUERIES, [2, 2])],
@@ -331,13 +340,22 @@ function goalFigures(fast: SearchManager, scan: SearchManager, plain: Database.D
     ['search, 1 character, whole answer p95', 50, () => sampleKeywords(plain, QUERIES, () => 1)],
     ['Chinese 2-character runs, p95', null, () => chineseRuns(QUERIES)],
   ];
-  return rows.map(([label, goal, keywords]) => {
-    const requests = keywords().map((keyword) => ({ userId: 'u1', keyword, scope: 'all' as const }));
+  const timed = rows.map(([label, goal, keywords]) => {
+    const requests: SearchRequest[] = keywords().map((keyword) => ({ userId: 'u1', keyword, scope: 'all' }));
     const found: unknown[] = [];
     const times = timeSearches((r) => fast.search(r), requests, found);
+    return { label, goal, p95: percentile(times, 95), requests, found };
+  });
+  rnd = others;
+  return timed;
+}
+
+/** Each goal row's answers compared with the scan's, for the first `--compare` keywords. */
+function checkGoals(timed: TimedGoal[], scan: SearchManager): GoalFigure[] {
+  return timed.map(({ label, goal, p95, requests, found }) => {
     const compared = requests.slice(0, COMPARE);
     const equal = compared.filter((r, i) => isDeepStrictEqual(found[i], scan.scanSearch(r))).length;
-    return { label, goal, p95: percentile(times, 95), equal, compared: compared.length };
+    return { label, goal, p95, equal, compared: compared.length };
   });
 }
 
@@ -404,6 +422,9 @@ function main(): void {
     ['text words 3-8 chars', () => textWords(QUERIES, [3, 8])],
     ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
   ];
+  // The goal rows first: the memory after them is the index's alone (the scan's answers fill the heap).
+  const timedGoals = timeGoals(fast, plain);
+  const rssAfterGoals = process.memoryUsage().rss / 2 ** 20;
   const folder = 'f3';
   let compared = 0;
   let equal = 0;
@@ -430,15 +451,15 @@ function main(): void {
     }
   }
   log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
-  log(`process memory (RSS) after these searches: ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`);
-  const goals = goalFigures(fast, scan, plain);
+  log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
+  const goals = checkGoals(timedGoals, scan);
   const baseDir = workspaceDir(BASE_NOTES, BASE_CUES);
   let base: GoalFigure[] | null = null;
   if (NOTES !== BASE_NOTES && dirArg < 0 && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
     const baseIndexed = new Database(path.join(baseDir, 'indexed.db'));
     const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
     const baseFast = new SearchManager(baseIndexed);
-    base = goalFigures(baseFast, new SearchManager(basePlain), basePlain);
+    base = checkGoals(timeGoals(baseFast, basePlain), new SearchManager(basePlain));
     baseFast.close();
     baseIndexed.close();
     basePlain.close();
