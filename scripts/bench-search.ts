@@ -1,10 +1,15 @@
 // Search benchmark: the plain scan and the indexed search side by side on one generated workspace
 // (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
 //
-//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--writes 300] [--dir <folder>]
+//   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--compare N] [--writes 300] [--dir <folder>]
+//                           [--build-only] [--rebuild-index]
 //
-// Prints p50/p95 latency per keyword length and scope, index size against the indexed text, the
-// index build time, and the cost of updating a 2 KB text field with and without the index.
+// Prints p50/p95 latency per keyword length and scope, the process's memory after the searches,
+// the goal rows (beside the same rows on the 100,000-note workspace, with their growth, when that
+// one was made by an earlier run), index size against the indexed text, the index build time, and
+// the cost of updating a 2 KB text field with and without the index. The workspace of each size
+// is kept in the system's temp folder and reused; 1,000,000 notes and 5,000,000 cues take a few
+// minutes to write and about twenty to index.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,8 +34,17 @@ const QUERIES = option('queries', 40);
 /** The reference scan takes seconds per query at full size: only the first keywords' scans are timed (all are compared). */
 const SCAN_QUERIES = option('scan-queries', 10);
 const WRITES = option('writes', 300);
+/** How many keywords of each latency row are also scanned and compared (all by default; the scan takes seconds at 1M). */
+const COMPARE = option('compare', Infinity);
+/** The workspace the goal rows compare with. */
+const BASE_NOTES = 100_000;
+const BASE_CUES = 500_000;
+/** The workspace of a size, kept in the system's temp folder between runs (made once: minutes at 1M). */
+function workspaceDir(notes: number, cues: number): string {
+  return path.join(os.tmpdir(), `quillora-bench-search-${notes}-${cues}`);
+}
 const dirArg = process.argv.indexOf('--dir');
-const dir = dirArg > 0 ? process.argv[dirArg + 1] : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+const dir = dirArg > 0 ? process.argv[dirArg + 1] : workspaceDir(NOTES, CUES);
 fs.mkdirSync(dir, { recursive: true });
 
 let rnd = random(20261228);
@@ -136,8 +150,19 @@ function buildPlain(file: string): void {
 
   const raw = new Database(file);
   raw.pragma('foreign_keys = ON');
+  // A generated file, made again if the run stops: no sync while it is written.
+  raw.pragma('synchronous = OFF');
   const started = Date.now();
-  raw.transaction(() => {
+  // A transaction per batch of rows, so that no journal grows with the whole workspace.
+  let written = 0;
+  const row = () => {
+    if (++written % 50_000 === 0) {
+      raw.exec('COMMIT');
+      raw.exec('BEGIN');
+    }
+  };
+  raw.exec('BEGIN');
+  {
     raw.prepare("INSERT INTO users (id, username, email) VALUES ('u1', 'u1', 'u1@example.com')").run();
     const folder = raw.prepare('INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number) VALUES (?, ?, ?, ?, ?, ?)');
     folder.run('f0', '所有文件夹', null, 'u1', 0, 0);
@@ -174,6 +199,7 @@ function buildPlain(file: string): void {
         const ai = rnd() < 0.3 ? JSON.stringify([{ role: 'assistant', content: text(200, 0.7) }]) : null;
         if (canvas) stmt.run(`${table}-${i}`, name, JSON.stringify({ elements: [{ type: 'text', text: noteText() }] }), ai, folderId, stamp(n));
         else stmt.run(`${table}-${i}`, name, noteText(), rnd() < 0.5 ? text(300, 0.7) : null, ai, folderId, stamp(n));
+        row();
       }
     }
     const avCount = Math.round(NOTES * 0.2);
@@ -182,8 +208,10 @@ function buildPlain(file: string): void {
     );
     for (let i = 0; i < CUES; i++) {
       cue.run(`cue-${i}`, text(45, 0.9).trim() || '嗯', rnd() < 0.4 ? text(40, 0) : null, i * 1000, i * 1000 + 900, `audio_video_notes-${i % avCount}`);
+      row();
     }
-  })();
+  }
+  raw.exec('COMMIT');
   raw.close();
   log(`corpus: ${NOTES} notes, ${CUES} cues written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -266,17 +294,92 @@ function writeCost(file: string, texts: string[], ids: string[]): { own: number;
   return { own, batched, indexing };
 }
 
-function main(): void {
-  const plainFile = path.join(dir, 'plain.db');
-  const indexedFile = path.join(dir, 'indexed.db');
-  if (!fs.existsSync(plainFile)) buildPlain(plainFile);
-  // The same keywords and writes whether this run built the corpus or found it.
-  rnd = random(20261229);
-  fs.rmSync(indexedFile, { force: true });
-  fs.copyFileSync(plainFile, indexedFile);
+interface GoalFigure {
+  label: string;
+  /** p95 in ms not to exceed at 1M, or null where the figure is only to stay as it is. */
+  goal: number | null;
+  p95: number;
+  equal: number;
+  compared: number;
+}
 
+/** Chinese runs of two characters drawn at random from the texts' characters (most pairs rare). */
+function chineseRuns(count: number): string[] {
+  return Array.from({ length: count }, () => CJK[Math.floor(rnd() * CJK.length)] + CJK[Math.floor(rnd() * CJK.length)]);
+}
+
+function latinKeywords(count: number): string[] {
+  const out: string[] = [];
+  while (out.length < count) {
+    const w = latinWords[pickLatin()];
+    if (w.length >= 3) out.push(w);
+  }
+  return out;
+}
+
+interface TimedGoal {
+  label: string;
+  goal: number | null;
+  p95: number;
+  requests: SearchRequest[];
+  found: unknown[];
+}
+
+/**
+ * The rows of the goals, scope all, timed on the index alone. The same keywords on every
+ * workspace, but those cut from its own texts; the stream of the other rows is left as it was.
+ */
+function timeGoals(fast: SearchManager, plain: Database.Database): TimedGoal[] {
+  const others = rnd;
+  rnd = random(20261230);
+  const rows: [string, number | null, () => string[]][] = [
+    ['search, 2 characters, p95', 25, () => textWords(QUERIES, [2, 2])],
+    ['search, 3-8 characters, p95', 25, () => textWords(QUERIES, [3, 8])],
+    ['search, Latin words, p95', 30, () => latinKeywords(QUERIES)],
+    // The goal is for the first page; the channel answers the page with its total, so this is the whole answer.
+    ['search, 1 character, whole answer p95', 50, () => sampleKeywords(plain, QUERIES, () => 1)],
+    ['Chinese 2-character runs, p95', null, () => chineseRuns(QUERIES)],
+  ];
+  const timed = rows.map(([label, goal, keywords]) => {
+    const requests: SearchRequest[] = keywords().map((keyword) => ({ userId: 'u1', keyword, scope: 'all' }));
+    const found: unknown[] = [];
+    const times = timeSearches((r) => fast.search(r), requests, found);
+    return { label, goal, p95: percentile(times, 95), requests, found };
+  });
+  rnd = others;
+  return timed;
+}
+
+/** Each goal row's answers compared with the scan's, for the first `--compare` keywords. */
+function checkGoals(timed: TimedGoal[], scan: SearchManager): GoalFigure[] {
+  return timed.map(({ label, goal, p95, requests, found }) => {
+    const compared = requests.slice(0, COMPARE);
+    const equal = compared.filter((r, i) => isDeepStrictEqual(found[i], scan.scanSearch(r))).length;
+    return { label, goal, p95, equal, compared: compared.length };
+  });
+}
+
+function printGoals(goals: GoalFigure[], base: GoalFigure[] | null, baseDir: string): void {
+  const size = `${NOTES / 1000}k`;
+  log('');
+  log(`goals, all notes (ms)                   ${base ? '100k'.padStart(8) : ''} ${size.padStart(8)} ${base ? 'growth'.padStart(8) : ''}   goal at 1M            answers equal`);
+  goals.forEach((g, i) => {
+    const b = base?.[i];
+    const goal = g.goal === null ? 'keep (≤ 1.2× of 100k)' : `≤ ${g.goal} ms`;
+    const growth = b ? `${(g.p95 / b.p95).toFixed(2)}×` : '';
+    const equal = `${g.equal + (b?.equal ?? 0)} of ${g.compared + (b?.compared ?? 0)}`;
+    log(`${g.label.padEnd(39)} ${b ? b.p95.toFixed(1).padStart(8) : ''} ${g.p95.toFixed(1).padStart(8)} ${growth.padStart(8)}   ${goal.padEnd(21)} ${equal}`);
+  });
+  if (!base && NOTES !== BASE_NOTES) log(`(no 100k workspace in ${baseDir}: run bench:search once without --notes to have its column)`);
+}
+
+/** The indexed copy of the plain file, its index built once over every row and its segments merged. */
+function buildIndexed(plainFile: string, indexedFile: string): void {
+  const part = `${indexedFile}.part`;
+  fs.rmSync(part, { force: true });
+  fs.copyFileSync(plainFile, part);
   const started = Date.now();
-  const connection = new DatabaseConnection(indexedFile);
+  const connection = new DatabaseConnection(part);
   const opening = Date.now() - started;
   const items = buildPendingNow(connection.getDB());
   const built = Date.now();
@@ -284,6 +387,24 @@ function main(): void {
   log(
     `open: ${opening} ms; index build (in the background in the app): ${items} items in ${((built - started - opening) / 1000).toFixed(1)} s, then merging segments ${((Date.now() - built) / 1000).toFixed(1)} s`,
   );
+  connection.close();
+  fs.renameSync(part, indexedFile);
+}
+
+function main(): void {
+  const plainFile = path.join(dir, 'plain.db');
+  const indexedFile = path.join(dir, 'indexed.db');
+  log(`workspace: ${NOTES} notes, ${CUES} cues in ${dir}`);
+  // Each file is written under another name and renamed when whole: a stopped run leaves none half made.
+  if (!fs.existsSync(plainFile)) {
+    buildPlain(`${plainFile}.part`);
+    fs.renameSync(`${plainFile}.part`, plainFile);
+  }
+  // The same keywords and writes whether this run built the corpus or found it.
+  rnd = random(20261229);
+  if (!fs.existsSync(indexedFile) || process.argv.includes('--rebuild-index')) buildIndexed(plainFile, indexedFile);
+  if (process.argv.includes('--build-only')) return;
+  const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
   const plain = new Database(plainFile, { readonly: true });
 
@@ -301,6 +422,9 @@ function main(): void {
     ['text words 3-8 chars', () => textWords(QUERIES, [3, 8])],
     ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
   ];
+  // The goal rows first: the memory after them is the index's alone (the scan's answers fill the heap).
+  const timedGoals = timeGoals(fast, plain);
+  const rssAfterGoals = process.memoryUsage().rss / 2 ** 20;
   const folder = 'f3';
   let compared = 0;
   let equal = 0;
@@ -311,13 +435,13 @@ function main(): void {
     for (const scope of ['all', 'current'] as const) {
       const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
       const scanned: unknown[] = [];
-      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, SCAN_QUERIES), scanned);
+      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, Math.min(SCAN_QUERIES, COMPARE)), scanned);
       // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
-      for (const r of requests.slice(SCAN_QUERIES)) scanned.push(scan.scanSearch(r));
+      for (const r of requests.slice(SCAN_QUERIES, COMPARE)) scanned.push(scan.scanSearch(r));
       const found: unknown[] = [];
       const b = timeSearches((r) => fast.search(r), requests, found);
-      compared += found.length;
-      equal += found.filter((answer, i) => isDeepStrictEqual(answer, scanned[i])).length;
+      compared += scanned.length;
+      equal += scanned.filter((answer, i) => isDeepStrictEqual(found[i], answer)).length;
       const hits = requests.map((r) => fast.search(r).total);
       const row = `${label}, scope ${scope}`.padEnd(33);
       const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
@@ -326,7 +450,21 @@ function main(): void {
       );
     }
   }
-  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals), every keyword: ${equal} of ${compared}`);
+  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
+  log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
+  const goals = checkGoals(timedGoals, scan);
+  const baseDir = workspaceDir(BASE_NOTES, BASE_CUES);
+  let base: GoalFigure[] | null = null;
+  if (NOTES !== BASE_NOTES && dirArg < 0 && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
+    const baseIndexed = new Database(path.join(baseDir, 'indexed.db'));
+    const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
+    const baseFast = new SearchManager(baseIndexed);
+    base = checkGoals(timeGoals(baseFast, basePlain), new SearchManager(basePlain));
+    baseFast.close();
+    baseIndexed.close();
+    basePlain.close();
+  }
+  printGoals(goals, base, baseDir);
   const textBytes = indexedTextBytes(indexed);
   const idxBytes = indexBytes(indexed);
   log('');
@@ -334,6 +472,10 @@ function main(): void {
   plain.close();
   connection.close();
 
+  if (WRITES <= 0) {
+    log(`files in ${dir}`);
+    return;
+  }
   const count = Math.round(NOTES * 0.4);
   const texts = Array.from({ length: WRITES }, () => text(2048, 0.7));
   const ids = Array.from({ length: WRITES }, () => `blank_notes-${Math.floor(rnd() * count)}`);

@@ -1,8 +1,9 @@
 // The generated workspace of the store and agent benchmarks: one user with a folder tree and notes
 // of every kind (deterministic text, Chinese-leaning or Latin-leaning, about 2 KB UTF-8 per note),
-// written in one transaction with prepared statements into the tables the store itself made. Its
-// search index is dropped before that bulk write, so the first open afterwards makes it as it
-// would for an existing database.
+// written with prepared statements into the tables the store itself made, a transaction per batch
+// of rows (a million notes never wait in one journal). Its search index is dropped before that
+// bulk write, so the first open afterwards makes it as it would for an existing database; or, with
+// `buildIndex`, it is built once over all the rows at the end, so that the workspace opens ready.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseManager } from '../store/DatabaseManager';
-import { dropSearchIndex } from '../store/search/searchIndex';
+import { DatabaseConnection } from '../store/DatabaseConnection';
+import { buildPendingNow, dropSearchIndex, optimizeShard } from '../store/search/searchIndex';
+import { SHARD_COUNT } from '../store/search/tokens';
 import { random } from '../store/search/testing/corpus';
 import { makeAllTables } from '../store/testing/openTestDatabase';
 
@@ -21,7 +24,12 @@ export interface BenchWorkspaceOptions {
   copiedFolderNotes: number;
   userId: string;
   tempPrefix: string;
+  /** Build the search index over every row at the end (and merge its segments) instead of at the first open. */
+  buildIndex?: boolean;
 }
+
+/** Rows written per transaction. */
+const ROWS_PER_BATCH = 50_000;
 
 export interface BenchWorkspace {
   basePath: string;
@@ -119,7 +127,15 @@ export function createBenchCorpus(seed: number) {
     const started = performance.now();
     let currentFolder = '';
     const folders: string[] = [];
-    raw.transaction(() => {
+    let written = 0;
+    const row = () => {
+      if (++written % ROWS_PER_BATCH === 0) {
+        raw.exec('COMMIT');
+        raw.exec('BEGIN');
+      }
+    };
+    raw.exec('BEGIN');
+    {
       // Folders: 20 at level 1, 10 below each, 4 below each of those.
       const folder = raw.prepare(
         'INSERT INTO directories (id, name, parent_directory, user_id, level, sequence_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -162,6 +178,7 @@ export function createBenchCorpus(seed: number) {
           const ai = rnd() < 0.3 ? JSON.stringify([{ role: 'assistant', content: text(150, share()) }]) : null;
           if (kind.canvas) {
             stmt.run(id, noteName(n), canvasData(kind.canvas), ai, dir, USER, t, t);
+            row();
             continue;
           }
           const values: unknown[] = [id, noteName(n), text(1500, share()), text(ai ? 350 : 500, share()), ai, dir, USER, t, t];
@@ -173,6 +190,7 @@ export function createBenchCorpus(seed: number) {
             values.push(fileName);
           }
           stmt.run(...values);
+          row();
           if (kind.table === 'audio_video_notes') avIds.push(id);
         }
       }
@@ -185,11 +203,20 @@ export function createBenchCorpus(seed: number) {
         const note = avIds[i % avIds.length];
         const start = Math.floor(i / avIds.length) * 4000;
         cue.run(randomUUID(), text(60, 0.85), rnd() < 0.4 ? text(50, 0) : null, start, start + 3500, note, USER, t, t);
+        row();
       }
-    })();
+    }
+    raw.exec('COMMIT');
     raw.close();
+    const writeMs = performance.now() - started;
+    if (options.buildIndex) {
+      const connection = new DatabaseConnection(file);
+      buildPendingNow(connection.getDB());
+      for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(connection.getDB(), shard);
+      connection.close();
+    }
     const mib = fs.statSync(file).size / 2 ** 20;
-    return { basePath, currentFolder, copiedFolder, folderCount: folders.length + 2, writeMs: performance.now() - started, mib };
+    return { basePath, currentFolder, copiedFolder, folderCount: folders.length + 2, writeMs, mib };
   }
 
   return { rnd, pick, chineseRun, text, LATIN, buildWorkspace };

@@ -64,15 +64,18 @@ export class SearchManager {
   /** Which path answered the last search, for diagnostics. */
   lastPath: 'index' | 'scan' | null = null;
 
-  /** `parallelFrom`: the index size (documents) from which worker threads ask the shards. */
+  /**
+   * `parallelFrom`: the index size (documents) from which worker threads ask the shards;
+   * `workers`: how many, instead of a number sized to the machine and the index.
+   */
   constructor(
     private readonly db: SqliteDatabase,
-    options: { parallelFrom?: number } = {},
+    options: { parallelFrom?: number; workers?: number } = {},
   ) {
     this.statements = new StatementCache(db);
     this.rawStatements = new StatementCache(db, (s) => s.raw(true));
     this.pending = new PendingIndexChanges(db);
-    this.shards = new ShardPool(db, options.parallelFrom);
+    this.shards = new ShardPool(db, options.parallelFrom, options.workers);
     this.pending.start();
   }
 
@@ -114,8 +117,11 @@ export class SearchManager {
     this.shards.close();
   }
 
-  /** The indexed answer, or null where only the scan can answer exactly. */
-  private indexedSearch(p: Prepared, schema: ReadonlySet<string>): SearchResponse | null {
+  /**
+   * The question the index is asked for a search: its FTS5 query and the owner's range of ids;
+   * 'none' when the index knows there are no hits; null where only the scan can answer exactly.
+   */
+  private indexQuestion(p: Prepared, schema: ReadonlySet<string>): { query: string; owner: number } | 'none' | null {
     const format = schema.has(META_TABLE)
       ? ((this.stmt(`SELECT version FROM ${META_TABLE} WHERE name = '#format'`).pluck().get() as number | undefined) ?? null)
       : null;
@@ -124,16 +130,21 @@ export class SearchManager {
     if (match === null) return null;
     if (!this.pending.bringUpToDate()) return null;
     if (this.hasUnkeyedRows() || this.directItemMatches(p)) return null;
-    const empty = { items: [], total: 0, hasMore: false };
     const owner = this.stmt(`SELECT ord FROM ${OWNERS_TABLE} WHERE user_id = ?`).pluck().get(p.userId) as number | undefined;
-    if (owner === undefined) return empty;
-    let query = match;
-    if (p.scope.restricted) {
-      const folder = this.stmt(`SELECT ord FROM ${FOLDERS_TABLE} WHERE id = ?`).pluck().get(p.folderId) as number | undefined;
-      // No document lies below a folder that no document names.
-      if (folder === undefined) return empty;
-      query = `${folderToken(folder)} AND ${match}`;
-    }
+    if (owner === undefined) return 'none';
+    if (!p.scope.restricted) return { query: match, owner };
+    const folder = this.stmt(`SELECT ord FROM ${FOLDERS_TABLE} WHERE id = ?`).pluck().get(p.folderId) as number | undefined;
+    // No document lies below a folder that no document names.
+    if (folder === undefined) return 'none';
+    return { query: `${folderToken(folder)} AND ${match}`, owner };
+  }
+
+  /** The indexed answer, or null where only the scan can answer exactly. */
+  private indexedSearch(p: Prepared, schema: ReadonlySet<string>): SearchResponse | null {
+    const asked = this.indexQuestion(p, schema);
+    if (asked === null) return null;
+    if (asked === 'none') return { items: [], total: 0, hasMore: false };
+    const { query, owner } = asked;
     const { low, high } = ownerDocRange(owner);
     const question = { match: query, low, high, limit: p.limit };
     const shards = this.shards.search(ALL_SHARDS, question);
@@ -151,6 +162,44 @@ export class SearchManager {
   }
 
   /**
+   * The ids of the folders and notes, by type, that the search of `keyword` over the user's
+   * workspace can find (by a field of their own or, for an audio/video note, by a cue), when there
+   * are at most `limit`; null when there are more or only the scan could tell. Nothing of the
+   * items is read: callers that match fields of their own use it to narrow the rows they read.
+   */
+  matchingItems(userId: string, keyword: string, limit: number): Map<SearchResultItem['type'], string[]> | null {
+    const prepared = this.prepare({ userId, keyword, limit });
+    if (!prepared) return null;
+    this.schema = this.currentSchema();
+    try {
+      const asked = this.indexQuestion(prepared, this.schema);
+      this.lastPath = asked === null ? 'scan' : 'index';
+      if (asked === null) return null;
+      const found = new Map<SearchResultItem['type'], string[]>();
+      if (asked === 'none') return found;
+      const { low, high } = ownerDocRange(asked.owner);
+      // One more than asked tells whether there are more.
+      const newest = this.shards.search(ALL_SHARDS, { match: asked.query, low, high, limit: limit + 1 }).newest();
+      const ids = newest.flat();
+      if (ids.length > limit) return null;
+      if (ids.length === 0) return found;
+      const refs = this.stmt(`SELECT code, ref_id FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?))`)
+        .raw()
+        .all(`[${ids.join(',')}]`) as [number, string][];
+      for (const [code, ref] of refs) {
+        const type = itemSourceOfCode(code)?.type;
+        if (!type) return null;
+        const list = found.get(type);
+        if (list) list.push(ref);
+        else found.set(type, [ref]);
+      }
+      return found;
+    } finally {
+      this.schema = null;
+    }
+  }
+
+  /**
    * Every document that can be among the `limit` newest: the newest `limit` of all shards and
    * the whole time bucket of the last of them, whose order is only known from the rows.
    */
@@ -162,7 +211,8 @@ export class SearchManager {
     newest.forEach((ids, shard) => {
       const last = ids[ids.length - 1];
       if (ids.length === limit && bucketOfDoc(last) === boundary) {
-        window.push(...this.shards.continuation(shard, query, bucketLow(owner, boundary), last));
+        // A loop, not a spread: the rest of a day can hold more ids than a call takes arguments.
+        for (const id of this.shards.continuation(shard, query, bucketLow(owner, boundary), last)) window.push(id);
       }
     });
     return window;
@@ -179,7 +229,11 @@ export class SearchManager {
       .raw()
       .all(`[${window.join(',')}]`) as [number, string][];
     const idsByCode = new Map<number, string[]>();
-    for (const [code, ref] of refs) idsByCode.set(code, [...(idsByCode.get(code) ?? []), ref]);
+    for (const [code, ref] of refs) {
+      const ids = idsByCode.get(code);
+      if (ids) ids.push(ref);
+      else idsByCode.set(code, [ref]);
+    }
     const audioVideo = sourceOf('audioVideo');
     const hits: { source: SearchSource; rid: number; time: number }[] = [];
     for (const [code, ids] of idsByCode) {

@@ -100,16 +100,10 @@ type HitRow = { id: string; name: string; directory_id: string };
  * null when the index cannot say or finds many.
  */
 function indexCandidates(db: DatabaseManager, userId: string, query: string): Map<NoteType, string[]> | null {
-  const found = db.search.search({ userId, keyword: query, limit: CANDIDATE_LIMIT });
-  if (db.search.lastPath !== 'index' || found.hasMore) return null;
-  const byKind = new Map<NoteType, string[]>();
-  for (const item of found.items) {
-    if (item.type === 'directory') continue;
-    const list = byKind.get(item.type) ?? [];
-    list.push(item.id);
-    byKind.set(item.type, list);
-  }
-  return byKind;
+  const found = db.search.matchingItems(userId, query, CANDIDATE_LIMIT);
+  if (!found) return null;
+  found.delete('directory');
+  return found as Map<NoteType, string[]>;
 }
 
 /** Where the first scan stopped: the kind it was in and the last rowid it read there. */
@@ -181,13 +175,15 @@ class LikeFilter {
       const table = NOTE_TABLES[noteType];
       const after = kind === from.kind ? from.rowid : 0;
       const left = limit - hits.length;
-      // With candidates, each is looked up by its id (the join order is fixed), not every row filtered.
+      // With candidates, each is looked up by its id (the join order is fixed, and the unary plus
+      // keeps the planner from walking the owner's index instead: every row of the owner for each
+      // candidate), not every row filtered.
       const rows = (
         ids
           ? this.sql
               .prepare(
                 `SELECT n.id, n.name, n.directory_id FROM json_each(?) j CROSS JOIN ${table} n ON n.id = j.value
-                  WHERE n.user_id = ? AND n.deleted_at IS NULL AND n.rowid > ? AND (${sql}) ORDER BY n.rowid LIMIT ?`,
+                  WHERE +n.user_id = ? AND n.deleted_at IS NULL AND +n.rowid > ? AND (${sql}) ORDER BY n.rowid LIMIT ?`,
               )
               .all(JSON.stringify(ids), this.userId, after, ...params, left)
           : this.sql

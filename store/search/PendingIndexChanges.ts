@@ -1,10 +1,12 @@
 // Items written since they were indexed: indexed before a search when they are few; otherwise
 // (a large import, a first build) indexed in the background in short steps, the search being
-// answered by the scan meanwhile.
+// answered by the scan meanwhile. After a large catch-up the shards' many small segments are
+// merged; the file records that they wait for it, so that a session that ends first (a first
+// build of a large workspace takes longer than many sessions) leaves it to the next.
 import type { Statement } from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
-import { ItemIndexer, optimizeShard, PENDING_TABLE } from './searchIndex';
+import { clearUnmerged, isUnmerged, ItemIndexer, markUnmerged, optimizeShard, PENDING_TABLE } from './searchIndex';
 import { SHARD_COUNT } from './tokens';
 
 /** Changed items up to this many are indexed before a search; more are indexed in the background. */
@@ -13,7 +15,7 @@ export const APPLY_BEFORE_SEARCH = 300;
 const CATCH_UP_BATCH = 50;
 const CATCH_UP_STEP_MS = 30;
 /** After a catch-up of this many items the shards' segments are merged, one shard per step. */
-const OPTIMIZE_AFTER = 5000;
+export const OPTIMIZE_AFTER = 5000;
 const PROGRESS_EVERY = 20_000;
 
 export class PendingIndexChanges {
@@ -25,6 +27,7 @@ export class PendingIndexChanges {
   private caughtUp = 0;
   private countPending: Statement | undefined;
   private nextReport = PROGRESS_EVERY;
+  private markedUnmerged = false;
 
   constructor(private readonly db: SqliteDatabase) {
     this.indexer = new ItemIndexer(db);
@@ -50,10 +53,11 @@ export class PendingIndexChanges {
     }
   }
 
-  /** Starts indexing in the background if items are waiting (after a first build, say). */
+  /** Starts indexing in the background if items are waiting (after a first build, say), or merging if segments are. */
   start(): void {
     try {
       if (this.db.prepare(`SELECT 1 FROM ${PENDING_TABLE} LIMIT 1`).get() !== undefined) this.scheduleCatchUp();
+      else if (isUnmerged(this.db)) this.optimizeFrom(0);
     } catch {
       // No index in this file.
     }
@@ -77,6 +81,10 @@ export class PendingIndexChanges {
           this.caughtUp += n;
           more = n === CATCH_UP_BATCH;
         }
+        if (this.caughtUp >= OPTIMIZE_AFTER && !this.markedUnmerged) {
+          markUnmerged(this.db);
+          this.markedUnmerged = true;
+        }
         if (this.caughtUp >= this.nextReport) {
           this.nextReport += PROGRESS_EVERY;
           logger.info(`[DB] Search index: ${this.caughtUp} items indexed`);
@@ -89,7 +97,7 @@ export class PendingIndexChanges {
           this.reported = true;
           logger.info(`[DB] Search index: up to date (${Date.now() - this.started} ms after open)`);
         }
-        if (this.caughtUp >= OPTIMIZE_AFTER) {
+        if (this.caughtUp >= OPTIMIZE_AFTER || isUnmerged(this.db)) {
           this.caughtUp = 0;
           this.nextReport = PROGRESS_EVERY;
           this.optimizeFrom(0);
@@ -103,7 +111,15 @@ export class PendingIndexChanges {
   }
 
   private optimizeFrom(shard: number): void {
-    if (shard >= SHARD_COUNT) return;
+    if (shard >= SHARD_COUNT) {
+      try {
+        clearUnmerged(this.db);
+      } catch (err) {
+        this.warn(err);
+      }
+      this.markedUnmerged = false;
+      return;
+    }
     this.catchUp = setTimeout(() => {
       this.catchUp = null;
       if (!this.db.open) return;

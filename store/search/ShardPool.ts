@@ -16,7 +16,7 @@ import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../../host/node/startWorker';
 import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
-import { countSql, InlineShardQueries, newestSql, newestWithCountSql, type ShardQuestion, type ShardSearch } from './shardQueries';
+import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type ShardSearch } from './shardQueries';
 import { DOCS_TABLE } from './searchIndex';
 import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
 import {
@@ -31,12 +31,11 @@ import {
 } from './shardProtocol';
 
 /** Lists longer than this are asked here (they would not fit the shared answer well). */
-const MAX_WORKER_LIMIT = 1000;
+const MAX_WORKER_LIMIT = 1024;
 /** Below this many documents the shards are asked here: the threads would cost more than they save. */
 export const PARALLEL_FROM_DOCS = 20_000;
 /** Spans of time each shard is cut into, so that the units of work stay small. */
 const TIERS = 4;
-const MAX_WORKERS = 32;
 const WAIT_MS = 30_000;
 
 interface Slot {
@@ -68,20 +67,34 @@ interface Posted {
   takers: readonly Slot[];
 }
 
+/** Documents per worker: a smaller index is counted fast enough by fewer threads. */
+const DOCS_PER_WORKER = 12_500;
+/**
+ * At most this many workers, however many cores: each costs its own thread and connection
+ * (about 10 MB), and past eight the searches measured no faster.
+ */
+const MAX_WORKERS = 8;
+/** Each worker's page cache: the position lists of a search are read once, from the system's file cache. */
+const WORKER_CACHE_KIB = 256;
+
 /**
  * How many workers take the units of a search: with units cut by time, one per core but one (this
  * thread ranks the newest hits while they count); with one unit per shard (a prefix term), as
- * many as shards up to one more than the cores, so that no worker is left with two.
+ * many as there are shards up to the same bound. Fewer for a small index.
  */
-function workerCounts(): { spans: number; shards: number } {
+export function workerCounts(docs: number, cores = availableCores()): { spans: number; shards: number } {
   const setting = process.env.QUILLORA_SEARCH_WORKERS;
   if (setting !== undefined && setting !== '') {
     const n = Math.max(0, Math.floor(Number(setting)) || 0);
     return { spans: n, shards: n };
   }
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   if (cores <= 1) return { spans: 0, shards: 0 };
-  return { spans: Math.min(MAX_WORKERS, cores - 1), shards: Math.min(SHARD_COUNT, cores + 1) };
+  const n = Math.max(1, Math.min(MAX_WORKERS, cores - 1, Math.ceil(docs / DOCS_PER_WORKER)));
+  return { spans: n, shards: Math.min(SHARD_COUNT, n) };
+}
+
+function availableCores(): number {
+  return typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
 }
 
 export class ShardPool {
@@ -89,13 +102,15 @@ export class ShardPool {
   /** undefined: not started yet; null: not used for this connection. */
   private slots: Slot[] | null | undefined;
   /** How many of the workers take the units of a search, by its kind (see workerCounts). */
-  private takers = workerCounts();
+  private takers = { spans: 0, shards: 0 };
   private docCount: Statement | undefined;
   private tiers: Tiers | undefined;
 
+  /** `workers`: a fixed number of workers instead of one sized to the machine and the index. */
   constructor(
     private readonly db: SqliteDatabase,
     private readonly parallelFrom = PARALLEL_FROM_DOCS,
+    private readonly fixedWorkers?: number,
   ) {
     this.inline = new InlineShardQueries(db);
   }
@@ -103,7 +118,7 @@ export class ShardPool {
   /** Starts one search over the shards: in the workers where they may be used, else here. */
   search(shards: readonly number[], q: ShardQuestion): ShardSearch {
     const docs = this.docs();
-    const slots = docs >= this.parallelFrom && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers() : null;
+    const slots = docs >= this.parallelFrom && q.limit <= MAX_WORKER_LIMIT && !this.db.inTransaction ? this.workers(docs) : null;
     if (slots && shards.length > 0) {
       try {
         return this.parallel(this.post(slots, shards, q, docs), shards, q);
@@ -172,25 +187,38 @@ export class ShardPool {
     return spans;
   }
 
-  private workers(): Slot[] | null {
-    if (this.slots !== undefined) return this.slots;
+  /** The workers for an index of `docs` documents: started on first use, more as the index grows. */
+  private workers(docs: number): Slot[] | null {
+    if (this.slots === null) return null;
     const file = this.db.name;
-    this.takers = workerCounts();
-    const count = Math.max(this.takers.spans, this.takers.shards);
-    if (this.db.memory || !file || file === ':memory:' || count === 0) return (this.slots = null);
+    if (this.db.memory || !file || file === ':memory:') return (this.slots = null);
+    const wanted = this.fixedWorkers === undefined ? workerCounts(docs) : { spans: this.fixedWorkers, shards: this.fixedWorkers };
+    const count = Math.max(wanted.spans, wanted.shards);
+    if (count === 0) return (this.slots = null);
+    if (this.slots && this.slots.length >= count) return this.slots;
     try {
       const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
-      const questions = { file, newest: shards.map(newestSql), count: shards.map(countSql), both: shards.map(newestWithCountSql) };
-      this.slots = Array.from({ length: count }, () => {
+      const questions = {
+        file,
+        mmapBytes: 0,
+        cacheKiB: WORKER_CACHE_KIB,
+        newest: shards.map(newestSql),
+        count: shards.map(countSql),
+      };
+      const slots = this.slots ?? [];
+      while (slots.length < count) {
         const started = new Int32Array(new SharedArrayBuffer(4));
         const workerData: ShardWorkerData = { ...questions, started: started.buffer as SharedArrayBuffer };
         const worker = startWorker(import.meta.url, 'shardWorker', { workerData, startFlag: workerData.started });
         worker.unref();
         worker.on('error', (err) => logger.warn('[DB] Search index: search worker failed:', err));
-        return { worker, started };
-      });
+        slots.push({ worker, started });
+      }
+      this.slots = slots;
+      this.takers = wanted;
     } catch (err) {
       logger.warn('[DB] Search index: no parallel search:', err);
+      this.close();
       this.slots = null;
     }
     return this.slots;

@@ -18,7 +18,7 @@ beforeEach(() => {
   opened = openDatabase();
   corpus = fillSmallCorpus(opened.db, 7);
   search = new SearchManager(opened.db);
-  parallel = new SearchManager(opened.db, { parallelFrom: 0 });
+  parallel = new SearchManager(opened.db, { parallelFrom: 0, workers: 3 });
 });
 
 afterEach(() => {

@@ -4,14 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../host/log/logger';
 import { DatabaseConnection } from '../DatabaseConnection';
 import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
-import { APPLY_BEFORE_SEARCH } from './PendingIndexChanges';
+import { APPLY_BEFORE_SEARCH, OPTIMIZE_AFTER } from './PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, dropSearchIndex, indexReady, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
 import { InlineShardQueries, type ShardSearch } from './shardQueries';
-import { ShardPool } from './ShardPool';
+import { ShardPool, workerCounts } from './ShardPool';
 import { appendFieldTokens, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
 
@@ -187,6 +188,42 @@ describe('many changed rows at once', () => {
   });
 });
 
+/**
+ * Segments of one shard, read from its data rows: FTS5 numbers a row of segment s from s · 2^37
+ * (its tombstone pages from (s + 2^16) · 2^37); rows below 2^37 hold the table's own records.
+ */
+function segments(db: Database.Database, shard: number): number {
+  return db.prepare(`SELECT COUNT(DISTINCT (id >> 37) & 65535) FROM search_fts_${shard}_data WHERE id >> 37 > 0`).pluck().get() as number;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(condition()).toBe(true);
+}
+
+describe('segments after a large catch-up', () => {
+  it('are merged by the next session when the one that indexed them ended first', async () => {
+    const o = open();
+    fillSmallCorpus(o.db, 14);
+    const first = new SearchManager(o.db);
+    const insert = o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')");
+    o.db.transaction(() => {
+      for (let i = 0; i < OPTIMIZE_AFTER + 300; i++) insert.run(`imported-${i}`, `导入 ${i}`, `imported text ${i}`);
+    })();
+    first.search({ userId: 'u1', keyword: '导入' });
+    await until(() => count(o.db, PENDING_TABLE) === 0);
+    // The session ends as soon as the items are indexed, before it merged the segments.
+    first.close();
+    const before = Array.from({ length: SHARD_COUNT }, (_, shard) => segments(o.db, shard));
+    expect(Math.max(...before)).toBeGreaterThan(1);
+
+    const next = new SearchManager(o.db);
+    others.push(next);
+    await until(() => Array.from({ length: SHARD_COUNT }, (_, shard) => segments(o.db, shard)).every((n) => n <= 1));
+    expect(expectSameAsScan(o.db, ['导入 5', 'imported text 52', ...KEYWORDS])).toBe(KEYWORDS.length + 2);
+  });
+});
+
 describe('keyword queries', () => {
   const TEXT = 'Aa%_\\"\'*-() 中文搜索 ſK É é 😀𝒳 \uFFFD x\ty\nz 12.5 AND OR NOT NEAR';
 
@@ -233,7 +270,7 @@ describe('shards asked in parallel', () => {
     fillSmallCorpus(o.db, 12);
     expectSameAsScan(o.db, ['x']);
     const shards = Array.from({ length: SHARD_COUNT }, (_, i) => i);
-    const pool = new ShardPool(o.db, 0);
+    const pool = new ShardPool(o.db, 0, 3);
     others.push(pool);
     const inline = new InlineShardQueries(o.db);
     const { low, high } = ownerDocRange(1);
@@ -247,6 +284,20 @@ describe('shards asked in parallel', () => {
       const expected = answers(inline.search(shards, q));
       expect(answers(pool.search(shards, q)), keyword).toEqual(expected);
       o.db.transaction(() => expect(answers(pool.search(shards, q))).toEqual(expected))();
+    }
+  });
+
+  it('use a pool sized to the index and the machine, never one thread per shard on a large machine', () => {
+    const cases: [docs: number, cores: number, workers: number][] = [
+      [20_000, 16, 2],
+      [100_000, 16, 8],
+      [1_000_000, 16, 8],
+      [1_000_000, 64, 8],
+      [1_000_000, 4, 3],
+      [1_000_000, 1, 0],
+    ];
+    for (const [docs, cores, workers] of cases) {
+      expect(workerCounts(docs, cores), `${docs} documents, ${cores} cores`).toEqual({ spans: workers, shards: workers });
     }
   });
 
@@ -266,5 +317,52 @@ describe('shards asked in parallel', () => {
       const search = pool.search(shards, q);
       expect({ newest: search.newest(), counts: search.counts() }).toEqual(expected);
     }
+  });
+});
+
+describe('notes of any size', () => {
+  it('indexes a note of several megabytes, and later searches are answered by the index', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 12);
+    const search = new SearchManager(o.db);
+    others.push(search);
+    expect(search.search({ userId: 'u1', keyword: '搜索' }).total).toBeGreaterThan(0);
+    // About 4.5 MB of UTF-8: 1.5 million characters, one token each.
+    const long = `${'长篇笔记内容'.repeat(250_000)}结尾的独特词`;
+    o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES ('long-note', '很长的笔记', ?, 'dir-0', 'u1')").run(long);
+    const found = search.search({ userId: 'u1', keyword: '结尾的独特词' });
+    expect(search.lastPath).toBe('index');
+    expect(found.items.map((i) => i.id)).toEqual(['long-note']);
+    expect(count(o.db, PENDING_TABLE)).toBe(0);
+    expect(count(o.db, DIRECT_TABLE)).toBe(0);
+    expect(expectSameAsScan(o.db, ['篇笔', '搜索', 'hello', '独特'])).toBe(4);
+  });
+
+  it('logs and skips a note that cannot be indexed, indexing the rest of the batch', () => {
+    const o = open();
+    fillSmallCorpus(o.db, 13);
+    const search = new SearchManager(o.db);
+    others.push(search);
+    search.search({ userId: 'u1', keyword: 'x' });
+    // This connection alone refuses to index one note, as a failing write of the indexer would.
+    o.db.exec(`CREATE TEMP TRIGGER refuse_one BEFORE INSERT ON main.${DOCS_TABLE} WHEN NEW.ref_id = 'refused' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const insert = o.db.prepare("INSERT INTO blank_notes (id, name, original_text, directory_id, user_id) VALUES (?, ?, ?, 'dir-0', 'u1')");
+    o.db.transaction(() => {
+      insert.run('before', '批次笔记甲', '同批写入的文字');
+      insert.run('refused', '批次笔记乙', '同批写入的文字 无法索引');
+      insert.run('after', '批次笔记丙', '同批写入的文字');
+    })();
+    const warned = vi.spyOn(logger, 'warn');
+    try {
+      expect(search.search({ userId: 'u1', keyword: '批次笔记' }).total).toBe(3);
+      expect(count(o.db, PENDING_TABLE)).toBe(0);
+      expect(warned.mock.calls.some((call) => String(call[0]).includes('refused'))).toBe(true);
+    } finally {
+      warned.mockRestore();
+    }
+    // Keywords the skipped note does not hold are answered by the index; one it holds, by the scan, still in full.
+    expect(expectSameAsScan(o.db, ['批次笔记甲', 'hello', '搜索'])).toBe(3);
+    const withSkipped = search.search({ userId: 'u1', keyword: '无法索引' });
+    expect(withSkipped.items.map((i) => i.id)).toEqual(['refused']);
   });
 });

@@ -24,7 +24,7 @@ import { columnsOf, quoteIdent, StatementCache, tableExists, type SqliteDatabase
 import { sortTime } from './hitOrder';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOfTable, type SearchSource } from './sources';
 import {
-  appendFieldTokens,
+  appendFieldPieces,
   docId,
   folderToken,
   MAX_ITEM_ORD,
@@ -278,6 +278,22 @@ export function rebuildSearchIndex(db: SqliteDatabase): void {
   for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(db, shard);
 }
 
+/** The meta row present while a large catch-up's segments still wait to be merged. */
+const UNMERGED_KEY = '#unmerged';
+
+/** Records that the shards' segments must be merged, so that a later session does it if this one cannot finish. */
+export function markUnmerged(db: SqliteDatabase): void {
+  db.prepare(`INSERT OR IGNORE INTO ${META_TABLE} (name, version) VALUES (?, 1)`).run(UNMERGED_KEY);
+}
+
+export function isUnmerged(db: SqliteDatabase): boolean {
+  return metaVersion(db, UNMERGED_KEY) !== null;
+}
+
+export function clearUnmerged(db: SqliteDatabase): void {
+  db.prepare(`DELETE FROM ${META_TABLE} WHERE name = ?`).run(UNMERGED_KEY);
+}
+
 /** Merges one shard's segments into one (after a large build: smaller and faster to read). */
 export function optimizeShard(db: SqliteDatabase, shard: number): void {
   const t = shardTable(shard);
@@ -358,20 +374,56 @@ export class ItemIndexer {
     const pending = this.stmt(`SELECT code, ref_id FROM ${PENDING_TABLE} LIMIT ?`).raw().all(limit) as [number, string][];
     if (pending.length === 0) return 0;
     this.folderTokens = new Map();
-    this.db.transaction(() => {
-      for (const [code, ref] of pending) {
-        this.indexItem(code, ref);
-        this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
-      }
-    })();
+    const batch = (index: (code: number, ref: string) => void) =>
+      this.db.transaction(() => {
+        for (const [code, ref] of pending) {
+          index(code, ref);
+          this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
+        }
+      })();
+    try {
+      batch((code, ref) => this.indexItem(code, ref));
+    } catch {
+      // The batch was rolled back: again, each item in a savepoint of its own. Not so at first,
+      // as every savepoint writes the shards' pending terms out as a segment of their own.
+      this.folderTokens = new Map();
+      batch((code, ref) => this.indexOrSkip(code, ref));
+    }
     return pending.length;
+  }
+
+  /**
+   * Indexes one item in a savepoint of its own. An item that cannot be indexed is logged and left
+   * to the scan (its old documents removed), so that it never holds back the items after it; it
+   * is tried again when it next changes.
+   */
+  private indexOrSkip(code: number, ref: string): void {
+    try {
+      this.db.transaction(() => this.indexItem(code, ref))();
+    } catch (err) {
+      logger.warn(`[DB] Search index: item ${code}/${ref} cannot be indexed, the scan answers for it:`, err);
+      this.removeDocuments(code, ref);
+      this.stmt(`INSERT OR IGNORE INTO ${DIRECT_TABLE} (code, ref_id) VALUES (?, ?)`).run(code, ref);
+    }
+  }
+
+  private removeDocuments(code: number, ref: string): void {
+    const known = this.knownDocuments(code, ref);
+    for (const { ord, docid } of known) {
+      if (docid !== null) this.stmt(`DELETE FROM ${shardTable(shardOfOrd(Number(ord)))} WHERE rowid = ?`).run(docid);
+      this.stmt(`DELETE FROM ${DOCS_TABLE} WHERE ord = ?`).run(ord);
+    }
+  }
+
+  private knownDocuments(code: number, ref: string): { ord: bigint; docid: bigint | null }[] {
+    return this.stmt(`SELECT ord, docid FROM ${DOCS_TABLE} WHERE code = ? AND ref_id = ? ORDER BY ord`)
+      .safeIntegers(true)
+      .all(code, ref) as { ord: bigint; docid: bigint | null }[];
   }
 
   private indexItem(code: number, ref: string): void {
     const source = itemSourceOfCode(code);
-    const known = this.stmt(`SELECT ord, docid FROM ${DOCS_TABLE} WHERE code = ? AND ref_id = ? ORDER BY ord`)
-      .safeIntegers(true)
-      .all(code, ref) as { ord: bigint; docid: bigint | null }[];
+    const known = this.knownDocuments(code, ref);
     for (const { ord, docid } of known) {
       if (docid !== null) this.stmt(`DELETE FROM ${shardTable(shardOfOrd(Number(ord)))} WHERE rowid = ?`).run(docid);
     }
@@ -436,14 +488,13 @@ export class ItemIndexer {
       if (!list) byOwner.set(owner, (list = []));
       return list;
     };
-    const own: string[] = [];
+    // Hits need an owner to be found by; a row without one is never found by itself.
+    const own = typeof row.user_id === 'string' ? tokensOf(row.user_id) : [];
     for (const column of source.columns) {
       if (row[`t:${column}`] === 'blob') return 'direct';
       const value = row[`v:${column}`];
-      if (typeof value === 'string') appendFieldTokens(value, own);
+      if (typeof value === 'string') appendFieldPieces(value, own);
     }
-    // Hits need an owner to be found by; a row without one is never found by itself.
-    if (typeof row.user_id === 'string' && own.length > 0) tokensOf(row.user_id).push(...own);
     if (source.code === AUDIO_VIDEO_CODE && tableExists(this.db, SUBTITLE_SOURCE.table)) {
       const cueColumns = SUBTITLE_SOURCE.columns.map((c) => `typeof(${c}), CAST(${c} AS TEXT)`).join(', ');
       const cues = this.stmt(`SELECT user_id, ${cueColumns} FROM video_subtitles WHERE note_id = ? AND deleted_at IS NULL ORDER BY rowid`)
@@ -454,7 +505,7 @@ export class ItemIndexer {
         const tokens = tokensOf(cue[0]);
         for (let i = 1; i < cue.length; i += 2) {
           if (cue[i] === 'blob') return 'direct';
-          if (typeof cue[i + 1] === 'string') appendFieldTokens(cue[i + 1] as string, tokens);
+          if (typeof cue[i + 1] === 'string') appendFieldPieces(cue[i + 1] as string, tokens);
         }
       }
     }

@@ -17,12 +17,15 @@ export const WORKER_READY = 1;
 /** The same value the worker boot writes when the module does not load. */
 export const WORKER_FAILED = 2;
 
-/** Given to each worker once: the file and the SQL of every shard's three questions. */
+/** Given to each worker once: the file and the SQL of every shard's two questions. */
 export interface ShardWorkerData {
   file: string;
+  /** Bytes of the file the worker's connection maps into memory (0: none, pages are read). */
+  mmapBytes: number;
+  /** KiB of the worker's page cache. */
+  cacheKiB: number;
   newest: string[];
   count: string[];
-  both: string[];
   started: SharedArrayBuffer;
 }
 
@@ -35,7 +38,7 @@ export interface ShardRequest {
   limit: number;
   /** Slots of `out` per unit: the count, the number of listed ids, then the ids. */
   width: number;
-  /** Each unit both lists and counts in one statement (prefix terms). */
+  /** Each unit spans a whole shard and always lists its newest (prefix terms). */
   whole: boolean;
   perTier: number;
   shards: number[];

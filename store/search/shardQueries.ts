@@ -34,15 +34,6 @@ export function newestSql(shard: number): string {
   return `SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND rowid BETWEEN ? AND ? ORDER BY rowid DESC LIMIT ?`;
 }
 
-/**
- * The newest ids and, beside each, the count of all matching, from one statement: FTS5 gathers
- * the terms of a prefix once per statement, and that is most of the work.
- */
-export function newestWithCountSql(shard: number): string {
-  const t = shardTable(shard);
-  return `SELECT id, COUNT(*) OVER () FROM (SELECT rowid AS id FROM ${t} WHERE ${t} MATCH ? AND rowid BETWEEN ? AND ?) ORDER BY id DESC LIMIT ?`;
-}
-
 /** Matching ids of one shard below `below` down to `low`, newest first (the rest of a time bucket). */
 export function continuationSql(shard: number): string {
   const t = shardTable(shard);

@@ -21,8 +21,11 @@ let db: Database.Database | null = null;
 try {
   db = new Database(data.file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  // Reads straight from the file's pages in memory, without copying them into this connection.
-  db.pragma('mmap_size = 2147483648');
+  // Pages are read from the system's file cache, which holds them once for every connection: a
+  // memory map would hold them again in each worker. The connection's own cache stays small, as
+  // the lists a search reads are read once.
+  db.pragma(`mmap_size = ${Math.max(0, Math.floor(data.mmapBytes))}`);
+  db.pragma(`cache_size = -${Math.max(64, Math.floor(data.cacheKiB))}`);
   Atomics.store(started, 0, WORKER_READY);
 } catch {
   Atomics.store(started, 0, WORKER_FAILED);
@@ -59,14 +62,8 @@ function answer(m: ShardRequest): void {
       Atomics.notify(control, PROGRESS);
     };
     try {
-      if (m.whole) {
-        const rows = stmt(data.both[shard]!, true, true).all(m.match, m.lows[u], m.highs[u], m.limit) as [bigint, bigint][];
-        list(rows.map((row) => row[0]));
-        out[at] = rows.length > 0 ? rows[0]![1] : 0n;
-        report(DONE);
-        continue;
-      }
-      const listed = Math.floor(u / m.perTier) < Atomics.load(control, LIST_BELOW_TIER);
+      // A unit of a prefix term spans the whole shard: it always lists.
+      const listed = m.whole || Math.floor(u / m.perTier) < Atomics.load(control, LIST_BELOW_TIER);
       const ids = listed ? (stmt(data.newest[shard]!, true).all(m.match, m.lows[u], m.highs[u], m.limit) as bigint[]) : [];
       list(ids);
       report(LISTED);

@@ -53,18 +53,42 @@ function foldedCodePoint(char: string): number {
   return cp >= 65 && cp <= 90 ? cp + 32 : cp;
 }
 
-/** Appends the tokens of one field's text; a field that LIKE sees as empty adds none. */
-export function appendFieldTokens(text: string, out: string[]): void {
+/** Calls `each` with every token of one field's text; a field that LIKE sees as empty has none. */
+function forEachFieldToken(text: string, each: (token: string) => void): void {
   const nul = text.indexOf('\0');
   const visible = nul >= 0 ? text.slice(0, nul) : text;
   if (visible === '') return;
   let previous: string | null = null;
   for (const char of visible) {
     const code = charCode(foldedCodePoint(char));
-    if (previous !== null) out.push(previous + code);
+    if (previous !== null) each(previous + code);
     previous = code;
   }
-  out.push(previous + FIELD_END_CODE);
+  each(previous + FIELD_END_CODE);
+}
+
+/** Appends the tokens of one field's text. */
+export function appendFieldTokens(text: string, out: string[]): void {
+  forEachFieldToken(text, (token) => out.push(token));
+}
+
+/** Tokens per piece of `appendFieldPieces`. */
+const TOKENS_PER_PIECE = 4096;
+
+/**
+ * Appends the tokens of one field's text as pieces of a few thousand space-separated tokens: a
+ * text of millions of characters adds a few hundred strings, never one list of millions.
+ */
+export function appendFieldPieces(text: string, pieces: string[]): void {
+  let run: string[] = [];
+  forEachFieldToken(text, (token) => {
+    run.push(token);
+    if (run.length === TOKENS_PER_PIECE) {
+      pieces.push(run.join(' '));
+      run = [];
+    }
+  });
+  if (run.length > 0) pieces.push(run.join(' '));
 }
 
 export function folderToken(folderOrd: number): string {
