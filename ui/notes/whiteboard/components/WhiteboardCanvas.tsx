@@ -14,7 +14,7 @@ import type { AppState, BinaryFiles, ExcalidrawImperativeAPI, LibraryItems } fro
 import type { ExcalidrawElementSkeleton } from '@excalidraw/excalidraw/data/transform';
 import type { WhiteboardLibraryItem } from '../../../../common/channels/types/documents';
 import type { SceneElement, WhiteboardScene } from '../scene/whiteboardScene';
-import type { NodeOutline } from '../diagram/createMermaidElements';
+import type { ArrowLabelOutline, NodeOutline } from '../diagram/createMermaidElements';
 
 /** What the view may do with the mounted editor. */
 export interface WhiteboardEditorHandle {
@@ -25,7 +25,20 @@ export interface WhiteboardEditorHandle {
   replaceElements(elements: readonly SceneElement[]): void;
   scrollToFit(elements: readonly SceneElement[]): void;
   replaceLibrary(items: WhiteboardLibraryItem[]): Promise<unknown>;
-  convertOutlines(outlines: NodeOutline[]): SceneElement[];
+  convertOutlines(outlines: Array<NodeOutline | ArrowLabelOutline>): SceneElement[];
+  /** The editor's own conversion of a whole Mermaid chart into elements. */
+  convertChart(source: string): Promise<SceneElement[]>;
+}
+
+/**
+ * The editor's own Mermaid conversion (loaded with the diagram renderer only when a chart needs
+ * it). A chart it can only show as a picture does not count: the board wants shapes and arrows.
+ */
+async function convertChartWithEditor(source: string): Promise<SceneElement[]> {
+  const { parseMermaidToExcalidraw } = await import('@excalidraw/mermaid-to-excalidraw');
+  const { elements, files } = await parseMermaidToExcalidraw(source);
+  if (files && Object.keys(files).length > 0) throw new Error('the chart converts only to a picture');
+  return convertToExcalidrawElements(elements as ExcalidrawElementSkeleton[]) as unknown as SceneElement[];
 }
 
 export interface WhiteboardCanvasProps {
@@ -88,6 +101,7 @@ export default function WhiteboardCanvas(props: WhiteboardCanvasProps) {
       replaceLibrary: (items) => api.updateLibrary({ libraryItems: items as unknown as LibraryItems, merge: false }),
       convertOutlines: (outlines) =>
         convertToExcalidrawElements(outlines as unknown as ExcalidrawElementSkeleton[], { regenerateIds: false }) as unknown as SceneElement[],
+      convertChart: convertChartWithEditor,
     };
     // The editor settles its first scene before the view takes its signature as the stored one.
     requestAnimationFrame(() => {

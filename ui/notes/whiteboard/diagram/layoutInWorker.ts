@@ -1,7 +1,7 @@
 // The page's side of the layout worker: one worker per layout, stopped when it answers or when it
 // runs past the time limit.
 import type { LaidOutNode } from './layoutGraph';
-import type { DiagramDirection, DiagramLink, DiagramNode } from './parseDiagramText';
+import type { DiagramDirection, DiagramLink, DiagramNode } from './diagramTypes';
 
 export const LAYOUT_TIME_LIMIT_MS = 20_000;
 

@@ -1,7 +1,7 @@
 // Runs the diagram layout off the page's thread, so a pasted graph of thousands of nodes never
 // freezes the page; the page stops this worker when it takes too long.
 import { layoutGraph } from './layoutGraph';
-import type { DiagramDirection, DiagramLink, DiagramNode } from './parseDiagramText';
+import type { DiagramDirection, DiagramLink, DiagramNode } from './diagramTypes';
 
 interface LayoutRequest {
   nodes: DiagramNode[];
