@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readWhiteboardEditorTexts, withWhiteboardEditorTexts } from './scripts/whiteboardEditorTexts.mjs';
 
 const ROOT = import.meta.dirname;
 const OUT_DIR = path.resolve(ROOT, 'dist/ui');
@@ -34,10 +35,23 @@ function whiteboardAssets(): Plugin {
   };
 }
 
+// The whiteboard editor's Chinese language lacks the texts of its later versions and shows them in
+// English; its language module gets them merged in as it is bundled.
+function whiteboardChineseTexts(): Plugin {
+  const CHINESE_MODULE = /[\\/]@excalidraw[\\/]excalidraw[\\/]dist[\\/](?:prod|dev)[\\/]locales[\\/]zh-CN-[\w-]+\.js$/;
+  return {
+    name: 'quillora-whiteboard-chinese-texts',
+    transform(code, id) {
+      if (!CHINESE_MODULE.test(id.split('?')[0]!)) return null;
+      return { code: withWhiteboardEditorTexts(code, readWhiteboardEditorTexts(ROOT)), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: path.resolve(ROOT, 'ui'),
   base: './',
-  plugins: [react(), pdfRendererAssets(), whiteboardAssets()],
+  plugins: [react(), pdfRendererAssets(), whiteboardAssets(), whiteboardChineseTexts()],
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

@@ -13,6 +13,7 @@ import { createMermaidElements, DiagramIdSource, DiagramTooLarge } from './diagr
 import { DiagramLayoutTimeout, layoutInWorker } from './diagram/layoutInWorker';
 import { isMermaidSyntax } from './diagram/parseDiagramText';
 import { useHelpDialogLabel } from './hooks/useHelpDialogLabel';
+import { useOfflineLibraryBrowse } from './hooks/useOfflineLibraryBrowse';
 import { useLibraryItems, useWhiteboardLibrary } from './hooks/useWhiteboardLibrary';
 import { useWhiteboardNote } from './hooks/useWhiteboardNote';
 
@@ -53,6 +54,7 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
   const library = useWhiteboardLibrary();
   const libraryItems = useLibraryItems(library);
   useHelpDialogLabel();
+  useOfflineLibraryBrowse();
   const { note, handle } = board;
   // How many live elements the board holds, on the board's element (for diagnostics and tests).
   const boardArea = useRef<HTMLDivElement | null>(null);

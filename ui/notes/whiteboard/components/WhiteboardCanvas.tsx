@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   CaptureUpdateAction,
   Excalidraw,
+  MainMenu,
   convertToExcalidrawElements,
   getSceneVersion,
   restoreElements,
@@ -131,6 +132,26 @@ export default function WhiteboardCanvas(props: WhiteboardCanvasProps) {
         const link = element.link ?? '';
         if (!latest.current.onLinkOpen(link)) event.preventDefault();
       }}
-    />
+    >
+      <BoardMenu />
+    </Excalidraw>
+  );
+}
+
+/** The editor's own menu without its links to outside sites (the app works offline). */
+function BoardMenu() {
+  return (
+    <MainMenu>
+      <MainMenu.DefaultItems.LoadScene />
+      <MainMenu.DefaultItems.SaveToActiveFile />
+      <MainMenu.DefaultItems.Export />
+      <MainMenu.DefaultItems.SaveAsImage />
+      <MainMenu.DefaultItems.SearchMenu />
+      <MainMenu.DefaultItems.Help />
+      <MainMenu.DefaultItems.ClearCanvas />
+      <MainMenu.Separator />
+      <MainMenu.DefaultItems.ToggleTheme />
+      <MainMenu.DefaultItems.ChangeCanvasBackground />
+    </MainMenu>
   );
 }

@@ -9,4 +9,5 @@ export const whiteboard = {
   saveFailed: '白板保存失败，请稍后重试',
   diagramLeftOut: '粘贴的图表中有 {{count}} 处未能识别，未转换：{{lines}}',
   diagramLeftOutMore: '，另有 {{count}} 处',
+  libraryBrowseOffline: '本应用离线使用，无法浏览在线素材库。可将画布上选中的图形添加到素材库，或在素材库菜单中从文件导入。',
 } as const satisfies ResourceNamespace;
