@@ -127,6 +127,17 @@ describe('createMermaidElements', () => {
     expect(root!.y).toBe(two!.y);
   });
 
+  it('runs arrows between the same two shapes side by side, so that a way back is not hidden under the way there', async () => {
+    const out = await draw('graph TD\nA -->|提交| B\nB -->|退回| A');
+    const [a] = shapes(out);
+    const [there, back] = out.filter((e) => e.type === 'arrow');
+    const xs = [there!, back!].map((arrow) => [arrow.x, arrow.x + arrow.points![1]![0]]);
+    expect(xs[0]![0]).toBe(xs[0]![1]);
+    expect(xs[1]![0]).toBe(xs[1]![1]);
+    expect(Math.abs(xs[0]![0]! - xs[1]![0]!)).toBe(24);
+    for (const [x] of xs) expect(x! > a!.x && x! < a!.x + 200).toBe(true);
+  });
+
   it('draws each link text as the label of its arrow, bound to it', async () => {
     const out = await draw('graph TD\nA{检查} -->|是| B\nA -- 否 --> C');
     const arrows = out.filter((e) => e.type === 'arrow');

@@ -99,8 +99,25 @@ function arrowEnds(source: LaidOutNode, target: LaidOutNode): { start: Point; en
     : { start: { x: sc.x, y: source.y }, end: { x: tc.x, y: target.y + target.height } };
 }
 
+/** How far apart arrows between the same two shapes run, so that none hides another. */
+const PARALLEL_GAP = 24;
+
+/** The key of the two shapes a link joins, the same in both directions. */
+const pairKey = (link: DiagramLink) => (link.from < link.to ? `${link.from}\n${link.to}` : `${link.to}\n${link.from}`);
+
+/** Moves the k-th of n arrows between two shapes sideways along the sides it joins. */
+function spread(ends: { start: Point; end: Point }, source: LaidOutNode, k: number, n: number): { start: Point; end: Point } {
+  if (n < 2) return ends;
+  const alongSide = ends.start.y === source.y + source.height / 2 ? 'y' : 'x';
+  const room = (alongSide === 'y' ? source.height : source.width) / 2 - 8;
+  const d = Math.max(-room, Math.min(room, (k - (n - 1) / 2) * PARALLEL_GAP));
+  const move = (p: Point) => (alongSide === 'y' ? { x: p.x, y: p.y + d } : { x: p.x + d, y: p.y });
+  return { start: move(ends.start), end: move(ends.end) };
+}
+
 const HEADS: Record<LinkHead, string> = { arrow: 'arrow', circle: 'circle', cross: 'bar' };
-const STROKE_WIDTH = { solid: 2, dashed: 2, thick: 4 } as const;
+// The width the editor calls thick, for `==>` links.
+const THICK_STROKE = 4;
 
 /** Where the new drawing goes: below the live elements at their left edge, or (100, 100). */
 function basePoint(elements: readonly SceneElement[]) {
@@ -163,12 +180,18 @@ export async function createMermaidElements(text: string, elements: readonly Sce
     list.push({ id: arrowId, type: 'arrow' });
     attached.set(shapeId, list);
   };
-  for (const link of links) {
-    const source = byNodeId.get(link.from);
-    const target = byNodeId.get(link.to);
-    // An invisible link only places its nodes.
-    if (!source || !target || link.stroke === 'invisible') continue;
-    const { start, end } = arrowEnds(source, target);
+  // An invisible link only places its nodes; a link to itself keeps its one way of being drawn.
+  const drawn = links.filter((l) => byNodeId.has(l.from) && byNodeId.has(l.to) && l.stroke !== 'invisible');
+  const perPair = new Map<string, number>();
+  for (const link of drawn) if (link.from !== link.to) perPair.set(pairKey(link), (perPair.get(pairKey(link)) ?? 0) + 1);
+  const seenPerPair = new Map<string, number>();
+  for (const link of drawn) {
+    const source = byNodeId.get(link.from)!;
+    const target = byNodeId.get(link.to)!;
+    const key = pairKey(link);
+    const k = seenPerPair.get(key) ?? 0;
+    seenPerPair.set(key, k + 1);
+    const { start, end } = spread(arrowEnds(source, target), source, k, link.from === link.to ? 1 : perPair.get(key)!);
     const id = deps.ids.makeId();
     const offset: [number, number] = [end.x - start.x, end.y - start.y];
     const geometry = { x: start.x, y: start.y, width: Math.abs(offset[0]), height: Math.abs(offset[1]) };
@@ -181,7 +204,7 @@ export async function createMermaidElements(text: string, elements: readonly Sce
       strokeColor: '#1e1e1e',
       backgroundColor: 'transparent',
       fillStyle: 'solid',
-      strokeWidth: STROKE_WIDTH[link.stroke],
+      strokeWidth: link.stroke === 'thick' ? THICK_STROKE : NODE_STYLE.strokeWidth,
       strokeStyle: link.stroke === 'dashed' ? 'dashed' : 'solid',
       roughness: 1,
       opacity: 100,

@@ -25,6 +25,9 @@ describe('detection', () => {
     ['- 买菜\n- 做饭', false, false],
     ['第一段\n第二段\n  缩进的一行', false, false],
     ['  缩进开头\n不缩进', false, false],
+    ['标题\n  只有一行', false, false],
+    ['if ready:\n    start()\n    wait()', false, false],
+    ['function go() {\n  run();\n}', false, false],
     ['graph TD\n  A-->B\n    B-->C', true, false],
   ])('%j → diagram %s, mind map %s', (text, diagram, mind) => {
     expect(isMermaidSyntax(text)).toBe(diagram);

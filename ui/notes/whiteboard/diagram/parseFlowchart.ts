@@ -95,6 +95,8 @@ export function cleanLabel(raw: string): string {
   if (markdown) text = markdown[1]!.replace(/\*\*(.+?)\*\*|__(.+?)__|\*(.+?)\*|_(.+?)_/g, (_m, a, b, c, d) => a ?? b ?? c ?? d);
   return text
     .replace(/<br\s*\/?>/gi, '\n')
+    // Other markup (bold, italics, spans) styles the text in the diagram tool; the words stay.
+    .replace(/<\/?[a-z][^>]*>/gi, '')
     .replace(/#quot;/g, '"')
     .replace(/#(\d+);/g, (_m, code: string) => String.fromCodePoint(Number(code)))
     .split('\n')

@@ -14,6 +14,10 @@ const NODE_ID = /^[^\s[\](){}]*/;
 const SHAPES: Array<[open: string, close: string]> = [['((', '))'], ['))', '(('], ['{{', '}}'], ['[', ']'], ['(', ')'], [')', '(']];
 // Outlines are short lines; a paragraph of prose is not an outline.
 const MAX_OUTLINE_LINE = 120;
+// Lines of program code, which are indented too: statements, blocks, assignments, `if x:`.
+const CODE_LIKE = /[;{}=]|:\s*$/;
+// Without bullet marks, a few lines of indented text say too little: ask for this many.
+const MIN_PLAIN_OUTLINE_LINES = 3;
 
 function indentOf(line: string): number {
   return /^\s*/.exec(line)![0].length;
@@ -30,8 +34,9 @@ export function mindLabel(line: string): string {
 
 /**
  * Whether text without a header is an outline: at least two short lines, the first no deeper than
- * any other, some line deeper than the first, and either every line bulleted or every line after
- * the first indented under it (the body of a mind map without its header).
+ * any other, some line deeper than the first, and either every line bulleted or (three lines or
+ * more, none of them like program code) every line after the first indented under it: the body of
+ * a mind map without its header.
  */
 export function isOutline(text: string): boolean {
   const lines = text.split('\n').filter((l) => l.trim() !== '');
@@ -40,7 +45,8 @@ export function isOutline(text: string): boolean {
   const rest = lines.slice(1);
   if (rest.some((l) => indentOf(l) < first) || !rest.some((l) => indentOf(l) > first)) return false;
   const bulleted = lines.every((l) => BULLET.test(l.trim()));
-  return bulleted || rest.every((l) => indentOf(l) > first);
+  if (bulleted) return true;
+  return lines.length >= MIN_PLAIN_OUTLINE_LINES && rest.every((l) => indentOf(l) > first) && !lines.some((l) => CODE_LIKE.test(l));
 }
 
 /** Nodes and links of a mind map; words before its header are reported as not read. */

@@ -106,8 +106,8 @@ export const FLOWCHART_CORPUS: CorpusCase[] = [
   },
   {
     name: 'a label over two lines',
-    text: 'flowchart TD\n    A[第一行<br/>第二行] --> B',
-    nodes: [['A', '第一行\n第二行'], ['B', 'B']],
+    text: 'flowchart TD\n    A[第一行<br/>第二行] --> B["<b>粗体</b>和<i>斜体</i>"]',
+    nodes: [['A', '第一行\n第二行'], ['B', '粗体和斜体']],
     links: [['A', 'B', '']],
   },
   {
