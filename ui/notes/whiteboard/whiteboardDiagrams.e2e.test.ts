@@ -61,10 +61,21 @@ describe('flowcharts as people write them', () => {
     expect(elements.some((e) => e.type === 'text' && e.text?.includes('flowchart'))).toBe(false);
   });
 
-  it('hands a chart with a line of newer notation to the editor, which draws every node and link', async () => {
+  it('hands a chart with a line of newer notation to the editor, which draws every node and link from the host alone', async () => {
     const id = await freshBoard('编辑器转换白板');
-    await pasteText(page, 'graph TD\n  A[甲] --> B[乙]\n  A e1@--> C[丙]');
-    const { elements } = await waitForStoredScene(h, id, (els) => els.filter((e) => e.type === 'arrow').length === 2);
+    const requests: string[] = [];
+    const onRequest = (r: import('playwright-core').Request) => requests.push(r.url());
+    page.context().on('request', onRequest);
+    let elements: StoredElement[];
+    try {
+      await pasteText(page, 'graph TD\n  A[甲] --> B[乙]\n  A e1@--> C[丙]');
+      ({ elements } = await waitForStoredScene(h, id, (els) => els.filter((e) => e.type === 'arrow').length === 2));
+    } finally {
+      page.context().off('request', onRequest);
+    }
+    // The diagram renderer is loaded for this paste, and from the host only.
+    expect(requests.some((url) => /\/assets\/.*\.js$/.test(url))).toBe(true);
+    expect(requests.filter((url) => !/^(data:|blob:|http:\/\/127\.0\.0\.1:\d+\/)/.test(url))).toEqual([]);
     expect(arrowsOf(elements)).toEqual([
       ['甲', '丙', ''],
       ['甲', '乙', ''],
