@@ -91,6 +91,15 @@ describe('flowcharts as people write them', () => {
     expect(parsed.source).toBe('graph TD\nA --> B\nA e1@--> C\nB --> 「C」');
   });
 
+  it.each([
+    ['flowchart', '---\ntitle: 审批\nconfig:\n  look: handDrawn\n---\n%%{init: {"theme": "forest"}}%%\nflowchart LR\nA --> B'],
+    ['mind map', '---\ntitle: 计划\n---\nmindmap\n  A\n    B'],
+  ])('takes the front matter and directives before a %s header as part of the chart, not as words left out', (_kind, text) => {
+    const parsed = parseDiagramText(text);
+    expect(parsed.nodes.map((n) => n.label)).toEqual(['A', 'B']);
+    expect(parsed.unread).toEqual([]);
+  });
+
   it('skips styling lines by their keyword alone: a node whose id begins with one is read', () => {
     const parsed = parseFlowchart('graph TD\nclassroom --> styleguide\nclass classroom big\nstyle styleguide fill:#fff');
     expect(parsed.links.map((l) => [l.from, l.to])).toEqual([['classroom', 'styleguide']]);

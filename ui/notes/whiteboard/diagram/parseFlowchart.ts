@@ -228,6 +228,17 @@ function readInlineLink(s: Scanner): LinkToken | null {
   return null;
 }
 
+/**
+ * The lines before a chart's header that are no part of the diagram tool's notation either: its
+ * front matter (`---` … `---`, the title and settings) and `%%` directives belong to the chart.
+ */
+export function chartPreface(lines: string[]): string[] {
+  const trimmed = lines.map((l) => l.trim());
+  const start = trimmed.findIndex((l) => l !== '');
+  const close = trimmed[start] === '---' ? trimmed.indexOf('---', start + 1) : -1;
+  return trimmed.filter((l, i) => l !== '' && !l.startsWith('%%') && !(close > 0 && i >= start && i <= close));
+}
+
 /** The statements of one line: split at semicolons that stand outside labels and quotes. */
 function statementsOf(line: string): string[] {
   const out: string[] = [];
@@ -273,7 +284,7 @@ export function parseFlowchart(text: string): ParsedFlowchart {
   // Words before the header are no part of the chart; they are reported, never drawn.
   const headerAt = all.findIndex((l) => HEADER.test(l));
   const lines = headerAt < 0 ? all : [all[headerAt]!.replace(HEADER, ''), ...all.slice(headerAt + 1)];
-  const preface = headerAt < 0 ? [] : all.slice(0, headerAt).filter((l) => l !== '');
+  const preface = headerAt < 0 ? [] : chartPreface(all.slice(0, headerAt));
   const nodes = new Map<string, DiagramNode>();
   const links: DiagramLink[] = [];
   const unread: string[] = [...preface];

@@ -2,7 +2,7 @@
 // `mindmap` header (bulleted or indented lines). Each line is a node under the nearest shallower
 // line before it; icons, classes and bullet marks decorate a node and are never nodes themselves.
 import type { DiagramLink, DiagramNode } from './diagramTypes';
-import { cleanLabel } from './parseFlowchart';
+import { chartPreface, cleanLabel } from './parseFlowchart';
 
 const MINDMAP_HEADER = /^mindmap\b/i;
 // `::icon(fa fa-book)` and `:::urgent large` lines belong to the node above them.
@@ -54,7 +54,7 @@ export function parseMindmap(text: string): { nodes: DiagramNode[]; links: Diagr
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
   const headerAt = lines.findIndex((l) => MINDMAP_HEADER.test(l.trim()));
   const body = headerAt < 0 ? lines : lines.slice(headerAt + 1);
-  const unread = headerAt < 0 ? [] : lines.slice(0, headerAt).map((l) => l.trim()).filter((l) => l !== '');
+  const unread = headerAt < 0 ? [] : chartPreface(lines.slice(0, headerAt));
   const nodes: DiagramNode[] = [];
   const links: DiagramLink[] = [];
   const open: Array<{ id: string; indent: number }> = [];
