@@ -47,6 +47,15 @@ describe('the whiteboard editor', () => {
 
     const shown = await board.innerText();
     for (const english of ENGLISH) expect(shown).not.toContain(english);
+
+    // Its help, reached from the menu, offers the tutorial and no other site.
+    await menu.getByText('帮助').click();
+    const help = page.locator('.HelpDialog');
+    await help.waitFor();
+    const links = help.locator('.HelpDialog__header a');
+    await expect.poll(() => links.filter({ visible: true }).allInnerTexts()).toEqual(['教程']);
+    await help.locator('.Modal__content').press('Escape');
+    await help.waitFor({ state: 'detached' });
   });
 
   it('answers "浏览素材库" with a notice that it needs the online site, and opens nothing', async () => {
