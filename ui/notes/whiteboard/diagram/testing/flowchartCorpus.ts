@@ -1,6 +1,7 @@
 // Flowcharts written as people write them, each with the nodes (id and label, in order of first
 // mention) and links (from, to, text) that Mermaid's documented notation gives the same text.
-// Written for these tests from the notation's documentation; no third-party file is copied.
+// Written for these tests after the notation's documentation; the first case is the decision
+// example of Mermaid's flowchart documentation (mermaid-js/mermaid, MIT licence), the rest are ours.
 
 export interface CorpusCase {
   name: string;
