@@ -84,6 +84,14 @@ describe('flowcharts as people write them', () => {
     expect(parseFlowchart(`graph TD\nA${form} --> B`).nodes[0]!.shape).toBe(shape);
   });
 
+  it('keeps a node its label when a later mention gives it only a shape', () => {
+    const parsed = parseFlowchart('flowchart TD\nA[开始] --> B\nA@{ shape: circle }\nB@{ shape: diamond }');
+    expect(parsed.nodes).toEqual([
+      { id: 'A', label: '开始', shape: 'ellipse' },
+      { id: 'B', label: 'B', shape: 'diamond' },
+    ]);
+  });
+
   it('hands back the lines it cannot read, and the chart from its header on', () => {
     const parsed = parseFlowchart('先写一句话\ngraph TD\n  A --> B\n  A e1@--> C\n  B --> 「C」');
     expect(parsed.nodes.map((n) => n.id)).toEqual(['A', 'B']);

@@ -128,14 +128,16 @@ interface NodeRef {
   shape?: DiagramShape;
 }
 
-function readShape(s: Scanner): { label: string; shape: DiagramShape } | null | undefined {
+/** A node's shape and label; without a label (`A@{ shape: circle }`) the node keeps its own. */
+function readShape(s: Scanner): { label?: string; shape: DiagramShape } | null | undefined {
   if (s.startsWith('@{')) {
     s.pos += 2;
     const body = readUntil(s, '}');
     if (body === null) return null;
     const shapeName = /(?:^|[,\s])shape\s*:\s*([\w-]+)/.exec(body)?.[1]?.toLowerCase();
     const label = /(?:^|[,\s])label\s*:\s*("(?:[^"\\]|\\.)*"|[^,]*)/.exec(body)?.[1];
-    return { label: label === undefined ? '' : cleanLabel(label), shape: (shapeName && NAMED_SHAPES[shapeName]) || 'rectangle' };
+    const named = (shapeName && NAMED_SHAPES[shapeName]) || 'rectangle';
+    return label === undefined ? { shape: named } : { label: cleanLabel(label), shape: named };
   }
   for (const { open, close, shape } of SHAPES) {
     if (!s.startsWith(open)) continue;
@@ -291,8 +293,9 @@ export function parseFlowchart(text: string): ParsedFlowchart {
   // Nodes keep the order of their first mention; a mention with a label gives the node its label
   // and shape, also when it was named bare before (the last label wins).
   const record = (ref: NodeRef) => {
-    if (ref.label !== undefined) nodes.set(ref.id, { id: ref.id, label: ref.label, shape: ref.shape ?? 'rectangle' });
-    else if (!nodes.has(ref.id)) nodes.set(ref.id, { id: ref.id, label: ref.id, shape: 'rectangle' });
+    const known = nodes.get(ref.id);
+    const label = ref.label ?? known?.label ?? ref.id;
+    if (ref.label !== undefined || ref.shape !== undefined || !known) nodes.set(ref.id, { id: ref.id, label, shape: ref.shape ?? known?.shape ?? 'rectangle' });
   };
   for (const line of lines) {
     for (const statement of statementsOf(line)) {
