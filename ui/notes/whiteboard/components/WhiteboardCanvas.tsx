@@ -34,7 +34,8 @@ export interface WhiteboardEditorHandle {
 
 /**
  * The editor's own Mermaid conversion (loaded with the diagram renderer only when a chart needs
- * it). A chart it can only show as a picture does not count: the board wants shapes and arrows.
+ * it), the package the editor itself depends on at a fixed version. A chart it can only show as a
+ * picture does not count: the board wants shapes and arrows.
  */
 async function convertChartWithEditor(source: string): Promise<SceneElement[]> {
   const { parseMermaidToExcalidraw } = await import('@excalidraw/mermaid-to-excalidraw');
