@@ -83,6 +83,24 @@ describe('flowcharts as people write them', () => {
     expect(elements.some((e) => e.type === 'text' && e.text?.includes('e1@'))).toBe(false);
   });
 
+  it('draws a subgraph as a frame named with its title around its nodes', async () => {
+    const id = await freshBoard('分组白板');
+    await pasteText(page, 'graph LR\n  X[用户] --> A\n  subgraph web [前端]\n    A[页面] --> B[接口]\n  end\n  B --> C[(数据库)]');
+    const { elements } = await waitForStoredScene(h, id, (els) => els.some((e) => e.type === 'frame') && els.filter((e) => e.type === 'arrow').length === 3);
+    const frame = elements.find((e) => e.type === 'frame')!;
+    expect(frame.name).toBe('前端');
+    const labelOf = (shape: StoredElement) => elements.find((t) => t.containerId === shape.id)?.text;
+    const inside = elements.filter((e) => isShape(e) && e.frameId === frame.id);
+    expect(inside.map(labelOf).sort()).toEqual(['接口', '页面'].sort());
+    for (const shape of inside) {
+      expect(shape.x).toBeGreaterThanOrEqual(frame.x);
+      expect(shape.y).toBeGreaterThanOrEqual(frame.y);
+      expect(shape.x + shape.width).toBeLessThanOrEqual(frame.x + frame.width);
+      expect(shape.y + shape.height).toBeLessThanOrEqual(frame.y + frame.height);
+    }
+    expect(elements.filter((e) => isShape(e) && e.frameId !== frame.id).map(labelOf).sort()).toEqual(['数据库', '用户'].sort());
+  });
+
   it('tells the user which lines neither reader could convert, and draws the rest', async () => {
     const id = await freshBoard('未转换提示白板');
     await pasteText(page, 'graph TD\n  A[甲] --> B[乙]\n  B -->');

@@ -16,7 +16,7 @@ import type { AppState, BinaryFiles, ExcalidrawImperativeAPI, LibraryItems } fro
 import type { ExcalidrawElementSkeleton } from '@excalidraw/excalidraw/data/transform';
 import type { WhiteboardLibraryItem } from '../../../../common/channels/types/documents';
 import type { SceneElement, WhiteboardScene } from '../scene/whiteboardScene';
-import type { ArrowLabelOutline, NodeOutline } from '../diagram/createMermaidElements';
+import type { DiagramOutline } from '../diagram/createMermaidElements';
 
 /** What the view may do with the mounted editor. */
 export interface WhiteboardEditorHandle {
@@ -27,7 +27,7 @@ export interface WhiteboardEditorHandle {
   replaceElements(elements: readonly SceneElement[]): void;
   scrollToFit(elements: readonly SceneElement[]): void;
   replaceLibrary(items: WhiteboardLibraryItem[]): Promise<unknown>;
-  convertOutlines(outlines: Array<NodeOutline | ArrowLabelOutline>): SceneElement[];
+  convertOutlines(outlines: DiagramOutline[]): SceneElement[];
   /** The editor's own conversion of a whole Mermaid chart into elements. */
   convertChart(source: string): Promise<SceneElement[]>;
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneElement } from '../scene/whiteboardScene';
-import { DiagramIdSource, DiagramTooLarge, createMermaidElements, type ArrowLabelOutline, type DiagramConversionDeps, type NodeOutline } from './createMermaidElements';
+import { DiagramIdSource, DiagramTooLarge, createMermaidElements, type DiagramConversionDeps, type DiagramOutline } from './createMermaidElements';
 import { layoutGraph } from './layoutGraph';
+import { parseDiagramText } from './parseDiagramText';
 
 // Stands in for the editor's outline conversion: each shape (or labelled arrow) with its label as a
-// bound text element.
-function convert(outlines: Array<NodeOutline | ArrowLabelOutline>): SceneElement[] {
-  return outlines.flatMap((o) => {
+// bound text element, each frame around its children.
+function convert(outlines: DiagramOutline[]): SceneElement[] {
+  return outlines.flatMap((o): SceneElement[] => {
+    if (o.type === 'frame') return [{ id: o.id, type: 'frame', x: 0, y: 0, width: 0, height: 0, name: o.name, children: o.children }];
     const textId = `${o.id}-label`;
     const { label, ...shape } = o;
     return [
@@ -136,6 +138,25 @@ describe('createMermaidElements', () => {
     expect(xs[1]![0]).toBe(xs[1]![1]);
     expect(Math.abs(xs[0]![0]! - xs[1]![0]!)).toBe(24);
     for (const [x] of xs) expect(x! > a!.x && x! < a!.x + 200).toBe(true);
+  });
+
+  it('frames each subgraph, named with its title, around the nodes first named inside it; the shapes come first', async () => {
+    const out = await draw('graph TD\nX[外面] --> A\nsubgraph g1 [前端]\n  A[页面] --> B[接口]\n  subgraph 内层\n    C[缓存]\n  end\nend\nB --> C');
+    const byLabel = new Map(shapes(out).filter((e) => e.type !== 'frame').map((e) => [labelOf(out, e), e.id]));
+    const frames = out.filter((e) => e.type === 'frame');
+    expect(frames.map((f) => [f.name, f.children])).toEqual([
+      ['前端', [byLabel.get('页面'), byLabel.get('接口')]],
+      ['内层', [byLabel.get('缓存')]],
+    ]);
+    expect(out.findIndex((e) => e.type === 'frame')).toBeGreaterThan(out.findLastIndex((e) => e.type === 'rectangle'));
+  });
+
+  it('keeps the nodes of a subgraph together in the layout', () => {
+    const parsed = parseDiagramText('graph LR\nA --> B\nA --> C\nA --> D\nsubgraph 组\n  B\n  D\nend');
+    const laidOut = layoutGraph(parsed.nodes, parsed.links, parsed.direction, parsed.groups);
+    const y = new Map(laidOut.map((n) => [n.id, n.y]));
+    // C, outside the group, does not stand between its two members.
+    expect(Math.abs(y.get('B')! - y.get('D')!)).toBeLessThan(Math.abs(y.get('B')! - y.get('C')!) + Math.abs(y.get('D')! - y.get('C')!));
   });
 
   it('draws each link text as the label of its arrow, bound to it', async () => {

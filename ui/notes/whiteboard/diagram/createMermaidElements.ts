@@ -1,9 +1,10 @@
 // Turning pasted diagram text into whiteboard elements: parse, lay out, place below the drawing,
-// let the editor complete the node shapes (with their labels inside), then join them with arrows
-// bound to both ends, each carrying its link's text. A chart with lines our reader cannot read goes
-// to the editor's own Mermaid conversion whole; failing that, the caller learns what was left out.
+// let the editor complete the node shapes (with their labels inside), join them with arrows bound
+// to both ends, each carrying its link's text, and frame each subgraph. A chart with lines our
+// reader cannot read goes to the editor's own Mermaid conversion whole; failing that, the caller
+// learns what was left out.
 import { getExistingBounds, type SceneElement } from '../scene/whiteboardScene';
-import type { DiagramDirection, DiagramLink, DiagramNode, DiagramShape, LinkHead } from './diagramTypes';
+import type { DiagramDirection, DiagramGroup, DiagramLink, DiagramNode, DiagramShape, LinkHead } from './diagramTypes';
 import { NODE_HEIGHT, NODE_WIDTH, type LaidOutNode } from './layoutGraph';
 import { layoutTree } from './layoutTree';
 import { parseDiagramText } from './parseDiagramText';
@@ -60,6 +61,16 @@ export interface ArrowLabelOutline {
   label: { text: string };
 }
 
+/** What the editor's outline conversion is handed for a subgraph: a frame around its nodes. */
+export interface FrameOutline {
+  id: string;
+  type: 'frame';
+  children: string[];
+  name: string;
+}
+
+export type DiagramOutline = NodeOutline | ArrowLabelOutline | FrameOutline;
+
 /** The new elements, and how they were made. */
 export interface DiagramConversion {
   elements: SceneElement[];
@@ -70,9 +81,9 @@ export interface DiagramConversion {
 }
 
 export interface DiagramConversionDeps {
-  layout: (nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection) => LaidOutNode[] | Promise<LaidOutNode[]>;
+  layout: (nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection, groups: DiagramGroup[]) => LaidOutNode[] | Promise<LaidOutNode[]>;
   /** The editor's conversion of outlines into full elements, keeping the given ids. */
-  convert: (outlines: Array<NodeOutline | ArrowLabelOutline>) => SceneElement[];
+  convert: (outlines: DiagramOutline[]) => SceneElement[];
   /** The editor's own conversion of a whole Mermaid chart, for charts our reader cannot fully read. */
   convertChart?: (source: string) => Promise<SceneElement[]>;
   ids: DiagramIdSource;
@@ -146,11 +157,11 @@ export async function createMermaidElements(text: string, elements: readonly Sce
       // The editor could not read the chart either: draw what our reader read and say what is missing.
     }
   }
-  const { nodes, links, direction, unread } = parsed;
+  const { nodes, links, groups, direction, unread } = parsed;
   if (nodes.length === 0) return { elements: [], leftOut: unread, by: 'own' };
   const limit = deps.maxNodes ?? MAX_DIAGRAM_NODES;
   if (nodes.length > limit) throw new DiagramTooLarge(nodes.length, limit);
-  const laidOut = parsed.kind === 'mindmap' ? layoutTree(nodes, links) : await deps.layout(nodes, links, direction);
+  const laidOut = parsed.kind === 'mindmap' ? layoutTree(nodes, links) : await deps.layout(nodes, links, direction, groups);
 
   const { bounds, base } = basePoint(elements);
   const meanLeft = laidOut.reduce((sum, n) => sum + n.x, 0) / laidOut.length;
@@ -159,7 +170,7 @@ export async function createMermaidElements(text: string, elements: readonly Sce
 
   const placed = laidOut.map((n) => ({ ...n, x: n.x + shift.x, y: n.y + shift.y, sceneId: deps.ids.makeId() }));
   const byNodeId = new Map(placed.map((n) => [n.id, n]));
-  const outlines: Array<NodeOutline | ArrowLabelOutline> = placed.map((n) => ({
+  const outlines: DiagramOutline[] = placed.map((n) => ({
     id: n.sceneId,
     type: n.shape,
     x: n.x,
@@ -232,6 +243,11 @@ export async function createMermaidElements(text: string, elements: readonly Sce
     attach(target.sceneId, id);
   }
 
+  // Each subgraph becomes a frame named with its title around the nodes directly in it.
+  for (const group of groups) {
+    const children = group.nodes.map((id) => byNodeId.get(id)?.sceneId).filter((id): id is string => id !== undefined);
+    if (children.length > 0) outlines.push({ id: deps.ids.makeId(), type: 'frame', children, name: group.title });
+  }
   const converted = deps.convert(outlines);
   const arrowIds = new Set(arrows.map((a) => a.id));
   // Of a labelled arrow's conversion only its text is taken; the arrow itself is ours, bound above.

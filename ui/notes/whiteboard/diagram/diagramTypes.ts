@@ -23,10 +23,21 @@ export interface DiagramLink {
   length: number;
 }
 
+/** A flowchart's subgraph: drawn as a frame around the nodes first named inside it. */
+export interface DiagramGroup {
+  id: string;
+  title: string;
+  /** The nodes directly in this group (not those of groups inside it). */
+  nodes: string[];
+  /** The group this one stands in, if any. */
+  parent: string | null;
+}
+
 export interface ParsedDiagram {
   kind: 'flowchart' | 'mindmap';
   nodes: DiagramNode[];
   links: DiagramLink[];
+  groups: DiagramGroup[];
   direction: DiagramDirection;
   /** Lines that were not read (and so are not drawn), as written. */
   unread: string[];

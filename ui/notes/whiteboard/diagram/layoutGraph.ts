@@ -3,7 +3,7 @@
 // the graph recursively and runs out of stack on long chains (about a thousand nodes in a worker),
 // so such graphs are laid out by a plain layered layout of our own that never recurses.
 import dagre from '@dagrejs/dagre';
-import type { DiagramDirection, DiagramLink, DiagramNode } from './diagramTypes';
+import type { DiagramDirection, DiagramGroup, DiagramLink, DiagramNode } from './diagramTypes';
 
 export const NODE_WIDTH = 200;
 export const NODE_HEIGHT = 80;
@@ -25,21 +25,30 @@ function placed(nodes: DiagramNode[], centreOf: (id: string) => Centre): LaidOut
   });
 }
 
-/** Laid-out nodes in input order; the links are not changed. */
-export function layoutGraph(nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection): LaidOutNode[] {
+/** Laid-out nodes in input order; the links are not changed. A group's nodes are kept together. */
+export function layoutGraph(nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection, groups: DiagramGroup[] = []): LaidOutNode[] {
   try {
-    return layoutWithDagre(nodes, links, direction);
+    return layoutWithDagre(nodes, links, direction, groups);
   } catch (err) {
     if (!(err instanceof RangeError)) throw err;
     return layoutInLayers(nodes, links, direction);
   }
 }
 
-function layoutWithDagre(nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection): LaidOutNode[] {
-  const graph = new dagre.graphlib.Graph({ multigraph: true });
+// Groups stand in the graph under names no node id can have.
+const groupKey = (id: string) => `\u0000group:${id}`;
+
+function layoutWithDagre(nodes: DiagramNode[], links: DiagramLink[], direction: DiagramDirection, groups: DiagramGroup[]): LaidOutNode[] {
+  const graph = new dagre.graphlib.Graph({ multigraph: true, compound: groups.length > 0 });
   graph.setGraph({ rankdir: direction, ...LAYOUT_OPTIONS });
   graph.setDefaultEdgeLabel(() => ({}));
   for (const node of nodes) graph.setNode(node.id, { width: NODE_WIDTH, height: NODE_HEIGHT });
+  const known = new Set(groups.map((g) => g.id));
+  for (const group of groups) graph.setNode(groupKey(group.id), {});
+  for (const group of groups) {
+    if (group.parent !== null && known.has(group.parent)) graph.setParent(groupKey(group.id), groupKey(group.parent));
+    for (const id of group.nodes) if (graph.hasNode(id)) graph.setParent(id, groupKey(group.id));
+  }
   links.forEach((link, i) => graph.setEdge(link.from, link.to, { label: link.label, minlen: Math.max(1, link.length) }, `l${i}`));
   dagre.layout(graph);
   return placed(nodes, (id) => graph.node(id) as Centre);

@@ -28,6 +28,6 @@ export function getDirection(text: string): DiagramDirection {
 
 /** Nodes and links of pasted diagram text: a mind map (drawn left to right) or a flowchart. */
 export function parseDiagramText(text: string): ParsedDiagram {
-  if (isMindmap(text)) return { kind: 'mindmap', ...parseMindmap(text), direction: 'LR', source: text.trim() };
+  if (isMindmap(text)) return { kind: 'mindmap', ...parseMindmap(text), groups: [], direction: 'LR', source: text.trim() };
   return { kind: 'flowchart', ...parseFlowchart(text), direction: getDirection(text) };
 }

@@ -1,20 +1,26 @@
 // Reading a Mermaid flowchart statement by statement: chains of links (`A --> B --> C`), node
 // groups joined by `&`, link text written inline or between bars, every link kind the notation
-// has, node shapes with quoted or markdown labels, and `:::class` suffixes. A statement that cannot
-// be read is handed back whole, so the caller can say what was left out instead of losing it.
-import type { DiagramLink, DiagramNode, DiagramShape, LinkHead } from './diagramTypes';
+// has, node shapes with quoted or markdown labels, `:::class` suffixes, and subgraphs with the
+// nodes named inside them. A statement that cannot be read is handed back whole, so the caller can
+// say what was left out instead of losing it.
+import type { DiagramGroup, DiagramLink, DiagramNode, DiagramShape, LinkHead } from './diagramTypes';
 
 export interface ParsedFlowchart {
   nodes: DiagramNode[];
   links: DiagramLink[];
+  groups: DiagramGroup[];
   /** Statements this reader could not read, as written. */
   unread: string[];
   /** The chart itself: the text from its header line on. */
   source: string;
 }
 
-// Lines that carry no node or link of their own: styling, interaction and grouping.
-const SKIPPED = /^(?:%%|(?:style|classDef|class|linkStyle|click|direction|accTitle|accDescr)\b|(?:subgraph|end)\b)/;
+// Lines that carry no node or link of their own: styling and interaction.
+const SKIPPED = /^(?:%%|(?:style|classDef|class|linkStyle|click|direction|accTitle|accDescr)\b)/;
+// `subgraph id [title]`, `subgraph id["title"]`, `subgraph title` (then also its id), or bare.
+const SUBGRAPH = /^subgraph\b\s*(.*)$/;
+const SUBGRAPH_WITH_ID = /^([\p{L}\p{N}_-]+)\s*\[(.*)\]$/u;
+const END = /^end\b/;
 const HEADER = /^(?:graph|flowchart)\s+(?:TD|TB|LR|RL|BT)\b\s*;?/i;
 
 // An id: letters (any script), digits and underscores; a hyphen or full stop only between them, as
@@ -290,6 +296,15 @@ export function parseFlowchart(text: string): ParsedFlowchart {
   const nodes = new Map<string, DiagramNode>();
   const links: DiagramLink[] = [];
   const unread: string[] = [...preface];
+  const groups: DiagramGroup[] = [];
+  const open: DiagramGroup[] = [];
+  const grouped = new Set<string>();
+  const join = (id: string) => {
+    const inner = open[open.length - 1];
+    if (!inner || grouped.has(id)) return;
+    grouped.add(id);
+    inner.nodes.push(id);
+  };
   // Nodes keep the order of their first mention; a mention with a label gives the node its label
   // and shape, also when it was named bare before (the last label wins).
   const record = (ref: NodeRef) => {
@@ -300,12 +315,29 @@ export function parseFlowchart(text: string): ParsedFlowchart {
   for (const line of lines) {
     for (const statement of statementsOf(line)) {
       if (SKIPPED.test(statement)) continue;
+      const subgraph = SUBGRAPH.exec(statement);
+      if (subgraph) {
+        const rest = subgraph[1]!.trim();
+        const withId = SUBGRAPH_WITH_ID.exec(rest);
+        const id = withId ? withId[1]! : rest || `subgraph_${groups.length}`;
+        const group: DiagramGroup = { id, title: cleanLabel(withId ? withId[2]! : rest), nodes: [], parent: open[open.length - 1]?.id ?? null };
+        groups.push(group);
+        open.push(group);
+        continue;
+      }
+      if (END.test(statement)) {
+        open.pop();
+        continue;
+      }
       const read = readStatement(statement);
       if (!read) {
         unread.push(statement);
         continue;
       }
-      for (const group of read.groups) group.forEach(record);
+      for (const group of read.groups) {
+        group.forEach(record);
+        group.forEach((ref) => join(ref.id));
+      }
       read.links.forEach((link, i) => {
         for (const from of read.groups[i]!) {
           for (const to of read.groups[i + 1]!) links.push({ from: from.id, to: to.id, ...link });
@@ -313,5 +345,7 @@ export function parseFlowchart(text: string): ParsedFlowchart {
       });
     }
   }
-  return { nodes: [...nodes.values()], links, unread, source: all.slice(Math.max(headerAt, 0)).join('\n') };
+  // A group named as a link's end is drawn as a node of that name, without a frame.
+  const drawnGroups = groups.filter((g) => !nodes.has(g.id));
+  return { nodes: [...nodes.values()], links, groups: drawnGroups, unread, source: all.slice(Math.max(headerAt, 0)).join('\n') };
 }
