@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const WHITEBOARD_EDITOR_TEXTS_FILE = 'ui/notes/whiteboard/editorTexts.zh-CN.json';
+// A few texts the editor writes into its code instead of its language (placeholders, titles).
+export const WHITEBOARD_EDITOR_LITERALS_FILE = 'ui/notes/whiteboard/editorLiterals.zh-CN.json';
 
 // The editor's language modules end in one `export{local as name,…}` clause.
 const EXPORT_CLAUSE = /export\s*\{([^}]*)\}\s*;?\s*$/;
@@ -13,6 +15,26 @@ const EXPORT_CLAUSE = /export\s*\{([^}]*)\}\s*;?\s*$/;
 /** The texts, read from their file below the project folder. */
 export function readWhiteboardEditorTexts(root) {
   return JSON.parse(fs.readFileSync(path.join(root, WHITEBOARD_EDITOR_TEXTS_FILE), 'utf8'));
+}
+
+/** The editor's own English literals with their Chinese texts, read from their file. */
+export function readWhiteboardEditorLiterals(root) {
+  return JSON.parse(fs.readFileSync(path.join(root, WHITEBOARD_EDITOR_LITERALS_FILE), 'utf8'));
+}
+
+/**
+ * The editor's code with its English literals (as quoted strings) in Chinese; answers the code and
+ * the literals it did not find, which a newer editor may have changed.
+ */
+export function withChineseEditorLiterals(code, literals) {
+  const missing = [];
+  let out = code;
+  for (const [english, chinese] of Object.entries(literals)) {
+    const quoted = JSON.stringify(english);
+    if (!out.includes(quoted)) missing.push(english);
+    else out = out.split(quoted).join(JSON.stringify(chinese));
+  }
+  return { code: out, missing };
 }
 
 /**

@@ -5,7 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readWhiteboardEditorTexts, withWhiteboardEditorTexts } from '../../../scripts/whiteboardEditorTexts.mjs';
+import {
+  readWhiteboardEditorLiterals,
+  readWhiteboardEditorTexts,
+  withChineseEditorLiterals,
+  withWhiteboardEditorTexts,
+} from '../../../scripts/whiteboardEditorTexts.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const LOCALES = path.join(ROOT, 'node_modules/@excalidraw/excalidraw/dist/prod/locales');
@@ -40,6 +45,17 @@ describe('the whiteboard editor in Chinese', () => {
       }
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('puts every English text the editor writes into its code in Chinese', () => {
+    const code = fs.readFileSync(path.join(path.dirname(LOCALES), 'index.js'), 'utf8');
+    const literals = readWhiteboardEditorLiterals(ROOT);
+    const patched = withChineseEditorLiterals(code, literals);
+    expect(patched.missing).toEqual([]);
+    for (const [english, chinese] of Object.entries(literals)) {
+      expect(patched.code).not.toContain(JSON.stringify(english));
+      expect(patched.code).toContain(JSON.stringify(chinese));
     }
   });
 

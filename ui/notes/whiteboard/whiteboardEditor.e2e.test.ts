@@ -58,6 +58,18 @@ describe('the whiteboard editor', () => {
     await help.waitFor({ state: 'detached' });
   });
 
+  it('asks for the Mermaid text of its diagram dialog in Chinese', async () => {
+    const id = await createWhiteboardNote(h, 'Mermaid对话框白板');
+    const board = await openBoard(page, 'Mermaid对话框白板', id);
+    await board.getByTitle('更多工具').click();
+    await page.getByText('Mermaid 至 Excalidraw').click();
+    const input = page.locator('.ttd-dialog textarea').first();
+    await input.waitFor();
+    expect(await input.getAttribute('placeholder')).toBe('在此输入 Mermaid 图表定义…');
+    await page.locator('.ttd-dialog .Modal__content, .ttd-dialog').first().press('Escape');
+    await page.locator('.ttd-dialog').waitFor({ state: 'detached' });
+  });
+
   it('answers "浏览素材库" with a notice that it needs the online site, and opens nothing', async () => {
     const id = await createWhiteboardNote(h, '素材库白板');
     const board = await openBoard(page, '素材库白板', id);
