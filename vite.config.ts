@@ -2,6 +2,12 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  readWhiteboardEditorLiterals,
+  readWhiteboardEditorTexts,
+  withChineseEditorLiterals,
+  withWhiteboardEditorTexts,
+} from './scripts/whiteboardEditorTexts.mjs';
 
 const ROOT = import.meta.dirname;
 const OUT_DIR = path.resolve(ROOT, 'dist/ui');
@@ -34,10 +40,29 @@ function whiteboardAssets(): Plugin {
   };
 }
 
+// The whiteboard editor's Chinese language lacks the texts of its later versions and shows them in
+// English; its language module gets them merged in as it is bundled, and the few English texts
+// written into its code are put in Chinese.
+function whiteboardChineseTexts(): Plugin {
+  const CHINESE_MODULE = /[\\/]@excalidraw[\\/]excalidraw[\\/]dist[\\/](?:prod|dev)[\\/]locales[\\/]zh-CN-[\w-]+\.js$/;
+  const EDITOR_MODULE = /[\\/]@excalidraw[\\/]excalidraw[\\/]dist[\\/](?:prod|dev)[\\/]index\.js$/;
+  return {
+    name: 'quillora-whiteboard-chinese-texts',
+    transform(code, id) {
+      const file = id.split('?')[0]!;
+      if (CHINESE_MODULE.test(file)) return { code: withWhiteboardEditorTexts(code, readWhiteboardEditorTexts(ROOT)), map: null };
+      if (!EDITOR_MODULE.test(file)) return null;
+      const patched = withChineseEditorLiterals(code, readWhiteboardEditorLiterals(ROOT));
+      for (const english of patched.missing) this.warn(`the whiteboard editor no longer has the text "${english}"`);
+      return { code: patched.code, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: path.resolve(ROOT, 'ui'),
   base: './',
-  plugins: [react(), pdfRendererAssets(), whiteboardAssets()],
+  plugins: [react(), pdfRendererAssets(), whiteboardAssets(), whiteboardChineseTexts()],
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

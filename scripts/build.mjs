@@ -11,6 +11,7 @@ import { createRequire, isBuiltin } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
 import { prerenderSignIn } from './prerenderSignIn.mjs';
+import { WHITEBOARD_EDITOR_LITERALS_FILE, WHITEBOARD_EDITOR_TEXTS_FILE } from './whiteboardEditorTexts.mjs';
 
 /** Where a worker module is started from: `startWorker(import.meta.url, 'name', …)`. */
 const WORKER_CALL = /startWorker\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
@@ -53,7 +54,7 @@ export const TARGETS = {
     outputs: ['dist/ui/index.html'],
     async build() {
       const { build } = await import(pathToFileURL(path.join(ROOT, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href);
-      const inputs = new Set(['ui/index.html', 'vite.config.ts', 'scripts/prerenderSignIn.mjs']);
+      const inputs = new Set(['ui/index.html', 'vite.config.ts', 'scripts/prerenderSignIn.mjs', 'scripts/whiteboardEditorTexts.mjs', WHITEBOARD_EDITOR_TEXTS_FILE, WHITEBOARD_EDITOR_LITERALS_FILE]);
       await build({
         configFile: path.join(ROOT, 'vite.config.ts'),
         logLevel: 'warn',

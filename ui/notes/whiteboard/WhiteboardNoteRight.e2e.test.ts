@@ -95,7 +95,12 @@ describe('diagram text', () => {
     await pasteText(page, 'graph TD\n  A[开始] --> B{检查}\n  B -->|通过| C(结束)\n  B -.-> A');
     const flow = await waitForStoredScene(h, id, (els) => els.filter((e) => e.type === 'arrow').length === 3);
     const labels = (els: StoredElement[]) =>
-      new Map(els.filter((e) => e.type === 'text' && e.containerId).map((t) => [t.text, els.find((s) => s.id === t.containerId)!]));
+      new Map(
+        els
+          .filter((e) => e.type === 'text' && e.containerId)
+          .map((t) => [t.text, els.find((s) => s.id === t.containerId)!] as const)
+          .filter(([, container]) => container.type !== 'arrow'),
+      );
     const shapes = labels(flow.elements);
     expect([...shapes.keys()].sort()).toEqual(['开始', '检查', '结束'].sort());
     expect(shapes.get('检查')!.type).toBe('diamond');
@@ -108,7 +113,11 @@ describe('diagram text', () => {
       expect(end.boundElements).toContainEqual({ id: arrow.id, type: 'arrow' });
     }
     expect(flow.elements.some((e) => e.type === 'text' && e.text?.includes('graph TD'))).toBe(false);
-    expect(flow.elements.some((e) => e.text === '通过')).toBe(false);
+    // The link text rides on its arrow, from 检查 to 结束.
+    const passed = flow.elements.find((e) => e.type === 'text' && e.text === '通过')!;
+    const passedArrow = flow.elements.find((e) => e.id === passed.containerId)!;
+    expect(passedArrow.type).toBe('arrow');
+    expect([passedArrow.startBinding?.elementId, passedArrow.endBinding?.elementId]).toEqual([shapes.get('检查')!.id, shapes.get('结束')!.id]);
 
     const flowBottom = Math.max(...flow.elements.filter((e) => e.type !== 'arrow').map((e) => e.y + e.height));
     await pasteText(page, 'mindmap\n  root((项目))\n    设计\n    开发\n      测试');

@@ -13,6 +13,7 @@ import { createMermaidElements, DiagramIdSource, DiagramTooLarge } from './diagr
 import { DiagramLayoutTimeout, layoutInWorker } from './diagram/layoutInWorker';
 import { isMermaidSyntax } from './diagram/parseDiagramText';
 import { useHelpDialogLabel } from './hooks/useHelpDialogLabel';
+import { useOfflineLibraryBrowse } from './hooks/useOfflineLibraryBrowse';
 import { useLibraryItems, useWhiteboardLibrary } from './hooks/useWhiteboardLibrary';
 import { useWhiteboardNote } from './hooks/useWhiteboardNote';
 
@@ -20,6 +21,16 @@ const WhiteboardCanvas = lazy(() => import('./components/WhiteboardCanvas'));
 const log = createScopedLogger('WhiteboardNote');
 /** Ids of pasted diagrams, counted for the whole page. */
 const pageDiagramIds = new DiagramIdSource();
+
+// A notice names at most this many of the lines it did not convert.
+const LEFT_OUT_SHOWN = 5;
+
+/** What the user is told when lines of a pasted chart could not be converted. */
+function leftOutNotice(t: (key: string, options?: Record<string, unknown>) => string, leftOut: string[]): string {
+  const shown = leftOut.slice(0, LEFT_OUT_SHOWN).map((l) => `“${l}”`).join('、');
+  const more = leftOut.length > LEFT_OUT_SHOWN ? t('whiteboard.diagramLeftOutMore', { count: leftOut.length - LEFT_OUT_SHOWN }) : '';
+  return t('whiteboard.diagramLeftOut', { count: leftOut.length, lines: shown }) + more;
+}
 
 export interface WhiteboardNoteRightProps {
   selectedNoteId?: string | null;
@@ -43,6 +54,7 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
   const library = useWhiteboardLibrary();
   const libraryItems = useLibraryItems(library);
   useHelpDialogLabel();
+  useOfflineLibraryBrowse();
   const { note, handle } = board;
   // How many live elements the board holds, on the board's element (for diagnostics and tests).
   const boardArea = useRef<HTMLDivElement | null>(null);
@@ -58,15 +70,17 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
       const editor = handle.current;
       if (!editor || board.readOnly || !isMermaidSyntax(text)) return true;
       try {
-        const created = await createMermaidElements(text, editor.elements(), {
+        const { elements: created, leftOut } = await createMermaidElements(text, editor.elements(), {
           layout: layoutInWorker,
           convert: editor.convertOutlines,
+          convertChart: editor.convertChart,
           ids: pageDiagramIds,
         });
         if (created.length === 0 || handle.current !== editor) return true;
         // Read again: the user may have drawn while the layout ran.
         editor.replaceElements([...editor.elements(), ...created]);
         editor.scrollToFit(created);
+        if (leftOut.length > 0) void message.warning({ content: leftOutNotice(t, leftOut), duration: 10 });
         return false;
       } catch (err) {
         log.error('Diagram conversion failed; pasting the text as it is:', err);
@@ -74,7 +88,7 @@ export function WhiteboardNoteRight({ selectedNoteId = null, onNoteUpdated, onFu
         return true;
       }
     },
-    [handle, board.readOnly],
+    [handle, board.readOnly, t],
   );
 
   // The editor itself would send a link of the app's own address into this window: every link is

@@ -85,7 +85,7 @@ describe('zh-CN bundle', () => {
     noteTemplate: 27, update: 12, ai: 52, largeModel: 33, pdf: 12, subtitle: 15, noteTitle: 7,
     shareDialog: 14, audioVideoNote: 0, videoPlayer: 9, audioVideo: 52, blankNote: 29,
     dataManagementExtra: 0, audioVideoDialog: 7, documentDialog: 22, search: 17, noteTabs: 15,
-    noteSelector: 20, aiPane: 36, agentSkill: 24, report: 18, transcription: 0, ocrPanel: 8, spreadsheet: 18, whiteboard: 5, noteEditor: 2,
+    noteSelector: 20, aiPane: 36, agentSkill: 24, report: 18, transcription: 0, ocrPanel: 8, spreadsheet: 18, whiteboard: 8, noteEditor: 2,
   };
 
   it('holds exactly the namespaces of the UI, each with its number of keys', () => {

@@ -4,17 +4,19 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   CaptureUpdateAction,
   Excalidraw,
+  MainMenu,
   convertToExcalidrawElements,
   getSceneVersion,
   restoreElements,
 } from '@excalidraw/excalidraw';
 import '@excalidraw/excalidraw/index.css';
+import './whiteboardCanvas.css';
 import type { ExcalidrawElement, NonDeletedExcalidrawElement } from '@excalidraw/excalidraw/element/types';
 import type { AppState, BinaryFiles, ExcalidrawImperativeAPI, LibraryItems } from '@excalidraw/excalidraw/types';
 import type { ExcalidrawElementSkeleton } from '@excalidraw/excalidraw/data/transform';
 import type { WhiteboardLibraryItem } from '../../../../common/channels/types/documents';
 import type { SceneElement, WhiteboardScene } from '../scene/whiteboardScene';
-import type { NodeOutline } from '../diagram/createMermaidElements';
+import type { DiagramOutline } from '../diagram/createMermaidElements';
 
 /** What the view may do with the mounted editor. */
 export interface WhiteboardEditorHandle {
@@ -25,7 +27,21 @@ export interface WhiteboardEditorHandle {
   replaceElements(elements: readonly SceneElement[]): void;
   scrollToFit(elements: readonly SceneElement[]): void;
   replaceLibrary(items: WhiteboardLibraryItem[]): Promise<unknown>;
-  convertOutlines(outlines: NodeOutline[]): SceneElement[];
+  convertOutlines(outlines: DiagramOutline[]): SceneElement[];
+  /** The editor's own conversion of a whole Mermaid chart into elements. */
+  convertChart(source: string): Promise<SceneElement[]>;
+}
+
+/**
+ * The editor's own Mermaid conversion (loaded with the diagram renderer only when a chart needs
+ * it), the package the editor itself depends on at a fixed version. A chart it can only show as a
+ * picture does not count: the board wants shapes and arrows.
+ */
+async function convertChartWithEditor(source: string): Promise<SceneElement[]> {
+  const { parseMermaidToExcalidraw } = await import('@excalidraw/mermaid-to-excalidraw');
+  const { elements, files } = await parseMermaidToExcalidraw(source);
+  if (files && Object.keys(files).length > 0) throw new Error('the chart converts only to a picture');
+  return convertToExcalidrawElements(elements as ExcalidrawElementSkeleton[]) as unknown as SceneElement[];
 }
 
 export interface WhiteboardCanvasProps {
@@ -88,6 +104,7 @@ export default function WhiteboardCanvas(props: WhiteboardCanvasProps) {
       replaceLibrary: (items) => api.updateLibrary({ libraryItems: items as unknown as LibraryItems, merge: false }),
       convertOutlines: (outlines) =>
         convertToExcalidrawElements(outlines as unknown as ExcalidrawElementSkeleton[], { regenerateIds: false }) as unknown as SceneElement[],
+      convertChart: convertChartWithEditor,
     };
     // The editor settles its first scene before the view takes its signature as the stored one.
     requestAnimationFrame(() => {
@@ -117,6 +134,26 @@ export default function WhiteboardCanvas(props: WhiteboardCanvasProps) {
         const link = element.link ?? '';
         if (!latest.current.onLinkOpen(link)) event.preventDefault();
       }}
-    />
+    >
+      <BoardMenu />
+    </Excalidraw>
+  );
+}
+
+/** The editor's own menu without its links to outside sites (the app works offline). */
+function BoardMenu() {
+  return (
+    <MainMenu>
+      <MainMenu.DefaultItems.LoadScene />
+      <MainMenu.DefaultItems.SaveToActiveFile />
+      <MainMenu.DefaultItems.Export />
+      <MainMenu.DefaultItems.SaveAsImage />
+      <MainMenu.DefaultItems.SearchMenu />
+      <MainMenu.DefaultItems.Help />
+      <MainMenu.DefaultItems.ClearCanvas />
+      <MainMenu.Separator />
+      <MainMenu.DefaultItems.ToggleTheme />
+      <MainMenu.DefaultItems.ChangeCanvasBackground />
+    </MainMenu>
   );
 }

@@ -1,7 +1,7 @@
 // The page's side of the layout worker: one worker per layout, stopped when it answers or when it
 // runs past the time limit.
 import type { LaidOutNode } from './layoutGraph';
-import type { DiagramDirection, DiagramLink, DiagramNode } from './parseDiagramText';
+import type { DiagramDirection, DiagramGroup, DiagramLink, DiagramNode } from './diagramTypes';
 
 export const LAYOUT_TIME_LIMIT_MS = 20_000;
 
@@ -17,6 +17,7 @@ export function layoutInWorker(
   nodes: DiagramNode[],
   links: DiagramLink[],
   direction: DiagramDirection,
+  groups: DiagramGroup[] = [],
   timeLimitMs = LAYOUT_TIME_LIMIT_MS,
 ): Promise<LaidOutNode[]> {
   const worker = new Worker(new URL('./layoutWorker.ts', import.meta.url), { type: 'module' });
@@ -38,6 +39,6 @@ export function layoutInWorker(
       finish();
       reject(new Error(event.message || 'layout worker failed'));
     };
-    worker.postMessage({ nodes, links, direction });
+    worker.postMessage({ nodes, links, direction, groups });
   });
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { extractNodeFromLine, getDirection, isMermaidSyntax, isMindmap, parseMermaid, parseMindmap, type DiagramNode } from './parseDiagramText';
+import { getDirection, isMermaidSyntax, isMindmap, parseDiagramText } from './parseDiagramText';
+import { parseFlowchart } from './parseFlowchart';
+import { parseMindmap } from './parseMindmap';
+import { FLOWCHART_CORPUS } from './testing/flowchartCorpus';
 
 describe('detection', () => {
   it.each([
@@ -14,6 +17,18 @@ describe('detection', () => {
     ['graphTD\nA-->B', false, false],
     ['mindmaps are nice', false, false],
     ['普通的一段文字', false, false],
+    // Outlines without a header are mind maps.
+    ['- 项目\n  - 设计\n  - 开发', true, true],
+    ['项目\n  设计\n    草图\n  开发', true, true],
+    ['1. 第一章\n   1. 第一节\n2. 第二章', true, true],
+    // Text that only looks like a list or is indented prose is not.
+    ['- 买菜\n- 做饭', false, false],
+    ['第一段\n第二段\n  缩进的一行', false, false],
+    ['  缩进开头\n不缩进', false, false],
+    ['标题\n  只有一行', false, false],
+    ['if ready:\n    start()\n    wait()', false, false],
+    ['function go() {\n  run();\n}', false, false],
+    ['graph TD\n  A-->B\n    B-->C', true, false],
   ])('%j → diagram %s, mind map %s', (text, diagram, mind) => {
     expect(isMermaidSyntax(text)).toBe(diagram);
     expect(isMindmap(text)).toBe(mind);
@@ -21,113 +36,126 @@ describe('detection', () => {
 
   it.each([
     ['graph LR', 'LR'],
-    ['flowchart RL', 'LR'],
+    ['flowchart RL', 'RL'],
     ['graph TD', 'TB'],
-    ['graph BT', 'TB'],
+    ['graph BT', 'BT'],
     ['flowchart TB', 'TB'],
     ['no header', 'TB'],
   ])('%s lays out %s', (text, dir) => expect(getDirection(text)).toBe(dir));
 });
 
-describe('flowchart lines', () => {
-  it('reads links with their tokens, labels and ends, and nodes in first-mention order', () => {
-    const parsed = parseMermaid(
-      [
-        'graph TD',
-        '  A[开始] --> B{判断}',
-        'B -->|是| C(处理)',
-        'B -.-> D((圆))',
-        'C --- E',
-        'D ==> E',
-        'E -.- F[结束',
-        'G{{六边}}',
-        '%% comment A --> Z',
-        'style A fill:#f9f',
-        'classDef x fill:#fff',
-        'subgraph 分组',
-        '  H[里面] --> I',
-        'end',
-      ].join('\n'),
-    );
+describe('flowcharts as people write them', () => {
+  it.each(FLOWCHART_CORPUS)('$name: every node and link, nothing left out', ({ text, nodes, links }) => {
+    const parsed = parseDiagramText(text);
+    expect(parsed.nodes.map((n) => [n.id, n.label])).toEqual(nodes);
+    expect(parsed.links.map((l) => [l.from, l.to, l.label])).toEqual(links);
+    expect(parsed.unread).toEqual([]);
+  });
+
+  it('reads each link kind as drawn: stroke, both heads and length', () => {
+    const { links } = parseFlowchart(FLOWCHART_CORPUS.find((c) => c.name === 'every link kind')!.text + '\n    K -.-> L\n    L ==o M\n    M ---> N');
+    expect(links.map((l) => [l.stroke, l.startHead, l.endHead, l.length])).toEqual([
+      ['solid', null, 'circle', 1],
+      ['solid', null, 'cross', 1],
+      ['solid', 'arrow', 'arrow', 1],
+      ['dashed', null, 'arrow', 1],
+      ['thick', null, 'arrow', 1],
+      ['dashed', null, 'arrow', 1],
+      ['invisible', null, null, 1],
+      ['solid', null, null, 2],
+      ['thick', null, null, 1],
+      ['solid', 'circle', 'circle', 1],
+      ['dashed', null, 'arrow', 1],
+      ['thick', null, 'circle', 1],
+      ['solid', null, 'arrow', 2],
+    ]);
+  });
+
+  it.each([
+    ['{菱形}', 'diamond'],
+    ['((圆))', 'ellipse'],
+    ['(((双圆)))', 'ellipse'],
+    ['(圆角)', 'ellipse'],
+    ['[方]', 'rectangle'],
+    ['{{六边}}', 'rectangle'],
+    ['@{ shape: circle, label: "圆" }', 'ellipse'],
+    ['@{ shape: diamond }', 'diamond'],
+  ])('A%s is drawn as a %s', (form, shape) => {
+    expect(parseFlowchart(`graph TD\nA${form} --> B`).nodes[0]!.shape).toBe(shape);
+  });
+
+  it('keeps a node its label when a later mention gives it only a shape', () => {
+    const parsed = parseFlowchart('flowchart TD\nA[开始] --> B\nA@{ shape: circle }\nB@{ shape: diamond }');
     expect(parsed.nodes).toEqual([
-      { id: 'A', label: '开始', shape: 'rectangle' },
-      { id: 'B', label: '判断', shape: 'diamond' },
-      { id: 'C', label: '处理', shape: 'ellipse' },
-      { id: 'D', label: '圆', shape: 'ellipse' },
-      { id: 'E', label: 'E', shape: 'rectangle' },
-      { id: 'F', label: '结束', shape: 'rectangle' },
-      { id: 'G', label: '六边', shape: 'rectangle' },
-      { id: 'H', label: '里面', shape: 'rectangle' },
-      { id: 'I', label: 'I', shape: 'rectangle' },
-    ]);
-    expect(parsed.links).toEqual([
-      { from: 'A', to: 'B', label: '', dashed: false, hasArrow: true },
-      { from: 'B', to: 'C', label: '是', dashed: false, hasArrow: true },
-      { from: 'B', to: 'D', label: '', dashed: true, hasArrow: true },
-      { from: 'C', to: 'E', label: '', dashed: false, hasArrow: false },
-      { from: 'D', to: 'E', label: '', dashed: false, hasArrow: true },
-      { from: 'E', to: 'F', label: '', dashed: true, hasArrow: false },
-      { from: 'H', to: 'I', label: '', dashed: false, hasArrow: true },
+      { id: 'A', label: '开始', shape: 'ellipse' },
+      { id: 'B', label: 'B', shape: 'diamond' },
     ]);
   });
 
-  it.each([
-    ['a chain keeps only its first link', 'graph TD\nA --> B --> C', ['A', 'B'], [['A', 'B']]],
-    ['a label between dashes is no link; the bracketed first node still counts', 'graph TD\nA[甲]-- 文字 -->B', ['A'], []],
-    ['Chinese ids are not read', 'graph TD\n开始 --> 结束', [], []],
-    ['a header on a later line is skipped as a plain line', '前言\ngraph TD\nA-->B', ['A', 'B'], [['A', 'B']]],
-    ['a line starting with "class" is skipped, even a node id', 'graph TD\nclassroom --> B', [], []],
-  ])('%s', (_name, text, ids, links) => {
-    const parsed = parseMermaid(text);
-    expect(parsed.nodes.map((n) => n.id)).toEqual(ids);
-    expect(parsed.links.map((l) => [l.from, l.to])).toEqual(links);
-  });
-
-  it('keeps the first mention of a node, even a bare one', () => {
-    const parsed = parseMermaid('graph TD\nA --> B\nB[后来的名字] --> C');
-    expect(parsed.nodes.find((n) => n.id === 'B')).toEqual({ id: 'B', label: 'B', shape: 'rectangle' });
+  it('hands back the lines it cannot read, and the chart from its header on', () => {
+    const parsed = parseFlowchart('先写一句话\ngraph TD\n  A --> B\n  A e1@--> C\n  B --> 「C」');
+    expect(parsed.nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(parsed.unread).toEqual(['先写一句话', 'A e1@--> C', 'B --> 「C」']);
+    expect(parsed.source).toBe('graph TD\nA --> B\nA e1@--> C\nB --> 「C」');
   });
 
   it.each([
-    ['A{{六边}}', 'A', { label: '六边', shape: 'rectangle' }],
-    ['A{ 菱形 }', 'A', { label: '菱形', shape: 'diamond' }],
-    ['A((圆))', 'A', { label: '圆', shape: 'ellipse' }],
-    ['A(圆角)', 'A', { label: '圆角', shape: 'ellipse' }],
-    ['A[]', 'A', { label: '', shape: 'rectangle' }],
-    ['A[未闭合', 'A', { label: '未闭合', shape: 'rectangle' }],
-    ['A{未闭合', 'A', { label: '未闭合', shape: 'diamond' }],
-    ['A(未闭合', 'A', { label: '未闭合', shape: 'ellipse' }],
-    ['A', 'A', { label: 'A', shape: 'rectangle' }],
-    // The id 1 is the tail of A1, whose label comes first in the line.
-    ['A1[甲] --> 1[乙]', '1', { label: '甲', shape: 'rectangle' }],
-  ])('%s gives node %s its shape and label', (line, id, expected) => {
-    const nodes = new Map<string, DiagramNode>();
-    extractNodeFromLine(line, id, nodes);
-    expect(nodes.get(id)).toEqual({ id, ...expected });
+    ['flowchart', '---\ntitle: 审批\nconfig:\n  look: handDrawn\n---\n%%{init: {"theme": "forest"}}%%\nflowchart LR\nA --> B'],
+    ['mind map', '---\ntitle: 计划\n---\nmindmap\n  A\n    B'],
+  ])('takes the front matter and directives before a %s header as part of the chart, not as words left out', (_kind, text) => {
+    const parsed = parseDiagramText(text);
+    expect(parsed.nodes.map((n) => n.label)).toEqual(['A', 'B']);
+    expect(parsed.unread).toEqual([]);
+  });
+
+  it('skips styling lines by their keyword alone: a node whose id begins with one is read', () => {
+    const parsed = parseFlowchart('graph TD\nclassroom --> styleguide\nclass classroom big\nstyle styleguide fill:#fff');
+    expect(parsed.links.map((l) => [l.from, l.to])).toEqual([['classroom', 'styleguide']]);
+    expect(parsed.unread).toEqual([]);
   });
 });
 
 describe('mind maps', () => {
-  it('links children to the nearest shallower line and unwraps the labels', () => {
-    const parsed = parseMindmap(['mindmap', '  root((中心主题))', '    [方括号]', '      (圆括号)', '    {花括号}', '  另一棵树'].join('\n'));
-    expect(parsed.nodes).toEqual([
-      { id: 'mind_0', label: '中心主题', shape: 'rectangle' },
-      { id: 'mind_1', label: '方括号', shape: 'rectangle' },
-      { id: 'mind_2', label: '圆括号', shape: 'rectangle' },
-      { id: 'mind_3', label: '花括号', shape: 'rectangle' },
-      { id: 'mind_4', label: '另一棵树', shape: 'rectangle' },
+  it('links children to the nearest shallower line, in the order written, and unwraps the labels', () => {
+    const parsed = parseMindmap(
+      ['mindmap', '  root((中心主题))', '    a[方括号]', '      (圆括号)', '    {{六边}}', '    b))爆炸((', '    c)云(', '  另一棵树'].join('\n'),
+    );
+    expect(parsed.nodes.map((n) => n.label)).toEqual(['中心主题', '方括号', '圆括号', '六边', '爆炸', '云', '另一棵树']);
+    expect(parsed.links.map((l) => [l.from, l.to])).toEqual([
+      ['mind_0', 'mind_1'],
+      ['mind_1', 'mind_2'],
+      ['mind_0', 'mind_3'],
+      ['mind_0', 'mind_4'],
+      ['mind_0', 'mind_5'],
     ]);
+    expect(parsed.unread).toEqual([]);
+  });
+
+  it('takes icons, classes and bullet marks as decoration of a node, never as nodes', () => {
+    const parsed = parseMindmap(['mindmap', '  root((计划))', '    ::icon(fa fa-book)', '    - 阅读', '      :::urgent large', '    * 写作 ::icon(mdi mdi-pen)', '    1. 复盘'].join('\n'));
+    expect(parsed.nodes.map((n) => n.label)).toEqual(['计划', '阅读', '写作', '复盘']);
+    expect(parsed.links.map((l) => [l.from, l.to])).toEqual([
+      ['mind_0', 'mind_1'],
+      ['mind_0', 'mind_2'],
+      ['mind_0', 'mind_3'],
+    ]);
+  });
+
+  it('reads an outline without a header as a mind map', () => {
+    const parsed = parseDiagramText('- 旅行\n  - 交通\n    - 机票\n  - 住宿');
+    expect(parsed.kind).toBe('mindmap');
+    expect(parsed.nodes.map((n) => n.label)).toEqual(['旅行', '交通', '机票', '住宿']);
     expect(parsed.links.map((l) => [l.from, l.to])).toEqual([
       ['mind_0', 'mind_1'],
       ['mind_1', 'mind_2'],
       ['mind_0', 'mind_3'],
     ]);
-    expect(parsed.links.every((l) => l.hasArrow && !l.dashed && l.label === '')).toBe(true);
   });
 
-  it('makes a header on a later line a node of its own, and counts a tab as one space', () => {
-    const parsed = parseMindmap('主题\nmindmap\n\t子项');
-    expect(parsed.nodes.map((n) => n.label)).toEqual(['主题', 'mindmap', '子项']);
-    expect(parsed.links.map((l) => [l.from, l.to])).toEqual([['mind_1', 'mind_2']]);
+  it('reports the words before a later header instead of drawing them, and counts a tab as one space', () => {
+    const parsed = parseMindmap('主题\nmindmap\n\t子项\n\t\t孙项');
+    expect(parsed.nodes.map((n) => n.label)).toEqual(['子项', '孙项']);
+    expect(parsed.links.map((l) => [l.from, l.to])).toEqual([['mind_0', 'mind_1']]);
+    expect(parsed.unread).toEqual(['主题']);
   });
 });

@@ -33,6 +33,8 @@ export async function liveElementCount(page: Page): Promise<number> {
 export type StoredElement = SceneElement & {
   text?: string;
   containerId?: string | null;
+  frameId?: string | null;
+  name?: string | null;
   startBinding?: { elementId: string } | null;
   endBinding?: { elementId: string } | null;
 };
