@@ -13,6 +13,7 @@ import { openTestDatabase, type TestDatabase } from '../../store/testing/openTes
 import { ExcelParseRunner, firstReadLimitMs } from '../excel/ExcelParseRunner';
 import { buildXlsx, gridXlsx } from '../excel/testing/xlsxFixtures';
 import { registerExcelHandlers } from './registerExcelHandlers';
+import { setLogConsole } from '../../host/log/logger';
 
 let t: TestDatabase;
 let dir: string;
@@ -119,12 +120,13 @@ describe('importing a workbook', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
     whileDialogOpen = () => (offset += 60_000);
     const lines: string[] = [];
-    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => lines.push(String(chunk)) > 0);
+    const before = setLogConsole((line) => void lines.push(line));
     dialogAnswers = [put('a.xlsx', gridXlsx(1, 1, 1))];
     try {
       await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toMatchObject({ status: 'success' });
     } finally {
       vi.restoreAllMocks();
+      setLogConsole(before);
     }
     const line = lines.find((l) => l.includes('Spreadsheet imported:'));
     const durationMs = Number(/durationMs"?:\s*(\d+)/.exec(line ?? '')?.[1]);

@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EventSink } from '../../common/channels/contracts';
 import type { MediaDownloadProgress } from '../../common/channels/types/host';
 import { createMediaRouteHandler } from './mediaRoute';
 import type { MediaSync } from './mediaDownloads';
+import { setLogConsole } from '../log/logger';
 
 const USER = 'user-1';
 const OTHER = 'user-2';
@@ -40,14 +41,11 @@ interface Answer {
   body: Buffer;
 }
 
-/** What the host log mirrors to standard output meanwhile (the lines are kept, not printed). */
+/** What the host log writes to its console meanwhile (the lines are kept, not printed). */
 function captureStdout(): { lines: string[]; stop(): void } {
   const lines: string[] = [];
-  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    lines.push(String(chunk));
-    return true;
-  });
-  return { lines, stop: () => spy.mockRestore() };
+  const before = setLogConsole((line) => void lines.push(line));
+  return { lines, stop: () => void setLogConsole(before) };
 }
 
 function request(rawPath: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
