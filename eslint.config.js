@@ -14,6 +14,9 @@ const HOST_PLATFORM = [
   'host/node', 'host/bridge', 'host/log', 'host/media', 'host/paths', 'host/settings', 'host/platform', 'host/windows', 'host/server',
   'host/updater', 'host/links',
 ];
+// What the pages may import below themselves: the contract the host shares, and pure pipeline helpers.
+const UI_BELOW = ['common/base', 'common/channels', 'common/bridge/client', 'pipeline/shared'];
+const UI_ROOMS = ['ui/app', 'ui/workspace', 'ui/notes', 'ui/assistant', 'ui/shell'];
 // What every feature room may import: the contract, the Node helpers and the log.
 const BELOW_FEATURES = ['common/base', 'common/channels', 'host/node', 'host/log'];
 
@@ -38,7 +41,14 @@ const LAYERS = {
   agent: [...BELOW_FEATURES, 'store', 'pipeline', 'pipeline/shared', 'documents'],
   // The composition root: the entry, start-up, the family registration and the test hosts.
   app: ['*'],
-  ui: ['common/base', 'common/channels', 'common/bridge/client', 'pipeline/shared'],
+  // The pages, top to bottom: the app frame (routes, windows) → the home workspace → the note views →
+  // the AI pane → the shell (bridge access, settings, sign-in, and the pieces every area shares).
+  ui: [...UI_BELOW, ...UI_ROOMS],
+  'ui/app': [...UI_BELOW, 'ui/workspace', 'ui/notes', 'ui/assistant', 'ui/shell'],
+  'ui/workspace': [...UI_BELOW, 'ui/notes', 'ui/assistant', 'ui/shell'],
+  'ui/notes': [...UI_BELOW, 'ui/assistant', 'ui/shell'],
+  'ui/assistant': [...UI_BELOW, 'ui/shell'],
+  'ui/shell': [...UI_BELOW],
   'local-server': [],
   scripts: ['*'],
   // The tool configurations at the root.
@@ -47,7 +57,7 @@ const LAYERS = {
   'vitest.config': ['*'],
 };
 // Records the UI may name as types (the host's row shapes), never as values.
-const TYPE_ONLY = { ui: ['store/types'] };
+const TYPE_ONLY = Object.fromEntries(['ui', ...UI_ROOMS].map((room) => [room, ['store/types']]));
 
 const ROOMS = Object.keys(LAYERS).sort((a, b) => b.length - a.length);
 

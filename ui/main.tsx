@@ -4,7 +4,7 @@ import '../common/bridge/client/installBridge';
 import { createRoot } from 'react-dom/client';
 import { initI18n } from './shell/i18n/i18n';
 import { setWhiteboardAssetPath } from './shell/entry/whiteboardAssets';
-import { App } from './shell/App';
+import { App } from './app/App';
 import { installPageErrorLog } from './shell/log/installPageErrorLog';
 
 installPageErrorLog();

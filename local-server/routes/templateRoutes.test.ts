@@ -1,4 +1,4 @@
-import { createSystemTemplateClient } from '../../ui/workspace/templates/systemTemplates';
+import { createSystemTemplateClient } from '../../ui/shell/templates/systemTemplates';
 import { ALL_TOOLS } from '../content/agentSkills';
 import { startTestServer, type TestServer } from '../testing/testServer';
 

@@ -7,8 +7,8 @@ import { useTranslation } from 'react-i18next';
 import type { NoteType, SearchResponse } from '../../common/channels/records';
 import { CreateNoteDialog } from './create/CreateNoteDialog';
 import { ImportShareDialog } from './dialogs/ImportShareDialog';
-import { TREE_NODE_SORT_TYPES } from './tree/treeSort';
-import { api } from './workspaceApi';
+import { TREE_NODE_SORT_TYPES } from '../shell/tree/treeSort';
+import { api } from '../shell/host/workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
 
 const log = createScopedLogger('HomeLeftTop');

@@ -8,7 +8,7 @@ import { HomeHeader as Header } from './header/HomeHeader';
 import { HomeLeftTop, type SearchScope } from './HomeLeftTop';
 import { HomeRight as Right } from './HomeRight';
 import { finalizeInitialHomeSetup, mergeDuplicateDirs, type HomeSetupDeps } from './homeSetup';
-import { SettingsProvider, useSettings } from './shellBindings';
+import { SettingsProvider, useSettings } from '../shell/settings/shellBindings';
 import { HomeLeftTree } from './tree/HomeLeftTree';
 import {
   DEFAULT_TREE_NODE_SORT_TYPE,
@@ -16,8 +16,8 @@ import {
   TREE_NODE_SORT_PREFERENCE_VERSION,
   TREE_NODE_SORT_STORE_KEY,
   TREE_NODE_SORT_VERSION_STORE_KEY,
-} from './tree/treeSort';
-import { api, getUserId } from './workspaceApi';
+} from '../shell/tree/treeSort';
+import { api, getUserId } from '../shell/host/workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
 import { SYNC_CHANNELS } from '../../common/channels/catalogue';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';

@@ -3,8 +3,8 @@ import { FolderOutlined } from '@ant-design/icons';
 import { Empty, Tag, Tooltip, Typography } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { SearchResultItem } from '../../common/channels/records';
-import { translateFolderName, type Translate } from './tree/buildTree';
-import { kindIcon } from './tree/treeIcons';
+import { translateFolderName, type Translate } from '../shell/tree/buildTree';
+import { kindIcon } from '../shell/tree/treeIcons';
 
 export interface SearchResultListProps {
   items: SearchResultItem[];

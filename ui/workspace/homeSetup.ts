@@ -6,7 +6,7 @@
 // of development mode) would each see "no folders" and create two top-level folders, which can
 // never be merged away because top-level folders cannot be deleted.
 import type { Directory } from '../../common/channels/records';
-import { ALL_FOLDERS_NAME, MY_FOLDER_NAME } from './tree/buildTree';
+import { ALL_FOLDERS_NAME, MY_FOLDER_NAME } from '../shell/tree/buildTree';
 import { createScopedLogger } from '../shell/log/uiLogger';
 
 const log = createScopedLogger('HomePage');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentTask } from '../../common/channels/types/agent';
-import { validateContentGeneration } from './content/useContentGeneration';
+import { validateContentGeneration } from '../shell/content/useContentGeneration';
 import { createDialogSize } from './create/CreateNoteDialog';
-import { clampMenuPosition } from './dialogs/ContextMenu';
-import { sortTasks, taskTransitionNotice } from './header/AgentTaskCenterButton';
+import { clampMenuPosition } from '../shell/menus/ContextMenu';
+import { sortTasks, taskTransitionNotice } from '../assistant/components/AgentTaskCenterButton';
 import { hitFolderPath, matchFieldLabel } from './SearchResultList';
 import { completionNotice } from './tree/HomeLeftTree';
 

@@ -9,12 +9,12 @@ import { useTranslation } from 'react-i18next';
 import type { AgentOperationPreview } from '../../../common/channels/types/agent';
 import type { NoteType } from '../../../common/channels/records';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { AgentTaskCenterButton } from '../../workspace/header/AgentTaskCenterButton';
-import { openExternal } from '../../workspace/header/HomeHeader';
-import { makerPage } from '../../workspace/header/helpLinks';
-import { NoteTemplateSelectionDialog } from '../../workspace/templates/NoteTemplateSelectionDialog';
-import { convertTemplateToMarkdown } from '../../workspace/templates/convertTemplateToMarkdown';
-import { copyMarkdownAsRich } from '../../notes/editor/plugins/richCopy';
+import { AgentTaskCenterButton } from './AgentTaskCenterButton';
+import { openExternal } from '../../shell/links/openExternal';
+import { makerPage } from '../../shell/links/helpLinks';
+import { NoteTemplateSelectionDialog } from '../../shell/templates/NoteTemplateSelectionDialog';
+import { convertTemplateToMarkdown } from '../../shell/templates/convertTemplateToMarkdown';
+import { copyMarkdownAsRich } from '../../shell/markdown/richClipboard';
 import {
   IMAGE_ONLY_DISPLAY,
   IMAGE_ONLY_QUESTION,

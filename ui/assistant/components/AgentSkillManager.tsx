@@ -6,8 +6,8 @@ import { useTranslation } from 'react-i18next';
 import type { AgentSkill } from '../../../common/channels/types/agent';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { openExternal } from '../../workspace/header/HomeHeader';
-import { makerPage } from '../../workspace/header/helpLinks';
+import { openExternal } from '../../shell/links/openExternal';
+import { makerPage } from '../../shell/links/helpLinks';
 import { NOTE_TYPE_OPTIONS, SKILL_TUTORIAL_PATH, TOOL_OPTIONS } from '../conversation/paneConstants';
 
 const log = createScopedLogger('AgentSkillManager');

@@ -6,7 +6,7 @@ import { Button, Image, Spin, Tag, Tooltip } from 'antd';
 import { CopyOutlined, DeleteOutlined, EditOutlined, RedoOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import type { AgentOperationPreview, AgentTraceItem } from '../../../common/channels/types/agent';
-import { ContextMenu } from '../../workspace/dialogs/ContextMenu';
+import { ContextMenu } from '../../shell/menus/ContextMenu';
 import { noteReferenceLabel, type PaneMessage } from '../conversation/aiConversation';
 import { AgentExecutionTraceCard } from './AgentExecutionTraceCard';
 import { AnswerMarkdown } from './AnswerMarkdown';

@@ -7,14 +7,14 @@ import { useTranslation } from 'react-i18next';
 import type { Directory } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { folderIcon, kindIcon } from '../../workspace/tree/treeIcons';
+import { folderIcon, kindIcon } from '../../shell/tree/treeIcons';
 import {
   DEFAULT_TREE_NODE_SORT_TYPE,
   TREE_NODE_SORT_PREFERENCE_VERSION,
   TREE_NODE_SORT_STORE_KEY,
   TREE_NODE_SORT_VERSION_STORE_KEY,
   resolveTreeNodeSortPreference,
-} from '../../workspace/tree/treeSort';
+} from '../../shell/tree/treeSort';
 import {
   buildPickerTree,
   buildSelections,

@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dropdown, Empty, Input, Modal, Space, Spin, message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import { openExternal } from '../../workspace/header/HomeHeader';
-import { PROMPT_TUTORIAL_PATH, makerPage } from '../../workspace/header/helpLinks';
-import { fetchSystemPromptCategories, fetchSystemPrompts } from '../../workspace/templates/systemTemplates';
-import { api, getStoredUserRecordId } from '../../workspace/workspaceApi';
+import { openExternal } from '../../shell/links/openExternal';
+import { PROMPT_TUTORIAL_PATH, makerPage } from '../../shell/links/helpLinks';
+import { fetchSystemPromptCategories, fetchSystemPrompts } from '../../shell/templates/systemTemplates';
+import { api, getStoredUserRecordId } from '../../shell/host/workspaceApi';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { getPromptTemplatePath } from '../conversation/paneConstants';
 

@@ -2,8 +2,8 @@
 // (the pane's own note once more at the top), the fields on offer for the ticked notes, and the
 // selections handed back. Pure: the dialog loads the records and draws the tree.
 import type { Directory } from '../../../common/channels/records';
-import { sortTreeNodesRecursive } from '../../workspace/tree/treeSort';
-import { translateFolderName, type Translate } from '../../workspace/tree/buildTree';
+import { sortTreeNodesRecursive } from '../../shell/tree/treeSort';
+import { translateFolderName, type Translate } from '../../shell/tree/buildTree';
 import { CONTENT_KEYS, type ContentKey } from './paneConstants';
 
 export type PickerNoteType = 'audioVideoNote' | 'blankNote' | 'documentNote';

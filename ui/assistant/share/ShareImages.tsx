@@ -8,8 +8,8 @@ import { useTranslation } from 'react-i18next';
 import { pageApi } from '../../shell/host/pageHost';
 import { isRemoteImageSource, RemoteImage } from '../../shell/links/RemoteImage';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { mediaUrlToDisplayUrl } from '../../notes/editor/imageUtils';
-import { imageMimeOf, isLocalImageLocation } from '../../notes/document/imageRefs';
+import { mediaUrlToDisplayUrl } from '../../shell/images/imageUtils';
+import { imageMimeOf, isLocalImageLocation } from '../../shell/images/imageRefs';
 import { SHARE_IMAGE_BOX_STYLE, SHARE_IMAGE_DOCUMENT_IMG_STYLE, SHARE_IMAGE_MARKDOWN_STYLES } from './shareImageStyles';
 import { mimeFromPath, planShareImage } from './shareImageSources';
 

@@ -1,7 +1,7 @@
 // Where the share card's images come from. The PNG is drawn from the card's markup, so an image
 // appears in it only when its bytes are inside the page: file addresses and the note's media
 // addresses are turned into data URIs through the host; web addresses and data URIs stay as they are.
-import { fileUrlToPath, parseMediaImageUrl } from '../../notes/editor/imageUtils';
+import { fileUrlToPath, parseMediaImageUrl } from '../../shell/images/imageUtils';
 
 /** The local path behind a file address (a Windows drive path without its leading slash), or null. */
 export const fileUrlToLocalPath = fileUrlToPath;

@@ -1,6 +1,6 @@
 import type { LargeModelApiConfig } from '../../../common/channels/records';
 import type { PaneMessage } from '../conversation/aiConversation';
-import { AiFetcher } from './AiFetcher';
+import { AiFetcher } from '../../shell/ai/AiFetcher';
 import { STREAM_STALLED_TEXT, type Timers } from './eventStream';
 import { MAX_ANSWER_CHARS, StreamingService, type ChatStreamSession } from './StreamingService';
 

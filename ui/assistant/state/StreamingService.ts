@@ -8,7 +8,7 @@ import type { LargeModelApiConfig, NoteType } from '../../../common/channels/rec
 import { getOpenAICompatibleChatCompletionUrls } from '../../../pipeline/shared/openAICompatibleUrls';
 import { isCustomModelId, parseCustomModelId } from '../../../pipeline/shared/customModelId';
 import type { PaneMessage } from '../conversation/aiConversation';
-import { isAbortError, type AiFetcher } from './AiFetcher';
+import { isAbortError, type AiFetcher } from '../../shell/ai/AiFetcher';
 import { readChatEventStream, StreamStalledError, SYSTEM_TIMERS, type Timers } from './eventStream';
 
 export type StreamStatus = 'streaming' | 'completed' | 'error';

@@ -1,13 +1,10 @@
-// The page's one chat-stream service, shared by every AI pane of the window, and the one fetcher
-// of the page's AI calls (the pane's streams and the endpoint settings' model lists).
+// The page's one chat-stream service, shared by every AI pane of the window.
 import { accountClient } from '../../shell/account/accountClient';
 import { pageSettings } from '../../shell/account/pageSettings';
 import { pageApi } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { AiFetcher } from './AiFetcher';
+import { aiFetcher } from '../../shell/ai/pageFetcher';
 import { STREAM_IDLE_TIMEOUT_MS, StreamingService } from './StreamingService';
-
-export const aiFetcher = new AiFetcher();
 
 export const streamingService = new StreamingService({
   getApiBaseUrl: () => accountClient.getApiBaseUrl(),

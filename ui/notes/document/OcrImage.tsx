@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { pageApi } from '../../shell/host/pageHost';
 import { isRemoteImageSource, RemoteImage } from '../../shell/links/RemoteImage';
-import { mediaUrlToDisplayUrl } from '../editor/imageUtils';
-import { imageMimeOf, isLocalImageLocation } from './imageRefs';
+import { mediaUrlToDisplayUrl } from '../../shell/images/imageUtils';
+import { imageMimeOf, isLocalImageLocation } from '../../shell/images/imageRefs';
 
 export interface OcrImageProps {
   src?: string;

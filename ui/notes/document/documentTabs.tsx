@@ -10,7 +10,7 @@ import type { TabItem } from '../shared/CustomTabs';
 import { MeasuredBody } from '../shared/MeasuredBody';
 import type { DocumentNoteField } from '../sync/useNoteFieldSync';
 import { DocumentPane } from './DocumentPane';
-import { resolveImageReferences, restoreImageReferences } from './imageRefs';
+import { resolveImageReferences, restoreImageReferences } from '../../shell/images/imageRefs';
 import { OcrTextPanel, type BlockClick } from './OcrTextPanel';
 import type { OcrBlock } from './ocrResult';
 import type { DocumentNoteController } from './useDocumentNote';

@@ -13,7 +13,7 @@ import { createScopedLogger } from '../../shell/log/uiLogger';
 import { readUserId } from '../editor/plugins/images';
 import { exportNoteWithNotices } from '../shared/exportNote';
 import { useDocumentNoteSync, type DocumentNoteField } from '../sync/useNoteFieldSync';
-import { localImageUrls } from './imageRefs';
+import { localImageUrls } from '../../shell/images/imageRefs';
 import { parseOcrResult } from './ocrResult';
 
 const log = createScopedLogger('DocumentNote');

@@ -42,7 +42,7 @@ import { ExternalContentSync } from './ExternalContentSync';
 import { EditorTextDiffPreview } from './EditorTextDiffPreview';
 import { InlineAiEditor, type AnchorRect } from './InlineAiEditor';
 import { INLINE_TEXTS, locateInlineSelection, type InlineEditSelection } from './inlineSelection';
-import { validateLinkUrl } from './linkSchemes';
+import { validateLinkUrl } from '../../shell/markdown/linkSchemes';
 import { noteMarkdownPlugin } from './markdown/noteMarkdownPlugin';
 import type { NoteMarkdownIO } from './markdown/NoteMarkdownIO';
 import { handleEditorLinkClick } from './linkClicks';

@@ -7,7 +7,7 @@ import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { isQuilloraUrl } from '../../shell/links/noteLinkUrl';
-import { schemeOf } from './linkSchemes';
+import { schemeOf } from '../../shell/markdown/linkSchemes';
 
 const log = createScopedLogger('Editor');
 

@@ -7,11 +7,11 @@ import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { pageApi } from '../../shell/host/pageHost';
 import { requestLanguage } from '../../shell/i18n/i18n';
-import { ContentGenerationSection, type ContentGenerationHandle } from '../../workspace/content/ContentGenerationSection';
-import { contentOnlyPrompts } from '../../workspace/content/useContentGeneration';
-import { DialogSection, ToggleButton } from '../../workspace/create/BlankNoteDialog';
-import { OriginalModeSection, type OriginalMode, type OriginalModeHandle } from '../../workspace/create/OriginalModeSection';
-import { useTranscriptionProcess } from '../../workspace/create/useTranscriptionProcess';
+import { ContentGenerationSection, type ContentGenerationHandle } from '../../shell/content/ContentGenerationSection';
+import { contentOnlyPrompts } from '../../shell/content/useContentGeneration';
+import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
+import { OriginalModeSection, type OriginalMode, type OriginalModeHandle } from '../processing/OriginalModeSection';
+import { useTranscriptionProcess } from '../processing/useTranscriptionProcess';
 import { REDO_AUDIO_LANGUAGES, TOGGLE, audioVideoRedoRefusal, defaultToggles, initialAudioLanguage, type RedoKind } from './redoLanguages';
 
 export interface AIRedoDialogProps {

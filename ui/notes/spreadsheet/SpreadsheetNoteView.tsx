@@ -7,9 +7,9 @@ import { MenuFoldOutlined, MenuUnfoldOutlined, QuestionCircleOutlined, UploadOut
 import { useTranslation } from 'react-i18next';
 import type { NoteType } from '../../../common/channels/records';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
-import { openExternal } from '../../workspace/header/HomeHeader';
-import { makerPage } from '../../workspace/header/helpLinks';
-import { importSpreadsheetAsNewNote } from '../../workspace/create/spreadsheetImport';
+import { openExternal } from '../../shell/links/openExternal';
+import { makerPage } from '../../shell/links/helpLinks';
+import { importSpreadsheetAsNewNote } from './spreadsheetImport';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { NoteTitle, lastModifiedOf } from '../shared/NoteTitle';
 import { SpreadsheetAiPaneSlot } from './SpreadsheetAiPaneSlot';

@@ -9,7 +9,7 @@ import { accountClient } from '../account/accountClient';
 import { pageSettings, type SettingsAccess } from '../account/pageSettings';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../host/pageHost';
 import { createScopedLogger } from '../log/uiLogger';
-import { aiFetcher } from '../../assistant/state/pageStreaming';
+import { aiFetcher } from '../ai/pageFetcher';
 
 const log = createScopedLogger('ModelService');
 

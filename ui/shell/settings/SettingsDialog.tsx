@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Modal } from 'antd';
 import { PhoneVerification } from '../phone/PhoneVerification';
-import { NoteTemplate, PromptTemplate } from '../../workspace/templatePages';
+import { NoteTemplate, PromptTemplate } from '../templates/templatePages';
 import { ContentReport } from './ContentReport';
 import { DataManagement } from './DataManagement';
 import { LargeModelAPI } from './LargeModelAPI';

@@ -5,18 +5,18 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Prompt } from '../../../common/channels/records';
 import { requestLanguage } from '../../shell/i18n/i18n';
-import { useModelCatalog } from '../content/ContentGenerationSection';
-import { PromptSelectionDialog } from '../content/PromptSelectionDialog';
-import { contentOnlyPrompts, PROMPT_SLOT_KEYS, type PromptSlotKey, type PromptSlots } from '../content/useContentGeneration';
-import { openExternal } from '../header/HomeHeader';
-import { DOWNLOAD_MEDIA_HELP_PATH, makerPage } from '../header/helpLinks';
-import { api, errorText, getUserId } from '../workspaceApi';
+import { useModelCatalog } from '../../shell/content/ContentGenerationSection';
+import { PromptSelectionDialog } from '../../shell/content/PromptSelectionDialog';
+import { contentOnlyPrompts, PROMPT_SLOT_KEYS, type PromptSlotKey, type PromptSlots } from '../../shell/content/useContentGeneration';
+import { openExternal } from '../../shell/links/openExternal';
+import { DOWNLOAD_MEDIA_HELP_PATH, makerPage } from '../../shell/links/helpLinks';
+import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
 import { AV_TOGGLE_ORDER, checkAvStart, TOGGLE_CONTENTS } from './avToggles';
-import { DialogSection, ToggleButton } from './BlankNoteDialog';
+import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
 import { PickedFileZone } from './PickedFileList';
 import type { CreationFormProps } from './SmallNoteForms';
 import { AV_SUPPORTED_LANGUAGES, TRANSLATION_LANGUAGES, useAudioVideoNoteForm } from './useAudioVideoNoteForm';
-import { taskFilesOf, useTranscriptionProcess } from './useTranscriptionProcess';
+import { taskFilesOf, useTranscriptionProcess } from '../../notes/processing/useTranscriptionProcess';
 
 const TOGGLE_LABELS: Record<string, { key: string; text: string }> = {
   字幕: { key: 'audioVideo.subtitle', text: '字幕' },

@@ -6,47 +6,20 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { BlankNoteRow } from '../../../common/channels/types/tasks';
 import { requestLanguage } from '../../shell/i18n/i18n';
-import { ContentGenerationSection, type ContentGenerationHandle } from '../content/ContentGenerationSection';
-import { wholePrompts } from '../content/useContentGeneration';
-import { convertTemplateToMarkdown } from '../templates/convertTemplateToMarkdown';
-import { NoteTemplateSelectionDialog } from '../templates/NoteTemplateSelectionDialog';
-import { api, errorText, getUserId } from '../workspaceApi';
+import { ContentGenerationSection, type ContentGenerationHandle } from '../../shell/content/ContentGenerationSection';
+import { wholePrompts } from '../../shell/content/useContentGeneration';
+import { convertTemplateToMarkdown } from '../../shell/templates/convertTemplateToMarkdown';
+import { NoteTemplateSelectionDialog } from '../../shell/templates/NoteTemplateSelectionDialog';
+import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
 import type { CreationFormProps } from './SmallNoteForms';
 import { createScopedLogger } from '../../shell/log/uiLogger';
+import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
 
 const log = createScopedLogger('BlankNoteDialog');
 
 export function isExcelFileName(name: string): boolean {
   const lower = name.toLowerCase();
   return lower.endsWith('.xlsx') || lower.endsWith('.xls');
-}
-
-export function DialogSection({ title, children, extra }: { title: string; children: React.ReactNode; extra?: React.ReactNode }) {
-  return (
-    <section style={{ marginBottom: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 }}>
-        <strong>{title}</strong>
-        {extra}
-      </div>
-      {children}
-    </section>
-  );
-}
-
-export function ToggleButton({ on, label, onClick, disabled, color }: { on: boolean; label: string; onClick: () => void; disabled?: boolean; color?: string }) {
-  return (
-    <Button
-      size="small"
-      type={on ? 'primary' : 'default'}
-      disabled={disabled}
-      onClick={onClick}
-      aria-pressed={on}
-      style={on && color ? { background: color, borderColor: color } : undefined}
-      data-testid={`toggle-${label}`}
-    >
-      {label}
-    </Button>
-  );
 }
 
 export function BlankNoteDialog(props: CreationFormProps) {

@@ -2,7 +2,7 @@
 import { DeleteOutlined, InboxOutlined } from '@ant-design/icons';
 import { Button, Tooltip, Typography, Upload } from 'antd';
 import type { Dispatch, SetStateAction } from 'react';
-import type { PickedFile } from './useTranscriptionProcess';
+import type { PickedFile } from '../../notes/processing/useTranscriptionProcess';
 
 let uidSeq = 0;
 

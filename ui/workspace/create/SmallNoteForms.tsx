@@ -3,8 +3,8 @@
 import { Button, Input, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import type { NoteType } from '../../../common/channels/records';
-import { api } from '../workspaceApi';
-import { importSpreadsheetAsNewNote } from './spreadsheetImport';
+import { api } from '../../shell/host/workspaceApi';
+import { importSpreadsheetAsNewNote } from '../../notes/spreadsheet/spreadsheetImport';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('SmallNoteForms');

@@ -1,9 +1,9 @@
 // The form state of the audio/video panel (and of the redo dialog), with its toggle rules.
 import i18next from 'i18next';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { ContentGenerationHandle } from '../content/ContentGenerationSection';
+import type { ContentGenerationHandle } from '../../shell/content/ContentGenerationSection';
 import { applyAvToggle, DEFAULT_ACTIVE_TOGGLES, TOGGLE_BILINGUAL, TOGGLE_CONTENTS, TOGGLE_DIRECT_INSERT, TOGGLE_ORIGINAL, TOGGLE_SUBTITLE, type AvToggle } from './avToggles';
-import type { PickedFile } from './useTranscriptionProcess';
+import type { PickedFile } from '../../notes/processing/useTranscriptionProcess';
 
 export const AV_SUPPORTED_LANGUAGES = [
   { value: 'auto', key: 'audioVideo.languages.auto', text: '自动识别' },

@@ -3,7 +3,7 @@ import { LinkOutlined } from '@ant-design/icons';
 import { Button, Input, Modal, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { getApiBaseUrl } from '../../shell/account/accountClient';
-import { api, errorText, getUserId } from '../workspaceApi';
+import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
 
 export interface ImportShareDialogProps {
   visible: boolean;

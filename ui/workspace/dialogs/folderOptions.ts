@@ -1,6 +1,6 @@
 // The folder choices of the move dialog, built from the tree's flat folder list.
 import type { Directory } from '../../../common/channels/records';
-import { subtreeDirectoryIds } from '../tree/buildTree';
+import { subtreeDirectoryIds } from '../../shell/tree/buildTree';
 
 export interface FolderOption {
   value: string;

@@ -7,7 +7,7 @@ import type { DatabaseBackupStatus } from '../../../common/channels/types/exchan
 import { DATA_MANAGEMENT_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { api } from '../workspaceApi';
+import { api } from '../../shell/host/workspaceApi';
 
 const log = createScopedLogger('DatabaseBackupStatusIndicator');
 

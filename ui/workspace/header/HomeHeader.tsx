@@ -5,19 +5,15 @@ import { Button, Dropdown } from 'antd';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSignOut } from '../../shell/home/useHomeEntry';
-import { hostBridge, getStoredUser } from '../workspaceApi';
-import { AgentTaskCenterButton } from './AgentTaskCenterButton';
+import { getStoredUser } from '../../shell/host/workspaceApi';
+import { AgentTaskCenterButton } from '../../assistant/components/AgentTaskCenterButton';
 import { DatabaseBackupStatusIndicator } from './DatabaseBackupStatusIndicator';
-import { HEADER_HELP_LINKS, makerPage } from './helpLinks';
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
+import { openExternal } from '../../shell/links/openExternal';
+import { HEADER_HELP_LINKS, makerPage } from '../../shell/links/helpLinks';
 import { showFailure } from '../../shell/log/showFailure';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('HomeHeader');
-
-export function openExternal(url: string): Promise<{ success: boolean; error?: string }> {
-  return hostBridge().ipc.invoke(APP_CHANNELS.OPEN_EXTERNAL, url);
-}
 
 function HomeHeaderLeft() {
   const { t } = useTranslation();

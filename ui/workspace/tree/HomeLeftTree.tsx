@@ -19,12 +19,12 @@ import { createScopedLogger } from '../../shell/log/uiLogger';
 import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { formatQuilloraLink } from '../../shell/links/noteLinkUrl';
 import { AddSubfolderDialog } from '../dialogs/AddSubfolderDialog';
-import { ContextMenu, type ContextMenuItem } from '../dialogs/ContextMenu';
+import { ContextMenu, type ContextMenuItem } from '../../shell/menus/ContextMenu';
 import { MoveDialog } from '../dialogs/MoveDialog';
 import { RenameDialog } from '../dialogs/RenameDialog';
 import { useElementHeight } from '../../notes/shared/useElementHeight';
 import { SearchResultList } from '../SearchResultList';
-import { api, deleteNoteOfType, errorText, getUserId, moveNoteToDirectory } from '../workspaceApi';
+import { api, deleteNoteOfType, errorText, getUserId, moveNoteToDirectory } from '../../shell/host/workspaceApi';
 import {
   isNoteInDirectory,
   isSubDirectory,
@@ -34,8 +34,8 @@ import {
   TreeModel,
   type NoteTreeNode,
   type NotesByKind,
-} from './buildTree';
-import { folderIcon, noteIcon } from './treeIcons';
+} from '../../shell/tree/buildTree';
+import { folderIcon, noteIcon } from '../../shell/tree/treeIcons';
 import { openFolderSet, treeDataBuilder } from './treeData';
 
 export const TASK_REREAD_DELAY_MS = 500;

@@ -2,7 +2,7 @@
 // ancestors and for drops), and the notes only of the open folders. A closed folder of 1,000
 // notes thus costs the control nothing until it is opened.
 import type { ReactNode } from 'react';
-import type { NoteTreeNode, TreeModel } from './buildTree';
+import type { NoteTreeNode, TreeModel } from '../../shell/tree/buildTree';
 
 export interface TreeRow {
   key: string;

@@ -2,7 +2,7 @@
 // runs). Only the attributes of the note format reach the editor: the source (with an accepted
 // scheme), size, alt text, title and the other attributes in their order; event handlers and
 // addresses an image may not use are left out, so an edited image is written without them.
-import { isSafeImageSrc } from '../linkSchemes';
+import { isSafeImageSrc } from '../../../shell/markdown/linkSchemes';
 
 export interface HtmlImageAttribute {
   name: string;

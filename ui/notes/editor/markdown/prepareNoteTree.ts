@@ -5,7 +5,7 @@
 // its own markdown source and writes it back unchanged.
 import type { Nodes, Parent, Root, RootContent } from 'mdast';
 import { toMarkdown } from 'mdast-util-to-markdown';
-import { isSafeImageSrc } from '../linkSchemes';
+import { isSafeImageSrc } from '../../../shell/markdown/linkSchemes';
 import { noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 import { parseHtmlImage, type HtmlImage } from './htmlImage';
 

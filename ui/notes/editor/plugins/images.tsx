@@ -7,7 +7,7 @@ import { $getNodeByKey } from 'lexical';
 import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { pageApi } from '../../../shell/host/pageHost';
 import { chineseTranslation } from '../zhCN';
-import { isSafeImageSrc } from '../linkSchemes';
+import { isSafeImageSrc } from '../../../shell/markdown/linkSchemes';
 import { isRemoteImageSource } from '../../../shell/links/remoteImageSource';
 import {
   formatMediaUrl,
@@ -17,7 +17,7 @@ import {
   uploadExtension,
   type ImageAlign,
   type ImageExtraAttribute,
-} from '../imageUtils';
+} from '../../../shell/images/imageUtils';
 import { showFailure } from '../../../shell/log/showFailure';
 import { createScopedLogger } from '../../../shell/log/uiLogger';
 

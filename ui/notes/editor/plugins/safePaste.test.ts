@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { savePastedDataUriImages } from './safePaste';
-import { sanitizeHtml } from '../sanitizeHtml';
+import { sanitizeHtml } from '../../../shell/markdown/sanitizeHtml';
 
 // jsdom does not decode images: a stand-in that loads every source at once as 1×1.
 class LoadingImage {

@@ -15,8 +15,8 @@ import {
 } from 'lexical';
 import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { pageApi } from '../../../shell/host/pageHost';
-import { sanitizedDocument } from '../sanitizeHtml';
-import { base64ToBytes, fileNameFromMime, formatMediaUrl, getImageSize, normalizeImageSizeAttributes } from '../imageUtils';
+import { sanitizedDocument } from '../../../shell/markdown/sanitizeHtml';
+import { base64ToBytes, fileNameFromMime, formatMediaUrl, getImageSize, normalizeImageSizeAttributes } from '../../../shell/images/imageUtils';
 import { readUserId } from './images';
 import { useEditorHost, composerChildPlugin } from './editorHost';
 import { createScopedLogger } from '../../../shell/log/uiLogger';
