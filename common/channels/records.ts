@@ -231,6 +231,32 @@ export interface NoteMetadata {
   updatedAt: Date;
 }
 
+/** What the tree reads at sign-in: the folders it can place, and how many live notes each folder id holds. */
+export interface TreeOutline {
+  directories: Directory[];
+  /** [folder id, live notes of every kind]; ids of folders the tree does not place are listed too. */
+  noteCounts: [directoryId: string, count: number][];
+}
+
+/** One page of the live notes of some folders, in the tree's order for `sortType`. */
+export interface TreeNotesPageRequest {
+  userId: string;
+  directoryIds: string[];
+  sortType: string;
+  offset: number;
+  limit: number;
+}
+
+export interface TreeNoteEntry extends NoteMetadata {
+  type: NoteType;
+}
+
+export interface TreeNotesPage {
+  /** All the live notes of those folders, of which `notes` is the page asked for. */
+  total: number;
+  notes: TreeNoteEntry[];
+}
+
 export interface BlankNoteInput {
   name: string;
   originalText: string;
