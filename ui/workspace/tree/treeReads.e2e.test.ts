@@ -88,7 +88,7 @@ describe('the tree’s reads', () => {
       .poll(async () => {
         await page.locator('[data-testid="home-tree"] .ant-tree-list-holder').evaluate((el) => el.scrollBy({ top: el.clientHeight * 0.9 }));
         return last.count();
-      }, { timeout: 60_000, intervals: [50] })
+      }, { timeout: 60_000, interval: 50 })
       .toBe(1);
     const offsets = pageReadsOf(await reads(), folders['大夹']).map((r) => r.offset);
     expect(offsets[0]).toBe(0);
