@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareTreeNodes } from '../common/base/treeOrder';
 import { ALL_NOTE_TYPES, type NoteType } from '../common/channels/records';
+import { folderMetadataSql, foldersWithNotesSql } from './managers/metadataTable';
 import { keepingUpdatedAt } from './schema';
 import { openTestDatabase, type TestDatabase } from './testing/openTestDatabase';
 import { BAD_TREE_REQUEST_MESSAGE, treeNotesPage, treeOutline } from './treeReads';
@@ -65,10 +66,14 @@ function wholeListsOf(folders: string[], sortType: string) {
 }
 
 describe('the tree outline', () => {
-  it('lists the placed folders and the live notes of the owner per folder id, unplaced ones too', () => {
+  it('lists the placed folders and the folder ids holding live notes of the owner, unplaced ones too', () => {
+    const empty = t.db.directory.insert({ name: '空', parentDirectory: root, userId: t.userId });
+    const onlyDeleted = t.db.directory.insert({ name: '删光', parentDirectory: root, userId: t.userId });
+    t.db.whiteboardNote.delete(add('whiteboardNote', '删', onlyDeleted));
     const outline = treeOutline(t.db, t.userId);
-    expect(outline.directories.map((d) => d.name)).toEqual(['所有文件夹', '大', '小']);
-    expect(new Map(outline.noteCounts)).toEqual(new Map([[big, 250], [small, 2], ['no-such-folder', 1]]));
+    expect(outline.directories.map((d) => d.name)).toEqual(['所有文件夹', '大', '小', '空', '删光']);
+    expect(outline.foldersWithNotes.sort()).toEqual([big, small, 'no-such-folder'].sort());
+    expect(outline.foldersWithNotes).not.toContain(empty);
   });
 });
 
@@ -107,14 +112,14 @@ describe('a page of a folder’s notes', () => {
     expect(() => treeNotesPage(t.db, request as never)).toThrow(BAD_TREE_REQUEST_MESSAGE);
   });
 
-  it.each(ALL_NOTE_TYPES)('seeks the folder in the covering tree index for %s', (type) => {
-    const table = t.db.noteManagerFor(type) as unknown as { spec: { table: string } };
-    const plans = ['directory_id IN (SELECT value FROM json_each(?))', '1 GROUP BY directory_id'].map((where) =>
-      (t.db.getDB().prepare(`EXPLAIN QUERY PLAN SELECT directory_id, id, name, created_at, updated_at FROM ${table.spec.table} WHERE user_id = ? AND deleted_at IS NULL AND ${where}`).all(t.userId, ...(where.includes('?') ? ['[]'] : [])) as { detail: string }[])
-        .map((p) => p.detail)
-        .join(),
-    );
-    for (const plan of plans) expect(plan).toContain(`COVERING INDEX idx_${table.spec.table}_folder_tree`);
-    expect(plans[1]).not.toContain('TEMP B-TREE');
+  it.each(ALL_NOTE_TYPES)('seeks folders in the covering tree index for %s, never reading every note', (type) => {
+    const { table, hasProcessing } = (t.db.noteManagerFor(type) as unknown as { spec: { table: string; hasProcessing: boolean } }).spec;
+    const plan = (sql: string, ...args: unknown[]) =>
+      (t.db.getDB().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((p) => p.detail);
+    for (const details of [plan(folderMetadataSql(table, hasProcessing), t.userId, '[]'), plan(foldersWithNotesSql(table), t.userId, t.userId)]) {
+      const onTable = details.filter((d) => d.includes(` ${table} `));
+      expect(onTable.length).toBeGreaterThan(0);
+      for (const d of onTable) expect(d).toMatch(new RegExp(`^SEARCH ${table} USING COVERING INDEX idx_${table}_folder_tree`));
+    }
   });
 });

@@ -1,4 +1,4 @@
-// The home tree's reads: at sign-in the folders and how many notes each holds, then the notes of
+// The home tree's reads: at sign-in the folders and which of them hold notes, then the notes of
 // the folders the user opens, a page at a time in the tree's own order. What they cost grows with
 // what is open, not with the workspace.
 import { compareTreeNodes, NOTE_KEY_PREFIX } from '../common/base/treeOrder';
@@ -10,14 +10,9 @@ export const BAD_TREE_REQUEST_MESSAGE = '文件夹笔记的读取请求无效';
 export const MAX_TREE_PAGE = 5_000;
 
 export function treeOutline(db: DatabaseManager, userId: string): TreeOutline {
-  const counts = new Map<string, number>();
-  for (const type of ALL_NOTE_TYPES) {
-    for (const [folder, count] of db.noteManagerFor(type).countLiveByDirectory(userId)) {
-      const key = folder === null || folder === undefined ? '' : String(folder);
-      counts.set(key, (counts.get(key) ?? 0) + Number(count));
-    }
-  }
-  return { directories: db.directory.getDirectoryTree(userId), noteCounts: [...counts] };
+  const holding = new Set<string>();
+  for (const type of ALL_NOTE_TYPES) for (const folder of db.noteManagerFor(type).directoriesWithLiveNotes(userId)) holding.add(String(folder));
+  return { directories: db.directory.getDirectoryTree(userId), foldersWithNotes: [...holding] };
 }
 
 function validRequest(request: unknown): request is TreeNotesPageRequest {

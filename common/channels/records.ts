@@ -231,11 +231,14 @@ export interface NoteMetadata {
   updatedAt: Date;
 }
 
-/** What the tree reads at sign-in: the folders it can place, and how many live notes each folder id holds. */
+/**
+ * What the tree reads at sign-in: the folders it can place, and which folder ids hold live notes
+ * (a seek per folder; how many a folder holds comes with its first page of notes).
+ */
 export interface TreeOutline {
   directories: Directory[];
-  /** [folder id, live notes of every kind]; ids of folders the tree does not place are listed too. */
-  noteCounts: [directoryId: string, count: number][];
+  /** Ids of folders the tree does not place are listed too. */
+  foldersWithNotes: string[];
 }
 
 /** One page of the live notes of some folders, in the tree's order for `sortType`. */

@@ -3,7 +3,7 @@
 import type { NoteMetadata, ProcessingStatus } from '../../common/channels/records';
 import { EncodedTable } from '../../common/channels/wireTable';
 import { tableExists, textOr, type Row, type UpdatableField } from '../sql';
-import { folderCountsSql, folderMetadataSql, metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
+import { folderMetadataSql, foldersWithNotesSql, metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
 import { TableManager } from './TableManager';
 
 export interface InsertColumn {
@@ -87,11 +87,11 @@ export abstract class NoteManager<R, I> extends TableManager {
     return this.stmt(folderMetadataSql(this.spec.table, this.spec.hasProcessing)).raw(true).all(userId, folderIdsJson) as unknown[][];
   }
 
-  /** How many live notes of the owner each folder id holds. */
-  countLiveByDirectory(userId: string): [string, number][] {
+  /** The folder ids that hold live notes of the owner. */
+  directoriesWithLiveNotes(userId: string): string[] {
     this.ready();
     if (!tableExists(this.db, this.spec.table)) return [];
-    return this.stmt(folderCountsSql(this.spec.table)).raw(true).all(userId) as [string, number][];
+    return this.stmt(foldersWithNotesSql(this.spec.table)).pluck().all(userId, userId) as string[];
   }
 
   /** Live notes of the folder, of any owner. */

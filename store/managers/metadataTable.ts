@@ -46,7 +46,16 @@ export function folderMetadataSql(table: string, hasProcessing: boolean): string
     WHERE user_id = ? AND deleted_at IS NULL AND directory_id IN (SELECT value FROM json_each(?))`;
 }
 
-/** The owner's live notes per folder id, from the tree index alone. */
-export function folderCountsSql(table: string): string {
-  return `SELECT directory_id, count(*) FROM ${table} WHERE user_id = ? AND deleted_at IS NULL GROUP BY directory_id`;
+/**
+ * The folder ids that hold live notes of the owner (all parameters the owner's id). Each step seeks
+ * the next folder id in the tree index, so a folder of a million notes costs one seek like any
+ * other, where counting would read every note's entry.
+ */
+export function foldersWithNotesSql(table: string): string {
+  const live = `FROM ${table} WHERE user_id = ? AND deleted_at IS NULL`;
+  return `WITH RECURSIVE folder(id) AS (
+      SELECT MIN(directory_id) ${live}
+      UNION ALL
+      SELECT (SELECT MIN(directory_id) ${live} AND directory_id > folder.id) FROM folder WHERE folder.id IS NOT NULL
+    ) SELECT id FROM folder WHERE id IS NOT NULL`;
 }

@@ -158,7 +158,7 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
       const open = openFolderSet(next, first ? roots : expanded, withAncestors);
       const before = new Map((current.current?.loadedFolders() ?? []).map((f) => [f.folderId ?? '', f.count]));
       const wanted = [null, ...open]
-        .filter((id) => next.noteCount(id) > 0 && (id === null || first || before.has(id)))
+        .filter((id) => next.holdsNotes(id) && (id === null || first || before.has(id)))
         .map((folderId) => ({ folderId, count: before.get(folderId ?? '') ?? 0 }));
       await rereadFolders(userId, next, wanted, sort);
       setModel(next);
@@ -179,7 +179,7 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
     const m = current.current;
     if (!m) return;
     const { sortType: sort } = latest.current;
-    if (m.loadedCount(folderId, sort) !== offset || m.noteCount(folderId) === 0 || (offset > 0 && m.children(folderId, sort).complete)) return;
+    if (m.loadedCount(folderId, sort) !== offset || !m.holdsNotes(folderId) || (offset > 0 && m.children(folderId, sort).complete)) return;
     let busy = reading.current.get(m);
     if (!busy) reading.current.set(m, (busy = new Set()));
     const key = folderId ?? '';

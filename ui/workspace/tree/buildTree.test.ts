@@ -29,21 +29,20 @@ const note = (id: string, name: string, directoryId: string, processingStatus: N
 
 /** The host's side: each folder's notes in the tree's order, counted, and read page by page. */
 function host(notes: TreeNoteEntry[]) {
-  const counts = new Map<string, number>();
-  for (const n of notes) counts.set(n.directoryId, (counts.get(n.directoryId) ?? 0) + 1);
+  const holding = new Set(notes.map((n) => n.directoryId));
   const page = (folders: string[], sortType: string, offset: number, limit: number) => {
     const all = notes
       .filter((n) => folders.includes(n.directoryId))
       .sort((a, b) => compareTreeNodes({ key: `note-${a.id}`, sortName: a.name, ...a }, { key: `note-${b.id}`, sortName: b.name, ...b }, sortType));
     return { total: all.length, notes: all.slice(offset, offset + limit) };
   };
-  return { counts: [...counts], page };
+  return { holding: [...holding], page };
 }
 
 /** A model with every listed folder's notes read in full (or the first `limit` of each). */
 function modelOf(directories: Directory[], notes: TreeNoteEntry[], sortType = 'name-asc', limit = Infinity): TreeModel {
   const h = host(notes);
-  const model = new TreeModel(directories, h.counts, { t });
+  const model = new TreeModel(directories, h.holding, { t });
   for (const folderId of [null, ...directories.map((d) => d.id)]) {
     if (folderId !== null && !model.hasFolder(folderId)) continue;
     model.addNotes(folderId, sortType, 0, h.page(model.noteSources(folderId), sortType, 0, limit));
@@ -91,7 +90,7 @@ describe('the tree of one reading', () => {
     const dirs = [dir('root', 'r'), dir('b', 'b', 'root'), dir('z', 'z', 'root')];
     const notes = [note('a', 'a', 'root'), note('c', 'c', 'root'), note('d', 'd', 'root')];
     const h = host(notes);
-    const model = new TreeModel(dirs, h.counts, { t });
+    const model = new TreeModel(dirs, h.holding, { t });
     // Nothing read yet: a folder of notes shows nothing before its first page.
     expect(model.children('root', 'name-asc')).toEqual({ nodes: [], complete: false });
     model.addNotes('root', 'name-asc', 0, h.page(['root'], 'name-asc', 0, 2));

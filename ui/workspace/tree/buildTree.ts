@@ -1,6 +1,6 @@
 // The home tree built from the host's folder outline and the notes of the folders that were opened.
 // A workspace can hold a million notes, so the page holds only what is open: the folders with
-// their note counts, and per opened folder the pages of its notes read so far, which the host
+// which of them hold notes, and per opened folder the pages of its notes read so far, which the host
 // answers already in the tree's order.
 import type { ReactNode } from 'react';
 import type { Directory, NoteMetadata, NoteType, TreeNoteEntry } from '../../../common/channels/records';
@@ -91,7 +91,8 @@ export class TreeModel {
   readonly directories: readonly Directory[];
   private readonly folders = new Map<string, FolderEntry>();
   private readonly top: FolderEntry;
-  private readonly counts = new Map<string, number>();
+  /** The folders that hold notes (the top level as ''), as the outline said. */
+  private readonly holding = new Set<string>();
   /** Ids that hold notes but are no listed folder: the top level lists their notes. */
   private readonly unplaced: string[] = [];
   private readonly loaded = new Map<string, LoadedNotes>();
@@ -100,7 +101,7 @@ export class TreeModel {
 
   constructor(
     directories: readonly Directory[],
-    noteCounts: readonly (readonly [string, number])[],
+    foldersWithNotes: readonly string[],
     private readonly options: TreeBuildOptions,
   ) {
     this.directories = directories;
@@ -135,11 +136,10 @@ export class TreeModel {
     }
     // Folders below a left-out folder are left out too.
     for (const [id, entry] of this.folders) if (!this.isPlaced(entry.node)) this.folders.delete(id);
-    for (const [id, count] of noteCounts) {
-      if (count <= 0) continue;
+    for (const id of foldersWithNotes) {
       const key = id !== TOP && this.folders.has(id) ? id : TOP;
       if (key === TOP) this.unplaced.push(id);
-      this.counts.set(key, (this.counts.get(key) ?? 0) + count);
+      this.holding.add(key);
     }
   }
 
@@ -171,9 +171,10 @@ export class TreeModel {
     return folderId === null ? [...this.unplaced] : [folderId];
   }
 
-  /** How many notes the folder holds (its rows besides its child folders). */
-  noteCount(folderId: string | null): number {
-    return this.loaded.get(folderId ?? TOP)?.total ?? this.counts.get(folderId ?? TOP) ?? 0;
+  /** Whether the folder holds notes (rows besides its child folders): as its notes read say, else as the outline said. */
+  holdsNotes(folderId: string | null): boolean {
+    const loaded = this.loaded.get(folderId ?? TOP);
+    return loaded ? loaded.total > 0 : this.holding.has(folderId ?? TOP);
   }
 
   /** How many of the folder's notes are read for the sort type. */
@@ -238,12 +239,13 @@ export class TreeModel {
     if (cached) return cached;
     const folders = this.childFolders(folderId, sortType);
     let result: FolderChildren;
-    if (this.noteCount(folderId) === 0) {
+    if (!this.holdsNotes(folderId)) {
       result = { nodes: folders, complete: true };
     } else {
       const loaded = this.loaded.get(key);
-      const notes = loaded && loaded.sortType === sortType ? loaded.nodes : [];
-      const complete = notes.length >= this.noteCount(folderId);
+      const current = loaded && loaded.sortType === sortType ? loaded : null;
+      const notes = current?.nodes ?? [];
+      const complete = !!current && notes.length >= current.total;
       const nodes: NoteTreeNode[] = [];
       let f = 0;
       for (const note of notes) {

@@ -11,7 +11,7 @@ const LARGEST_PAGE = 5_000;
 
 export async function readOutline(userId: string, options: TreeBuildOptions): Promise<TreeModel> {
   const outline = await api().directory.getTreeOutline(userId);
-  return new TreeModel(outline.directories, outline.noteCounts, options);
+  return new TreeModel(outline.directories, outline.foldersWithNotes, options);
 }
 
 export function readNotesPage(userId: string, model: TreeModel, folderId: string | null, sortType: string, offset: number, limit: number): Promise<TreeNotesPage> {
