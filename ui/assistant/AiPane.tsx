@@ -3,13 +3,26 @@
 import { lazy, Suspense } from 'react';
 import { Spin } from 'antd';
 import type { AIQuestionTabProps } from './components/AIQuestionTab';
+import { whenIdle } from '../shell/hooks/whenIdle';
 
 export type { AIQuestionTabProps };
 
 /** What a note view gives the pane of its note, beside the note's id and the pane's height. */
 export type AiPaneHost = Omit<AIQuestionTabProps, 'noteId' | 'height'>;
 
-const AIQuestionTab = lazy(() => import('./components/AIQuestionTab'));
+let loadingTab: Promise<typeof import('./components/AIQuestionTab')> | null = null;
+const loadTab = () => (loadingTab ??= import('./components/AIQuestionTab'));
+const AIQuestionTab = lazy(loadTab);
+
+/** Starts loading the AI pane's code while the page is idle (every note view shows the pane). */
+export function preloadAiPane(): void {
+  whenIdle(
+    () =>
+      void loadTab().catch(() => {
+        loadingTab = null;
+      }),
+  );
+}
 
 export function AiPane(props: AIQuestionTabProps) {
   return (

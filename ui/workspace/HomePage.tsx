@@ -19,6 +19,9 @@ import {
 } from './tree/treeSort';
 import { api, getUserId, moveNoteToDirectory, noteIdsInDirectory } from './workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
+import { preloadEditor } from '../notes/editor/Editor';
+import { preloadAiPane } from '../assistant/AiPane';
+import { preloadNoteView } from './notePane';
 import { SYNC_CHANNELS } from '../../common/channels/catalogue';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
 
@@ -97,6 +100,10 @@ function HomeWorkspace() {
       })
       .catch((err) => log.error('Reading the sort preference failed:', err));
 
+    // The first note opened should not wait for the code of its view, its editor and its AI pane.
+    preloadNoteView('blankNote');
+    preloadEditor();
+    preloadAiPane();
     void mergeDuplicateDirs(pageSetupDeps).then((merged) => merged && refresh());
     void finalizeInitialHomeSetup(pageSetupDeps).then((changed) => changed && refresh());
 

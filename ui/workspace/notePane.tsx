@@ -3,6 +3,7 @@
 import { Spin } from 'antd';
 import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { NoteType } from '../../common/channels/records';
+import { whenIdle } from '../shell/hooks/whenIdle';
 
 export interface NoteViewProps {
   noteId: string;
@@ -46,6 +47,13 @@ function viewFor(type: NoteType): LazyExoticComponent<ComponentType<NoteViewProp
     loaded.set(type, view);
   }
   return view;
+}
+
+/** Starts loading a kind's view while the page is idle, so that its first open does not wait for the code. */
+export function preloadNoteView(type: NoteType): void {
+  const source = VIEW_SOURCES[type];
+  const load = source ? VIEW_MODULES[source.path] : undefined;
+  if (load) whenIdle(() => void load().catch(() => undefined));
 }
 
 export function NoteKindPanel() {
