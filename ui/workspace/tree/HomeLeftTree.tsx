@@ -156,10 +156,15 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
       const first = firstLoad.current && next.directories.length > 0;
       const roots = next.directories.filter((d) => !d.parentDirectory).map((d) => d.id);
       const open = openFolderSet(next, first ? roots : expanded, withAncestors);
-      const before = new Map((current.current?.loadedFolders() ?? []).map((f) => [f.folderId ?? '', f.count]));
+      const previous = current.current;
+      const before = new Map((previous?.loadedFolders() ?? []).map((f) => [f.folderId ?? '', f.count]));
+      // An open folder read before, or shown empty before (a note just made there), is read again
+      // with the outline, so its rows do not wait for a second round trip.
+      const shownBefore = (id: string) => before.has(id) || (!!previous?.hasFolder(id) && !previous.holdsNotes(id));
       const wanted = [null, ...open]
-        .filter((id) => next.holdsNotes(id) && (id === null || first || before.has(id)))
+        .filter((id) => next.holdsNotes(id) && (id === null || first || shownBefore(id)))
         .map((folderId) => ({ folderId, count: before.get(folderId ?? '') ?? 0 }));
+      next.sortType = sort;
       await rereadFolders(userId, next, wanted, sort);
       setModel(next);
       if (first) {
@@ -178,7 +183,9 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
   const loadMore = useCallback(async (folderId: string | null, offset: number) => {
     const m = current.current;
     if (!m) return;
-    const { sortType: sort } = latest.current;
+    // A reading for another sort type is on its way: its own rows ask for its pages.
+    const sort = m.sortType;
+    if (sort !== latest.current.sortType) return;
     if (m.loadedCount(folderId, sort) !== offset || !m.holdsNotes(folderId) || (offset > 0 && m.children(folderId, sort).complete)) return;
     let busy = reading.current.get(m);
     if (!busy) reading.current.set(m, (busy = new Set()));
@@ -221,7 +228,7 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
       try {
         const userId = await signedInUser();
         if (!userId) return;
-        await rereadFolders(userId, m, wanted, latest.current.sortType);
+        await rereadFolders(userId, m, wanted, m.sortType);
         if (current.current === m) setPagesRead((n) => n + 1);
       } catch (err) {
         loadFailed(err);
@@ -559,9 +566,11 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
     () => (model ? [...openFolderSet(model, expandedKeys, autoExpandParent)] : expandedKeys),
     [model, expandedKeys, autoExpandParent],
   );
+  // Drawn in the order its notes were read in (a new sort type shows once its reading is in).
+  const shownSort = model?.sortType || sortType;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- pagesRead: pages read into the same model
-  const treeData = useMemo(() => (buildRows ? buildRows(new Set(openKeys), sortType) : []), [buildRows, openKeys, sortType, pagesRead]);
-  const titleRender = useCallback((row: unknown) => renderTitle(row, loadMore, sortType, model), [loadMore, sortType, model]);
+  const treeData = useMemo(() => (buildRows ? buildRows(new Set(openKeys), shownSort) : []), [buildRows, openKeys, shownSort, pagesRead]);
+  const titleRender = useCallback((row: unknown) => renderTitle(row, loadMore, shownSort, model), [loadMore, shownSort, model]);
   const selectedKey = selectedNoteId ? NOTE_KEY_PREFIX + selectedNoteId : selectedDirectoryId;
   const selectedKeys = useMemo(() => (selectedKey ? [selectedKey] : []), [selectedKey]);
 

@@ -89,6 +89,11 @@ export interface FolderChildren {
 export class TreeModel {
   /** The folder list as the host gave it (stored names), for the move dialog. */
   readonly directories: readonly Directory[];
+  /**
+   * The sort type the folders' notes are read for: the tree is drawn in it until a reading for
+   * another sort type takes this one's place.
+   */
+  sortType = '';
   private readonly folders = new Map<string, FolderEntry>();
   private readonly top: FolderEntry;
   /** The folders that hold notes (the top level as ''), as the outline said. */
