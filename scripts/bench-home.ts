@@ -368,13 +368,18 @@ async function launch(
 ): Promise<{ app: LaunchedApp; appDataDir: string }> {
   if (Object.keys(config).length > 0) fs.writeFileSync(path.join(appDataDir, 'config.json'), JSON.stringify(config));
   const app = await launchAppProcess({ command, cwd: ROOT, appDataDir, env: server ? { QUILLORA_DEFAULT_API_BASE_URL: server.url } : {} });
+  running.add(app);
   server?.allowAppOrigin(new URL(app.page.url()).origin);
   // The functions handed to the page are compiled here with their names kept through a helper.
   await app.page.evaluate('window.__name = (f) => f');
   return { app, appDataDir };
 }
 
+/** The apps started and not yet closed: a failing run stops them before it exits. */
+const running = new Set<LaunchedApp>();
+
 async function close(app: LaunchedApp, appDataDir: string, keep = false): Promise<void> {
+  running.delete(app);
   const family = descendantPids(app.child.pid!);
   await app.stop();
   await processesGone(family);
@@ -633,7 +638,12 @@ function printGoals(now: Figures): void {
   goal('npm start: live sign-in page / bare', (f) => f.liveSignIn, '×', '≤ 2×', (f) => f.liveSignIn <= 2);
 }
 
-main().catch((err: unknown) => {
+main().catch(async (err: unknown) => {
   console.error(err);
+  for (const app of running) {
+    const family = descendantPids(app.child.pid!);
+    await app.stop().catch(() => undefined);
+    await processesGone(family);
+  }
   process.exit(1);
 });
