@@ -1,27 +1,20 @@
 // The AI pane as the note views mount it: loaded when first shown (it brings the markdown and math
 // renderers), one pane per note.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Spin } from 'antd';
 import type { AIQuestionTabProps } from './components/AIQuestionTab';
-import { whenIdle } from '../shell/hooks/whenIdle';
+import { preloadableLazy } from '../shell/hooks/preloadableLazy';
 
 export type { AIQuestionTabProps };
 
 /** What a note view gives the pane of its note, beside the note's id and the pane's height. */
 export type AiPaneHost = Omit<AIQuestionTabProps, 'noteId' | 'height'>;
 
-let loadingTab: Promise<typeof import('./components/AIQuestionTab')> | null = null;
-const loadTab = () => (loadingTab ??= import('./components/AIQuestionTab'));
-const AIQuestionTab = lazy(loadTab);
+const { Component: AIQuestionTab, preload } = preloadableLazy<AIQuestionTabProps>(() => import('./components/AIQuestionTab'));
 
 /** Starts loading the AI pane's code while the page is idle (every note view shows the pane). */
 export function preloadAiPane(): void {
-  whenIdle(
-    () =>
-      void loadTab().catch(() => {
-        loadingTab = null;
-      }),
-  );
+  preload();
 }
 
 export function AiPane(props: AIQuestionTabProps) {
