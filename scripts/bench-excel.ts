@@ -1,20 +1,21 @@
 // Excel benchmark. Two figures, each beside a baseline measured in the same run:
 //
 // 1. Import: a generated workbook near the import limits (many sheets, shared styles, merges,
-//    about 490,000 cells) converted to a spreadsheet note's workbook, against loading the same
-//    file with the reader alone; plus the whole import path through the worker thread, and the
-//    peak memory of each.
+//    about 490,000 cells) converted to a spreadsheet note's workbook the way the app converts it
+//    (in its worker thread, with the app's own worker limits), against loading the same file with
+//    the reader alone; the in-process conversion beside it, and the peak memory of each.
 // 2. View: opening a note of 100,000 cells in the app's spreadsheet view, time to the first painted
 //    grid, against the engine opening the same workbook in a bare page (the engine's own bundle).
+// Each figure is the median of several runs.
 //
-//   npm run bench:excel -- [--sheets 10] [--rows 2450] [--cols 20] [--view-cells 100000] [--skip-view]
+//   npm run bench:excel -- [--sheets 10] [--rows 2450] [--cols 20] [--view-cells 100000] [--runs 3] [--skip-view]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { build } from 'vite';
 import { convertExcelToUniver } from '../documents/excel/convertExcelToUniver';
-import { ExcelParseRunner } from '../documents/excel/ExcelParseRunner';
+import { DEFAULT_EXCEL_PARSE_LIMITS, ExcelParseRunner } from '../documents/excel/ExcelParseRunner';
 import { serializeWorkbook } from '../documents/excel/workbookSnapshot';
 import { findChromium } from '../host/windows/findChromium';
 
@@ -27,6 +28,20 @@ const ROWS = option('rows', 2450);
 const COLS = option('cols', 20);
 const VIEW_CELLS = option('view-cells', 100_000);
 const SKIP_VIEW = process.argv.includes('--skip-view');
+const RUNS = Math.max(1, option('runs', 3));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
+/** `work` measured RUNS times: the median time, the largest peaks, the last value. */
+async function measureRuns<T>(work: () => Promise<T>): Promise<{ ms: number; all: number[]; rssMb: number; heapMb: number; value: T }> {
+  const runs: Array<Awaited<ReturnType<typeof measure<T>>>> = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(work));
+  const all = runs.map((r) => r.ms);
+  return { ms: median(all), all, rssMb: Math.max(...runs.map((r) => r.rssMb)), heapMb: Math.max(...runs.map((r) => r.heapMb)), value: runs.at(-1)!.value };
+}
 
 const FILLS = ['FFFFF2CC', 'FFDDEBF7', 'FFE2EFDA', 'FFFCE4D6'];
 
@@ -87,18 +102,20 @@ async function benchImport(): Promise<void> {
   console.log(`file: ${(bytes.length / 2 ** 20).toFixed(1)} MiB`);
   // One warm-up of each, so that module loading and JIT are not in the figures.
   await new ExcelJS.Workbook().xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
-  const reader = await measure(async () => {
+  const reader = await measureRuns(async () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
     return wb.worksheets.length;
   });
-  const convert = await measure(async () => serializeWorkbook((await convertExcelToUniver(bytes, 'bench.xlsx')).workbookData).length);
-  const worker = await measure(async () => (await new ExcelParseRunner({ timeoutMs: 600_000, firstTimeoutMs: 600_000, maxHeapMb: 4096 }).convert(bytes, 'bench.xlsx')).stats);
-  console.log('\nimport (same file, same run)');
-  console.log(`  baseline  reader alone (exceljs load)          ${fmt(reader.ms)}   peak rss ${reader.rssMb.toFixed(0)} MiB, heap +${reader.heapMb.toFixed(0)} MiB`);
-  console.log(`  ours      conversion to the stored workbook   ${fmt(convert.ms)}   peak rss ${convert.rssMb.toFixed(0)} MiB, heap +${convert.heapMb.toFixed(0)} MiB   (${(convert.value / 2 ** 20).toFixed(1)} MiB of text)`);
-  console.log(`  ratio     conversion / reader alone           ${(convert.ms / reader.ms).toFixed(2)}×   (goal ≤ 1.5×)`);
-  console.log(`  whole path through the worker thread          ${fmt(worker.ms)}   (${worker.value.materializedCellCount} cells, ${worker.value.formulaCount} formulas; ${(worker.ms / reader.ms).toFixed(2)}× the reader alone)`);
+  // The app's path: a worker thread of its own per import, with the app's limits (a run over them fails the bench).
+  const worker = await measureRuns(async () => (await new ExcelParseRunner(DEFAULT_EXCEL_PARSE_LIMITS).convert(bytes, 'bench.xlsx')).stats);
+  const convert = await measureRuns(async () => serializeWorkbook((await convertExcelToUniver(bytes, 'bench.xlsx')).workbookData).length);
+  const runs = (m: { all: number[] }) => m.all.map((v) => (v / 1000).toFixed(2)).join(', ');
+  console.log(`\nimport (same file, same run; medians of ${RUNS} runs)`);
+  console.log(`  baseline  reader alone (exceljs load)          ${fmt(reader.ms)}   peak rss ${reader.rssMb.toFixed(0)} MiB, heap +${reader.heapMb.toFixed(0)} MiB   (runs ${runs(reader)} s)`);
+  console.log(`  ours      as the app imports (its worker, limits ${DEFAULT_EXCEL_PARSE_LIMITS.maxHeapMb} MiB / ${DEFAULT_EXCEL_PARSE_LIMITS.timeoutMs / 1000} s)   ${fmt(worker.ms)}   (${worker.value.materializedCellCount} cells, ${worker.value.formulaCount} formulas; runs ${runs(worker)} s)`);
+  console.log(`  ratio     the app's import / reader alone      ${(worker.ms / reader.ms).toFixed(2)}×   (goal ≤ 1.5×)`);
+  console.log(`  beside    the conversion in this process       ${fmt(convert.ms)}   peak rss ${convert.rssMb.toFixed(0)} MiB, heap +${convert.heapMb.toFixed(0)} MiB   (${(convert.value / 2 ** 20).toFixed(1)} MiB of text; ${(convert.ms / reader.ms).toFixed(2)}× the reader alone)`);
 }
 
 function snapshotOfCells(cells: number): string {
@@ -159,13 +176,17 @@ async function benchView(): Promise<void> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
-  let bareMs = 0;
+  const bareRuns: number[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    type BarePage = { openWorkbook?: (text: string) => Promise<number> };
-    await page.waitForFunction(() => typeof (window as unknown as BarePage).openWorkbook === 'function');
-    bareMs = await page.evaluate((t) => (window as unknown as BarePage).openWorkbook!(t), text);
+    for (let run = 0; run < RUNS; run++) {
+      // A page of its own each time, as the app opens a note in a view of its own.
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(`http://127.0.0.1:${port}/`);
+      type BarePage = { openWorkbook?: (text: string) => Promise<number> };
+      await page.waitForFunction(() => typeof (window as unknown as BarePage).openWorkbook === 'function');
+      bareRuns.push(await page.evaluate((t) => (window as unknown as BarePage).openWorkbook!(t), text));
+      await page.close();
+    }
   } finally {
     await browser.close();
     server.close();
@@ -187,20 +208,33 @@ async function benchView(): Promise<void> {
     // The tree's tooltip of the first row must not take the click.
     await h.page.mouse.move(600, 400);
     await h.page.locator('.ant-tooltip:visible').waitFor({ state: 'detached' }).catch(() => undefined);
-    const t0 = Date.now();
-    await treeRow(h.page, '十万单元格').click();
-    await h.page
-      .locator(`[data-testid="spreadsheet-note-view"][data-note-id="${big.noteId}"][data-engine-ready="true"]`)
-      .waitFor({ timeout: 120_000 })
-      .catch(async (err: unknown) => {
-        await h.page.screenshot({ path: path.join(cache, 'bench-excel-view.png') });
-        throw err;
-      });
-    await h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const appMs = Date.now() - t0;
-    console.log(`\nview: a note of ${VIEW_CELLS} cells, time to the first painted grid`);
-    console.log(`  baseline  the engine alone in a bare page      ${fmt(bareMs)}`);
-    console.log(`  ours      the note selected in the app         ${fmt(appMs)}   (note read over the bridge, seven feature sets)`);
+    const appRuns: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (run > 0) {
+        // Back to the small note, so that the large one is opened afresh.
+        await treeRow(h.page, '预热').click();
+        await h.page.locator(`[data-testid="spreadsheet-note-view"][data-note-id="${warm.noteId}"][data-engine-ready="true"]`).waitFor({ timeout: 60_000 });
+        await h.page.mouse.move(600, 400);
+        await h.page.locator('.ant-tooltip:visible').waitFor({ state: 'detached' }).catch(() => undefined);
+      }
+      const t0 = Date.now();
+      await treeRow(h.page, '十万单元格').click();
+      await h.page
+        .locator(`[data-testid="spreadsheet-note-view"][data-note-id="${big.noteId}"][data-engine-ready="true"]`)
+        .waitFor({ timeout: 120_000 })
+        .catch(async (err: unknown) => {
+          await h.page.screenshot({ path: path.join(cache, 'bench-excel-view.png') });
+          throw err;
+        });
+      await h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      appRuns.push(Date.now() - t0);
+    }
+    const bareMs = median(bareRuns);
+    const appMs = median(appRuns);
+    const list = (v: number[]) => v.map((x) => (x / 1000).toFixed(2)).join(', ');
+    console.log(`\nview: a note of ${VIEW_CELLS} cells, time to the first painted grid (medians of ${RUNS} runs)`);
+    console.log(`  baseline  the engine alone in a bare page      ${fmt(bareMs)}   (runs ${list(bareRuns)} s)`);
+    console.log(`  ours      the note selected in the app         ${fmt(appMs)}   (note read over the bridge, seven feature sets; runs ${list(appRuns)} s)`);
     console.log(`  ratio     app / bare page                      ${(appMs / bareMs).toFixed(2)}×`);
   } finally {
     await h.close();

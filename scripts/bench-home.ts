@@ -13,19 +13,23 @@
 //     a bare Chromium (same flags) started on a trivial page the same way; each once with a new
 //     profile (a first start) and once more with the profile that start left (every later start);
 //     the page painted is the sign-in page the build drew into the HTML, so also when the live page
-//     took its place (its scripts run, the form taking input);
+//     took its place (its scripts run, the form taking input). `npm start` is the real command: it
+//     starts its local stand-in server too, as a user's start does;
 //   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
-//   - the page's six tree reads through the bridge (p50 of 7 rounds, two more first), beside the
-//     same reads in the store in this process on the same file: as records, and as the channels
-//     answer them where the store answers them encoded;
+//   - the tree's reads through the bridge (the outline and the page of the folder of 1,000 notes;
+//     p50 of 7 rounds, two more first), beside the same reads in the store in this process on the
+//     same file, each answer checked equal to the store's, and the rows the tree shows checked
+//     against the store's page; the six whole lists of the workspace beside them (other callers);
 //   - expanding the folder of 1,000 notes: click to the end of the frame that shows its notes, and
 //     the longest task on the page's main thread meanwhile;
 //   - the first click on a note (click to the end of the frame that shows it selected), then further clicks,
 //     each after the previous note's view is up: their input delay (the Event Timing API's time
 //     from the input to its handler; entries under 16 ms are not reported and count as below it);
 //   - the host's resident memory idle on the sign-in page, signed in with the tree read, a folder
-//     opened and notes clicked, and again after the nine extra rounds of the six reads, with the
-//     memory of any launcher process that runs beside it.
+//     opened and notes clicked, again after the nine extra rounds of the tree's reads, and after
+//     searches, with the memory of any launcher process that runs beside it.
+// The goal figures are kept per workspace size in the system's temp folder; a run at another size
+// prints them beside those of the 100,000-note run, with their ratio.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +43,8 @@ import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { buildPendingNow } from '../store/search/searchIndex';
+import { treeNotesPage, treeOutline } from '../store/treeReads';
+import { isDeepStrictEqual } from 'node:util';
 import { createBenchCorpus } from './benchCorpus';
 import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
 
@@ -59,6 +65,11 @@ const PASSWORD = 'bench-home-1';
 const KINDS = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
 /** The folder of 1,000 notes the generated workspace has below its root. */
 const COPIED_FOLDER_NAME = '基准复制文件夹';
+/** Rows of a folder the page reads at once (ui/workspace/tree/treeReads). */
+const TREE_PAGE = 500;
+/** Searches of one, two and more characters and a Latin word, as a user types them. */
+const SEARCH_KEYWORDS = ['的', '文件', '中国人', 'meeting', '会议记录', 'report'];
+const FIGURES_FILE = (notes: number) => path.join(os.tmpdir(), `quillora-bench-home-figures-${notes}.json`);
 
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
@@ -295,6 +306,7 @@ async function bareChromium(profile: string): Promise<number> {
   const { spawn } = await import('node:child_process');
   const started = wallClock();
   const child = spawn(executablePath, [...args, 'data:text/html,<title>bare</title><h1>Quillora</h1><p>a trivial page</p>'], { stdio: 'ignore' });
+  let family: number[] = [];
   try {
     let port = readDevToolsPort(profile);
     while (!port) {
@@ -308,32 +320,69 @@ async function bareChromium(profile: string): Promise<number> {
       if (!page) await new Promise((r) => setTimeout(r, 10));
     }
     const painted = await largestPaint(page);
+    family = descendantPids(child.pid!);
     await browser.close();
     return painted - started;
   } finally {
     const gone = new Promise((resolve) => child.once('close', resolve));
     child.kill('SIGTERM');
     await gone;
+    // The browser's helpers (its zygote, crash handler) outlive it a moment and still write into
+    // the profile: the profile is removed only once they are gone.
+    await processesGone(family);
     fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
   }
 }
 
+/** Waits until none of the processes is alive any more (checked at each turn of the event loop's timers). */
+async function processesGone(pids: readonly number[]): Promise<void> {
+  const alive = (pid: number) => fs.existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  let left = pids.filter((pid) => {
+    try {
+      return alive(pid);
+    } catch {
+      return false;
+    }
+  });
+  while (left.length > 0) {
+    await new Promise((r) => setTimeout(r, 5));
+    left = left.filter((pid) => {
+      try {
+        return alive(pid);
+      } catch {
+        return false;
+      }
+    });
+  }
+}
+
+/**
+ * Starts the app. With `server`, the app is pointed at the bench's stand-in (where the bench's
+ * account is); without, it is started as a user starts it, `npm start` with its own stand-in.
+ */
 async function launch(
   command: string[],
-  server: StartedLocalServer,
+  server: StartedLocalServer | null,
   config: Record<string, unknown> = {},
   appDataDir = tempDir('quillora-bench-home-app-'),
 ): Promise<{ app: LaunchedApp; appDataDir: string }> {
   if (Object.keys(config).length > 0) fs.writeFileSync(path.join(appDataDir, 'config.json'), JSON.stringify(config));
-  const app = await launchAppProcess({ command, cwd: ROOT, appDataDir, env: { QUILLORA_DEFAULT_API_BASE_URL: server.url } });
-  server.allowAppOrigin(new URL(app.page.url()).origin);
+  const app = await launchAppProcess({ command, cwd: ROOT, appDataDir, env: server ? { QUILLORA_DEFAULT_API_BASE_URL: server.url } : {} });
+  running.add(app);
+  server?.allowAppOrigin(new URL(app.page.url()).origin);
   // The functions handed to the page are compiled here with their names kept through a helper.
   await app.page.evaluate('window.__name = (f) => f');
   return { app, appDataDir };
 }
 
+/** The apps started and not yet closed: a failing run stops them before it exits. */
+const running = new Set<LaunchedApp>();
+
 async function close(app: LaunchedApp, appDataDir: string, keep = false): Promise<void> {
+  running.delete(app);
+  const family = descendantPids(app.child.pid!);
   await app.stop();
+  await processesGone(family);
   if (!keep) fs.rmSync(appDataDir, { recursive: true, force: true });
 }
 
@@ -364,7 +413,8 @@ async function main(): Promise<void> {
     ] as const) {
       let appDataDir: string | undefined;
       for (const round of ['first', 'again'] as const) {
-        const launched = await launch(command, server, {}, appDataDir);
+        // npm start as a user runs it (its own stand-in server started and timed); the host alone pointed at the bench's.
+        const launched = await launch(command, command === START_COMMAND ? null : server, {}, appDataDir);
         appDataDir = launched.appDataDir;
         const { app } = launched;
         await app.page.waitForSelector('[data-testid="sign-page"]');
@@ -402,6 +452,19 @@ async function main(): Promise<void> {
   const expand = await opened();
   await quiet(page);
   const expandTiming = await timingBetween(page, expand.click, expand.frame + 1000);
+  // The folder's rows in view, in order, to be checked against the store's page.
+  const shownFolderRows = await page.evaluate((name) => {
+    const rows = [...document.querySelectorAll('[data-testid="home-tree"] [data-testid="tree-node"]')];
+    const at = rows.findIndex((r) => r.textContent === name);
+    const level = (r: Element) => r.closest('.ant-tree-treenode')?.querySelectorAll('.ant-tree-indent-unit').length ?? 0;
+    const inner = level(rows[at]) + 1;
+    const out: string[] = [];
+    for (const r of rows.slice(at + 1)) {
+      if (level(r) !== inner) break;
+      out.push(r.getAttribute('data-key') ?? '');
+    }
+    return out;
+  }, COPIED_FOLDER_NAME);
 
   // Clicks on notes of that folder.
   const noteRows = page.locator('[data-testid="home-tree"] [data-testid="tree-node"]:not([data-type="directory"])');
@@ -427,12 +490,66 @@ async function main(): Promise<void> {
   await quiet(page);
   const signedInMemory = memoryOf(app);
 
-  // The six reads through the bridge, and the same reads in the store here.
-  const bridgeTimes = await page.evaluate(async (kinds) => {
+  // What the tree reads, through the bridge: the outline, and the page of the folder of 1,000
+  // notes as the page asks for it (the request recorded from the page's own read is replayed).
+  const copiedFolderId = (await page.evaluate(async (name) => {
+    const api = (window as unknown as { api: { store: { get(k: string): Promise<unknown> }; directory: { getTree(u: string): Promise<{ id: string; name: string }[]> } } }).api;
+    const dirs = await api.directory.getTree((await api.store.get('userId')) as string);
+    return dirs.find((d) => d.name === name)?.id;
+  }, COPIED_FOLDER_NAME))!;
+  const pageRequest = { userId: cache.userId, directoryIds: [copiedFolderId], sortType: 'name-asc', offset: 0, limit: TREE_PAGE };
+  const bridgeReads = await page.evaluate(
+    async ([request, rounds]) => {
+      type Api = { directory: { getTreeOutline(u: string): Promise<unknown>; getTreeNotesPage(r: unknown): Promise<unknown> } };
+      const api = (window as unknown as { api: Api }).api;
+      const times: number[] = [];
+      let answers: unknown[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        answers = [await api.directory.getTreeOutline(request.userId), await api.directory.getTreeNotesPage(request)];
+        times.push(performance.now() - t0);
+      }
+      // As plain JSON (dates as text), to be compared with the store's answers here.
+      return { times: times.slice(2), answers: JSON.parse(JSON.stringify(answers)) as unknown[] };
+    },
+    [pageRequest, 11] as const,
+  );
+  const store = new DatabaseManager(cache.userId, { basePath: dataDir });
+  const storeReads: number[] = [];
+  let storeAnswers: unknown[] = [];
+  for (let i = 0; i < 11; i++) {
+    const t0 = performance.now();
+    storeAnswers = [treeOutline(store, cache.userId), treeNotesPage(store, pageRequest)];
+    if (i >= 2) storeReads.push(performance.now() - t0);
+  }
+  const readsEqual = isDeepStrictEqual(bridgeReads.answers, JSON.parse(JSON.stringify(storeAnswers)));
+  const storePage = storeAnswers[1] as ReturnType<typeof treeNotesPage>;
+  const rowsEqual = isDeepStrictEqual(shownFolderRows, storePage.notes.slice(0, shownFolderRows.length).map((n) => `note-${n.id}`));
+  if (!readsEqual || !rowsEqual || shownFolderRows.length === 0) throw new Error(`the tree's reads differ from the store's answers (answers equal: ${readsEqual}; rows shown equal: ${rowsEqual}, ${shownFolderRows.length} rows)`);
+  store.close();
+  await quiet(page);
+  const afterRoundsMemory = memoryOf(app);
+
+  // Searches as the page makes them, then the memory again.
+  const searchTimes = await page.evaluate(async (keywords) => {
+    const api = (window as unknown as { api: { search: { search(r: unknown): Promise<{ items: unknown[] }> } } }).api;
+    const times: number[] = [];
+    for (const keyword of keywords) {
+      const t0 = performance.now();
+      await api.search.search({ keyword, scope: 'all' });
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, SEARCH_KEYWORDS);
+  await quiet(page);
+  const afterSearchMemory = memoryOf(app);
+
+  // The six whole lists of the workspace, which the tree no longer reads (other callers do).
+  const wholeLists = await page.evaluate(async (kinds) => {
     const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
     const userId = (await api.store.get('userId')) as string;
     const rounds: number[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 5; i++) {
       const t0 = performance.now();
       await api.directory.getTree(userId);
       for (const kind of kinds) await api[kind].getMetadataByUserId(userId);
@@ -440,25 +557,6 @@ async function main(): Promise<void> {
     }
     return rounds.slice(2);
   }, KINDS);
-  const store = new DatabaseManager(cache.userId, { basePath: dataDir });
-  const storeRecords: number[] = [];
-  const storeAnswers: number[] = [];
-  const encoded = typeof (store.blankNote as { getMetadataTableByUserId?: unknown }).getMetadataTableByUserId === 'function';
-  for (let i = 0; i < 9; i++) {
-    let t0 = performance.now();
-    store.directory.getDirectoryTree(cache.userId);
-    for (const kind of KINDS) store.noteManagerFor(kind).getMetadataByUserId(cache.userId);
-    if (i >= 2) storeRecords.push(performance.now() - t0);
-    if (!encoded) continue;
-    t0 = performance.now();
-    store.directory.getDirectoryTree(cache.userId);
-    for (const kind of KINDS) (store.noteManagerFor(kind) as unknown as { getMetadataTableByUserId(u: string): unknown }).getMetadataTableByUserId(cache.userId);
-    if (i >= 2) storeAnswers.push(performance.now() - t0);
-  }
-  store.close();
-  await quiet(page);
-
-  const afterRoundsMemory = memoryOf(app);
   await close(app, appDataDir);
   fs.rmSync(dataDir, { recursive: true, force: true });
   await server.close();
@@ -475,8 +573,8 @@ async function main(): Promise<void> {
     row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
   }
   row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
-  row('six tree reads through the bridge', `${ms(p50(bridgeTimes))} ms (p50)`, `in the store, records ${ms(p50(storeRecords))} ms`, times(p50(bridgeTimes) / p50(storeRecords)));
-  if (encoded) row('', '', `in the store, as sent ${ms(p50(storeAnswers))} ms`, times(p50(bridgeTimes) / p50(storeAnswers)));
+  row('the tree\'s reads through the bridge', `${ms(p50(bridgeReads.times))} ms (p50)`, `in the store ${ms(p50(storeReads))} ms`, times(p50(bridgeReads.times) / p50(storeReads)));
+  row('  the six whole lists (other callers)', `${ms(p50(wholeLists))} ms (p50)`, '—', '');
   row('expand a folder of 1,000 notes', `${ms(expand.frame - expand.click)} ms`, '—', '');
   row('  longest task meanwhile', `${ms(expandTiming.longest)} ms`, '—', '');
   row('first click on a note → shown selected', `${ms(clicks[0].toSelected)} ms`, '—', '');
@@ -486,16 +584,66 @@ async function main(): Promise<void> {
   const idleHost = p50(idle.map((m) => m.host));
   row('host RSS idle at sign-in (+ launchers)', `${mb(idleHost)} MB (+ ${mb(p50(idle.map((m) => m.launchers)))} MB)`, '—', '');
   row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
-  row('  after 9 more rounds of the six reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
+  row('  after 9 more rounds of the tree\'s reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
+  row(`  after ${SEARCH_KEYWORDS.length} searches`, `${mb(afterSearchMemory.host)} MB (+ ${mb(afterSearchMemory.launchers)} MB)`, '—', '');
   out();
   const all = (l: Launches) => `${l.first.map(ms).join(', ')} / ${l.again.map(ms).join(', ')}`;
   out(`launches (first / after that, ms): bare ${all(bare)}; npm start ${all(started)}; host alone ${all(hostAlone)}`);
-  out(`bridge rounds ${bridgeTimes.map(ms).join(', ')} ms; store records ${storeRecords.map(ms).join(', ')} ms${encoded ? `; as sent ${storeAnswers.map(ms).join(', ')} ms` : ''}`);
+  out(`tree read rounds ${bridgeReads.times.map(ms).join(', ')} ms; in the store ${storeReads.map(ms).join(', ')} ms; whole lists ${wholeLists.map(ms).join(', ')} ms`);
+  out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
+  out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);
   out(`slow events of the expand click: ${JSON.stringify(expandTiming.events.map((e) => [e.name, Math.round(e.duration)]))}`);
   out('launchers: node processes started beside the host (the tsx loader, a supervising start script); the local stand-in server is not counted');
+
+  // The goals, beside the 100,000-note run's figures when this run is of another size.
+  const figures: Figures = {
+    treePainted: signIn.frame - signIn.click,
+    treeReads: p50(bridgeReads.times),
+    rssSignedIn: signedInMemory.host,
+    rssAfterRounds: afterRoundsMemory.host,
+    rssAfterSearch: afterSearchMemory.host,
+    liveSignIn: p50(startedLive.again) / p50(bare.again),
+  };
+  fs.writeFileSync(FIGURES_FILE(NOTES), JSON.stringify(figures));
+  printGoals(figures);
 }
 
-main().catch((err: unknown) => {
+interface Figures {
+  treePainted: number;
+  treeReads: number;
+  rssSignedIn: number;
+  rssAfterRounds: number;
+  rssAfterSearch: number;
+  /** npm start's live sign-in page, a start after the first, over bare Chromium's paint. */
+  liveSignIn: number;
+}
+
+function printGoals(now: Figures): void {
+  const baseFile = FIGURES_FILE(100_000);
+  const base = NOTES !== 100_000 && fs.existsSync(baseFile) ? (JSON.parse(fs.readFileSync(baseFile, 'utf8')) as Figures) : null;
+  const size = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
+  out();
+  out(`goals${base ? ` (beside the last 100k run's figures, ${baseFile})` : ''}`);
+  const goal = (label: string, value: (f: Figures) => number, unit: string, target: string, met: (f: Figures, b: Figures | null) => boolean) => {
+    const fmt = (v: number) => (unit === '×' ? `${v.toFixed(2)}×` : `${ms(v)} ${unit}`);
+    const cells = base ? `${fmt(value(base)).padStart(12)} ${fmt(value(now)).padStart(12)} ${times(value(now) / value(base)).padStart(8)}` : fmt(value(now)).padStart(12);
+    out(`${label.padEnd(40)} ${cells}   goal ${target}: ${met(now, base) ? 'met' : 'NOT MET'}`);
+  };
+  out(`${'figure'.padEnd(40)} ${base ? `${'100k'.padStart(12)} ${size(NOTES).padStart(12)} ${'growth'.padStart(8)}` : size(NOTES).padStart(12)}`);
+  goal('sign-in → tree painted', (f) => f.treePainted, 'ms', '≤ 1 s at 1M, ≤ 1.2× of 100k', (f, b) => f.treePainted <= 1000 && (!b || f.treePainted <= 1.2 * b.treePainted));
+  goal('the tree\'s reads through the bridge', (f) => f.treeReads, 'ms', 'grows with what is open (≤ 1.2× of 100k)', (f, b) => !b || f.treeReads <= 1.2 * b.treeReads);
+  goal('host RSS signed in', (f) => f.rssSignedIn, 'MB', '≤ 150 MB', (f) => f.rssSignedIn <= 150);
+  goal('  after nine more rounds', (f) => f.rssAfterRounds, 'MB', '≤ 150 MB, not growing', (f) => f.rssAfterRounds <= 150 && f.rssAfterRounds <= f.rssSignedIn * 1.05);
+  goal('  after searches', (f) => f.rssAfterSearch, 'MB', '≤ 250 MB', (f) => f.rssAfterSearch <= 250);
+  goal('npm start: live sign-in page / bare', (f) => f.liveSignIn, '×', '≤ 2×', (f) => f.liveSignIn <= 2);
+}
+
+main().catch(async (err: unknown) => {
   console.error(err);
+  for (const app of running) {
+    const family = descendantPids(app.child.pid!);
+    await app.stop().catch(() => undefined);
+    await processesGone(family);
+  }
   process.exit(1);
 });

@@ -2,8 +2,10 @@
 // of the store, each figure beside the same work done by plain better-sqlite3 queries written by
 // hand, in the same run and on the same file. Every answer timed is also checked in full: each
 // search answer against the store's reference scan (items, order, fields, snippets, paths,
-// totals) and the hand search's hits and paths, the tree lists against the hand-read rows, the
-// copies and deletions against what they should have made.
+// totals) and the hand search's hits and paths, the tree's folders and note lists against the
+// hand-read rows (the lists both as records and as the page decodes what the bridge sends), the
+// home tree's outline and page against hand-read counts and the hand-sorted folder, the copies
+// and deletions against what they should have made.
 //
 //   npm run bench:store -- [--notes 100000] [--cues 500000] [--queries 20] [--repeats 3] [--keep]
 //
@@ -26,7 +28,9 @@ import {
   SPREADSHEET_NOTE_CHANNELS,
   WHITEBOARD_NOTE_CHANNELS,
 } from '../common/channels/catalogue';
-import type { NoteMetadata, SearchResponse } from '../common/channels/records';
+import { compareTreeNodes } from '../common/base/treeOrder';
+import { decode, encode } from '../common/bridge/codec';
+import type { Directory, NoteMetadata, SearchResponse, TreeNotesPage, TreeOutline } from '../common/channels/records';
 import { memoryRegistry } from '../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../host/settings/JsonSettingsStore';
 import { registerDatabaseHandlers } from '../store/channels/registerDatabaseHandlers';
@@ -148,13 +152,7 @@ class HandQueries {
 
   /** The folder rows and the five kinds' metadata rows, as plain arrays (no record, no date made). */
   readTree(): { folders: unknown[][]; notes: unknown[][][] } {
-    const folders = this.db
-      .prepare(
-        `SELECT id, name, parent_directory, user_id, level, sequence_number, created_at, updated_at FROM directories
-          WHERE user_id = ? AND deleted_at IS NULL ORDER BY level, sequence_number`,
-      )
-      .raw(true)
-      .all(USER) as unknown[][];
+    const { folders } = this.readFolders();
     const notes = TREE_TABLES.map((table) => {
       const processing = table === 'whiteboard_notes' || table === 'spreadsheet_notes' ? 'NULL, NULL' : 'processing_status, processing_error';
       return this.db
@@ -163,6 +161,35 @@ class HandQueries {
         .all(USER) as unknown[][];
     });
     return { folders, notes };
+  }
+
+  /** The live folder rows, as plain arrays. */
+  readFolders(): { folders: unknown[][] } {
+    const folders = this.db
+      .prepare(
+        `SELECT id, name, parent_directory, user_id, level, sequence_number, created_at, updated_at FROM directories
+          WHERE user_id = ? AND deleted_at IS NULL ORDER BY level, sequence_number`,
+      )
+      .raw(true)
+      .all(USER) as unknown[][];
+    return { folders };
+  }
+
+  /** The live notes per folder id, and the first `limit` notes of one folder in the tree's name order. */
+  readTreePage(folderId: string, limit: number): { folders: unknown[][]; counts: Map<string, number>; total: number; ids: string[] } {
+    const { folders } = this.readFolders();
+    const counts = new Map<string, number>();
+    const rows: { key: string; sortName: string; id: string }[] = [];
+    for (const table of TREE_TABLES) {
+      for (const [dir, n] of this.db.prepare(`SELECT directory_id, COUNT(*) FROM ${table} WHERE user_id = ? AND deleted_at IS NULL GROUP BY directory_id`).raw(true).all(USER) as [string, number][]) {
+        counts.set(dir, (counts.get(dir) ?? 0) + n);
+      }
+      for (const [id, name] of this.db.prepare(`SELECT id, name FROM ${table} WHERE directory_id = ? AND user_id = ? AND deleted_at IS NULL`).raw(true).all(folderId, USER) as [string, string][]) {
+        rows.push({ key: `note-${id}`, sortName: name, id });
+      }
+    }
+    rows.sort((a, b) => compareTreeNodes(a, b, 'name-asc'));
+    return { folders, counts, total: rows.length, ids: rows.slice(0, limit).map((r) => r.id) };
   }
 
   /** A copy of the folder beside it with its live notes and their files, in one transaction. */
@@ -351,29 +378,31 @@ async function main(): Promise<void> {
   const kinds = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;
   // A store without encoded lists answers the records themselves.
   type Lists = { getMetadataTableByUserId?: (u: string) => unknown; getMetadataByUserId: (u: string) => unknown };
-  const answered = () => {
-    db.directory.getDirectoryTree(USER);
+  const answered = (): unknown[] => {
+    const answers: unknown[] = [db.directory.getDirectoryTree(USER)];
     for (const k of kinds) {
       const manager = db.noteManagerFor(k) as unknown as Lists;
-      if (manager.getMetadataTableByUserId) manager.getMetadataTableByUserId(USER);
-      else manager.getMetadataByUserId(USER);
+      answers.push(manager.getMetadataTableByUserId ? manager.getMetadataTableByUserId(USER) : manager.getMetadataByUserId(USER));
     }
+    return answers;
   };
-  const asRecords = async (): Promise<NoteMetadata[][]> => {
+  const asRecords = async (): Promise<{ folders: Directory[]; lists: NoteMetadata[][] }> => {
     const lists: NoteMetadata[][] = [];
-    await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE, USER);
+    const folders = (await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE, USER)) as Directory[];
     for (const channel of treeChannels) lists.push((await bridge.invoke(channel, USER)) as NoteMetadata[]);
-    return lists;
+    return { folders, lists };
   };
   const treeAnswered: number[] = [];
   const treeRecords: number[] = [];
   const treeHand: number[] = [];
-  let records: NoteMetadata[][] = [];
+  let records: { folders: Directory[]; lists: NoteMetadata[][] } = { folders: [], lists: [] };
+  let sent: unknown[] = [];
   let byHandRows: ReturnType<HandQueries['readTree']> = { folders: [], notes: [] };
   for (let i = 0; i < 9; i++) {
-    const [a] = await timed(answered);
+    const [a, answers] = await timed(answered);
     const [b, lists] = await timed(asRecords);
     const [c, rows] = await timed(() => hand.readTree());
+    sent = answers;
     records = lists;
     byHandRows = rows;
     if (i > 1) {
@@ -385,8 +414,39 @@ async function main(): Promise<void> {
   const treeB = percentile(treeHand, 50);
   row('tree + five metadata lists: sent', `${ms(percentile(treeAnswered, 50))} (p50)`, `${ms(treeB)} (p50)`, times(percentile(treeAnswered, 50) / treeB));
   row('  the same as records', `${ms(percentile(treeRecords, 50))} (p50)`, `${ms(treeB)} (p50)`, times(percentile(treeRecords, 50) / treeB));
-  const treeRowsEqual = records.every((list, k) => isDeepStrictEqual(byId(list), byId(asMetadata(byHandRows.notes[k]))));
+  // Checked in full: the folders against the hand-read ones, the note lists as records and as the
+  // page decodes what is sent (through the bridge's own codec), each against the hand-read rows.
+  const handFolders = byId(byHandRows.folders.map(([id, name, parent, , level, seq]) => ({ id: id as string, name, parent: parent ?? null, level, seq })));
+  const storeFolders = (list: Directory[]) => byId(list.map((d) => ({ id: d.id, name: d.name, parent: d.parentDirectory ?? null, level: d.level, seq: d.sequenceNumber })));
+  const { text: sentText, attachments: sentAttachments } = encode(sent);
+  const received = decode(sentText, sentAttachments) as [Directory[], ...NoteMetadata[][]];
+  const handLists = byHandRows.notes.map((rows) => byId(asMetadata(rows)));
+  const foldersEqual = isDeepStrictEqual(storeFolders(records.folders), handFolders) && isDeepStrictEqual(storeFolders(received[0]), handFolders);
+  const treeRowsEqual = records.lists.every((list, k) => isDeepStrictEqual(byId(list), handLists[k]));
+  const sentRowsEqual = received.slice(1).every((list, k) => isDeepStrictEqual(byId(list as NoteMetadata[]), handLists[k]));
   const treeRowCount = byHandRows.folders.length + byHandRows.notes.reduce((n, l) => n + l.length, 0);
+  const storeRowCount = records.folders.length + records.lists.reduce((n, l) => n + l.length, 0);
+
+  // What the home tree reads instead: the outline, and one page of the folder of copied notes.
+  const pageRequest = { userId: USER, directoryIds: [ws.copiedFolder], sortType: 'name-asc', offset: 0, limit: 500 };
+  const pageReads: number[] = [];
+  const pageHand: number[] = [];
+  let pageAnswers: [TreeOutline, TreeNotesPage] | null = null;
+  let pageByHand: ReturnType<HandQueries['readTreePage']> | null = null;
+  for (let i = 0; i < 9; i++) {
+    const [a, answers] = await timed(async () => [await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE_OUTLINE, USER), await bridge.invoke(DIRECTORY_CHANNELS.GET_TREE_NOTES_PAGE, pageRequest)] as [TreeOutline, TreeNotesPage]);
+    const [b, byHand] = await timed(() => hand.readTreePage(ws.copiedFolder, pageRequest.limit));
+    pageAnswers = answers;
+    pageByHand = byHand;
+    if (i > 1) {
+      pageReads.push(a);
+      pageHand.push(b);
+    }
+  }
+  row('home tree: outline + a page', `${ms(percentile(pageReads, 50))} (p50)`, `${ms(percentile(pageHand, 50))} (p50)`, times(percentile(pageReads, 50) / percentile(pageHand, 50)));
+  const [outline, firstPage] = pageAnswers!;
+  const countsEqual = isDeepStrictEqual(new Set(outline.foldersWithNotes), new Set(pageByHand!.counts.keys())) && isDeepStrictEqual(storeFolders(outline.directories), handFolders);
+  const pageEqual = firstPage.total === pageByHand!.total && isDeepStrictEqual(firstPage.notes.map((n) => n.id), pageByHand!.ids);
 
   const dup: number[][] = [[], []];
   const del: number[][] = [[], []];
@@ -418,7 +478,8 @@ async function main(): Promise<void> {
   out();
   out(`checks: search answers equal in full to the reference scan's (items, order, fields, snippets, paths, totals): ${fullyEqual} of ${searches}`);
   out(`        search totals, first 50 hits in order and their paths equal to the hand-written search's: ${handEqual} of ${searches}`);
-  out(`        tree rows read: store ${records.reduce((n, l) => n + l.length, 0) + byHandRows.folders.length}, by hand ${treeRowCount}; every note list equal in full to the hand-read rows: ${treeRowsEqual ? 'yes' : 'NO'}`);
+  out(`        tree rows read: store ${storeRowCount}, by hand ${treeRowCount}; folders equal to the hand-read ones: ${foldersEqual ? 'yes' : 'NO'}; every note list equal in full to the hand-read rows, as records: ${treeRowsEqual ? 'yes' : 'NO'}, as the page decodes what is sent: ${sentRowsEqual ? 'yes' : 'NO'}`);
+  out(`        the home tree's outline (folders, the folders holding notes) equal to the hand-read one: ${countsEqual ? 'yes' : 'NO'}; its page of ${firstPage.notes.length} of ${firstPage.total} notes equal, in order: ${pageEqual ? 'yes' : 'NO'}`);
   out(`        notes per copy: ${[...new Set(copiedCounts)].join(', ')}; live notes and folders left after each deletion: ${liveAfterDelete.reduce((n, x) => n + x, 0)}`);
   out(`        ${QUERIES} keywords per length, ${REPEATS} copies and deletions each; ratio = store ÷ hand`);
   out('        "sent": the channels\' answers as the bridge sends them (the note lists as JSON columns SQLite wrote); "as records": parsed into records here');

@@ -63,7 +63,13 @@ async function main(): Promise<void> {
       await nextFrame();
       pasteTimes.push((await page.evaluate(() => performance.now())) - start);
     }
-    await page.addScriptTag({ content: fs.readFileSync(path.join(ROOT, 'node_modules/@dagrejs/dagre/dist/dagre.min.js'), 'utf8') });
+    // The layout library goes in through the DevTools protocol's own evaluation: the page's policy
+    // refuses inline and foreign scripts, and stays as it is.
+    const devtools = await page.context().newCDPSession(page);
+    const loaded = await devtools.send('Runtime.evaluate', { expression: fs.readFileSync(path.join(ROOT, 'node_modules/@dagrejs/dagre/dist/dagre.min.js'), 'utf8') });
+    if (loaded.exceptionDetails) throw new Error(`the layout library did not load: ${loaded.exceptionDetails.text}`);
+    await devtools.detach();
+    if (!(await page.evaluate(() => typeof (window as unknown as { dagre?: unknown }).dagre === 'object'))) throw new Error('the layout library did not load');
     const layoutTimes = await page.evaluate(
       ([nodeCount, edgeList, runs]) => {
         const dagre = (window as unknown as { dagre: typeof import('@dagrejs/dagre').default }).dagre;

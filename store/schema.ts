@@ -137,13 +137,17 @@ export function hasProcessingColumns(table: string): boolean {
 }
 
 /**
- * Every column the tree reads of a note, in one index that leads with the owner and the deletion
- * mark: listing 100,000 notes then reads the index alone and never the rows with their long texts.
+ * Every column the tree reads of a note, in one index that leads with the owner, the deletion mark
+ * and the folder: listing 100,000 notes, one folder's notes or the count of each folder's then
+ * reads the index alone and never the rows with their long texts.
  */
 export function treeIndexSql(table: string): string {
   const processing = hasProcessingColumns(table) ? ', processing_status, processing_error' : '';
-  return index(`idx_${table}_tree`, table, `user_id, deleted_at, id, name, directory_id${processing}, created_at, updated_at`);
+  return index(`idx_${table}_folder_tree`, table, `user_id, deleted_at, directory_id, id, name${processing}, created_at, updated_at`);
 }
+
+/** The index of an older build, which could not seek a folder: the one above replaces it. */
+const formerTreeIndex = (table: string) => `DROP INDEX IF EXISTS idx_${table}_tree;`;
 
 /**
  * The notes being processed, in an index of their own that holds nothing else: at every open the
@@ -156,6 +160,7 @@ export function processingIndexSql(table: string): string {
 /** Makes the tree index of a note table; an old table that still lacks one of its columns is left without it. */
 function tryTreeIndex(db: SqliteDatabase, table: string): void {
   try {
+    db.exec(formerTreeIndex(table));
     db.exec(treeIndexSql(table));
     if (hasProcessingColumns(table)) db.exec(processingIndexSql(table));
   } catch {

@@ -275,6 +275,8 @@ export const BRIDGE_API = {
     getById: request(DIRECTORY_CHANNELS.GET_BY_ID),
     getByUserId: request(DIRECTORY_CHANNELS.GET_BY_USER_ID),
     getTree: request(DIRECTORY_CHANNELS.GET_TREE),
+    getTreeOutline: request(DIRECTORY_CHANNELS.GET_TREE_OUTLINE),
+    getTreeNotesPage: request(DIRECTORY_CHANNELS.GET_TREE_NOTES_PAGE),
     update: request(DIRECTORY_CHANNELS.UPDATE),
     delete: request(DIRECTORY_CHANNELS.DELETE),
     hardDelete: request(DIRECTORY_CHANNELS.HARD_DELETE),

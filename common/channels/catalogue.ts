@@ -44,6 +44,9 @@ import type {
   TranslationApiChanges,
   TranslationApiConfig,
   TranslationApiInput,
+  TreeNotesPage,
+  TreeNotesPageRequest,
+  TreeOutline,
   User,
   VideoSubtitle,
   VideoSubtitleChanges,
@@ -214,6 +217,9 @@ export interface ChannelMap {
   'db-get-directory-by-id': { args: [id: string]; reply: Directory | null };
   'db-get-directories-by-user-id': { args: [userId: string]; reply: Directory[] };
   'db-get-directory-tree': { args: [userId: string]; reply: Directory[] };
+  /** The home tree's reads: the folders with their note counts, then the notes of the folders it opens, a page at a time. */
+  'db-get-tree-outline': { args: [userId: string]; reply: TreeOutline };
+  'db-get-tree-notes-page': { args: [request: TreeNotesPageRequest]; reply: TreeNotesPage };
   'db-update-directory': { args: [id: string, changes: DirectoryChanges]; reply: void };
   'db-delete-directory': { args: [id: string]; reply: void };
   'db-hard-delete-directory': { args: [id: string]; reply: void };
@@ -562,6 +568,8 @@ export const DIRECTORY_CHANNELS = {
   GET_BY_ID: 'db-get-directory-by-id',
   GET_BY_USER_ID: 'db-get-directories-by-user-id',
   GET_TREE: 'db-get-directory-tree',
+  GET_TREE_OUTLINE: 'db-get-tree-outline',
+  GET_TREE_NOTES_PAGE: 'db-get-tree-notes-page',
   UPDATE: 'db-update-directory',
   DELETE: 'db-delete-directory',
   HARD_DELETE: 'db-hard-delete-directory',

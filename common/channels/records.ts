@@ -231,6 +231,35 @@ export interface NoteMetadata {
   updatedAt: Date;
 }
 
+/**
+ * What the tree reads at sign-in: the folders it can place, and which folder ids hold live notes
+ * (a seek per folder; how many a folder holds comes with its first page of notes).
+ */
+export interface TreeOutline {
+  directories: Directory[];
+  /** Ids of folders the tree does not place are listed too. */
+  foldersWithNotes: string[];
+}
+
+/** One page of the live notes of some folders, in the tree's order for `sortType`. */
+export interface TreeNotesPageRequest {
+  userId: string;
+  directoryIds: string[];
+  sortType: string;
+  offset: number;
+  limit: number;
+}
+
+export interface TreeNoteEntry extends NoteMetadata {
+  type: NoteType;
+}
+
+export interface TreeNotesPage {
+  /** All the live notes of those folders, of which `notes` is the page asked for. */
+  total: number;
+  notes: TreeNoteEntry[];
+}
+
 export interface BlankNoteInput {
   name: string;
   originalText: string;

@@ -29,6 +29,7 @@ import { isMaskedSecret, maskSecret } from '../../common/channels/secretHints';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../DatabaseManager';
 import { mergeSameNamedFolders } from '../folderMerge';
+import { treeNotesPage, treeOutline } from '../treeReads';
 
 export const DB_NOT_OPEN_MESSAGE = '数据库未初始化';
 export const NOT_SIGNED_IN_MESSAGE = '用户未登录';
@@ -144,6 +145,8 @@ function registerDirectoryHandlers(f: Family): void {
   on(f, ch.GET_BY_ID, NULL, (db, id) => db.directory.getById(id));
   on(f, ch.GET_BY_USER_ID, EMPTY, (db, userId) => db.directory.getByUserId(userId));
   on(f, ch.GET_TREE, EMPTY, (db, userId) => db.directory.getDirectoryTree(userId));
+  on(f, ch.GET_TREE_OUTLINE, { reply: { directories: [], foldersWithNotes: [] } }, (db, userId) => treeOutline(db, userId));
+  on(f, ch.GET_TREE_NOTES_PAGE, { reply: { total: 0, notes: [] } }, (db, request) => treeNotesPage(db, request));
   on(f, ch.UPDATE, NONE, (db, id, changes) => db.directory.update(id, changes));
   // The folder goes with everything below it: marking it alone would leave its subfolders live but
   // out of the tree's reach.

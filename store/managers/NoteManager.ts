@@ -3,7 +3,7 @@
 import type { NoteMetadata, ProcessingStatus } from '../../common/channels/records';
 import { EncodedTable } from '../../common/channels/wireTable';
 import { tableExists, textOr, type Row, type UpdatableField } from '../sql';
-import { metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
+import { folderMetadataSql, foldersWithNotesSql, metadataTableSql, NOTE_METADATA_DATE_COLUMNS, NOTE_METADATA_KEYS } from './metadataTable';
 import { TableManager } from './TableManager';
 
 export interface InsertColumn {
@@ -75,6 +75,23 @@ export abstract class NoteManager<R, I> extends TableManager {
 
   getMetadataByUserId(userId: string): NoteMetadata[] {
     return this.getMetadataTableByUserId(userId).rows();
+  }
+
+  /**
+   * The owner's live notes of the folders whose ids `folderIdsJson` lists (a JSON array), with the
+   * fields of the tree's lists, times in milliseconds: [id, name, directoryId, status, error, createdAt, updatedAt].
+   */
+  getMetadataRowsInDirectories(userId: string, folderIdsJson: string): unknown[][] {
+    this.ready();
+    if (!tableExists(this.db, this.spec.table)) return [];
+    return this.stmt(folderMetadataSql(this.spec.table, this.spec.hasProcessing)).raw(true).all(userId, folderIdsJson) as unknown[][];
+  }
+
+  /** The folder ids that hold live notes of the owner. */
+  directoriesWithLiveNotes(userId: string): string[] {
+    this.ready();
+    if (!tableExists(this.db, this.spec.table)) return [];
+    return this.stmt(foldersWithNotesSql(this.spec.table)).pluck().all(userId, userId) as string[];
   }
 
   /** Live notes of the folder, of any owner. */

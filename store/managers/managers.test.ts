@@ -123,7 +123,7 @@ describe('note managers', () => {
     const plan = raw()
       .prepare(`EXPLAIN QUERY PLAN SELECT id, name, directory_id, processing_status, processing_error, created_at, updated_at FROM audio_video_notes WHERE user_id = ? AND deleted_at IS NULL`)
       .all(t.userId) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX idx_audio_video_notes_tree');
+    expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX idx_audio_video_notes_folder_tree');
   });
 
   it.each(['blank_notes', 'audio_video_notes', 'document_notes'])('finds the notes of %s left processing without reading the table', (table) => {

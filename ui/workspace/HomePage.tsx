@@ -19,6 +19,9 @@ import {
 } from '../shell/tree/treeSort';
 import { api, getUserId } from '../shell/host/workspaceApi';
 import { createScopedLogger } from '../shell/log/uiLogger';
+import { preloadEditor } from '../notes/editor/Editor';
+import { preloadAiPane } from '../assistant/AiPane';
+import { preloadNoteView } from './notePane';
 import { SYNC_CHANNELS } from '../../common/channels/catalogue';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
 import { PAGE_UNSAVED_WRITES } from '../notes/sync/UnsavedWrites';
@@ -99,6 +102,10 @@ function HomeWorkspace() {
       })
       .catch((err) => log.error('Reading the sort preference failed:', err));
 
+    // The first note opened should not wait for the code of its view, its editor and its AI pane.
+    preloadNoteView('blankNote');
+    preloadEditor();
+    preloadAiPane();
     void mergeDuplicateDirs(pageSetupDeps).then((merged) => merged && refresh());
     // Texts an earlier start could not store are offered again.
     void PAGE_UNSAVED_WRITES.restore().then((count) => {

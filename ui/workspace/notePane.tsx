@@ -1,8 +1,9 @@
 // The right pane's note views, one per note kind, loaded when first shown. A kind whose view is
 // not part of this build shows a plain panel instead.
 import { Spin } from 'antd';
-import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { NoteType } from '../../common/channels/records';
+import { preloadableLazy, type PreloadableLazy } from '../shell/hooks/preloadableLazy';
 
 export interface NoteViewProps {
   noteId: string;
@@ -34,18 +35,27 @@ const VIEW_SOURCES: Partial<Record<NoteType, { path: string; exportName: string 
   whiteboardNote: { path: '../notes/whiteboard/WhiteboardNoteRight.tsx', exportName: 'WhiteboardNoteRight' },
 };
 
-const loaded = new Map<NoteType, LazyExoticComponent<ComponentType<NoteViewProps>>>();
+const views = new Map<NoteType, PreloadableLazy<NoteViewProps>>();
 
-function viewFor(type: NoteType): LazyExoticComponent<ComponentType<NoteViewProps>> | null {
+function viewOf(type: NoteType): PreloadableLazy<NoteViewProps> | null {
   const source = VIEW_SOURCES[type];
   const load = source ? VIEW_MODULES[source.path] : undefined;
   if (!source || !load) return null;
-  let view = loaded.get(type);
+  let view = views.get(type);
   if (!view) {
-    view = lazy(async () => ({ default: (await load())[source.exportName] as ComponentType<NoteViewProps> }));
-    loaded.set(type, view);
+    view = preloadableLazy<NoteViewProps>(async () => ({ default: (await load())[source.exportName] as ComponentType<NoteViewProps> }));
+    views.set(type, view);
   }
   return view;
+}
+
+function viewFor(type: NoteType): LazyExoticComponent<ComponentType<NoteViewProps>> | null {
+  return viewOf(type)?.Component ?? null;
+}
+
+/** Starts loading a kind's view while the page is idle, so that its first open does not wait for the code. */
+export function preloadNoteView(type: NoteType): void {
+  viewOf(type)?.preload();
 }
 
 export function NoteKindPanel() {

@@ -1,13 +1,16 @@
-// The home tree built from the host's folder list and the five note metadata lists. A workspace can
-// hold 100,000 notes, so the build only groups them by folder; the nodes of a folder's children
-// are made and sorted when they are first asked for (an opened folder), then kept for that reading.
+// The home tree built from the host's folder outline and the notes of the folders that were opened.
+// A workspace can hold a million notes, so the page holds only what is open: the folders with
+// which of them hold notes, and per opened folder the pages of its notes read so far, which the host
+// answers already in the tree's order.
 import type { ReactNode } from 'react';
-import type { Directory, NoteMetadata, NoteType } from '../../../common/channels/records';
+import type { Directory, NoteMetadata, NoteType, TreeNoteEntry } from '../../../common/channels/records';
+import { NOTE_KEY_PREFIX } from '../../../common/base/treeOrder';
 import { compareTreeNodes } from './treeSort';
+
+export { NOTE_KEY_PREFIX };
 
 export const ALL_FOLDERS_NAME = '所有文件夹';
 export const MY_FOLDER_NAME = '我的文件夹';
-export const NOTE_KEY_PREFIX = 'note-';
 
 /** Kinds whose notes run background processing and so carry markers. */
 const PROCESSED_KINDS: readonly string[] = ['audioVideoNote', 'blankNote', 'documentNote'];
@@ -44,8 +47,6 @@ export function translateFolderName(name: string, t: Translate): string {
   return name;
 }
 
-export type NotesByKind = Partial<Record<NoteType, NoteMetadata[]>>;
-
 export interface TreeBuildOptions {
   t: Translate;
   folderIcon?: () => ReactNode;
@@ -59,35 +60,58 @@ export function noteTitle(note: NoteMetadata, type: NoteType, t: Translate): str
   return note.name;
 }
 
-interface NoteEntry {
-  type: NoteType;
-  note: NoteMetadata;
+/** The notes of one folder read so far for one sort type: the first `nodes.length` of `total`. */
+interface LoadedNotes {
+  sortType: string;
+  total: number;
+  nodes: NoteTreeNode[];
 }
 
 interface FolderEntry {
   node: NoteTreeNode;
   folders: NoteTreeNode[];
-  notes: NoteEntry[];
 }
 
-/** One reading of the tree: every listed folder's node, its child folders and its notes. */
+/** The key of the top level among the folders' note lists. */
+const TOP = '';
+
+/** What a folder shows: its entries in order, and whether that is all of them or only a first part. */
+export interface FolderChildren {
+  nodes: NoteTreeNode[];
+  complete: boolean;
+}
+
+/**
+ * One reading of the tree: every listed folder's node and child folders, how many notes each folder
+ * holds, and the notes read so far of the folders that were opened (a page at a time, in the order
+ * of the sort type they were read for). Notes of a folder that is not listed belong to the top level.
+ */
 export class TreeModel {
   /** The folder list as the host gave it (stored names), for the move dialog. */
   readonly directories: readonly Directory[];
+  /**
+   * The sort type the folders' notes are read for: the tree is drawn in it until a reading for
+   * another sort type takes this one's place.
+   */
+  sortType = '';
   private readonly folders = new Map<string, FolderEntry>();
   private readonly top: FolderEntry;
-  /** Sorted children per sort type and folder ('' for the top level). */
-  private readonly sorted = new Map<string, NoteTreeNode[]>();
+  /** The folders that hold notes (the top level as ''), as the outline said. */
+  private readonly holding = new Set<string>();
+  /** Ids that hold notes but are no listed folder: the top level lists their notes. */
+  private readonly unplaced: string[] = [];
+  private readonly loaded = new Map<string, LoadedNotes>();
   private readonly sortedFolders = new Map<string, NoteTreeNode[]>();
+  private readonly merged = new Map<string, FolderChildren>();
 
   constructor(
     directories: readonly Directory[],
-    notes: NotesByKind,
+    foldersWithNotes: readonly string[],
     private readonly options: TreeBuildOptions,
   ) {
     this.directories = directories;
     const { t } = options;
-    this.top = { node: { key: '', title: '', sortName: '', type: 'directory', children: [] }, folders: [], notes: [] };
+    this.top = { node: { key: TOP, title: '', sortName: '', type: 'directory', children: [] }, folders: [] };
     for (const dir of directories) {
       const shown = translateFolderName(dir.name, t);
       const node: NoteTreeNode = {
@@ -102,7 +126,7 @@ export class TreeModel {
         level: dir.level,
         parentId: dir.parentDirectory || undefined,
       };
-      this.folders.set(dir.id, { node, folders: [], notes: [] });
+      this.folders.set(dir.id, { node, folders: [] });
     }
     for (const dir of directories) {
       const entry = this.folders.get(dir.id)!;
@@ -117,11 +141,10 @@ export class TreeModel {
     }
     // Folders below a left-out folder are left out too.
     for (const [id, entry] of this.folders) if (!this.isPlaced(entry.node)) this.folders.delete(id);
-    for (const type of TREE_NOTE_KIND_ORDER) {
-      for (const note of notes[type] ?? []) {
-        const parent = (note.directoryId && this.folders.get(note.directoryId)) || this.top;
-        parent.notes.push({ type, note });
-      }
+    for (const id of foldersWithNotes) {
+      const key = id !== TOP && this.folders.has(id) ? id : TOP;
+      if (key === TOP) this.unplaced.push(id);
+      this.holding.add(key);
     }
   }
 
@@ -148,7 +171,54 @@ export class TreeModel {
     return this.folders.has(folderId);
   }
 
-  private noteNode({ type, note }: NoteEntry): NoteTreeNode {
+  /** The folder ids whose notes a folder's rows list: its own, or for the top level (null) the unlisted ones. */
+  noteSources(folderId: string | null): string[] {
+    return folderId === null ? [...this.unplaced] : [folderId];
+  }
+
+  /** Whether the folder holds notes (rows besides its child folders): as its notes read say, else as the outline said. */
+  holdsNotes(folderId: string | null): boolean {
+    const loaded = this.loaded.get(folderId ?? TOP);
+    return loaded ? loaded.total > 0 : this.holding.has(folderId ?? TOP);
+  }
+
+  /** How many of the folder's notes are read for the sort type. */
+  loadedCount(folderId: string | null, sortType: string): number {
+    const loaded = this.loaded.get(folderId ?? TOP);
+    return loaded && loaded.sortType === sortType ? loaded.nodes.length : 0;
+  }
+
+  /** The folders whose notes were read, with how many (the top level as null). */
+  loadedFolders(): Array<{ folderId: string | null; count: number }> {
+    return [...this.loaded].map(([key, l]) => ({ folderId: key === TOP ? null : key, count: l.nodes.length }));
+  }
+
+  /** The folder key of a note that was read, or undefined. */
+  folderOfNote(noteId: string): string | null | undefined {
+    for (const [key, l] of this.loaded) if (l.nodes.some((n) => n.note?.id === noteId)) return key === TOP ? null : key;
+    return undefined;
+  }
+
+  /**
+   * Takes a page of the folder's notes read at `offset` for the sort type: a page at 0 starts the
+   * folder's list anew, a later one extends it when it follows on.
+   */
+  addNotes(folderId: string | null, sortType: string, offset: number, page: { total: number; notes: readonly TreeNoteEntry[] }): void {
+    const key = folderId ?? TOP;
+    const current = this.loaded.get(key);
+    const nodes = page.notes.map((n) => this.noteNode(n));
+    if (offset === 0 || !current || current.sortType !== sortType) {
+      if (offset !== 0) return;
+      this.loaded.set(key, { sortType, total: page.total, nodes });
+    } else {
+      if (offset !== current.nodes.length) return;
+      this.loaded.set(key, { sortType, total: page.total, nodes: [...current.nodes, ...nodes] });
+    }
+    for (const cacheKey of [...this.merged.keys()]) if (cacheKey.endsWith(`\u0000${key}`)) this.merged.delete(cacheKey);
+  }
+
+  private noteNode(note: TreeNoteEntry): NoteTreeNode {
+    const { type } = note;
     return {
       key: NOTE_KEY_PREFIX + note.id,
       title: noteTitle(note, type, this.options.t),
@@ -162,29 +232,46 @@ export class TreeModel {
     };
   }
 
-  /** A folder's child folders and notes (the top level for null), sorted together. */
-  children(folderId: string | null, sortType: string): NoteTreeNode[] {
-    const cacheKey = `${sortType}\u0000${folderId ?? ''}`;
-    const cached = this.sorted.get(cacheKey);
+  /**
+   * A folder's child folders and notes (the top level for null) in one order. While only a first
+   * part of its notes is read, the list ends at the last note read: a folder that sorts after it
+   * waits for the notes before it.
+   */
+  children(folderId: string | null, sortType: string): FolderChildren {
+    const key = folderId ?? TOP;
+    const cacheKey = `${sortType}\u0000${key}`;
+    const cached = this.merged.get(cacheKey);
     if (cached) return cached;
+    const folders = this.childFolders(folderId, sortType);
+    let result: FolderChildren;
+    if (!this.holdsNotes(folderId)) {
+      result = { nodes: folders, complete: true };
+    } else {
+      const loaded = this.loaded.get(key);
+      const current = loaded && loaded.sortType === sortType ? loaded : null;
+      const notes = current?.nodes ?? [];
+      const complete = !!current && notes.length >= current.total;
+      const nodes: NoteTreeNode[] = [];
+      let f = 0;
+      for (const note of notes) {
+        while (f < folders.length && compareTreeNodes(folders[f], note, sortType) < 0) nodes.push(folders[f++]);
+        nodes.push(note);
+      }
+      if (complete) while (f < folders.length) nodes.push(folders[f++]);
+      result = { nodes, complete };
+    }
     const entry = this.entry(folderId);
-    if (!entry) return [];
-    const list = [...entry.folders, ...entry.notes.map((n) => this.noteNode(n))];
-    list.sort((a, b) => compareTreeNodes(a, b, sortType));
-    entry.node.children = list;
-    this.sorted.set(cacheKey, list);
-    return list;
+    if (entry) entry.node.children = result.nodes;
+    this.merged.set(cacheKey, result);
+    return result;
   }
 
   /** Only the child folders, in the same order as among all the children (notes are not made). */
   childFolders(folderId: string | null, sortType: string): NoteTreeNode[] {
-    const cacheKey = `${sortType}\u0000${folderId ?? ''}`;
+    const cacheKey = `${sortType}\u0000${folderId ?? TOP}`;
     let list = this.sortedFolders.get(cacheKey);
     if (!list) {
-      const full = this.sorted.get(cacheKey);
-      list = full
-        ? full.filter((n) => n.type === 'directory')
-        : [...(this.entry(folderId)?.folders ?? [])].sort((a, b) => compareTreeNodes(a, b, sortType));
+      list = [...(this.entry(folderId)?.folders ?? [])].sort((a, b) => compareTreeNodes(a, b, sortType));
       this.sortedFolders.set(cacheKey, list);
     }
     return list;
@@ -208,41 +295,12 @@ export class TreeModel {
     }
     return out;
   }
-
-  /** The notes in a folder's subtree, the folder's own first. */
-  notesIn(folderId: string): NoteEntry[] {
-    return this.subtree(folderId).flatMap((id) => this.folders.get(id)!.notes);
-  }
-}
-
-/** Whether the note lies anywhere inside the folder's subtree. */
-export function isNoteInDirectory(model: TreeModel, directoryId: string, noteId: string): boolean {
-  return model.notesIn(directoryId).some((n) => n.note.id === noteId);
 }
 
 /** Whether `candidateId` is the folder itself or lies inside its subtree. */
 export function isSubDirectory(model: TreeModel, directoryId: string, candidateId: string): boolean {
   if (directoryId === candidateId) return true;
   return model.hasFolder(candidateId) && model.ancestors(candidateId).includes(directoryId);
-}
-
-/** The notes inside a folder's subtree as link targets, so that their links can be dropped. */
-export function noteTargetsInDirectory(model: TreeModel, directoryId: string): Array<{ type: NoteType; id: string }> {
-  return model.notesIn(directoryId).map((n) => ({ type: n.type, id: n.note.id }));
-}
-
-/** The whole tree at once, sorted (for trees small enough to show every node). */
-export function buildNoteTree(
-  directories: readonly Directory[],
-  notes: NotesByKind,
-  options: TreeBuildOptions & { sortType: string },
-): { tree: NoteTreeNode[]; directoryIds: string[] } {
-  const model = new TreeModel(directories, notes, options);
-  const fill = (nodes: NoteTreeNode[]): NoteTreeNode[] => {
-    for (const node of nodes) if (node.type === 'directory') fill(model.children(node.key, options.sortType));
-    return nodes;
-  };
-  return { tree: fill(model.children(null, options.sortType)), directoryIds: directories.map((d) => d.id) };
 }
 
 /** Ids of a folder and all folders below it, following parent links in a flat folder list. */

@@ -1,5 +1,8 @@
 // The sort order of note trees and its stored preference. Any tree whose nodes carry a key, a sort
 // name (or a title), dates and children can use these (the home tree, the AI pane's note picker).
+import { compareTreeNodes, type SortableTreeNode } from '../../../common/base/treeOrder';
+
+export { compareNodeNames, compareTreeNodes, getTimestamp, nameCollator, type SortableTreeNode } from '../../../common/base/treeOrder';
 
 export const TREE_NODE_SORT_TYPES = [
   'name-asc',
@@ -17,18 +20,6 @@ export const TREE_NODE_SORT_PREFERENCE_VERSION = 1;
 export const TREE_NODE_SORT_STORE_KEY = 'noteSortType';
 export const TREE_NODE_SORT_VERSION_STORE_KEY = 'noteSortPreferenceVersion';
 
-/** Pinyin order for Han characters, digit runs by value, case and accents ignored. */
-export const nameCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
-
-export interface SortableTreeNode {
-  key: string;
-  sortName?: string;
-  title?: unknown;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-  children?: SortableTreeNode[];
-}
-
 export function isTreeNodeSortType(value: unknown): value is TreeNodeSortType {
   return typeof value === 'string' && (TREE_NODE_SORT_TYPES as readonly string[]).includes(value);
 }
@@ -41,37 +32,6 @@ export function resolveTreeNodeSortPreference(
     return { sortType: storedType, shouldPersist: false };
   }
   return { sortType: DEFAULT_TREE_NODE_SORT_TYPE, shouldPersist: true };
-}
-
-function nameOf(node: SortableTreeNode): string {
-  return node.sortName ?? String(node.title ?? '');
-}
-
-export function compareNodeNames(a: SortableTreeNode, b: SortableTreeNode): number {
-  return nameCollator.compare(nameOf(a), nameOf(b)) || nameCollator.compare(a.key, b.key);
-}
-
-export function getTimestamp(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const time = value instanceof Date ? value.getTime() : new Date(value as string | number).getTime();
-  return Number.isFinite(time) ? time : 0;
-}
-
-export function compareTreeNodes(a: SortableTreeNode, b: SortableTreeNode, sortType: string): number {
-  switch (sortType) {
-    case 'name-desc':
-      return -compareNodeNames(a, b);
-    case 'createdAt-desc':
-      return getTimestamp(b.createdAt) - getTimestamp(a.createdAt) || compareNodeNames(a, b);
-    case 'createdAt-asc':
-      return getTimestamp(a.createdAt) - getTimestamp(b.createdAt) || compareNodeNames(a, b);
-    case 'updatedAt-desc':
-      return getTimestamp(b.updatedAt) - getTimestamp(a.updatedAt) || compareNodeNames(a, b);
-    case 'updatedAt-asc':
-      return getTimestamp(a.updatedAt) - getTimestamp(b.updatedAt) || compareNodeNames(a, b);
-    default:
-      return compareNodeNames(a, b);
-  }
 }
 
 /** Sorts the nodes and every descendant list in place; answers the same list. */

@@ -1,13 +1,13 @@
-// The folder and note tree of the home page: reads everything from the host, sorts it, marks
-// processing and failed notes, re-reads shortly after task events, moves nodes by drag and drop
-// and offers the context actions of each node. A workspace may hold 100,000 notes: the control
-// draws only the rows in view, is handed the notes of open folders only, and a folder's notes are
-// sorted when it is first opened.
+// The folder and note tree of the home page: reads the folder outline from the host and the notes
+// of the folders that are open, marks processing and failed notes, re-reads a task's folder shortly
+// after its events, moves nodes by drag and drop and offers the context actions of each node. A
+// workspace may hold a million notes: the control draws only the rows in view, and a folder's
+// notes are read when it is opened, in the tree's order, a page at a time as they are scrolled to.
 import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOutlined, LinkOutlined, SwapOutlined } from '@ant-design/icons';
 import { Modal, Tree, message, type TreeProps } from 'antd';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../common/channels/records';
+import type { Directory, NoteType, SearchResponse } from '../../../common/channels/records';
 import {
   AUDIO_VIDEO_NOTE_TASK_CHANNELS,
   BLANK_NOTE_TASK_CHANNELS,
@@ -25,18 +25,10 @@ import { RenameDialog } from '../dialogs/RenameDialog';
 import { useElementHeight } from '../../notes/shared/useElementHeight';
 import { SearchResultList } from '../SearchResultList';
 import { api, deleteNoteOfType, errorText, getUserId, moveNoteToDirectory } from '../../shell/host/workspaceApi';
-import {
-  isNoteInDirectory,
-  isSubDirectory,
-  NOTE_KEY_PREFIX,
-  noteTargetsInDirectory,
-  subtreeDirectoryIds,
-  TreeModel,
-  type NoteTreeNode,
-  type NotesByKind,
-} from '../../shell/tree/buildTree';
+import { isSubDirectory, NOTE_KEY_PREFIX, subtreeDirectoryIds, type NoteTreeNode, type TreeBuildOptions, type TreeModel } from '../../shell/tree/buildTree';
 import { folderIcon, noteIcon } from '../../shell/tree/treeIcons';
-import { openFolderSet, treeDataBuilder } from './treeData';
+import { openFolderSet, treeDataBuilder, type TreeRow } from './treeData';
+import { readNotesPage, readOutline, rereadFolders, subtreeNoteTargets, TREE_PAGE_SIZE } from './treeReads';
 
 export const TASK_REREAD_DELAY_MS = 500;
 
@@ -85,9 +77,28 @@ export function completionNotice(status: string, noteName: string, error?: strin
 
 const TITLE_STYLE = { display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', verticalAlign: 'bottom' } as const;
 
+/** The last row of a folder read in part: drawn means scrolled to, so it asks for the next page. */
+function LoadMoreTitle({ folderId, offset, title, onShown }: { folderId: string | null; offset: number; title: string; onShown: (folderId: string | null, offset: number) => void }) {
+  useEffect(() => {
+    onShown(folderId, offset);
+  }, [folderId, offset, onShown]);
+  return (
+    <span data-testid="tree-load-more" style={{ ...TITLE_STYLE, color: '#999' }}>
+      {title}
+    </span>
+  );
+}
+
+/** The tree's node behind a row of the control, none for a row that loads more. */
+function rowNode(row: unknown): NoteTreeNode | undefined {
+  return (row as TreeRow).node;
+}
+
 /** One row's title: the whole title is the row's hover text. */
-function renderTitle(row: unknown) {
-  const node = (row as { node: NoteTreeNode }).node;
+function renderTitle(row: unknown, onShown: (folderId: string | null, offset: number) => void, sortType: string, model: TreeModel | null) {
+  const { loadMore, title } = row as TreeRow;
+  if (loadMore) return <LoadMoreTitle folderId={loadMore.folderId} offset={model?.loadedCount(loadMore.folderId, sortType) ?? 0} title={title} onShown={onShown} />;
+  const node = rowNode(row)!;
   return (
     <span data-testid="tree-node" data-key={node.key} data-type={node.type} data-level={node.level} title={node.title} style={TITLE_STYLE}>
       {node.title}
@@ -101,6 +112,11 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
   const { selectedDirectoryId, selectedNoteId, onSelectDirectory, onSelectNote, onRefresh, sortType, expandedKeys, onExpandedKeysChange } = props;
   const { t } = useTranslation();
   const [model, setModel] = useState<TreeModel | null>(null);
+  // Pages read into the model on hand change it in place: this counts them for the memos.
+  const [pagesRead, setPagesRead] = useState(0);
+  const current = useRef<TreeModel | null>(null);
+  current.current = model;
+  const reading = useRef(new WeakMap<TreeModel, Set<string>>());
   const directories = model?.directories ?? NO_DIRECTORIES;
   const [autoExpandParent, setAutoExpandParent] = useState(true);
   const [measure, height] = useElementHeight();
@@ -114,32 +130,79 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
   const [moveVisible, setMoveVisible] = useState(false);
   const [addVisible, setAddVisible] = useState(false);
 
-  const latest = useRef({ onExpandedKeysChange, sortType, t });
-  latest.current = { onExpandedKeysChange, sortType, t };
+  const latest = useRef({ onExpandedKeysChange, sortType, t, expandedKeys, autoExpandParent });
+  latest.current = { onExpandedKeysChange, sortType, t, expandedKeys, autoExpandParent };
 
+  const signedInUser = async (): Promise<string | null> => {
+    const a = api();
+    const token = await a.store.get('token');
+    const userId = await a.store.get('userId');
+    return token && typeof userId === 'string' && userId ? userId : null;
+  };
+  const loadFailed = (err: unknown) => {
+    log.error('reading the tree failed:', err);
+    void message.error(latest.current.t('folders.loadFailed', '读取文件夹失败'));
+  };
+
+  // A reading: the outline anew, and the notes again of the open folders that had been read (and
+  // of the top level, and at the first reading of the top folders it opens), before it is shown.
   const fetchDirectories = useCallback(async () => {
     try {
-      const a = api();
-      const token = await a.store.get('token');
-      const userId = await a.store.get('userId');
-      if (!token || !userId || typeof userId !== 'string') return;
-      const dirs = await a.directory.getTree(userId);
-      const notes: NotesByKind = {
-        audioVideoNote: (await a.audioVideoNote.getMetadataByUserId(userId)) as NoteMetadata[],
-        blankNote: (await a.blankNote.getMetadataByUserId(userId)) as NoteMetadata[],
-        documentNote: (await a.documentNote.getMetadataByUserId(userId)) as NoteMetadata[],
-        whiteboardNote: (await a.whiteboardNote.getMetadataByUserId(userId)) as NoteMetadata[],
-        spreadsheetNote: (await a.spreadsheetNote.getMetadataByUserId(userId)) as NoteMetadata[],
-      };
-      const { t: tr } = latest.current;
-      setModel(new TreeModel(dirs, notes, { t: (k, d) => tr(k, d ?? k), folderIcon: () => folderIcon(), noteIcon }));
-      if (firstLoad.current && dirs.length > 0) {
+      const userId = await signedInUser();
+      if (!userId) return;
+      const { t: tr, sortType: sort, expandedKeys: expanded, autoExpandParent: withAncestors } = latest.current;
+      const options: TreeBuildOptions = { t: (k, d) => tr(k, d ?? k), folderIcon: () => folderIcon(), noteIcon };
+      const next = await readOutline(userId, options);
+      const first = firstLoad.current && next.directories.length > 0;
+      const roots = next.directories.filter((d) => !d.parentDirectory).map((d) => d.id);
+      const open = openFolderSet(next, first ? roots : expanded, withAncestors);
+      const previous = current.current;
+      const before = new Map((previous?.loadedFolders() ?? []).map((f) => [f.folderId ?? '', f.count]));
+      // An open folder read before, or shown empty before (a note just made there), is read again
+      // with the outline, so its rows do not wait for a second round trip.
+      const shownBefore = (id: string) => before.has(id) || (!!previous?.hasFolder(id) && !previous.holdsNotes(id));
+      const wanted = [null, ...open]
+        .filter((id) => next.holdsNotes(id) && (id === null || first || shownBefore(id)))
+        .map((folderId) => ({ folderId, count: before.get(folderId ?? '') ?? 0 }));
+      next.sortType = sort;
+      await rereadFolders(userId, next, wanted, sort);
+      setModel(next);
+      if (first) {
         firstLoad.current = false;
-        latest.current.onExpandedKeysChange(dirs.filter((d) => !d.parentDirectory).map((d) => d.id));
+        latest.current.onExpandedKeysChange(roots);
       }
     } catch (err) {
-      log.error('reading the tree failed:', err);
-      void message.error(latest.current.t('folders.loadFailed', '读取文件夹失败'));
+      loadFailed(err);
+    }
+  }, []);
+
+  /**
+   * Reads the page of an open folder's notes that follows the `offset` notes read, into the model on
+   * hand (once at a time per folder); nothing when another read has already moved past it.
+   */
+  const loadMore = useCallback(async (folderId: string | null, offset: number) => {
+    const m = current.current;
+    if (!m) return;
+    // A reading for another sort type is on its way: its own rows ask for its pages.
+    const sort = m.sortType;
+    if (sort !== latest.current.sortType) return;
+    if (m.loadedCount(folderId, sort) !== offset || !m.holdsNotes(folderId) || (offset > 0 && m.children(folderId, sort).complete)) return;
+    let busy = reading.current.get(m);
+    if (!busy) reading.current.set(m, (busy = new Set()));
+    const key = folderId ?? '';
+    if (busy.has(key)) return;
+    busy.add(key);
+    try {
+      const userId = await signedInUser();
+      if (!userId) return;
+      const page = await readNotesPage(userId, m, folderId, sort, offset, TREE_PAGE_SIZE);
+      if (current.current !== m) return;
+      m.addNotes(folderId, sort, offset, page);
+      setPagesRead((n) => n + 1);
+    } catch (err) {
+      loadFailed(err);
+    } finally {
+      busy.delete(key);
     }
   }, []);
 
@@ -147,15 +210,40 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
     void fetchDirectories();
   }, [fetchDirectories, props.refreshTrigger, sortType]);
 
-  // One timer serves every task event: a burst of progress gives one reading after the last.
-  const scheduleReread = useTrailingCall(() => void fetchDirectories(), TASK_REREAD_DELAY_MS);
-  const onTaskComplete = (_id: string, status: string, noteName: string, error?: string) => {
+  // One timer serves every task event: a burst of progress gives one re-read after the last, of the
+  // folders whose notes the events were about (the whole reading for a note the tree has not read).
+  const taskNotes = useRef(new Set<string>());
+  const scheduleReread = useTrailingCall(() => {
+    const ids = [...taskNotes.current];
+    taskNotes.current.clear();
+    const m = current.current;
+    const folders = m ? ids.map((id) => m.folderOfNote(id)) : [];
+    if (!m || folders.some((f) => f === undefined)) {
+      void fetchDirectories();
+      return;
+    }
+    const counts = new Map(m.loadedFolders().map((f) => [f.folderId, f.count]));
+    const wanted = [...new Set(folders as (string | null)[])].map((folderId) => ({ folderId, count: counts.get(folderId) ?? 0 }));
+    void (async () => {
+      try {
+        const userId = await signedInUser();
+        if (!userId) return;
+        await rereadFolders(userId, m, wanted, m.sortType);
+        if (current.current === m) setPagesRead((n) => n + 1);
+      } catch (err) {
+        loadFailed(err);
+      }
+    })();
+  }, TASK_REREAD_DELAY_MS);
+  const onTaskComplete = (id: string, status: string, noteName: string, error?: string) => {
     const notice = completionNotice(status, noteName, error);
     if (notice) void message[notice.type](notice.text);
+    taskNotes.current.add(id);
     scheduleReread();
   };
-  const onTaskProgress = (_id: string, step: string, noteName: string) => {
+  const onTaskProgress = (id: string, step: string, noteName: string) => {
     log.debug(`${noteName}: ${step}`);
+    taskNotes.current.add(id);
     scheduleReread();
   };
   useBridgeEvent(AUDIO_VIDEO_NOTE_TASK_CHANNELS.PROCESS_PROGRESS, onTaskProgress);
@@ -172,7 +260,8 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
       onSelectNote(null, null);
       return;
     }
-    const node = (info.node as unknown as { node: NoteTreeNode }).node;
+    const node = rowNode(info.node);
+    if (!node) return;
     if (key.startsWith(NOTE_KEY_PREFIX)) {
       onSelectNote(key.slice(NOTE_KEY_PREFIX.length), node.type as NoteType);
       onSelectDirectory(node.note?.directoryId || null);
@@ -186,13 +275,14 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
   // pointer's sideways travel as a level change); the target is the row under the pointer.
   const hovered = useRef<NoteTreeNode | null>(null);
   const trackHover = (info: { node: unknown }) => {
-    hovered.current = (info.node as { node?: NoteTreeNode }).node ?? null;
+    hovered.current = rowNode(info.node) ?? null;
   };
 
   const handleDrop: TreeProps['onDrop'] = async (info) => {
-    const target = hovered.current ?? (info.node as unknown as { node: NoteTreeNode }).node;
+    const target = hovered.current ?? rowNode(info.node);
     hovered.current = null;
-    const dragged = (info.dragNode as unknown as { node: NoteTreeNode }).node;
+    const dragged = rowNode(info.dragNode);
+    if (!target || !dragged) return;
     const targetFolder = target.type === 'directory' ? target.key : target.note?.directoryId || null;
     if (!targetFolder) return;
     try {
@@ -376,17 +466,20 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
             cancelText: t('common.cancel'),
             centered: true,
             onOk: async () => {
-              const noteDies = !!model && !!selectedNoteId && isNoteInDirectory(model, node.key, selectedNoteId);
               const folderDies = !!model && !!selectedDirectoryId && isSubDirectory(model, node.key, selectedDirectoryId);
-              // Links to the notes inside die with the folder: every window must stop showing them as valid.
-              const targets = model ? noteTargetsInDirectory(model, node.key) : [];
+              let targets: Array<{ type: NoteType; id: string }> = [];
               try {
+                // Links to the notes inside die with the folder: every window must stop showing them
+                // as valid. They are read before the delete, open or not.
+                const userId = (await getUserId()) ?? '';
+                if (model) targets = await subtreeNoteTargets(userId, model, node.key);
                 await api().directory.cascadeDelete(node.key);
               } catch (err) {
                 log.error('Delete failed:', err);
                 void message.error(t('messages.error.delete'));
                 return;
               }
+              const noteDies = !!selectedNoteId && targets.some((n) => n.id === selectedNoteId);
               if (targets.length > 0) emitLinkInvalidate(targets);
               void message.success(t('messages.success.delete'));
               if (noteDies) onSelectNote(null, null);
@@ -402,7 +495,8 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
 
   const handleRightClick: TreeProps['onRightClick'] = ({ event, node }) => {
     event.preventDefault();
-    const treeNode = (node as unknown as { node: NoteTreeNode }).node;
+    const treeNode = rowNode(node);
+    if (!treeNode) return;
     const items = treeNode.type === 'directory' ? folderMenu(treeNode) : treeNode.note ? noteMenu(treeNode) : null;
     if (!items) return;
     setMenu({ visible: true, x: event.clientX, y: event.clientY, items });
@@ -466,12 +560,17 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
     }
   };
 
-  const buildRows = useMemo(() => (model ? treeDataBuilder(model) : null), [model]);
+  const loadingTitle = t('common.loading', '加载中...');
+  const buildRows = useMemo(() => (model ? treeDataBuilder(model, loadingTitle) : null), [model, loadingTitle]);
   const openKeys = useMemo(
     () => (model ? [...openFolderSet(model, expandedKeys, autoExpandParent)] : expandedKeys),
     [model, expandedKeys, autoExpandParent],
   );
-  const treeData = useMemo(() => (buildRows ? buildRows(new Set(openKeys), sortType) : []), [buildRows, openKeys, sortType]);
+  // Drawn in the order its notes were read in (a new sort type shows once its reading is in).
+  const shownSort = model?.sortType || sortType;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- pagesRead: pages read into the same model
+  const treeData = useMemo(() => (buildRows ? buildRows(new Set(openKeys), shownSort) : []), [buildRows, openKeys, shownSort, pagesRead]);
+  const titleRender = useCallback((row: unknown) => renderTitle(row, loadMore, shownSort, model), [loadMore, shownSort, model]);
   const selectedKey = selectedNoteId ? NOTE_KEY_PREFIX + selectedNoteId : selectedDirectoryId;
   const selectedKeys = useMemo(() => (selectedKey ? [selectedKey] : []), [selectedKey]);
 
@@ -525,15 +624,17 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
             setAutoExpandParent(false);
             onExpandedKeysChange(keys as string[]);
           });
+          // A folder just opened asks for its first page at once, not after its rows are drawn.
+          for (const key of keys as string[]) if (!expandedKeys.includes(key)) void loadMore(key, 0);
         }}
         onSelect={handleSelect}
         onRightClick={handleRightClick}
-        draggable={{ icon: false }}
+        draggable={{ icon: false, nodeDraggable: (row) => !!rowNode(row) }}
         onDragEnter={trackHover}
         onDragOver={trackHover}
         onDragStart={() => (hovered.current = null)}
         onDrop={handleDrop}
-        titleRender={renderTitle}
+        titleRender={titleRender}
       />
       <ContextMenu visible={menu.visible} x={menu.x} y={menu.y} items={menu.items} onClose={closeMenu} />
       <RenameDialog
