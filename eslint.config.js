@@ -98,6 +98,23 @@ const layering = {
   },
 };
 
+// Texts the user reads come from the i18n tables (ui/shell/i18n), never written into the markup.
+const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
+const noLiteralChinese = {
+  meta: { type: 'problem', schema: [], messages: { literal: 'A user-facing text written into the markup: put it in the i18n tables and use t().' } },
+  create(context) {
+    const report = (node) => context.report({ node, messageId: 'literal' });
+    return {
+      JSXText(node) { if (CJK.test(node.value)) report(node); },
+      JSXAttribute(node) {
+        const v = node.value;
+        if (v && v.type === 'Literal' && typeof v.value === 'string' && CJK.test(v.value)) report(node);
+        if (v && v.type === 'JSXExpressionContainer' && v.expression.type === 'Literal' && typeof v.expression.value === 'string' && CJK.test(v.expression.value)) report(node);
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.quillora-dev/**', 'coverage/**'] },
   js.configs.recommended,
@@ -133,8 +150,9 @@ export default tseslint.config(
   {
     files: ['ui/**/*.{ts,tsx}'],
     ignores: ['ui/**/*.test.{ts,tsx}', 'ui/**/testing/**'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, texts: { rules: { 'no-literal-chinese': noLiteralChinese } } },
     rules: {
+      'texts/no-literal-chinese': 'error',
       // The two rules of hooks; the compiler-oriented rules of the plugin's preset are not adopted.
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
