@@ -10,6 +10,7 @@ import { createUntitledTemplate } from './content/createUntitledTemplate';
 import { MarkdownField } from './content/MarkdownField';
 import { CategoryColumn } from './content/PromptSelectionDialog';
 import { makerPage, PROMPT_TUTORIAL_PATH } from './header/helpLinks';
+import { OutsideLink } from '../shell/links/openOutside';
 import { MarkdownPreview } from './templates/MarkdownPreview';
 import {
   fetchSystemNoteCategories,
@@ -426,9 +427,7 @@ function TemplatePage({ kind }: { kind: Kind }) {
         </Button>
         <span style={{ flex: 1 }} />
         {kind === 'prompt' && (
-          <a href={makerPage(PROMPT_TUTORIAL_PATH)} target="_blank" rel="noreferrer">
-            提示词教程
-          </a>
+          <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>提示词教程</OutsideLink>
         )}
         {tab === 'my' && (
           <>

@@ -28,13 +28,8 @@ const TOGGLE_LABELS: Record<string, { key: string; text: string }> = {
   直接插入: { key: 'audioVideo.directInsert', text: '直接插入' },
 };
 
-export async function openHelpPage(path: string, failText: string): Promise<void> {
-  try {
-    const reply = await openExternal(makerPage(path));
-    if (!reply?.success) void message.error(failText);
-  } catch {
-    void message.error(failText);
-  }
+export async function openHelpPage(path: string): Promise<void> {
+  await openExternal(makerPage(path));
 }
 
 export function AudioVideoNoteDialog(props: CreationFormProps) {
@@ -124,7 +119,7 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
       <DialogSection
         title={t('audioVideo.uploadMedia', '添加音视频')}
         extra={
-          <Button type="link" size="small" onClick={() => openHelpPage(DOWNLOAD_MEDIA_HELP_PATH, t('messages.error.openLinkFailed'))}>
+          <Button type="link" size="small" onClick={() => void openHelpPage(DOWNLOAD_MEDIA_HELP_PATH)}>
             {t('audioVideo.howToDownloadMedia', '如何下载/录制音视频')}
           </Button>
         }

@@ -5,18 +5,18 @@ import { Button, Dropdown } from 'antd';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSignOut } from '../../shell/home/useHomeEntry';
-import { hostBridge, getStoredUser } from '../workspaceApi';
+import { getStoredUser } from '../workspaceApi';
+import { openOutside } from '../../shell/links/openOutside';
 import { AgentTaskCenterButton } from './AgentTaskCenterButton';
 import { DatabaseBackupStatusIndicator } from './DatabaseBackupStatusIndicator';
 import { HEADER_HELP_LINKS, makerPage } from './helpLinks';
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
-import { showFailure } from '../../shell/log/showFailure';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('HomeHeader');
 
-export function openExternal(url: string): Promise<{ success: boolean; error?: string }> {
-  return hostBridge().ipc.invoke(APP_CHANNELS.OPEN_EXTERNAL, url);
+/** Opens an outside address; where no browser opens, the address is shown to copy. */
+export function openExternal(url: string): Promise<boolean> {
+  return openOutside(url);
 }
 
 function HomeHeaderLeft() {
@@ -38,10 +38,7 @@ function HomeHeaderCenter() {
           key={link.key}
           onClick={(e) => {
             e.preventDefault();
-            openExternal(makerPage(link.path)).catch((err) => {
-              log.error('open-external failed:', err);
-              showFailure('openLink', err);
-            });
+            void openExternal(makerPage(link.path));
           }}
         >
           {t(link.labelKey)}
