@@ -414,7 +414,7 @@ export interface EventMap {
   'task-queue-task-failed': [task: QueueTask];
 
   // Chat: the stream events carry the stream id the page chose
-  'llm-test-complete': [configId: string, status: ApiTestResult];
+  'llm-test-complete': [configId: string, status: ApiTestResult, reason?: string];
   'llm-stream-chunk': [event: LlmStreamChunk];
   'llm-stream-error': [event: LlmStreamError];
 

@@ -58,11 +58,11 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
     };
   }, [load]);
 
-  useBridgeEvent(LLM_CHANNELS.TEST_COMPLETE, (_id, status) => {
+  useBridgeEvent(LLM_CHANNELS.TEST_COMPLETE, (_id, status, reason) => {
     const shown = status === 'available' ? t('largeModel.available') : t('largeModel.unavailable');
     const text = t('largeModel.testComplete', { status: shown });
     if (status === 'available') void message.success(text);
-    else void message.error(text);
+    else void message.error(reason ? `${text}：${reason}` : text, 8);
     void load();
   });
 
