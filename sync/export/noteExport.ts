@@ -39,6 +39,9 @@ export interface NoteExportDeps {
   now?: () => Date;
 }
 
+/** Told once the folder is picked, before the zip is written: the asking page shows its progress only then. */
+export type OnWriting = () => void;
+
 export type ExportKind = 'blankNote' | 'audioVideoNote' | 'documentNote';
 
 const FALLBACK_NAMES: Record<ExportKind, string> = { audioVideoNote: 'note', blankNote: 'blank-note', documentNote: 'document' };
@@ -120,7 +123,7 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-export async function exportNote(deps: NoteExportDeps, kind: ExportKind, noteId: unknown, userId?: unknown): Promise<void> {
+export async function exportNote(deps: NoteExportDeps, kind: ExportKind, noteId: unknown, userId?: unknown, onWriting?: OnWriting): Promise<void> {
   const db = deps.getDatabaseManager();
   if (!db) throw new Error(DB_NOT_INITIALIZED);
   const owner = kind === 'blankNote' ? null : requireSignedInUser(deps.store, userId);
@@ -142,6 +145,7 @@ export async function exportNote(deps: NoteExportDeps, kind: ExportKind, noteId:
   const answer = await deps.dialogs.showOpenFolder({ title: EXPORT_DIALOG_TITLE, windowId });
   const folder = answer.filePaths[0];
   if (answer.canceled || !folder) throw new Error(EXPORT_CANCELLED);
+  onWriting?.();
 
   let mediaFile: { name: string; path: string } | null = null;
   if (owner && 'mediaFilename' in note && note.mediaFilename) {

@@ -120,9 +120,18 @@ describe('a note exported as a zip', () => {
     await h.call('blankNote.update', created.noteId, { name: '导出的笔记', originalText: `# 原文标题\n\n正文一段\n\n${shown}`, content2: '第二份内容' });
     await reloadTree();
     await treeRow(page, '导出的笔记').click();
-    setDialogScript([out]);
+    // While the folder dialog is open nothing is being exported yet: no "正在导出..." then.
+    const whilePicking: number[] = [];
+    setDialogScript([
+      async () => {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        whilePicking.push(await page.locator('.ant-message-notice').filter({ hasText: '正在导出' }).count());
+        return out;
+      },
+    ]);
     await page.getByTestId('note-title-export').click();
     await notice(page, '导出成功');
+    expect(whilePicking).toEqual([0]);
     const [zip] = fs.readdirSync(out);
     expect(zip).toBe('导出的笔记.zip');
     const entries = unzipSync(fs.readFileSync(path.join(out, zip!)));
