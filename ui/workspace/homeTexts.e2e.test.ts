@@ -6,7 +6,10 @@ import type { Page } from 'playwright-core';
 import { AGENT_CHANNELS } from '../../common/channels/catalogue';
 import type { AgentTask } from '../../common/channels/types/agent';
 import { setDialogScript, type DialogRequest } from '../../host/platform/dialogs';
+import fs from 'node:fs';
+import path from 'node:path';
 import { openCreateDialog, startSignedInHome, type HomeHarness } from './testing/homeHarness';
+import { chooseOption, pickFiles, serverTasks } from './testing/pipelineFlows';
 
 let h: HomeHarness;
 let page: Page;
@@ -24,6 +27,7 @@ afterAll(async () => {
   await h?.close();
 });
 
+const serverTasksStarted = () => serverTasks(h, 'transcription').length;
 const fallback = () => page.getByTestId('outside-link-fallback');
 
 describe('outside links where no browser opens', () => {
@@ -106,5 +110,22 @@ describe('the document picker', () => {
     await page.getByTestId('document-note-form').locator('.ant-upload-drag').click();
     await expect.poll(() => asked.length).toBe(1);
     expect(asked[0]).toMatchObject({ kind: 'openFile', title: '选择文档' });
+  });
+});
+
+describe('the audio/video dialog', () => {
+  it('says what its settings still need before the user presses start', async () => {
+    const clip = path.join(h.t.appDataDir, 'talk.mp4');
+    fs.writeFileSync(clip, 'not really a video');
+    await openCreateDialog(page, '音视频笔记');
+    const form = page.getByTestId('create-note-dialog').getByTestId('av-note-form');
+    const missing = form.getByTestId('av-missing');
+    await missing.getByText('请先上传文件').waitFor();
+    await pickFiles(form, [clip]);
+    // The default toggles ask for a translation and three AI texts: the dialog names what they lack.
+    await missing.getByText('请选择翻译目标语言').waitFor();
+    await chooseOption(page, form.getByTestId('target-language'), '英语');
+    await missing.getByText('请先设置以下内容的提示词: 内容1, 内容2, 内容3').waitFor();
+    expect(serverTasksStarted()).toBe(0);
   });
 });

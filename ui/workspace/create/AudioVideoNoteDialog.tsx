@@ -1,6 +1,6 @@
 // The audio/video tab of the create dialog: media files, what the pipeline is to make of them,
 // or a direct insert.
-import { Button, Radio, Select, Spin, message } from 'antd';
+import { Alert, Button, Radio, Select, Spin, message } from 'antd';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Prompt } from '../../../common/channels/records';
@@ -53,16 +53,18 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
     setPrompts({});
   };
 
+  // What the start still needs, shown in the dialog before the user presses start.
+  const problem = checkAvStart({
+    fileCount: form.files.length,
+    directoryId: props.selectedDirectoryId,
+    toggles: form.activeToggles,
+    audioLanguage: form.audioLanguage,
+    targetLanguage: form.targetLanguage,
+    modelId: effectiveModel,
+    promptSlotsFilled: PROMPT_SLOT_KEYS.map((k) => !!prompts[k]) as [boolean, boolean, boolean],
+  });
+
   const start = async () => {
-    const problem = checkAvStart({
-      fileCount: form.files.length,
-      directoryId: props.selectedDirectoryId,
-      toggles: form.activeToggles,
-      audioLanguage: form.audioLanguage,
-      targetLanguage: form.targetLanguage,
-      modelId: effectiveModel,
-      promptSlotsFilled: PROMPT_SLOT_KEYS.map((k) => !!prompts[k]) as [boolean, boolean, boolean],
-    });
     if (problem) {
       void message.error(problem);
       return;
@@ -199,6 +201,9 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
             )}
           </div>
         </DialogSection>
+      )}
+      {problem && !form.isDirectInsertActive && !form.hasNoActiveToggles && (
+        <Alert type="warning" showIcon style={{ marginBottom: 8 }} message={problem} data-testid="av-missing" />
       )}
       <Button
         type="primary"
