@@ -22,7 +22,7 @@ describe('opening addresses with the system', () => {
     async (url) => {
       const opened: string[] = [];
       const reply = await openExternalUrl(url, async (t) => void opened.push(t), 'http://127.0.0.1:4000');
-      expect(reply).toEqual({ success: false, error: OWN_ADDRESS_MESSAGE });
+      expect(reply).toEqual({ success: false, error: OWN_ADDRESS_MESSAGE, refused: true });
       expect(opened).toEqual([]);
     },
   );

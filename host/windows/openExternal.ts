@@ -2,6 +2,7 @@
 // other people's shares, so only web and mail addresses are ever opened; any other scheme could
 // launch an arbitrary registered protocol handler.
 import { spawn } from 'node:child_process';
+import type { OpenExternalResult } from '../../common/channels/types/host';
 
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -75,9 +76,15 @@ export async function openExternalUrl(
   url: unknown,
   opener: SystemOpener = systemOpen,
   ownOrigin?: string,
-): Promise<{ success: true } | { success: false; error: string }> {
+): Promise<OpenExternalResult> {
+  let target: string;
   try {
-    await opener(checkExternalUrl(url, ownOrigin));
+    target = checkExternalUrl(url, ownOrigin);
+  } catch (err) {
+    return { success: false, error: err instanceof Error ? err.message : String(err), refused: true };
+  }
+  try {
+    await opener(target);
     return { success: true };
   } catch (err) {
     return { success: false, error: err instanceof Error ? err.message : String(err) };

@@ -1,7 +1,7 @@
 // Opening an outside address in the system's browser. Where the system cannot open one (no
 // browser, no opener program), the user is shown the address to copy instead of nothing at all.
 import type { ReactNode } from 'react';
-import { Modal, Typography } from 'antd';
+import { Modal, Typography, message } from 'antd';
 import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../host/pageHost';
 import { createScopedLogger } from '../log/uiLogger';
@@ -31,6 +31,11 @@ export async function openOutside(url: string): Promise<boolean> {
     const reply = await pageInvoke(APP_CHANNELS.OPEN_EXTERNAL, url);
     if (reply.success) return true;
     log.warn('open-external failed:', reply.error);
+    // An address that may not be opened at all has nothing to copy into a browser either.
+    if (reply.refused) {
+      void message.error(reply.error);
+      return false;
+    }
   } catch (err) {
     log.error('open-external failed:', err);
   }
