@@ -1,4 +1,5 @@
 // What the composition root hands to the channel families.
+import type { OpenExternalResult } from '../../common/channels/types/host';
 import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
 import type { DatabaseManager } from '../../store/DatabaseManager';
@@ -37,6 +38,6 @@ export interface HostServices {
   updater: Updater;
   windows: () => WindowManager | null;
   openPath(target: string): Promise<void>;
-  openExternal(url: string): Promise<{ success: true } | { success: false; error: string }>;
+  openExternal(url: string): Promise<OpenExternalResult>;
   version: string;
 }

@@ -60,7 +60,7 @@ export function registerAllIpcHandlers(s: HostServices): void {
   });
   registerAgentHandlers(registry, { store, getDatabaseManager, events, agent: s.agent });
   registerWhiteboardLibraryHandlers(registry, { store, events, whiteboardLibraryService: s.whiteboardLibraryService });
-  registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs });
+  registerExportHandlers(registry, { store, getDatabaseManager, focusedWindowId, dialogs: s.dialogs, events });
   registerDataManagementHandlers(registry, {
     store,
     paths: s.paths,

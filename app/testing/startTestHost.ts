@@ -39,6 +39,8 @@ export async function startTestHost(
     openKeyringEntry?: () => KeyringEntry;
     /** The backup schedule's clock and timers. */
     backupClock?: StartHostOptions['backupClock'];
+    /** Fails every address handed to the system's opener (after recording it), as where no browser opens. */
+    openerFails?: boolean;
   } = {},
 ): Promise<TestHost> {
   requireBuiltUi();
@@ -53,7 +55,10 @@ export async function startTestHost(
     backupClock: options.backupClock,
     port: 0,
     openKeyringEntry: options.openKeyringEntry,
-    systemOpener: async (target) => void opened.push(target),
+    systemOpener: async (target) => {
+      opened.push(target);
+      if (options.openerFails) throw new Error('xdg-open: no method available for opening ' + target);
+    },
     devToolsPort: true,
   });
   const pages = WindowPages.of(host, appDataDir);

@@ -373,6 +373,7 @@ export const BRIDGE_API = {
     exportAudioVideoNote: request(EXPORT_CHANNELS.EXPORT_AUDIO_VIDEO_NOTE),
     exportBlankNote: request(EXPORT_CHANNELS.EXPORT_BLANK_NOTE),
     exportDocumentNote: request(EXPORT_CHANNELS.EXPORT_DOCUMENT_NOTE),
+    onWriting: event(EXPORT_CHANNELS.WRITING),
   },
   share: {
     exportNoteToLink: request(SHARE_CHANNELS.EXPORT_NOTE_TO_LINK),

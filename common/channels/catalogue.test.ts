@@ -182,7 +182,7 @@ describe('channel tables', () => {
   it('routes every event by the fan-out table', () => {
     expect([...eventNames].every((e) => allNames.has(e))).toBe(true);
     const byRoute = (route: string) => Object.entries(EVENT_ROUTES).filter(([, r]) => r === route).map(([e]) => e).sort();
-    expect(byRoute('asker')).toEqual(['agent-progress', 'llm-stream-chunk', 'llm-stream-error']);
+    expect(byRoute('asker')).toEqual(['agent-progress', 'export-writing', 'llm-stream-chunk', 'llm-stream-error']);
     expect(byRoute('raiser')).toEqual(['quillora-link-open']);
     expect(byRoute('others')).toEqual(['whiteboard-library-updated']);
     expect(byRoute('main')).toHaveLength(6);

@@ -426,7 +426,8 @@ export interface EventMap {
   'task-queue-task-failed': [task: QueueTask];
 
   // Chat: the stream events carry the stream id the page chose
-  'llm-test-complete': [configId: string, status: ApiTestResult];
+  'llm-test-complete': [configId: string, status: ApiTestResult, reason?: string];
+  'export-writing': [noteId: string];
   'llm-stream-chunk': [event: LlmStreamChunk];
   'llm-stream-error': [event: LlmStreamError];
 
@@ -765,7 +766,9 @@ export const EXPORT_CHANNELS = {
   EXPORT_AUDIO_VIDEO_NOTE: 'export-audio-video-note',
   EXPORT_BLANK_NOTE: 'export-blank-note',
   EXPORT_DOCUMENT_NOTE: 'export-document-note',
-} as const satisfies Record<string, ChannelName>;
+  /** The folder was picked and the zip is being written (to the window that asked). */
+  WRITING: 'export-writing',
+} as const satisfies Record<string, ChannelName | EventName>;
 
 export const SHARE_CHANNELS = {
   EXPORT_NOTE_TO_LINK: 'share-export-note-to-link',
@@ -966,6 +969,7 @@ export const EVENT_ROUTES = {
   'media-download-progress': 'all',
   'quillora-link-invalidate': 'all',
   'agent-progress': 'asker',
+  'export-writing': 'asker',
   'llm-stream-chunk': 'asker',
   'llm-stream-error': 'asker',
   'quillora-link-open': 'raiser',

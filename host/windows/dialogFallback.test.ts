@@ -17,6 +17,9 @@ describe('pickers without a system dialog helper', () => {
     ['.mp4,.mov', '选择音视频文件'],
     ['.xlsx,.xls', '选择 Excel 文件'],
     ['.pdf,image/*', '选择文档'],
+    ['.pdf,.doc,.docx,.txt,.xlsx,.xls,.png,.jpg,.jpeg,.gif,.bmp,.webp', '选择文档'],
+    ['.xlsx,.pdf', '选择文档'],
+    ['.png,.jpg,.jpeg,.gif,.bmp,.webp', '选择图片'],
     ['image/*', '选择图片'],
     ['', '选择文件'],
   ])('titles the dialog of an input accepting "%s" %s', (accept, title) => {

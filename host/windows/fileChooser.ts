@@ -23,13 +23,22 @@ export function filtersFromAccept(accept: string): FileFilter[] {
   return exts.size === 0 ? [] : [{ name: '支持的文件', extensions: [...exts] }, { name: '所有文件', extensions: ['*'] }];
 }
 
-/** The dialog's title for what an `accept` attribute asks for. */
+const MEDIA_ENTRY = /^(video|audio)\/|^\.(mp4|mp3|m4a|wav|mov|mkv|webm|avi|aac|flac|ogg|opus)$/;
+const EXCEL_ENTRY = /^\.(xlsx|xls)$/;
+const IMAGE_ENTRY = /^image\/|^\.(png|jpe?g|gif|bmp|webp)$/;
+
+/**
+ * The dialog's title for what an `accept` attribute asks for: a kind's own title only when every
+ * entry is of that kind (a document list that also takes spreadsheets and pictures is 选择文档).
+ */
 export function titleFromAccept(accept: string): string {
-  const a = accept.toLowerCase();
-  if (/video|audio|\.mp4|\.mp3|\.m4a|\.wav/.test(a)) return '选择音视频文件';
-  if (/\.xlsx|\.xls/.test(a)) return '选择 Excel 文件';
-  if (/pdf/.test(a)) return '选择文档';
-  if (/image/.test(a)) return '选择图片';
+  const entries = accept.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  if (entries.length === 0) return '选择文件';
+  const all = (kind: RegExp) => entries.every((e) => kind.test(e));
+  if (all(MEDIA_ENTRY)) return '选择音视频文件';
+  if (all(EXCEL_ENTRY)) return '选择 Excel 文件';
+  if (all(IMAGE_ENTRY)) return '选择图片';
+  if (entries.some((e) => e === '.pdf' || e === 'application/pdf' || e === '.doc' || e === '.docx' || e === '.txt')) return '选择文档';
   return '选择文件';
 }
 

@@ -1,4 +1,4 @@
-import { openExternalUrl, OWN_ADDRESS_MESSAGE } from './openExternal';
+import { openExternalUrl, OWN_ADDRESS_MESSAGE, runOpener } from './openExternal';
 
 describe('opening addresses with the system', () => {
   it.each(['https://example.com/a?b=1', 'http://127.0.0.1:8080/', 'mailto:help@example.com'])('opens %s', async (url) => {
@@ -22,7 +22,7 @@ describe('opening addresses with the system', () => {
     async (url) => {
       const opened: string[] = [];
       const reply = await openExternalUrl(url, async (t) => void opened.push(t), 'http://127.0.0.1:4000');
-      expect(reply).toEqual({ success: false, error: OWN_ADDRESS_MESSAGE });
+      expect(reply).toEqual({ success: false, error: OWN_ADDRESS_MESSAGE, refused: true });
       expect(opened).toEqual([]);
     },
   );
@@ -32,5 +32,21 @@ describe('opening addresses with the system', () => {
       throw new Error('xdg-open missing');
     });
     expect(reply).toEqual({ success: false, error: 'xdg-open missing' });
+  });
+});
+
+describe('the opener program', () => {
+  it.each([
+    ['ends well', 'sh', ['-c', 'exit 0'], null],
+    ['ends with a failing status, as xdg-open without a browser', 'sh', ['-c', 'exit 3'], /退出码 3/],
+    ['cannot start', 'quillora-no-such-opener', [], /ENOENT/],
+  ])('that %s is a %s', async (_name, cmd, args, failure) => {
+    const run = runOpener(cmd as string, args as string[], 60_000);
+    if (failure) await expect(run).rejects.toThrow(failure as RegExp);
+    else await expect(run).resolves.toBeUndefined();
+  });
+
+  it('still running after its grace time has handed the address on', async () => {
+    await expect(runOpener('sleep', ['30'], 50)).resolves.toBeUndefined();
   });
 });

@@ -110,7 +110,7 @@ describe('note windows', () => {
     }, t.host.origin);
     await expect.poll(() => t.opened).toEqual(['https://example.com/from-a-page']);
     const reply = await main.evaluate((origin) => (window as any).hostBridge.ipc.invoke('open-external', `${origin}/`), t.host.origin);
-    expect(reply).toEqual({ success: false, error: '不能在浏览器中打开应用自身的地址' });
+    expect(reply).toEqual({ success: false, error: '不能在浏览器中打开应用自身的地址', refused: true });
     expect(t.opened).toEqual(['https://example.com/from-a-page']);
   });
 

@@ -26,7 +26,7 @@ export function registerLlmHandlers(registry: ChannelRegistry, deps: LlmHandlerD
   registry.handle(LLM_CHANNELS.START_TEST, (_ctx, configId) => {
     startEndpointTest(configId, {
       getEndpoints: () => deps.getDatabaseManager()?.largeModelAPI ?? null,
-      emitComplete: (id, status) => deps.events.emit(LLM_CHANNELS.TEST_COMPLETE, id, status),
+      emitComplete: (id, status, reason) => deps.events.emit(LLM_CHANNELS.TEST_COMPLETE, id, status, reason),
     });
   });
   registry.handle(LLM_CHANNELS.GENERATE_CONTENT_BACKEND, (_ctx, params) =>

@@ -15,6 +15,11 @@ const log = logger.scope('LLM');
 export const DATABASE_NOT_INITIALISED = '数据库未初始化';
 export const API_CONFIG_NOT_FOUND = '未找到 API 配置';
 export const NO_TEST_MODEL = '未能获取可测试模型，请检查 API 是否支持 /models 接口';
+export const KEY_REFUSED = '接口拒绝了 API Key，请检查 API Key 是否正确、是否有权限';
+export const UNREACHABLE = '无法连接到接口地址，请检查 BASE URL 与网络';
+export const NO_CHAT_MODEL = '接口未列出可用的对话模型，请在“模型”中选择或填写一个对话模型';
+export const KEY_UNREADABLE = '本机无法读取此接口的 API Key，请重新填写';
+export const EMPTY_REPLY = '接口没有返回文字';
 
 export const TEST_MESSAGES = [
   { role: 'system', content: '你是一个AI助手，请简要回复用户的问题。' },
@@ -33,8 +38,23 @@ export interface EndpointRows {
 export interface EndpointTestDeps {
   /** The rows of the database open right now, or null without one; asked at every step. */
   getEndpoints(): EndpointRows | null;
-  /** Tells every window that a test ended. */
-  emitComplete(configId: string, status: ApiTestResult): void;
+  /** Tells every window that a test ended, and why it failed when it did. */
+  emitComplete(configId: string, status: ApiTestResult, reason?: string): void;
+}
+
+/** How a test ended: the status, and for a failure the reason the user is shown. */
+interface TestOutcome {
+  status: ApiTestResult;
+  reason?: string;
+}
+
+const failed = (reason: string): TestOutcome => ({ status: 'unavailable', reason });
+
+/** A refused key, told apart from other failing statuses. */
+function statusReason(status: number | undefined, body: string): string {
+  if (status === 401 || status === 403) return `${KEY_REFUSED}（${status}）`;
+  const detail = body.trim().slice(0, 200);
+  return status === undefined ? UNREACHABLE : `接口返回错误（${status}）${detail ? `：${detail}` : ''}`;
 }
 
 /** The model to test with: the first of the preferred families present, else the first chat model. */
@@ -53,18 +73,32 @@ function modelIdsOf(body: unknown): string[] {
   return list.map((item) => (item as { id?: unknown } | null)?.id).filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
-/** Asks the model-list addresses in order; any failing status, or a list without a chat model, moves on. */
-async function listedTestModel(config: LargeModelApiConfig): Promise<string> {
+/**
+ * Asks the model-list addresses in order; any failing status, or a list without a chat model,
+ * moves on. Without a model, says why: a refused key, no answer at all, or no chat model listed.
+ */
+async function listedTestModel(config: LargeModelApiConfig): Promise<{ model: string } | { reason: string }> {
+  let refused: number | undefined;
+  let reached = false;
   for (const url of getOpenAICompatibleModelListUrls(config.baseUrl)) {
-    const res = await fetch(url, { method: 'GET', headers: { Authorization: `Bearer ${config.apiKey}` } });
-    if (!res.ok) {
-      log.warn('model list answered', res.status, 'at', url);
+    let res;
+    try {
+      res = await fetch(url, { method: 'GET', headers: { Authorization: `Bearer ${config.apiKey}` } });
+    } catch (err) {
+      log.warn('model list unreachable at', url, failureText(err));
       continue;
     }
-    const pick = pickChatModelForTest(modelIdsOf(await res.json()));
-    if (pick) return pick;
+    reached = true;
+    if (!res.ok) {
+      log.warn('model list answered', res.status, 'at', url);
+      if (res.status === 401 || res.status === 403) refused = res.status;
+      continue;
+    }
+    const pick = pickChatModelForTest(modelIdsOf(await res.json().catch(() => null)));
+    if (pick) return { model: pick };
   }
-  return '';
+  if (refused !== undefined) return { reason: `${KEY_REFUSED}（${refused}）` };
+  return { reason: reached ? NO_CHAT_MODEL : UNREACHABLE };
 }
 
 function replyText(body: unknown): string {
@@ -72,24 +106,34 @@ function replyText(body: unknown): string {
   return typeof content === 'string' ? content : '';
 }
 
-async function runTest(config: LargeModelApiConfig): Promise<ApiTestResult> {
+async function runTest(config: LargeModelApiConfig): Promise<TestOutcome> {
   if (config.apiKeyUnreadable) {
     log.warn('endpoint test skipped: its key cannot be opened on this machine', { configId: config.id });
-    return 'unavailable';
+    return failed(KEY_UNREADABLE);
   }
-  const model = firstConfiguredModel(config.model) ?? (await listedTestModel(config));
+  let model = firstConfiguredModel(config.model);
   if (!model) {
-    log.warn(NO_TEST_MODEL, { configId: config.id });
-    return 'unavailable';
+    const listed = await listedTestModel(config);
+    if ('reason' in listed) {
+      log.warn(NO_TEST_MODEL, listed.reason, { configId: config.id });
+      return failed(listed.reason);
+    }
+    model = listed.model;
   }
   const body = JSON.stringify({ model, messages: TEST_MESSAGES, stream: false });
-  const outcome = await tryChatCandidates(getOpenAICompatibleChatCompletionUrls(config.baseUrl), (url) =>
-    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` }, body }),
-  );
-  const text = outcome.reply ? replyText(await outcome.reply.json()) : '';
-  if (text.trim() !== '') return 'available';
+  let outcome;
+  try {
+    outcome = await tryChatCandidates(getOpenAICompatibleChatCompletionUrls(config.baseUrl), (url) =>
+      fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.apiKey}` }, body }),
+    );
+  } catch (err) {
+    log.warn('endpoint test failed:', failureText(err), { configId: config.id });
+    return failed(UNREACHABLE);
+  }
+  const text = outcome.reply ? replyText(await outcome.reply.json().catch(() => null)) : '';
+  if (text.trim() !== '') return { status: 'available' };
   log.warn('endpoint test failed:', outcome.reply ? '响应为空' : describeLastFailure(outcome), { configId: config.id });
-  return 'unavailable';
+  return failed(outcome.reply ? EMPTY_REPLY : statusReason(outcome.lastStatus, outcome.lastBody));
 }
 
 /**
@@ -119,20 +163,21 @@ export function startEndpointTest(configId: string, deps: EndpointTestDeps): { d
   rows.update(config.id, { status: 'testing' });
 
   const done = (async () => {
-    let status: ApiTestResult;
+    let outcome: TestOutcome;
     try {
-      status = await runTest(config);
+      outcome = await runTest(config);
     } catch (err) {
       log.warn('endpoint test failed:', failureText(err), { configId: config.id });
-      status = 'unavailable';
+      outcome = failed(UNREACHABLE);
     }
+    const { status, reason } = outcome;
     try {
       recordOutcome(config, status, deps);
     } catch (err) {
       log.error('endpoint test outcome not stored:', failureText(err));
     }
     log.info('endpoint test finished', { configId: config.id, status });
-    deps.emitComplete(config.id, status);
+    deps.emitComplete(config.id, status, reason);
     return status;
   })();
   return { done };

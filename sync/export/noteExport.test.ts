@@ -8,7 +8,7 @@ import { EXPORT_CHANNELS as E } from '../../common/channels/catalogue';
 import { makeTempDir, openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { registerExportHandlers } from '../channels/registerExportHandlers';
 import { convertSubtitlesToSRT, formatSRTTime } from './srt';
-import { exportZipName } from './noteExport';
+
 
 let fx: TestDatabase;
 let out: string;
@@ -87,9 +87,9 @@ describe('exporting a note as a zip', () => {
     const id = fx.db.audioVideoNote.insert({ name: '访谈', originalText: '  原文带空格', content1: ' \n ', content2: '二', directoryId: folder, userId: 'u1', mediaFilename: 'clip.mp4' });
     fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '你好', startTime: 0, endTime: 900 });
     await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
-    const name = `访谈_${NOW}.zip`;
+    const name = '访谈.zip';
     expect(fs.readdirSync(out)).toEqual([name]);
-    expect(readZip(name)).toEqual({ 'clip.mp4': 'MP4DATA', 'subtitles.srt': '1\n00:00:00,000 --> 00:00:00,900\n你好\n', '原文.md': '  原文带空格', '内容2.md': '二' });
+    expect(readZip(name)).toEqual({ '访谈.mp4': 'MP4DATA', 'subtitles.srt': '1\n00:00:00,000 --> 00:00:00,900\n你好\n', '原文.md': '  原文带空格', '内容2.md': '二' });
   });
 
   it('a cue edited to hold a blank line is written so that SubRip readers see it as one cue', async () => {
@@ -103,7 +103,7 @@ describe('exporting a note as a zip', () => {
   it('an audio/video note whose media file is missing still exports its texts', async () => {
     const id = fx.db.audioVideoNote.insert({ name: '', originalText: '文字', directoryId: folder, userId: 'u1', mediaFilename: 'gone.mp4' });
     await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
-    expect(readZip(`note_${NOW}.zip`)).toEqual({ '原文.md': '文字' });
+    expect(readZip('note.zip')).toEqual({ '原文.md': '文字' });
   });
 
   it('a document note gives its document; a name with separators and forbidden characters stays one file name', async () => {
@@ -112,14 +112,53 @@ describe('exporting a note as a zip', () => {
     fs.writeFileSync(doc, '%PDF');
     const id = fx.db.documentNote.insert({ name: '../报告: 第1版?', originalText: '', content3: '三', directoryId: folder, userId: 'u1', mediaFilename: 'd.pdf' });
     await channels().invoke(E.EXPORT_DOCUMENT_NOTE, id, 'u1');
-    expect(fs.readdirSync(out)).toEqual([`.._报告_ 第1版__${NOW}.zip`]);
-    expect(readZip(fs.readdirSync(out)[0]!)).toEqual({ 'd.pdf': '%PDF', '内容3.md': '三' });
+    expect(fs.readdirSync(out)).toEqual(['.._报告_ 第1版_.zip']);
+    expect(readZip(fs.readdirSync(out)[0]!)).toEqual({ '.._报告_ 第1版_.pdf': '%PDF', '内容3.md': '三' });
   });
 
   it('a text note with empty fields gives an empty zip named by its kind', async () => {
     const id = fx.db.blankNote.insert({ name: '', originalText: '', directoryId: folder, userId: 'u1' });
     await channels().invoke(E.EXPORT_BLANK_NOTE, id);
-    expect(readZip(exportZipName('', 'blankNote', NOW))).toEqual({});
+    expect(readZip('blank-note.zip')).toEqual({});
+  });
+
+  it('a second export of the same note is numbered, the first is kept', async () => {
+    const id = fx.db.blankNote.insert({ name: '周报', originalText: '第一版', directoryId: folder, userId: 'u1' });
+    await channels().invoke(E.EXPORT_BLANK_NOTE, id);
+    fx.db.blankNote.update(id, { originalText: '第二版' });
+    answers = [{ canceled: false, filePaths: [out] }];
+    await channels().invoke(E.EXPORT_BLANK_NOTE, id);
+    expect(fs.readdirSync(out).sort()).toEqual(['周报 (2).zip', '周报.zip']);
+    expect(readZip('周报.zip')).toEqual({ '原文.md': '第一版' });
+    expect(readZip('周报 (2).zip')).toEqual({ '原文.md': '第二版' });
+  });
+
+  it('a text note carries the pictures it shows, and its markdown points at them inside the zip', async () => {
+    const media = path.join(fx.basePath, 'u1', 'MEDIA');
+    fs.mkdirSync(media, { recursive: true });
+    fs.writeFileSync(path.join(media, 'a1.png'), 'PNG-A');
+    fs.writeFileSync(path.join(media, 'b2.jpg'), 'JPG-B');
+    const text = [
+      '![](media://u1/MEDIA/a1.png)',
+      '<img class="img-align-center" src="media://u1/MEDIA/b2.jpg" />',
+      '![again](media://u1/MEDIA/a1.png)',
+      '![gone](media://u1/MEDIA/missing.png)',
+      '![other user](media://u2/MEDIA/a1.png)',
+    ].join('\n\n');
+    const id = fx.db.blankNote.insert({ name: '图文', originalText: text, content1: '见 ![](media://u1/MEDIA/b2.jpg)', directoryId: folder, userId: 'u1' });
+    await channels().invoke(E.EXPORT_BLANK_NOTE, id);
+    expect(readZip('图文.zip')).toEqual({
+      '原文.md': [
+        '![](images/a1.png)',
+        '<img class="img-align-center" src="images/b2.jpg" />',
+        '![again](images/a1.png)',
+        '![gone](media://u1/MEDIA/missing.png)',
+        '![other user](media://u2/MEDIA/a1.png)',
+      ].join('\n\n'),
+      '内容1.md': '见 ![](images/b2.jpg)',
+      'images/a1.png': 'PNG-A',
+      'images/b2.jpg': 'JPG-B',
+    });
   });
 
   it.each([
@@ -146,6 +185,6 @@ describe('exporting a note as a zip', () => {
     const id = fx.db.audioVideoNote.insert({ name: 'n', originalText: 'x', directoryId: folder, userId: 'u1', mediaFilename: 'locked.mp4' });
     await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
     // A folder is no media file: it is left out like a missing one.
-    expect(readZip(`n_${NOW}.zip`)).toEqual({ '原文.md': 'x' });
+    expect(readZip('n.zip')).toEqual({ '原文.md': 'x' });
   });
 });

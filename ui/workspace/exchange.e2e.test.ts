@@ -112,19 +112,31 @@ describe('a shared folder imported by another user', () => {
 });
 
 describe('a note exported as a zip', () => {
-  it('writes the zip into the picked folder with the note’s texts', async () => {
+  it('writes the zip, named after the note, into the picked folder with the note’s texts and pictures', async () => {
     const out = fs.mkdtempSync(path.join(tmp, 'out-'));
     const created = await h.call<{ noteId: string }>('blankNote.createWithDefaultDir');
-    await h.call('blankNote.update', created.noteId, { name: '导出的笔记', originalText: '# 原文标题\n\n正文一段', content2: '第二份内容' });
+    await saveMedia(h.userId, 'pic-1.png', Buffer.from('PNG'));
+    const shown = `![](media://${h.userId}/MEDIA/pic-1.png)`;
+    await h.call('blankNote.update', created.noteId, { name: '导出的笔记', originalText: `# 原文标题\n\n正文一段\n\n${shown}`, content2: '第二份内容' });
     await reloadTree();
     await treeRow(page, '导出的笔记').click();
-    setDialogScript([out]);
+    // While the folder dialog is open nothing is being exported yet: no "正在导出..." then.
+    const whilePicking: number[] = [];
+    setDialogScript([
+      async () => {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        whilePicking.push(await page.locator('.ant-message-notice').filter({ hasText: '正在导出' }).count());
+        return out;
+      },
+    ]);
     await page.getByTestId('note-title-export').click();
     await notice(page, '导出成功');
+    expect(whilePicking).toEqual([0]);
     const [zip] = fs.readdirSync(out);
-    expect(zip).toMatch(/^导出的笔记_\d{13}\.zip$/);
+    expect(zip).toBe('导出的笔记.zip');
     const entries = unzipSync(fs.readFileSync(path.join(out, zip!)));
-    expect(Object.keys(entries)).toEqual(['原文.md', '内容2.md']);
-    expect(new TextDecoder().decode(entries['原文.md'])).toBe('# 原文标题\n\n正文一段');
+    expect(Object.keys(entries)).toEqual(['原文.md', '内容2.md', 'images/pic-1.png']);
+    expect(new TextDecoder().decode(entries['原文.md'])).toBe('# 原文标题\n\n正文一段\n\n![](images/pic-1.png)');
+    expect(new TextDecoder().decode(entries['images/pic-1.png'])).toBe('PNG');
   });
 });

@@ -3,7 +3,11 @@
 import type { NoteType } from '../records';
 
 /** A request that reports instead of failing: `open-external`. */
-export type OpenExternalResult = { success: true } | { success: false; error: string };
+/**
+ * `open-external`: opened, or why not; `refused` when the address itself may not be opened (no web
+ * or mail address, or the app's own), as against a system that could not open it.
+ */
+export type OpenExternalResult = { success: true } | { success: false; error: string; refused?: true };
 
 /** `log-open-dir`: the folder that was opened, or why it could not be. */
 export type LogOpenDirResult = { success: true; path: string } | { success: false; error: string };

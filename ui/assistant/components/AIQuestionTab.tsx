@@ -10,7 +10,7 @@ import type { AgentOperationPreview } from '../../../common/channels/types/agent
 import type { NoteType } from '../../../common/channels/records';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { AgentTaskCenterButton } from './AgentTaskCenterButton';
-import { openExternal } from '../../shell/links/openExternal';
+import { openOutside } from '../../shell/links/openOutside';
 import { makerPage } from '../../shell/links/helpLinks';
 import { NoteTemplateSelectionDialog } from '../../shell/templates/NoteTemplateSelectionDialog';
 import { convertTemplateToMarkdown } from '../../shell/templates/convertTemplateToMarkdown';
@@ -471,7 +471,7 @@ export default function AIQuestionTab(props: AIQuestionTabProps) {
             size="small"
             type="link"
             style={{ marginLeft: 'auto' }}
-            onClick={() => void openExternal(makerPage(AI_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}
+            onClick={() => void openOutside(makerPage(AI_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}
           >
             {t('aiPane.aiTutorial')}
           </Button>

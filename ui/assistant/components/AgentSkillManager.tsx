@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { AgentSkill } from '../../../common/channels/types/agent';
 import { pageApi, BRIDGE_MISSING_TEXT } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { openExternal } from '../../shell/links/openExternal';
+import { openOutside } from '../../shell/links/openOutside';
 import { makerPage } from '../../shell/links/helpLinks';
 import { NOTE_TYPE_OPTIONS, SKILL_TUTORIAL_PATH, TOOL_OPTIONS } from '../conversation/paneConstants';
 
@@ -144,7 +144,7 @@ export function AgentSkillManager({ open, onClose, onChanged }: AgentSkillManage
               {t('agentSkill.myTab')}
             </Button>
           </Space>
-          <Button type="link" onClick={() => void openExternal(makerPage(SKILL_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}>
+          <Button type="link" onClick={() => void openOutside(makerPage(SKILL_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}>
             {t('agentSkill.tutorial')}
           </Button>
         </div>

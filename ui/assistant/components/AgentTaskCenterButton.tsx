@@ -7,6 +7,7 @@ import { api } from '../../shell/host/workspaceApi';
 import { AGENT_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../shell/log/uiLogger';
+import { formatLocalTime } from '../../shell/i18n/dateTime';
 
 const log = createScopedLogger('AgentTaskCenterButton');
 
@@ -128,7 +129,7 @@ export function AgentTaskCenterButton({ compact = false, notifyOnCompletion = fa
                     </Typography.Paragraph>
                   </Tooltip>
                   <div style={{ color: '#999', fontSize: 12 }}>
-                    {new Date(task.createdAt).toLocaleString()} {task.model}
+                    <span data-testid="agent-task-time">{formatLocalTime(task.createdAt)}</span> {task.model}
                   </div>
                   {task.status === 'failed' && task.result?.status === 'error' && (
                     <div style={{ color: '#ff4d4f' }}>{(task.result as { message?: string }).message}</div>

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dropdown, Empty, Input, Modal, Space, Spin, message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import { openExternal } from '../../shell/links/openExternal';
+import { openOutside } from '../../shell/links/openOutside';
 import { PROMPT_TUTORIAL_PATH, makerPage } from '../../shell/links/helpLinks';
 import { fetchSystemPromptCategories, fetchSystemPrompts } from '../../shell/templates/systemTemplates';
 import { api, getStoredUserRecordId } from '../../shell/host/workspaceApi';
@@ -264,7 +264,7 @@ export function PromptTemplateSelector({ open, onClose, onConfirm }: PromptTempl
             <Button type={side === 'my' ? 'primary' : 'default'} onClick={() => setSide('my')}>
               {t('prompt.myPromptTemplate')}
             </Button>
-            <Button type="link" onClick={() => void openExternal(makerPage(PROMPT_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}>
+            <Button type="link" onClick={() => void openOutside(makerPage(PROMPT_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}>
               {t('aiPane.promptTutorial')}
             </Button>
             {side === 'my' && (

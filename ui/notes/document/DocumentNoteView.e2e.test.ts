@@ -329,3 +329,36 @@ describe('the note window', () => {
     await waitForField(h, 'documentNote.getById', noteId, 'content1', (v) => v.includes('窗口里写的'));
   });
 });
+
+describe('the strips at a laptop window size', () => {
+  it('shows every tab of the right-hand strip without a scrollbar at 1380×840', async () => {
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 1380, height: 840 });
+    try {
+      await tab('tabs-right', 'ai-question').waitFor({ state: 'attached' });
+      const fit = await page.getByTestId('tabs-right').locator('[role="tablist"]').evaluate((bar) => {
+        const edge = bar.getBoundingClientRect().right;
+        return {
+          scrolls: bar.scrollWidth > bar.clientWidth,
+          cut: [...bar.querySelectorAll('[role="tab"]')].filter((t) => t.getBoundingClientRect().right > edge + 0.5).map((t) => t.textContent),
+        };
+      });
+      expect(fit).toEqual({ scrolls: false, cut: [] });
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
+  });
+});
+
+describe('the recognised-text tip', () => {
+  it('begins with an icon drawn by the app, not an emoji that needs an emoji font', async () => {
+    await openInTree(page, '测试文档');
+    await viewer().and(page.locator('[data-state="ready"]')).waitFor();
+    await tab('tabs-left', 'originalText').click();
+    await page.getByTestId('tabs-left').getByTestId('recognised-mode').getByText('查看', { exact: true }).click();
+    const tip = page.getByTestId('tabs-left').locator('.ocr-panel-tip');
+    await tip.waitFor();
+    expect(await tip.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
+    await tip.locator('svg').first().waitFor();
+  });
+});

@@ -4,6 +4,7 @@
 // page. The panel reads the result and never writes anything.
 import { useMemo, type ReactNode } from 'react';
 import { Empty } from 'antd';
+import { BulbOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import Markdown, { type Components } from 'react-markdown';
 import { RenderedLink } from '../../shell/links/RenderedLink';
@@ -28,7 +29,6 @@ export interface OcrTextPanelProps {
   onBlockClick?: BlockClick;
 }
 
-const TIP_SIGN = '💡';
 const REMARK_PLUGINS = [remarkGfm, remarkMath];
 // Raw HTML is parsed, then cut down to the allow-list; math is rendered last, from trusted nodes.
 const REHYPE_PLUGINS = [rehypeRaw, [rehypeSanitize, RECOGNISED_MARKDOWN_SCHEMA], rehypeKatex] as never;
@@ -144,7 +144,10 @@ export function OcrTextPanel({ result, markdown, height, onBlockClick }: OcrText
   }
   return (
     <div data-testid="ocr-panel" data-mode={markdownMode ? 'markdown' : 'blocks'} className="ocr-panel" style={style}>
-      <div className="ocr-panel-tip">{TIP_SIGN} {t('pdf.clickToHighlight')}</div>
+      <div className="ocr-panel-tip">
+        {/* An icon of the app's own, not an emoji: without an emoji font that would be an empty box. */}
+        <BulbOutlined /> {t('pdf.clickToHighlight')}
+      </div>
       {markdownMode ? (
         <MarkdownRenderer markdown={markdown} result={result} onBlockClick={onBlockClick} />
       ) : (

@@ -3,13 +3,9 @@
 // browser or mail program when the user asks for a new window (Ctrl, Shift or Cmd, the middle
 // button, or the link preview's own link); anything else, a relative address included, goes
 // nowhere: the app window never navigates and the system never gets the app's own address.
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
-import { pageInvoke } from '../../shell/host/pageHost';
-import { createScopedLogger } from '../../shell/log/uiLogger';
+import { openOutside } from '../../shell/links/openOutside';
 import { isQuilloraUrl } from '../../shell/links/noteLinkUrl';
 import { schemeOf } from '../../shell/markdown/linkSchemes';
-
-const log = createScopedLogger('Editor');
 
 /** Schemes a link in a note may open outside the app. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
@@ -43,5 +39,5 @@ export function handleEditorLinkClick(event: MouseEvent, open: (url: string) => 
 }
 
 function openExternally(url: string): void {
-  pageInvoke(APP_CHANNELS.OPEN_EXTERNAL, url).catch((err: unknown) => log.error('open-external failed:', err));
+  void openOutside(url);
 }

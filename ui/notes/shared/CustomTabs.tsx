@@ -27,7 +27,8 @@ export function CustomTabs({ items, defaultActiveKey, activeKey, onChange, testI
   const body = items.find((i) => i.key === shown);
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div role="tablist" style={{ display: 'flex', gap: 4, borderBottom: '1px solid #f0f0f0', flexShrink: 0, overflowX: 'auto' }}>
+      {/* A narrow column wraps its tabs onto a second line rather than hiding the last behind a scrollbar. */}
+      <div role="tablist" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, borderBottom: '1px solid #f0f0f0', flexShrink: 0 }}>
         {items.map((item) => (
           <button
             key={item.key}
@@ -42,7 +43,7 @@ export function CustomTabs({ items, defaultActiveKey, activeKey, onChange, testI
             style={{
               border: 'none',
               background: 'none',
-              padding: '6px 10px',
+              padding: '6px 8px',
               cursor: 'pointer',
               whiteSpace: 'nowrap',
               color: item.key === shown ? '#1677ff' : undefined,

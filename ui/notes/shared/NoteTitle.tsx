@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Button, Input, Tooltip, message } from 'antd';
 import { ClockCircleOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
+import { formatLocalTime } from '../../shell/i18n/dateTime';
 
 export interface NoteTitleProps {
   title: string;
@@ -17,21 +18,9 @@ export interface NoteTitleProps {
   isFullscreen?: boolean;
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
-
 /** The last change as zh-CN numeric local time; a text that is no time is shown as it stands. */
 export function formatLastModified(value: string): string {
-  if (!value) return '';
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? value : TIME_FORMAT.format(time);
+  return value ? formatLocalTime(value) : '';
 }
 
 /** The last-modified text of a note record: `updatedAt`, else `createdAt`, else empty. */

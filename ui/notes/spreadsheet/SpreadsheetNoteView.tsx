@@ -7,7 +7,7 @@ import { MenuFoldOutlined, MenuUnfoldOutlined, QuestionCircleOutlined, UploadOut
 import { useTranslation } from 'react-i18next';
 import type { NoteType } from '../../../common/channels/records';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
-import { openExternal } from '../../shell/links/openExternal';
+import { openOutside } from '../../shell/links/openOutside';
 import { makerPage } from '../../shell/links/helpLinks';
 import { importSpreadsheetAsNewNote } from './spreadsheetImport';
 import { createScopedLogger } from '../../shell/log/uiLogger';
@@ -116,7 +116,7 @@ export function SpreadsheetNoteView(props: SpreadsheetNoteViewProps) {
                 size="small"
                 type="link"
                 icon={<QuestionCircleOutlined />}
-                onClick={() => void openExternal(makerPage(SPREADSHEET_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}
+                onClick={() => void openOutside(makerPage(SPREADSHEET_TUTORIAL_PATH)).catch((err) => log.error('open-external failed:', err))}
               >
                 {t('spreadsheet.tutorial')}
               </Button>

@@ -1,6 +1,7 @@
 // The text note view in a real host window: typing is saved and survives a reload, formatting,
 // note links, images through the media route, safe paste, rich copy, the table of contents and
 // the note's own window.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -225,6 +226,29 @@ describe('images', () => {
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => /<img class="img-align-center" src="media:\/\/[^"]+" \/>/.test(v));
     await page.getByTestId('tabs-left').getByTitle('左对齐').first().click();
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => !v.includes('<img') && v.includes('![](media://'));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a wide image', () => {
+  it('is shown at most as wide as the note column, in its proportions', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-img-'));
+    const png = path.join(dir, 'wide.png');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=blue:s=3000x60', '-frames:v', '1', png]);
+    setDialogScript([png]);
+    await openFresh('宽图笔记');
+    await editorIn(page).click();
+    await page.getByTestId('tabs-left').getByRole('button', { name: '插入图片' }).click();
+    await page.waitForFunction(() => {
+      const i = document.querySelector('[data-testid="tabs-left"] .quillora-note-content img') as HTMLImageElement | null;
+      return !!i && i.complete && i.naturalWidth === 3000;
+    });
+    const sizes = await editorIn(page).evaluate((content) => {
+      const img = content.querySelector('img')!;
+      return { column: content.getBoundingClientRect().width, width: img.getBoundingClientRect().width, height: img.getBoundingClientRect().height };
+    });
+    expect(sizes.width).toBeLessThanOrEqual(sizes.column);
+    expect(sizes.height).toBeCloseTo((sizes.width * 60) / 3000, 0);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

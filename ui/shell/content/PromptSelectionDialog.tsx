@@ -12,6 +12,7 @@ import { createUntitledTemplate } from './createUntitledTemplate';
 import { MarkdownField } from './MarkdownField';
 import { showFailure } from '../log/showFailure';
 import { createScopedLogger } from '../log/uiLogger';
+import { OutsideLink } from '../links/openOutside';
 
 const log = createScopedLogger('PromptSelectionDialog');
 
@@ -372,7 +373,7 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
   };
 
   return (
-    <Modal open={isOpen} onCancel={onClose} footer={null} width="70%" centered title={null} data-testid="prompt-picker">
+    <Modal open={isOpen} onCancel={onClose} footer={null} width="70%" centered title={t('prompt.selectPromptTemplate')} data-testid="prompt-picker">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
         <Button type={tab === 'system' ? 'primary' : 'default'} onClick={() => setTab('system')}>
           {t('prompt.systemPromptTemplate')}
@@ -381,9 +382,7 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
           {t('prompt.myPromptTemplate')}
         </Button>
         <span style={{ flex: 1 }} />
-        <a href={makerPage(PROMPT_TUTORIAL_PATH)} target="_blank" rel="noreferrer">
-          提示词教程
-        </a>
+        <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>提示词教程</OutsideLink>
         {tab === 'my' && (
           <>
             <Button onClick={addPrompt}>{t('prompt.addPromptTemplate')}</Button>

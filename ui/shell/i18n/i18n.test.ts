@@ -80,7 +80,7 @@ describe('zh-CN bundle', () => {
   // Keys that screens look up, per namespace; `common` carries the create button's text and the
   // placeholder of an image from outside; `aiPane` the operation states.
   const EXPECTED_COUNTS: Record<string, number> = {
-    common: 24, auth: 53, settings: 16, phone: 18, folders: 2, notes: 19, menu: 5, contextMenu: 4,
+    common: 24, auth: 54, settings: 16, phone: 18, folders: 2, notes: 19, menu: 5, contextMenu: 4,
     dialogs: 19, noteTypes: 4, api: 0, messages: 6, welcome: 0, dataManagement: 35, prompt: 45,
     noteTemplate: 27, update: 12, ai: 52, largeModel: 33, pdf: 12, subtitle: 15, noteTitle: 7,
     shareDialog: 14, audioVideoNote: 0, videoPlayer: 9, audioVideo: 52, blankNote: 29,

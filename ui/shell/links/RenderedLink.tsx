@@ -4,14 +4,9 @@
 // and nothing else is a link at all: a relative address, a "#/…" route of the app or an address a
 // sanitiser emptied would otherwise move the app window away from the app.
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { message } from 'antd';
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
-import { pageInvoke } from '../host/pageHost';
-import { createScopedLogger } from '../log/uiLogger';
 import { parseQuilloraLink } from './noteLinkUrl';
 import { openQuilloraLink } from './openQuilloraLink';
-
-const log = createScopedLogger('RenderedLink');
+import { openOutside } from './openOutside';
 
 const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
@@ -46,22 +41,11 @@ export interface RenderedLinkProps {
   style?: CSSProperties;
 }
 
-/** Opens a web or mail address in the system's browser; a failure is shown. */
-function openOutside(url: string): void {
-  pageInvoke(APP_CHANNELS.OPEN_EXTERNAL, url)
-    .then((reply) => {
-      if (!reply.success) void message.error(reply.error);
-    })
-    .catch((err) => {
-      log.error('open-external failed:', err);
-      void message.error(err instanceof Error ? err.message : String(err));
-    });
-}
 
 /** Does what a link of rendered text or of a drawing may do: open outside, open the note, or nothing. */
 export function openRenderedLink(href: unknown): void {
   const target = renderedLinkTarget(href);
-  if (target.kind === 'external') openOutside(target.url);
+  if (target.kind === 'external') void openOutside(target.url);
   else if (target.kind === 'note') void openQuilloraLink(target.url);
 }
 
@@ -78,7 +62,7 @@ export function RenderedLink({ href, title, children, style }: RenderedLinkProps
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
     // The window never follows the link itself; a note link was taken by the app frame already.
     event.preventDefault();
-    if (target.kind === 'external') openOutside(target.url);
+    if (target.kind === 'external') void openOutside(target.url);
   };
   return (
     <a href={target.url} title={title} style={style} onClick={onClick} {...(target.kind === 'external' ? { target: '_blank', rel: 'noopener noreferrer' } : {})}>

@@ -10,6 +10,7 @@ import { LargeModelAPIForm } from './LargeModelAPIForm';
 import { LargeModelAPITable } from './LargeModelAPITable';
 import { hostApi, readSetting } from './settingsHost';
 import { TUTORIAL_LINKS } from './tutorialLinks';
+import { OutsideLink } from '../links/openOutside';
 import { LLM_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../hooks/useBridgeEvent';
 
@@ -57,11 +58,11 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
     };
   }, [load]);
 
-  useBridgeEvent(LLM_CHANNELS.TEST_COMPLETE, (_id, status) => {
+  useBridgeEvent(LLM_CHANNELS.TEST_COMPLETE, (_id, status, reason) => {
     const shown = status === 'available' ? t('largeModel.available') : t('largeModel.unavailable');
     const text = t('largeModel.testComplete', { status: shown });
     if (status === 'available') void message.success(text);
-    else void message.error(text);
+    else void message.error(reason ? `${text}：${reason}` : text, 8);
     void load();
   });
 
@@ -122,9 +123,7 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
           <Typography.Title level={4} style={{ margin: 0 }}>
             {t('largeModel.title')}
           </Typography.Title>
-          <a href={TUTORIAL_LINKS.modelEndpoints} target="_blank" rel="noreferrer">
-            教程
-          </a>
+          <OutsideLink href={TUTORIAL_LINKS.modelEndpoints}>教程</OutsideLink>
         </Space>
         {!formOpen && (
           <Button

@@ -111,10 +111,12 @@ export function LargeModelAPITable({ data, loading, height, showActions = false,
     { title: t('largeModel.status'), key: 'status', width: 100, render: (_v, row) => <StatusCell status={row.status} /> },
   ];
   if (showActions) {
+    // Held at the right edge: the row's actions stay in sight however wide the other columns are.
     columns.push({
       title: t('largeModel.action'),
       key: 'actions',
-      width: 220,
+      width: 200,
+      fixed: 'right',
       render: (_v, row) => (
         <Space>
           <Button type="link" size="small" onClick={() => onTest?.(row.id)}>

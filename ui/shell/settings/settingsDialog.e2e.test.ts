@@ -275,3 +275,34 @@ describe('model endpoints', () => {
     await table.locator('tbody tr.ant-table-row').first().getByText('可用', { exact: true }).waitFor();
   });
 });
+
+describe('model endpoint tests that fail', () => {
+  it('keeps the row actions in sight and says why a test failed', async () => {
+    await h.selectMenu('大模型设置');
+    const lm = settingsPage().locator('[data-testid="large-model-page"]');
+    const cases = [
+      { baseUrl: h.server.url, apiKey: 'sk-refused-key', reason: '接口拒绝了 API Key，请检查 API Key 是否正确、是否有权限（401）' },
+      { baseUrl: 'http://127.0.0.1:9', apiKey: DEFAULT_OPENAI_KEY, reason: '无法连接到接口地址，请检查 BASE URL 与网络' },
+    ];
+    for (const c of cases) {
+      await page().evaluate(([values, uid]) => (window as any).api.largeModelAPI.insert({ supplier: 'other', model: '', ...values, userId: uid, status: 'untested' }), [c, account.userId] as const);
+    }
+    // The page reads its rows when shown.
+    await h.selectMenu('个人信息');
+    await h.selectMenu('大模型设置');
+    const table = lm.locator('[data-testid="endpoint-table"]');
+    for (const c of cases) {
+      const row = table.locator('tbody tr.ant-table-row').filter({ hasText: c.baseUrl });
+      await row.waitFor();
+      // The actions are inside the table's visible width, without scrolling sideways.
+      const holder = await table.locator('.ant-table-body, .ant-table-content').first().boundingBox();
+      for (const name of ['测试', '编辑', '删除']) {
+        const button = await row.getByRole('button', { name, exact: true }).boundingBox();
+        expect(button!.x + button!.width, name).toBeLessThanOrEqual(holder!.x + holder!.width);
+      }
+      await row.getByRole('button', { name: '测试', exact: true }).click();
+      await h.notice(`API 测试完成: 不可用：${c.reason}`);
+      await row.getByText('不可用', { exact: true }).waitFor();
+    }
+  });
+});

@@ -1,8 +1,8 @@
 // The settings pages' access to the host: `window.api` of this page, failing with one clear
 // message when the page runs without the bridge.
 import type { Api } from '../../../common/channels/bridgeApi';
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
-import { BRIDGE_MISSING_TEXT, pageApi, pageInvoke } from '../host/pageHost';
+import { BRIDGE_MISSING_TEXT, pageApi } from '../host/pageHost';
+import { openOutside } from '../links/openOutside';
 
 export function hostApi(): Api {
   const api = pageApi();
@@ -15,9 +15,9 @@ export async function readSetting<T>(key: string): Promise<T | undefined> {
   return (await hostApi().store.get(key)) as T | undefined;
 }
 
-/** Opens an outside address in the system browser. */
-export function openExternal(url: string): Promise<unknown> {
-  return pageInvoke(APP_CHANNELS.OPEN_EXTERNAL, url);
+/** Opens an outside address in the system browser; where none opens, the address is shown to copy. */
+export function openExternal(url: string): Promise<boolean> {
+  return openOutside(url);
 }
 
 /** The message of a failure, or the fallback when it carries none. */

@@ -13,7 +13,7 @@ import {
   resetPassword,
 } from '../account/accountClient';
 import { requestLanguage } from '../i18n/i18n';
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
+import { openOutside } from '../links/openOutside';
 import { pageInvoke } from '../host/pageHost';
 import { EXTERNAL_LINKS, type ExternalLinkKey } from '../externalLinks';
 import { loadRememberedCredentials } from './signInFlow';
@@ -51,7 +51,7 @@ function messageOf(err: unknown): string | null {
 }
 
 function openExternal(key: ExternalLinkKey): void {
-  pageInvoke(APP_CHANNELS.OPEN_EXTERNAL, EXTERNAL_LINKS[key]).catch(() => undefined);
+  void openOutside(EXTERNAL_LINKS[key]);
 }
 
 /** A link inside the agreement box: opens its page without toggling the box. */

@@ -49,6 +49,7 @@ export function SignPage({ setToken }: SignPageProps) {
         setToken,
         navigate: (path) => void navigate(path),
         syncEnabled: !SYNC_DISABLED,
+        onPasswordNotRemembered: () => void message.warning(t('auth.passwordNotRemembered'), 8),
       }),
     [navigate, setToken, t],
   );
@@ -70,7 +71,7 @@ export function SignPage({ setToken }: SignPageProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', WebkitAppRegion: 'no-drag' } as React.CSSProperties}>
         <SignCard onLogin={onLogin} />
         <Typography.Text type="secondary" style={{ fontSize: 12, marginTop: 16 }}>
-          {t('common.copyright')}
+          {t('common.copyright', { year: new Date().getFullYear() })}
         </Typography.Text>
       </div>
     </div>

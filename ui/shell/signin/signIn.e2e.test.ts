@@ -205,6 +205,14 @@ describe('password reset', () => {
   });
 });
 
+describe('the page around the form', () => {
+  it('names the current year in its footer', async () => {
+    await restart();
+    const year = await page.evaluate(() => new Date().getFullYear());
+    await page.getByTestId('sign-page').getByText(`© ${year} Quillora`).waitFor();
+  });
+});
+
 describe('remembered credentials without secret storage', () => {
   it('remembers only the e-mail when "记住密码" cannot be encrypted, and fills it in at the next start', async () => {
     await restart();
@@ -215,6 +223,8 @@ describe('remembered credentials without secret storage', () => {
     expect(await page.getByRole('checkbox', { name: '记住我' }).isChecked()).toBe(true);
     await submit();
     await page.waitForSelector('[data-testid="home-page"]');
+    // The user is told the password was not kept, not only the log.
+    await notice('密码未被记住');
     // The demo account is phone-bound: no binding dialog.
     expect(await page.getByTestId('phone-dialog').isVisible()).toBe(false);
     expect(stored('savedEmail')).toBe(email);

@@ -34,6 +34,8 @@ export interface SignInDeps {
   navigate: (path: string) => void;
   /** Whether cloud sync runs in this build; its start is the only reader of the session password. */
   syncEnabled: boolean;
+  /** "记住密码" was asked for but the system has no secret storage to keep it in. */
+  onPasswordNotRemembered?: () => void;
 }
 
 export const HOME_PATH = '/home';
@@ -104,7 +106,8 @@ export async function loadRememberedCredentials(invoke: Invoke): Promise<Remembe
   return out;
 }
 
-async function saveRememberChoice(invoke: Invoke, email: string, password: string, choice: RememberChoice): Promise<void> {
+/** Stores the remember choice; false when the password was to be remembered and could not be. */
+async function saveRememberChoice(invoke: Invoke, email: string, password: string, choice: RememberChoice): Promise<boolean> {
   if (choice.rememberPassword) {
     const encrypted = await invoke(STORE_CHANNELS.ENCRYPT_PASSWORD, password);
     // Without OS secret storage nothing can be encrypted: only the e-mail is remembered then.
@@ -113,7 +116,7 @@ async function saveRememberChoice(invoke: Invoke, email: string, password: strin
       await invoke(STORE_CHANNELS.SET, 'savedPassword', encrypted);
       await invoke(STORE_CHANNELS.SET, 'rememberPassword', true);
       await invoke(STORE_CHANNELS.SET, 'rememberMe', true);
-      return;
+      return true;
     }
   }
   if (choice.rememberMe || choice.rememberPassword) {
@@ -121,12 +124,13 @@ async function saveRememberChoice(invoke: Invoke, email: string, password: strin
     await invoke(STORE_CHANNELS.SET, 'rememberMe', true);
     await invoke(STORE_CHANNELS.DELETE, 'savedPassword');
     await invoke(STORE_CHANNELS.SET, 'rememberPassword', false);
-    return;
+    return !choice.rememberPassword;
   }
   await invoke(STORE_CHANNELS.DELETE, 'savedEmail');
   await invoke(STORE_CHANNELS.DELETE, 'savedPassword');
   await invoke(STORE_CHANNELS.SET, 'rememberMe', false);
   await invoke(STORE_CHANNELS.SET, 'rememberPassword', false);
+  return true;
 }
 
 /** After the session is stored: hand the token to the frame, create the tables and folder, open `/home`. */
@@ -159,6 +163,6 @@ export async function signIn(email: string, password: string, choice: RememberCh
   }
   await invoke(CONFIG_CHANNELS.SWITCH_USER_DB, user.id);
   await invoke(DB.USER.INSERT, userRowOf(user));
-  await saveRememberChoice(invoke, email, password, choice);
+  if (!(await saveRememberChoice(invoke, email, password, choice))) deps.onPasswordNotRemembered?.();
   await afterSignIn(deps);
 }

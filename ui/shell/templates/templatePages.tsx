@@ -11,6 +11,7 @@ import { MarkdownField } from '../content/MarkdownField';
 import { CategoryColumn } from '../content/PromptSelectionDialog';
 import { makerPage, PROMPT_TUTORIAL_PATH } from '../links/helpLinks';
 import { MarkdownPreview } from './MarkdownPreview';
+import { OutsideLink } from '../links/openOutside';
 import {
   fetchSystemNoteCategories,
   fetchSystemNoteTemplates,
@@ -426,9 +427,7 @@ function TemplatePage({ kind }: { kind: Kind }) {
         </Button>
         <span style={{ flex: 1 }} />
         {kind === 'prompt' && (
-          <a href={makerPage(PROMPT_TUTORIAL_PATH)} target="_blank" rel="noreferrer">
-            提示词教程
-          </a>
+          <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>提示词教程</OutsideLink>
         )}
         {tab === 'my' && (
           <>

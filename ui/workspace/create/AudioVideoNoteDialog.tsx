@@ -1,6 +1,6 @@
 // The audio/video tab of the create dialog: media files, what the pipeline is to make of them,
 // or a direct insert.
-import { Button, Radio, Select, Spin, message } from 'antd';
+import { Alert, Button, Radio, Select, Spin, message } from 'antd';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Prompt } from '../../../common/channels/records';
@@ -8,7 +8,7 @@ import { requestLanguage } from '../../shell/i18n/i18n';
 import { useModelCatalog } from '../../shell/content/ContentGenerationSection';
 import { PromptSelectionDialog } from '../../shell/content/PromptSelectionDialog';
 import { contentOnlyPrompts, PROMPT_SLOT_KEYS, type PromptSlotKey, type PromptSlots } from '../../shell/content/useContentGeneration';
-import { openExternal } from '../../shell/links/openExternal';
+import { openOutside } from '../../shell/links/openOutside';
 import { DOWNLOAD_MEDIA_HELP_PATH, makerPage } from '../../shell/links/helpLinks';
 import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
 import { AV_TOGGLE_ORDER, checkAvStart, TOGGLE_CONTENTS } from './avToggles';
@@ -28,13 +28,8 @@ const TOGGLE_LABELS: Record<string, { key: string; text: string }> = {
   直接插入: { key: 'audioVideo.directInsert', text: '直接插入' },
 };
 
-export async function openHelpPage(path: string, failText: string): Promise<void> {
-  try {
-    const reply = await openExternal(makerPage(path));
-    if (!reply?.success) void message.error(failText);
-  } catch {
-    void message.error(failText);
-  }
+export async function openHelpPage(path: string): Promise<void> {
+  await openOutside(makerPage(path));
 }
 
 export function AudioVideoNoteDialog(props: CreationFormProps) {
@@ -58,16 +53,18 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
     setPrompts({});
   };
 
+  // What the start still needs, shown in the dialog before the user presses start.
+  const problem = checkAvStart({
+    fileCount: form.files.length,
+    directoryId: props.selectedDirectoryId,
+    toggles: form.activeToggles,
+    audioLanguage: form.audioLanguage,
+    targetLanguage: form.targetLanguage,
+    modelId: effectiveModel,
+    promptSlotsFilled: PROMPT_SLOT_KEYS.map((k) => !!prompts[k]) as [boolean, boolean, boolean],
+  });
+
   const start = async () => {
-    const problem = checkAvStart({
-      fileCount: form.files.length,
-      directoryId: props.selectedDirectoryId,
-      toggles: form.activeToggles,
-      audioLanguage: form.audioLanguage,
-      targetLanguage: form.targetLanguage,
-      modelId: effectiveModel,
-      promptSlotsFilled: PROMPT_SLOT_KEYS.map((k) => !!prompts[k]) as [boolean, boolean, boolean],
-    });
     if (problem) {
       void message.error(problem);
       return;
@@ -124,7 +121,7 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
       <DialogSection
         title={t('audioVideo.uploadMedia', '添加音视频')}
         extra={
-          <Button type="link" size="small" onClick={() => openHelpPage(DOWNLOAD_MEDIA_HELP_PATH, t('messages.error.openLinkFailed'))}>
+          <Button type="link" size="small" onClick={() => void openHelpPage(DOWNLOAD_MEDIA_HELP_PATH)}>
             {t('audioVideo.howToDownloadMedia', '如何下载/录制音视频')}
           </Button>
         }
@@ -204,6 +201,9 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
             )}
           </div>
         </DialogSection>
+      )}
+      {problem && !form.isDirectInsertActive && !form.hasNoActiveToggles && (
+        <Alert type="warning" showIcon style={{ marginBottom: 8 }} message={problem} data-testid="av-missing" />
       )}
       <Button
         type="primary"

@@ -154,7 +154,7 @@ export function DocumentNoteDialog(props: CreationFormProps) {
       <DialogSection
         title={t('documentDialog.uploadDocumentFile', '上传文档文件')}
         extra={
-          <Button type="link" size="small" onClick={() => openHelpPage(WEB_UPLOAD_HELP_PATH, t('messages.error.openLinkFailed'))}>
+          <Button type="link" size="small" onClick={() => void openHelpPage(WEB_UPLOAD_HELP_PATH)}>
             {t('documentDialog.webUploadTutorial')}
           </Button>
         }

@@ -6,11 +6,10 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSignOut } from '../../shell/home/useHomeEntry';
 import { getStoredUser } from '../../shell/host/workspaceApi';
+import { openOutside } from '../../shell/links/openOutside';
 import { AgentTaskCenterButton } from '../../assistant/components/AgentTaskCenterButton';
 import { DatabaseBackupStatusIndicator } from './DatabaseBackupStatusIndicator';
-import { openExternal } from '../../shell/links/openExternal';
 import { HEADER_HELP_LINKS, makerPage } from '../../shell/links/helpLinks';
-import { showFailure } from '../../shell/log/showFailure';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('HomeHeader');
@@ -34,10 +33,7 @@ function HomeHeaderCenter() {
           key={link.key}
           onClick={(e) => {
             e.preventDefault();
-            openExternal(makerPage(link.path)).catch((err) => {
-              log.error('open-external failed:', err);
-              showFailure('openLink', err);
-            });
+            void openOutside(makerPage(link.path));
           }}
         >
           {t(link.labelKey)}

@@ -4,7 +4,7 @@
 // the user zooms; each page turns in place; the page under the line a third down is current.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Spin, Tooltip, message } from 'antd';
-import { FullscreenExitOutlined, FullscreenOutlined, RotateRightOutlined, ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
+import { FileTextOutlined, FullscreenExitOutlined, FullscreenOutlined, RotateRightOutlined, ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import { createScopedLogger } from '../../../shell/log/uiLogger';
 import type { OcrBlock } from '../ocrResult';
@@ -29,7 +29,6 @@ const log = createScopedLogger('PDFViewer');
 
 /** Page sizes are read in the background in batches of this many, after the first page. */
 const SIZE_BATCH = 25;
-const DOCUMENT_SIGN = '📄';
 
 export interface PDFViewerProps {
   pdfUrl: string;
@@ -282,7 +281,7 @@ export function PDFViewer({ pdfUrl, height, externalPageIndex, onPageChange, hig
   if (!pdfUrl) {
     return (
       <div data-testid="pdf-viewer" data-state="empty" style={{ ...style, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#999' }}>
-        <div style={{ fontSize: 48 }}>{DOCUMENT_SIGN}</div>
+        <FileTextOutlined style={{ fontSize: 48 }} />
         <div>{t('pdf.noDocument')}</div>
       </div>
     );

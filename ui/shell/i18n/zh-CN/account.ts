@@ -22,6 +22,7 @@ export const auth = {
   userNotLoggedIn: '用户未登录',
   rememberMe: '记住我',
   rememberPassword: '记住密码',
+  passwordNotRemembered: '本机没有可用的系统密钥存储，密码未被记住，下次登录时需重新输入（邮箱已记住）',
   changePassword: '修改密码',
   forgotPassword: '忘记密码？',
   resetPassword: '重置密码',

@@ -3,7 +3,7 @@ import type { ResourceNamespace } from '../types';
 
 export const common = {
   appTitle: 'Quillora',
-  copyright: '© 2025 Quillora. 保留所有权利。',
+  copyright: '© {{year}} Quillora. 保留所有权利。',
   confirm: '确定',
   cancel: '取消',
   save: '保存',
