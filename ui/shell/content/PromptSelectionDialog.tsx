@@ -382,7 +382,7 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
         </Button>
         <span style={{ flex: 1 }} />
         <a href={makerPage(PROMPT_TUTORIAL_PATH)} target="_blank" rel="noreferrer">
-          提示词教程
+          {t('prompt.tutorial')}
         </a>
         {tab === 'my' && (
           <>

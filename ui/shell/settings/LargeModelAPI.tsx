@@ -123,7 +123,7 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
             {t('largeModel.title')}
           </Typography.Title>
           <a href={TUTORIAL_LINKS.modelEndpoints} target="_blank" rel="noreferrer">
-            教程
+            {t('largeModel.tutorial')}
           </a>
         </Space>
         {!formOpen && (
@@ -131,7 +131,7 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
             type="primary"
             shape="circle"
             icon={<PlusOutlined />}
-            aria-label="添加"
+            aria-label={t('largeModel.add')}
             data-testid="add-endpoint"
             onClick={() => {
               setEditingId(undefined);

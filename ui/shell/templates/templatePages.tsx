@@ -427,7 +427,7 @@ function TemplatePage({ kind }: { kind: Kind }) {
         <span style={{ flex: 1 }} />
         {kind === 'prompt' && (
           <a href={makerPage(PROMPT_TUTORIAL_PATH)} target="_blank" rel="noreferrer">
-            提示词教程
+            {t('prompt.tutorial')}
           </a>
         )}
         {tab === 'my' && (

@@ -28,6 +28,10 @@ export const common = {
   // An image from outside in rendered text: not loaded, shown as a link.
   remoteImage: '外部图片',
   remoteImageHint: '未自动加载，点击在浏览器中打开',
+  close: '关闭',
+  import: '导入',
+  // A full-screen window opened without a note to show.
+  noteNotFound: '笔记未找到',
 } as const satisfies ResourceNamespace;
 
 export const messages = {
