@@ -152,7 +152,7 @@ export default tseslint.config(
     ignores: ['ui/**/*.test.{ts,tsx}', 'ui/**/testing/**'],
     plugins: { 'react-hooks': reactHooks, texts: { rules: { 'no-literal-chinese': noLiteralChinese } } },
     rules: {
-      'texts/no-literal-chinese': 'warn',
+      'texts/no-literal-chinese': 'error',
       // The two rules of hooks; the compiler-oriented rules of the plugin's preset are not adopted.
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',

@@ -97,7 +97,7 @@ describe('exporting a note as a zip', () => {
     fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '上一句\n\n下一句', startTime: 0, endTime: 900 });
     fx.db.videoSubtitle.insert({ noteId: id, userId: 'u1', originalSubtitle: '最后', startTime: 1000, endTime: 1900 });
     await channels().invoke(E.EXPORT_AUDIO_VIDEO_NOTE, id, 'u1');
-    expect(readZip(`编辑过_${NOW}.zip`)['subtitles.srt']).toBe('1\n00:00:00,000 --> 00:00:00,900\n上一句\n下一句\n\n2\n00:00:01,000 --> 00:00:01,900\n最后\n');
+    expect(readZip('编辑过.zip')['subtitles.srt']).toBe('1\n00:00:00,000 --> 00:00:00,900\n上一句\n下一句\n\n2\n00:00:01,000 --> 00:00:01,900\n最后\n');
   });
 
   it('an audio/video note whose media file is missing still exports its texts', async () => {

@@ -93,10 +93,10 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
     <div style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', gap: 8 }}>
         <Button type="primary" icon={<PlusOutlined />} style={{ flex: 1 }} onClick={openCreate} data-testid="new-note-button">
-          新增笔记
+          {t('notes.newNote')}
         </Button>
         <Button icon={<ImportOutlined />} onClick={() => setImportOpen(true)} data-testid="import-share-button">
-          导入
+          {t('common.import')}
         </Button>
       </div>
       <div style={{ display: 'flex', gap: 8 }}>

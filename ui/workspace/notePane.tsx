@@ -2,6 +2,7 @@
 // not part of this build shows a plain panel instead.
 import { Spin } from 'antd';
 import { Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { NoteType } from '../../common/channels/records';
 import { preloadableLazy, type PreloadableLazy } from '../shell/hooks/preloadableLazy';
 
@@ -59,9 +60,10 @@ export function preloadNoteView(type: NoteType): void {
 }
 
 export function NoteKindPanel() {
+  const { t } = useTranslation();
   return (
     <div data-testid="note-kind-panel" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>
-      此类笔记在此打开
+      {t('notes.opensElsewhere')}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { CheckCircleOutlined, ClockCircleOutlined, CloseCircleOutlined, ExclamationCircleOutlined, LoadingOutlined, RobotOutlined, StopOutlined } from '@ant-design/icons';
 import { Badge, Button, Drawer, Empty, Tag, Tooltip, Typography, message } from 'antd';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { AgentTask } from '../../../common/channels/types/agent';
 import { api } from '../../shell/host/workspaceApi';
 import { AGENT_CHANNELS } from '../../../common/channels/catalogue';
@@ -37,6 +38,7 @@ export function taskTransitionNotice(previous: string | undefined, task: Pick<Ag
 }
 
 export function AgentTaskCenterButton({ compact = false, notifyOnCompletion = false }: { compact?: boolean; notifyOnCompletion?: boolean }) {
+  const { t } = useTranslation();
   const [tasks, setTasks] = useState<AgentTask[]>([]);
   const [open, setOpen] = useState(false);
   const statuses = useRef(new Map<string, string>());
@@ -94,19 +96,19 @@ export function AgentTaskCenterButton({ compact = false, notifyOnCompletion = fa
 
   return (
     <>
-      {compact ? <Tooltip title="AI 任务中心">{button}</Tooltip> : button}
+      {compact ? <Tooltip title={t('aiPane.taskCenter.title')}>{button}</Tooltip> : button}
       <Drawer
-        title="AI 任务中心"
+        title={t('aiPane.taskCenter.title')}
         placement="right"
         size={480}
         open={open}
         onClose={() => setOpen(false)}
-        extra={<span style={{ color: '#999', fontSize: 12 }}>最多并行 3 个，同一笔记自动排队</span>}
+        extra={<span style={{ color: '#999', fontSize: 12 }}>{t('aiPane.taskCenter.parallelHint')}</span>}
       >
         {tasks.length === 0 && loadError ? (
-          <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={`读取 AI 任务失败：${loadError}`} data-testid="agent-task-load-error" />
+          <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={t('aiPane.taskCenter.loadFailed', { error: loadError })} data-testid="agent-task-load-error" />
         ) : tasks.length === 0 ? (
-          <Empty description="暂无 AI 任务" />
+          <Empty description={t('aiPane.taskCenter.empty')} />
         ) : (
           tasks.map((task) => {
             const meta = STATUS_META[task.status] ?? STATUS_META.queued!;
@@ -136,7 +138,7 @@ export function AgentTaskCenterButton({ compact = false, notifyOnCompletion = fa
                   )}
                   {ACTIVE_STATUSES.includes(task.status) && (
                     <Button type="link" danger size="small" onClick={() => cancel(task.runId)} style={{ padding: 0 }}>
-                      停止
+                      {t('aiPane.taskCenter.stop')}
                     </Button>
                   )}
                 </div>

@@ -3,6 +3,7 @@
 // show notes asks for it while it is idle (preloadEditor), so a note's first open does not wait
 // for the editor's code to arrive and compile.
 import { Suspense } from 'react';
+import { useTranslation } from 'react-i18next';
 import { preloadableLazy } from '../../shell/hooks/preloadableLazy';
 import type { EditorProps } from './editorTypes';
 
@@ -16,8 +17,9 @@ export function preloadEditor(): void {
 }
 
 export function Editor(props: EditorProps) {
+  const { t } = useTranslation();
   return (
-    <Suspense fallback={<div style={{ height: props.editorHeight ?? '300px', color: '#999', padding: 12 }}>加载中...</div>}>
+    <Suspense fallback={<div style={{ height: props.editorHeight ?? '300px', color: '#999', padding: 12 }}>{t('common.loading')}</div>}>
       <EditorImpl {...props} />
     </Suspense>
   );

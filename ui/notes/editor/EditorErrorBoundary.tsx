@@ -1,5 +1,6 @@
 // Keeps a drawing failure of the editor component from taking the note view down with it.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('Editor');
@@ -33,9 +34,18 @@ export class EditorErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 8 }}>
-        <span>编辑器遇到错误</span>
-        <button type="button" onClick={this.reset}>重新加载</button>
+        <EditorFailure onReset={this.reset} />
       </div>
     );
   }
+}
+
+function EditorFailure({ onReset }: { onReset: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <span>{t('noteEditor.crashed')}</span>
+      <button type="button" onClick={onReset}>{t('noteEditor.reload')}</button>
+    </>
+  );
 }

@@ -92,8 +92,9 @@ interface InsertImageHost {
 }
 
 function InsertImageButton({ host }: { host: InsertImageHost }) {
+  const { t } = useTranslation();
   return (
-    <ButtonWithTooltip title="插入图片" onClick={() => host.insertImage()}>
+    <ButtonWithTooltip title={t('noteEditor.insertImage')} onClick={() => host.insertImage()}>
       <PictureOutlined />
     </ButtonWithTooltip>
   );
@@ -411,8 +412,8 @@ export default function EditorImpl(props: EditorProps) {
         {!showToc && (
           <button
             type="button"
-            title="显示目录"
-            aria-label="显示目录"
+            title={t('noteEditor.toc.show')}
+            aria-label={t('noteEditor.toc.show')}
             onClick={() => setTocVisible('shown')}
             style={{ position: 'absolute', left: 2, top: 2, zIndex: 5, border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 12 }}
           >

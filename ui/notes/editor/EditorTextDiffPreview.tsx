@@ -2,6 +2,7 @@
 // and Escape act only when the focus is inside the preview's editor frame (or nowhere in
 // particular), never while the user types in another field or a dialog.
 import { useEffect, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { buildTextDiffLines, type DiffPreview } from './textDiff';
 
 export interface EditorTextDiffPreviewProps {
@@ -21,6 +22,7 @@ function isTypingElsewhere(target: EventTarget | null, frame: HTMLElement | null
 }
 
 export function EditorTextDiffPreview({ preview, loading, onAccept, onReject, frame }: EditorTextDiffPreviewProps) {
+  const { t } = useTranslation();
   const lines = useMemo(() => buildTextDiffLines(preview.before, preview.after), [preview.before, preview.after]);
   const added = lines.filter((l) => l.type === 'add').length;
   const removed = lines.filter((l) => l.type === 'remove').length;
@@ -49,10 +51,10 @@ export function EditorTextDiffPreview({ preview, loading, onAccept, onReject, fr
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, borderBottom: '1px solid #f0f0f0' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}>{preview.title}</div>
-          <div style={{ fontSize: 12, color: '#666' }}>AI 建议修改 · +{added} -{removed}</div>
+          <div style={{ fontSize: 12, color: '#666' }}>{t('noteEditor.diff.summary', { added, removed })}</div>
         </div>
-        <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onReject(); } }}>{loading ? '处理中…' : '拒绝全部'}</button>
-        <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onAccept(); } }}>{loading ? '处理中…' : '接受全部'}</button>
+        <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onReject(); } }}>{loading ? t('noteEditor.diff.processing') : t('noteEditor.diff.rejectAll')}</button>
+        <button type="button" disabled={loading} onClick={() => { if (!busy.current) { busy.current = true; onAccept(); } }}>{loading ? t('noteEditor.diff.processing') : t('noteEditor.diff.acceptAll')}</button>
       </div>
       <div style={{ flex: 1, overflow: 'auto', fontFamily: 'monospace', fontSize: 13 }}>
         {lines.map((line, i) => (
@@ -72,7 +74,7 @@ export function EditorTextDiffPreview({ preview, loading, onAccept, onReject, fr
           </div>
         ))}
       </div>
-      <div style={{ padding: 6, fontSize: 12, color: '#999', borderTop: '1px solid #f0f0f0' }}>预览期间不会写入笔记；接受后仍会进行版本与权限校验。</div>
+      <div style={{ padding: 6, fontSize: 12, color: '#999', borderTop: '1px solid #f0f0f0' }}>{t('noteEditor.diff.notice')}</div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The floating element of the inline AI edit: the "AI 修改" chip over a selection, the instruction
 // box, or a notice. Presses inside it never reach the editor, so the selection stays.
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { InlineEditSelection } from './inlineSelection';
 
 export interface AnchorRect {
@@ -39,6 +40,7 @@ const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 export function InlineAiEditor(props: InlineAiEditorProps) {
   const { anchor, selection, open, instruction, loading, message } = props;
+  const { t } = useTranslation();
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (open) inputRef.current?.focus();
@@ -63,7 +65,7 @@ export function InlineAiEditor(props: InlineAiEditorProps) {
     return (
       <div style={{ ...frame, display: 'flex', alignItems: 'center', gap: 8 }} {...guard} data-testid="inline-ai-notice">
         <span style={{ flex: 1, fontSize: 12 }}>{message}</span>
-        <button type="button" aria-label="关闭" onClick={props.onClose}>×</button>
+        <button type="button" aria-label={t('common.close')} onClick={props.onClose}>×</button>
       </div>
     );
   }
@@ -71,7 +73,7 @@ export function InlineAiEditor(props: InlineAiEditorProps) {
     return (
       <div style={frame} {...guard} onMouseDown={(e) => { e.preventDefault(); e.stopPropagation(); }}>
         <button type="button" data-testid="inline-ai-chip" onClick={props.onOpen} style={{ border: 'none', background: 'none', cursor: 'pointer', width: '100%' }}>
-          ✦ AI 修改
+          {t('noteEditor.inlineAi.chip')}
         </button>
       </div>
     );
@@ -80,17 +82,17 @@ export function InlineAiEditor(props: InlineAiEditorProps) {
   return (
     <div style={frame} {...guard}>
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <strong>✦ AI 行内修改</strong>
-        <button type="button" aria-label="关闭" disabled={loading} onClick={props.onClose}>×</button>
+        <strong>{t('noteEditor.inlineAi.title')}</strong>
+        <button type="button" aria-label={t('common.close')} disabled={loading} onClick={props.onClose}>×</button>
       </div>
       <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12, color: '#666' }}>
-        已选择：{selection.selectedText.replace(/\s+/g, ' ')}
+        {t('noteEditor.inlineAi.selected', { text: selection.selectedText.replace(/\s+/g, ' ') })}
       </div>
       <input
         ref={inputRef}
         value={instruction}
         disabled={loading}
-        placeholder="例如：润色得更简洁，保留原意"
+        placeholder={t('noteEditor.inlineAi.placeholder')}
         onChange={(e) => props.onInstructionChange(e.target.value)}
         onKeyDown={(e) => {
           if (e.nativeEvent.isComposing) return;
@@ -106,9 +108,9 @@ export function InlineAiEditor(props: InlineAiEditorProps) {
       />
       {message && <div style={{ color: '#ff4d4f', fontSize: 12 }}>{message}</div>}
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <span style={{ fontSize: 12, color: '#999' }}>Enter 生成 · Esc 关闭</span>
+        <span style={{ fontSize: 12, color: '#999' }}>{t('noteEditor.inlineAi.hint')}</span>
         <button type="button" disabled={loading || blank} onClick={props.onSubmit}>
-          {loading ? '生成中…' : '生成修改'}
+          {loading ? t('noteEditor.inlineAi.generating') : t('noteEditor.inlineAi.generate')}
         </button>
       </div>
     </div>

@@ -12,7 +12,8 @@ import { NoteWindowFrame } from './NoteWindowFrame';
 
 export function FullscreenAudioVideoNote() {
   const { noteId } = useParams();
-  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>笔记未找到</div>;
+  const { t } = useTranslation();
+  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{t('common.noteNotFound')}</div>;
   return <FullscreenAudioVideoNotePage noteId={noteId} />;
 }
 

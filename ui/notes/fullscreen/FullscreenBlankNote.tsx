@@ -11,7 +11,8 @@ import { NoteWindowFrame } from './NoteWindowFrame';
 
 export function FullscreenBlankNote() {
   const { noteId } = useParams();
-  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>笔记未找到</div>;
+  const { t } = useTranslation();
+  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{t('common.noteNotFound')}</div>;
   return <FullscreenBlankNotePage key={noteId} noteId={noteId} />;
 }
 

@@ -4,6 +4,7 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { Spin } from 'antd';
 import { useParams } from 'react-router-dom';
+import { useTranslation } from 'react-i18next';
 import { pageApi } from '../../shell/host/pageHost';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
 
@@ -11,7 +12,8 @@ const WhiteboardNoteRight = lazy(async () => ({ default: (await import('../white
 
 export function FullscreenWhiteboardNote() {
   const { noteId } = useParams();
-  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>笔记未找到</div>;
+  const { t } = useTranslation();
+  if (!noteId) return <div style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{t('common.noteNotFound')}</div>;
   return <FullscreenWhiteboardPage key={noteId} noteId={noteId} />;
 }
 

@@ -2,6 +2,7 @@
 // image, with its optional prompt.
 import { Button, Select, Spin } from 'antd';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Prompt } from '../../../common/channels/records';
 import type { ModelInfo } from '../../../common/channels/types/llm';
 import { PromptSelectionDialog } from '../../shell/content/PromptSelectionDialog';
@@ -21,6 +22,7 @@ export interface OriginalModeHandle {
 
 export const OriginalModeSection = forwardRef<OriginalModeHandle, { mode: OriginalMode; onModeChange: (mode: OriginalMode) => void }>(
   function OriginalModeSection({ mode, onModeChange }, ref) {
+    const { t } = useTranslation();
     const [models, setModels] = useState<ModelInfo[]>([]);
     const [loading, setLoading] = useState(false);
     const [modelId, setModelId] = useState<string | null>(null);
@@ -60,23 +62,23 @@ export const OriginalModeSection = forwardRef<OriginalModeHandle, { mode: Origin
       <div data-testid="original-mode">
         <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
           <Button type={mode === 'ocr' ? 'primary' : 'default'} onClick={() => onModeChange('ocr')}>
-            文档转文字（默认）
+            {t('documentDialog.recognition.ocr')}
           </Button>
           <Button type={mode === 'vision' ? 'primary' : 'default'} onClick={() => onModeChange('vision')}>
-            多模态识图
+            {t('documentDialog.recognition.vision')}
           </Button>
-          <span style={{ color: '#999', fontSize: 12 }}>{mode === 'vision' ? '识图仅支持图片文件' : '默认 OCR：文档转文字专用模型'}</span>
+          <span style={{ color: '#999', fontSize: 12 }}>{mode === 'vision' ? t('documentDialog.recognition.visionImagesOnly') : t('documentDialog.recognition.ocrHint')}</span>
         </div>
         {mode === 'vision' && (
           <div style={{ marginTop: 8 }}>
-            <div>识图模型</div>
+            <div>{t('documentDialog.recognition.visionModel')}</div>
             {loading ? (
               <Spin size="small" />
             ) : (
               <Select
                 style={{ width: '100%' }}
-                placeholder={models.length > 0 ? '选择识图模型' : '暂无支持识图的模型'}
-                notFoundContent="管理端未配置识图模型"
+                placeholder={models.length > 0 ? t('documentDialog.recognition.selectVisionModel') : t('documentDialog.recognition.noVisionModels')}
+                notFoundContent={t('documentDialog.recognition.visionModelNotConfigured')}
                 value={modelId ?? undefined}
                 onChange={setModelId}
                 options={models.map((m) => ({ value: m.id, label: m.name }))}
@@ -85,7 +87,7 @@ export const OriginalModeSection = forwardRef<OriginalModeHandle, { mode: Origin
             <Button style={{ marginTop: 8 }} onClick={() => setPickerOpen(true)}>
               {prompt?.name ?? '设置识图提示词（可选）'}
             </Button>
-            <div style={{ color: '#999', fontSize: 12 }}>图片 ≤ {limit()}MB</div>
+            <div style={{ color: '#999', fontSize: 12 }}>{t('documentDialog.recognition.imageSizeLimit', { size: limit() })}</div>
             <PromptSelectionDialog isOpen={pickerOpen} onClose={() => setPickerOpen(false)} onSelect={(p) => setPrompt(p)} />
           </div>
         )}

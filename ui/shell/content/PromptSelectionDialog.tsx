@@ -382,7 +382,7 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
           {t('prompt.myPromptTemplate')}
         </Button>
         <span style={{ flex: 1 }} />
-        <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>提示词教程</OutsideLink>
+        <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>{t('prompt.tutorial')}</OutsideLink>
         {tab === 'my' && (
           <>
             <Button onClick={addPrompt}>{t('prompt.addPromptTemplate')}</Button>

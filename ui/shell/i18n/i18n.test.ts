@@ -80,12 +80,12 @@ describe('zh-CN bundle', () => {
   // Keys that screens look up, per namespace; `common` carries the create button's text and the
   // placeholder of an image from outside; `aiPane` the operation states.
   const EXPECTED_COUNTS: Record<string, number> = {
-    common: 24, auth: 54, settings: 16, phone: 18, folders: 2, notes: 19, menu: 5, contextMenu: 4,
-    dialogs: 19, noteTypes: 4, api: 0, messages: 6, welcome: 0, dataManagement: 35, prompt: 45,
-    noteTemplate: 27, update: 12, ai: 52, largeModel: 33, pdf: 12, subtitle: 15, noteTitle: 7,
+    common: 28, auth: 54, settings: 16, phone: 18, folders: 2, notes: 24, menu: 5, contextMenu: 4,
+    dialogs: 27, noteTypes: 4, api: 0, messages: 6, welcome: 0, dataManagement: 35, prompt: 46,
+    noteTemplate: 27, update: 12, ai: 52, largeModel: 35, pdf: 12, subtitle: 15, noteTitle: 7,
     shareDialog: 14, audioVideoNote: 0, videoPlayer: 9, audioVideo: 52, blankNote: 29,
-    dataManagementExtra: 0, audioVideoDialog: 7, documentDialog: 22, search: 17, noteTabs: 15,
-    noteSelector: 20, aiPane: 36, agentSkill: 24, report: 18, transcription: 0, ocrPanel: 8, spreadsheet: 18, whiteboard: 8, noteEditor: 2,
+    dataManagementExtra: 0, audioVideoDialog: 7, documentDialog: 31, search: 17, noteTabs: 15,
+    noteSelector: 20, aiPane: 41, agentSkill: 24, report: 18, transcription: 0, ocrPanel: 8, spreadsheet: 18, whiteboard: 8, noteEditor: 22,
   };
 
   it('holds exactly the namespaces of the UI, each with its number of keys', () => {

@@ -2,6 +2,7 @@
 // browser, no opener program), the user is shown the address to copy instead of nothing at all.
 import type { ReactNode } from 'react';
 import { Modal, Typography, message } from 'antd';
+import i18next from 'i18next';
 import { APP_CHANNELS } from '../../../common/channels/catalogue';
 import { pageInvoke } from '../host/pageHost';
 import { createScopedLogger } from '../log/uiLogger';
@@ -16,7 +17,7 @@ function showAddress(url: string): void {
     okText: '知道了',
     content: (
       <div data-testid="outside-link-fallback">
-        <Typography.Paragraph>系统未能打开浏览器，请复制下面的地址，在浏览器中打开：</Typography.Paragraph>
+        <Typography.Paragraph>{i18next.t('common.openOutsideHint')}</Typography.Paragraph>
         <Typography.Paragraph copyable={{ text: url, tooltips: ['复制地址', '已复制'] }} code data-testid="outside-link-address">
           {url}
         </Typography.Paragraph>

@@ -232,11 +232,11 @@ export function DataManagement() {
         </div>
         <div style={{ marginTop: 12, padding: 12, background: '#fafafa', borderRadius: 6 }}>
           <div>
-            <Typography.Text type="secondary">{t('dataManagement.actualBackupPath')}：</Typography.Text>
+            <Typography.Text type="secondary">{t('dataManagement.actualBackupPath')}</Typography.Text>
             <span data-testid="backup-path">{backupConfig?.backupPath ?? t('dataManagement.backupAvailableAfterLogin')}</span>
           </div>
           <div>
-            <Typography.Text type="secondary">{t('dataManagement.lastSuccessfulBackup')}：</Typography.Text>
+            <Typography.Text type="secondary">{t('dataManagement.lastSuccessfulBackup')}</Typography.Text>
             <span data-testid="last-backup">{lastBackup}</span>
           </div>
         </div>
@@ -255,11 +255,11 @@ export function DataManagement() {
         onCancel={() => setPendingTarget(null)}
         centered
       >
-        <p style={{ marginBottom: 4 }}>{t('dataManagement.migrateFrom')}：</p>
+        <p style={{ marginBottom: 4 }}>{t('dataManagement.migrateFrom')}</p>
         <Typography.Text code data-testid="migrate-from">
           {dataPath}
         </Typography.Text>
-        <p style={{ margin: '12px 0 4px' }}>{t('dataManagement.migrateTo')}：</p>
+        <p style={{ margin: '12px 0 4px' }}>{t('dataManagement.migrateTo')}</p>
         <Typography.Text code data-testid="migrate-to">
           {pendingTarget}
         </Typography.Text>

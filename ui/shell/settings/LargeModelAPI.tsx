@@ -123,14 +123,14 @@ export function LargeModelAPI({ height = 600 }: { height?: number }) {
           <Typography.Title level={4} style={{ margin: 0 }}>
             {t('largeModel.title')}
           </Typography.Title>
-          <OutsideLink href={TUTORIAL_LINKS.modelEndpoints}>教程</OutsideLink>
+          <OutsideLink href={TUTORIAL_LINKS.modelEndpoints}>{t('largeModel.tutorial')}</OutsideLink>
         </Space>
         {!formOpen && (
           <Button
             type="primary"
             shape="circle"
             icon={<PlusOutlined />}
-            aria-label="添加"
+            aria-label={t('largeModel.add')}
             data-testid="add-endpoint"
             onClick={() => {
               setEditingId(undefined);

@@ -427,7 +427,7 @@ function TemplatePage({ kind }: { kind: Kind }) {
         </Button>
         <span style={{ flex: 1 }} />
         {kind === 'prompt' && (
-          <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>提示词教程</OutsideLink>
+          <OutsideLink href={makerPage(PROMPT_TUTORIAL_PATH)}>{t('prompt.tutorial')}</OutsideLink>
         )}
         {tab === 'my' && (
           <>

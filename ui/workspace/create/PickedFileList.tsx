@@ -2,6 +2,7 @@
 import { DeleteOutlined, InboxOutlined } from '@ant-design/icons';
 import { Button, Tooltip, Typography, Upload } from 'antd';
 import type { Dispatch, SetStateAction } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { PickedFile } from '../../notes/processing/useTranscriptionProcess';
 
 let uidSeq = 0;
@@ -12,6 +13,7 @@ export function PickedFileZone({ accept, files, setFiles, texts }: {
   setFiles: Dispatch<SetStateAction<PickedFile[]>>;
   texts: { drag: string; click: string; hint: string };
 }) {
+  const { t } = useTranslation();
   return (
     <>
       <Upload.Dragger
@@ -40,7 +42,7 @@ export function PickedFileZone({ accept, files, setFiles, texts }: {
           <Typography.Text ellipsis={{ tooltip: f.name }} style={{ flex: 1 }}>
             {f.name}
           </Typography.Text>
-          <Tooltip title="删除">
+          <Tooltip title={t('common.delete')}>
             <Button size="small" type="text" icon={<DeleteOutlined />} onClick={() => setFiles((list) => list.filter((x) => x.uid !== f.uid))} />
           </Tooltip>
         </div>

@@ -2,6 +2,7 @@
 // Excel import as well.
 import { Button, Input, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { NoteType } from '../../../common/channels/records';
 import { api } from '../../shell/host/workspaceApi';
 import { importSpreadsheetAsNewNote } from '../../notes/spreadsheet/spreadsheetImport';
@@ -35,6 +36,7 @@ const KINDS = {
 } as const;
 
 function SmallNoteForm({ kind, ...props }: CreationFormProps & { kind: keyof typeof KINDS }) {
+  const { t } = useTranslation();
   const texts = KINDS[kind];
   const [title, setTitle] = useState<string>(texts.start);
   const [busy, setBusy] = useState(false);
@@ -83,15 +85,15 @@ function SmallNoteForm({ kind, ...props }: CreationFormProps & { kind: keyof typ
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }} data-testid={`${kind}-form`}>
       <h3 style={{ margin: 0 }}>{texts.heading}</h3>
-      <label>笔记标题</label>
+      <label>{t('notes.titleLabel')}</label>
       <Input ref={inputRef} value={title} placeholder={texts.placeholder} onChange={(e) => setTitle(e.target.value)} onPressEnter={create} />
       <div style={{ display: 'flex', gap: 8 }}>
         <Button type="primary" loading={busy} disabled={importing} onClick={create} data-testid="small-form-create">
-          立即创建
+          {t('notes.createNow')}
         </Button>
         {kind === 'spreadsheetNote' && (
           <Button loading={importing} disabled={busy} onClick={runImport} data-testid="spreadsheet-import">
-            导入 Excel（创建新表格）
+            {t('notes.importExcelAsNew')}
           </Button>
         )}
       </div>

@@ -2,6 +2,7 @@
 import { LinkOutlined } from '@ant-design/icons';
 import { Button, Input, Modal, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { getApiBaseUrl } from '../../shell/account/accountClient';
 import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
 
@@ -15,6 +16,7 @@ export interface ImportShareDialogProps {
 export const SHARE_PATH_MARK = '/api/share/';
 
 export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCancel }: ImportShareDialogProps) {
+  const { t } = useTranslation();
   const [link, setLink] = useState('');
   const [busy, setBusy] = useState(false);
   const [example, setExample] = useState(`https://…${SHARE_PATH_MARK}...`);
@@ -59,7 +61,7 @@ export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCan
 
   return (
     <Modal
-      title="导入分享内容"
+      title={t('dialogs.importShare.title')}
       open={visible}
       centered
       onCancel={() => {
@@ -74,14 +76,14 @@ export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCan
             onCancel();
           }}
         >
-          取消
+          {t('common.cancel')}
         </Button>,
         <Button key="import" type="primary" loading={busy} onClick={runImport}>
-          导入
+          {t('common.import')}
         </Button>,
       ]}
     >
-      <p>粘贴分享链接，将笔记或文件夹导入到当前目录</p>
+      <p>{t('dialogs.importShare.description')}</p>
       <Input
         ref={inputRef}
         prefix={<LinkOutlined />}
@@ -91,7 +93,7 @@ export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCan
         onPressEnter={runImport}
       />
       <p style={{ marginTop: 12, color: '#999', fontSize: 12 }}>
-        导出分享：在左侧导航栏列表中，右键选择文件夹或者笔记，就能以链接形式导出分享。
+        {t('dialogs.importShare.exportHint')}
       </p>
     </Modal>
   );

@@ -1,6 +1,7 @@
 // Asks for a folder's new name; the caller writes it and closes the dialog.
 import { Form, Input, Modal, type InputRef } from 'antd';
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export interface RenameDialogProps {
   visible: boolean;
@@ -11,6 +12,7 @@ export interface RenameDialogProps {
 
 export function RenameDialog({ visible, initialName, onOk, onCancel }: RenameDialogProps) {
   const [form] = Form.useForm<{ name: string }>();
+  const { t } = useTranslation();
   const inputRef = useRef<InputRef>(null);
 
   useEffect(() => {
@@ -34,11 +36,11 @@ export function RenameDialog({ visible, initialName, onOk, onCancel }: RenameDia
 
   return (
     <Modal
-      title="重命名目录"
+      title={t('dialogs.renameFolder.title')}
       open={visible}
       centered
-      okText="确认"
-      cancelText="取消"
+      okText={t('dialogs.renameFolder.confirm')}
+      cancelText={t('common.cancel')}
       onOk={submit}
       onCancel={() => {
         form.resetFields();
@@ -47,8 +49,8 @@ export function RenameDialog({ visible, initialName, onOk, onCancel }: RenameDia
       forceRender
     >
       <Form form={form} layout="vertical" onFinish={submit}>
-        <Form.Item name="name" label="目录名称" rules={[{ required: true, message: '请输入目录名称' }]}>
-          <Input ref={inputRef} placeholder="请输入新名称" onPressEnter={submit} />
+        <Form.Item name="name" label={t('dialogs.renameFolder.label')} rules={[{ required: true, message: t('dialogs.renameFolder.required') }]}>
+          <Input ref={inputRef} placeholder={t('dialogs.renameFolder.placeholder')} onPressEnter={submit} />
         </Form.Item>
       </Form>
     </Modal>

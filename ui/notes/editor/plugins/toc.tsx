@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 
 import { $getRoot, type LexicalEditor } from 'lexical';
 import { rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { MenuFoldOutlined } from '@ant-design/icons';
+import { useTranslation } from 'react-i18next';
 import { useEditorHost, composerChildPlugin } from './editorHost';
 
 export interface TocEntry {
@@ -111,6 +112,7 @@ export interface TocSidebarProps {
 }
 
 export function TocSidebar({ entries, activeKey, onEntryClick, onClose }: TocSidebarProps) {
+  const { t } = useTranslation();
   const [width, setWidth] = useState(() => Number(getInitialTocWidth()));
   const [resizing, setResizing] = useState(false);
   const widthRef = useRef(width);
@@ -146,13 +148,13 @@ export function TocSidebar({ entries, activeKey, onEntryClick, onClose }: TocSid
       style={{ width, minWidth: width, position: 'relative', borderRight: '1px solid #f0f0f0', overflowY: 'auto', userSelect: resizing ? 'none' : undefined, boxSizing: 'border-box', padding: '8px 8px 8px 10px' }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 }}>
-        <strong>目录</strong>
-        <button type="button" title="隐藏目录" aria-label="隐藏目录" onClick={onClose} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
+        <strong>{t('noteEditor.toc.title')}</strong>
+        <button type="button" title={t('noteEditor.toc.hide')} aria-label={t('noteEditor.toc.hide')} onClick={onClose} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
           <MenuFoldOutlined />
         </button>
       </div>
       {entries.length === 0 ? (
-        <div style={{ color: '#999' }}>暂无标题</div>
+        <div style={{ color: '#999' }}>{t('noteEditor.toc.empty')}</div>
       ) : (
         entries.map((entry, i) => (
           <div
@@ -181,7 +183,7 @@ export function TocSidebar({ entries, activeKey, onEntryClick, onClose }: TocSid
         ))
       )}
       <div
-        title="拖拽调整目录宽度"
+        title={t('noteEditor.toc.resize')}
         onMouseDown={startResize}
         style={{ position: 'absolute', top: 0, right: 0, width: 4, height: '100%', cursor: 'col-resize' }}
       />

@@ -118,6 +118,13 @@ export const aiPane = {
   traceRunning: '执行中',
   traceFailed: '存在异常',
   traceDone: '已完成',
+  taskCenter: {
+    title: 'AI 任务中心',
+    parallelHint: '最多并行 3 个，同一笔记自动排队',
+    empty: '暂无 AI 任务',
+    loadFailed: '读取 AI 任务失败：{{error}}',
+    stop: '停止',
+  },
 } as const satisfies ResourceNamespace;
 
 export const agentSkill = {

@@ -5,6 +5,7 @@ export const common = {
   appTitle: 'Quillora',
   copyright: '© {{year}} Quillora. 保留所有权利。',
   confirm: '确定',
+  openOutsideHint: '系统未能打开浏览器，请复制下面的地址，在浏览器中打开：',
   cancel: '取消',
   save: '保存',
   delete: '删除',
@@ -28,6 +29,10 @@ export const common = {
   // An image from outside in rendered text: not loaded, shown as a link.
   remoteImage: '外部图片',
   remoteImageHint: '未自动加载，点击在浏览器中打开',
+  close: '关闭',
+  import: '导入',
+  // A full-screen window opened without a note to show.
+  noteNotFound: '笔记未找到',
 } as const satisfies ResourceNamespace;
 
 export const messages = {

@@ -206,6 +206,18 @@ export const documentDialog = {
   cannotReadFile: '无法读取文件: {{name}}',
   createFailed: '创建失败: {{error}}',
   startTaskFailed: '启动任务失败: {{error}}',
+  // How the original text of a document or image is read.
+  recognition: {
+    ocr: '文档转文字（默认）',
+    vision: '多模态识图',
+    ocrHint: '默认 OCR：文档转文字专用模型',
+    visionImagesOnly: '识图仅支持图片文件',
+    visionModel: '识图模型',
+    selectVisionModel: '选择识图模型',
+    noVisionModels: '暂无支持识图的模型',
+    visionModelNotConfigured: '管理端未配置识图模型',
+    imageSizeLimit: '图片 ≤ {{size}}MB',
+  },
 } as const satisfies ResourceNamespace;
 
 export const noteTabs = {
@@ -250,4 +262,31 @@ export const spreadsheet = {
 export const noteEditor = {
   keptAsWritten: '按原文保留的内容：编辑器不改动它，保存时原样写回',
   rescued: '此内容无法按格式显示，已按纯文本显示；你在这里的修改会照所见文字保存。',
+  crashed: '编辑器遇到错误',
+  reload: '重新加载',
+  insertImage: '插入图片',
+  toc: {
+    title: '目录',
+    show: '显示目录',
+    hide: '隐藏目录',
+    empty: '暂无标题',
+    resize: '拖拽调整目录宽度',
+  },
+  // The preview of a proposed AI change.
+  diff: {
+    summary: 'AI 建议修改 · +{{added}} -{{removed}}',
+    notice: '预览期间不会写入笔记；接受后仍会进行版本与权限校验。',
+    processing: '处理中…',
+    rejectAll: '拒绝全部',
+    acceptAll: '接受全部',
+  },
+  inlineAi: {
+    chip: '✦ AI 修改',
+    title: '✦ AI 行内修改',
+    selected: '已选择：{{text}}',
+    placeholder: '例如：润色得更简洁，保留原意',
+    hint: 'Enter 生成 · Esc 关闭',
+    generating: '生成中…',
+    generate: '生成修改',
+  },
 } as const satisfies ResourceNamespace;

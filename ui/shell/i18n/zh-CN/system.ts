@@ -5,8 +5,8 @@ export const dataManagement = {
   loadFailed: '加载失败',
   selectNewStoragePath: '选择新的数据存储位置',
   confirmChangeStoragePath: '确认更改存储位置',
-  migrateFrom: '将数据从',
-  migrateTo: '迁移到',
+  migrateFrom: '将数据从：',
+  migrateTo: '迁移到：',
   migrationWarning: '迁移过程中请勿关闭应用，迁移完成后应用将自动重启',
   confirmMigrate: '确认迁移',
   migrationSuccess: '数据迁移成功，应用将重启...',
@@ -29,8 +29,8 @@ export const dataManagement = {
   backupIntervalHours: '自动备份间隔小时数',
   backupIntervalInvalid: '请输入 1–168 之间的整数小时',
   backupIntervalUpdateFailed: '备份间隔更新失败',
-  actualBackupPath: '备份目录',
-  lastSuccessfulBackup: '最近成功备份',
+  actualBackupPath: '备份目录：',
+  lastSuccessfulBackup: '最近成功备份：',
   backupAvailableAfterLogin: '登录后显示备份目录',
   backupRestoreTutorial: '备份恢复教程',
   backupDescription: '仅备份当前用户的笔记数据库，不包含媒体和文档文件；自动保留最新 {{count}} 个有效备份。同一硬盘上的本地备份无法防止硬盘物理损坏。',
@@ -89,4 +89,6 @@ export const largeModel = {
   keysNotEncrypted:
     '系统密钥环不可用：API 密钥将按输入原样保存在本机数据库中，并随自动备份、数据目录迁移和导出的用户数据一起复制。在有系统密钥环（如 GNOME 密钥环）的桌面会话中启动应用后，已保存的密钥会自动加密。',
   keyUnreadable: '密钥无法解密，请编辑后重新输入',
+  tutorial: '教程',
+  add: '添加',
 } as const satisfies ResourceNamespace;

@@ -28,6 +28,13 @@ export const notes = {
     updatedAtDesc: '修改时间 新→旧',
     updatedAtAsc: '修改时间 旧→新',
   },
+  newNote: '新增笔记',
+  // The middle pane for a kind of note that opens elsewhere.
+  opensElsewhere: '此类笔记在此打开',
+  // The small creation forms (whiteboard, spreadsheet).
+  titleLabel: '笔记标题',
+  createNow: '立即创建',
+  importExcelAsNew: '导入 Excel（创建新表格）',
 } as const satisfies ResourceNamespace;
 
 export const menu = {
@@ -65,6 +72,18 @@ export const dialogs = {
   renameSuccess: '重命名成功',
   addSubfolderSuccess: '添加子文件夹成功',
   addSubfolderFailed: '添加子文件夹失败',
+  importShare: {
+    title: '导入分享内容',
+    description: '粘贴分享链接，将笔记或文件夹导入到当前目录',
+    exportHint: '导出分享：在左侧导航栏列表中，右键选择文件夹或者笔记，就能以链接形式导出分享。',
+  },
+  renameFolder: {
+    title: '重命名目录',
+    confirm: '确认',
+    label: '目录名称',
+    required: '请输入目录名称',
+    placeholder: '请输入新名称',
+  },
 } as const satisfies ResourceNamespace;
 
 export const noteTypes = {
@@ -120,6 +139,7 @@ export const prompt = {
   noCategories: '暂无提示词分类',
   templateName: '模板名称',
   select: '选择',
+  tutorial: '提示词教程',
 } as const satisfies ResourceNamespace;
 
 export const noteTemplate = {
