@@ -20,9 +20,12 @@ import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type Shard
 import { DOCS_TABLE } from './searchIndex';
 import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
 import {
+  CANCELLED,
+  CONTROL_SLOTS,
   DONE,
   FAILED,
   LIST_BELOW_TIER,
+  NEXT_UNIT,
   PENDING,
   PROGRESS,
   WORKER_FAILED,
@@ -65,7 +68,15 @@ interface Posted {
   width: number;
   deadline: number;
   takers: readonly Slot[];
+  cancelled: boolean;
 }
+
+/** `Atomics.waitAsync` (Node 16 and later; not in the ES2023 library types). */
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync(array: Int32Array, index: number, value: number, timeout: number): { async: boolean; value: Promise<string> | string };
+  }
+).waitAsync;
 
 /** Documents per worker: a smaller index is counted fast enough by fewer threads. */
 const DOCS_PER_WORKER = 12_500;
@@ -162,6 +173,28 @@ export class ShardPool {
     return {
       newest: answer(() => this.collectNewest(posted), (search) => search.newest()),
       counts: answer(() => this.collectCounts(posted), (search) => search.counts()),
+      countsLater: async () => {
+        if (!fallback) {
+          try {
+            return await this.collectCountsLater(posted);
+          } catch (err) {
+            this.turnOff(err);
+            fallback = this.inline.search(shards, q);
+            if (posted.cancelled) fallback.cancel();
+          }
+        }
+        return await fallback.countsLater();
+      },
+      cancel: () => {
+        if (posted.cancelled) return;
+        posted.cancelled = true;
+        // Workers take no further unit of this search and count no more of the ones they hold.
+        Atomics.store(posted.control, CANCELLED, 1);
+        Atomics.store(posted.control, NEXT_UNIT, posted.tiers * posted.order.length);
+        Atomics.add(posted.control, PROGRESS, 1);
+        Atomics.notify(posted.control, PROGRESS);
+        fallback?.cancel();
+      },
     };
   }
 
@@ -239,7 +272,7 @@ export class ShardPool {
     const takers = slots.slice(0, Math.max(1, whole ? this.takers.shards : this.takers.spans));
     const units = spans.length * shards.length;
     const width = 2 + q.limit;
-    const control = new Int32Array(new SharedArrayBuffer(12));
+    const control = new Int32Array(new SharedArrayBuffer(4 * CONTROL_SLOTS));
     control[LIST_BELOW_TIER] = spans.length;
     const status = new Int32Array(new SharedArrayBuffer(4 * units));
     const out = new BigInt64Array(new SharedArrayBuffer(8 * units * width));
@@ -267,7 +300,18 @@ export class ShardPool {
       highs,
     };
     for (const slot of takers) slot.worker.postMessage(message);
-    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, width, deadline: Date.now() + WAIT_MS, takers };
+    return {
+      order: shards,
+      tiers: spans.length,
+      control,
+      status,
+      out,
+      limit: q.limit,
+      width,
+      deadline: Date.now() + WAIT_MS,
+      takers,
+      cancelled: false,
+    };
   }
 
   /** Waits until `ready` holds, checking the units' progress as the workers report it. */
@@ -275,11 +319,27 @@ export class ShardPool {
     for (;;) {
       const progress = Atomics.load(posted.control, PROGRESS);
       if (ready()) return;
-      if (posted.takers.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
-      const left = posted.deadline - Date.now();
-      if (left <= 0) throw new Error('search worker did not answer in time');
-      Atomics.wait(posted.control, PROGRESS, progress, Math.min(left, 200));
+      Atomics.wait(posted.control, PROGRESS, progress, this.waitLeft(posted));
     }
+  }
+
+  /** The same without holding this thread; false once the search is cancelled. */
+  private async waitLater(posted: Posted, ready: () => boolean): Promise<boolean> {
+    for (;;) {
+      const progress = Atomics.load(posted.control, PROGRESS);
+      if (posted.cancelled) return false;
+      if (ready()) return true;
+      const waited = waitAsync(posted.control, PROGRESS, progress, this.waitLeft(posted));
+      if (waited.async) await waited.value;
+    }
+  }
+
+  /** How long to wait for the next report, or why not to wait. */
+  private waitLeft(posted: Posted): number {
+    if (posted.takers.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
+    const left = posted.deadline - Date.now();
+    if (left <= 0) throw new Error('search worker did not answer in time');
+    return Math.min(left, 200);
   }
 
   private state(posted: Posted, unit: number): number {
@@ -321,11 +381,22 @@ export class ShardPool {
   }
 
   private collectCounts(posted: Posted): number[] {
+    this.waitFor(posted, () => this.allCounted(posted));
+    return this.summedCounts(posted);
+  }
+
+  private async collectCountsLater(posted: Posted): Promise<number[] | null> {
+    return (await this.waitLater(posted, () => this.allCounted(posted))) ? this.summedCounts(posted) : null;
+  }
+
+  private allCounted(posted: Posted): boolean {
     const units = posted.tiers * posted.order.length;
-    this.waitFor(posted, () => {
-      for (let u = 0; u < units; u++) if (this.state(posted, u) !== DONE) return false;
-      return true;
-    });
+    for (let u = 0; u < units; u++) if (this.state(posted, u) !== DONE) return false;
+    return true;
+  }
+
+  private summedCounts(posted: Posted): number[] {
+    const units = posted.tiers * posted.order.length;
     const counts = posted.order.map(() => 0);
     for (let u = 0; u < units; u++) counts[u % posted.order.length] += Number(posted.out[u * posted.width]);
     return counts;

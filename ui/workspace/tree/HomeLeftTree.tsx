@@ -7,7 +7,7 @@ import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOu
 import { Modal, Tree, message, type TreeProps } from 'antd';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Directory, NoteMetadata, NoteType, SearchResponse } from '../../../common/channels/records';
+import type { Directory, NoteMetadata, NoteType } from '../../../common/channels/records';
 import {
   AUDIO_VIDEO_NOTE_TASK_CHANNELS,
   BLANK_NOTE_TASK_CHANNELS,
@@ -23,7 +23,7 @@ import { ContextMenu, type ContextMenuItem } from '../dialogs/ContextMenu';
 import { MoveDialog } from '../dialogs/MoveDialog';
 import { RenameDialog } from '../dialogs/RenameDialog';
 import { useElementHeight } from '../../notes/shared/useElementHeight';
-import { SearchResultList } from '../SearchResultList';
+import { SearchResultList, type SearchResults } from '../SearchResultList';
 import { api, deleteNoteOfType, errorText, getUserId, moveNoteToDirectory } from '../workspaceApi';
 import {
   isNoteInDirectory,
@@ -53,7 +53,7 @@ export interface HomeLeftTreeProps {
   onRefresh: () => void;
   sortType: string;
   isSearchMode?: boolean;
-  searchResults?: SearchResponse | null;
+  searchResults?: SearchResults | null;
 }
 
 interface MenuState {
@@ -480,8 +480,7 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
     return (
       <SearchResultList
         items={results.items}
-        total={results.total}
-        hasMore={results.hasMore}
+        count={results.count}
         onSelectItem={(id, type) => {
           if (type === 'directory') {
             onSelectDirectory(id);
