@@ -116,6 +116,8 @@ export class ShardPool {
   private takers = { spans: 0, shards: 0 };
   private docCount: Statement | undefined;
   private tiers: Tiers | undefined;
+  /** Searches handed to the workers whose counts are still to come. */
+  private readonly live = new Set<Posted>();
 
   /** `workers`: a fixed number of workers instead of one sized to the machine and the index. */
   constructor(
@@ -144,7 +146,13 @@ export class ShardPool {
     return this.inline.continuation(shard, match, low, below);
   }
 
+  /** Stops the workers; a count still awaited answers null (the database is being closed). */
   close(): void {
+    for (const posted of this.live) this.cancelPosted(posted);
+    this.stopWorkers();
+  }
+
+  private stopWorkers(): void {
     for (const slot of this.slots ?? []) void slot.worker.terminate();
     this.slots = undefined;
   }
@@ -186,16 +194,21 @@ export class ShardPool {
         return await fallback.countsLater();
       },
       cancel: () => {
-        if (posted.cancelled) return;
-        posted.cancelled = true;
-        // Workers take no further unit of this search and count no more of the ones they hold.
-        Atomics.store(posted.control, CANCELLED, 1);
-        Atomics.store(posted.control, NEXT_UNIT, posted.tiers * posted.order.length);
-        Atomics.add(posted.control, PROGRESS, 1);
-        Atomics.notify(posted.control, PROGRESS);
+        this.cancelPosted(posted);
         fallback?.cancel();
       },
     };
+  }
+
+  private cancelPosted(posted: Posted): void {
+    this.live.delete(posted);
+    if (posted.cancelled) return;
+    posted.cancelled = true;
+    // Workers take no further unit of this search and count no more of the ones they hold.
+    Atomics.store(posted.control, CANCELLED, 1);
+    Atomics.store(posted.control, NEXT_UNIT, posted.tiers * posted.order.length);
+    Atomics.add(posted.control, PROGRESS, 1);
+    Atomics.notify(posted.control, PROGRESS);
   }
 
   /** Spans of the owner's ids with about equal numbers of documents, cut again as the index grows. */
@@ -251,7 +264,7 @@ export class ShardPool {
       this.takers = wanted;
     } catch (err) {
       logger.warn('[DB] Search index: no parallel search:', err);
-      this.close();
+      this.stopWorkers();
       this.slots = null;
     }
     return this.slots;
@@ -259,7 +272,7 @@ export class ShardPool {
 
   private turnOff(err: unknown): void {
     logger.warn('[DB] Search index: parallel search turned off:', err);
-    this.close();
+    this.stopWorkers();
     this.slots = null;
   }
 
@@ -300,7 +313,7 @@ export class ShardPool {
       highs,
     };
     for (const slot of takers) slot.worker.postMessage(message);
-    return {
+    const posted: Posted = {
       order: shards,
       tiers: spans.length,
       control,
@@ -312,6 +325,8 @@ export class ShardPool {
       takers,
       cancelled: false,
     };
+    this.live.add(posted);
+    return posted;
   }
 
   /** Waits until `ready` holds, checking the units' progress as the workers report it. */
@@ -381,12 +396,20 @@ export class ShardPool {
   }
 
   private collectCounts(posted: Posted): number[] {
-    this.waitFor(posted, () => this.allCounted(posted));
+    try {
+      this.waitFor(posted, () => this.allCounted(posted));
+    } finally {
+      this.live.delete(posted);
+    }
     return this.summedCounts(posted);
   }
 
   private async collectCountsLater(posted: Posted): Promise<number[] | null> {
-    return (await this.waitLater(posted, () => this.allCounted(posted))) ? this.summedCounts(posted) : null;
+    try {
+      return (await this.waitLater(posted, () => this.allCounted(posted))) ? this.summedCounts(posted) : null;
+    } finally {
+      this.live.delete(posted);
+    }
   }
 
   private allCounted(posted: Posted): boolean {
