@@ -6,8 +6,9 @@
 // which ranks and reads the newest hits meanwhile. A unit lists its newest hits first and then
 // counts the rest, so this thread can go on as soon as the newest tiers hold enough hits.
 //
-// The search is synchronous (the host answers it on its one thread), so this thread waits for the
-// workers on shared memory. Workers are used only where they see exactly what this connection
+// The first page is answered synchronously (the host answers it on its one thread), so this thread
+// waits for the newest hits on shared memory; the counts can also be awaited without holding it,
+// and a search cancelled meanwhile lets the workers drop what is left of it. Workers are used only where they see exactly what this connection
 // sees: a database file, no open transaction. Anything unexpected (a worker that does not start,
 // fails or takes too long) turns them off and the shards are asked here.
 import type { Statement } from 'better-sqlite3';
