@@ -323,6 +323,8 @@ interface TimedGoal {
   p95: number;
   requests: SearchRequest[];
   found: unknown[];
+  /** What `found` holds of each answer: all of it, or the first page's items. */
+  part: 'whole' | 'first page';
 }
 
 /**
@@ -332,19 +334,28 @@ interface TimedGoal {
 function timeGoals(fast: SearchManager, plain: Database.Database): TimedGoal[] {
   const others = rnd;
   rnd = random(20261230);
-  const rows: [string, number | null, () => string[]][] = [
-    ['search, 2 characters, p95', 25, () => textWords(QUERIES, [2, 2])],
-    ['search, 3-8 characters, p95', 25, () => textWords(QUERIES, [3, 8])],
-    ['search, Latin words, p95', 30, () => latinKeywords(QUERIES)],
-    // The goal is for the first page; the channel answers the page with its total, so this is the whole answer.
-    ['search, 1 character, whole answer p95', 50, () => sampleKeywords(plain, QUERIES, () => 1)],
-    ['Chinese 2-character runs, p95', null, () => chineseRuns(QUERIES)],
+  let ones: string[] | undefined;
+  const oneCharacter = () => (ones ??= sampleKeywords(plain, QUERIES, () => 1));
+  const rows: [string, number | null, () => string[], 'whole' | 'first page'][] = [
+    ['search, 2 characters, p95', 25, () => textWords(QUERIES, [2, 2]), 'whole'],
+    ['search, 3-8 characters, p95', 25, () => textWords(QUERIES, [3, 8]), 'whole'],
+    ['search, Latin words, p95', 30, () => latinKeywords(QUERIES), 'whole'],
+    // The home page's answer: its first page, the count following; each search is cancelled
+    // after its page, as the next keystroke does. The same keywords answered in whole follow.
+    ['search, 1 character, first page p95', 50, oneCharacter, 'first page'],
+    ['search, 1 character, whole answer p95', null, oneCharacter, 'whole'],
+    ['Chinese 2-character runs, p95', null, () => chineseRuns(QUERIES), 'whole'],
   ];
-  const timed = rows.map(([label, goal, keywords]) => {
+  const firstPage = (r: SearchRequest) => {
+    const started = fast.startSearch(r);
+    started.cancel();
+    return { items: started.items };
+  };
+  const timed = rows.map(([label, goal, keywords, part]) => {
     const requests: SearchRequest[] = keywords().map((keyword) => ({ userId: 'u1', keyword, scope: 'all' }));
     const found: unknown[] = [];
-    const times = timeSearches((r) => fast.search(r), requests, found);
-    return { label, goal, p95: percentile(times, 95), requests, found };
+    const times = part === 'first page' ? timeSearches(firstPage, requests, found) : timeSearches((r) => fast.search(r), requests, found);
+    return { label, goal, p95: percentile(times, 95), requests, found, part };
   });
   rnd = others;
   return timed;
@@ -352,9 +363,10 @@ function timeGoals(fast: SearchManager, plain: Database.Database): TimedGoal[] {
 
 /** Each goal row's answers compared with the scan's, for the first `--compare` keywords. */
 function checkGoals(timed: TimedGoal[], scan: SearchManager): GoalFigure[] {
-  return timed.map(({ label, goal, p95, requests, found }) => {
+  return timed.map(({ label, goal, p95, requests, found, part }) => {
     const compared = requests.slice(0, COMPARE);
-    const equal = compared.filter((r, i) => isDeepStrictEqual(found[i], scan.scanSearch(r))).length;
+    const expected = (r: SearchRequest) => (part === 'whole' ? scan.scanSearch(r) : { items: scan.scanSearch(r).items });
+    const equal = compared.filter((r, i) => isDeepStrictEqual(found[i], expected(r))).length;
     return { label, goal, p95, equal, compared: compared.length };
   });
 }

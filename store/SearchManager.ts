@@ -8,13 +8,14 @@
 // newest hits are read, each confirmed by the same LIKE rule. Where the index cannot answer
 // exactly (no index, many items not indexed yet, a keyword it cannot express, an item it leaves
 // to the scan matching), the scan answers.
-import type { SearchRequest, SearchResponse, SearchResultItem } from '../common/channels/records';
+import type { SearchCount, SearchRequest, SearchResponse, SearchResultItem } from '../common/channels/records';
 import { DEFAULT_SEARCH_LIMIT } from '../common/channels/records';
 import type { Statement } from 'better-sqlite3';
 import { sortTime, type HitKey } from './search/hitOrder';
 import { logger } from '../host/log/logger';
 import { PendingIndexChanges } from './search/PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, FOLDERS_TABLE, indexReadyOf, ITEM_SOURCES, itemSourceOfCode, META_TABLE, OWNERS_TABLE } from './search/searchIndex';
+import type { ShardSearch } from './search/shardQueries';
 import { ShardPool } from './search/ShardPool';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { bucketLow, bucketOfDoc, folderToken, keywordQuery, ownerDocRange, SHARD_COUNT } from './search/tokens';
@@ -26,6 +27,35 @@ const LIKE = "LIKE ? ESCAPE '\\'";
 const ALL_SHARDS = Array.from({ length: SHARD_COUNT }, (_, i) => i);
 
 type Scope = { restricted: boolean; idsJson: string };
+
+/**
+ * A search whose first page is answered before its hits are counted. `items` are exactly the
+ * items `search` answers; `count` is there when it was known at once.
+ */
+export interface StartedSearch {
+  items: SearchResultItem[];
+  count: SearchCount | null;
+  /** The count, computed without holding the host; null once cancelled. */
+  counted(): Promise<SearchCount | null>;
+  /** Stops the counting still to do. */
+  cancel(): void;
+}
+
+/** The indexed first page and the shards' search still counting its hits. */
+interface IndexedPage {
+  items: SearchResultItem[];
+  /** Known from the listed hits alone when they are fewer than the limit. */
+  total: number | null;
+  shards: ShardSearch | null;
+}
+
+function countOf(total: number, limit: number): SearchCount {
+  return { total, hasMore: total > limit };
+}
+
+function settled(count: SearchCount): StartedSearch {
+  return { items: [], count, counted: () => Promise.resolve(count), cancel: () => {} };
+}
 
 interface Prepared {
   keyword: string;
@@ -100,12 +130,48 @@ export class SearchManager {
   search(request: SearchRequest): SearchResponse {
     const prepared = this.prepare(request);
     if (!prepared) return { items: [], total: 0, hasMore: false };
+    const page = this.indexedPageOf(prepared);
+    if (!page) return this.scanSearch(request);
+    if (page.total !== null) page.shards?.cancel();
+    const total = page.total ?? page.shards!.counts().reduce((sum, n) => sum + n, 0);
+    return { items: page.items, ...countOf(total, prepared.limit) };
+  }
+
+  /**
+   * The same search, its first page at once and its count later: the count of a common keyword
+   * walks every matching document, the page only the newest.
+   */
+  startSearch(request: SearchRequest): StartedSearch {
+    const prepared = this.prepare(request);
+    if (!prepared) return settled(countOf(0, 0));
+    const page = this.indexedPageOf(prepared);
+    if (!page) {
+      const scanned = this.scanSearch(request);
+      return { ...settled({ total: scanned.total, hasMore: scanned.hasMore }), items: scanned.items };
+    }
+    const shards = page.shards;
+    if (page.total !== null || !shards) {
+      shards?.cancel();
+      return { ...settled(countOf(page.total ?? 0, prepared.limit)), items: page.items };
+    }
+    let counting: Promise<SearchCount | null> | undefined;
+    return {
+      items: page.items,
+      count: null,
+      counted: () =>
+        (counting ??= shards.countsLater().then((counts) => (counts ? countOf(counts.reduce((sum, n) => sum + n, 0), prepared.limit) : null))),
+      cancel: () => shards.cancel(),
+    };
+  }
+
+  /** The indexed first page, or null where the scan answers. */
+  private indexedPageOf(prepared: Prepared): IndexedPage | null {
     const schema = this.currentSchema();
     this.schema = schema;
     try {
-      const indexed = this.indexedSearch(prepared, schema);
+      const indexed = this.indexedPage(prepared, schema);
       this.lastPath = indexed ? 'index' : 'scan';
-      return indexed ?? this.scanSearch(request);
+      return indexed;
     } finally {
       this.schema = null;
     }
@@ -139,26 +205,29 @@ export class SearchManager {
     return { query: `${folderToken(folder)} AND ${match}`, owner };
   }
 
-  /** The indexed answer, or null where only the scan can answer exactly. */
-  private indexedSearch(p: Prepared, schema: ReadonlySet<string>): SearchResponse | null {
+  /** The indexed first page, or null where only the scan can answer exactly. */
+  private indexedPage(p: Prepared, schema: ReadonlySet<string>): IndexedPage | null {
     const asked = this.indexQuestion(p, schema);
     if (asked === null) return null;
-    if (asked === 'none') return { items: [], total: 0, hasMore: false };
+    if (asked === 'none') return { items: [], total: 0, shards: null };
     const { query, owner } = asked;
     const { low, high } = ownerDocRange(owner);
     const question = { match: query, low, high, limit: p.limit };
     const shards = this.shards.search(ALL_SHARDS, question);
-    const window = this.newestWindow(shards.newest(), query, owner, p.limit);
+    const newest = shards.newest();
+    const window = this.newestWindow(newest, query, owner, p.limit);
     // The shards may still be counting while this thread ranks and reads the newest hits.
     const ranked = this.rankWindow(window, p);
     if (ranked === null) {
+      shards.cancel();
       logger.warn('[DB] Search index: a document without its row; the scan answers');
       return null;
     }
     const items = this.itemsOf(ranked.slice(0, p.limit), p.keyword);
     this.enrichDirectoryPaths(items);
-    const total = shards.counts().reduce((sum, n) => sum + n, 0);
-    return { items, total, hasMore: total > p.limit };
+    // Fewer listed than the limit are all the hits there are (see ShardSearch.newest).
+    const listed = newest.reduce((sum, ids) => sum + ids.length, 0);
+    return { items, total: listed < p.limit ? listed : null, shards };
   }
 
   /**
@@ -179,7 +248,10 @@ export class SearchManager {
       if (asked === 'none') return found;
       const { low, high } = ownerDocRange(asked.owner);
       // One more than asked tells whether there are more.
-      const newest = this.shards.search(ALL_SHARDS, { match: asked.query, low, high, limit: limit + 1 }).newest();
+      const shards = this.shards.search(ALL_SHARDS, { match: asked.query, low, high, limit: limit + 1 });
+      const newest = shards.newest();
+      // Nothing here needs the count.
+      shards.cancel();
       const ids = newest.flat();
       if (ids.length > limit) return null;
       if (ids.length === 0) return found;

@@ -382,6 +382,8 @@ export const BRIDGE_API = {
   },
   search: {
     search: request(SEARCH_CHANNELS.SEARCH),
+    firstPage: request(SEARCH_CHANNELS.FIRST_PAGE),
+    count: request(SEARCH_CHANNELS.COUNT),
   },
   dataManagement: {
     getDataPath: request(DATA_MANAGEMENT_CHANNELS.GET_DATA_PATH),

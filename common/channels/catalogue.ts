@@ -35,6 +35,8 @@ import type {
   PromptCategoryInput,
   PromptChanges,
   PromptInput,
+  SearchCount,
+  SearchFirstPage,
   SearchRequest,
   SearchResponse,
   SpreadsheetNote,
@@ -298,6 +300,10 @@ export interface ChannelMap {
   // Copies and search
   'db-duplicate-note': { args: [noteId: string, noteType: NoteType, targetDirectoryId: string]; reply: string | null };
   'db-search': { args: [request: SearchRequest]; reply: SearchResponse };
+  /** The home page's search: the first page at once; a newer one from the same window cancels it. */
+  'db-search-first-page': { args: [request: SearchRequest]; reply: SearchFirstPage };
+  /** The count of that search, when its first page came without; null once a newer one took its place. */
+  'db-search-count': { args: [searchId: string]; reply: SearchCount | null };
 
   // Files of the user's folder
   'fs-create-user-dir': { args: [userId: string]; reply: void };
@@ -658,6 +664,8 @@ export const NOTE_COMMON_CHANNELS = {
 
 export const SEARCH_CHANNELS = {
   SEARCH: 'db-search',
+  FIRST_PAGE: 'db-search-first-page',
+  COUNT: 'db-search-count',
 } as const satisfies Record<string, ChannelName>;
 
 /** The data tables grouped by area, as the bridge keeps them. */

@@ -421,4 +421,20 @@ export interface SearchResponse {
   hasMore: boolean;
 }
 
+/** A search's count: what `SearchResponse` says besides its items. */
+export interface SearchCount {
+  total: number;
+  hasMore: boolean;
+}
+
+/**
+ * The first page of a search, answered before its hits are counted: the items `SearchResponse`
+ * holds, and the count when it was known at once (else null: ask for it by `searchId`).
+ */
+export interface SearchFirstPage {
+  searchId: string;
+  items: SearchResultItem[];
+  count: SearchCount | null;
+}
+
 export const DEFAULT_SEARCH_LIMIT = 50;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_CHANNELS } from '../../common/channels/catalogue';
 import { memoryRegistry } from '../../host/log/testing/memoryRegistry';
 import { JsonSettingsStore } from '../../host/settings/JsonSettingsStore';
+import type { SearchFirstPage } from '../../common/channels/records';
 import type { DatabaseManager } from '../DatabaseManager';
 import { openTestDatabase, type TestDatabase } from '../testing/openTestDatabase';
 import { registerDatabaseHandlers } from './registerDatabaseHandlers';
@@ -55,6 +56,7 @@ describe('without a database', () => {
 
   it.each([
     'db-search',
+    'db-search-first-page',
     'db-get-default-directory',
     'db-create-blank-note-with-default-dir',
     'db-create-whiteboard-note-with-default-dir',
@@ -66,7 +68,7 @@ describe('without a database', () => {
 });
 
 describe('the signed-in user', () => {
-  it.each(['db-search', 'db-get-default-directory', 'db-create-blank-note-with-default-dir', 'db-direct-insert-document-note'])(
+  it.each(['db-search', 'db-search-first-page', 'db-get-default-directory', 'db-create-blank-note-with-default-dir', 'db-direct-insert-document-note'])(
     '%s fails with "用户未登录" without a stored user id',
     async (channel) => {
       settings.delete('userId');
@@ -102,6 +104,30 @@ describe('the signed-in user', () => {
       total: number;
     };
     expect(reply.total).toBe(1);
+  });
+
+  it('the home page search answers its first page, then its count; a newer search of the same window cancels the older', async () => {
+    const root = (await call('db-insert-directory', { name: 'root', userId: user() })) as string;
+    for (let i = 0; i < 30; i++) db().blankNote.insert({ name: `findme ${i}`, originalText: i < 10 ? 'other' : '', directoryId: root, userId: user() });
+    const first = (w: string, keyword: string) =>
+      bridge.invokeFrom(w, 'db-search-first-page', { keyword, scope: 'all', currentDirectoryId: null, limit: 3, userId: 'someone-else' }) as Promise<SearchFirstPage>;
+    const count = (w: string, page: SearchFirstPage) => bridge.invokeFrom(w, 'db-search-count', page.searchId);
+
+    const older = await first('w1', 'findme');
+    expect(older.items).toEqual(db().search.search({ userId: user(), keyword: 'findme', limit: 3 }).items);
+    expect(older.count).toBeNull();
+    const elsewhere = await first('w2', 'findme');
+    const newer = await first('w1', 'other');
+    expect(newer.searchId).not.toBe(older.searchId);
+    await expect(count('w1', older)).resolves.toBeNull();
+    await expect(count('w1', newer)).resolves.toEqual({ total: 10, hasMore: true });
+    // Another window's search goes on.
+    await expect(count('w2', elsewhere)).resolves.toEqual({ total: 30, hasMore: true });
+
+    // Fewer hits than the page: the count comes with it.
+    const few = await first('w1', 'findme 29');
+    expect(few.items.map((i) => i.name)).toEqual(['findme 29']);
+    expect(few.count).toEqual({ total: 1, hasMore: false });
   });
 
   it('a document import lands in the signed-in user\'s folder, not the one named in the request', async () => {

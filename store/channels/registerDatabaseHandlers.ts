@@ -30,6 +30,7 @@ import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../DatabaseManager';
 import { mergeSameNamedFolders } from '../folderMerge';
 import { treeNotesPage, treeOutline } from '../treeReads';
+import { WindowSearches } from './windowSearches';
 
 export const DB_NOT_OPEN_MESSAGE = '数据库未初始化';
 export const NOT_SIGNED_IN_MESSAGE = '用户未登录';
@@ -291,6 +292,15 @@ function registerSearchHandlers(f: Family): void {
     const userId = signedInUser(f.settings);
     return await db.search.search({ ...(request ?? { keyword: '' }), userId });
   });
+  const searches = new WindowSearches();
+  f.registry.handle(SEARCH_CHANNELS.FIRST_PAGE, (ctx, request) => {
+    const db = f.getDb();
+    if (!db) throw new Error(DB_NOT_OPEN_MESSAGE);
+    const userId = signedInUser(f.settings);
+    const started = db.search.startSearch({ ...(request ?? { keyword: '' }), userId });
+    return { searchId: searches.start(ctx.windowId, started), items: started.items, count: started.count };
+  });
+  f.registry.handle(SEARCH_CHANNELS.COUNT, (ctx, searchId) => searches.count(ctx.windowId, String(searchId)));
 }
 
 function registerNoteCommonHandlers(f: Family): void {

@@ -6,8 +6,9 @@
 // which ranks and reads the newest hits meanwhile. A unit lists its newest hits first and then
 // counts the rest, so this thread can go on as soon as the newest tiers hold enough hits.
 //
-// The search is synchronous (the host answers it on its one thread), so this thread waits for the
-// workers on shared memory. Workers are used only where they see exactly what this connection
+// The first page is answered synchronously (the host answers it on its one thread), so this thread
+// waits for the newest hits on shared memory; the counts can also be awaited without holding it,
+// and a search cancelled meanwhile lets the workers drop what is left of it. Workers are used only where they see exactly what this connection
 // sees: a database file, no open transaction. Anything unexpected (a worker that does not start,
 // fails or takes too long) turns them off and the shards are asked here.
 import type { Statement } from 'better-sqlite3';
@@ -20,9 +21,12 @@ import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type Shard
 import { DOCS_TABLE } from './searchIndex';
 import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
 import {
+  CANCELLED,
+  CONTROL_SLOTS,
   DONE,
   FAILED,
   LIST_BELOW_TIER,
+  NEXT_UNIT,
   PENDING,
   PROGRESS,
   WORKER_FAILED,
@@ -65,7 +69,15 @@ interface Posted {
   width: number;
   deadline: number;
   takers: readonly Slot[];
+  cancelled: boolean;
 }
+
+/** `Atomics.waitAsync` (Node 16 and later; not in the ES2023 library types). */
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync(array: Int32Array, index: number, value: number, timeout: number): { async: boolean; value: Promise<string> | string };
+  }
+).waitAsync;
 
 /** Documents per worker: a smaller index is counted fast enough by fewer threads. */
 const DOCS_PER_WORKER = 12_500;
@@ -105,6 +117,8 @@ export class ShardPool {
   private takers = { spans: 0, shards: 0 };
   private docCount: Statement | undefined;
   private tiers: Tiers | undefined;
+  /** Searches handed to the workers whose counts are still to come. */
+  private readonly live = new Set<Posted>();
 
   /** `workers`: a fixed number of workers instead of one sized to the machine and the index. */
   constructor(
@@ -133,7 +147,13 @@ export class ShardPool {
     return this.inline.continuation(shard, match, low, below);
   }
 
+  /** Stops the workers; a count still awaited answers null (the database is being closed). */
   close(): void {
+    for (const posted of this.live) this.cancelPosted(posted);
+    this.stopWorkers();
+  }
+
+  private stopWorkers(): void {
     for (const slot of this.slots ?? []) void slot.worker.terminate();
     this.slots = undefined;
   }
@@ -162,7 +182,34 @@ export class ShardPool {
     return {
       newest: answer(() => this.collectNewest(posted), (search) => search.newest()),
       counts: answer(() => this.collectCounts(posted), (search) => search.counts()),
+      countsLater: async () => {
+        if (!fallback) {
+          try {
+            return await this.collectCountsLater(posted);
+          } catch (err) {
+            this.turnOff(err);
+            fallback = this.inline.search(shards, q);
+            if (posted.cancelled) fallback.cancel();
+          }
+        }
+        return await fallback.countsLater();
+      },
+      cancel: () => {
+        this.cancelPosted(posted);
+        fallback?.cancel();
+      },
     };
+  }
+
+  private cancelPosted(posted: Posted): void {
+    this.live.delete(posted);
+    if (posted.cancelled) return;
+    posted.cancelled = true;
+    // Workers take no further unit of this search and count no more of the ones they hold.
+    Atomics.store(posted.control, CANCELLED, 1);
+    Atomics.store(posted.control, NEXT_UNIT, posted.tiers * posted.order.length);
+    Atomics.add(posted.control, PROGRESS, 1);
+    Atomics.notify(posted.control, PROGRESS);
   }
 
   /** Spans of the owner's ids with about equal numbers of documents, cut again as the index grows. */
@@ -218,7 +265,7 @@ export class ShardPool {
       this.takers = wanted;
     } catch (err) {
       logger.warn('[DB] Search index: no parallel search:', err);
-      this.close();
+      this.stopWorkers();
       this.slots = null;
     }
     return this.slots;
@@ -226,7 +273,7 @@ export class ShardPool {
 
   private turnOff(err: unknown): void {
     logger.warn('[DB] Search index: parallel search turned off:', err);
-    this.close();
+    this.stopWorkers();
     this.slots = null;
   }
 
@@ -239,7 +286,7 @@ export class ShardPool {
     const takers = slots.slice(0, Math.max(1, whole ? this.takers.shards : this.takers.spans));
     const units = spans.length * shards.length;
     const width = 2 + q.limit;
-    const control = new Int32Array(new SharedArrayBuffer(12));
+    const control = new Int32Array(new SharedArrayBuffer(4 * CONTROL_SLOTS));
     control[LIST_BELOW_TIER] = spans.length;
     const status = new Int32Array(new SharedArrayBuffer(4 * units));
     const out = new BigInt64Array(new SharedArrayBuffer(8 * units * width));
@@ -267,7 +314,20 @@ export class ShardPool {
       highs,
     };
     for (const slot of takers) slot.worker.postMessage(message);
-    return { order: shards, tiers: spans.length, control, status, out, limit: q.limit, width, deadline: Date.now() + WAIT_MS, takers };
+    const posted: Posted = {
+      order: shards,
+      tiers: spans.length,
+      control,
+      status,
+      out,
+      limit: q.limit,
+      width,
+      deadline: Date.now() + WAIT_MS,
+      takers,
+      cancelled: false,
+    };
+    this.live.add(posted);
+    return posted;
   }
 
   /** Waits until `ready` holds, checking the units' progress as the workers report it. */
@@ -275,11 +335,27 @@ export class ShardPool {
     for (;;) {
       const progress = Atomics.load(posted.control, PROGRESS);
       if (ready()) return;
-      if (posted.takers.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
-      const left = posted.deadline - Date.now();
-      if (left <= 0) throw new Error('search worker did not answer in time');
-      Atomics.wait(posted.control, PROGRESS, progress, Math.min(left, 200));
+      Atomics.wait(posted.control, PROGRESS, progress, this.waitLeft(posted));
     }
+  }
+
+  /** The same without holding this thread; false once the search is cancelled. */
+  private async waitLater(posted: Posted, ready: () => boolean): Promise<boolean> {
+    for (;;) {
+      const progress = Atomics.load(posted.control, PROGRESS);
+      if (posted.cancelled) return false;
+      if (ready()) return true;
+      const waited = waitAsync(posted.control, PROGRESS, progress, this.waitLeft(posted));
+      if (waited.async) await waited.value;
+    }
+  }
+
+  /** How long to wait for the next report, or why not to wait. */
+  private waitLeft(posted: Posted): number {
+    if (posted.takers.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
+    const left = posted.deadline - Date.now();
+    if (left <= 0) throw new Error('search worker did not answer in time');
+    return Math.min(left, 200);
   }
 
   private state(posted: Posted, unit: number): number {
@@ -321,11 +397,30 @@ export class ShardPool {
   }
 
   private collectCounts(posted: Posted): number[] {
+    try {
+      this.waitFor(posted, () => this.allCounted(posted));
+    } finally {
+      this.live.delete(posted);
+    }
+    return this.summedCounts(posted);
+  }
+
+  private async collectCountsLater(posted: Posted): Promise<number[] | null> {
+    try {
+      return (await this.waitLater(posted, () => this.allCounted(posted))) ? this.summedCounts(posted) : null;
+    } finally {
+      this.live.delete(posted);
+    }
+  }
+
+  private allCounted(posted: Posted): boolean {
     const units = posted.tiers * posted.order.length;
-    this.waitFor(posted, () => {
-      for (let u = 0; u < units; u++) if (this.state(posted, u) !== DONE) return false;
-      return true;
-    });
+    for (let u = 0; u < units; u++) if (this.state(posted, u) !== DONE) return false;
+    return true;
+  }
+
+  private summedCounts(posted: Posted): number[] {
+    const units = posted.tiers * posted.order.length;
     const counts = posted.order.map(() => 0);
     for (let u = 0; u < units; u++) counts[u % posted.order.length] += Number(posted.out[u * posted.width]);
     return counts;

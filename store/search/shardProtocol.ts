@@ -11,6 +11,10 @@ export const NEXT_UNIT = 0;
 export const PROGRESS = 1;
 /** Units of this tier and older need no newest hits: the newer tiers hold enough. */
 export const LIST_BELOW_TIER = 2;
+/** Non-zero once the search is cancelled: no unit starts or goes on to count after that. */
+export const CANCELLED = 3;
+/** Slots of the request's shared counters. */
+export const CONTROL_SLOTS = 4;
 /** The worker's start flag: 0 while starting, 1 when its connection is open, 2 if it could not open it. */
 export const WORKER_STARTING = 0;
 export const WORKER_READY = 1;

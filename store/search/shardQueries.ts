@@ -22,6 +22,18 @@ export interface ShardSearch {
   newest(): bigint[][];
   /** Per shard asked, how many documents match. */
   counts(): number[];
+  /**
+   * The same counts without holding this thread: the host answers other requests meanwhile.
+   * Null once the search is cancelled.
+   */
+  countsLater(): Promise<number[] | null>;
+  /** Stops the work not yet done for this search (its counts); `countsLater` answers null. */
+  cancel(): void;
+}
+
+/** Lets the host's other work run before the next step of a background count. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 export function countSql(shard: number): string {
@@ -57,11 +69,26 @@ export class InlineShardQueries {
 
   search(shards: readonly number[], q: ShardQuestion): ShardSearch {
     let newest: bigint[][] | undefined;
+    let cancelled = false;
     const listed = () => (newest ??= shards.map((shard) => this.newest(shard, q)));
+    // Fewer than asked for are all there are: no second pass to count them.
+    const countOf = (ids: readonly bigint[], i: number) => (ids.length < q.limit ? ids.length : this.count(shards[i], q));
     return {
       newest: listed,
-      // Fewer than asked for are all there are: no second pass to count them.
-      counts: () => listed().map((ids, i) => (ids.length < q.limit ? ids.length : this.count(shards[i], q))),
+      counts: () => listed().map(countOf),
+      countsLater: async () => {
+        const counts: number[] = [];
+        for (const [i, ids] of listed().entries()) {
+          // One shard per turn: a newer search can cancel this one in between.
+          await nextTurn();
+          if (cancelled) return null;
+          counts.push(countOf(ids, i));
+        }
+        return counts;
+      },
+      cancel: () => {
+        cancelled = true;
+      },
     };
   }
 

@@ -3,6 +3,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
+  CANCELLED,
   DONE,
   FAILED,
   LIST_BELOW_TIER,
@@ -49,7 +50,7 @@ function answer(m: ShardRequest): void {
   const out = new BigInt64Array(m.out);
   for (;;) {
     const u = Atomics.add(control, NEXT_UNIT, 1);
-    if (u >= m.shards.length) break;
+    if (u >= m.shards.length || Atomics.load(control, CANCELLED) !== 0) break;
     const shard = m.shards[u]!;
     const at = u * m.width;
     const list = (ids: bigint[]) => {
@@ -67,6 +68,8 @@ function answer(m: ShardRequest): void {
       const ids = listed ? (stmt(data.newest[shard]!, true).all(m.match, m.lows[u], m.highs[u], m.limit) as bigint[]) : [];
       list(ids);
       report(LISTED);
+      // A newer search took its place: the rest of the work is not wanted.
+      if (Atomics.load(control, CANCELLED) !== 0) break;
       // Fewer than asked for are all there are: no second pass to count them.
       out[at] =
         listed && ids.length < m.limit

@@ -4,8 +4,9 @@ import { ImportOutlined, MenuFoldOutlined, MenuUnfoldOutlined, PlusOutlined, Sea
 import { Button, Dropdown, Input, Segmented, Tooltip, message } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { NoteType, SearchResponse } from '../../common/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import { CreateNoteDialog } from './create/CreateNoteDialog';
+import type { SearchResults } from './SearchResultList';
 import { ImportShareDialog } from './dialogs/ImportShareDialog';
 import { TREE_NODE_SORT_TYPES } from '../shell/tree/treeSort';
 import { api } from '../shell/host/workspaceApi';
@@ -33,7 +34,7 @@ export interface HomeLeftTopProps {
   onToggleExpand: () => void;
   sortType: string;
   onSortChange: (sortType: string) => void;
-  onSearchResults: (results: SearchResponse | null, searchMode: boolean) => void;
+  onSearchResults: (results: SearchResults | null, searchMode: boolean) => void;
   searchScope: SearchScope;
   onSearchScopeChange: (scope: SearchScope) => void;
 }
@@ -48,6 +49,8 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
   const [debounced, setDebounced] = useState('');
   const onResults = useRef(onSearchResults);
   onResults.current = onSearchResults;
+  /** Counts the searches asked: replies to any but the last are stale. */
+  const searchesAsked = useRef(0);
 
   useEffect(() => setCreateTarget(selectedDirectoryId), [selectedDirectoryId]);
 
@@ -57,15 +60,27 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
   }, [keyword]);
 
   useEffect(() => {
+    const asked = ++searchesAsked.current;
+    const isLatest = () => searchesAsked.current === asked;
     if (!debounced.trim()) {
       onResults.current(null, false);
       return;
     }
+    // The first page is shown as soon as it comes, its count when it follows; a newer search
+    // makes the host stop this one, and whatever of it still arrives is dropped.
+    const search = api().search;
     // Sent as typed: blanks around the keyword are part of the substring.
-    api()
-      .search.search({ keyword: debounced, scope: searchScope, currentDirectoryId: selectedDirectoryId ?? null })
-      .then((reply) => onResults.current(reply, true))
+    search
+      .firstPage({ keyword: debounced, scope: searchScope, currentDirectoryId: selectedDirectoryId ?? null })
+      .then(async (page) => {
+        if (!isLatest()) return;
+        onResults.current({ items: page.items, count: page.count }, true);
+        if (page.count) return;
+        const count = await search.count(page.searchId);
+        if (count && isLatest()) onResults.current({ items: page.items, count }, true);
+      })
       .catch((err) => {
+        if (!isLatest()) return;
         log.error('search failed:', err);
         void message.error(t('notes.searchFailed'));
       });

@@ -3,12 +3,13 @@
 import { SettingOutlined } from '@ant-design/icons';
 import { Button, Splitter, message } from 'antd';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { NoteType, SearchResponse } from '../../common/channels/records';
+import type { NoteType } from '../../common/channels/records';
 import { HomeHeader as Header } from './header/HomeHeader';
 import { HomeLeftTop, type SearchScope } from './HomeLeftTop';
 import { HomeRight as Right } from './HomeRight';
 import { finalizeInitialHomeSetup, mergeDuplicateDirs, type HomeSetupDeps } from './homeSetup';
 import { SettingsProvider, useSettings } from '../shell/settings/shellBindings';
+import type { SearchResults } from './SearchResultList';
 import { HomeLeftTree } from './tree/HomeLeftTree';
 import {
   DEFAULT_TREE_NODE_SORT_TYPE,
@@ -75,7 +76,7 @@ function HomeWorkspace() {
   const [expandedKeys, setExpandedKeys] = useState<string[]>([]);
   const [sortType, setSortTypeState] = useState<string>(DEFAULT_TREE_NODE_SORT_TYPE);
   const [searchScope, setSearchScope] = useState<SearchScope>('current');
-  const [searchResults, setSearchResults] = useState<SearchResponse | null>(null);
+  const [searchResults, setSearchResults] = useState<SearchResults | null>(null);
   const [isSearchMode, setSearchMode] = useState(false);
   const selectionVersion = useRef(0);
   const treeArea = useRef<HTMLDivElement>(null);

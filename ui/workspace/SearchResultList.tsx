@@ -2,14 +2,20 @@
 import { FolderOutlined } from '@ant-design/icons';
 import { Empty, Tag, Tooltip, Typography } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { SearchResultItem } from '../../common/channels/records';
+import type { SearchCount, SearchResultItem } from '../../common/channels/records';
 import { translateFolderName, type Translate } from '../shell/tree/buildTree';
 import { kindIcon } from '../shell/tree/treeIcons';
 
+/** What the home page shows of a search: its first page, and its count once it has come. */
+export interface SearchResults {
+  items: SearchResultItem[];
+  count: SearchCount | null;
+}
+
 export interface SearchResultListProps {
   items: SearchResultItem[];
-  total: number;
-  hasMore: boolean;
+  /** Null while the hits are still being counted: the count line follows. */
+  count: SearchCount | null;
   onSelectItem: (id: string, type: string) => void;
 }
 
@@ -57,15 +63,19 @@ export function getTypeIcon(type: string) {
   return meta ? kindIcon(type, meta.iconColor) : kindIcon('documentNote');
 }
 
-export function SearchResultList({ items, total, hasMore, onSelectItem }: SearchResultListProps) {
+export function SearchResultList({ items, count, onSelectItem }: SearchResultListProps) {
   const { t: tf } = useTranslation();
   const t = (key: string, options?: string | Record<string, unknown>) => (typeof options === 'string' ? tf(key, options) : tf(key, options ?? {})) as string;
   if (items.length === 0) return <Empty description={t('search.noResults')} data-testid="search-empty" />;
   return (
     <div data-testid="search-results">
-      <div data-testid="search-count" style={{ padding: '4px 8px', color: '#666', fontSize: 12 }}>
-        {hasMore ? t('search.resultsFoundWithMore', { count: total }) : t('search.resultsFound', { count: total })}
-      </div>
+      {count && (
+        <div data-testid="search-count" style={{ padding: '4px 8px', color: '#666', fontSize: 12 }}>
+          {count.hasMore
+            ? t('search.resultsFoundWithMore', { count: count.total })
+            : t('search.resultsFound', { count: count.total })}
+        </div>
+      )}
       {items.map((item) => {
         const meta = HIT_TYPES[item.type];
         const path = hitFolderPath(item, t);

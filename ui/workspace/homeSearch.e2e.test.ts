@@ -89,6 +89,82 @@ describe('search', () => {
   });
 });
 
+/**
+ * Holds the page's requests on `channel` (those whose arguments contain `text`, if given) on their
+ * way to the host, until `releaseHeld` sends them: what the page shows meanwhile is what a user
+ * sees while the host is still at them. The bridge's objects are frozen; its socket's `send` is not.
+ */
+async function holdRequests(channel: string, text = ''): Promise<void> {
+  await page.evaluate(
+    ([ch, needle]) => {
+      const w = window as any;
+      const send = WebSocket.prototype.send;
+      w.__held = { frames: [] as { ws: WebSocket; data: string }[], send };
+      WebSocket.prototype.send = function (this: WebSocket, data: any) {
+        if (typeof data === 'string') {
+          const frame = JSON.parse(data);
+          if (frame.ch === ch && JSON.stringify(frame.args).includes(needle)) {
+            w.__held.frames.push({ ws: this, data });
+            return;
+          }
+        }
+        send.call(this, data);
+      };
+    },
+    [channel, text] as const,
+  );
+}
+
+async function heldCount(): Promise<number> {
+  return await page.evaluate(() => (window as any).__held.frames.length);
+}
+
+/** Sends the held requests and stops holding; waits until their replies have been handled and drawn. */
+async function releaseHeld(): Promise<void> {
+  await page.evaluate(() => {
+    const held = (window as any).__held;
+    WebSocket.prototype.send = held.send;
+    for (const f of held.frames) held.send.call(f.ws, f.data);
+  });
+  // The host answers a window's requests in the order they came: once a later one is answered, so
+  // are the held ones; two frames later the page has drawn what they changed.
+  await h.call('store.get', 'userId');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+describe('search while the host is still at it', () => {
+  beforeAll(async () => {
+    await search('');
+    await page.getByTestId('home-tree').waitFor();
+    await page.getByTestId('search-scope').getByText('全部').click();
+  });
+
+  it('shows the first page before the count, and the count line when the count follows', async () => {
+    await holdRequests('db-search-count');
+    await search('批次关键字');
+    await expect.poll(() => hits().count()).toBe(50);
+    await expect.poll(heldCount).toBe(1);
+    expect(await page.getByTestId('search-count').count()).toBe(0);
+    await releaseHeld();
+    await page.getByTestId('search-count').filter({ hasText: '找到 52 条结果，显示前 50 条' }).waitFor();
+    expect(await hits().count()).toBe(50);
+  });
+
+  it('a new query shows only its own results, whatever the older one answers later', async () => {
+    await holdRequests('db-search-first-page', '周会');
+    await search('周会');
+    await expect.poll(heldCount).toBe(1);
+    await search('季度目标');
+    await page.getByTestId('search-count').filter({ hasText: '找到 2 条结果' }).waitFor();
+    // The older query's answer comes after the newer's: the page keeps the newer.
+    await releaseHeld();
+    expect((await hits().getByTestId('search-hit-name').allTextContents()).sort()).toEqual(['周会记录', '季度目标'].sort());
+    expect(await page.getByTestId('search-count').textContent()).toBe('找到 2 条结果');
+    await search('');
+    await page.getByTestId('home-tree').waitFor();
+  });
+});
+
 describe('share links', () => {
   it('checks the pasted link before asking the host, and shows the host failure', async () => {
     await page.getByTestId('import-share-button').click();

@@ -21,11 +21,15 @@ export function memoryRegistry() {
     registry,
     channels: () => [...handlers.keys()],
     messages: () => [...listeners.keys()],
-    /** Calls a request handler as the given window would; arguments are not type-checked on purpose. */
-    async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    /** Calls a request handler as the main window would; arguments are not type-checked on purpose. */
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      return this.invokeFrom('main', channel, ...args);
+    },
+    /** The same, as the window `windowId` would. */
+    async invokeFrom(windowId: string, channel: string, ...args: unknown[]): Promise<unknown> {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`no handler for ${channel}`);
-      const reply = await handler({ windowId: 'main' }, ...args);
+      const reply = await handler({ windowId }, ...args);
       // A list the handler answers already encoded reaches the caller as the records a page gets.
       return reply instanceof EncodedTable ? reply.rows() : reply;
     },

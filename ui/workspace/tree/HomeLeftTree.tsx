@@ -7,7 +7,7 @@ import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, FolderAddOu
 import { Modal, Tree, message, type TreeProps } from 'antd';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Directory, NoteType, SearchResponse } from '../../../common/channels/records';
+import type { Directory, NoteType } from '../../../common/channels/records';
 import {
   AUDIO_VIDEO_NOTE_TASK_CHANNELS,
   BLANK_NOTE_TASK_CHANNELS,
@@ -23,7 +23,7 @@ import { ContextMenu, type ContextMenuItem } from '../../shell/menus/ContextMenu
 import { MoveDialog } from '../dialogs/MoveDialog';
 import { RenameDialog } from '../dialogs/RenameDialog';
 import { useElementHeight } from '../../notes/shared/useElementHeight';
-import { SearchResultList } from '../SearchResultList';
+import { SearchResultList, type SearchResults } from '../SearchResultList';
 import { api, deleteNoteOfType, errorText, getUserId, moveNoteToDirectory } from '../../shell/host/workspaceApi';
 import { isSubDirectory, NOTE_KEY_PREFIX, subtreeDirectoryIds, type NoteTreeNode, type TreeBuildOptions, type TreeModel } from '../../shell/tree/buildTree';
 import { folderIcon, noteIcon } from '../../shell/tree/treeIcons';
@@ -45,7 +45,7 @@ export interface HomeLeftTreeProps {
   onRefresh: () => void;
   sortType: string;
   isSearchMode?: boolean;
-  searchResults?: SearchResponse | null;
+  searchResults?: SearchResults | null;
 }
 
 interface MenuState {
@@ -579,8 +579,7 @@ export const HomeLeftTree = memo(function HomeLeftTree(props: HomeLeftTreeProps)
     return (
       <SearchResultList
         items={results.items}
-        total={results.total}
-        hasMore={results.hasMore}
+        count={results.count}
         onSelectItem={(id, type) => {
           if (type === 'directory') {
             onSelectDirectory(id);
