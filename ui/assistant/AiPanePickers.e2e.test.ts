@@ -161,10 +161,16 @@ describe('prompt picker', () => {
     await picker().getByTestId('prompt-template-picker').waitFor();
   }
 
-  async function chooseTemplate(name: string): Promise<void> {
+  const offered = () => page.locator('.ant-dropdown:visible .ant-dropdown-menu-item');
+
+  /** Opens the template list, answers the names it offers, and picks one of them. */
+  async function chooseTemplate(name: string): Promise<string[]> {
     await picker().getByTestId('prompt-picker-template').click();
-    await page.locator('.ant-dropdown:visible .ant-dropdown-menu-item').filter({ hasText: name }).click();
+    await offered().filter({ hasText: name }).waitFor();
+    const names = await offered().allTextContents();
+    await offered().filter({ hasText: name }).click();
     await expect.poll(() => picker().getByTestId('prompt-picker-template').inputValue()).toBe(name);
+    return names;
   }
 
   beforeAll(async () => {
@@ -180,11 +186,8 @@ describe('prompt picker', () => {
     await expect.poll(() => preview().textContent()).toBe(first.content);
 
     await categories().filter({ hasText: '办公写作' }).click();
-    await picker().getByTestId('prompt-picker-template').click();
-    const offered = page.locator('.ant-dropdown:visible .ant-dropdown-menu-item');
-    await expect.poll(() => offered.allTextContents()).toEqual(PROMPTS.filter((p) => p.category_id === 'prompt-work').map((p) => p.name));
-    await page.keyboard.press('Escape');
-    await chooseTemplate('周报草稿');
+    await expect.poll(() => preview().textContent()).toBe(PROMPTS.find((p) => p.category_id === 'prompt-work')!.content);
+    expect(await chooseTemplate('周报草稿')).toEqual(PROMPTS.filter((p) => p.category_id === 'prompt-work').map((p) => p.name));
     const weekly = PROMPTS.find((p) => p.name === '周报草稿')!;
     await expect.poll(() => preview().textContent()).toBe(weekly.content);
 
