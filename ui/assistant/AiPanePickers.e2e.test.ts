@@ -97,7 +97,7 @@ describe('skill manager', () => {
     expect(await field('名称').locator('input').isDisabled()).toBe(false);
   });
 
-  it('refuses an empty or overlong name and keeps the stored skill, then saves a valid edit', async () => {
+  it('refuses an empty or overlong name and keeps the stored skill, then saves a valid edit; a switched-off skill is not offered', async () => {
     const [before] = await ownSkills();
     const name = field('名称').locator('input');
     const cases = [
@@ -126,11 +126,17 @@ describe('skill manager', () => {
     expect(await fieldError('名称').count()).toBe(0);
     await expect.poll(rowNames).toEqual(['会议整理']);
     await closeManager();
-    // The pane's skill box offers the saved skill under its new name.
-    expect(await offeredSkills()).toContain('会议整理');
+    // The pane's skill box offers the saved skill under its new name, and only while it is on.
+    await expect.poll(offeredSkills).toContain('会议整理');
+    await pane.getByRole('button', { name: 'Skill', exact: true }).click();
+    await field('启用').getByRole('switch').click();
+    await manager().getByTestId('agent-skill-save').click();
+    await expect.poll(async () => (await ownSkills())[0]?.enabled).toBe(false);
+    await closeManager();
+    await expect.poll(offeredSkills).not.toContain('会议整理');
   });
 
-  it('deletes my skill after confirmation: gone from the host, from the manager when reopened and from the pane', async () => {
+  it('deletes my skill after confirmation: gone from the host and from the manager when reopened', async () => {
     await pane.getByRole('button', { name: 'Skill', exact: true }).click();
     await expect.poll(rowNames).toEqual(['会议整理']);
     await manager().getByRole('button', { name: '删除', exact: true }).click();
@@ -145,7 +151,6 @@ describe('skill manager', () => {
     await manager().getByText('还没有我的 Skill').waitFor();
     expect(await rows().count()).toBe(0);
     await closeManager();
-    expect(await offeredSkills()).not.toContain('会议整理');
   });
 });
 
