@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { waitUntil } from '../../common/base/testing/waitUntil';
 import { startLocalServer, type StartedLocalServer } from '../startLocalServer';
 import { INTERRUPTED_TEXT } from './TaskService';
 import { clientFor, makeOpusAudio, readTask, scriptNextTask, uploadFile, type TaskClient } from './testing/taskTestKit';
@@ -39,9 +40,7 @@ async function rowAfterRestart(id: string, token: string) {
 }
 
 async function until(client: TaskClient, id: string, token: string, status: string): Promise<void> {
-  for (let i = 0; i < 200 && (await readTask(client, 'transcription', id, token)).status !== status; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await waitUntil(async () => (await readTask(client, 'transcription', id, token)).status === status, `task ${id} ${status}`, { timeoutMs: 10_000, intervalMs: 10 });
 }
 
 describe('tasks across a shutdown', () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../host/log/logger';
+import { waitUntil } from '../../common/base/testing/waitUntil';
 import { DatabaseConnection } from '../DatabaseConnection';
 import { UPDATED_AT_GUARD_TABLE } from '../schema';
 import { SearchManager } from '../SearchManager';
@@ -182,8 +183,7 @@ describe('many changed rows at once', () => {
     })();
     expect(search.search({ userId: 'u1', keyword: '导入的笔记' }).total).toBe(APPLY_BEFORE_SEARCH + 300);
     expect(search.lastPath).toBe('scan');
-    for (let i = 0; i < 200 && count(o.db, PENDING_TABLE) > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(count(o.db, PENDING_TABLE)).toBe(0);
+    await until(() => count(o.db, PENDING_TABLE) === 0);
     expect(expectSameAsScan(o.db, ['导入的', 'number 7', ...KEYWORDS])).toBe(KEYWORDS.length + 2);
   });
 });
@@ -197,8 +197,7 @@ function segments(db: Database.Database, shard: number): number {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(condition()).toBe(true);
+  await waitUntil(condition, 'index condition', { timeoutMs: 10_000 });
 }
 
 describe('segments after a large catch-up', () => {

@@ -7,6 +7,7 @@ import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../../host/platform/dialogs';
 import { buildXlsx } from '../../../documents/excel/testing/xlsxFixtures';
+import { waitUntil } from '../../../common/base/testing/waitUntil';
 import { openInTree, startNoteHarness, treeRow, type HomeHarness } from '../testing/noteViewHarness';
 import { writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
@@ -46,14 +47,17 @@ async function stored(noteId: string): Promise<{ text: string; sheets: StoredShe
 }
 
 async function waitForStored(noteId: string, test: (s: Awaited<ReturnType<typeof stored>>) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let last = await stored(noteId);
-  while (!test(last)) {
-    if (Date.now() > deadline) throw new Error(`stored workbook never showed ${what}; last: ${last.text.slice(0, 400)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    last = await stored(noteId);
-  }
-  return last;
+  let last: Awaited<ReturnType<typeof stored>> | undefined;
+  return waitUntil(
+    async () => {
+      last = await stored(noteId);
+      return test(last) && last;
+    },
+    `stored workbook showing ${what}`,
+    { timeoutMs: 20_000, intervalMs: 200 },
+  ).catch((err: Error) => {
+    throw new Error(`${err.message}; last: ${last?.text.slice(0, 400)}`);
+  });
 }
 
 async function createSpreadsheet(name: string, spreadsheetData?: string): Promise<string> {

@@ -1,6 +1,7 @@
 // Helpers of the note-view browser tests: a signed-in home page (the workspace harness), notes
 // written through the data channels, and small page actions on the editor.
 import type { Locator, Page } from 'playwright-core';
+import { waitUntil } from '../../../common/base/testing/waitUntil';
 import { revealTreeRow, startHomeHarness, treeRow, type HomeHarness } from '../../workspace/testing/homeHarness';
 
 export { notice, treeRow } from '../../workspace/testing/homeHarness';
@@ -35,15 +36,19 @@ export function editorIn(page: Page, strip: 'tabs-left' | 'tabs-right' = 'tabs-l
 }
 
 export async function waitForField(h: HomeHarness, member: string, noteId: string, field: string, test: (v: string) => boolean): Promise<string> {
-  const deadline = Date.now() + 10_000;
   let value = '';
-  while (Date.now() < deadline) {
-    const note = await h.call<Record<string, unknown> | null>(member, noteId);
-    value = typeof note?.[field] === 'string' ? (note[field] as string) : '';
-    if (test(value)) return value;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`${field} never matched; last value: ${JSON.stringify(value)}`);
+  const matched = await waitUntil(
+    async () => {
+      const note = await h.call<Record<string, unknown> | null>(member, noteId);
+      value = typeof note?.[field] === 'string' ? (note[field] as string) : '';
+      return test(value) && { value };
+    },
+    `matching ${field}`,
+    { timeoutMs: 10_000, intervalMs: 150 },
+  ).catch((err: Error) => {
+    throw new Error(`${err.message}; last value: ${JSON.stringify(value)}`);
+  });
+  return matched.value;
 }
 
 /** Selects characters 5–10 of the first text in the left strip's editor and asks the inline AI edit for `instruction`. */

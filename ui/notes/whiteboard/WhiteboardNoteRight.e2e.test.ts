@@ -1,5 +1,6 @@
 // The whiteboard note view in a real host window against the real local server.
 import { formatQuilloraLink } from '../../shell/links/noteLinkUrl';
+import { waitUntil } from '../../../common/base/testing/waitUntil';
 import type { Page } from 'playwright-core';
 import { openInTree, startNoteHarness, type HomeHarness } from '../testing/noteViewHarness';
 import { createWhiteboardNote, drawRectangle, liveElementCount, openBoard, pasteText, waitForBoard, waitForStoredScene, type StoredElement } from './testing/whiteboardHarness';
@@ -142,21 +143,12 @@ describe('diagram text', () => {
 async function nextWindow(open: () => Promise<unknown>): Promise<{ id: string; page: Page }> {
   const before = new Set(h.t.host.windows.openWindowIds());
   await open();
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const id = h.t.host.windows.openWindowIds().find((w) => !before.has(w));
-    if (id) return { id, page: await h.t.pageOf(id) };
-    if (Date.now() > deadline) throw new Error('no new window opened');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const id = await waitUntil(() => h.t.host.windows.openWindowIds().find((w) => !before.has(w)), 'new window', { timeoutMs: 15_000, intervalMs: 100 });
+  return { id, page: await h.t.pageOf(id) };
 }
 
 async function windowClosed(id: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (h.t.host.windows.openWindowIds().includes(id)) {
-    if (Date.now() > deadline) throw new Error('window still open');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitUntil(() => !h.t.host.windows.openWindowIds().includes(id), `closing of window ${id}`, { timeoutMs: 10_000, intervalMs: 100 });
 }
 
 describe('note links on elements', () => {
