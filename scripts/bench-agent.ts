@@ -22,17 +22,14 @@ import { BUILTIN_AGENT_SKILLS } from '../agent/skills/builtinSkills';
 import { executeReadTool } from '../agent/tools/workspaceReaders';
 import { scanMatching, WorkspaceSearch } from '../agent/tools/workspaceSearch';
 import { createBenchCorpus } from './benchCorpus';
+import { flag, option, textOption } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 100_000);
 const QUERIES = option('queries', 20);
 const REPEATS = option('repeats', 5);
-const KEEP = process.argv.includes('--keep');
-const REUSE = process.argv.includes('--reuse') ? process.argv[process.argv.indexOf('--reuse') + 1] : undefined;
+const KEEP = flag('keep');
+const REUSE = textOption('reuse');
 const USER = 'bench-user';
 const ALL_KINDS: NoteType[] = ['blankNote', 'audioVideoNote', 'documentNote', 'spreadsheetNote', 'whiteboardNote'];
 

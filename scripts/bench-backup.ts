@@ -24,16 +24,13 @@ import { collectFolderContent, createShareZip } from '../sync/share/sharePackage
 import { importSharePackage } from '../sync/share/shareImport';
 import { extractZip } from '../sync/zip/extractZip';
 import { SHARE_EXTRACT_LIMITS } from '../sync/channels/registerShareHandlers';
+import { flag, option } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const DB_MB = option('db-mb', 1024);
 const NOTES = option('notes', 1000);
 const MEDIA_MB = option('media-mb', 200);
 const ROUNDS = option('rounds', 3);
-const KEEP = process.argv.includes('--keep');
+const KEEP = flag('keep');
 const USER = 'bench-user';
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const ms = (t: number) => `${t.toFixed(0)} ms`;

@@ -18,16 +18,13 @@ import { convertExcelToUniver } from '../documents/excel/convertExcelToUniver';
 import { DEFAULT_EXCEL_PARSE_LIMITS, ExcelParseRunner } from '../documents/excel/ExcelParseRunner';
 import { serializeWorkbook } from '../documents/excel/workbookSnapshot';
 import { findChromium } from '../host/windows/findChromium';
+import { flag, option } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const SHEETS = option('sheets', 10);
 const ROWS = option('rows', 2450);
 const COLS = option('cols', 20);
 const VIEW_CELLS = option('view-cells', 100_000);
-const SKIP_VIEW = process.argv.includes('--skip-view');
+const SKIP_VIEW = flag('skip-view');
 const RUNS = Math.max(1, option('runs', 3));
 
 function median(values: number[]): number {

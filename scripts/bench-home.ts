@@ -47,19 +47,16 @@ import { treeNotesPage, treeOutline } from '../store/treeReads';
 import { isDeepStrictEqual } from 'node:util';
 import { createBenchCorpus } from './benchCorpus';
 import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
+import { option, textOption } from './benchOptions';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
 const LAUNCHES = option('launches', 3);
 const CLICKS = option('clicks', 5);
-const cacheArg = process.argv.indexOf('--cache');
-const CACHE = cacheArg > 0 ? path.resolve(process.argv[cacheArg + 1]) : path.join(os.tmpdir(), `quillora-bench-home-${NOTES}-${CUES}`);
+const cacheArg = textOption('cache');
+const CACHE = cacheArg !== undefined ? path.resolve(cacheArg) : path.join(os.tmpdir(), `quillora-bench-home-${NOTES}-${CUES}`);
 const EMAIL = 'bench-home@example.com';
 const PASSWORD = 'bench-home-1';
 const KINDS = ['audioVideoNote', 'blankNote', 'documentNote', 'whiteboardNote', 'spreadsheetNote'] as const;

@@ -11,11 +11,8 @@ import path from 'node:path';
 import { extractSpeechAudio, reencodeHevcInPlace } from '../host/media/ffmpegTools';
 import { getFFmpegPath } from '../host/media/ffmpegPaths';
 import { TaskQueueManager } from '../pipeline/queue/TaskQueueManager';
+import { option } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const SECONDS = option('seconds', 60);
 const REPEATS = option('repeats', 3);
 const TASKS = option('tasks', 2000);

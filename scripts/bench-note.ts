@@ -11,12 +11,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createBlankNote, startNoteHarness, type HomeHarness } from '../ui/notes/testing/noteViewHarness';
 import { revealTreeRow } from '../ui/workspace/testing/homeHarness';
+import { option } from './benchOptions';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const RUNS = option('runs', 3);
 const KB = option('kb', 1024);
 

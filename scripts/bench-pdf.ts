@@ -14,11 +14,8 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import send from 'send';
 import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
+import { option } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const PAGES = option('pages', 300);
 const RUNS = option('runs', 5);
 const WIDTH = 900;

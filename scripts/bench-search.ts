@@ -23,11 +23,8 @@ import { buildPendingNow, dropSearchIndex, optimizeShard, PENDING_TABLE } from '
 import { SHARD_COUNT } from '../store/search/tokens';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
+import { flag, option, textOption } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
 const QUERIES = option('queries', 40);
@@ -43,8 +40,7 @@ const BASE_CUES = 500_000;
 function workspaceDir(notes: number, cues: number): string {
   return path.join(os.tmpdir(), `quillora-bench-search-${notes}-${cues}`);
 }
-const dirArg = process.argv.indexOf('--dir');
-const dir = dirArg > 0 ? process.argv[dirArg + 1] : workspaceDir(NOTES, CUES);
+const dir = textOption('dir') ?? workspaceDir(NOTES, CUES);
 fs.mkdirSync(dir, { recursive: true });
 
 let rnd = random(20261228);
@@ -414,8 +410,8 @@ function main(): void {
   }
   // The same keywords and writes whether this run built the corpus or found it.
   rnd = random(20261229);
-  if (!fs.existsSync(indexedFile) || process.argv.includes('--rebuild-index')) buildIndexed(plainFile, indexedFile);
-  if (process.argv.includes('--build-only')) return;
+  if (!fs.existsSync(indexedFile) || flag('rebuild-index')) buildIndexed(plainFile, indexedFile);
+  if (flag('build-only')) return;
   const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
   const plain = new Database(plainFile, { readonly: true });
@@ -467,7 +463,7 @@ function main(): void {
   const goals = checkGoals(timedGoals, scan);
   const baseDir = workspaceDir(BASE_NOTES, BASE_CUES);
   let base: GoalFigure[] | null = null;
-  if (NOTES !== BASE_NOTES && dirArg < 0 && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
+  if (NOTES !== BASE_NOTES && !flag('dir') && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
     const baseIndexed = new Database(path.join(baseDir, 'indexed.db'));
     const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
     const baseFast = new SearchManager(baseIndexed);

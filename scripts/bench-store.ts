@@ -39,16 +39,13 @@ import { SearchManager } from '../store/SearchManager';
 import { buildPendingNow } from '../store/search/searchIndex';
 import { escapeLike, parseDbTimestamp } from '../store/sql';
 import { BENCH_KINDS, createBenchCorpus, type BenchWorkspace } from './benchCorpus';
+import { flag, option } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
 const QUERIES = option('queries', 20);
 const REPEATS = option('repeats', 3);
-const KEEP = process.argv.includes('--keep');
+const KEEP = flag('keep');
 const COPIED_FOLDER_NOTES = 1_000;
 const USER = 'bench-user';
 

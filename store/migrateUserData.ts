@@ -11,6 +11,7 @@ import { renameDurablySync } from '../host/node/durableFiles';
 import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/node/privateFiles';
 import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
+import { NOTE_TABLES } from './noteKinds';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 
 const log = logger.scope('DBMigration');
@@ -26,18 +27,12 @@ export const TABLES_WITH_USER_ID = [
   'prompts',
   'note_templates',
   'directories',
-  'blank_notes',
-  'audio_video_notes',
-  'document_notes',
-  'whiteboard_notes',
-  'spreadsheet_notes',
+  ...NOTE_TABLES,
   'video_subtitles',
   'media_file_info',
 ] as const;
 
 export const TABLES_BY_NOTE_ID: readonly string[] = ['video_subtitles'];
-
-const NOTE_TABLES = ['blank_notes', 'audio_video_notes', 'document_notes', 'whiteboard_notes', 'spreadsheet_notes'];
 
 function parentFolderOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));

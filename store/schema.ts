@@ -1,6 +1,8 @@
 // The schema of record of the per-user database: every table, index and update trigger, and one
 // maker per table that creates what is missing (IF NOT EXISTS) and adds the columns older
 // databases lack.
+import { NOTE_TABLES, PROCESSED_NOTE_TABLES } from './noteKinds';
+export { NOTE_TABLES } from './noteKinds';
 import { attachSearchTable } from './search/searchIndex';
 import { tryAddColumn, type SqliteDatabase } from './sql';
 
@@ -15,11 +17,7 @@ export const ALL_TABLES = [
   'prompts',
   'note_templates',
   'directories',
-  'blank_notes',
-  'audio_video_notes',
-  'document_notes',
-  'whiteboard_notes',
-  'spreadsheet_notes',
+  ...NOTE_TABLES,
   'video_subtitles',
   'media_file_info',
   'agent_skills',
@@ -128,12 +126,8 @@ function canvasNoteTable(table: string, dataColumn: string): string {
 )`;
 }
 
-/** The note tables whose rows carry a processing status (the other two kinds never do). */
-const PROCESSED_NOTE_TABLES: readonly string[] = ['blank_notes', 'audio_video_notes', 'document_notes'];
-export const NOTE_TABLES: readonly string[] = [...PROCESSED_NOTE_TABLES, 'whiteboard_notes', 'spreadsheet_notes'];
-
 export function hasProcessingColumns(table: string): boolean {
-  return PROCESSED_NOTE_TABLES.includes(table);
+  return (PROCESSED_NOTE_TABLES as readonly string[]).includes(table);
 }
 
 /**

@@ -2,15 +2,10 @@
 // fixed map below, never from the plan.
 import type { NoteType } from '../../common/channels/records';
 import type { DatabaseManager } from '../../store/DatabaseManager';
+import { NOTE_TABLE_BY_TYPE } from '../../store/noteKinds';
 import { StatementCache, type Row } from '../../store/sql';
 
-export const NOTE_TABLES: Readonly<Record<NoteType, string>> = {
-  blankNote: 'blank_notes',
-  audioVideoNote: 'audio_video_notes',
-  documentNote: 'document_notes',
-  spreadsheetNote: 'spreadsheet_notes',
-  whiteboardNote: 'whiteboard_notes',
-};
+export const NOTE_TABLES: Readonly<Record<NoteType, string>> = NOTE_TABLE_BY_TYPE;
 
 const TEXT_FIELD_COLUMNS: Readonly<Record<string, string>> = {
   originalText: 'original_text',

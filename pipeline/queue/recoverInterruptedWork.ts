@@ -3,19 +3,18 @@
 // of this run can touch it, such rows are marked as interrupted.
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
+import { PROCESSED_NOTE_TABLES } from '../../store/noteKinds';
 import { tableExists } from '../../store/sql';
 
 const log = logger.scope('TaskQueue');
 
 export const INTERRUPTED_TEXT = '处理已中断，请重试';
 
-const PROCESSED_TABLES = ['audio_video_notes', 'document_notes', 'blank_notes'];
-
 export function recoverInterruptedWork(db: DatabaseManager): void {
   try {
     const handle = db.getDB();
     let notes = 0;
-    for (const table of PROCESSED_TABLES) {
+    for (const table of PROCESSED_NOTE_TABLES) {
       if (!tableExists(handle, table)) continue;
       notes += handle
         .prepare(`UPDATE ${table} SET processing_status = 'failed', processing_error = ? WHERE processing_status = 'processing'`)

@@ -1,10 +1,11 @@
 // Column additions that bring older databases up to the current layout. Each is tried on its own;
 // a refusal (the column is there already, or the table is missing) is ignored.
 import { logger } from '../../host/log/logger';
+import { NOTE_TABLES, PROCESSED_NOTE_TABLES } from '../noteKinds';
 import { tableExists, tryAddColumn, type SqliteDatabase } from '../sql';
 
 export function migrateAiContentColumn(db: SqliteDatabase): void {
-  for (const table of ['blank_notes', 'audio_video_notes', 'document_notes']) {
+  for (const table of PROCESSED_NOTE_TABLES) {
     if (!tableExists(db, table)) continue;
     if (tryAddColumn(db, table, 'ai_content TEXT')) logger.info(`[Migration] Added ai_content column to ${table}`);
   }
@@ -19,11 +20,7 @@ export function migrateVideoSubtitlesSpeakerId(db: SqliteDatabase): void {
 
 export const SOFT_DELETE_TABLES = [
   'directories',
-  'blank_notes',
-  'audio_video_notes',
-  'document_notes',
-  'whiteboard_notes',
-  'spreadsheet_notes',
+  ...NOTE_TABLES,
   'video_subtitles',
   'media_file_info',
   'large_model_apis',

@@ -5,6 +5,8 @@
 // The whole merge is one transaction: a failure anywhere leaves the local file exactly as it was.
 import Database from 'better-sqlite3';
 import { logger } from '../../host/log/logger';
+import { NOTE_TABLES } from '../../store/noteKinds';
+export { NOTE_TABLES } from '../../store/noteKinds';
 import { keepingUpdatedAt } from '../../store/schema';
 import { quoteIdent, tableExists as hasTable, type Row, type SqliteDatabase } from '../../store/sql';
 import { changedSince, editedAfter, toUtcMs } from './syncTime';
@@ -21,17 +23,11 @@ export const MERGE_TABLES = [
   'prompts',
   'note_templates',
   'directories',
-  'blank_notes',
-  'audio_video_notes',
-  'document_notes',
-  'whiteboard_notes',
-  'spreadsheet_notes',
+  ...NOTE_TABLES,
   'video_subtitles',
   'media_file_info',
 ] as const;
 export type MergeTable = (typeof MERGE_TABLES)[number];
-
-export const NOTE_TABLES = ['blank_notes', 'audio_video_notes', 'document_notes', 'whiteboard_notes', 'spreadsheet_notes'] as const;
 
 export const CONFLICT_NAME_PREFIX = '[冲突副本] ';
 

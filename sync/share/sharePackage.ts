@@ -7,6 +7,7 @@ import { ALL_NOTE_TYPES } from '../../common/channels/records';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
+import { NOTE_TABLE_BY_TYPE } from '../../store/noteKinds';
 import { writeZipAtomically } from '../zip/writeZip';
 
 export const MAX_SHARE_ZIP_SIZE = 500 * 1024 * 1024;
@@ -47,7 +48,7 @@ export interface ShareContent {
 
 /** "blankNote" → "blank_notes". */
 export function noteTableName(noteType: NoteType): string {
-  return `${noteType.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}s`;
+  return NOTE_TABLE_BY_TYPE[noteType];
 }
 
 /** A copy of a record without its owner, dates as ISO text. */
