@@ -5,7 +5,7 @@ import { createDialogSize } from './create/CreateNoteDialog';
 import { clampMenuPosition } from '../shell/menus/ContextMenu';
 import { sortTasks, taskTransitionNotice } from '../assistant/components/AgentTaskCenterButton';
 import { hitFolderPath, matchFieldLabel } from './SearchResultList';
-import { completionNotice } from './tree/HomeLeftTree';
+import { completionNotice } from './tree/useTreeData';
 
 const t = (key: string, fallback?: string) => (key === 'folders.allFolders' ? '[全部]' : fallback ?? key);
 
