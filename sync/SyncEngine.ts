@@ -12,25 +12,16 @@ import type { EventSink } from '../common/channels/contracts';
 import type { SyncProgress } from '../common/channels/types/exchange';
 import { logger } from '../host/log/logger';
 import { OSSSync } from './cloud/OSSSync';
-import { snapshotDatabase } from './dataManagement/databaseFiles';
 import type { BackupSource } from './DatabaseBackupService';
-import { collectLocalSyncSnapshot, fileSizeOrZero, hashFile, scanOrEmpty, type ScannedFile } from './engine/fileScan';
-import {
-  DATABASE_OBJECT,
-  DOCUMENTS_PREFIX,
-  MEDIA_MANIFEST_OBJECT,
-  MEDIA_PREFIX,
-  buildManifest,
-  contentDigest,
-  fileEntries,
-  mediaManifest,
-  syncVersionOf,
-  type SyncFileEntry,
-} from './engine/manifests';
+import { collectLocalSyncSnapshot, fileSizeOrZero, scanOrEmpty, type ScannedFile } from './engine/fileScan';
+import { DATABASE_OBJECT, DOCUMENTS_PREFIX, MEDIA_PREFIX, fileEntries, type SyncFileEntry } from './engine/manifests';
+import * as databaseStep from './engine/databaseStep';
+import type { DatabaseStepContext, DatabaseStepResult } from './engine/databaseStep';
+import * as manifestStep from './engine/manifestStep';
 import { purgeSoftDeletedRecords } from './engine/purge';
 import * as transfers from './engine/transfers';
-import { mergeDatabase, type MergeTable } from './merge/mergeDatabase';
-import { postMergeCleanup, type FoldScope } from './merge/postMergeCleanup';
+import type { MergeTable } from './merge/mergeDatabase';
+import { postMergeCleanup } from './merge/postMergeCleanup';
 
 /** Build-time switch: cloud sync is off in this build. */
 export const SYNC_DISABLED = true;
@@ -58,13 +49,6 @@ export interface DbLifecycle {
 
 export type DeviceStatus = 'new_device' | 'existing_device' | 'first_sync' | 'manifest_error';
 
-export interface DatabaseStepResult {
-  mergedFromCloud: boolean;
-  downloadedBytes: number;
-  dbSnapshotTime: string;
-  concurrentConflict?: true;
-}
-
 export interface UploadCycleResult {
   mergedFromCloud: boolean;
   downloadedBytes: number;
@@ -84,14 +68,6 @@ export interface SyncEngineOptions {
   /** Called after each merged table, inside the merge's transaction (tests stop a merge there). */
   afterMergeTable?: (table: MergeTable) => void;
 }
-
-/** A database file and the journal files SQLite keeps beside it. */
-async function removeDatabaseFile(file: string): Promise<void> {
-  await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => fs.promises.rm(file + suffix, { force: true })));
-}
-
-/** Working copies of an earlier cycle that was cut off: decrypted cloud copies and snapshots. */
-const WORKING_COPY = /^(cloud|upload)_\d+\.db(-wal|-shm|-journal)?$/;
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : '';
@@ -398,105 +374,31 @@ export class SyncEngine {
 
   // ---- the database step -------------------------------------------------------------------
 
-  private async snapshot(target: string): Promise<void> {
-    let open: BackupSource | null = null;
-    try {
-      open = this.options.openDatabase?.() ?? null;
-      open?.getDB();
-    } catch {
-      open = null; // closed: the file is read on a connection of its own
-    }
-    await snapshotDatabase(this.getDbPath(), target, open);
+  private databaseStep(): DatabaseStepContext {
+    return {
+      dbPath: this.getDbPath(),
+      backupDir: this.syncBackupDir,
+      deviceId: this.config!.deviceId,
+      userId: this.config!.userId,
+      passphrase: this.config!.password,
+      oss: this.oss!,
+      now: this.now,
+      openDatabase: this.options.openDatabase,
+      afterMergeTable: this.options.afterMergeTable,
+      lastSync: () => this.store?.get<string>(this.lastSyncKey()) ?? null,
+      transfers: () => this.transferContext(),
+    };
   }
 
   /** A consistent copy of the database in SYNC_BACKUP (and, before a first merge, one kept apart). */
   async createLocalBackup(beforeFirstMerge = false): Promise<void> {
-    const dir = this.syncBackupDir;
-    try {
-      if (fs.existsSync(this.getDbPath())) {
-        await this.snapshot(path.join(dir, DATABASE_FILE_NAME)).catch(() => undefined);
-        if (beforeFirstMerge) {
-          const kept = `${this.getDbPath()}.before-restore-${this.now()}`;
-          await this.snapshot(kept);
-          log.info(`Local database kept as ${path.basename(kept)} before its first merge with the cloud`);
-        }
-      }
-      await fs.promises.writeFile(
-        path.join(dir, 'backup_manifest.json'),
-        JSON.stringify({ backupTime: new Date(this.now()).toISOString(), deviceId: this.config!.deviceId }, null, 2),
-      );
-      log.debug('Local backup created in SYNC_BACKUP/');
-    } catch (err) {
-      if (beforeFirstMerge) throw err;
-      log.warn('Local backup failed (non-fatal):', err);
-    }
+    await databaseStep.createLocalBackup(this.databaseStep(), beforeFirstMerge);
   }
 
   async syncDatabase(manifest: Record<string, unknown> | null, firstMerge = false): Promise<DatabaseStepResult> {
-    const dir = this.syncBackupDir;
-    const stamp = this.now();
-    const upload = path.join(dir, `upload_${stamp}.db`);
-    const cloudCopy = path.join(dir, `cloud_${stamp}.db`);
-    const result: DatabaseStepResult = { mergedFromCloud: false, downloadedBytes: 0, dbSnapshotTime: new Date(this.now()).toISOString() };
-    for (const name of await fs.promises.readdir(dir).catch(() => [] as string[])) {
-      if (WORKING_COPY.test(name)) await fs.promises.rm(path.join(dir, name), { force: true });
-    }
-    try {
-      await this.snapshot(upload);
-      let digest = contentDigest(upload);
-      const remote = fileEntries(manifest)[DATABASE_OBJECT];
-      const differs = (d: string, file: string) => remote !== undefined && (remote.contentHash ? remote.contentHash !== d : remote.hash !== file);
-      let scope: FoldScope | undefined;
-      if (differs(digest, await hashFile(upload))) {
-        log.info('Cloud DB differs from local, performing record-level merge...');
-        const lastSync = firstMerge ? null : (this.store?.get<string>(this.lastSyncKey()) ?? null);
-        try {
-          result.downloadedBytes += await transfers.download(this.transferContext(), DATABASE_OBJECT, cloudCopy);
-          const merged = mergeDatabase(this.getDbPath(), cloudCopy, lastSync, { afterTable: this.options.afterMergeTable, now: this.now });
-          log.info(`DB merge: +${merged.inserted} new, ~${merged.updated} updated, !${merged.conflicts} conflicts, =${merged.skipped} unchanged`);
-          if (merged.inserted > 0 || merged.updated > 0 || merged.conflicts > 0) result.mergedFromCloud = true;
-          scope = { arrivedFolderIds: new Set(merged.insertedFolderIds), lastSyncTime: lastSync };
-        } catch (err) {
-          log.error('DB merge failed, skipping upload to protect cloud data:', err);
-          return { ...result, concurrentConflict: true };
-        } finally {
-          // The decrypted copy holds every note: it never stays behind.
-          await removeDatabaseFile(cloudCopy);
-        }
-      }
-      const cleaned = postMergeCleanup(this.getDbPath(), 10, this.config!.userId, scope);
-      if (cleaned.deduped > 0 || cleaned.orphansFixed > 0) result.mergedFromCloud = true;
-      if (result.mergedFromCloud || scope) {
-        await removeDatabaseFile(upload);
-        // The rows the merge and its cleanup just stamped go up with this copy: the device's sync
-        // time is when it was taken, or its own rewrites would pass for the other devices' edits.
-        result.dbSnapshotTime = new Date(this.now()).toISOString();
-        await this.snapshot(upload);
-        digest = contentDigest(upload);
-      }
-      const fileHash = await hashFile(upload);
-      if (remote !== undefined && !differs(digest, fileHash)) {
-        log.debug('Database unchanged after cleanup, skip upload');
-        this.uploadedDb = remote;
-        return result;
-      }
-      const expected = syncVersionOf(manifest);
-      const current = syncVersionOf(await this.oss!.downloadManifest(this.config!.password).catch(() => null));
-      if (current > expected) {
-        log.warn(`Concurrent sync detected: expected version ${expected}, cloud has ${current}. Aborting entire sync cycle.`);
-        return { ...result, concurrentConflict: true };
-      }
-      await this.oss!.uploadEncrypted(upload, DATABASE_OBJECT, this.config!.password);
-      const stat = fs.statSync(upload);
-      this.uploadedDb = { hash: fileHash, size: stat.size, modifiedAt: new Date(this.now()).toISOString(), contentHash: digest };
-      log.info('Database synced to cloud');
-      return result;
-    } catch (err) {
-      log.error('Database sync failed:', err);
-      throw err;
-    } finally {
-      await removeDatabaseFile(upload);
-    }
+    const { result, uploadedDb } = await databaseStep.syncDatabase(this.databaseStep(), manifest, firstMerge);
+    if (uploadedDb) this.uploadedDb = uploadedDb;
+    return result;
   }
 
   // ---- media -------------------------------------------------------------------------------
@@ -509,9 +411,7 @@ export class SyncEngine {
   }
 
   async syncMediaManifest(mediaFiles: ScannedFile[]): Promise<void> {
-    if (mediaFiles.length === 0) return;
-    await this.oss!.uploadBuffer(Buffer.from(JSON.stringify(mediaManifest(mediaFiles)), 'utf8'), MEDIA_MANIFEST_OBJECT, this.config!.password);
-    log.debug(`Media manifest uploaded: ${mediaFiles.length} files`);
+    await manifestStep.syncMediaManifest(this.oss!, this.config!.password, mediaFiles);
   }
 
   async downloadMediaFile(fileName: string, localPath: string): Promise<void> {
@@ -534,34 +434,13 @@ export class SyncEngine {
   // ---- manifest, status, purge -------------------------------------------------------------
 
   async updateManifest(docFiles: ScannedFile[], mediaFiles: ScannedFile[]): Promise<void> {
-    const fetched = await this.oss!.downloadManifestSafe(this.config!.password);
-    if (fetched.status === 'error') throw new Error(fetched.error);
-    const previous = fetched.status === 'ok' ? fetched.manifest : null;
-    let database = this.uploadedDb;
-    if (!database) {
-      try {
-        const dbPath = this.getDbPath();
-        database = { hash: await hashFile(dbPath), size: fs.statSync(dbPath).size, modifiedAt: fs.statSync(dbPath).mtime.toISOString(), contentHash: contentDigest(dbPath) };
-      } catch {
-        database = null;
-      }
-    }
-    const manifest = buildManifest(previous, this.config!.deviceId, database, docFiles, mediaFiles, this.now());
-    await this.oss!.uploadManifest(manifest as unknown as { version: number } & Record<string, unknown>, this.config!.password);
+    const c = { oss: this.oss!, passphrase: this.config!.password, deviceId: this.config!.deviceId, dbPath: this.getDbPath(), now: this.now };
+    await manifestStep.updateManifest(c, this.uploadedDb, docFiles, mediaFiles);
   }
 
   async updateServerSyncStatus(storageUsed: number, downloadBytes: number): Promise<void> {
-    try {
-      const now = this.now();
-      await fetch(`${this.config!.apiBaseUrl.replace(/\/+$/, '')}/api/sync/status`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config!.authToken}` },
-        body: JSON.stringify({ lastSyncTime: new Date(now).toISOString(), deviceId: this.config!.deviceId, syncVersion: now, storageUsed: storageUsed || 0, downloadBytes: downloadBytes || 0 }),
-        signal: AbortSignal.timeout(30_000),
-      });
-    } catch (err) {
-      log.warn('Failed to update server sync status:', err);
-    }
+    const { apiBaseUrl, authToken, deviceId } = this.config!;
+    await manifestStep.updateServerSyncStatus({ apiBaseUrl, authToken, deviceId, now: this.now }, storageUsed, downloadBytes);
   }
 
   purgeSoftDeletedRecords(): void {
