@@ -89,6 +89,18 @@ describe('share as image', () => {
     expect(await page.locator('[data-testid="share-card"] script').count()).toBe(0);
   });
 
+  it('says where a saved image went: its file name and the downloads folder', async () => {
+    await createBlankNote(h, '保存位置笔记', { originalText: `要保存的图片\n\n![图](${mediaImage})` });
+    await openInTree(page, '保存位置笔记');
+    await sharePng([]);
+    await page.getByTestId('share-dialog').getByRole('button', { name: '保存图片' }).click();
+    const notice = page.locator('.ant-message-notice').filter({ hasText: '保存' });
+    await notice.waitFor();
+    const text = await notice.textContent();
+    expect(text).toContain('保存位置笔记-分享.png');
+    expect(text).toContain('下载');
+  });
+
   it('shows links and web images on the card as every rendered text does', async () => {
     const linked = await createBlankNote(h, '被分享卡片链接的笔记');
     await createBlankNote(h, '分享链接笔记', { originalText: `卡片上的链接\n\n${linksMarkdown(linked)}` });

@@ -69,11 +69,13 @@ export function ShareDialog(props: ShareDialogProps) {
     if (!image) return;
     const link = document.createElement('a');
     link.href = image;
-    link.download = shareFileName(noteName);
+    const name = shareFileName(noteName);
+    link.download = name;
     document.body.appendChild(link);
     link.click();
     link.remove();
-    void message.success(t('shareDialog.imageSaved'));
+    // The browser saves a download without asking, into the system's downloads folder: say so.
+    void message.success(t('shareDialog.imageSaved', { name }));
   };
 
   const copy = async () => {

@@ -214,6 +214,24 @@ describe('the raw text', () => {
     expect(stored).toContain('images/p1.png');
     expect(stored).not.toContain('media://');
   });
+  it('shows a recognised HTML table as a table, cleaned, and keeps its source as stored', async () => {
+    await tab('tabs-right', 'content1').click();
+    const table = '<table><tr><td>地区</td><td>销量</td></tr><tr><td>华东</td><td><img src="x" onerror="window.__tablePwned = 1">120</td></tr></table>';
+    await h.call('documentNote.update', noteId, { rawText: `表格之前\n\n${table}\n\n表格之后\n` });
+    h.t.host.services.events.emit('documentNote-process-complete', noteId, 'completed', '测试文档');
+    await tab('tabs-right', 'rawText').click();
+    const editor = editorIn(page, 'tabs-right');
+    await editor.locator('table td', { hasText: '地区' }).waitFor();
+    await expect(editor.locator('table td').allTextContents()).resolves.toEqual(['地区', '销量', '华东', '120']);
+    await expect(editor.getByText('<table>', { exact: false }).count()).resolves.toBe(0);
+    await expect(editor.locator('[onerror]').count()).resolves.toBe(0);
+    await editor.getByText('表格之后').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('（完）');
+    const stored = await waitForField(h, 'documentNote.getById', noteId, 'rawText', (v) => v.includes('（完）'));
+    expect(stored).toContain(table);
+    await expect(page.evaluate(() => (window as { __tablePwned?: number }).__tablePwned)).resolves.toBeUndefined();
+  });
 });
 
 describe('images of the recognised text', () => {

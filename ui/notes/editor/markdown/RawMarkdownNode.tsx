@@ -1,7 +1,8 @@
 // A piece of a note the editor has no editor for, kept as the user wrote it: shown as its own
 // markdown source, marked, and written back unchanged. Nothing of it is interpreted, loaded or
-// run in the page, so hostile HTML in a note stays visible text.
-import type { JSX, MouseEvent as ReactMouseEvent } from 'react';
+// run in the page, so hostile HTML in a note stays visible text; an HTML table alone (as text
+// recognition writes them) shows as a table, through the editor's HTML cleaner.
+import { useLayoutEffect, useRef, type JSX, type MouseEvent as ReactMouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import {
@@ -14,6 +15,18 @@ import {
   type SerializedLexicalNode,
   type Spread,
 } from 'lexical';
+import { sanitizedDocument } from '../../../shell/markdown/sanitizeHtml';
+
+const HTML_TABLE = /^\s*<table[\s>][\s\S]*<\/table>\s*$/i;
+
+/** A table written as HTML, cleaned: what it shows, never what is stored. */
+function CleanTable({ source, title, onMouseDown }: { source: string; title: string; onMouseDown: (event: ReactMouseEvent) => void }) {
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    holder.current?.replaceChildren(...Array.from(sanitizedDocument(source).body.childNodes));
+  }, [source]);
+  return <div ref={holder} className="quillora-raw-table" title={title} data-quillora-raw="table" onMouseDown={onMouseDown} />;
+}
 
 export type SerializedRawMarkdownNode = Spread<{ source: string; inline: boolean }, SerializedLexicalNode>;
 
@@ -33,6 +46,7 @@ function RawMarkdownView({ source, inline, nodeKey }: { source: string; inline: 
     });
     editor.focus();
   };
+  if (!inline && HTML_TABLE.test(source)) return <CleanTable source={source} title={title} onMouseDown={onMouseDown} />;
   return inline ? (
     <code className="quillora-raw-inline" title={title} data-quillora-raw="inline" onMouseDown={onMouseDown}>
       {source}

@@ -66,7 +66,7 @@ export const shareDialog = {
   generating: '生成中...',
   saveImage: '保存图片',
   copyToClipboard: '复制到剪贴板',
-  imageSaved: '图片已保存',
+  imageSaved: '图片已保存到“下载”文件夹：{{name}}',
   imageCopied: '图片已复制到剪贴板',
   copyFailed: '复制失败',
   selectAtLeastOne: '请至少选择一个内容',
