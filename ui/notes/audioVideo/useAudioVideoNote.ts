@@ -6,9 +6,9 @@ import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { AudioVideoNote, VideoSubtitle } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { readUserId } from '../editor/plugins/images';
 import { exportNoteWithNotices } from '../shared/exportNote';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { noteTexts } from '../text/useBlankNote';
 import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
@@ -132,23 +132,15 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     updated.current?.();
   });
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = currentId.current;
-      if (!id) return;
-      try {
-        await pageApi()?.audioVideoNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update note title:', err);
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        throw err;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      emitLinkInvalidate([{ type: 'audioVideoNote', id }]);
-      if (announceRename) updated.current?.();
-    },
-    [t, announceRename],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.audioVideoNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'audioVideoNote',
+    updated,
+    failure: { log: (err) => log.error('Failed to update note title:', err), rethrow: true },
+    tellUpdated: announceRename,
+  });
 
   const loadAiContent = useCallback(async (id: string) => {
     const fresh = await pageApi()?.audioVideoNote.getById(id);

@@ -2,16 +2,15 @@
 // the address of its document file, field autosave, the title, the AI conversation, export and the
 // reload when processing of the note ends. Replies for a note no longer shown are dropped.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { DocumentNote } from '../../../common/channels/records';
 import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { readUserId } from '../editor/plugins/images';
 import { exportNoteWithNotices } from '../shared/exportNote';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { useDocumentNoteSync, type DocumentNoteField } from '../sync/useNoteFieldSync';
 import { localImageUrls } from '../../shell/images/imageRefs';
 import { parseOcrResult } from './ocrResult';
@@ -117,24 +116,16 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
     void reloadInto().then(() => updated.current?.());
   });
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = currentId.current;
-      if (!id) return;
-      try {
-        await pageApi()?.documentNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update note title:', err instanceof Error ? err.message : String(err));
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        return;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      if (!announce) return;
-      emitLinkInvalidate([{ type: 'documentNote', id }]);
-      updated.current?.();
-    },
-    [t, announce],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.documentNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'documentNote',
+    updated,
+    failure: { log: (err) => log.error('Failed to update note title:', err instanceof Error ? err.message : String(err)), rethrow: false },
+    invalidateLinks: announce,
+    tellUpdated: announce,
+  });
 
   const loadAiContent = useCallback(async (id: string) => {
     const fresh = await pageApi()?.documentNote.getById(id);

@@ -6,8 +6,8 @@ import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { BlankNote } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { runExport } from '../shared/exportNote';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { BLANK_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
@@ -85,23 +85,14 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     return loaded;
   }, [flush, force, reload]);
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = currentId.current;
-      if (!id) return;
-      try {
-        await pageApi()?.blankNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update note title:', err);
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        throw err;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      emitLinkInvalidate([{ type: 'blankNote', id }]);
-      latestUpdated.current?.();
-    },
-    [t],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.blankNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'blankNote',
+    updated: latestUpdated,
+    failure: { log: (err) => log.error('Failed to update note title:', err), rethrow: true },
+  });
 
   const loadAiContent = useCallback(async (id: string) => {
     const fresh = await pageApi()?.blankNote.getById(id);
