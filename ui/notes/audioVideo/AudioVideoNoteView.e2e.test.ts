@@ -131,4 +131,16 @@ describe('the note window', () => {
     await expect(win.getByTestId('tabs-right').locator('[role="tab"][aria-selected="true"]').textContent()).resolves.toBe('内容1');
     await win.close();
   });
+
+  it('says that a deleted note no longer exists, with no player or editor', async () => {
+    const directoryId = await h.call<string>('directory.getDefault');
+    const goneId = (await h.call<string>('audioVideoNote.insert', { name: '已删除的视频', originalText: '', directoryId, userId: h.userId, mediaFilename: 'gone.mp4' }))!;
+    await h.call('audioVideoNote.delete', goneId);
+    const before = new Set(h.t.host.windows.openWindowIds());
+    await h.call('window.openFullscreenNote', goneId, 'audioVideoNote');
+    const win = await h.t.pageOf(h.t.host.windows.openWindowIds().find((w) => !before.has(w))!);
+    await win.getByTestId('fullscreen-note-missing').getByText('该笔记已被删除或不存在').waitFor();
+    expect(await win.locator('video, [contenteditable="true"]').count()).toBe(0);
+    await win.close();
+  });
 });

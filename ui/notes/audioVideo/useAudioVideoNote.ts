@@ -6,9 +6,10 @@ import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { AudioVideoNote, VideoSubtitle } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { readUserId } from '../editor/plugins/images';
 import { exportNoteWithNotices } from '../shared/exportNote';
+import { useNoteById } from '../shared/useNoteById';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { noteTexts } from '../text/useBlankNote';
 import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
@@ -35,30 +36,15 @@ export interface UseAudioVideoNoteOptions {
 
 export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announceRename = true }: UseAudioVideoNoteOptions = {}) {
   const { t } = useTranslation();
-  const [note, setNote] = useState<AudioVideoNote | null>(null);
-  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
-  const [missingId, setMissingId] = useState<string | null>(null);
+  const { note: loaded, missing, setNote, reload, currentId } = useNoteById<AudioVideoNote>(noteId, {
+    read: async (id) => (await pageApi()?.audioVideoNote.getById(id)) ?? null,
+    onReadFailed: (err) => log.error('Failed to fetch audio/video note by id:', err),
+    clearOnFailure: false,
+  });
   const [cues, setCues] = useState<VideoSubtitle[]>([]);
   const [media, setMedia] = useState<{ noteId: string; file: string; url: string } | null>(null);
-  const currentId = useRef(noteId);
-  currentId.current = noteId;
   const updated = useRef(onNoteUpdated);
   updated.current = onNoteUpdated;
-
-  const reload = useCallback(async (): Promise<AudioVideoNote | null> => {
-    const id = currentId.current;
-    if (!id) return null;
-    try {
-      const loaded = (await pageApi()?.audioVideoNote.getById(id)) ?? null;
-      if (id !== currentId.current) return null;
-      setNote(loaded);
-      setMissingId(loaded ? null : id);
-      return loaded;
-    } catch (err) {
-      log.error('Failed to fetch audio/video note by id:', err);
-      return null;
-    }
-  }, []);
 
   const refreshSubtitles = useCallback(async () => {
     const id = currentId.current;
@@ -69,15 +55,12 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     } catch (err) {
       log.error('Failed to refresh subtitles:', err);
     }
-  }, []);
+  }, [currentId]);
 
   useEffect(() => {
-    setNote(null);
     setCues([]);
-    void reload();
-  }, [noteId, reload]);
+  }, [noteId]);
 
-  const loaded = note && note.id === noteId ? note : null;
   const mediaFilename = loaded?.mediaFilename ?? '';
 
   useEffect(() => {
@@ -132,23 +115,15 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     updated.current?.();
   });
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = currentId.current;
-      if (!id) return;
-      try {
-        await pageApi()?.audioVideoNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update note title:', err);
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        throw err;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      emitLinkInvalidate([{ type: 'audioVideoNote', id }]);
-      if (announceRename) updated.current?.();
-    },
-    [t, announceRename],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.audioVideoNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'audioVideoNote',
+    updated,
+    failure: { log: (err) => log.error('Failed to update note title:', err), rethrow: true },
+    tellUpdated: announceRename,
+  });
 
   const loadAiContent = useCallback(async (id: string) => {
     const fresh = await pageApi()?.audioVideoNote.getById(id);
@@ -158,7 +133,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
   const saveAiContent = useCallback(async (id: string, text: string) => {
     await pageApi()?.audioVideoNote.update(id, { aiContent: text });
     setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
-  }, []);
+  }, [setNote]);
 
   const download = useCallback(async () => {
     if (!loaded?.mediaFilename) return;
@@ -188,10 +163,10 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
           await pageApi()?.export.exportAudioVideoNote(id, userId);
         },
       }),
-    [flush, loaded, t],
+    [currentId, flush, loaded, t],
   );
 
   const mediaUrl = media && media.noteId === noteId && media.file === mediaFilename ? media.url : '';
 
-  return { note: loaded, missing: missingId !== null && missingId === noteId, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
+  return { note: loaded, missing, cues, mediaUrl, sync, reload, refreshSubtitles, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, download, exportNote };
 }

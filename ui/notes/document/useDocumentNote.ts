@@ -2,16 +2,16 @@
 // the address of its document file, field autosave, the title, the AI conversation, export and the
 // reload when processing of the note ends. Replies for a note no longer shown are dropped.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { DocumentNote } from '../../../common/channels/records';
 import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { readUserId } from '../editor/plugins/images';
 import { exportNoteWithNotices } from '../shared/exportNote';
+import { useNoteById } from '../shared/useNoteById';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { useDocumentNoteSync, type DocumentNoteField } from '../sync/useNoteFieldSync';
 import { localImageUrls } from '../../shell/images/imageRefs';
 import { parseOcrResult } from './ocrResult';
@@ -37,36 +37,15 @@ export interface UseDocumentNoteOptions {
 
 export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce = true }: UseDocumentNoteOptions = {}) {
   const { t } = useTranslation();
-  const [note, setNote] = useState<DocumentNote | null>(null);
-  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
-  const [missingId, setMissingId] = useState<string | null>(null);
+  const { note: loaded, missing, setNote, reload, currentId } = useNoteById<DocumentNote>(noteId, {
+    read: async (id) => (await pageApi()?.documentNote.getById(id)) ?? null,
+    onReadFailed: (err) => log.error('Failed to fetch document note by id:', err instanceof Error ? err.message : String(err)),
+    clearOnFailure: false,
+  });
   const [file, setFile] = useState<{ noteId: string; name: string; url: string } | null>(null);
-  const currentId = useRef(noteId);
-  currentId.current = noteId;
   const updated = useRef(onNoteUpdated);
   updated.current = announce ? onNoteUpdated : undefined;
 
-  const reload = useCallback(async (): Promise<DocumentNote | null> => {
-    const id = currentId.current;
-    if (!id) return null;
-    try {
-      const loaded = (await pageApi()?.documentNote.getById(id)) ?? null;
-      if (id !== currentId.current) return null;
-      setNote(loaded);
-      setMissingId(loaded ? null : id);
-      return loaded;
-    } catch (err) {
-      log.error('Failed to fetch document note by id:', err instanceof Error ? err.message : String(err));
-      return null;
-    }
-  }, []);
-
-  useEffect(() => {
-    setNote(null);
-    void reload();
-  }, [noteId, reload]);
-
-  const loaded = note && note.id === noteId ? note : null;
   const mediaFilename = loaded?.mediaFilename ?? '';
 
   useEffect(() => {
@@ -86,7 +65,7 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
     return () => {
       alive = false;
     };
-  }, [noteId, mediaFilename]);
+  }, [currentId, noteId, mediaFilename]);
 
   const result = useMemo(() => parseOcrResult(loaded?.ocrJsonData), [loaded?.ocrJsonData]);
   const imageUrls = useMemo(() => localImageUrls(result?.imageKeys, loaded?.userId), [result, loaded?.userId]);
@@ -117,24 +96,16 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
     void reloadInto().then(() => updated.current?.());
   });
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = currentId.current;
-      if (!id) return;
-      try {
-        await pageApi()?.documentNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update note title:', err instanceof Error ? err.message : String(err));
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        return;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      if (!announce) return;
-      emitLinkInvalidate([{ type: 'documentNote', id }]);
-      updated.current?.();
-    },
-    [t, announce],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.documentNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'documentNote',
+    updated,
+    failure: { log: (err) => log.error('Failed to update note title:', err instanceof Error ? err.message : String(err)), rethrow: false },
+    invalidateLinks: announce,
+    tellUpdated: announce,
+  });
 
   const loadAiContent = useCallback(async (id: string) => {
     const fresh = await pageApi()?.documentNote.getById(id);
@@ -146,7 +117,7 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
       await pageApi()?.documentNote.update(id, { aiContent: text });
       if (announce) setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
     },
-    [announce],
+    [announce, setNote],
   );
 
   const exportNote = useCallback(
@@ -161,12 +132,12 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
           await pageApi()?.export.exportDocumentNote(id, userId);
         },
       }),
-    [flush, loaded, t],
+    [currentId, flush, loaded, t],
   );
 
   const fileUrl = file && file.noteId === noteId && file.name === mediaFilename ? file.url : '';
 
-  return { note: loaded, missing: missingId !== null && missingId === noteId, result, imageUrls, fileUrl, sync, reload, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, exportNote };
+  return { note: loaded, missing, result, imageUrls, fileUrl, sync, reload, reloadAfterAgent, saveTitle, loadAiContent, saveAiContent, exportNote };
 }
 
 export type DocumentNoteController = ReturnType<typeof useDocumentNote>;

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SpreadsheetNote } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
 const log = createScopedLogger('Spreadsheet');
@@ -40,14 +40,13 @@ export function useSpreadsheetNote(noteId: string | null, onNoteUpdated?: () => 
     return id === currentId.current ? loaded : null;
   }, [fetchNote]);
 
-  const saveTitle = useCallback(async (name: string) => {
-    const id = currentId.current;
-    if (!id) return;
-    await pageApi()?.spreadsheetNote.update(id, { name });
-    setNote((n) => (n && n.id === id ? { ...n, name } : n));
-    emitLinkInvalidate([{ type: 'spreadsheetNote', id }]);
-    latestUpdated.current?.();
-  }, []);
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.spreadsheetNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'spreadsheetNote',
+    updated: latestUpdated,
+  });
 
   const saveAiContent = useCallback(async (aiContent: string) => {
     const id = currentId.current;

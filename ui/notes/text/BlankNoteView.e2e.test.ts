@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setDialogScript } from '../../../host/platform/dialogs';
 import { settle } from '../../../app/testing/settle';
-import { askInlineEdit, createBlankNote, editorIn, openInTree, startNoteHarness, waitForField, type HomeHarness } from '../testing/noteViewHarness';
+import { askInlineEdit, createBlankNote, editorIn, notice, openInTree, startNoteHarness, treeRow, waitForField, type HomeHarness } from '../testing/noteViewHarness';
 
 let h: HomeHarness;
 let page: Page;
@@ -67,6 +67,36 @@ describe('a write that fails', () => {
       db.pragma('query_only = OFF');
     }
     await waitForField(h, 'blankNote.getById', id, 'originalText', (v) => v.includes('已保存的没保存的'));
+  });
+});
+
+describe('the title', () => {
+  it('renamed in the view is stored and shown in the tree; a rename that cannot be stored says so and keeps the old name', async () => {
+    const id = await openFresh('改名前的笔记');
+    const view = page.getByTestId('blank-note-view');
+    await view.getByTestId('note-title-text').click();
+    await view.getByTestId('note-title-input').fill('改名后的笔记');
+    await view.getByTestId('note-title-input').press('Enter');
+    await notice(page, '标题已更新');
+    await waitForField(h, 'blankNote.getById', id, 'name', (v) => v === '改名后的笔记');
+    await treeRow(page, '改名后的笔记').waitFor();
+
+    const db = h.t.host.services.getDatabaseManager()!.getDB();
+    db.pragma('query_only = ON');
+    try {
+      await view.getByTestId('note-title-text').click();
+      await view.getByTestId('note-title-input').fill('存不下的名字');
+      await view.getByTestId('note-title-input').press('Enter');
+      await notice(page, '标题更新失败');
+      await expect.poll(() => view.getByTestId('note-title-text').textContent()).toBe('改名后的笔记');
+      // Editing again starts from the stored name, not from the one that was refused.
+      await view.getByTestId('note-title-text').click();
+      await expect.poll(() => view.getByTestId('note-title-input').inputValue()).toBe('改名后的笔记');
+      await view.getByTestId('note-title-input').press('Escape');
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    await expect(h.call<{ name: string }>('blankNote.getById', id).then((n) => n.name)).resolves.toBe('改名后的笔记');
   });
 });
 

@@ -1,13 +1,14 @@
 // Loading and saving one text note for its views: the record, field autosave, the title, the AI
 // conversation, export, and the reload when a background task of the note completes. Replies for
 // a note that is no longer shown are dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { BlankNote } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { emitLinkInvalidate } from '../../shell/links/linkCache';
 import { runExport } from '../shared/exportNote';
+import { useNoteById } from '../shared/useNoteById';
+import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { BLANK_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
@@ -27,40 +28,13 @@ export interface UseBlankNoteOptions {
 
 export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix = '' }: UseBlankNoteOptions = {}) {
   const { t } = useTranslation();
-  const [note, setNote] = useState<BlankNote | null>(null);
-  // The note asked for is not there (deleted, or never was): the views say so and keep no editor.
-  const [missingId, setMissingId] = useState<string | null>(null);
-  const currentId = useRef(noteId);
-  currentId.current = noteId;
+  const { note: loadedForThisId, missing, setNote, reload, currentId } = useNoteById<BlankNote>(noteId, {
+    read: async (id) => (await pageApi()?.blankNote.getById(id)) ?? null,
+    onReadFailed: (err) => log.error('Failed to fetch blank note by id:', err),
+    clearOnFailure: true,
+  });
   const latestUpdated = useRef(onNoteUpdated);
   latestUpdated.current = onNoteUpdated;
-
-  /** The note, null when it is not there, undefined when it could not be read. */
-  const fetchNote = useCallback(async (id: string | null): Promise<BlankNote | null | undefined> => {
-    if (!id) return null;
-    try {
-      return (await pageApi()?.blankNote.getById(id)) ?? null;
-    } catch (err) {
-      log.error('Failed to fetch blank note by id:', err);
-      return undefined;
-    }
-  }, []);
-
-  const reload = useCallback(async (): Promise<BlankNote | null> => {
-    const id = currentId.current;
-    const loaded = await fetchNote(id);
-    if (id !== currentId.current) return null;
-    setNote(loaded ?? null);
-    setMissingId(loaded === null ? id : null);
-    return loaded ?? null;
-  }, [fetchNote]);
-
-  useEffect(() => {
-    setNote(null);
-    void reload();
-  }, [noteId, reload]);
-
-  const loadedForThisId = note && note.id === noteId ? note : null;
 
   // A failed write is kept and tried again by the autosave, which also tells the user.
   const saveField = useCallback(async (id: string, key: BlankNoteField, text: string) => {
@@ -85,23 +59,14 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     return loaded;
   }, [flush, force, reload]);
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = currentId.current;
-      if (!id) return;
-      try {
-        await pageApi()?.blankNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update note title:', err);
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        throw err;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      emitLinkInvalidate([{ type: 'blankNote', id }]);
-      latestUpdated.current?.();
-    },
-    [t],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId,
+    write: (id, name) => pageApi()?.blankNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'blankNote',
+    updated: latestUpdated,
+    failure: { log: (err) => log.error('Failed to update note title:', err), rethrow: true },
+  });
 
   const loadAiContent = useCallback(async (id: string) => {
     const fresh = await pageApi()?.blankNote.getById(id);
@@ -111,7 +76,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
   const saveAiContent = useCallback(async (id: string, text: string) => {
     await pageApi()?.blankNote.update(id, { aiContent: text });
     setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
-  }, []);
+  }, [setNote]);
 
   const exportNote = useCallback(async () => {
     const id = currentId.current;
@@ -126,7 +91,7 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
       },
       { exporting: t('blankNote.exporting'), success: t('messages.success.export'), failed: t('blankNote.exportFailed') },
     );
-  }, [flush, loadedForThisId, t]);
+  }, [currentId, flush, loadedForThisId, t]);
 
   useBridgeEvent(BLANK_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
     if (completedId !== currentId.current) return;
@@ -134,5 +99,5 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     void reloadForced();
   });
 
-  return { note: loadedForThisId, missing: missingId !== null && missingId === noteId, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
+  return { note: loadedForThisId, missing, setNote, reload, reloadForced, sync, saveTitle, loadAiContent, saveAiContent, exportNote };
 }

@@ -7,9 +7,9 @@ import type { WhiteboardNote } from '../../../../common/channels/records';
 import { AGENT_CHANNELS } from '../../../../common/channels/catalogue';
 import { BRIDGE_MISSING_TEXT, pageApi } from '../../../shell/host/pageHost';
 import { useBridgeEvent } from '../../../shell/hooks/useBridgeEvent';
-import { emitLinkInvalidate } from '../../../shell/links/linkCache';
 import { createScopedLogger } from '../../../shell/log/uiLogger';
 import { useFlushOnPageHide } from '../../shared/closeNoteWindow';
+import { useNoteTitleRename } from '../../shared/useNoteTitleRename';
 import type { WhiteboardEditorHandle } from '../components/WhiteboardCanvas';
 import { buildSceneEnvelope, readStoredScene, serializeScene, type SceneElement, type StoredSceneReading } from '../scene/whiteboardScene';
 import { WhiteboardSaveController, type BoardSnapshot } from '../state/WhiteboardSaveController';
@@ -162,23 +162,14 @@ export function useWhiteboardNote(selectedNoteId: string | null, onNoteUpdated?:
     setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
   }, []);
 
-  const saveTitle = useCallback(
-    async (title: string) => {
-      const id = selected.current;
-      if (!id) return;
-      try {
-        await pageApi()?.whiteboardNote.update(id, { name: title });
-      } catch (err) {
-        log.error('Failed to update whiteboard title:', err);
-        void message.error(t('noteTitle.titleUpdateFailed'));
-        throw err;
-      }
-      setNote((n) => (n && n.id === id ? { ...n, name: title } : n));
-      emitLinkInvalidate([{ type: 'whiteboardNote', id }]);
-      latestUpdated.current?.();
-    },
-    [t],
-  );
+  const saveTitle = useNoteTitleRename({
+    currentId: selected,
+    write: (id, name) => pageApi()?.whiteboardNote.update(id, { name }) ?? Promise.resolve(),
+    setNote,
+    linkType: 'whiteboardNote',
+    updated: latestUpdated,
+    failure: { log: (err) => log.error('Failed to update whiteboard title:', err), rethrow: true },
+  });
 
   /** The full-window action: the board is stored first; a failed store leaves the window as it is. */
   const runFullscreen = useCallback(
