@@ -75,6 +75,12 @@ describe('the keyboard reaches the text', () => {
     // Tab through the toolbar's buttons into the text.
     for (let presses = 0; presses < 40 && !(await editorHasFocus()); presses += 1) await h.page.keyboard.press('Tab');
     expect(await editorHasFocus()).toBe(true);
+    // As a user sees it: the caret shows in the text before the next key.
+    await h.page.waitForFunction(() => {
+      const root = document.activeElement;
+      const anchor = window.getSelection()?.anchorNode;
+      return !!root && !!anchor && root.contains(anchor);
+    });
     await h.page.keyboard.press('Control+End');
     await h.page.keyboard.insertText('★');
     const written = await lastWriteContaining('★');
