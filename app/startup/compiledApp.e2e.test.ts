@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
 import { makeClip } from '../../pipeline/testing/mediaFixtures';
 import { notice, openCreateDialog, treeRow } from '../../ui/workspace/testing/homeHarness';
 import { writeXlsx } from '../../ui/workspace/testing/xlsxFixture';
-import { launchNpmStart, signInAsDemo, waitFor, type NpmStartApp } from '../testing/npmStartApp';
+import { waitUntil } from '../../common/base/testing/waitUntil';
+import { APP_WAIT, launchNpmStart, signInAsDemo, type NpmStartApp } from '../testing/npmStartApp';
 
 let app: NpmStartApp;
 let page: Page;
@@ -28,7 +29,7 @@ const call = <T>(member: string, ...args: unknown[]) =>
     [member, args] as const,
   ) as Promise<T>;
 const notesOf = async (type: string) => call<Array<{ id: string; name: string }>>(`${type}.getMetadataByUserId`, userId);
-const noteNamed = async (type: string, name: string) => waitFor(`${type} "${name}"`, async () => (await notesOf(type)).find((n) => n.name === name));
+const noteNamed = async (type: string, name: string) => waitUntil(async () => (await notesOf(type)).find((n) => n.name === name), `${type} "${name}"`, APP_WAIT);
 
 async function threePagePdf(file: string): Promise<string> {
   const doc = await PDFDocument.create();
@@ -89,7 +90,7 @@ describe('the app as npm start runs it', () => {
     const editable = page.locator(`[data-testid="home-right"][data-note-id="${note.id}"] [contenteditable="true"]`).first();
     await editable.click();
     await page.keyboard.type('写在构建后的应用里');
-    await waitFor('the typed text stored', async () => JSON.stringify(await call('blankNote.getById', note.id)).includes('写在构建后的应用里'));
+    await waitUntil(async () => JSON.stringify(await call('blankNote.getById', note.id)).includes('写在构建后的应用里'), 'the typed text stored', APP_WAIT);
   });
 
   it('recognises a three-page PDF as a document note of three pages', async () => {
@@ -149,7 +150,7 @@ describe('the app as npm start runs it', () => {
     const link = await call<{ shareUrl: string }>('share.exportNoteToLink', note.id, 'blankNote', userId);
     const folder = await call<string>('directory.getDefault');
     expect(await call('share.importFromLink', link.shareUrl, folder, userId)).toMatchObject({ success: true });
-    await waitFor('the imported copy', async () => (await notesOf('blankNote')).filter((n) => n.name.startsWith('清单一')).length === 2);
+    await waitUntil(async () => (await notesOf('blankNote')).filter((n) => n.name.startsWith('清单一')).length === 2, 'the imported copy', APP_WAIT);
   });
 
   it('moves the data folder, restarts with its local server, and shows the same notes from the new place', async () => {

@@ -14,10 +14,8 @@ export const DEMO = { email: 'demo@quillora.local', password: 'quillora-demo' };
 
 const SERVER_LINE = /\[start\] local server at (\S+)/g;
 
-/** Polls `probe` until it answers something, `what` naming it when it never does. */
-export function waitFor<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 60_000): Promise<T> {
-  return waitUntil(probe, what, { timeoutMs, intervalMs: 50 });
-}
+/** How long the app's steps may take: a start, a restart, a recognition. */
+export const APP_WAIT = { timeoutMs: 60_000, intervalMs: 50 };
 
 export interface NpmStartApp {
   launched: LaunchedApp;
@@ -65,15 +63,17 @@ export async function launchNpmStart(options: { env?: Record<string, string> } =
     servers,
     async followRestart() {
       const before = servers().length;
-      await waitFor('end of the first process', () => launched.child.exitCode !== null || launched.child.signalCode !== null);
+      await waitUntil(() => launched.child.exitCode !== null || launched.child.signalCode !== null, 'end of the first process', APP_WAIT);
       // The old window's port is gone with it; the new Chromium writes its own.
       fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
-      await waitFor('the restarted start script’s local server', () => servers().length > before);
-      const port = await waitFor('the restarted window’s DevTools port', () => readDevToolsPort(profile));
+      await waitUntil(() => servers().length > before, 'the restarted start script’s local server', APP_WAIT);
+      const port = await waitUntil(() => readDevToolsPort(profile), 'the restarted window’s DevTools port', APP_WAIT);
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       browsers.push(browser);
-      app.page = await waitFor('the restarted main window', () =>
-        browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')),
+      app.page = await waitUntil(
+        () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')),
+        'the restarted main window',
+        APP_WAIT,
       );
       return app.page;
     },
@@ -86,7 +86,7 @@ export async function launchNpmStart(options: { env?: Record<string, string> } =
           /* already gone */
         }
       }
-      await waitFor('every process of the app to end', () => processesOf(appDataDir).length === 0, 30_000).catch(() => {
+      await waitUntil(() => processesOf(appDataDir).length === 0, 'every process of the app to end', { ...APP_WAIT, timeoutMs: 30_000 }).catch(() => {
         for (const pid of processesOf(appDataDir)) process.kill(pid, 'SIGKILL');
       });
       await launched.stop();
