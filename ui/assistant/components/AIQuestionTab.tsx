@@ -261,7 +261,6 @@ export default function AIQuestionTab(props: AIQuestionTabProps) {
       void message.success(PANE_TEXTS.cleared);
     } catch (err) {
       conv.setList(kept);
-      conv.lastSaved.current = serializeConversation(kept);
       log.error('[AIQuestionTab] Clear conversation failed:', err);
       void message.error(PANE_TEXTS.clearFailed);
     }

@@ -1,10 +1,11 @@
 // The conversation an AI pane shows and saves: filled from the note's stored `aiContent` (or from a
 // chat stream of the note that is running or just ended), followed while a stream writes it, and
 // saved whole after every change. The pane tells its own saves coming back through
-// `initialAiContent` from changes made elsewhere by the text it last saved.
+// `initialAiContent` from changes made elsewhere by the texts it saved.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { parseConversation, serializeConversation, type PaneMessage } from '../conversation/aiConversation';
+import { PendingSaves } from '../conversation/pendingSaves';
 import { streamingService } from '../state/pageStreaming';
 
 const log = createScopedLogger('AIQuestionTab');
@@ -23,7 +24,7 @@ export function usePaneConversation({ noteId, initialAiContent, onAiContentChang
   const [messages, setMessages] = useState<PaneMessage[]>([]);
   const [streaming, setStreaming] = useState(false);
   const messagesRef = useRef<PaneMessage[]>([]);
-  const lastSaved = useRef<string | null>(null);
+  const pending = useRef(new PendingSaves()).current;
   const filledFor = useRef<string | null>(null);
   const latest = useRef({ onAiContentChange, isAgentAttached, onNoteSwitched });
   latest.current = { onAiContentChange, isAgentAttached, onNoteSwitched };
@@ -38,10 +39,13 @@ export function usePaneConversation({ noteId, initialAiContent, onAiContentChang
     (next: PaneMessage[]) => {
       setList(next);
       const text = serializeConversation(next);
-      lastSaved.current = text;
-      latest.current.onAiContentChange(text).catch((err) => log.error('Saving the conversation failed:', err));
+      pending.record(text);
+      latest.current.onAiContentChange(text).catch((err) => {
+        pending.forget(text);
+        log.error('Saving the conversation failed:', err);
+      });
     },
-    [setList],
+    [setList, pending],
   );
 
   /** Saves and waits; the caller reacts to a failure. */
@@ -49,18 +53,23 @@ export function usePaneConversation({ noteId, initialAiContent, onAiContentChang
     async (next: PaneMessage[]) => {
       setList(next);
       const text = serializeConversation(next);
-      lastSaved.current = text;
-      await latest.current.onAiContentChange(text);
+      pending.record(text);
+      try {
+        await latest.current.onAiContentChange(text);
+      } catch (err) {
+        pending.forget(text);
+        throw err;
+      }
     },
-    [setList],
+    [setList, pending],
   );
 
   useEffect(() => {
     if (filledFor.current !== noteId) {
       filledFor.current = noteId;
-      lastSaved.current = null;
+      pending.clear();
       latest.current.onNoteSwitched();
-    } else if (initialAiContent === lastSaved.current || latest.current.isAgentAttached()) {
+    } else if (pending.takeEcho(initialAiContent) || latest.current.isAgentAttached()) {
       return;
     }
     const session = streamingService.getSession(noteId);
@@ -70,14 +79,9 @@ export function usePaneConversation({ noteId, initialAiContent, onAiContentChang
       return;
     }
     setStreaming(false);
-    if (initialAiContent) {
-      setList(parseConversation(initialAiContent));
-      lastSaved.current = initialAiContent;
-    } else {
-      setList([]);
-      lastSaved.current = '[]';
-    }
-  }, [noteId, initialAiContent, setList]);
+    pending.clear();
+    setList(initialAiContent ? parseConversation(initialAiContent) : []);
+  }, [noteId, initialAiContent, setList, pending]);
 
   useEffect(
     () =>
@@ -87,12 +91,15 @@ export function usePaneConversation({ noteId, initialAiContent, onAiContentChang
         setStreaming(running);
         if (!running) {
           const text = serializeConversation(session.messages);
-          lastSaved.current = text;
-          latest.current.onAiContentChange(text).catch((err) => log.error('Saving the conversation failed:', err));
+          pending.record(text);
+          latest.current.onAiContentChange(text).catch((err) => {
+            pending.forget(text);
+            log.error('Saving the conversation failed:', err);
+          });
         }
       }),
-    [noteId, setList],
+    [noteId, setList, pending],
   );
 
-  return { messages, messagesRef, setList, saveList, saveListNow, lastSaved, streaming };
+  return { messages, messagesRef, setList, saveList, saveListNow, streaming };
 }
