@@ -65,7 +65,9 @@ export async function getStorageUsage(deps: DataManagementDeps, userId: unknown)
   const id = requireSignedInUser(deps.store, userId);
   const userDir = path.join(deps.paths.getBasePath(), id);
   const openDb = deps.getDatabaseManager();
-  const database = await fileSize(openDb ? openDb.getDbPath() : path.join(userDir, DATABASE_FILE_NAME));
+  const dbFile = openDb ? openDb.getDbPath() : path.join(userDir, DATABASE_FILE_NAME);
+  // Commits not yet folded into the file lie in its write-ahead log: they take room too.
+  const database = (await fileSize(dbFile)) + (await fileSize(`${dbFile}-wal`));
   const media = await calculateDirSize(path.join(userDir, MEDIA_DIR_NAME));
   const documents = await calculateDirSize(path.join(userDir, DOCUMENTS_DIR_NAME));
   return { database, media, documents, total: database + media + documents };
