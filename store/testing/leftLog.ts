@@ -8,21 +8,18 @@ import type { SqliteDatabase } from '../sql';
 /** Runs `write` on a connection of its own and leaves its commits in the log beside `file`, not in the file. */
 export function leaveCommitsInLog(file: string, write: (db: SqliteDatabase) => void): void {
   const db = new Database(file);
-  let kept: Buffer;
-  let log: Buffer;
+  const kept: Record<string, Buffer> = {};
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('wal_autocheckpoint = 0');
     write(db);
-    kept = fs.readFileSync(file);
-    log = fs.readFileSync(`${file}-wal`);
+    for (const suffix of ['', '-wal', '-shm']) kept[suffix] = fs.readFileSync(file + suffix);
   } finally {
     // Closing folds the log into the file: the copies taken before are put back.
     db.close();
   }
-  fs.writeFileSync(file, kept);
-  fs.writeFileSync(`${file}-wal`, log);
-  if (log.length === 0) throw new Error('the writes left nothing in the log');
+  for (const [suffix, bytes] of Object.entries(kept)) fs.writeFileSync(file + suffix, bytes);
+  if (kept['-wal']!.length === 0) throw new Error('the writes left nothing in the log');
 }
 
 /** Integrity check of a database file on a connection of its own. */

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import { DatabaseManager } from '../../store/DatabaseManager';
-import { integrityOf } from '../../store/testing/leftLog';
+import { integrityOf, leaveCommitsInLog } from '../../store/testing/leftLog';
 import { makeTempDir } from '../../store/testing/openTestDatabase';
 import { disposeInstallations, importAndWait, installation, removeLater, U, type Installation } from '../testing/dataInstallation';
 
@@ -57,6 +57,26 @@ describe('a database put in the place of the user’s', () => {
       expect(a.db.blankNote.getByUserId(U).map((n) => n.originalText)).toEqual(['A 正文']);
     } finally {
       other.close();
+    }
+  });
+
+  it('by the data-folder move onto an earlier copy does not take that copy’s log', async () => {
+    const a = installation('A');
+    const to = elsewhere();
+    await a.reg.invoke(C.MIGRATE_DATA, { userId: U, toPath: to });
+    a.db = new DatabaseManager(U, { basePath: a.base });
+    a.store.set('customDataPath', a.base);
+    // The earlier copy was used and left with its last commits in the log.
+    const copy = path.join(to, U, 'user.db');
+    leaveCommitsInLog(copy, (db) => db.prepare("UPDATE blank_notes SET original_text = '只在旧日志里'").run());
+
+    await a.reg.invoke(C.MIGRATE_DATA, { userId: U, toPath: to });
+    expect(integrityOf(copy)).toBe('ok');
+    const moved = new DatabaseManager(U, { basePath: to });
+    try {
+      expect(moved.blankNote.getByUserId(U).map((n) => n.originalText)).toEqual(['A 正文']);
+    } finally {
+      moved.close();
     }
   });
 });
