@@ -1,6 +1,7 @@
-// A data-folder move onto a disk too small for the data: the user is told so in words, nothing of
-// the copy stays at the new place (what was there before does), and the data in use stays where
-// it is, whole and open. The new place is a small tmpfs.
+// A data-folder move onto a disk too small for the data, or one that cannot be written: the user is
+// told so in words, nothing of the copy stays at the new place (what was there before does), and
+// the data in use stays where it is, whole and open. The new place is a small tmpfs.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../../host/node/testing/smallDisk';
 import { disposeInstallations, installation, U, type Installation } from '../testing/dataInstallation';
-import { MOVE_DISK_FULL } from './registerDataManagementHandlers';
+import { MOVE_DISK_FULL, MOVE_NOT_WRITABLE } from './registerDataManagementHandlers';
 
 let disk: SmallDisk | null = null;
 afterEach(() => {
@@ -42,7 +43,7 @@ const CASES: [string, (a: Installation) => void][] = [
   ],
 ];
 
-describe.runIf(canMountSmallDisk())('a data-folder move onto a disk too small for the data', () => {
+describe.runIf(canMountSmallDisk())('a data-folder move onto a disk that cannot take the data', () => {
   it.each(CASES)('failing on %s says so, leaves no copy and keeps the data in use', async (_name, grow) => {
     const a = installation('A');
     grow(a);
@@ -67,5 +68,17 @@ describe.runIf(canMountSmallDisk())('a data-folder move onto a disk too small fo
     disk = mountSmallDisk(2);
     await expect(a.reg.invoke(C.MIGRATE_DATA, { userId: U, toPath: path.join(disk.dir, '新', '位置') })).rejects.toThrow(MOVE_DISK_FULL);
     expect(fs.readdirSync(disk.dir)).toEqual([]);
+  });
+
+  it('onto a read-only disk says so and changes nothing', async () => {
+    const a = installation('A');
+    const before = inUse(a);
+    disk = mountSmallDisk(2);
+    execFileSync('mount', ['-o', 'remount,ro', disk.dir]);
+    for (const toPath of [disk.dir, path.join(disk.dir, '新位置')]) {
+      await expect(a.reg.invoke(C.MIGRATE_DATA, { userId: U, toPath })).rejects.toThrow(MOVE_NOT_WRITABLE);
+    }
+    expect(a.store.get('customDataPath')).toBe(a.base);
+    expect(inUse(a)).toEqual(before);
   });
 });

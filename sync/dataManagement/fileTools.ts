@@ -45,12 +45,6 @@ export async function copyFileStream(source: string, target: string): Promise<vo
   await pipeline(fs.createReadStream(source), fs.createWriteStream(target));
 }
 
-/** Whether a failure is the disk (or SQLite's file) running out of room. */
-export function isDiskFull(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null;
-  return e?.code === 'ENOSPC' || e?.code === 'SQLITE_FULL' || /database or disk is full|ENOSPC/.test(String(e?.message ?? ''));
-}
-
 /** A copy whose bytes are on the disk when it resolves (before the caller renames it into place). */
 export async function copyFileDurably(source: string, target: string): Promise<void> {
   await copyFileStream(source, target);

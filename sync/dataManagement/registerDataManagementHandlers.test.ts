@@ -8,7 +8,7 @@ import { APP_DATA_DIR_ENV, DataPaths } from '../../host/paths/dataPaths';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import type { DialogRequest } from '../../host/platform/dialogs';
-import { registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
+import { MOVE_NOT_A_FOLDER, registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
 import { setRelaunchHandler } from './relaunch';
 import { DatabaseBackupService } from '../DatabaseBackupService';
 import { ManualClock } from '../testing/ManualClock';
@@ -291,8 +291,11 @@ describe('moving the data folder', () => {
     write(path.join(appData, USER, 'MEDIA', 'a.mp4'), 3);
     const blocker = path.join(root, 'file-not-folder');
     fs.writeFileSync(blocker, 'x');
-    await expect(reg.invoke(C.MIGRATE_DATA, { fromPath: appData, toPath: blocker, userId: USER })).rejects.toThrow();
+    for (const toPath of [blocker, path.join(blocker, 'below')]) {
+      await expect(reg.invoke(C.MIGRATE_DATA, { fromPath: appData, toPath, userId: USER })).rejects.toThrow(MOVE_NOT_A_FOLDER);
+    }
     expect(store.get('customDataPath')).toBeUndefined();
+    expect(fs.readFileSync(blocker, 'utf8')).toBe('x');
   });
 });
 

@@ -1,11 +1,14 @@
 // The data-management family: where the data folder is and moving it, the storage used, the
 // automatic backups' settings and status, the manual backup folder, user-data packages, the
 // pickers and the restart.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { ChannelRegistry, EventSink } from '../../common/channels/contracts';
 import { DATA_MANAGEMENT_CHANNELS } from '../../common/channels/catalogue';
 import type { DatabaseBackupConfigInfo, DatabaseBackupStatus, DialogPickResult, DataPathInfo, MigrateDataRequest, StorageUsage } from '../../common/channels/types/exchange';
+import { isDiskFull } from '../../common/base/diskFull';
 import { logger } from '../../host/log/logger';
 import type { FileDialogs } from '../../common/base/dialogs';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME, DATABASE_FILE_NAME } from '../../common/base/dataLayout';
@@ -15,7 +18,7 @@ import type { DatabaseGetter } from '../DatabaseBackupService';
 import { requireSignedInUser, NOT_SIGNED_IN_USER } from '../signedInUser';
 import type { DataFolderPaths, DataManagementContext } from './context';
 import { snapshotDatabase } from './databaseFiles';
-import { calculateDirSize, copyDir, copyFileStream, fileSize, isDiskFull, isSameOrInside, MadeAtTarget, pathExists, realPathOfFuture } from './fileTools';
+import { calculateDirSize, copyDir, copyFileStream, fileSize, isSameOrInside, MadeAtTarget, pathExists, realPathOfFuture } from './fileTools';
 import { createManualBackup, restoreManualBackup } from './manualBackup';
 import { relaunchApp } from './relaunch';
 import { exportUserData, runUserDataImport } from './userDataPackage';
@@ -29,6 +32,8 @@ export const NO_ACTIVE_WINDOW = '未找到活跃窗口';
 export const TARGET_INSIDE_DATA_FOLDER = '新的存储位置不能是当前数据目录或其中的文件夹';
 export const TARGET_REQUIRED = '请选择新的存储位置';
 export const MOVE_DISK_FULL = '新位置的磁盘空间不足，数据未迁移：已复制的部分已删除，数据仍在原来的位置，保持不变';
+export const MOVE_NOT_A_FOLDER = '新的存储位置不是文件夹，数据未迁移；数据仍在原来的位置，保持不变';
+export const MOVE_NOT_WRITABLE = '新的存储位置不能写入（只读或没有权限），数据未迁移；数据仍在原来的位置，保持不变';
 
 /** The backup service as this family drives it. */
 export interface BackupServiceControl {
@@ -75,12 +80,24 @@ export async function getStorageUsage(deps: DataManagementDeps, userId: unknown)
   return { database, media, documents, total: database + media + documents };
 }
 
+/** A failed move in the user's words where the new place is at fault; any other failure keeps its own. */
+function moveFailure(err: unknown, toPath: string): unknown {
+  if (isDiskFull(err)) return new Error(MOVE_DISK_FULL, { cause: err });
+  const { code, path: at } = (err ?? {}) as NodeJS.ErrnoException;
+  if (typeof at !== 'string' || !isSameOrInside(path.resolve(at), path.resolve(toPath))) return err;
+  if (code === 'EEXIST' || code === 'ENOTDIR') return new Error(MOVE_NOT_A_FOLDER, { cause: err });
+  // A folder that cannot be made on a read-only disk fails as missing.
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || code === 'ENOENT') return new Error(MOVE_NOT_WRITABLE, { cause: err });
+  return err;
+}
+
 /**
  * Copies the shared database and the signed-in user's folder to a new data folder, then points
  * `customDataPath` at it. The databases are copied through SQLite's online backup, so writes
  * made while it runs cannot leave a torn copy and nothing still in a write-ahead log is left
- * behind; every other file is copied as it is. A move that fails takes away what it copied (and
- * says in words when the disk was full): the data in use stays where it is, as it was.
+ * behind; every other file is copied as it is. A move that fails takes away what it copied and
+ * says in words what kept the new place from taking the data (full, read-only, not a folder); the
+ * data in use stays where it is, as it was.
  */
 export async function migrateDataFolder(deps: DataManagementDeps, request: MigrateDataRequest): Promise<{ success: true }> {
   const userId = requireSignedInUser(deps.store, request?.userId);
@@ -116,6 +133,7 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
 
   try {
     await made.mkdir(toPath);
+    await fsp.access(toPath, fs.constants.W_OK);
     const sharedDb = path.join(from, DATABASE_FILE_NAME);
     if (await pathExists(sharedDb)) {
       await copyDatabase(sharedDb, path.join(toPath, DATABASE_FILE_NAME));
@@ -133,8 +151,7 @@ export async function migrateDataFolder(deps: DataManagementDeps, request: Migra
   } catch (err) {
     // A partial copy is of no use and takes the room the disk lacks; the data in use is untouched.
     await made.removeAll().catch((removeErr: unknown) => log.warn(' 删除未完成的迁移副本失败:', removeErr));
-    if (isDiskFull(err)) throw new Error(MOVE_DISK_FULL, { cause: err });
-    throw err;
+    throw moveFailure(err, toPath);
   }
   deps.store.set('customDataPath', toPath);
   log.info(' 配置已更新');

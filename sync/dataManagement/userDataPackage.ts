@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { syncFolder } from '../../host/node/durableFiles';
+import { isDiskFull } from '../../common/base/diskFull';
 import { logger } from '../../host/log/logger';
 import { removeSideFiles, SQLITE_SIDE_FILES } from '../../store/sqliteFiles';
 import { ARCHIVE_TOO_LARGE, extractZip } from '../zip/extractZip';
@@ -16,7 +17,7 @@ import { writeZipAtomically } from '../zip/writeZip';
 import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
 import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
-import { copyDir, isDiskFull, makeWorkDir, pathExists } from './fileTools';
+import { copyDir, makeWorkDir, pathExists } from './fileTools';
 import { importFailureText } from '../importErrors';
 
 const log = logger.scope('DataMgmt');
