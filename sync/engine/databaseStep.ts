@@ -1,6 +1,6 @@
 // The database step of a sync cycle: a consistent copy of the local database, merged record by
 // record with the cloud's when they differ, cleaned up, and put in the cloud unless a concurrent
-// cycle of another device got there first.
+// cycle of another device got there first; and the cloud's copy taken whole by a restore.
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE_NAME } from '../../common/base/dataLayout';
@@ -80,8 +80,8 @@ export async function createLocalBackup(c: DatabaseStepContext, beforeFirstMerge
 
 /**
  * Puts the cloud's database in the place of the local file (closed by the caller): downloaded
- * whole beside it first, so a failed download leaves the local file as it was. Answers the bytes
- * downloaded.
+ * whole into the sync folder first, so a failed download leaves the local file as it was, and the
+ * old file's log never meets the new file. Answers the bytes downloaded.
  */
 export async function takeCloudDatabase(c: DatabaseStepContext): Promise<number> {
   await fs.promises.mkdir(c.backupDir, { recursive: true });
