@@ -7,11 +7,11 @@ import { ensurePrivateFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tightenEntry } 
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
 import { ensureSearchIndex } from './search/searchIndex';
+import { SQLITE_SIDE_FILES } from './sqliteFiles';
 import { ensureTreeIndexes, TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
 import type { SqliteDatabase } from './sql';
 
 export const DB_NOT_INITIALIZED = '数据库未初始化';
-const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
 
 /**
  * Write-ahead logging: a commit appends to the log instead of rewriting pages through a rollback

@@ -3,16 +3,15 @@
 // tables are copied into it column by column. Whatever else the outside file carries (triggers,
 // views, indexes and tables of its own, generated columns) never reaches a database the app opens:
 // a trigger planted there would run at the user's next ordinary edit.
-import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { logger } from '../host/log/logger';
 import { DatabaseConnection } from './DatabaseConnection';
 import { TABLE_MAKERS, UPDATED_AT_GUARD_TABLE } from './schema';
+import { removeDatabaseFileSync } from './sqliteFiles';
 import { quoteIdent, type SqliteDatabase } from './sql';
 
 const log = logger.scope('DB');
 
-const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
 /** The row of a table's data a copy may not take. */
 export class ImportedRowRefused extends Error {}
@@ -40,10 +39,6 @@ function dataTables(db: SqliteDatabase): string[] {
     .map((o) => o.name);
 }
 
-function removeWithSideFiles(file: string): void {
-  for (const suffix of ['', ...SIDE_FILES]) fs.rmSync(file + suffix, { force: true });
-}
-
 /** Makes every table of the app in an open connection, as a signed-in start does. */
 function makeAppSchema(db: SqliteDatabase): void {
   for (const make of Object.values(TABLE_MAKERS)) make(db);
@@ -55,7 +50,7 @@ function makeAppSchema(db: SqliteDatabase): void {
  * out. Fails, leaving no `target`, when a row does not fit the app's schema.
  */
 export function rebuildAsAppDatabase(source: string, target: string): string[] {
-  removeWithSideFiles(target);
+  removeDatabaseFileSync(target);
   const from = new Database(source, { readonly: true, fileMustExist: true });
   let connection: DatabaseConnection | null = null;
   let complete = false;
@@ -94,7 +89,7 @@ export function rebuildAsAppDatabase(source: string, target: string): string[] {
   } finally {
     connection?.close();
     from.close();
-    if (!complete) removeWithSideFiles(target);
+    if (!complete) removeDatabaseFileSync(target);
   }
 }
 

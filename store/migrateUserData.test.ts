@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from './DatabaseManager';
 import { migrateUserData } from './migrateUserData';
+import { integrityOf, leaveCommitsInLog } from './testing/leftLog';
 import { makeAllTables, makeTempDir } from './testing/openTestDatabase';
 
 const ALICE = 'alice';
@@ -106,6 +107,19 @@ describe('moving a user out of the legacy database', () => {
     expect(rows('SELECT COUNT(*) AS n FROM blank_notes')).toEqual([{ n: 1 }]);
     expect(rows('SELECT COUNT(*) AS n FROM directories')).toEqual([{ n: 1 }]);
     expect(rows("SELECT name FROM sqlite_master WHERE name = 'document_notes'")).toEqual([]);
+  });
+
+  it('a log left where an earlier user file was is not read into the new file', () => {
+    const a1 = legacy.directory.insert({ name: 'A root', userId: ALICE });
+    legacy.blankNote.insert({ name: 'moved', originalText: '', directoryId: a1, userId: ALICE });
+    migrateUserData(legacy.getDbPath(), target, ALICE);
+    // The earlier file went, its last commits still in the log beside it.
+    leaveCommitsInLog(target, (db) => db.prepare("UPDATE blank_notes SET name = 'from the old log'").run());
+    fs.rmSync(target);
+
+    migrateUserData(legacy.getDbPath(), target, ALICE);
+    expect(integrityOf(target)).toBe('ok');
+    expect(rows('SELECT name FROM blank_notes')).toEqual([{ name: 'moved' }]);
   });
 
   it('fails when the source cannot be opened, leaving no handle open', () => {

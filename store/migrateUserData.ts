@@ -7,11 +7,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { renameDurablySync } from '../host/node/durableFiles';
 import { ensurePrivateFile, PRIVATE_DIR_MODE } from '../host/node/privateFiles';
 import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
 import { NOTE_TABLES } from './noteKinds';
+import { removeDatabaseFileSync, replaceDatabaseFileSync } from './sqliteFiles';
 import { columnsOf, quoteIdent, tableExists, type Row, type SqliteDatabase } from './sql';
 
 const log = logger.scope('DBMigration');
@@ -243,8 +243,9 @@ export function migrateUserData(sourcePath: string, targetPath: string, userId: 
     closeQuietly(target);
     closeQuietly(source);
     if (fresh) {
-      if (complete) renameDurablySync(buildPath, targetPath);
-      else for (const file of [buildPath, `${buildPath}-journal`, `${buildPath}-wal`, `${buildPath}-shm`]) fs.rmSync(file, { force: true });
+      // A log an earlier file left at the final name would be read into the new one.
+      if (complete) replaceDatabaseFileSync(buildPath, targetPath);
+      else removeDatabaseFileSync(buildPath);
     }
   }
 }

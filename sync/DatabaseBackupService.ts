@@ -15,6 +15,7 @@ import { isDiskFull } from '../common/base/diskFull';
 import { logger } from '../host/log/logger';
 import { clearBackgroundTimer, setBackgroundTimer } from '../host/node/backgroundTimer';
 import { renameDurably } from '../host/node/durableFiles';
+import { removeDatabaseFile, removeSideFiles } from '../store/sqliteFiles';
 import { backupInChildProcess, COPY_CANCELLED, SOURCE_UNREADABLE } from './backupInChildProcess';
 import {
   DATABASE_BACKUP_CONFIG_KEY,
@@ -40,7 +41,6 @@ const HOUR_MS = 3_600_000;
 const BACKUP_STEP_BUDGET_MS = 8;
 const MIN_PAGES_PER_STEP = 64;
 const MAX_PAGES_PER_STEP = 16_384;
-const SIDECARS = ['-wal', '-shm', '-journal'];
 
 const log = logger.scope('DatabaseBackup');
 
@@ -111,10 +111,6 @@ export function assertBackupIntegrity(file: string): void {
 
 async function removeQuietly(file: string): Promise<void> {
   await fsp.rm(file, { force: true }).catch(() => undefined);
-}
-
-async function removeWithSidecars(file: string): Promise<void> {
-  await Promise.all([file, ...SIDECARS.map((s) => file + s)].map((f) => fsp.rm(f, { force: true })));
 }
 
 async function regularFilesMatching(dir: string, pattern: RegExp): Promise<string[]> {
@@ -328,7 +324,7 @@ export class DatabaseBackupService implements Disposable {
       } catch (err) {
         if (signal.aborted) throw err;
         log.info('Copying through the open connection', { reason: errorText(err) });
-        await removeWithSidecars(target);
+        await removeDatabaseFile(target);
       }
       if (sound === false) throw new Error(BACKUP_INTEGRITY_FAILED);
       if (sound === true) return;
@@ -378,13 +374,13 @@ export class DatabaseBackupService implements Disposable {
     try {
       await fsp.mkdir(backupDir, { recursive: true });
       await cleanupStaleTemporaryFiles(backupDir);
-      await removeWithSidecars(tempPath);
+      await removeDatabaseFile(tempPath);
       await this.copyAndCheck(db, tempPath, abort.signal);
       if (abort.signal.aborted) throw new Error(COPY_CANCELLED);
       await renameDurably(tempPath, path.join(backupDir, fileName));
       ownsTemporaryFiles = false;
       try {
-        await Promise.all(SIDECARS.map((s) => fsp.rm(tempPath + s, { force: true })));
+        await removeSideFiles(tempPath);
       } catch (err) {
         log.warn('Database backup completed but temporary sidecar cleanup failed', { userId, error: errorText(err) });
       }
@@ -404,7 +400,7 @@ export class DatabaseBackupService implements Disposable {
       this.scheduleAfter(readDatabaseBackupConfig(this.store).intervalHours * HOUR_MS);
       log.info('Database backup completed', { userId, fileName });
     } catch (err) {
-      if (ownsTemporaryFiles) await removeWithSidecars(tempPath).catch(() => undefined);
+      if (ownsTemporaryFiles) await removeDatabaseFile(tempPath).catch(() => undefined);
       if (abort.signal.aborted) {
         this.updateStatus({ state: 'idle' });
         log.info('Database backup cancelled by quitting; the next start runs it again', { userId, fileName });

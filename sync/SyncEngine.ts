@@ -319,7 +319,7 @@ export class SyncEngine {
         await this.dbLifecycle.close();
       }
       try {
-        bytes += await transfers.download(ctx, DATABASE_OBJECT, dbPath);
+        bytes += await databaseStep.takeCloudDatabase(this.databaseStep());
         log.info('Database restored from cloud (all note types included)');
         postMergeCleanup(dbPath, 10, this.config!.userId);
       } finally {
@@ -353,7 +353,7 @@ export class SyncEngine {
       if (await this.oss!.exists(DATABASE_OBJECT)) {
         await this.dbLifecycle?.close();
         try {
-          await transfers.download(ctx, DATABASE_OBJECT, this.getDbPath());
+          await databaseStep.takeCloudDatabase(this.databaseStep());
           log.info('Database restored from cloud');
         } finally {
           await this.dbLifecycle?.reopen();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SYNC_CHANNELS } from '../common/channels/catalogue';
 import { startTestServer, type TestServer } from '../local-server/testing/testServer';
+import { integrityOf, leaveCommitsInLog } from '../store/testing/leftLog';
 import { CONFLICT_NAME_PREFIX } from './merge/mergeDatabase';
 import { SYNC_PASSWORD_WRONG } from './SyncKeys';
 import { nextSecond, SyncDevice } from './testing/syncDevice';
@@ -213,6 +214,26 @@ describe('two devices of one account', () => {
     expect(await a.sync()).toEqual({ success: true });
     expect(await b.sync()).toEqual({ success: true });
     for (const d of [a, b]) expect(d.liveNotes().map((n) => n.name)).toEqual(['A 的笔记', 'B 离线笔记一', 'B 离线笔记二']);
+  });
+
+  it('a device without a database of its own takes the cloud’s whole, not a log an earlier file left beside it', { timeout: 120_000 }, async () => {
+    const a = device();
+    a.db.blankNote.insert({ name: '云端的笔记', originalText: 'a', directoryId: a.makeDefaultFolders(), userId: account.id });
+    await a.enable(PASSWORD);
+    await a.sync();
+
+    const b = device();
+    b.db.blankNote.insert({ name: '旧文件的笔记', originalText: 'b', directoryId: b.makeDefaultFolders(), userId: account.id });
+    b.db.close();
+    // B's earlier file went, its last commits still in the log beside it.
+    const file = b.db.getDbPath();
+    leaveCommitsInLog(file, (db) => db.prepare("UPDATE blank_notes SET name = '旧日志里的笔记'").run());
+    fs.rmSync(file);
+
+    await b.enable(PASSWORD);
+    expect(await b.sync()).toEqual({ success: true });
+    expect(integrityOf(file)).toBe('ok');
+    expect(b.liveNotes().map((n) => n.name)).toEqual(['云端的笔记']);
   });
 
   it('a note deleted on one device loses its cloud file at the next cycle; the local file stays', { timeout: 60_000 }, async () => {

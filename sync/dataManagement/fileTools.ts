@@ -45,12 +45,6 @@ export async function copyFileStream(source: string, target: string): Promise<vo
   await pipeline(fs.createReadStream(source), fs.createWriteStream(target));
 }
 
-/** Whether a failure is the disk (or SQLite's file) running out of room. */
-export function isDiskFull(err: unknown): boolean {
-  const e = err as { code?: string; message?: string } | null;
-  return e?.code === 'ENOSPC' || e?.code === 'SQLITE_FULL' || /database or disk is full|ENOSPC/.test(String(e?.message ?? ''));
-}
-
 /** A copy whose bytes are on the disk when it resolves (before the caller renames it into place). */
 export async function copyFileDurably(source: string, target: string): Promise<void> {
   await copyFileStream(source, target);
@@ -66,18 +60,58 @@ export async function isLink(target: string): Promise<boolean> {
   }
 }
 
+type Remove = (file: string) => Promise<void>;
+const removeFile: Remove = (file) => fsp.rm(file, { force: true });
+
+/**
+ * What a copy makes at its target, so that a copy that fails can take away exactly that: the
+ * folders and files it created, and the file it was writing (cut off, it holds nothing whole).
+ * What was there before and was not written stays.
+ */
+export class MadeAtTarget {
+  private readonly made: { path: string; remove: Remove }[] = [];
+
+  /** Creates a folder with its parents, noting the topmost one made. */
+  async mkdir(dir: string): Promise<void> {
+    const first = await fsp.mkdir(dir, { recursive: true });
+    if (first) this.made.push({ path: first, remove: (d) => fsp.rm(d, { recursive: true, force: true }) });
+  }
+
+  /** Writes one file through `write`; `remove` takes it away (with what goes with it). */
+  async write(file: string, write: () => Promise<void>, remove: Remove = removeFile): Promise<void> {
+    if (!(await pathExists(file))) this.made.push({ path: file, remove });
+    try {
+      await write();
+    } catch (err) {
+      await remove(file).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /** Takes away what was made, the latest first. */
+  async removeAll(): Promise<void> {
+    for (const { path: made, remove } of this.made.splice(0).reverse()) await remove(made);
+  }
+}
+
 /**
  * Copies a folder tree; files at the target are replaced, other files there stay. `skip` leaves
- * out entries (by absolute source path) that the caller copies another way.
+ * out entries (by absolute source path) that the caller copies another way; `made` notes what the
+ * copy creates.
  */
-export async function copyDir(source: string, target: string, skip: (sourcePath: string) => boolean = () => false): Promise<void> {
-  await fsp.mkdir(target, { recursive: true });
+export async function copyDir(
+  source: string,
+  target: string,
+  skip: (sourcePath: string) => boolean = () => false,
+  made: MadeAtTarget = new MadeAtTarget(),
+): Promise<void> {
+  await made.mkdir(target);
   for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
     const from = path.join(source, entry.name);
     if (skip(from)) continue;
     const to = path.join(target, entry.name);
-    if (entry.isDirectory()) await copyDir(from, to, skip);
-    else await copyFileStream(from, to);
+    if (entry.isDirectory()) await copyDir(from, to, skip, made);
+    else await made.write(to, () => copyFileStream(from, to));
   }
 }
 

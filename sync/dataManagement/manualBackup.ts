@@ -12,11 +12,12 @@ import { randomUUID } from 'node:crypto';
 import type { BackupFolderRequest, CreateBackupResult, ManualBackupManifest } from '../../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { renameDurably, syncFile, syncFolder } from '../../host/node/durableFiles';
+import { isDiskFull } from '../../common/base/diskFull';
 import { logger } from '../../host/log/logger';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { convertSubtitlesToSRT } from '../export/srt';
 import { checkDatabaseFile, PACKAGE_DB_CORRUPT, PACKAGE_DB_SCHEMA, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
-import { copyFileDurably, ensureDir, isDiskFull, isLink, makeWorkDir, pathExists } from './fileTools';
+import { copyFileDurably, ensureDir, isLink, makeWorkDir, pathExists } from './fileTools';
 import type { DataManagementContext } from './context';
 import { applyRestore, giveUpRestore, markRestoreCommitted, type RestorePlan, type StagedFile } from './stagedRestore';
 

@@ -8,7 +8,7 @@ import { APP_DATA_DIR_ENV, DataPaths } from '../../host/paths/dataPaths';
 import { DatabaseManager } from '../../store/DatabaseManager';
 import { DATA_MANAGEMENT_CHANNELS as C } from '../../common/channels/catalogue';
 import type { DialogRequest } from '../../host/platform/dialogs';
-import { registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
+import { MOVE_NOT_A_FOLDER, registerDataManagementHandlers, type DataManagementDeps } from './registerDataManagementHandlers';
 import { setRelaunchHandler } from './relaunch';
 import { DatabaseBackupService } from '../DatabaseBackupService';
 import { ManualClock } from '../testing/ManualClock';
@@ -111,10 +111,11 @@ describe('data folder', () => {
 });
 
 describe('storage usage', () => {
-  it('sums the database, media (nested) and documents; missing folders count 0', async () => {
+  it('sums the database with its log, media (nested) and documents; missing folders count 0', async () => {
     const reg = setUp();
     expect(await reg.invoke(C.GET_STORAGE_USAGE, USER)).toEqual({ database: 0, media: 0, documents: 0, total: 0 });
-    write(path.join(appData, USER, 'user.db'), 100);
+    write(path.join(appData, USER, 'user.db'), 80);
+    write(path.join(appData, USER, 'user.db-wal'), 20);
     write(path.join(appData, USER, 'MEDIA', 'a.mp4'), 1000);
     write(path.join(appData, USER, 'MEDIA', 'deep', 'er', 'b.mp3'), 24);
     write(path.join(appData, USER, 'DOCUMENTS', 'ocr_images', 'n', '1.png'), 7);
@@ -122,12 +123,19 @@ describe('storage usage', () => {
     expect(await reg.invoke(C.GET_STORAGE_USAGE, USER)).toEqual({ database: 100, media: 1024, documents: 7, total: 1131 });
   });
 
-  it('measures the open database file when one is open', async () => {
+  it('measures the open database file with what its write-ahead log holds', async () => {
     db = new DatabaseManager(USER, { basePath: appData });
+    db.user.insert({ id: USER, username: 'u', email: 'u@example.com' });
+    db.createDirectoriesTable();
+    db.createBlankNotesTable();
+    const folder = db.directory.insert({ name: '根', userId: USER });
+    db.blankNote.insert({ name: '新写的', originalText: 'x'.repeat(100_000), directoryId: folder, userId: USER });
+    const log = fs.statSync(`${db.getDbPath()}-wal`).size;
+    expect(log).toBeGreaterThan(100_000);
     const reg = setUp();
-    const usage = (await reg.invoke(C.GET_STORAGE_USAGE, USER)) as { database: number };
-    expect(usage.database).toBe(fs.statSync(db.getDbPath()).size);
-    expect(usage.database).toBeGreaterThan(0);
+    const usage = (await reg.invoke(C.GET_STORAGE_USAGE, USER)) as { database: number; total: number };
+    expect(usage.database).toBe(fs.statSync(db.getDbPath()).size + log);
+    expect(usage.total).toBe(usage.database);
   });
 
   it.each([['another-user'], ['../etc'], [undefined]])('refuses the user id %j', async (userId) => {
@@ -283,8 +291,11 @@ describe('moving the data folder', () => {
     write(path.join(appData, USER, 'MEDIA', 'a.mp4'), 3);
     const blocker = path.join(root, 'file-not-folder');
     fs.writeFileSync(blocker, 'x');
-    await expect(reg.invoke(C.MIGRATE_DATA, { fromPath: appData, toPath: blocker, userId: USER })).rejects.toThrow();
+    for (const toPath of [blocker, path.join(blocker, 'below')]) {
+      await expect(reg.invoke(C.MIGRATE_DATA, { fromPath: appData, toPath, userId: USER })).rejects.toThrow(MOVE_NOT_A_FOLDER);
+    }
     expect(store.get('customDataPath')).toBeUndefined();
+    expect(fs.readFileSync(blocker, 'utf8')).toBe('x');
   });
 });
 

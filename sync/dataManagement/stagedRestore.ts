@@ -8,11 +8,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { renameDurably } from '../../host/node/durableFiles';
+import { removeDatabaseFile, SQLITE_SIDE_FILES } from '../../store/sqliteFiles';
 import { mergeUserRows } from './databaseFiles';
 import { pathExists } from './fileTools';
 
 export const RESTORE_MARK = 'restore.json';
-const SIDE_FILES = ['', '-wal', '-shm', '-journal'];
+const WITH_SIDE_FILES = ['', ...SQLITE_SIDE_FILES];
 
 export interface StagedFile {
   from: string;
@@ -67,7 +68,7 @@ export async function applyRestore(workDir: string, plan: RestorePlan): Promise<
     const kept = previousDir(workDir);
     await fsp.mkdir(kept, { recursive: true });
     const base = path.basename(plan.userDb.to);
-    for (const suffix of SIDE_FILES) {
+    for (const suffix of WITH_SIDE_FILES) {
       if (await pathExists(plan.userDb.to + suffix)) await fsp.rename(plan.userDb.to + suffix, path.join(kept, base + suffix));
     }
     await fsp.mkdir(path.dirname(plan.userDb.to), { recursive: true });
@@ -95,8 +96,8 @@ export async function giveUpRestore(workDir: string, plan: RestorePlan): Promise
   const kept = previousDir(workDir);
   const base = path.basename(plan.userDb.to);
   if (!(await pathExists(path.join(kept, base)))) return;
-  for (const suffix of SIDE_FILES) await fsp.rm(plan.userDb.to + suffix, { force: true });
-  for (const suffix of SIDE_FILES) {
+  await removeDatabaseFile(plan.userDb.to);
+  for (const suffix of WITH_SIDE_FILES) {
     if (await pathExists(path.join(kept, base + suffix))) await fsp.rename(path.join(kept, base + suffix), plan.userDb.to + suffix);
   }
 }

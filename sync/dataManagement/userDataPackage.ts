@@ -9,13 +9,15 @@ import path from 'node:path';
 import type { ExportUserDataRequest, ExportUserDataResult, ImportUserDataRequest, UserDataImportStep, UserDataStats } from '../../common/channels/types/exchange';
 import { DATABASE_FILE_NAME, DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../../common/base/dataLayout';
 import { syncFolder } from '../../host/node/durableFiles';
+import { isDiskFull } from '../../common/base/diskFull';
 import { logger } from '../../host/log/logger';
+import { removeSideFiles, SQLITE_SIDE_FILES } from '../../store/sqliteFiles';
 import { ARCHIVE_TOO_LARGE, extractZip } from '../zip/extractZip';
 import { writeZipAtomically } from '../zip/writeZip';
 import { partialFileJournal } from '../startupCleanup';
 import type { DataManagementContext } from './context';
 import { checkDatabaseFile, mergeUserRows, PACKAGE_DB_FOREIGN, restrictToUser, snapshotDatabase, takeAsData } from './databaseFiles';
-import { copyDir, isDiskFull, makeWorkDir, pathExists } from './fileTools';
+import { copyDir, makeWorkDir, pathExists } from './fileTools';
 import { importFailureText } from '../importErrors';
 
 const log = logger.scope('DataMgmt');
@@ -23,7 +25,6 @@ const log = logger.scope('DataMgmt');
 export const PACKAGE_ZIP_LEVEL = 6;
 export const PACKAGE_MISSING_USER_DB = '数据包缺少用户数据库';
 export const IMPORT_DISK_FULL = '磁盘空间不足，数据包未导入；现有数据保持不变';
-const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
 /** Unpacked size is bounded by the room left on the disk, and never more than this. */
 const MAX_PACKAGE_BYTES = 256 * 1024 * 1024 * 1024;
 /**
@@ -124,7 +125,7 @@ export async function exportUserData(deps: UserDataImportDeps, userId: string, r
       zip.add('manifest.json', JSON.stringify(manifest, null, 2));
       if (sharedExists) zip.addFile('database/user.db', sharedSnapshot);
       for (const rel of files) {
-        if (JOURNAL_SUFFIXES.some((s) => rel === DATABASE_FILE_NAME + s)) continue;
+        if (SQLITE_SIDE_FILES.some((s) => rel === DATABASE_FILE_NAME + s)) continue;
         const source = rel === DATABASE_FILE_NAME && ownExists ? ownSnapshot : path.join(userDir, ...rel.split('/'));
         zip.addFile(`userdata/${userId}/${rel}`, source);
       }
@@ -173,7 +174,7 @@ async function keepNewestSafetyCopy(base: string, newest: string): Promise<void>
 async function undo(deps: UserDataImportDeps, u: Undo): Promise<void> {
   if (u.sharedMerged) {
     // The log of the merged file must not be read as part of the copy put back.
-    for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(u.sharedDb + suffix, { force: true });
+    await removeSideFiles(u.sharedDb);
     if (u.sharedSafety) await fsp.copyFile(u.sharedSafety, u.sharedDb);
     else await fsp.rm(u.sharedDb, { force: true });
   }
@@ -237,7 +238,7 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     if (hasFolder) {
       const own = path.join(packagedFolder, DATABASE_FILE_NAME);
       // Side files never travel in a package: one found there would be read as part of the database.
-      for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(own + suffix, { force: true });
+      await removeSideFiles(own);
       if (!(await pathExists(own))) throw new Error(PACKAGE_MISSING_USER_DB);
       checkDatabaseFile(own, userId);
       const rebuilt = path.join(work, 'own.db');
@@ -266,7 +267,7 @@ export async function runUserDataImport(deps: UserDataImportDeps, userId: string
     }
     if (await pathExists(u.userDir)) {
       const userDb = path.join(u.userDir, DATABASE_FILE_NAME);
-      const isJournalOrDb = (p: string) => p === userDb || JOURNAL_SUFFIXES.some((s) => p === userDb + s);
+      const isJournalOrDb = (p: string) => p === userDb || SQLITE_SIDE_FILES.some((s) => p === userDb + s);
       await copyDir(u.userDir, path.join(safety, userId), isJournalOrDb);
       if (await pathExists(userDb)) await snapshotDatabase(userDb, path.join(safety, userId, DATABASE_FILE_NAME), db);
       log.info('[Import] 当前用户数据已备份');

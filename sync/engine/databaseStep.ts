@@ -1,10 +1,11 @@
 // The database step of a sync cycle: a consistent copy of the local database, merged record by
 // record with the cloud's when they differ, cleaned up, and put in the cloud unless a concurrent
-// cycle of another device got there first.
+// cycle of another device got there first; and the cloud's copy taken whole by a restore.
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE_NAME } from '../../common/base/dataLayout';
 import { logger } from '../../host/log/logger';
+import { removeDatabaseFile, replaceDatabaseFile } from '../../store/sqliteFiles';
 import type { OSSSync } from '../cloud/OSSSync';
 import { snapshotDatabase } from '../dataManagement/databaseFiles';
 import type { BackupSource } from '../DatabaseBackupService';
@@ -38,11 +39,6 @@ export interface DatabaseStepContext {
   /** When this device last synced, read only when a merge needs it. */
   lastSync: () => string | null;
   transfers: () => transfers.TransferContext;
-}
-
-/** A database file and the journal files SQLite keeps beside it. */
-async function removeDatabaseFile(file: string): Promise<void> {
-  await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => fs.promises.rm(file + suffix, { force: true })));
 }
 
 /** Working copies of an earlier cycle that was cut off: decrypted cloud copies and snapshots. */
@@ -79,6 +75,24 @@ export async function createLocalBackup(c: DatabaseStepContext, beforeFirstMerge
   } catch (err) {
     if (beforeFirstMerge) throw err;
     log.warn('Local backup failed (non-fatal):', err);
+  }
+}
+
+/**
+ * Puts the cloud's database in the place of the local file (closed by the caller): downloaded
+ * whole into the sync folder first, so a failed download leaves the local file as it was, and the
+ * old file's log never meets the new file. Answers the bytes downloaded.
+ */
+export async function takeCloudDatabase(c: DatabaseStepContext): Promise<number> {
+  await fs.promises.mkdir(c.backupDir, { recursive: true });
+  const cloudCopy = path.join(c.backupDir, `cloud_${c.now()}.db`);
+  try {
+    const bytes = await transfers.download(c.transfers(), DATABASE_OBJECT, cloudCopy);
+    await fs.promises.mkdir(path.dirname(c.dbPath), { recursive: true });
+    await replaceDatabaseFile(cloudCopy, c.dbPath);
+    return bytes;
+  } finally {
+    await removeDatabaseFile(cloudCopy);
   }
 }
 
