@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { message } from 'antd';
 import type { AudioVideoNote, VideoSubtitle } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { readUserId } from '../editor/plugins/images';
+import { readUserId } from '../editor/plugins/editorRequests';
 import { readNote, writeNote } from '../shared/noteRecords';
 import { useEditorsReload } from '../shared/useEditorsReload';
 import { useNoteAiContent } from '../shared/useNoteAiContent';

@@ -7,7 +7,7 @@ import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue'
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { pageApi } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { readUserId } from '../editor/plugins/images';
+import { readUserId } from '../editor/plugins/editorRequests';
 import { readNote, writeNote } from '../shared/noteRecords';
 import { useEditorsReload } from '../shared/useEditorsReload';
 import { useNoteAiContent } from '../shared/useNoteAiContent';

@@ -4,7 +4,7 @@
 import { useCallback, useRef, type MutableRefObject } from 'react';
 import { message } from 'antd';
 import { useTranslation } from 'react-i18next';
-import { readUserId } from '../editor/plugins/images';
+import { readUserId } from '../editor/plugins/editorRequests';
 import { runExport } from './exportNote';
 
 /** How the host is asked for the zip of a note. */
