@@ -115,6 +115,12 @@ const noLiteralChinese = {
   },
 };
 
+const PAGE_IMPORT_PATTERNS = [
+  { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'stream', 'worker_threads'], message: 'The pages run in the browser: Node modules are not there.' },
+  { group: ['better-sqlite3', 'ws', 'undici'], message: 'The pages reach the host through the bridge only.' },
+];
+const BRIDGE_IN_HOOKS = 'Components take data and callbacks: the bridge is reached from a hook or a state module of the room.';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.quillora-dev/**', 'coverage/**'] },
   js.configs.recommended,
@@ -158,10 +164,17 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       // Pages log through their scoped logger (ui/shell/log), which reaches the host log too.
       'no-console': 'error',
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'stream', 'worker_threads'], message: 'The pages run in the browser: Node modules are not there.' },
-        { group: ['better-sqlite3', 'ws', 'undici'], message: 'The pages reach the host through the bridge only.' },
-      ] }],
+      'no-restricted-imports': ['error', { patterns: PAGE_IMPORT_PATTERNS }],
+    },
+  },
+  {
+    // Components take data and callbacks; hooks (.ts) and state modules talk to the bridge. The
+    // entry installs the bridge before anything else runs.
+    files: ['ui/**/*.tsx'],
+    ignores: ['ui/**/*.test.tsx', 'ui/**/testing/**', 'ui/main.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...PAGE_IMPORT_PATTERNS, { group: ['**/host/pageHost', '**/host/workspaceApi', '**/bridge/client/**'], message: BRIDGE_IN_HOOKS }] }],
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.name=/^(window|globalThis)$/][property.name=/^(api|hostBridge)$/]", message: BRIDGE_IN_HOOKS }],
     },
   },
 );

@@ -3,13 +3,13 @@
 import '../common/bridge/client/installBridge';
 import { createRoot } from 'react-dom/client';
 import { initI18n } from './shell/i18n/i18n';
-import { setWhiteboardAssetPath } from './shell/entry/whiteboardAssets';
+import { setWhiteboardAssetPathFromHost } from './shell/entry/whiteboardAssets';
 import { App } from './app/App';
 import { installPageErrorLog } from './shell/log/installPageErrorLog';
 
 installPageErrorLog();
 initI18n();
-setWhiteboardAssetPath(window.api?.resourcesPath);
+setWhiteboardAssetPathFromHost();
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App />);

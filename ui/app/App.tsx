@@ -9,17 +9,16 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { WINDOW_CHANNELS } from '../../common/channels/catalogue';
 import { getPhoneVerificationStatus } from '../shell/account/accountClient';
-import { pageApi } from '../shell/host/pageHost';
 import { useBridgeEvent } from '../shell/hooks/useBridgeEvent';
 import { AppContextMenu } from './frame/AppContextMenu';
 import { provideMarkdownEditor } from '../shell/content/markdownEditor';
 import { Editor } from '../notes/editor/Editor';
-import { initLanguageFromStore } from '../shell/i18n/i18n';
 import { installLinkInvalidateListener } from '../shell/links/linkCache';
 import { isQuilloraUrl } from '../shell/links/noteLinkUrl';
 import { openQuilloraLink } from '../shell/links/openQuilloraLink';
 import { installNoteLinkClickHandler } from './frame/noteLinkClicks';
 import { runPhoneCheck } from './frame/phoneCheck';
+import { useStoredToken } from './frame/useStoredToken';
 import { PhoneVerificationDialog } from '../shell/phone/PhoneVerificationDialog';
 import { SignPage } from '../shell/signin/SignPage';
 import { removeSignInSnapshot, SIGN_IN_LIVE_MARK } from '../shell/signin/signInSnapshot';
@@ -46,7 +45,8 @@ function warmHomePage(): () => void {
 }
 
 export function AppFrame() {
-  const [token, setToken] = useState('');
+  // 1. Token and language.
+  const [token, setToken] = useStoredToken();
   const [phoneDialogVisible, setPhoneDialogVisible] = useState(false);
   const { pathname } = useLocation();
   const phoneCheckRun = useRef(0);
@@ -58,23 +58,6 @@ export function AppFrame() {
     if (pathname === '/') return;
     if (removeSignInSnapshot() && pathname === '/signin') performance.mark(SIGN_IN_LIVE_MARK);
   }, [pathname]);
-
-  // 1. Token and language.
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      try {
-        const stored = await pageApi()?.store.get('token');
-        if (alive) setToken(typeof stored === 'string' ? stored : '');
-      } catch {
-        // The token state stays empty; the sign-in page shows in any case.
-      }
-      await initLanguageFromStore();
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   useEffect(() => warmHomePage(), []);
 

@@ -1,20 +1,16 @@
 // The controls over the tree: new note, share import, search with its scope, expand/collapse
 // and the sort menu.
 import { ImportOutlined, MenuFoldOutlined, MenuUnfoldOutlined, PlusOutlined, SearchOutlined, SortAscendingOutlined } from '@ant-design/icons';
-import { Button, Dropdown, Input, Segmented, Tooltip, message } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { Button, Dropdown, Input, Segmented, Tooltip } from 'antd';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteType } from '../../common/channels/records';
 import { CreateNoteDialog } from './create/CreateNoteDialog';
 import type { SearchResults } from './SearchResultList';
 import { ImportShareDialog } from './dialogs/ImportShareDialog';
 import { TREE_NODE_SORT_TYPES } from '../shell/tree/treeSort';
-import { api } from '../shell/host/workspaceApi';
-import { createScopedLogger } from '../shell/log/uiLogger';
-
-const log = createScopedLogger('HomeLeftTop');
-
-export const SEARCH_DEBOUNCE_MS = 300;
+import { useNewNoteTarget } from './hooks/useNewNoteTarget';
+import { useNoteSearch, type SearchScope } from './hooks/useNoteSearch';
 
 export const SORT_LABEL_KEYS: Record<string, string> = {
   'name-asc': 'notes.sort.nameAsc',
@@ -24,8 +20,6 @@ export const SORT_LABEL_KEYS: Record<string, string> = {
   'updatedAt-desc': 'notes.sort.updatedAtDesc',
   'updatedAt-asc': 'notes.sort.updatedAtAsc',
 };
-
-export type SearchScope = 'current' | 'all';
 
 export interface HomeLeftTopProps {
   selectedDirectoryId: string | null;
@@ -42,64 +36,10 @@ export interface HomeLeftTopProps {
 export function HomeLeftTop(props: HomeLeftTopProps) {
   const { selectedDirectoryId, searchScope, onSearchResults } = props;
   const { t } = useTranslation();
-  const [createOpen, setCreateOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
-  const [createTarget, setCreateTarget] = useState<string | null>(selectedDirectoryId);
   const [keyword, setKeyword] = useState('');
-  const [debounced, setDebounced] = useState('');
-  const onResults = useRef(onSearchResults);
-  onResults.current = onSearchResults;
-  /** Counts the searches asked: replies to any but the last are stale. */
-  const searchesAsked = useRef(0);
-
-  useEffect(() => setCreateTarget(selectedDirectoryId), [selectedDirectoryId]);
-
-  useEffect(() => {
-    const timer = setTimeout(() => setDebounced(keyword), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [keyword]);
-
-  useEffect(() => {
-    const asked = ++searchesAsked.current;
-    const isLatest = () => searchesAsked.current === asked;
-    if (!debounced.trim()) {
-      onResults.current(null, false);
-      return;
-    }
-    // The first page is shown as soon as it comes, its count when it follows; a newer search
-    // makes the host stop this one, and whatever of it still arrives is dropped.
-    const search = api().search;
-    // Sent as typed: blanks around the keyword are part of the substring.
-    search
-      .firstPage({ keyword: debounced, scope: searchScope, currentDirectoryId: selectedDirectoryId ?? null })
-      .then(async (page) => {
-        if (!isLatest()) return;
-        onResults.current({ items: page.items, count: page.count }, true);
-        if (page.count) return;
-        const count = await search.count(page.searchId);
-        if (count && isLatest()) onResults.current({ items: page.items, count }, true);
-      })
-      .catch((err) => {
-        if (!isLatest()) return;
-        log.error('search failed:', err);
-        void message.error(t('notes.searchFailed'));
-      });
-  }, [debounced, searchScope, selectedDirectoryId, t]);
-
-  const openCreate = async () => {
-    if (selectedDirectoryId) {
-      setCreateTarget(selectedDirectoryId);
-      setCreateOpen(true);
-      return;
-    }
-    try {
-      setCreateTarget(await api().directory.getDefault());
-      setCreateOpen(true);
-    } catch (err) {
-      log.error('default folder lookup failed:', err);
-      void message.error(t('notes.getDirectoryFailed'));
-    }
-  };
+  const { createOpen, createTarget, openCreate, closeCreate } = useNewNoteTarget(selectedDirectoryId);
+  useNoteSearch({ keyword, scope: searchScope, directoryId: selectedDirectoryId, onResults: onSearchResults });
 
   const sortLabel = t(SORT_LABEL_KEYS[props.sortType] ?? 'notes.sort.nameAsc');
   const anyExpanded = props.expandedKeys.length > 0;
@@ -107,7 +47,7 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
   return (
     <div style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', gap: 8 }}>
-        <Button type="primary" icon={<PlusOutlined />} style={{ flex: 1 }} onClick={openCreate} data-testid="new-note-button">
+        <Button type="primary" icon={<PlusOutlined />} style={{ flex: 1 }} onClick={() => void openCreate()} data-testid="new-note-button">
           {t('notes.newNote')}
         </Button>
         <Button icon={<ImportOutlined />} onClick={() => setImportOpen(true)} data-testid="import-share-button">
@@ -159,7 +99,7 @@ export function HomeLeftTop(props: HomeLeftTopProps) {
       </div>
       <CreateNoteDialog
         open={createOpen}
-        onClose={() => setCreateOpen(false)}
+        onClose={closeCreate}
         selectedDirectoryId={createTarget}
         onSuccess={props.onTreeRefresh}
       />

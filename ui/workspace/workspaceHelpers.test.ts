@@ -3,7 +3,7 @@ import type { AgentTask } from '../../common/channels/types/agent';
 import { validateContentGeneration } from '../shell/content/useContentGeneration';
 import { createDialogSize } from './create/CreateNoteDialog';
 import { clampMenuPosition } from '../shell/menus/ContextMenu';
-import { sortTasks, taskTransitionNotice } from '../assistant/components/AgentTaskCenterButton';
+import { sortTasks, taskTransitionNotice } from '../assistant/hooks/useAgentTasks';
 import { hitFolderPath, matchFieldLabel } from './SearchResultList';
 import { completionNotice } from './tree/useTreeData';
 

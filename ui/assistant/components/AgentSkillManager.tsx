@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Button, Checkbox, Empty, Form, Input, Modal, Popconfirm, Select, Space, Switch, message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import type { AgentSkill } from '../../../common/channels/types/agent';
-import { pageApi, BRIDGE_MISSING_TEXT } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { openOutside } from '../../shell/links/openOutside';
 import { makerPage } from '../../shell/links/helpLinks';
+import { AGENT_SKILL_STORE } from '../state/agentSkillStore';
 import { NOTE_TYPE_OPTIONS, SKILL_TUTORIAL_PATH, TOOL_OPTIONS } from '../conversation/paneConstants';
 
 const log = createScopedLogger('AgentSkillManager');
@@ -24,12 +24,6 @@ export interface AgentSkillManagerProps {
 
 type Tab = 'system' | 'my';
 type SkillForm = Pick<AgentSkill, 'name' | 'description' | 'instructions' | 'allowedTools' | 'applicableTypes' | 'enabled'>;
-
-function skillApi() {
-  const api = pageApi();
-  if (!api) throw new Error(BRIDGE_MISSING_TEXT);
-  return api.agentSkill;
-}
 
 const ofTab = (skills: readonly AgentSkill[], tab: Tab) => skills.filter((s) => (tab === 'system' ? s.builtin : !s.builtin));
 
@@ -64,7 +58,7 @@ export function AgentSkillManager({ open, onClose, onChanged }: AgentSkillManage
   const reload = useCallback(
     async (want?: { tab?: Tab; id?: string | null }) => {
       try {
-        const list = await skillApi().list();
+        const list = await AGENT_SKILL_STORE.list();
         setSkills(list);
         const activeTab = want?.tab ?? state.current.tab;
         const inTab = ofTab(list, activeTab);
@@ -91,7 +85,7 @@ export function AgentSkillManager({ open, onClose, onChanged }: AgentSkillManage
 
   const copy = async (skill: AgentSkill) => {
     try {
-      const created = await skillApi().copyBuiltin(skill.id);
+      const created = await AGENT_SKILL_STORE.copyBuiltin(skill.id);
       setTab('my');
       await reload({ tab: 'my', id: created.id });
       await onChanged();
@@ -107,7 +101,7 @@ export function AgentSkillManager({ open, onClose, onChanged }: AgentSkillManage
     try {
       const values = await form.validateFields().catch(() => null);
       if (!values) return;
-      await skillApi().update(selected.id, values);
+      await AGENT_SKILL_STORE.update(selected.id, values);
       await reload();
       await onChanged();
       void message.success(t('agentSkill.saved'));
@@ -121,7 +115,7 @@ export function AgentSkillManager({ open, onClose, onChanged }: AgentSkillManage
   const remove = async () => {
     if (!selected || selected.builtin) return;
     try {
-      await skillApi().deleteCustom(selected.id);
+      await AGENT_SKILL_STORE.deleteCustom(selected.id);
       setSelectedId(null);
       await reload({ id: null });
       await onChanged();

@@ -4,31 +4,18 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Checkbox, Empty, Modal, Spin, Tooltip, Tree } from 'antd';
 import { useTranslation } from 'react-i18next';
-import type { Directory } from '../../../common/channels/records';
-import { pageApi } from '../../shell/host/pageHost';
-import { createScopedLogger } from '../../shell/log/uiLogger';
 import { folderIcon, kindIcon } from '../../shell/tree/treeIcons';
-import {
-  DEFAULT_TREE_NODE_SORT_TYPE,
-  TREE_NODE_SORT_PREFERENCE_VERSION,
-  TREE_NODE_SORT_STORE_KEY,
-  TREE_NODE_SORT_VERSION_STORE_KEY,
-  resolveTreeNodeSortPreference,
-} from '../../shell/tree/treeSort';
 import {
   buildPickerTree,
   buildSelections,
   checkedKeys,
   noteIdOfKey,
   offeredFields,
-  toPickerNote,
   type NoteFieldSelection,
   type PickerNode,
-  type PickerNote,
 } from '../conversation/noteFieldPicker';
 import { CONTENT_LABEL_KEYS, type ContentKey } from '../conversation/paneConstants';
-
-const log = createScopedLogger('NoteTreeSelector');
+import { usePickerNotes } from '../hooks/usePickerNotes';
 
 export interface NoteTreeSelectorProps {
   open: boolean;
@@ -36,12 +23,6 @@ export interface NoteTreeSelectorProps {
   onConfirm: (selections: NoteFieldSelection[]) => void;
   mode?: 'insert' | 'reference';
   currentNoteId?: string;
-}
-
-interface Loaded {
-  notes: PickerNote[];
-  directories: Directory[];
-  sortType: string;
 }
 
 function useWindowWidth(): number {
@@ -54,60 +35,18 @@ function useWindowWidth(): number {
   return width;
 }
 
-async function loadPickerData(): Promise<Loaded | null> {
-  const api = pageApi();
-  const userId = await api?.store.get('userId');
-  if (!api || typeof userId !== 'string' || !userId) return null;
-  const [directories, av, blank, docs, storedType, storedVersion] = await Promise.all([
-    api.directory.getTree(userId),
-    api.audioVideoNote.getByUserId(userId),
-    api.blankNote.getByUserId(userId),
-    api.documentNote.getByUserId(userId),
-    api.store.get(TREE_NODE_SORT_STORE_KEY),
-    api.store.get(TREE_NODE_SORT_VERSION_STORE_KEY),
-  ]);
-  const preference = resolveTreeNodeSortPreference(storedType, storedVersion);
-  if (preference.shouldPersist) {
-    await Promise.all([
-      api.store.set(TREE_NODE_SORT_STORE_KEY, DEFAULT_TREE_NODE_SORT_TYPE),
-      api.store.set(TREE_NODE_SORT_VERSION_STORE_KEY, TREE_NODE_SORT_PREFERENCE_VERSION),
-    ]);
-  }
-  const as = (list: unknown, type: PickerNote['type']) =>
-    ((list as Record<string, unknown>[] | null) ?? []).map((r) => toPickerNote(r, type));
-  return {
-    directories: (directories ?? []) as Directory[],
-    notes: [...as(av, 'audioVideoNote'), ...as(blank, 'blankNote'), ...as(docs, 'documentNote')],
-    sortType: preference.sortType,
-  };
-}
-
 export function NoteTreeSelector({ open, onClose, onConfirm, mode = 'insert', currentNoteId }: NoteTreeSelectorProps) {
   const { t } = useTranslation();
   const width = useWindowWidth();
-  const [loading, setLoading] = useState(false);
-  const [data, setData] = useState<Loaded>({ notes: [], directories: [], sortType: DEFAULT_TREE_NODE_SORT_TYPE });
+  const { loading, data } = usePickerNotes(open);
   const [ticked, setTicked] = useState<Set<string>>(new Set());
   const [chosen, setChosen] = useState<ContentKey[]>([]);
   const reference = mode === 'reference';
 
   useEffect(() => {
-    if (!open) {
-      setTicked(new Set());
-      setChosen([]);
-      return;
-    }
-    let alive = true;
-    setLoading(true);
-    loadPickerData()
-      .then((loaded) => {
-        if (alive && loaded) setData(loaded);
-      })
-      .catch((err) => log.error('Failed to load notes:', err))
-      .finally(() => alive && setLoading(false));
-    return () => {
-      alive = false;
-    };
+    if (open) return;
+    setTicked(new Set());
+    setChosen([]);
   }, [open]);
 
   const titleWidth = Math.min(width / 2, 500);

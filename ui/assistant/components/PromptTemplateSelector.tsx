@@ -6,8 +6,7 @@ import { Button, Dropdown, Empty, Input, Modal, Space, Spin, message } from 'ant
 import { useTranslation } from 'react-i18next';
 import { openOutside } from '../../shell/links/openOutside';
 import { PROMPT_TUTORIAL_PATH, makerPage } from '../../shell/links/helpLinks';
-import { fetchSystemPromptCategories, fetchSystemPrompts } from '../../shell/templates/systemTemplates';
-import { api, getStoredUserRecordId } from '../../shell/host/workspaceApi';
+import { TEMPLATE_STORE, templateOwnerId } from '../../shell/templates/templateStore';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { getPromptTemplatePath } from '../conversation/paneConstants';
 
@@ -75,11 +74,11 @@ export function PromptTemplateSelector({ open, onClose, onConfirm }: PromptTempl
       patch(which, { loadingCategories: true });
       try {
         let list: Category[] = [];
-        if (which === 'system') list = asCategories(await fetchSystemPromptCategories());
+        if (which === 'system') list = asCategories(await TEMPLATE_STORE.prompt.fetchCategories());
         else {
-          const userId = await getStoredUserRecordId();
+          const userId = await templateOwnerId();
           if (!userId) return;
-          list = asCategories(await api().promptCategory.getByUserId(userId));
+          list = asCategories(await TEMPLATE_STORE.prompt.listCategories(userId));
         }
         const current = sidesRef.current[which].categoryId;
         patch(which, { categories: list, categoryId: select ?? (current ?? list[0]?.id ?? null) });
@@ -96,7 +95,7 @@ export function PromptTemplateSelector({ open, onClose, onConfirm }: PromptTempl
     async (which: Side, categoryId: string, pick: 'first' | 'last' | 'none') => {
       patch(which, { loadingTemplates: true });
       try {
-        const list = which === 'system' ? asTemplates(await fetchSystemPrompts(categoryId)) : asTemplates(await api().prompt.getByCategoryId(categoryId));
+        const list = which === 'system' ? asTemplates(await TEMPLATE_STORE.prompt.fetchTemplates(categoryId)) : asTemplates(await TEMPLATE_STORE.prompt.listTemplates(categoryId));
         if (sidesRef.current[which].categoryId !== categoryId) return;
         const template = pick === 'first' ? (list[0] ?? null) : pick === 'last' ? (list[list.length - 1] ?? null) : null;
         patch(which, { templates: list, template });
@@ -142,10 +141,10 @@ export function PromptTemplateSelector({ open, onClose, onConfirm }: PromptTempl
       void message.error(t('prompt.templateNameEmpty'));
       return;
     }
-    const userId = await getStoredUserRecordId();
+    const userId = await templateOwnerId();
     if (!userId) return;
     try {
-      const id = await api().promptCategory.create({ name, userId });
+      const id = await TEMPLATE_STORE.prompt.createCategory(name, userId);
       void message.success(t('prompt.createSuccess'));
       setCategoryName('');
       setAddCategoryOpen(false);
@@ -167,10 +166,10 @@ export function PromptTemplateSelector({ open, onClose, onConfirm }: PromptTempl
       void message.error(t('prompt.selectCategoryFirst'));
       return;
     }
-    const userId = await getStoredUserRecordId();
+    const userId = await templateOwnerId();
     if (!userId) return;
     try {
-      await api().prompt.create({ name, content: templateContent, categoryId, userId });
+      await TEMPLATE_STORE.prompt.createTemplate(name, categoryId, userId, templateContent);
       void message.success(t('prompt.templateCreateSuccess'));
       setTemplateName('');
       setTemplateContent('');

@@ -3,20 +3,14 @@
 // (written when the field is left); annotations are written 300 ms after their last change, each
 // cue on its own timer so typing in one cue's annotation never drops another's.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Input, Modal, Segmented, message } from 'antd';
+import { Input, Modal, Segmented } from 'antd';
 import { DeleteOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import type { VideoSubtitle } from '../../../common/channels/records';
-import { pageApi } from '../../shell/host/pageHost';
 import { findCurrentCue, formatCueTime, useVideoPlayer } from './VideoPlayerProvider';
-import { createScopedLogger } from '../../shell/log/uiLogger';
-
-const log = createScopedLogger('SubtitlePanel');
-
-export const ANNOTATION_DEBOUNCE_MS = 300;
+import { useCueWrites, type CueTextPart as TextPart } from './useCueWrites';
 
 type DisplayMode = 'original' | 'translated' | 'bilingual';
-type TextPart = 'original' | 'translated';
 
 export interface SubtitlePanelProps {
   subtitles: VideoSubtitle[];
@@ -26,28 +20,6 @@ export interface SubtitlePanelProps {
 
 export function hasTranslation(cues: readonly VideoSubtitle[]): boolean {
   return cues.some((c) => (c.translatedSubtitle ?? '').trim() !== '');
-}
-
-/** Pending annotation writes, one per cue; a later change of the same cue replaces its pending write. */
-export class AnnotationSaves {
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
-  constructor(private readonly write: (cueId: string, text: string) => void, private readonly delayMs = ANNOTATION_DEBOUNCE_MS) {}
-
-  schedule(cueId: string, text: string): void {
-    const pending = this.timers.get(cueId);
-    if (pending !== undefined) clearTimeout(pending);
-    this.timers.set(
-      cueId,
-      setTimeout(() => {
-        this.timers.delete(cueId);
-        this.write(cueId, text);
-      }, this.delayMs),
-    );
-  }
-
-  pendingCount(): number {
-    return this.timers.size;
-  }
 }
 
 export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: SubtitlePanelProps) {
@@ -60,22 +32,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
   const [menu, setMenu] = useState<{ x: number; y: number; cueId: string } | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const cardRefs = useRef(new Map<string, HTMLElement>());
-  const latestUpdate = useRef(onSubtitleUpdate);
-  latestUpdate.current = onSubtitleUpdate;
-
-  const saves = useMemo(
-    () =>
-      new AnnotationSaves((cueId, text) => {
-        void pageApi()
-          ?.videoSubtitle.update(cueId, { annotation: text })
-          .then(() => latestUpdate.current())
-          .catch((err) => {
-            log.error('Failed to update annotation:', err);
-            void message.error(t('subtitle.annotationUpdateFailed'));
-          });
-      }),
-    [t],
-  );
+  const writes = useCueWrites(onSubtitleUpdate);
 
   const translated = hasTranslation(subtitles);
   const highlighted = useMemo(() => findCurrentCue(subtitles, currentTime), [subtitles, currentTime]);
@@ -104,13 +61,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
     const stored = part === 'original' ? cue.originalSubtitle : cue.translatedSubtitle ?? '';
     setEditing(null);
     if (text === stored) return;
-    try {
-      await pageApi()?.videoSubtitle.update(cue.id, part === 'original' ? { originalSubtitle: text } : { translatedSubtitle: text });
-      latestUpdate.current();
-    } catch (err) {
-      log.error('Failed to update subtitle:', err);
-      void message.error(t('subtitle.updateFailed'));
-    }
+    await writes.saveText(cue.id, part, text);
   };
 
   const startTextEdit = (cue: VideoSubtitle, part: TextPart) => {
@@ -131,16 +82,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
       cancelText: t('common.cancel'),
       okButtonProps: { danger: true },
       centered: true,
-      onOk: async () => {
-        try {
-          await pageApi()?.videoSubtitle.update(cueId, { annotation: '' });
-          latestUpdate.current();
-          void message.success(t('subtitle.annotationDeleted'));
-        } catch (err) {
-          log.error('Failed to delete annotation:', err);
-          void message.error(t('subtitle.annotationDeleteFailed'));
-        }
-      },
+      onOk: () => writes.removeAnnotation(cueId),
     });
   };
 
@@ -257,7 +199,7 @@ export function SubtitlePanel({ subtitles, onSubtitleUpdate, height = '100%' }: 
                               onChange={(e) => {
                                 const text = e.target.value;
                                 setWorking((w) => ({ ...w, [workKey(cue.id, 'annotation')]: text }));
-                                saves.schedule(cue.id, text);
+                                writes.saveAnnotationLater(cue.id, text);
                               }}
                               onBlur={() => setAnnotating(null)}
                             />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCurrentCue, formatCueTime, toMs } from './VideoPlayerProvider';
 import { concernsUrl } from './VideoPlayer';
-import { AnnotationSaves } from './SubtitlePanel';
+import { AnnotationSaves } from './useCueWrites';
 import { downloadName, sortCues } from './useAudioVideoNote';
 import { audioVideoRedoRefusal } from '../redo/redoLanguages';
 

@@ -3,12 +3,14 @@
 // reload when processing of the note ends. Replies for a note no longer shown are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { message } from 'antd';
-import { useTranslation } from 'react-i18next';
 import type { AudioVideoNote, VideoSubtitle } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { readUserId } from '../editor/plugins/images';
-import { exportNoteWithNotices } from '../shared/exportNote';
+import { readUserId } from '../editor/plugins/editorRequests';
+import { readNote, writeNote } from '../shared/noteRecords';
+import { useEditorsReload } from '../shared/useEditorsReload';
+import { useNoteAiContent } from '../shared/useNoteAiContent';
 import { useNoteById } from '../shared/useNoteById';
+import { useNoteExport } from '../shared/useNoteExport';
 import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { noteTexts } from '../text/useBlankNote';
 import { useAudioVideoNoteSync, type AudioVideoNoteField } from '../sync/useNoteFieldSync';
@@ -35,9 +37,8 @@ export interface UseAudioVideoNoteOptions {
 }
 
 export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announceRename = true }: UseAudioVideoNoteOptions = {}) {
-  const { t } = useTranslation();
   const { note: loaded, missing, setNote, reload, currentId } = useNoteById<AudioVideoNote>(noteId, {
-    read: async (id) => (await pageApi()?.audioVideoNote.getById(id)) ?? null,
+    read: (id) => readNote('audioVideoNote', id),
     onReadFailed: (err) => log.error('Failed to fetch audio/video note by id:', err),
     clearOnFailure: false,
   });
@@ -98,15 +99,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
   }, []);
 
   const sync = useAudioVideoNoteSync({ noteId, initialContent: noteTexts(loaded), onContentChange: saveField, debounceMs: 300 });
-  const { flushPendingChanges: flush, forceUpdate: force } = sync;
-
-  const reloadAfterAgent = useCallback(async () => {
-    await flush();
-    const fresh = await reload();
-    if (!fresh) return;
-    force(noteTexts(fresh));
-    updated.current?.();
-  }, [flush, force, reload]);
+  const { reloadAfterAgent } = useEditorsReload({ reload, sync, texts: noteTexts, updated });
 
   useBridgeEvent(AUDIO_VIDEO_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
     if (completedId !== currentId.current) return;
@@ -117,7 +110,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
 
   const saveTitle = useNoteTitleRename({
     currentId,
-    write: (id, name) => pageApi()?.audioVideoNote.update(id, { name }) ?? Promise.resolve(),
+    write: (id, name) => writeNote('audioVideoNote', id, { name }),
     setNote,
     linkType: 'audioVideoNote',
     updated,
@@ -125,15 +118,7 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     tellUpdated: announceRename,
   });
 
-  const loadAiContent = useCallback(async (id: string) => {
-    const fresh = await pageApi()?.audioVideoNote.getById(id);
-    return typeof fresh?.aiContent === 'string' ? fresh.aiContent : '';
-  }, []);
-
-  const saveAiContent = useCallback(async (id: string, text: string) => {
-    await pageApi()?.audioVideoNote.update(id, { aiContent: text });
-    setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
-  }, [setNote]);
+  const { loadAiContent, saveAiContent } = useNoteAiContent('audioVideoNote', { currentId, setNote });
 
   const download = useCallback(async () => {
     if (!loaded?.mediaFilename) return;
@@ -151,20 +136,12 @@ export function useAudioVideoNote(noteId: string | null, { onNoteUpdated, announ
     }
   }, [loaded]);
 
-  const exportNote = useCallback(
-    () =>
-      exportNoteWithNotices({
-        noteId: currentId.current,
-        loaded: !!loaded,
-        t,
-        readUserId,
-        run: async (id, userId) => {
-          await flush();
-          await pageApi()?.export.exportAudioVideoNote(id, userId);
-        },
-      }),
-    [currentId, flush, loaded, t],
-  );
+  const exportNote = useNoteExport({
+    currentId,
+    loaded: !!loaded,
+    flush: sync.flushPendingChanges,
+    write: { byUser: (id, userId) => pageApi()?.export.exportAudioVideoNote(id, userId) ?? Promise.resolve() },
+  });
 
   const mediaUrl = media && media.noteId === noteId && media.file === mediaFilename ? media.url : '';
 

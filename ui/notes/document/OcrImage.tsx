@@ -1,12 +1,9 @@
 // One image of the recognised text: a web address shows as a link to the image (never loaded by
 // itself), image data and media addresses show as they are; a reference is looked up in the result's image table and read from the user's DOCUMENTS
 // folder or fetched from the maker's storage, then shown as data. Failures show in its place.
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { pageApi } from '../../shell/host/pageHost';
 import { isRemoteImageSource, RemoteImage } from '../../shell/links/RemoteImage';
-import { mediaUrlToDisplayUrl } from '../../shell/images/imageUtils';
-import { imageMimeOf, isLocalImageLocation } from '../../shell/images/imageRefs';
+import { useOcrImage } from './useOcrImage';
 
 export interface OcrImageProps {
   src?: string;
@@ -14,48 +11,9 @@ export interface OcrImageProps {
   imageKeys?: Record<string, string>;
 }
 
-type ImageState = { loading: true } | { loading: false; url: string } | { loading: false; error: string };
-
-function directUrl(src: string): string | null {
-  if (/^data:/i.test(src)) return src;
-  return mediaUrlToDisplayUrl(src);
-}
-
 export function OcrImage({ src, alt, imageKeys }: OcrImageProps) {
   const { t } = useTranslation();
-  const [state, setState] = useState<ImageState>({ loading: true });
-
-  useEffect(() => {
-    let alive = true;
-    const settle = (next: ImageState) => alive && setState(next);
-    if (!src) {
-      settle({ loading: false, error: t('ocrPanel.imageFailed') });
-      return;
-    }
-    if (isRemoteImageSource(src)) return;
-    const direct = directUrl(src);
-    if (direct) {
-      settle({ loading: false, url: direct });
-      return;
-    }
-    const location = imageKeys?.[src];
-    if (!location) {
-      settle({ loading: false, error: t('ocrPanel.imageNotFound') });
-      return;
-    }
-    setState({ loading: true });
-    const tasks = pageApi()?.documentNoteTask;
-    const read = isLocalImageLocation(location) ? tasks?.readOcrImage(location) : tasks?.downloadOcrImage(location);
-    Promise.resolve(read)
-      .then((answer) => {
-        if (answer?.success && answer.data) settle({ loading: false, url: `data:${imageMimeOf(src)};base64,${answer.data}` });
-        else settle({ loading: false, error: (answer && !answer.success && answer.error) || t('ocrPanel.loadFailed') });
-      })
-      .catch(() => settle({ loading: false, error: t('ocrPanel.loadFailed') }));
-    return () => {
-      alive = false;
-    };
-  }, [src, imageKeys, t]);
+  const state = useOcrImage(src, imageKeys);
 
   if (isRemoteImageSource(src)) return <RemoteImage src={src} alt={alt} />;
   if (state.loading) {

@@ -2,15 +2,17 @@
 // the address of its document file, field autosave, the title, the AI conversation, export and the
 // reload when processing of the note ends. Replies for a note no longer shown are dropped.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { DocumentNote } from '../../../common/channels/records';
 import { DOCUMENT_NOTE_TASK_CHANNELS } from '../../../common/channels/catalogue';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
 import { pageApi } from '../../shell/host/pageHost';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { readUserId } from '../editor/plugins/images';
-import { exportNoteWithNotices } from '../shared/exportNote';
+import { readUserId } from '../editor/plugins/editorRequests';
+import { readNote, writeNote } from '../shared/noteRecords';
+import { useEditorsReload } from '../shared/useEditorsReload';
+import { useNoteAiContent } from '../shared/useNoteAiContent';
 import { useNoteById } from '../shared/useNoteById';
+import { useNoteExport } from '../shared/useNoteExport';
 import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { useDocumentNoteSync, type DocumentNoteField } from '../sync/useNoteFieldSync';
 import { localImageUrls } from '../../shell/images/imageRefs';
@@ -36,9 +38,8 @@ export interface UseDocumentNoteOptions {
 }
 
 export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce = true }: UseDocumentNoteOptions = {}) {
-  const { t } = useTranslation();
   const { note: loaded, missing, setNote, reload, currentId } = useNoteById<DocumentNote>(noteId, {
-    read: async (id) => (await pageApi()?.documentNote.getById(id)) ?? null,
+    read: (id) => readNote('documentNote', id),
     onReadFailed: (err) => log.error('Failed to fetch document note by id:', err instanceof Error ? err.message : String(err)),
     clearOnFailure: false,
   });
@@ -77,19 +78,7 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
   }, []);
 
   const sync = useDocumentNoteSync({ noteId, initialContent: documentTexts(loaded), onContentChange: saveField, debounceMs: 300 });
-  const { flushPendingChanges: flush, forceUpdate: force } = sync;
-
-  const reloadInto = useCallback(async (): Promise<boolean> => {
-    const fresh = await reload();
-    if (!fresh) return false;
-    force(documentTexts(fresh));
-    return true;
-  }, [force, reload]);
-
-  const reloadAfterAgent = useCallback(async () => {
-    await flush();
-    if (await reloadInto()) updated.current?.();
-  }, [flush, reloadInto]);
+  const { reloadInto, reloadAfterAgent } = useEditorsReload({ reload, sync, texts: documentTexts, updated });
 
   useBridgeEvent(DOCUMENT_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
     if (completedId !== currentId.current) return;
@@ -98,7 +87,7 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
 
   const saveTitle = useNoteTitleRename({
     currentId,
-    write: (id, name) => pageApi()?.documentNote.update(id, { name }) ?? Promise.resolve(),
+    write: (id, name) => writeNote('documentNote', id, { name }),
     setNote,
     linkType: 'documentNote',
     updated,
@@ -107,33 +96,13 @@ export function useDocumentNote(noteId: string | null, { onNoteUpdated, announce
     tellUpdated: announce,
   });
 
-  const loadAiContent = useCallback(async (id: string) => {
-    const fresh = await pageApi()?.documentNote.getById(id);
-    return typeof fresh?.aiContent === 'string' ? fresh.aiContent : '';
-  }, []);
-
-  const saveAiContent = useCallback(
-    async (id: string, text: string) => {
-      await pageApi()?.documentNote.update(id, { aiContent: text });
-      if (announce) setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
-    },
-    [announce, setNote],
-  );
-
-  const exportNote = useCallback(
-    () =>
-      exportNoteWithNotices({
-        noteId: currentId.current,
-        loaded: !!loaded,
-        t,
-        readUserId,
-        run: async (id, userId) => {
-          await flush();
-          await pageApi()?.export.exportDocumentNote(id, userId);
-        },
-      }),
-    [currentId, flush, loaded, t],
-  );
+  const { loadAiContent, saveAiContent } = useNoteAiContent('documentNote', { currentId, setNote, keepInView: announce });
+  const exportNote = useNoteExport({
+    currentId,
+    loaded: !!loaded,
+    flush: sync.flushPendingChanges,
+    write: { byUser: (id, userId) => pageApi()?.export.exportDocumentNote(id, userId) ?? Promise.resolve() },
+  });
 
   const fileUrl = file && file.noteId === noteId && file.name === mediaFilename ? file.url : '';
 

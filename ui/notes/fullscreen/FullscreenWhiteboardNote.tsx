@@ -1,11 +1,11 @@
 // A whiteboard note alone in a note window of its own: the whiteboard view over the whole window,
 // whose full-window action closes the window once the board is stored. The window title follows
 // the note's name.
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy } from 'react';
 import { Spin } from 'antd';
 import { useParams } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
-import { pageApi } from '../../shell/host/pageHost';
+import { useStoredNoteName } from '../shared/useStoredNoteName';
 import { useFullscreenWindowTitle } from '../../shell/window/useFullscreenWindowTitle';
 
 const WhiteboardNoteRight = lazy(async () => ({ default: (await import('../whiteboard/WhiteboardNoteRight')).WhiteboardNoteRight }));
@@ -18,13 +18,8 @@ export function FullscreenWhiteboardNote() {
 }
 
 function FullscreenWhiteboardPage({ noteId }: { noteId: string }) {
-  const [name, setName] = useState<string | null>(null);
+  const { name, readName } = useStoredNoteName('whiteboardNote', noteId);
   useFullscreenWindowTitle(name);
-  const readName = () =>
-    void pageApi()
-      ?.whiteboardNote.getById(noteId)
-      .then((note) => setName(note?.name ?? null), () => undefined);
-  useEffect(readName, [noteId]);
   return (
     <div data-testid="fullscreen-note" data-note-id={noteId} style={{ height: '100vh' }}>
       <Suspense fallback={<Spin size="large" style={{ display: 'block', marginTop: 120 }} />}>

@@ -5,13 +5,13 @@ import { useRef, useState } from 'react';
 import { Button, Modal, Radio, Select, message } from 'antd';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
-import { pageApi } from '../../shell/host/pageHost';
 import { requestLanguage } from '../../shell/i18n/i18n';
 import { ContentGenerationSection, type ContentGenerationHandle } from '../../shell/content/ContentGenerationSection';
 import { contentOnlyPrompts } from '../../shell/content/useContentGeneration';
 import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
 import { OriginalModeSection, type OriginalMode, type OriginalModeHandle } from '../processing/OriginalModeSection';
 import { useTranscriptionProcess } from '../processing/useTranscriptionProcess';
+import { useRedoStart } from './useRedoStart';
 import { REDO_AUDIO_LANGUAGES, TOGGLE, audioVideoRedoRefusal, defaultToggles, initialAudioLanguage, type RedoKind } from './redoLanguages';
 
 export interface AIRedoDialogProps {
@@ -72,6 +72,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
   const content = useRef<ContentGenerationHandle>(null);
   const originalModeRef = useRef<OriginalModeHandle>(null);
   const transcription = useTranscriptionProcess();
+  const redo = useRedoStart();
   const [starting, setStarting] = useState(false);
   const loading = transcription.loading || starting;
 
@@ -123,7 +124,6 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
       void message.error(t('ai.noteIdNotExist'));
       return;
     }
-    const api = pageApi();
     const originalText = await props.getOriginalText();
     if (kind === 'blank') {
       if (!anyContent) return void message.error(t('ai.selectAtLeastOneContentButton'));
@@ -133,7 +133,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
       props.onLoadingChange?.(true);
       setStarting(true);
       try {
-        await api?.blankNoteTask.startReprocess({
+        await redo.blank({
           noteId: props.noteId,
           originalText,
           options: { activeContents, prompts: contentOnlyPrompts(values.prompts), modelId: values.modelId || undefined, language: requestLanguage() },
@@ -161,7 +161,7 @@ export function AIRedoDialog(props: AIRedoDialogProps) {
       if (anyContent && !values) return;
       closeForStart();
       try {
-        await api?.documentNoteTask.startReprocess({
+        await redo.document({
           noteId: props.noteId,
           originalText,
           mediaFilename: props.mediaFilename ?? '',

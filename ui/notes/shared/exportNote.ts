@@ -27,27 +27,3 @@ export async function runExport(run: () => Promise<unknown>, texts: { exporting:
     stop?.();
   }
 }
-
-export interface ExportNoteArgs {
-  noteId: string | null;
-  /** Without a loaded note the view warns instead of exporting. */
-  loaded: boolean;
-  t: (key: string) => string;
-  readUserId: () => Promise<string | null>;
-  /** Writes pending edits, then asks the host for the zip. */
-  run: (noteId: string, userId: string) => Promise<unknown>;
-}
-
-/** The export button of a note view: checks the note and the signed-in user, then runs the export with its notices. */
-export async function exportNoteWithNotices({ noteId, loaded, t, readUserId, run }: ExportNoteArgs): Promise<void> {
-  if (!noteId || !loaded) {
-    void message.warning(t('common.selectNoteFirst'));
-    return;
-  }
-  const userId = await readUserId();
-  if (!userId) {
-    void message.error(t('common.userNotLoggedIn'));
-    return;
-  }
-  await runExport(() => run(noteId, userId), { exporting: t('common.exporting'), success: t('common.exportSuccess'), failed: t('common.exportFailed') });
-}

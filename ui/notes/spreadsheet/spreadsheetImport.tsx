@@ -3,7 +3,7 @@ import { Modal, message } from 'antd';
 import i18next from 'i18next';
 import type { SpreadsheetImportResult } from '../../../common/channels/types/documents';
 import { createScopedLogger } from '../../shell/log/uiLogger';
-import { api } from '../../shell/host/workspaceApi';
+import { requestSpreadsheetImport } from './requestSpreadsheetImport';
 
 const log = createScopedLogger('SpreadsheetImport');
 const t = (key: string, values?: Record<string, unknown>) => i18next.t(`spreadsheet.${key}`, values ?? {});
@@ -35,7 +35,7 @@ const IMPORT_FAILED: SpreadsheetImportResult = { status: 'error', code: 'IMPORT_
 export async function importSpreadsheetAsNewNote(directoryId?: string | null): Promise<SpreadsheetImportResult> {
   try {
     if (!(await confirmSpreadsheetImport())) return { status: 'cancelled' };
-    const result = await api().excel.importSpreadsheet({ directoryId: directoryId || undefined });
+    const result = await requestSpreadsheetImport(directoryId);
     if (result.status === 'error') {
       void message.error(result.message);
       return result;

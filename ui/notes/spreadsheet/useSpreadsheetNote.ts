@@ -1,8 +1,10 @@
 // The spreadsheet note of a view: fetched whenever the selection changes (a late answer for an
 // earlier selection is dropped), renamed, and its AI conversation written back.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SpreadsheetNote } from '../../../common/channels/records';
-import { pageApi } from '../../shell/host/pageHost';
+import { writeNote } from '../shared/noteRecords';
+import { useNoteAiContent } from '../shared/useNoteAiContent';
+import { useNoteFetch } from '../shared/useNoteFetch';
 import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
@@ -15,14 +17,7 @@ export function useSpreadsheetNote(noteId: string | null, onNoteUpdated?: () => 
   const latestUpdated = useRef(onNoteUpdated);
   latestUpdated.current = onNoteUpdated;
 
-  const fetchNote = useCallback(async (id: string): Promise<SpreadsheetNote | null> => {
-    try {
-      return (await pageApi()?.spreadsheetNote.getById(id)) ?? null;
-    } catch (err) {
-      log.error('Failed to fetch spreadsheet note:', err);
-      return null;
-    }
-  }, []);
+  const { fetchNote, refetch } = useNoteFetch('spreadsheetNote', currentId, (err) => log.error('Failed to fetch spreadsheet note:', err));
 
   useEffect(() => {
     setNote(null);
@@ -32,33 +27,19 @@ export function useSpreadsheetNote(noteId: string | null, onNoteUpdated?: () => 
     });
   }, [noteId, fetchNote]);
 
-  /** Reads the note again (after the agent changed it); answers it, or null when the selection moved. */
-  const refetch = useCallback(async (): Promise<SpreadsheetNote | null> => {
-    const id = currentId.current;
-    if (!id) return null;
-    const loaded = await fetchNote(id);
-    return id === currentId.current ? loaded : null;
-  }, [fetchNote]);
-
   const saveTitle = useNoteTitleRename({
     currentId,
-    write: (id, name) => pageApi()?.spreadsheetNote.update(id, { name }) ?? Promise.resolve(),
+    write: (id, name) => writeNote('spreadsheetNote', id, { name }),
     setNote,
     linkType: 'spreadsheetNote',
     updated: latestUpdated,
   });
 
-  const saveAiContent = useCallback(async (aiContent: string) => {
-    const id = currentId.current;
-    if (!id) return;
-    try {
-      await pageApi()?.spreadsheetNote.update(id, { aiContent });
-      setNote((n) => (n && n.id === id ? { ...n, aiContent } : n));
-    } catch (err) {
-      log.error('Failed to save the AI conversation:', err);
-      throw err;
-    }
-  }, []);
+  const saveAiContent = useNoteAiContent('spreadsheetNote', {
+    currentId,
+    setNote,
+    onSaveFailed: (err) => log.error('Failed to save the AI conversation:', err),
+  }).saveShownAiContent;
 
   const loaded = note && note.id === noteId ? note : null;
   return { note: loaded, setNote, refetch, saveTitle, saveAiContent };

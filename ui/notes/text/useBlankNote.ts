@@ -2,12 +2,13 @@
 // conversation, export, and the reload when a background task of the note completes. Replies for
 // a note that is no longer shown are dropped.
 import { useCallback, useRef } from 'react';
-import { message } from 'antd';
-import { useTranslation } from 'react-i18next';
 import type { BlankNote } from '../../../common/channels/records';
 import { pageApi } from '../../shell/host/pageHost';
-import { runExport } from '../shared/exportNote';
+import { readNote, writeNote } from '../shared/noteRecords';
+import { useEditorsReload } from '../shared/useEditorsReload';
+import { useNoteAiContent } from '../shared/useNoteAiContent';
 import { useNoteById } from '../shared/useNoteById';
+import { useNoteExport } from '../shared/useNoteExport';
 import { useNoteTitleRename } from '../shared/useNoteTitleRename';
 import { useBlankNoteSync, type BlankNoteField } from '../sync/useNoteFieldSync';
 import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
@@ -27,9 +28,8 @@ export interface UseBlankNoteOptions {
 }
 
 export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix = '' }: UseBlankNoteOptions = {}) {
-  const { t } = useTranslation();
   const { note: loadedForThisId, missing, setNote, reload, currentId } = useNoteById<BlankNote>(noteId, {
-    read: async (id) => (await pageApi()?.blankNote.getById(id)) ?? null,
+    read: (id) => readNote('blankNote', id),
     onReadFailed: (err) => log.error('Failed to fetch blank note by id:', err),
     clearOnFailure: true,
   });
@@ -48,50 +48,24 @@ export function useBlankNote(noteId: string | null, { onNoteUpdated, logPrefix =
     onContentChange: saveField,
     debounceMs: 300,
   });
-  const flush = sync.flushPendingChanges;
-  const force = sync.forceUpdate;
-
-  /** Reload after the host changed the note: pending edits are written first and never dropped. */
-  const reloadForced = useCallback(async () => {
-    await flush();
-    const loaded = await reload();
-    if (loaded) force(noteTexts(loaded));
-    return loaded;
-  }, [flush, force, reload]);
+  const { reloadAfterAgent: reloadForced } = useEditorsReload({ reload, sync, texts: noteTexts });
 
   const saveTitle = useNoteTitleRename({
     currentId,
-    write: (id, name) => pageApi()?.blankNote.update(id, { name }) ?? Promise.resolve(),
+    write: (id, name) => writeNote('blankNote', id, { name }),
     setNote,
     linkType: 'blankNote',
     updated: latestUpdated,
     failure: { log: (err) => log.error('Failed to update note title:', err), rethrow: true },
   });
 
-  const loadAiContent = useCallback(async (id: string) => {
-    const fresh = await pageApi()?.blankNote.getById(id);
-    return typeof fresh?.aiContent === 'string' ? fresh.aiContent : '';
-  }, []);
-
-  const saveAiContent = useCallback(async (id: string, text: string) => {
-    await pageApi()?.blankNote.update(id, { aiContent: text });
-    setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
-  }, [setNote]);
-
-  const exportNote = useCallback(async () => {
-    const id = currentId.current;
-    if (!id || !loadedForThisId) {
-      void message.warning(t('blankNote.selectNoteFirst'));
-      return;
-    }
-    await runExport(
-      async () => {
-        await flush();
-        await pageApi()?.export.exportBlankNote(id);
-      },
-      { exporting: t('blankNote.exporting'), success: t('messages.success.export'), failed: t('blankNote.exportFailed') },
-    );
-  }, [currentId, flush, loadedForThisId, t]);
+  const { loadAiContent, saveAiContent } = useNoteAiContent('blankNote', { currentId, setNote });
+  const exportNote = useNoteExport({
+    currentId,
+    loaded: !!loadedForThisId,
+    flush: sync.flushPendingChanges,
+    write: { byNote: (id) => pageApi()?.export.exportBlankNote(id) ?? Promise.resolve() },
+  });
 
   useBridgeEvent(BLANK_NOTE_TASK_CHANNELS.PROCESS_COMPLETE, (completedId) => {
     if (completedId !== currentId.current) return;

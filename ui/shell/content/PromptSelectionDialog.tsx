@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { Prompt, PromptCategory } from '../../../common/channels/records';
 import { makerPage, PROMPT_TUTORIAL_PATH } from '../links/helpLinks';
 import { fetchSystemPromptCategories, fetchSystemPrompts, type SystemTemplateCategory, type SystemTemplateRecord } from '../templates/systemTemplates';
-import { api, getStoredUserRecordId } from '../host/workspaceApi';
+import { TEMPLATE_STORE, templateOwnerId } from '../templates/templateStore';
 import { AddCategoryModal } from './AddCategoryModal';
 import { createUntitledTemplate } from './createUntitledTemplate';
 import { MarkdownField } from './MarkdownField';
@@ -165,9 +165,9 @@ export const PromptSelectionMenu = forwardRef<PromptSelectionMenuHandle, { onCat
 
     const load = useCallback(async () => {
       try {
-        const userId = await getStoredUserRecordId();
+        const userId = await templateOwnerId();
         if (!userId) return;
-        const list = await api().promptCategory.getByUserId(userId);
+        const list = await TEMPLATE_STORE.prompt.listCategories(userId);
         setCategories(list);
         if (list.length > 0 && !selectedRef.current) report.current(list[0]!.id);
       } catch (err) {
@@ -220,7 +220,7 @@ export function PromptSelectionInfo({ prompts, onSelect, onPromptUpdated, initia
     pending.current = null;
     if (!write) return;
     try {
-      await api().prompt.update(write.id, { name: write.name, content: write.content });
+      await TEMPLATE_STORE.prompt.saveTemplate(write.id, write.name, write.content);
       onPromptUpdated();
     } catch (err) {
       log.error('[PromptSelectionInfo] saving the prompt failed:', err);
@@ -325,7 +325,7 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
 
   const readPrompts = useCallback(async (id: string, bumpEpoch: boolean) => {
     try {
-      const list = await api().prompt.getByCategoryId(id);
+      const list = await TEMPLATE_STORE.prompt.listTemplates(id);
       // A reply for a category that is no longer selected is dropped.
       if (categoryRef.current !== id) return;
       setPrompts(list);
@@ -350,7 +350,7 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
         created: t('prompt.templateCreateSuccess'),
         failed: t('prompt.templateCreateFailed'),
       },
-      create: (category, userId) => api().prompt.create({ name: '未命名提示词', content: '', categoryId: category, userId }),
+      create: (category, userId) => TEMPLATE_STORE.prompt.createTemplate('未命名提示词', category, userId),
       afterCreate: async (category, id) => {
         setNewPromptId(id);
         await readPrompts(category, true);
@@ -358,10 +358,10 @@ export function PromptSelectionDialog({ isOpen, onClose, onSelect }: PromptSelec
     });
 
   const addCategory = async ({ name }: { name: string }) => {
-    const userId = await getStoredUserRecordId().catch(() => null);
+    const userId = await templateOwnerId().catch(() => null);
     if (!userId) return;
     try {
-      const id = await api().promptCategory.create({ name, userId });
+      const id = await TEMPLATE_STORE.prompt.createCategory(name, userId);
       void message.success(t('prompt.createSuccess'));
       setAddOpen(false);
       form.resetFields();

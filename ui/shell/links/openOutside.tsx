@@ -3,8 +3,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Typography, message } from 'antd';
 import i18next from 'i18next';
-import { APP_CHANNELS } from '../../../common/channels/catalogue';
-import { pageInvoke } from '../host/pageHost';
+import { requestOpenExternal } from './openExternal';
 import { createScopedLogger } from '../log/uiLogger';
 
 const log = createScopedLogger('openOutside');
@@ -29,7 +28,7 @@ function showAddress(url: string): void {
 /** Opens `url` outside the app; answers whether it was opened (a failure has been shown). */
 export async function openOutside(url: string): Promise<boolean> {
   try {
-    const reply = await pageInvoke(APP_CHANNELS.OPEN_EXTERNAL, url);
+    const reply = await requestOpenExternal(url);
     if (reply.success) return true;
     log.warn('open-external failed:', reply.error);
     // An address that may not be opened at all has nothing to copy into a browser either.

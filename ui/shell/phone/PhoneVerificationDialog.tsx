@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Button, Input, Modal, Space, Typography, message } from 'antd';
 import { MobileOutlined, SafetyCertificateOutlined } from '@ant-design/icons';
 import { sendVerificationCode, verifyCode } from '../account/accountClient';
-import { pageApi } from '../host/pageHost';
+import { markUserPhoneVerified } from './markUserPhoneVerified';
 import { failureMessage, isValidPhone, isValidSmsCode, RESEND_COUNTDOWN_SECONDS } from './phoneRules';
 
 // Fixed texts of this dialog (it does not use the translation bundle).
@@ -28,15 +28,6 @@ export const PHONE_DIALOG_TEXTS = {
 export interface PhoneVerificationDialogProps {
   visible: boolean;
   onVerified: () => void;
-}
-
-/** Writes the verified number into the stored account record, when there is one. */
-async function markUserPhoneVerified(phone: string): Promise<void> {
-  const store = pageApi()?.store;
-  if (!store) throw new Error('无法连接到应用主进程');
-  const user = await store.get('user');
-  if (typeof user !== 'object' || user === null) return;
-  await store.set('user', { ...(user as Record<string, unknown>), phone, phone_verified: true });
 }
 
 export function PhoneVerificationDialog({ visible, onVerified }: PhoneVerificationDialogProps) {

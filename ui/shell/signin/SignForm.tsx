@@ -1,7 +1,7 @@
 // The forms of the sign-in page: sign-in and registration tabs, the e-mail verification screen
 // and the three steps of a password reset. Each submission runs once at a time; the remember
 // boxes are page state, so emptying a form leaves them as they are.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Alert, Button, Checkbox, Form, Input, Result, Tabs, Typography, message } from 'antd';
 import { LockOutlined, MailOutlined, SafetyOutlined } from '@ant-design/icons';
@@ -14,12 +14,8 @@ import {
 } from '../account/accountClient';
 import { requestLanguage } from '../i18n/i18n';
 import { openOutside } from '../links/openOutside';
-import { pageInvoke } from '../host/pageHost';
 import { EXTERNAL_LINKS, type ExternalLinkKey } from '../externalLinks';
-import { loadRememberedCredentials } from './signInFlow';
-import { createScopedLogger } from '../log/uiLogger';
-
-const log = createScopedLogger('SignForm');
+import { useRememberedCredentials } from './useSignIn';
 
 type TabKey = 'login' | 'register';
 type ResetStep = 'email' | 'code' | 'success';
@@ -77,21 +73,14 @@ export function SignForm({ onSignIn }: SignFormProps) {
   const [sendingCode, setSendingCode] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
   const [rememberPassword, setRememberPassword] = useState(false);
-  const filled = useRef(false);
   const lang = requestLanguage(i18n.language);
 
-  useEffect(() => {
-    if (filled.current) return;
-    filled.current = true;
-    loadRememberedCredentials(pageInvoke)
-      .then((saved) => {
-        setRememberMe(saved.rememberMe);
-        setRememberPassword(saved.rememberPassword);
-        if (saved.email) form.setFieldValue('email', saved.email);
-        if (saved.password) form.setFieldValue('password', saved.password);
-      })
-      .catch((err: unknown) => log.error('Could not fill in remembered credentials:', err));
-  }, [form]);
+  useRememberedCredentials((saved) => {
+    setRememberMe(saved.rememberMe);
+    setRememberPassword(saved.rememberPassword);
+    if (saved.email) form.setFieldValue('email', saved.email);
+    if (saved.password) form.setFieldValue('password', saved.password);
+  });
 
   const backToLogin = () => {
     setVerification(null);

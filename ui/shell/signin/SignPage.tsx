@@ -1,15 +1,10 @@
 // The page of `/signin`: a centred card with the logo, the title and the forms. The background is
 // the window's drag area; the card is not, so its controls still take clicks.
-import { useCallback } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
-import { Card, Typography, message } from 'antd';
+import { Card, Typography } from 'antd';
 import { BookTwoTone } from '@ant-design/icons';
-import { login } from '../account/accountClient';
-import { pageInvoke } from '../host/pageHost';
-import { SYNC_DISABLED } from '../buildFlags';
 import { SignForm } from './SignForm';
-import { signIn, type RememberChoice } from './signInFlow';
+import { useSignIn, type SignInHandler } from './useSignIn';
 
 export interface SignPageProps {
   setToken: (token: string) => void;
@@ -27,7 +22,7 @@ export function SignTitle() {
   );
 }
 
-export function SignCard({ onLogin }: { onLogin: (email: string, password: string, choice: RememberChoice) => Promise<void> }) {
+export function SignCard({ onLogin }: { onLogin: SignInHandler }) {
   return (
     <Card style={{ minWidth: 400, boxShadow: '0 8px 24px rgba(22, 119, 255, 0.12)' }}>
       <SignTitle />
@@ -38,21 +33,7 @@ export function SignCard({ onLogin }: { onLogin: (email: string, password: strin
 
 export function SignPage({ setToken }: SignPageProps) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
-
-  const onLogin = useCallback(
-    (email: string, password: string, choice: RememberChoice) =>
-      signIn(email, password, choice, {
-        invoke: pageInvoke,
-        login,
-        onAccepted: () => void message.success(t('auth.loginSuccess')),
-        setToken,
-        navigate: (path) => void navigate(path),
-        syncEnabled: !SYNC_DISABLED,
-        onPasswordNotRemembered: () => void message.warning(t('auth.passwordNotRemembered'), 8),
-      }),
-    [navigate, setToken, t],
-  );
+  const onLogin = useSignIn(setToken);
 
   return (
     <div

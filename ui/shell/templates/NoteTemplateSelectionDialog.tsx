@@ -4,13 +4,12 @@ import { Button, Empty, Form, Modal, Select, Spin, message } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteCategory, NoteTemplateRecord } from '../../../common/channels/records';
-import { NOTE_CATEGORY_CHANNELS } from '../../../common/channels/catalogue';
 import { AddNoteCategoryModal } from '../content/AddCategoryModal';
 import { createUntitledTemplate } from '../content/createUntitledTemplate';
 import { CategoryColumn } from '../content/PromptSelectionDialog';
-import { api, getStoredUserRecordId, hostBridge } from '../host/workspaceApi';
 import { MarkdownPreview } from './MarkdownPreview';
 import { fetchSystemNoteCategories, fetchSystemNoteTemplates, type SystemTemplateCategory, type SystemTemplateRecord } from './systemTemplates';
+import { TEMPLATE_STORE, templateOwnerId } from './templateStore';
 import { showFailure } from '../log/showFailure';
 import { createScopedLogger } from '../log/uiLogger';
 
@@ -73,9 +72,9 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
   const loadMyCategories = useCallback(async () => {
     setMyLoading(true);
     try {
-      const userId = await getStoredUserRecordId();
+      const userId = await templateOwnerId();
       if (userId) {
-        const list = await hostBridge().ipc.invoke(NOTE_CATEGORY_CHANNELS.GET_BY_USER_ID, userId);
+        const list = await TEMPLATE_STORE.note.listCategories(userId);
         setMyCategories(list);
         if (list.length > 0 && !myCategoryRef.current) setMyCategoryId(list[0]!.id);
       }
@@ -93,7 +92,7 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
 
   const loadMyTemplates = useCallback(async (categoryId: string, selectId?: string) => {
     try {
-      const list = await api().noteTemplate.getByCategoryId(categoryId);
+      const list = await TEMPLATE_STORE.note.listTemplates(categoryId);
       if (myCategoryRef.current !== categoryId) return;
       setMyTemplates(list);
       setMySelectedId(selectId && list.some((x) => x.id === selectId) ? selectId : list[0]?.id ?? null);
@@ -134,15 +133,15 @@ export function NoteTemplateSelectionDialog({ isOpen, onClose, onSelect }: NoteT
         created: t('noteTemplate.templateCreateSuccess'),
         failed: t('noteTemplate.templateCreateFailed'),
       },
-      create: (categoryId, userId) => api().noteTemplate.create({ name: t('noteTemplate.untitledTemplate'), content: '', categoryId, userId }),
+      create: (categoryId, userId) => TEMPLATE_STORE.note.createTemplate(t('noteTemplate.untitledTemplate'), categoryId, userId),
       afterCreate: (categoryId, id) => loadMyTemplates(categoryId, id),
     });
 
   const addCategory = async ({ name }: { name: string }) => {
-    const userId = await getStoredUserRecordId().catch(() => null);
+    const userId = await templateOwnerId().catch(() => null);
     if (!userId) return;
     try {
-      await hostBridge().ipc.invoke(NOTE_CATEGORY_CHANNELS.CREATE, { name, userId });
+      await TEMPLATE_STORE.note.createCategory(name, userId);
       void message.success(t('noteTemplate.createSuccess'));
       setAddOpen(false);
       form.resetFields();

@@ -3,8 +3,6 @@
 import { Button, Empty, Form, Input, Popconfirm, Select, Spin, message } from 'antd';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { NOTE_CATEGORY_CHANNELS, NOTE_TEMPLATE_CHANNELS, PROMPT_CATEGORY_CHANNELS } from '../../../common/channels/catalogue';
-import type { NoteTemplateRecord, Prompt } from '../../../common/channels/records';
 import { AddCategoryModal, AddNoteCategoryModal } from '../content/AddCategoryModal';
 import { createUntitledTemplate } from '../content/createUntitledTemplate';
 import { MarkdownField } from '../content/MarkdownField';
@@ -12,21 +10,14 @@ import { CategoryColumn } from '../content/PromptSelectionDialog';
 import { makerPage, PROMPT_TUTORIAL_PATH } from '../links/helpLinks';
 import { MarkdownPreview } from './MarkdownPreview';
 import { OutsideLink } from '../links/openOutside';
-import {
-  fetchSystemNoteCategories,
-  fetchSystemNoteTemplates,
-  fetchSystemPromptCategories,
-  fetchSystemPrompts,
-  type SystemTemplateCategory,
-  type SystemTemplateRecord,
-} from './systemTemplates';
-import { api, getStoredUserRecordId, hostBridge } from '../host/workspaceApi';
+import type { SystemTemplateCategory, SystemTemplateRecord } from './systemTemplates';
+import { TEMPLATE_STORE, templateOwnerId, type TemplateKind, type TemplateRecord } from './templateStore';
 import { showFailure } from '../log/showFailure';
 import { createScopedLogger } from '../log/uiLogger';
 
 const log = createScopedLogger('TemplatePage');
 
-type Kind = 'prompt' | 'note';
+type Kind = TemplateKind;
 
 /** Texts of the two pages that differ. */
 const TEXTS = {
@@ -72,29 +63,6 @@ const TEXTS = {
   },
 } as const;
 
-type TemplateRecord = Prompt | NoteTemplateRecord;
-
-const access = {
-  prompt: {
-    fetchCategories: fetchSystemPromptCategories,
-    fetchTemplates: fetchSystemPrompts,
-    listCategories: (userId: string) => hostBridge().ipc.invoke(PROMPT_CATEGORY_CHANNELS.GET_BY_USER_ID, userId),
-    createCategory: (name: string, userId: string) => api().promptCategory.create({ name, userId }),
-    listTemplates: (categoryId: string): Promise<TemplateRecord[]> => api().prompt.getByCategoryId(categoryId),
-    createTemplate: (name: string, categoryId: string, userId: string) => api().prompt.create({ name, content: '', categoryId, userId }),
-    saveTemplate: (id: string, name: string, content: string) => api().prompt.update(id, { name, content }),
-  },
-  note: {
-    fetchCategories: fetchSystemNoteCategories,
-    fetchTemplates: fetchSystemNoteTemplates,
-    listCategories: (userId: string) => hostBridge().ipc.invoke(NOTE_CATEGORY_CHANNELS.GET_BY_USER_ID, userId),
-    createCategory: (name: string, userId: string) => hostBridge().ipc.invoke(NOTE_CATEGORY_CHANNELS.CREATE, { name, userId }),
-    listTemplates: (categoryId: string): Promise<TemplateRecord[]> => hostBridge().ipc.invoke(NOTE_TEMPLATE_CHANNELS.GET_BY_CATEGORY_ID, categoryId),
-    createTemplate: (name: string, categoryId: string, userId: string) => api().noteTemplate.create({ name, content: '', categoryId, userId }),
-    saveTemplate: (id: string, name: string, content: string) => hostBridge().ipc.invoke(NOTE_TEMPLATE_CHANNELS.UPDATE, id, { name, content }),
-  },
-};
-
 function SystemTemplateTab({ kind }: { kind: Kind }) {
   const { t, i18n } = useTranslation();
   const texts = TEXTS[kind];
@@ -112,7 +80,7 @@ function SystemTemplateTab({ kind }: { kind: Kind }) {
     setCategoryId(null);
     setRecords([]);
     setSelected(null);
-    void access[kind].fetchCategories().then((list) => {
+    void TEMPLATE_STORE[kind].fetchCategories().then((list) => {
       if (!live) return;
       setCategories(list);
       setCategoryId(list[0] ? String(list[0].id) : null);
@@ -132,7 +100,7 @@ function SystemTemplateTab({ kind }: { kind: Kind }) {
     }
     const id = categoryId;
     setRecordsLoading(true);
-    void access[kind].fetchTemplates(id).then((list) => {
+    void TEMPLATE_STORE[kind].fetchTemplates(id).then((list) => {
       if (current.current !== id) return;
       setRecords(list);
       setSelected(list[0] ?? null);
@@ -220,9 +188,9 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
 
   const loadCategories = useCallback(async (): Promise<Array<{ id: string; name: string }>> => {
     try {
-      const userId = await getStoredUserRecordId();
+      const userId = await templateOwnerId();
       if (!userId) return [];
-      const list = await access[kind].listCategories(userId);
+      const list = await TEMPLATE_STORE[kind].listCategories(userId);
       setCategories(list);
       return list;
     } catch (err) {
@@ -240,7 +208,7 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
   const loadRecords = useCallback(
     async (id: string, keep?: string | null) => {
       try {
-        const list = await access[kind].listTemplates(id);
+        const list = await TEMPLATE_STORE[kind].listTemplates(id);
         if (currentCategory.current !== id) return;
         setRecords(list);
         show(list.find((r) => r.id === keep) ?? list[0]);
@@ -276,7 +244,7 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
           created: t(texts.created),
           failed: t(texts.createFailed),
         },
-        create: (categoryId, userId) => access[kind].createTemplate(t(texts.untitled), categoryId, userId),
+        create: (categoryId, userId) => TEMPLATE_STORE[kind].createTemplate(t(texts.untitled), categoryId, userId),
         afterCreate: (categoryId, id) => loadRecords(categoryId, id),
       }),
   }));
@@ -299,7 +267,7 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
     }
     setSaving(true);
     try {
-      await access[kind].saveTemplate(selectedId, savedName, content);
+      await TEMPLATE_STORE[kind].saveTemplate(selectedId, savedName, content);
       void message.success(t(texts.saved));
       // The saved record stays selected on the re-read list.
       await loadRecords(categoryId, selectedId);
@@ -316,7 +284,7 @@ const MyTemplates = forwardRef<MyTemplatesHandle, { kind: Kind }>(function MyTem
     if (!selectedId || !categoryId) return;
     setDeleting(true);
     try {
-      await api().prompt.delete(selectedId);
+      await TEMPLATE_STORE.prompt.deleteTemplate(selectedId);
       void message.success(t('prompt.templateDeleteSuccess'));
       await loadRecords(categoryId);
     } catch {
@@ -402,10 +370,10 @@ function TemplatePage({ kind }: { kind: Kind }) {
   const myRef = useRef<MyTemplatesHandle>(null);
 
   const addCategory = async ({ name }: { name: string }) => {
-    const userId = await getStoredUserRecordId().catch(() => null);
+    const userId = await templateOwnerId().catch(() => null);
     if (!userId) return;
     try {
-      const id = await access[kind].createCategory(name, userId);
+      const id = await TEMPLATE_STORE[kind].createCategory(name, userId);
       void message.success(t(texts.categoryCreated));
       setAddOpen(false);
       myRef.current?.refreshCategories({ id: typeof id === 'string' ? id : null, name });

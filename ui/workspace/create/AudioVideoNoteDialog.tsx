@@ -10,7 +10,8 @@ import { PromptSelectionDialog } from '../../shell/content/PromptSelectionDialog
 import { contentOnlyPrompts, PROMPT_SLOT_KEYS, type PromptSlotKey, type PromptSlots } from '../../shell/content/useContentGeneration';
 import { openOutside } from '../../shell/links/openOutside';
 import { DOWNLOAD_MEDIA_HELP_PATH, makerPage } from '../../shell/links/helpLinks';
-import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
+import { errorText } from '../../shell/log/errorText';
+import { signedInUserId, startAudioVideoProcess } from './creationRequests';
 import { AV_TOGGLE_ORDER, checkAvStart, TOGGLE_CONTENTS } from './avToggles';
 import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
 import { PickedFileZone } from './PickedFileList';
@@ -72,13 +73,13 @@ export function AudioVideoNoteDialog(props: CreationFormProps) {
     const directoryId = props.selectedDirectoryId!;
     setSubmitting(true);
     try {
-      const userId = await getUserId();
+      const userId = await signedInUserId();
       if (!userId) {
         void message.error(t('auth.userNotLoggedIn', '用户未登录'));
         return;
       }
       const anyContent = contentsOn.some(Boolean);
-      const reply = await api().audioVideoNoteTask.startProcess({
+      const reply = await startAudioVideoProcess({
         files: taskFilesOf(form.files, (name) => t('audioVideoDialog.cannotReadFile', { name, defaultValue: `无法读取文件: ${name}` })),
         directoryId,
         userId,

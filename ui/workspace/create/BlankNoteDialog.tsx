@@ -10,7 +10,8 @@ import { ContentGenerationSection, type ContentGenerationHandle } from '../../sh
 import { wholePrompts } from '../../shell/content/useContentGeneration';
 import { convertTemplateToMarkdown } from '../../shell/templates/convertTemplateToMarkdown';
 import { NoteTemplateSelectionDialog } from '../../shell/templates/NoteTemplateSelectionDialog';
-import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
+import { errorText } from '../../shell/log/errorText';
+import { createNamedNote, defaultFolderId, downloadBlankNoteTemplate, parseBlankNoteExcel, signedInUserId, startBlankNoteBatch } from './creationRequests';
 import type { CreationFormProps } from './SmallNoteForms';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
@@ -51,8 +52,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
   const createNote = async (name: string, originalText?: string) => {
     setSubmitting(true);
     try {
-      const created = await api().blankNote.createWithDefaultDir(props.selectedDirectoryId ?? undefined);
-      await api().blankNote.update(created.noteId, originalText === undefined ? { name } : { name, originalText });
+      const created = await createNamedNote('blankNote', props.selectedDirectoryId, name, originalText);
       void message.success(t('notes.createBlankNoteSuccess'));
       finish(created.noteId, created.directoryId);
     } catch (err) {
@@ -90,7 +90,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
       } catch {
         throw new Error('无法读取文件');
       }
-      const reply = await api().excel.parseBlankNote(Array.from(bytes));
+      const reply = await parseBlankNoteExcel(bytes);
       setParsedData(reply.notes);
       void message.success(t('blankNote.parsedCount', { count: reply.notes.length }));
     } catch (err) {
@@ -104,7 +104,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
 
   const handleDownloadTemplate = async () => {
     try {
-      const reply = await api().excel.downloadBlankNoteTemplate(requestLanguage());
+      const reply = await downloadBlankNoteTemplate();
       if (reply.success) void message.success(t('blankNote.templateDownloaded', '模板已下载'));
       else if (reply.error !== 'User cancelled') void message.error(reply.error || t('common.error'));
     } catch {
@@ -129,7 +129,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
     }
     setSubmitting(true);
     try {
-      const userId = await getUserId();
+      const userId = await signedInUserId();
       if (!userId) {
         void message.error(t('auth.userNotLoggedIn', '用户未登录'));
         return;
@@ -137,7 +137,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
       let directoryId = props.selectedDirectoryId;
       if (!directoryId) {
         try {
-          directoryId = await api().directory.getDefault();
+          directoryId = await defaultFolderId();
         } catch (err) {
           void message.error(errorText(err, t('notes.getDirectoryFailed')));
           return;
@@ -147,7 +147,7 @@ export function BlankNoteDialog(props: CreationFormProps) {
         void message.error(t('notes.getDirectoryFailed'));
         return;
       }
-      const reply = await api().blankNoteTask.startBatchProcess({
+      const reply = await startBlankNoteBatch({
         notes: parsedData,
         directoryId,
         userId,

@@ -7,7 +7,8 @@ import { requestLanguage } from '../../shell/i18n/i18n';
 import { ContentGenerationSection, type ContentGenerationHandle } from '../../shell/content/ContentGenerationSection';
 import { wholePrompts } from '../../shell/content/useContentGeneration';
 import { WEB_UPLOAD_HELP_PATH } from '../../shell/links/helpLinks';
-import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
+import { errorText } from '../../shell/log/errorText';
+import { insertDocumentNote, signedInUserId, startDocumentProcess } from './creationRequests';
 import { openHelpPage } from './AudioVideoNoteDialog';
 import { DialogSection, ToggleButton } from '../../shell/content/dialogParts';
 import { applyDocToggle, DEFAULT_TOGGLES, FULL_DOCUMENT_ACCEPT, IMAGE_ACCEPT, visionFileErrors, type DocToggle } from '../../notes/processing/documentChecks';
@@ -91,9 +92,9 @@ export function DocumentNoteDialog(props: CreationFormProps) {
     }
     setSubmitting(true);
     try {
-      const userId = await getUserId();
+      const userId = await signedInUserId();
       if (!userId) return void message.error(t('auth.userNotLoggedIn', '用户未登录'));
-      const reply = await api().documentNoteTask.startProcess({
+      const reply = await startDocumentProcess({
         files: taskFilesOf(files, cannotRead),
         directoryId: props.selectedDirectoryId,
         userId,
@@ -123,17 +124,16 @@ export function DocumentNoteDialog(props: CreationFormProps) {
     const directoryId = props.selectedDirectoryId;
     setSubmitting(true);
     try {
-      const userId = await getUserId();
+      const userId = await signedInUserId();
       if (!userId) return void message.error(t('auth.userNotLoggedIn', '用户未登录'));
       const entries = taskFilesOf(files, cannotRead);
       const anyNonPdf = entries.some((e) => !e.name.toLowerCase().endsWith('.pdf'));
       const ids: string[] = [];
       for (const entry of entries) {
-        const made = await api().documentNote.directInsert({ fileName: entry.name, filePath: entry.path, directoryId, userId });
+        const made = await insertDocumentNote({ fileName: entry.name, filePath: entry.path, directoryId, userId });
         ids.push(made.noteId);
         if (!entry.name.toLowerCase().endsWith('.pdf')) {
-          void api()
-            .documentNoteTask.startProcess({ files: [entry], directoryId, userId, options: { convertToPdfOnly: true, noteIdOverride: made.noteId } })
+          void startDocumentProcess({ files: [entry], directoryId, userId, options: { convertToPdfOnly: true, noteIdOverride: made.noteId } })
             .catch((err) => log.error('PDF conversion start failed:', err));
         }
       }

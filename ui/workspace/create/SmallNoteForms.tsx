@@ -4,7 +4,7 @@ import { Button, Input, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteType } from '../../../common/channels/records';
-import { api } from '../../shell/host/workspaceApi';
+import { createNamedNote } from './creationRequests';
 import { importSpreadsheetAsNewNote } from '../../notes/spreadsheet/spreadsheetImport';
 import { createScopedLogger } from '../../shell/log/uiLogger';
 
@@ -52,10 +52,7 @@ function SmallNoteForm({ kind, ...props }: CreationFormProps & { kind: keyof typ
     }
     setBusy(true);
     try {
-      const a = api();
-      const namespace = kind === 'whiteboardNote' ? a.whiteboardNote : a.spreadsheetNote;
-      const created = await namespace.createWithDefaultDir(props.selectedDirectoryId ?? undefined);
-      await namespace.update(created.noteId, { name: title.trim() });
+      const created = await createNamedNote(kind, props.selectedDirectoryId, title.trim());
       void message.success(texts.success);
       props.onSuccess(created.noteId, created.directoryId, kind);
       setTitle(texts.start);

@@ -4,7 +4,7 @@ import { Button, Input, Modal, message, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getApiBaseUrl } from '../../shell/account/accountClient';
-import { api, errorText, getUserId } from '../../shell/host/workspaceApi';
+import { useShareImport } from '../hooks/useShareImport';
 
 export interface ImportShareDialogProps {
   visible: boolean;
@@ -18,7 +18,7 @@ export const SHARE_PATH_MARK = '/api/share/';
 export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCancel }: ImportShareDialogProps) {
   const { t } = useTranslation();
   const [link, setLink] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, importLink } = useShareImport(targetDirectoryId);
   const [example, setExample] = useState(`https://…${SHARE_PATH_MARK}...`);
   const inputRef = useRef<InputRef>(null);
 
@@ -40,22 +40,9 @@ export function ImportShareDialog({ visible, targetDirectoryId, onSuccess, onCan
       void message.warning('链接格式不正确');
       return;
     }
-    setBusy(true);
-    try {
-      const userId = (await getUserId()) ?? '';
-      const target = targetDirectoryId || (await api().directory.getDefault());
-      const reply = await api().share.importFromLink(link.trim(), target, userId);
-      if (reply?.success) {
-        void message.success('导入成功');
-        setLink('');
-        onSuccess();
-      } else {
-        void message.error((reply as { error?: string } | undefined)?.error || '导入失败');
-      }
-    } catch (err) {
-      void message.error(`导入失败：${errorText(err, '未知错误')}`);
-    } finally {
-      setBusy(false);
+    if (await importLink(link.trim())) {
+      setLink('');
+      onSuccess();
     }
   };
 

@@ -1,39 +1,12 @@
 // A small pill showing a running, finished or failed database backup; nothing while idle.
 import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
 import { Tag, Tooltip } from 'antd';
-import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DatabaseBackupStatus } from '../../../common/channels/types/exchange';
-import { DATA_MANAGEMENT_CHANNELS } from '../../../common/channels/catalogue';
-import { useBridgeEvent } from '../../shell/hooks/useBridgeEvent';
-import { createScopedLogger } from '../../shell/log/uiLogger';
-import { api } from '../../shell/host/workspaceApi';
-
-const log = createScopedLogger('DatabaseBackupStatusIndicator');
+import { useDatabaseBackupStatus } from '../hooks/useDatabaseBackupStatus';
 
 export function DatabaseBackupStatusIndicator() {
   const { t } = useTranslation();
-  const [status, setStatus] = useState<DatabaseBackupStatus>({ state: 'idle' });
-  // A change heard before the first read answers wins over that read.
-  const heard = useRef(false);
-
-  useBridgeEvent(DATA_MANAGEMENT_CHANNELS.DATABASE_BACKUP_STATUS, (next) => {
-    heard.current = true;
-    setStatus(next);
-  });
-
-  useEffect(() => {
-    let mounted = true;
-    api()
-      .dataManagement.getDatabaseBackupStatus()
-      .then((next) => {
-        if (mounted && next && !heard.current) setStatus(next);
-      })
-      .catch((err) => log.error('reading the status failed:', err));
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const status = useDatabaseBackupStatus();
 
   if (status.state === 'idle') return null;
   const look = {

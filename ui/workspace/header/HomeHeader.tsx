@@ -2,17 +2,13 @@
 // centre and the user menu.
 import { LogoutOutlined, UserOutlined } from '@ant-design/icons';
 import { Button, Dropdown } from 'antd';
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSignOut } from '../../shell/home/useHomeEntry';
-import { getStoredUser } from '../../shell/host/workspaceApi';
 import { openOutside } from '../../shell/links/openOutside';
 import { AgentTaskCenterButton } from '../../assistant/components/AgentTaskCenterButton';
 import { DatabaseBackupStatusIndicator } from './DatabaseBackupStatusIndicator';
+import { useStoredNickname } from '../hooks/useStoredNickname';
 import { HEADER_HELP_LINKS, makerPage } from '../../shell/links/helpLinks';
-import { createScopedLogger } from '../../shell/log/uiLogger';
-
-const log = createScopedLogger('HomeHeader');
 
 function HomeHeaderLeft() {
   const { t } = useTranslation();
@@ -46,17 +42,7 @@ function HomeHeaderCenter() {
 function UserMenu() {
   const { t } = useTranslation();
   const signOut = useSignOut();
-  const [nickname, setNickname] = useState<string | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    getStoredUser()
-      .then((user) => mounted && user?.nickname && setNickname(user.nickname))
-      .catch((err) => log.error('reading the user failed:', err));
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const nickname = useStoredNickname();
 
   return (
     <Dropdown menu={{ items: [{ key: 'logout', icon: <LogoutOutlined />, label: t('auth.logout', '退出'), onClick: signOut }] }}>

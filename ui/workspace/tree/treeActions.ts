@@ -37,7 +37,7 @@ export async function dropOnto(t: TFunction, directories: readonly Directory[], 
   }
 }
 
-export async function exportLink(run: (userId: string) => Promise<{ success: boolean; shareUrl?: string }>, failLine: string): Promise<void> {
+async function exportLink(run: (userId: string) => Promise<{ success: boolean; shareUrl?: string }>, failLine: string): Promise<void> {
   // The outcome replaces the loading notice under the same key, so the loading notice can never
   // outlive the request.
   const key = 'export';
@@ -58,6 +58,16 @@ export async function exportLink(run: (userId: string) => Promise<{ success: boo
     log.error(failLine, err);
     show('error', (err instanceof Error && err.message) || '导出链接失败');
   }
+}
+
+/** Exports a note as a share link, which goes to the clipboard. */
+export function exportNoteLink(noteId: string, type: NoteType): Promise<void> {
+  return exportLink((userId) => api().share.exportNoteToLink(noteId, type, userId), 'Export link failed:');
+}
+
+/** Exports a folder as a share link, which goes to the clipboard. */
+export function exportFolderLink(folderId: string): Promise<void> {
+  return exportLink((userId) => api().share.exportFolderToLink(folderId, userId), 'Export folder link failed:');
 }
 
 export async function copyNoteLinkPath(type: NoteType, noteId: string): Promise<void> {

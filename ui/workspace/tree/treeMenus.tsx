@@ -4,9 +4,8 @@ import { Modal } from 'antd';
 import type { TFunction } from 'i18next';
 import type { NoteType } from '../../../common/channels/records';
 import type { ContextMenuItem } from '../../shell/menus/ContextMenu';
-import { api } from '../../shell/host/workspaceApi';
 import type { NoteTreeNode, TreeModel } from '../../shell/tree/buildTree';
-import { copyNoteLinkPath, deleteFolder, deleteNote, duplicateFolder, duplicateNote, exportLink, type FolderToMove, type NoteToMove } from './treeActions';
+import { copyNoteLinkPath, deleteFolder, deleteNote, duplicateFolder, duplicateNote, exportFolderLink, exportNoteLink, type FolderToMove, type NoteToMove } from './treeActions';
 
 const NOTE_TYPE_NAMES: Record<NoteType, { key?: string; text: string }> = {
   audioVideoNote: { key: 'noteTypes.audioVideo', text: '音视频笔记' },
@@ -51,7 +50,7 @@ export function noteMenu(node: NoteTreeNode, c: TreeMenuContext): ContextMenuIte
     {
       label: t('contextMenu.exportLink', '导出链接'),
       icon: <ExportOutlined />,
-      action: () => exportLink((userId) => api().share.exportNoteToLink(note.id, type, userId), 'Export link failed:'),
+      action: () => exportNoteLink(note.id, type),
     },
     {
       label: t('contextMenu.move'),
@@ -110,7 +109,7 @@ export function folderMenu(node: NoteTreeNode, c: TreeMenuContext): ContextMenuI
     {
       label: t('contextMenu.exportLink', '导出链接'),
       icon: <ExportOutlined />,
-      action: () => exportLink((userId) => api().share.exportFolderToLink(node.key, userId), 'Export folder link failed:'),
+      action: () => exportFolderLink(node.key),
     },
   ];
   if (node.level !== 0) {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { AlignCenterOutlined, AlignLeftOutlined, AlignRightOutlined, DeleteOutlined } from '@ant-design/icons';
 import { $getNodeByKey } from 'lexical';
 import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
-import { pageApi } from '../../../shell/host/pageHost';
+import { pickImageFile, readUserId, saveToMedia, USER_NOT_SIGNED_IN } from './editorRequests';
 import { chineseTranslation } from '../zhCN';
 import { isSafeImageSrc } from '../../../shell/markdown/linkSchemes';
 import { isRemoteImageSource } from '../../../shell/links/remoteImageSource';
@@ -23,22 +23,13 @@ import { createScopedLogger } from '../../../shell/log/uiLogger';
 
 const log = createScopedLogger('Editor');
 
-export const USER_NOT_SIGNED_IN = '用户未登录';
-
-export async function readUserId(): Promise<string | null> {
-  const value = await pageApi()?.store.get('userId');
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /** Stores an image file in the user's media folder and answers its media address. */
 export async function imageUploadHandler(file: File): Promise<string> {
   const userId = await readUserId();
   if (!userId) throw new Error(USER_NOT_SIGNED_IN);
   const fileName = `${crypto.randomUUID()}.${uploadExtension(file.name)}`;
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const api = pageApi();
-  if (!api) throw new Error(USER_NOT_SIGNED_IN);
-  await api.fs.saveFileToMedia(userId, bytes, fileName);
+  await saveToMedia(userId, bytes, fileName);
   return formatMediaUrl(userId, fileName);
 }
 
@@ -47,7 +38,7 @@ export async function pickImageMarkdown(): Promise<string | null> {
   try {
     const userId = await readUserId();
     if (!userId) return null;
-    const picked = await pageApi()?.fs.selectImageFile(userId);
+    const picked = await pickImageFile(userId);
     if (!picked) return null;
     return `![](${picked.url})`;
   } catch (err) {

@@ -6,7 +6,7 @@ import { $getSelection, $isRangeSelection, COMMAND_PRIORITY_HIGH, COPY_COMMAND, 
 import { $isLinkNode } from '@lexical/link';
 import { rootEditor$, useCellValue } from '@mdxeditor/editor';
 import { composerChildPlugin } from './editorHost';
-import { pageApi } from '../../../shell/host/pageHost';
+import { writeClipboard } from './editorRequests';
 import {
   createClipboardPayload,
   inlineLocalImagesForClipboard,
@@ -51,11 +51,11 @@ function RichCopyComponent() {
           clipboardEvent.clipboardData.setData('text/html', payload.html);
           clipboardEvent.clipboardData.setData('text/plain', payload.text);
         } else {
-          void pageApi()?.clipboard.writeHtmlAndText(payload.html, payload.text);
+          writeClipboard(payload.html, payload.text);
         }
         void inlineLocalImagesForClipboard(payload.html).then((inlined) => {
           if (inlined && isLatestCopy(sequence) && document.hasFocus()) {
-            void pageApi()?.clipboard.writeHtmlAndText(inlined, payload.text);
+            writeClipboard(inlined, payload.text);
           }
         });
         return true;

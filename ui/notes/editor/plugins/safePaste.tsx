@@ -14,10 +14,9 @@ import {
   type LexicalNode,
 } from 'lexical';
 import { $isImageNode, rootEditor$, useCellValue } from '@mdxeditor/editor';
-import { pageApi } from '../../../shell/host/pageHost';
 import { sanitizedDocument } from '../../../shell/markdown/sanitizeHtml';
 import { base64ToBytes, fileNameFromMime, formatMediaUrl, getImageSize, normalizeImageSizeAttributes } from '../../../shell/images/imageUtils';
-import { readUserId } from './images';
+import { readUserId, saveToMedia } from './editorRequests';
 import { useEditorHost, composerChildPlugin } from './editorHost';
 import { createScopedLogger } from '../../../shell/log/uiLogger';
 
@@ -29,16 +28,16 @@ export async function savePastedDataUriImages(html: string): Promise<string> {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const images = [...doc.querySelectorAll('img')].filter((img) => (img.getAttribute('src') ?? '').startsWith('data:image/'));
   if (images.length === 0) return html;
+  // Without the bridge there is no signed-in user, and the images stay as they are.
   const userId = await readUserId();
-  const api = pageApi();
-  if (!userId || !api) return html;
+  if (!userId) return html;
   await Promise.all(
     images.map(async (img) => {
       const src = img.getAttribute('src') ?? '';
       const match = DATA_URI.exec(src);
       if (!match) return;
       const fileName = fileNameFromMime(match[1]);
-      await api.fs.saveFileToMedia(userId, base64ToBytes(match[2]), fileName);
+      await saveToMedia(userId, base64ToBytes(match[2]), fileName);
       normalizeImageSizeAttributes(img, await getImageSize(src));
       img.setAttribute('src', formatMediaUrl(userId, fileName));
     }),

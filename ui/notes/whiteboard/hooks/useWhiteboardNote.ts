@@ -9,6 +9,9 @@ import { BRIDGE_MISSING_TEXT, pageApi } from '../../../shell/host/pageHost';
 import { useBridgeEvent } from '../../../shell/hooks/useBridgeEvent';
 import { createScopedLogger } from '../../../shell/log/uiLogger';
 import { useFlushOnPageHide } from '../../shared/closeNoteWindow';
+import { writeNote } from '../../shared/noteRecords';
+import { useNoteAiContent } from '../../shared/useNoteAiContent';
+import { useNoteFetch } from '../../shared/useNoteFetch';
 import { useNoteTitleRename } from '../../shared/useNoteTitleRename';
 import type { WhiteboardEditorHandle } from '../components/WhiteboardCanvas';
 import { buildSceneEnvelope, readStoredScene, serializeScene, type SceneElement, type StoredSceneReading } from '../scene/whiteboardScene';
@@ -68,14 +71,7 @@ export function useWhiteboardNote(selectedNoteId: string | null, onNoteUpdated?:
     [],
   );
 
-  const fetchNote = useCallback(async (id: string): Promise<WhiteboardNote | null> => {
-    try {
-      return (await pageApi()?.whiteboardNote.getById(id)) ?? null;
-    } catch (err) {
-      log.error('Failed to fetch whiteboard note by id:', err);
-      return null;
-    }
-  }, []);
+  const { fetchNote, refetch } = useNoteFetch('whiteboardNote', selected, (err) => log.error('Failed to fetch whiteboard note by id:', err));
 
   useEffect(() => {
     // What was drawn on the previous note is written to that note before this one loads.
@@ -138,13 +134,13 @@ export function useWhiteboardNote(selectedNoteId: string | null, onNoteUpdated?:
     const id = selected.current;
     if (!id) return;
     controller.dropForAgentReload();
-    const fresh = await fetchNote(id);
+    const fresh = await refetch();
     if (selected.current !== id) return;
     handle.current = null;
     setNote(fresh);
     setRevision((r) => r + 1);
     latestUpdated.current?.();
-  }, [controller, fetchNote]);
+  }, [controller, refetch]);
 
   const agentHooks: WhiteboardAgentHooks = useMemo(
     () => ({ onBeforeAgentRun: () => saveCurrentWhiteboard(true), onAgentApplied: reloadAfterAgent, onAgentSettled: () => controller.release() }),
@@ -155,16 +151,11 @@ export function useWhiteboardNote(selectedNoteId: string | null, onNoteUpdated?:
     if (task.noteId === selected.current && controller.isHeld && endedWithoutWrite(task)) controller.release();
   });
 
-  const saveAiContent = useCallback(async (text: string) => {
-    const id = selected.current;
-    if (!id) return;
-    await pageApi()?.whiteboardNote.update(id, { aiContent: text });
-    setNote((n) => (n && n.id === id ? { ...n, aiContent: text } : n));
-  }, []);
+  const saveAiContent = useNoteAiContent('whiteboardNote', { currentId: selected, setNote }).saveShownAiContent;
 
   const saveTitle = useNoteTitleRename({
     currentId: selected,
-    write: (id, name) => pageApi()?.whiteboardNote.update(id, { name }) ?? Promise.resolve(),
+    write: (id, name) => writeNote('whiteboardNote', id, { name }),
     setNote,
     linkType: 'whiteboardNote',
     updated: latestUpdated,
