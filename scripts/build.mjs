@@ -13,8 +13,8 @@ import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
 import { prerenderSignIn } from './prerenderSignIn.mjs';
 import { WHITEBOARD_EDITOR_LITERALS_FILE, WHITEBOARD_EDITOR_TEXTS_FILE } from './whiteboardEditorTexts.mjs';
 
-/** Where a worker module is started from: `startWorker(import.meta.url, 'name', …)`. */
-const WORKER_CALL = /startWorker\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
+/** Where a worker or child-process module is started from: `startWorker(import.meta.url, 'name', …)` or `startProcess(…)`. */
+const WORKER_CALL = /(?:startWorker|startProcess)\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
 
 function sourceFiles(dirs) {
   const out = [];
