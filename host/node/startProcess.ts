@@ -11,6 +11,23 @@ export interface StartProcessOptions {
   maxHeapMb?: number;
 }
 
+// Children still running when the host exits are ended with it: a reader spinning in a loop would
+// otherwise read on for nobody.
+const running = new Set<ChildProcess>();
+let endWithHost = false;
+
+function endedWithHost(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (!endWithHost) {
+    endWithHost = true;
+    process.once('exit', () => {
+      for (const c of running) c.kill('SIGKILL');
+    });
+  }
+  return child;
+}
+
 /**
  * Forks the module `name` (without extension) that sits beside `callerUrl` (the caller's
  * `import.meta.url`), with an IPC channel that carries structured clones (typed arrays as they
@@ -22,5 +39,5 @@ export function startProcess(callerUrl: string, name: string, options: StartProc
   const execArgv = options.maxHeapMb ? [`--max-old-space-size=${options.maxHeapMb}`] : [];
   if (fromSources) execArgv.push('--import', tsxFileUrl(callerUrl, 'dist/loader.mjs'));
   const entry = fileURLToPath(new URL(`./${name}.${fromSources ? 'ts' : 'js'}`, callerUrl));
-  return fork(entry, [], { execArgv, serialization: 'advanced', stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  return endedWithHost(fork(entry, [], { execArgv, serialization: 'advanced', stdio: ['ignore', 'ignore', 'pipe', 'ipc'] }));
 }
