@@ -2,7 +2,7 @@
 //
 // 1. Import: a generated workbook near the import limits (many sheets, shared styles, merges,
 //    about 490,000 cells) converted to a spreadsheet note's workbook the way the app converts it
-//    (in its worker thread, with the app's own worker limits), against loading the same file with
+//    (in its reading process, with the app's own limits), against loading the same file with
 //    the reader alone; the in-process conversion beside it, and the peak memory of each.
 // 2. View: opening a note of 100,000 cells in the app's spreadsheet view, time to the first painted
 //    grid, against the engine opening the same workbook in a bare page (the engine's own bundle).
@@ -104,7 +104,7 @@ async function benchImport(): Promise<void> {
     await wb.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
     return wb.worksheets.length;
   });
-  // The app's path: a worker thread of its own per import, with the app's limits (a run over them fails the bench).
+  // The app's path: a reading process of its own per import, with the app's limits (a run over them fails the bench).
   const worker = await measureRuns(async () => (await new ExcelParseRunner(DEFAULT_EXCEL_PARSE_LIMITS).convert(bytes, 'bench.xlsx')).stats);
   const convert = await measureRuns(async () => serializeWorkbook((await convertExcelToUniver(bytes, 'bench.xlsx')).workbookData).length);
   const runs = (m: { all: number[] }) => m.all.map((v) => (v / 1000).toFixed(2)).join(', ');

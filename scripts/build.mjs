@@ -1,6 +1,6 @@
 // Builds what `npm start` runs, each part only when its sources changed since its last build:
 //   ui            the UI pages (Vite) into dist/ui, the sign-in page drawn into their HTML
-//   host          the host (esbuild, one ES module bundle and its worker threads) into dist/host
+//   host          the host (esbuild, one ES module bundle, its worker threads and child processes) into dist/host
 //   local-server  the local stand-in server (esbuild) into dist/local-server
 // Packages stay in node_modules (native ones among them); only the project's own code is bundled.
 //
@@ -13,8 +13,8 @@ import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
 import { prerenderSignIn } from './prerenderSignIn.mjs';
 import { WHITEBOARD_EDITOR_LITERALS_FILE, WHITEBOARD_EDITOR_TEXTS_FILE } from './whiteboardEditorTexts.mjs';
 
-/** Where a worker module is started from: `startWorker(import.meta.url, 'name', …)`. */
-const WORKER_CALL = /startWorker\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
+/** Where a worker or child-process module is started from: `startWorker(import.meta.url, 'name', …)` or `startProcess(…)`. */
+const WORKER_CALL = /(?:startWorker|startProcess)\(\s*import\.meta\.url\s*,\s*['"]([\w-]+)['"]/g;
 
 function sourceFiles(dirs) {
   const out = [];

@@ -1,6 +1,6 @@
 // `npm start` as a user runs it: the built host runs in the start script's own process (no
 // launcher process beside it), nothing is rebuilt when no source changed, the window it opens
-// shows the sign-in page with a working bridge, and the built host starts its built worker threads.
+// shows the sign-in page with a working bridge, and the built host starts its built worker threads and child processes.
 // Needs the build that `npm test` makes first.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,7 +54,7 @@ describe('npm start', () => {
     expect(back).toEqual({ stored: { n: 1, list: ['甲', null] }, refused: '用户未登录' });
   });
 
-  it('reads an Excel list in its worker thread, the built one beside the built host', async () => {
+  it('reads an Excel list in its reading process, the built one beside the built host', async () => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet('Sheet1');
     sheet.addRow(['标题', '内容']);

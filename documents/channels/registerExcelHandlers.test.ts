@@ -1,4 +1,4 @@
-// The Excel channels against a real database and the real worker readers.
+// The Excel channels against a real database and the real readers in their own processes.
 import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import type { SettingsStore } from '../../common/base/SettingsStore';
 import type { DatabaseManager } from '../../store/DatabaseManager';
 import { openTestDatabase, type TestDatabase } from '../../store/testing/openTestDatabase';
 import { ExcelParseRunner, firstReadLimitMs } from '../excel/ExcelParseRunner';
+import { odsPackage } from '../excel/testing/hostilePackages';
 import { buildXlsx, gridXlsx } from '../excel/testing/xlsxFixtures';
 import { registerExcelHandlers } from './registerExcelHandlers';
 import { setLogConsole } from '../../host/log/logger';
@@ -255,6 +256,22 @@ async function listBytes(rows: unknown[][]): Promise<number[]> {
   });
   return Array.from(bytes);
 }
+
+describe('a reader that runs out of memory', () => {
+  // The sheet spans a billion columns: the reader's heap fills within seconds, and the reader dies.
+  const billionColumns = () => odsPackage('<table:table-cell table:number-columns-repeated="1000000000"/><table:table-cell office:value-type="string"><text:p>标题</text:p></table:table-cell>');
+  const UNREADABLE = 'Excel 文件解析失败，请确认文件未损坏';
+
+  it('fails only that import and that list, with their message, and the next file is read', async () => {
+    register(new ExcelParseRunner({ timeoutMs: 60_000, maxHeapMb: 256 }));
+    makeFolders();
+    dialogAnswers = [put('列.xlsx', billionColumns()), put('好.xlsx', gridXlsx(1, 2, 2))];
+    await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toEqual({ status: 'error', code: 'PARSE_FAILED', message: UNREADABLE });
+    await expect(call(EXCEL_CHANNELS.PARSE_BLANK_NOTE, Array.from(billionColumns()))).rejects.toThrow(UNREADABLE);
+    expect(spreadsheetCount()).toBe(0);
+    await expect(call(EXCEL_CHANNELS.IMPORT_SPREADSHEET)).resolves.toMatchObject({ status: 'success', noteName: '好' });
+  }, 120_000);
+});
 
 describe('the text-note list', () => {
   it('reads the rows below the header: titles trimmed, empty and 0 titles skipped, numbers as text', async () => {

@@ -1,12 +1,13 @@
-// Reads Excel files in a worker thread of its own per file, with a memory limit and a time limit:
-// readers have spun at full CPU and grown past a gigabyte on small damaged files. A worker past its
-// time is terminated and the read fails; the host thread never parses a workbook itself.
-import { startWorker } from '../../host/node/startWorker';
+// Reads Excel files in a child process of its own per file, with a heap limit and a time limit:
+// readers have spun at full CPU and grown past a gigabyte on small damaged files, and an engine
+// error past a table's or an array's largest size ends the whole process it happens in, threads
+// and all. A reader past its time is killed and the read fails; the host never parses a workbook.
+import { startProcess } from '../../host/node/startProcess';
 import type { SpreadsheetImportWarning } from '../../common/channels/types/documents';
 import type { BlankNoteRow } from '../../common/channels/types/tasks';
 import type { ConversionStats } from './convertWorksheet';
 import { ExcelConversionError, type ExcelConversionCode } from './ExcelConversionError';
-import type { ExcelJob, ExcelJobReply } from './excelWorker';
+import type { ExcelJob, ExcelJobReply } from './excelReadProcess';
 import { otherReaderOf } from './convertExcelToUniver';
 
 export interface ExcelParseLimits {
@@ -69,31 +70,46 @@ export class ExcelParseRunner {
 
   private run(job: ExcelJob, timeoutMs: number): Promise<Extract<ExcelJobReply, { ok: true }>> {
     return new Promise((resolve, reject) => {
-      // The built host starts the built worker beside it; run from the sources, the worker loads them the same way.
-      const worker = startWorker(import.meta.url, 'excelWorker', { resourceLimits: { maxOldGenerationSizeMb: this.limits.maxHeapMb } });
+      // The built host starts the built reader beside it; run from the sources, it loads them the same way.
+      const child = startProcess(import.meta.url, 'excelReadProcess', { maxHeapMb: this.limits.maxHeapMb });
+      // The end of what a crashing reader printed, for the log.
+      let stderr = '';
+      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+        stderr = (stderr + chunk).slice(-STDERR_KEPT);
+      });
       let settled = false;
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        void worker.terminate();
+        child.kill('SIGKILL');
         outcome();
       };
       const timer = setTimeout(
         () => finish(() => reject(new ExcelReadOverrunError(`reading the workbook took longer than ${timeoutMs} ms`))),
         timeoutMs,
       );
-      worker.on('message', (reply: ExcelJobReply) =>
+      child.on('message', (reply: ExcelJobReply) =>
         finish(() => {
           if (reply.ok) resolve(reply);
           else if (reply.code) reject(new ExcelConversionError(reply.code as ExcelConversionCode, reply.message));
           else reject(Object.assign(new Error(reply.message), { name: reply.name }));
         }),
       );
-      worker.on('error', (err) => finish(() => reject(new ExcelReadOverrunError(`the workbook reader failed: ${err.message}`))));
-      worker.on('exit', (code) => finish(() => reject(new ExcelReadOverrunError(`the workbook reader stopped (exit ${code})`))));
-      const copy = job.bytes.slice();
-      worker.postMessage({ ...job, bytes: copy }, [copy.buffer]);
+      child.on('error', (err) => finish(() => reject(new ExcelReadOverrunError(`the workbook reader failed: ${err.message}`))));
+      // 'close', not 'exit': it comes after the channel is drained, so a reply sent just before the end is not lost.
+      child.on('close', (code, signal) =>
+        finish(() => reject(new ExcelReadOverrunError(`the workbook reader stopped (${signal ?? `exit ${code}`})${stderr ? `: ${crashLine(stderr)}` : ''}`))),
+      );
+      child.send(job);
     });
   }
+}
+
+const STDERR_KEPT = 4096;
+
+/** The line of a reader's last words that says why it stopped: the engine's fatal error, or the last one. */
+function crashLine(text: string): string {
+  const lines = text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  return lines.find((l) => /fatal/i.test(l)) ?? lines.at(-1) ?? '';
 }

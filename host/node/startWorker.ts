@@ -1,10 +1,8 @@
 // Worker threads of the host's own modules. A compiled build starts the compiled file; run from the
 // TypeScript sources (development, tests) the worker goes through a small boot module that loads
 // the TypeScript loader first, as a worker does not inherit the parent's loader.
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { tsxFileUrl } from './tsxLoader';
 
 /** What the boot writes into slot 0 of `startFlag` when the worker's module cannot be loaded. */
 export const WORKER_START_FAILED = 2;
@@ -15,11 +13,6 @@ export interface StartWorkerOptions extends WorkerOptions {
    * when the module does not load, for a parent that waits on shared memory and hears no events.
    */
   startFlag?: SharedArrayBuffer;
-}
-
-function tsLoaderUrl(callerUrl: string): string {
-  const packageJson = createRequire(callerUrl).resolve('tsx/package.json');
-  return pathToFileURL(path.join(path.dirname(packageJson), 'dist', 'esm', 'api', 'index.mjs')).href;
 }
 
 /**
@@ -33,6 +26,6 @@ export function startWorker(callerUrl: string, name: string, options: StartWorke
   const data = (workerOptions.workerData ?? {}) as Record<string, unknown>;
   return new Worker(new URL('./workerBoot.mjs', import.meta.url), {
     ...workerOptions,
-    workerData: { ...data, __boot: { loader: tsLoaderUrl(callerUrl), entry, startFlag } },
+    workerData: { ...data, __boot: { loader: tsxFileUrl(callerUrl, 'dist/esm/api/index.mjs'), entry, startFlag } },
   });
 }

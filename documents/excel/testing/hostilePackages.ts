@@ -1,7 +1,8 @@
 // Hostile workbook packages made by the tests: a small package whose headers declare huge sizes,
-// and a package whose entry really expands to hundreds of mebibytes from well under a megabyte.
+// a package whose entry really expands to hundreds of mebibytes from well under a megabyte, and
+// the OpenDocument spreadsheet their cells are written into.
 import zlib from 'node:zlib';
-import { unzipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 
 const te = new TextEncoder();
 
@@ -70,14 +71,47 @@ function rawZip(entries: RawEntry[]): Uint8Array {
   return out;
 }
 
+/** An entry that expands to megabytes: its text before, the byte it repeats, its text after. */
+export interface ExpandingPart {
+  name: string;
+  head?: string;
+  fill?: number;
+  tail?: string;
+}
+
+const PADDING: ExpandingPart = { name: 'xl/media/padding.bin' };
+
 /**
- * `base` (a real package) with one more entry that inflates to `mebibytes` MiB of spaces: one
- * deflated mebibyte repeated (its back-references only reach spaces), then an empty final block.
+ * `base` (a real package) with one more entry (or one entry replaced) that inflates to `mebibytes`
+ * MiB of one byte between its head and tail: one deflated mebibyte repeated (its back-references
+ * only reach that byte), then the tail in the final block.
  */
-export function expandingPackage(base: Uint8Array, mebibytes: number): Uint8Array {
-  const segment = zlib.deflateRawSync(Buffer.alloc(1 << 20, 0x20), { level: 9, finishFlush: zlib.constants.Z_SYNC_FLUSH });
-  const data = Buffer.concat([...Array<Buffer>(mebibytes).fill(segment), Buffer.from([0x03, 0x00])]);
-  const entries: RawEntry[] = Object.entries(unzipSync(base)).map(([name, content]) => ({ name, method: 0, data: content, size: content.length }));
-  entries.push({ name: 'xl/media/padding.bin', method: 8, data, size: (mebibytes * 2 ** 20) >>> 0 });
+export function expandingPackage(base: Uint8Array, mebibytes: number, part: ExpandingPart = PADDING): Uint8Array {
+  const { name, head = '', fill = 0x20, tail = '' } = part;
+  const flush = { finishFlush: zlib.constants.Z_SYNC_FLUSH };
+  const segment = zlib.deflateRawSync(Buffer.alloc(1 << 20, fill), { level: 9, ...flush });
+  const data = Buffer.concat([zlib.deflateRawSync(te.encode(head), flush), ...Array<Buffer>(mebibytes).fill(segment), zlib.deflateRawSync(te.encode(tail))]);
+  const size = te.encode(head).length + mebibytes * 2 ** 20 + te.encode(tail).length;
+  const entries: RawEntry[] = Object.entries(unzipSync(base))
+    .filter(([entry]) => entry !== name)
+    .map(([entry, content]) => ({ name: entry, method: 0, data: content, size: content.length }));
+  entries.push({ name, method: 8, data, size: size >>> 0 });
   return rawZip(entries);
+}
+
+const ODS_NS =
+  'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"';
+
+/** An OpenDocument spreadsheet of one sheet whose one row holds `cells` (table cells as XML). */
+export function odsPackage(cells: string): Uint8Array {
+  const doc = (root: string, body: string) => strToU8(`<?xml version="1.0" encoding="UTF-8"?><office:${root} ${ODS_NS} office:version="1.2">${body}</office:${root}>`);
+  return zipSync({
+    mimetype: [strToU8('application/vnd.oasis.opendocument.spreadsheet'), { level: 0 }],
+    'META-INF/manifest.xml': strToU8(
+      '<?xml version="1.0"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0"><manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.spreadsheet"/><manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/></manifest:manifest>',
+    ),
+    'content.xml': doc('document-content', `<office:body><office:spreadsheet><table:table table:name="S"><table:table-row>${cells}</table:table-row></table:table></office:spreadsheet></office:body>`),
+    'styles.xml': doc('document-styles', ''),
+    'meta.xml': doc('document-meta', ''),
+  });
 }

@@ -1,8 +1,7 @@
-// Runs in a worker thread: reads an Excel file the user picked and answers the converted workbook
-// as stored text, or the list of a text-note batch. The thread has its own memory limit and is
-// killed when it runs past its time (ExcelParseRunner), so a file that makes a reader spin or
-// swell costs the import only.
-import { parentPort } from 'node:worker_threads';
+// Runs in a child process of the host: reads an Excel file the user picked and answers the
+// converted workbook as stored text, or the list of a text-note batch. The process has its own heap
+// limit and is killed when it runs past its time (ExcelParseRunner), so a file that makes a reader
+// spin, swell or crash the engine costs the import only.
 import { parseBlankNoteExcel } from './blankNoteList';
 import { convertExcelToUniver, type WorkbookReader } from './convertExcelToUniver';
 import { ExcelConversionError } from './ExcelConversionError';
@@ -26,6 +25,8 @@ async function run(job: ExcelJob): Promise<ExcelJobReply> {
   }
 }
 
-parentPort?.once('message', (job: ExcelJob) => {
-  void run(job).then((reply) => parentPort!.postMessage(reply));
+// A host that went away takes its reading process with it.
+process.once('disconnect', () => process.exit(0));
+process.once('message', (job: ExcelJob) => {
+  void run(job).then((reply) => process.send!(reply));
 });
