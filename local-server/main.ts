@@ -3,8 +3,25 @@
 // Started with an IPC channel, it takes `{ type: 'app-origins', origins }` from its parent (the app's
 // origin is known only once the app runs; `{ type: 'app-starting' }` says it is about to be, so that
 // the first pages' calls wait for it) and stops when the parent goes away.
+import type net from 'node:net';
 import { parseCommandLine, UsageError } from './config';
 import { LocalServer } from './LocalServer';
+
+/**
+ * The listening socket the parent opened (`--listen-from-parent`), asked for once this server is
+ * ready; connections the parent accepted meanwhile follow it one by one.
+ */
+function listenerFromParent(adopt: (socket: net.Socket) => void): () => Promise<net.Server> {
+  return () =>
+    new Promise((resolve) => {
+      process.on('message', (message: unknown, handle: unknown) => {
+        const type = (message as { type?: unknown } | null)?.type;
+        if (type === 'listen' && handle) resolve(handle as net.Server);
+        else if (type === 'socket' && handle) adopt(handle as net.Socket);
+      });
+      process.send!({ type: 'listen-request' });
+    });
+}
 
 async function main(): Promise<void> {
   // What the helper programs (tesseract, ffmpeg, pocketsphinx) write is the owner's alone too.
@@ -19,7 +36,17 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const server = await LocalServer.start(options);
+  if (options.listenFromParent && !process.send) {
+    process.stderr.write('--listen-from-parent needs an IPC channel to the parent\n');
+    process.exit(2);
+  }
+  // Connections handed over before the start has finished are served once it has.
+  let started: LocalServer | null = null;
+  const early: net.Socket[] = [];
+  const adopt = (socket: net.Socket) => (started ? started.adopt(socket) : early.push(socket));
+  const server = await LocalServer.start(options, options.listenFromParent ? listenerFromParent(adopt) : undefined);
+  started = server;
+  for (const socket of early.splice(0)) server.adopt(socket);
   let closing = false;
   const stop = (): void => {
     if (closing) return;

@@ -80,10 +80,38 @@ export async function prerenderSignIn(uiDir) {
           if (name === 'id' || name === 'for' || name === 'autofocus' || name === 'name' || name.startsWith('data-') || name.startsWith('aria-')) el.removeAttribute(name);
         }
       }
+      // Only the rules that style something drawn: the UI kit writes the styles of whole components
+      // (every grid column, every state), most of which the page never uses, and the window parses
+      // them all before it runs the page's script. States that need the pointer or the focus are
+      // dropped from a selector before it is matched (the drawn page is inert); a rule whose
+      // selector cannot be matched as written is kept.
+      const DYNAMIC = /::?(?:before|after|placeholder|selection|-webkit-[\w-]+|-moz-[\w-]+)|:(?:hover|active|focus-visible|focus-within|focus|visited|target)(?![\w-])/g;
+      const drawn = (selector) => {
+        try {
+          return document.querySelector(selector.replace(DYNAMIC, '')) !== null;
+        } catch {
+          return true;
+        }
+      };
+      const { CSSStyleRule: StyleRule, CSSMediaRule: MediaRule, CSSSupportsRule: SupportsRule } = window;
+      const kept = (list) => {
+        const out = [];
+        for (const rule of list) {
+          if (rule instanceof StyleRule) {
+            if (drawn(rule.selectorText)) out.push(rule.cssText);
+          } else if (rule instanceof MediaRule || rule instanceof SupportsRule) {
+            const inner = kept(rule.cssRules);
+            if (inner.length > 0) out.push(`@${rule instanceof MediaRule ? 'media' : 'supports'} ${rule.conditionText}{${inner.join('\n')}}`);
+          } else {
+            out.push(rule.cssText);
+          }
+        }
+        return out;
+      };
       const rules = [];
       for (const sheet of document.styleSheets) {
         if (sheet.ownerNode?.tagName !== 'STYLE') continue;
-        for (const rule of sheet.cssRules) rules.push(rule.cssText);
+        rules.push(...kept(sheet.cssRules));
       }
       return { styles: rules.join('\n'), markup: copy.innerHTML };
     });
