@@ -39,6 +39,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { readDevToolsPort } from '../app/testing/devToolsPort';
 import { childPids, descendantPids, launchAppProcess, processMemory, wallClock, type LaunchedApp } from '../app/testing/launchAppProcess';
+import { connectHostInspector, INSPECT_FLAG } from '../app/testing/hostInspector';
 import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
 import { DatabaseManager } from '../store/DatabaseManager';
@@ -429,7 +430,15 @@ async function main(): Promise<void> {
 
   // Signed in with the workspace.
   const dataDir = workspaceCopy(cache);
-  const { app, appDataDir } = await launch(START_COMMAND, server, { customDataPath: dataDir });
+  // With the host's inspector open, memory is also sampled after a full collection: what a burst of
+  // reads grew the heap by is given back then, what is kept is not.
+  const [program, ...startArgs] = START_COMMAND;
+  const { app, appDataDir } = await launch([program, INSPECT_FLAG, ...startArgs], server, { customDataPath: dataDir });
+  const inspector = await connectHostInspector(app.output);
+  const collected = async () => {
+    await inspector.collectGarbage();
+    return memoryOf(app);
+  };
   const page = app.page;
   await page.waitForSelector('[data-testid="sign-page"]');
   await settle(page);
@@ -486,6 +495,7 @@ async function main(): Promise<void> {
   }
   await quiet(page);
   const signedInMemory = memoryOf(app);
+  const signedInCollected = await collected();
 
   // What the tree reads, through the bridge: the outline, and the page of the folder of 1,000
   // notes as the page asks for it (the request recorded from the page's own read is replayed).
@@ -526,6 +536,7 @@ async function main(): Promise<void> {
   store.close();
   await quiet(page);
   const afterRoundsMemory = memoryOf(app);
+  const afterRoundsCollected = await collected();
 
   // Searches as the page makes them, then the memory again.
   const searchTimes = await page.evaluate(async (keywords) => {
@@ -554,6 +565,7 @@ async function main(): Promise<void> {
     }
     return rounds.slice(2);
   }, KINDS);
+  inspector.close();
   await close(app, appDataDir);
   fs.rmSync(dataDir, { recursive: true, force: true });
   await server.close();
@@ -581,7 +593,9 @@ async function main(): Promise<void> {
   const idleHost = p50(idle.map((m) => m.host));
   row('host RSS idle at sign-in (+ launchers)', `${mb(idleHost)} MB (+ ${mb(p50(idle.map((m) => m.launchers)))} MB)`, '—', '');
   row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
+  row('  after a full GC', `${mb(signedInCollected.host)} MB`, '—', '');
   row('  after 9 more rounds of the tree\'s reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
+  row('  after a full GC', `${mb(afterRoundsCollected.host)} MB`, '—', '');
   row(`  after ${SEARCH_KEYWORDS.length} searches`, `${mb(afterSearchMemory.host)} MB (+ ${mb(afterSearchMemory.launchers)} MB)`, '—', '');
   out();
   const all = (l: Launches) => `${l.first.map(ms).join(', ')} / ${l.again.map(ms).join(', ')}`;
@@ -591,6 +605,7 @@ async function main(): Promise<void> {
   out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);
   out(`slow events of the expand click: ${JSON.stringify(expandTiming.events.map((e) => [e.name, Math.round(e.duration)]))}`);
   out('launchers: node processes started beside the host (the tsx loader, a supervising start script); the local stand-in server is not counted');
+out('memory signed in is that of a host with its inspector open (for the full GCs)');
 
   // The goals, beside the 100,000-note run's figures when this run is of another size.
   const figures: Figures = {
@@ -598,6 +613,8 @@ async function main(): Promise<void> {
     treeReads: p50(bridgeReads.times),
     rssSignedIn: signedInMemory.host,
     rssAfterRounds: afterRoundsMemory.host,
+    rssSignedInCollected: signedInCollected.host,
+    rssAfterRoundsCollected: afterRoundsCollected.host,
     rssAfterSearch: afterSearchMemory.host,
     liveSignIn: p50(startedLive.again) / p50(bare.again),
   };
@@ -610,6 +627,9 @@ interface Figures {
   treeReads: number;
   rssSignedIn: number;
   rssAfterRounds: number;
+  /** The same two after a full garbage collection (heap growth given back, what is kept kept). */
+  rssSignedInCollected: number;
+  rssAfterRoundsCollected: number;
   rssAfterSearch: number;
   /** npm start's live sign-in page, a start after the first, over bare Chromium's paint. */
   liveSignIn: number;
@@ -630,7 +650,9 @@ function printGoals(now: Figures): void {
   goal('sign-in → tree painted', (f) => f.treePainted, 'ms', '≤ 1 s at 1M, ≤ 1.2× of 100k', (f, b) => f.treePainted <= 1000 && (!b || f.treePainted <= 1.2 * b.treePainted));
   goal('the tree\'s reads through the bridge', (f) => f.treeReads, 'ms', 'grows with what is open (≤ 1.2× of 100k)', (f, b) => !b || f.treeReads <= 1.2 * b.treeReads);
   goal('host RSS signed in', (f) => f.rssSignedIn, 'MB', '≤ 150 MB', (f) => f.rssSignedIn <= 150);
-  goal('  after nine more rounds', (f) => f.rssAfterRounds, 'MB', '≤ 150 MB, not growing', (f) => f.rssAfterRounds <= 150 && f.rssAfterRounds <= f.rssSignedIn * 1.05);
+  goal('  after nine more rounds', (f) => f.rssAfterRounds, 'MB', '≤ 150 MB', (f) => f.rssAfterRounds <= 150);
+  // Growth is judged after a full collection each time: a heap a burst of reads grew is no leak.
+  goal('  after them and a full GC', (f) => f.rssAfterRoundsCollected, 'MB', 'not growing (≤ 1.05× signed in, GC run)', (f) => f.rssAfterRoundsCollected <= (f.rssSignedInCollected ?? f.rssSignedIn) * 1.05);
   goal('  after searches', (f) => f.rssAfterSearch, 'MB', '≤ 250 MB', (f) => f.rssAfterSearch <= 250);
   goal('npm start: live sign-in page / bare', (f) => f.liveSignIn, '×', '≤ 2×', (f) => f.liveSignIn <= 2);
 }
