@@ -178,12 +178,12 @@ export class LocalServer {
 
   private closing: Promise<void> | undefined;
 
-  /** Stops listening, ends open connections and streams, and closes the database and log. Idempotent. */
   /** Serves a connection the parent accepted before it handed its listening socket over. */
   adopt(socket: net.Socket): void {
     this.server.emit('connection', socket);
   }
 
+  /** Stops listening, ends open connections and streams, and closes the database and log. Idempotent. */
   close(): Promise<void> {
     this.closing ??= this.shutDown();
     return this.closing;
