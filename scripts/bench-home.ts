@@ -11,7 +11,9 @@
 // account; scripts/benchCorpus.ts writes it). Figures:
 //   - launch → painted sign-in page: from spawning the process to the page's largest paint, beside
 //     a bare Chromium (same flags) started on a trivial page the same way; each once with a new
-//     profile (a first start) and once more with the profile that start left (every later start);
+//     profile (a first start) and once more with the profile that start left (a second start), and
+//     npm start a third time: Chromium writes the pages' compiled code at a script's second run and
+//     reads it from the third on, so the third is what every later start gets;
 //     the page painted is the sign-in page the build drew into the HTML, so also when the live page
 //     took its place (its scripts run, the form taking input). `npm start` is the real command: it
 //     starts its local stand-in server too, as a user's start does;
@@ -276,6 +278,11 @@ async function quiet(page: Page, quietMs = 1500): Promise<void> {
 interface Launches {
   first: number[];
   again: number[];
+  /**
+   * npm start's third start: Chromium writes a script's compiled code at its second run and reads
+   * it from the third on, so this is what every later start gets.
+   */
+  third: number[];
 }
 
 interface Memory {
@@ -394,11 +401,11 @@ async function main(): Promise<void> {
 
   // Launches: bare Chromium, then the app as npm start starts it and the host alone, each first
   // with a new profile (a first start) and then again with the profile the first left (every start after).
-  const bare: Launches = { first: [], again: [] };
-  const started: Launches = { first: [], again: [] };
-  const hostAlone: Launches = { first: [], again: [] };
+  const bare: Launches = { first: [], again: [], third: [] };
+  const started: Launches = { first: [], again: [], third: [] };
+  const hostAlone: Launches = { first: [], again: [], third: [] };
   // When the live sign-in page took the drawn one's place (its scripts run, the form takes input).
-  const startedLive: Launches = { first: [], again: [] };
+  const startedLive: Launches = { first: [], again: [], third: [] };
   const idle: Memory[] = [];
   for (let i = 0; i < LAUNCHES; i++) {
     const profile = tempDir('quillora-bench-bare-');
@@ -410,7 +417,8 @@ async function main(): Promise<void> {
       [HOST_COMMAND, hostAlone],
     ] as const) {
       let appDataDir: string | undefined;
-      for (const round of ['first', 'again'] as const) {
+      const rounds = command === START_COMMAND ? (['first', 'again', 'third'] as const) : (['first', 'again'] as const);
+      for (const round of rounds) {
         // npm start as a user runs it (its own stand-in server started and timed); the host alone pointed at the bench's.
         const launched = await launch(command, command === START_COMMAND ? null : server, {}, appDataDir);
         appDataDir = launched.appDataDir;
@@ -423,7 +431,7 @@ async function main(): Promise<void> {
           await quiet(app.page);
           idle.push(memoryOf(app));
         }
-        await close(app, appDataDir, round === 'first');
+        await close(app, appDataDir, round !== rounds[rounds.length - 1]);
       }
     }
   }
@@ -581,6 +589,9 @@ async function main(): Promise<void> {
     row('    its live page up (scripts run)', `${ms(p50(startedLive[round]))} ms (p50)`, '', times(p50(startedLive[round]) / p50(bare[round])));
     row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
   }
+  // Bare Chromium's trivial page has no script to compile: its start after the first is the baseline.
+  row('npm start, its third start (compiled code kept)', '', `bare Chromium ${ms(p50(bare.again))} ms`, '');
+  row('  painted / live page up', `${ms(p50(started.third))} / ${ms(p50(startedLive.third))} ms`, '', `${times(p50(started.third) / p50(bare.again))} / ${times(p50(startedLive.third) / p50(bare.again))}`);
   row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
   row('the tree\'s reads through the bridge', `${ms(p50(bridgeReads.times))} ms (p50)`, `in the store ${ms(p50(storeReads))} ms`, times(p50(bridgeReads.times) / p50(storeReads)));
   row('  the six whole lists (other callers)', `${ms(p50(wholeLists))} ms (p50)`, '—', '');
@@ -598,8 +609,8 @@ async function main(): Promise<void> {
   row('  after a full GC', `${mb(afterRoundsCollected.host)} MB`, '—', '');
   row(`  after ${SEARCH_KEYWORDS.length} searches`, `${mb(afterSearchMemory.host)} MB (+ ${mb(afterSearchMemory.launchers)} MB)`, '—', '');
   out();
-  const all = (l: Launches) => `${l.first.map(ms).join(', ')} / ${l.again.map(ms).join(', ')}`;
-  out(`launches (first / after that, ms): bare ${all(bare)}; npm start ${all(started)}; host alone ${all(hostAlone)}`);
+  const all = (l: Launches) => [l.first, l.again, l.third].filter((v) => v.length > 0).map((v) => v.map(ms).join(', ')).join(' / ');
+  out(`launches (first / after that / third, ms): bare ${all(bare)}; npm start ${all(started)} (live ${all(startedLive)}); host alone ${all(hostAlone)}`);
   out(`tree read rounds ${bridgeReads.times.map(ms).join(', ')} ms; in the store ${storeReads.map(ms).join(', ')} ms; whole lists ${wholeLists.map(ms).join(', ')} ms`);
   out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
   out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);
@@ -617,6 +628,7 @@ out('memory signed in is that of a host with its inspector open (for the full GC
     rssAfterRoundsCollected: afterRoundsCollected.host,
     rssAfterSearch: afterSearchMemory.host,
     liveSignIn: p50(startedLive.again) / p50(bare.again),
+    liveSignInThird: p50(startedLive.third) / p50(bare.again),
   };
   fs.writeFileSync(FIGURES_FILE(NOTES), JSON.stringify(figures));
   printGoals(figures);
@@ -633,6 +645,8 @@ interface Figures {
   rssAfterSearch: number;
   /** npm start's live sign-in page, a start after the first, over bare Chromium's paint. */
   liveSignIn: number;
+  /** The same at its third start, with the compiled code Chromium kept. */
+  liveSignInThird: number;
 }
 
 function printGoals(now: Figures): void {
@@ -655,6 +669,7 @@ function printGoals(now: Figures): void {
   goal('  after them and a full GC', (f) => f.rssAfterRoundsCollected, 'MB', 'not growing (≤ 1.05× signed in, GC run)', (f) => f.rssAfterRoundsCollected <= (f.rssSignedInCollected ?? f.rssSignedIn) * 1.05);
   goal('  after searches', (f) => f.rssAfterSearch, 'MB', '≤ 250 MB', (f) => f.rssAfterSearch <= 250);
   goal('npm start: live sign-in page / bare', (f) => f.liveSignIn, '×', '≤ 2×', (f) => f.liveSignIn <= 2);
+  goal('  at its third start', (f) => f.liveSignInThird, '×', '≤ 2×', (f) => f.liveSignInThird <= 2);
 }
 
 main().catch(async (err: unknown) => {
