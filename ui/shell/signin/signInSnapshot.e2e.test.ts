@@ -102,6 +102,16 @@ test('the drawn page carries only the styles of what it draws, and looks as the 
   }
 });
 
+test('the script that hides the drawn page elsewhere is kept by the window from one start to the next', async () => {
+  // The page's reading waits for it: it must not cost a request to the host at every start.
+  const caching = await page.evaluate(async () => {
+    const src = document.querySelector<HTMLScriptElement>('head script:not([type="module"])')!.src;
+    return { src, cacheControl: (await fetch(src)).headers.get('cache-control') };
+  });
+  expect(caching.src).toMatch(/\/assets\/signin-snapshot-[0-9a-f]+\.js$/);
+  expect(caching.cacheControl).toContain('immutable');
+});
+
 test('a window of a note never shows the sign-in page', async () => {
   const release = await reloadWithScriptHeld('#/fullscreen/blankNote/no-such-note');
   try {
