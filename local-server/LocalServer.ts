@@ -139,6 +139,9 @@ export class LocalServer {
           server.off('error', reject);
           resolve();
         };
+        // A parent that hands its port over is the app's starter: the app's origin follows, and
+        // the first requests wait for it rather than being refused.
+        if (takeListener) access.expectAppOrigin();
         if (takeListener) void takeListener().then((listener) => server.listen(listener, ready), reject);
         else server.listen(port, '127.0.0.1', ready);
       });

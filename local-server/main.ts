@@ -7,20 +7,54 @@ import type net from 'node:net';
 import { parseCommandLine, UsageError } from './config';
 import { LocalServer } from './LocalServer';
 
+/** What the parent tells the server of the app: it is starting, and then its origins. */
+function takeAppNote(server: LocalServer, message: unknown): void {
+  const m = message as { type?: unknown; origins?: unknown } | null;
+  if (m?.type === 'app-starting') {
+    server.access.expectAppOrigin();
+    return;
+  }
+  if (m?.type !== 'app-origins' || !Array.isArray(m.origins) || !m.origins.every((o) => typeof o === 'string')) return;
+  try {
+    server.access.setAppOrigins(m.origins as string[]);
+    server.services.log.info(`app origins: ${(m.origins as string[]).join(', ')}`);
+  } catch (err) {
+    server.services.log.warn(`app origins refused: ${(err as Error).message}`);
+  }
+}
+
 /**
- * The listening socket the parent opened (`--listen-from-parent`), asked for once this server is
- * ready; connections the parent accepted meanwhile follow it one by one.
+ * The parent's messages, heard from the first: under npm start the app may tell its origin, and
+ * connections may be handed over, before this server has finished starting; they are kept and
+ * taken once it has. With `--listen-from-parent` the listening socket is asked for once the server
+ * is ready to serve on it.
  */
-function listenerFromParent(adopt: (socket: net.Socket) => void): () => Promise<net.Server> {
-  return () =>
-    new Promise((resolve) => {
-      process.on('message', (message: unknown, handle: unknown) => {
-        const type = (message as { type?: unknown } | null)?.type;
-        if (type === 'listen' && handle) resolve(handle as net.Server);
-        else if (type === 'socket' && handle) adopt(handle as net.Socket);
-      });
-      process.send!({ type: 'listen-request' });
-    });
+function parentChannel() {
+  let server: LocalServer | null = null;
+  let takeListening: ((listener: net.Server) => void) | null = null;
+  const kept: Array<{ message: unknown; handle: unknown }> = [];
+  const take = (message: unknown, handle: unknown) => {
+    const type = (message as { type?: unknown } | null)?.type;
+    if (type === 'listen' && handle && takeListening) takeListening(handle as net.Server);
+    else if (type === 'socket' && handle) server!.adopt(handle as net.Socket);
+    else takeAppNote(server!, message);
+  };
+  process.on('message', (message: unknown, handle: unknown) => {
+    const type = (message as { type?: unknown } | null)?.type;
+    if (server || (type === 'listen' && takeListening)) take(message, handle);
+    else kept.push({ message, handle });
+  });
+  return {
+    takeListener: () =>
+      new Promise<net.Server>((resolve) => {
+        takeListening = resolve;
+        process.send!({ type: 'listen-request' });
+      }),
+    started(started: LocalServer) {
+      server = started;
+      for (const { message, handle } of kept.splice(0)) take(message, handle);
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -40,13 +74,9 @@ async function main(): Promise<void> {
     process.stderr.write('--listen-from-parent needs an IPC channel to the parent\n');
     process.exit(2);
   }
-  // Connections handed over before the start has finished are served once it has.
-  let started: LocalServer | null = null;
-  const early: net.Socket[] = [];
-  const adopt = (socket: net.Socket) => (started ? started.adopt(socket) : early.push(socket));
-  const server = await LocalServer.start(options, options.listenFromParent ? listenerFromParent(adopt) : undefined);
-  started = server;
-  for (const socket of early.splice(0)) server.adopt(socket);
+  const parent = process.send ? parentChannel() : null;
+  const server = await LocalServer.start(options, options.listenFromParent ? parent!.takeListener : undefined);
+  parent?.started(server);
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -58,23 +88,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  if (process.send) {
-    process.on('message', (message: unknown) => {
-      const m = message as { type?: unknown; origins?: unknown } | null;
-      if (m?.type === 'app-starting') {
-        server.access.expectAppOrigin();
-        return;
-      }
-      if (m?.type !== 'app-origins' || !Array.isArray(m.origins) || !m.origins.every((o) => typeof o === 'string')) return;
-      try {
-        server.access.setAppOrigins(m.origins as string[]);
-        server.services.log.info(`app origins: ${(m.origins as string[]).join(', ')}`);
-      } catch (err) {
-        server.services.log.warn(`app origins refused: ${(err as Error).message}`);
-      }
-    });
-    process.on('disconnect', stop);
-  }
+  if (process.send) process.on('disconnect', stop);
   // One failed request must not end the server the app is talking to.
   process.on('uncaughtException', (err) => server.services.log.error('uncaught exception:', err));
   process.on('unhandledRejection', (err) => server.services.log.error('unhandled rejection:', err));

@@ -32,10 +32,10 @@ async function dataDirWithFreePort(): Promise<{ dataDir: string; port: number }>
   return { dataDir, port };
 }
 
-const signIn = (port: number) =>
+const signIn = (port: number, origin?: string) =>
   fetch(`http://127.0.0.1:${port}/api/auth/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) },
     body: JSON.stringify({ email: 'demo@quillora.local', password: 'quillora-demo' }),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as { data?: { token?: string } } }));
 
@@ -57,6 +57,25 @@ describe('the local server under npm start', () => {
     expect(answered.status).toBe(200);
     expect(answered.body.data?.token).toBeTruthy();
     expect((await signIn(port)).status).toBe(200);
+  });
+
+  it("takes the app's origin told while it was still loading, and answers the app's page", async () => {
+    const { dataDir, port } = await dataDirWithFreePort();
+    const opened = await openServerPort(dataDir);
+    const server = startLocalServer(opened, { script: SCRIPT, dataDir, cwd: ROOT, env: { ...process.env } });
+    cleanups.push(async () => {
+      const gone = new Promise((resolve) => server.child.once('exit', resolve));
+      server.child.kill('SIGTERM');
+      await gone;
+    });
+    // As npm start tells it: the host may be up before the server is.
+    const appOrigin = 'http://127.0.0.1:47999';
+    server.child.send({ type: 'app-starting' });
+    server.child.send({ type: 'app-origins', origins: [appOrigin] });
+    const fromPage = signIn(port, appOrigin);
+    await server.ready;
+    expect((await fromPage).status).toBe(200);
+    expect((await signIn(port, 'http://127.0.0.1:1')).status).toBe(403);
   });
 
   it('takes another port when the one of its last start is taken', async () => {
