@@ -2,6 +2,7 @@
 // every route family, listens on 127.0.0.1 and hands realtime WebSocket upgrades to the feed's hub.
 import fs from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { AccountStore } from './AccountStore';
@@ -66,7 +67,11 @@ export class LocalServer {
     private readonly onClose: (() => Promise<void> | void)[],
   ) {}
 
-  static async start(input: LocalServerOptions): Promise<LocalServer> {
+  /**
+   * `takeListener`, when given, answers the listening socket to serve on (one the parent opened);
+   * it is asked for only once everything else is ready, so no connection waits on a half-made server.
+   */
+  static async start(input: LocalServerOptions, takeListener?: () => Promise<net.Server>): Promise<LocalServer> {
     const options = resolveOptions(input);
     makePrivateDir(options.dataDir);
     tightenTree(options.dataDir);
@@ -130,10 +135,15 @@ export class LocalServer {
     const listenOn = (port: number) =>
       new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => {
+        const ready = () => {
           server.off('error', reject);
           resolve();
-        });
+        };
+        // A parent that hands its port over is the app's starter: the app's origin follows, and
+        // the first requests wait for it rather than being refused.
+        if (takeListener) access.expectAppOrigin();
+        if (takeListener) void takeListener().then((listener) => server.listen(listener, ready), reject);
+        else server.listen(port, '127.0.0.1', ready);
       });
     const portFile = path.join(options.dataDir, PORT_FILE_NAME);
     const wanted = options.stablePort ? lastPort(portFile) ?? LOCAL_SERVER_DEFAULT_PORT : options.port;
@@ -170,6 +180,11 @@ export class LocalServer {
   }
 
   private closing: Promise<void> | undefined;
+
+  /** Serves a connection the parent accepted before it handed its listening socket over. */
+  adopt(socket: net.Socket): void {
+    this.server.emit('connection', socket);
+  }
 
   /** Stops listening, ends open connections and streams, and closes the database and log. Idempotent. */
   close(): Promise<void> {

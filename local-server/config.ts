@@ -27,6 +27,12 @@ export interface LocalServerOptions {
    * a free one only when that is taken: addresses a user saved (a model endpoint) keep working.
    */
   stablePort?: boolean;
+  /**
+   * Serve on the listening socket the parent process hands over its IPC channel (`npm start` opens
+   * it before this server has loaded, so that early requests wait instead of being refused);
+   * `port` is then the parent's to choose.
+   */
+  listenFromParent?: boolean;
   /** Folder for the database, stored files and the log. */
   dataDir: string;
   /** Adds the /__test routes (outbox, scripted replies, clock, manual tasks). Never on by default. */
@@ -108,6 +114,7 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
   return {
     port: options.port ?? 0,
     stablePort: options.stablePort ?? false,
+    listenFromParent: options.listenFromParent ?? false,
     dataDir: options.dataDir,
     testMode,
     upstream: options.upstream,
@@ -133,6 +140,7 @@ export function resolveOptions(options: LocalServerOptions): ResolvedOptions {
 const HELP = `Usage: npx tsx local-server/main.ts [flags]
   --port N                 port on 127.0.0.1 (0 = any free port; default 0)
   --stable-port            the port of the last start (47612 at first), another only when it is taken
+  --listen-from-parent     serve on the listening socket the parent sends over IPC (npm start)
   --data-dir DIR           folder for the database, files and log (default .local-server-data)
   --test-mode              add the /__test routes used by the tests
   --demo-email E           demo account e-mail      (env QUILLORA_LOCAL_DEMO_EMAIL)
@@ -173,7 +181,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
     if (name === 'help') throw new UsageError(HELP);
-    if (name === 'test-mode' || name === 'quiet' || name === 'stable-port' || name === 'sync-storage' || name === 'sync-storage-aliyun') {
+    if (name === 'test-mode' || name === 'quiet' || name === 'stable-port' || name === 'listen-from-parent' || name === 'sync-storage' || name === 'sync-storage-aliyun') {
       switches.add(name);
       continue;
     }
@@ -234,6 +242,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): LocalS
       : undefined,
     logToStdout: !switches.has('quiet'),
     stablePort: switches.has('stable-port'),
+    listenFromParent: switches.has('listen-from-parent'),
     appOrigins,
     syncStorage: switches.has('sync-storage') || env.QUILLORA_LOCAL_SYNC_STORAGE === '1',
     syncStoragePort,

@@ -3,8 +3,59 @@
 // Started with an IPC channel, it takes `{ type: 'app-origins', origins }` from its parent (the app's
 // origin is known only once the app runs; `{ type: 'app-starting' }` says it is about to be, so that
 // the first pages' calls wait for it) and stops when the parent goes away.
+import type net from 'node:net';
 import { parseCommandLine, UsageError } from './config';
 import { LocalServer } from './LocalServer';
+
+/** What the parent tells the server of the app: it is starting, and then its origins. */
+function takeAppNote(server: LocalServer, message: unknown): void {
+  const m = message as { type?: unknown; origins?: unknown } | null;
+  if (m?.type === 'app-starting') {
+    server.access.expectAppOrigin();
+    return;
+  }
+  if (m?.type !== 'app-origins' || !Array.isArray(m.origins) || !m.origins.every((o) => typeof o === 'string')) return;
+  try {
+    server.access.setAppOrigins(m.origins as string[]);
+    server.services.log.info(`app origins: ${(m.origins as string[]).join(', ')}`);
+  } catch (err) {
+    server.services.log.warn(`app origins refused: ${(err as Error).message}`);
+  }
+}
+
+/**
+ * The parent's messages, heard from the first: under npm start the app may tell its origin, and
+ * connections may be handed over, before this server has finished starting; they are kept and
+ * taken once it has. With `--listen-from-parent` the listening socket is asked for once the server
+ * is ready to serve on it.
+ */
+function parentChannel() {
+  let server: LocalServer | null = null;
+  let takeListening: ((listener: net.Server) => void) | null = null;
+  const kept: Array<{ message: unknown; handle: unknown }> = [];
+  const take = (message: unknown, handle: unknown) => {
+    const type = (message as { type?: unknown } | null)?.type;
+    if (type === 'listen' && handle && takeListening) takeListening(handle as net.Server);
+    else if (type === 'socket' && handle) server!.adopt(handle as net.Socket);
+    else takeAppNote(server!, message);
+  };
+  process.on('message', (message: unknown, handle: unknown) => {
+    const type = (message as { type?: unknown } | null)?.type;
+    if (server || (type === 'listen' && takeListening)) take(message, handle);
+    else kept.push({ message, handle });
+  });
+  return {
+    takeListener: () =>
+      new Promise<net.Server>((resolve) => {
+        takeListening = resolve;
+        process.send!({ type: 'listen-request' });
+      }),
+    started(started: LocalServer) {
+      server = started;
+      for (const { message, handle } of kept.splice(0)) take(message, handle);
+    },
+  };
+}
 
 async function main(): Promise<void> {
   // What the helper programs (tesseract, ffmpeg, pocketsphinx) write is the owner's alone too.
@@ -19,7 +70,13 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const server = await LocalServer.start(options);
+  if (options.listenFromParent && !process.send) {
+    process.stderr.write('--listen-from-parent needs an IPC channel to the parent\n');
+    process.exit(2);
+  }
+  const parent = process.send ? parentChannel() : null;
+  const server = await LocalServer.start(options, options.listenFromParent ? parent!.takeListener : undefined);
+  parent?.started(server);
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -31,23 +88,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  if (process.send) {
-    process.on('message', (message: unknown) => {
-      const m = message as { type?: unknown; origins?: unknown } | null;
-      if (m?.type === 'app-starting') {
-        server.access.expectAppOrigin();
-        return;
-      }
-      if (m?.type !== 'app-origins' || !Array.isArray(m.origins) || !m.origins.every((o) => typeof o === 'string')) return;
-      try {
-        server.access.setAppOrigins(m.origins as string[]);
-        server.services.log.info(`app origins: ${(m.origins as string[]).join(', ')}`);
-      } catch (err) {
-        server.services.log.warn(`app origins refused: ${(err as Error).message}`);
-      }
-    });
-    process.on('disconnect', stop);
-  }
+  if (process.send) process.on('disconnect', stop);
   // One failed request must not end the server the app is talking to.
   process.on('uncaughtException', (err) => server.services.log.error('uncaught exception:', err));
   process.on('unhandledRejection', (err) => server.services.log.error('unhandled rejection:', err));

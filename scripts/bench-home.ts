@@ -11,7 +11,9 @@
 // account; scripts/benchCorpus.ts writes it). Figures:
 //   - launch → painted sign-in page: from spawning the process to the page's largest paint, beside
 //     a bare Chromium (same flags) started on a trivial page the same way; each once with a new
-//     profile (a first start) and once more with the profile that start left (every later start);
+//     profile (a first start) and once more with the profile that start left (a second start), and
+//     npm start a third time: Chromium writes the pages' compiled code at a script's second run and
+//     reads it from the third on, so the third is what every later start gets;
 //     the page painted is the sign-in page the build drew into the HTML, so also when the live page
 //     took its place (its scripts run, the form taking input). `npm start` is the real command: it
 //     starts its local stand-in server too, as a user's start does;
@@ -39,6 +41,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { readDevToolsPort } from '../app/testing/devToolsPort';
 import { childPids, descendantPids, launchAppProcess, processMemory, wallClock, type LaunchedApp } from '../app/testing/launchAppProcess';
+import { connectHostInspector, INSPECT_FLAG } from '../app/testing/hostInspector';
 import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
 import { DatabaseManager } from '../store/DatabaseManager';
@@ -275,6 +278,11 @@ async function quiet(page: Page, quietMs = 1500): Promise<void> {
 interface Launches {
   first: number[];
   again: number[];
+  /**
+   * npm start's third start: Chromium writes a script's compiled code at its second run and reads
+   * it from the third on, so this is what every later start gets.
+   */
+  third: number[];
 }
 
 interface Memory {
@@ -393,11 +401,11 @@ async function main(): Promise<void> {
 
   // Launches: bare Chromium, then the app as npm start starts it and the host alone, each first
   // with a new profile (a first start) and then again with the profile the first left (every start after).
-  const bare: Launches = { first: [], again: [] };
-  const started: Launches = { first: [], again: [] };
-  const hostAlone: Launches = { first: [], again: [] };
+  const bare: Launches = { first: [], again: [], third: [] };
+  const started: Launches = { first: [], again: [], third: [] };
+  const hostAlone: Launches = { first: [], again: [], third: [] };
   // When the live sign-in page took the drawn one's place (its scripts run, the form takes input).
-  const startedLive: Launches = { first: [], again: [] };
+  const startedLive: Launches = { first: [], again: [], third: [] };
   const idle: Memory[] = [];
   for (let i = 0; i < LAUNCHES; i++) {
     const profile = tempDir('quillora-bench-bare-');
@@ -409,7 +417,8 @@ async function main(): Promise<void> {
       [HOST_COMMAND, hostAlone],
     ] as const) {
       let appDataDir: string | undefined;
-      for (const round of ['first', 'again'] as const) {
+      const rounds = command === START_COMMAND ? (['first', 'again', 'third'] as const) : (['first', 'again'] as const);
+      for (const round of rounds) {
         // npm start as a user runs it (its own stand-in server started and timed); the host alone pointed at the bench's.
         const launched = await launch(command, command === START_COMMAND ? null : server, {}, appDataDir);
         appDataDir = launched.appDataDir;
@@ -422,14 +431,22 @@ async function main(): Promise<void> {
           await quiet(app.page);
           idle.push(memoryOf(app));
         }
-        await close(app, appDataDir, round === 'first');
+        await close(app, appDataDir, round !== rounds[rounds.length - 1]);
       }
     }
   }
 
   // Signed in with the workspace.
   const dataDir = workspaceCopy(cache);
-  const { app, appDataDir } = await launch(START_COMMAND, server, { customDataPath: dataDir });
+  // With the host's inspector open, memory is also sampled after a full collection: what a burst of
+  // reads grew the heap by is given back then, what is kept is not.
+  const [program, ...startArgs] = START_COMMAND;
+  const { app, appDataDir } = await launch([program, INSPECT_FLAG, ...startArgs], server, { customDataPath: dataDir });
+  const inspector = await connectHostInspector(app.output);
+  const collected = async () => {
+    await inspector.collectGarbage();
+    return memoryOf(app);
+  };
   const page = app.page;
   await page.waitForSelector('[data-testid="sign-page"]');
   await settle(page);
@@ -486,6 +503,7 @@ async function main(): Promise<void> {
   }
   await quiet(page);
   const signedInMemory = memoryOf(app);
+  const signedInCollected = await collected();
 
   // What the tree reads, through the bridge: the outline, and the page of the folder of 1,000
   // notes as the page asks for it (the request recorded from the page's own read is replayed).
@@ -526,6 +544,7 @@ async function main(): Promise<void> {
   store.close();
   await quiet(page);
   const afterRoundsMemory = memoryOf(app);
+  const afterRoundsCollected = await collected();
 
   // Searches as the page makes them, then the memory again.
   const searchTimes = await page.evaluate(async (keywords) => {
@@ -554,6 +573,7 @@ async function main(): Promise<void> {
     }
     return rounds.slice(2);
   }, KINDS);
+  inspector.close();
   await close(app, appDataDir);
   fs.rmSync(dataDir, { recursive: true, force: true });
   await server.close();
@@ -569,6 +589,9 @@ async function main(): Promise<void> {
     row('    its live page up (scripts run)', `${ms(p50(startedLive[round]))} ms (p50)`, '', times(p50(startedLive[round]) / p50(bare[round])));
     row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
   }
+  // Bare Chromium's trivial page has no script to compile: its start after the first is the baseline.
+  row('npm start, its third start (compiled code kept)', '', `bare Chromium ${ms(p50(bare.again))} ms`, '');
+  row('  painted / live page up', `${ms(p50(started.third))} / ${ms(p50(startedLive.third))} ms`, '', `${times(p50(started.third) / p50(bare.again))} / ${times(p50(startedLive.third) / p50(bare.again))}`);
   row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
   row('the tree\'s reads through the bridge', `${ms(p50(bridgeReads.times))} ms (p50)`, `in the store ${ms(p50(storeReads))} ms`, times(p50(bridgeReads.times) / p50(storeReads)));
   row('  the six whole lists (other callers)', `${ms(p50(wholeLists))} ms (p50)`, '—', '');
@@ -581,16 +604,19 @@ async function main(): Promise<void> {
   const idleHost = p50(idle.map((m) => m.host));
   row('host RSS idle at sign-in (+ launchers)', `${mb(idleHost)} MB (+ ${mb(p50(idle.map((m) => m.launchers)))} MB)`, '—', '');
   row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
+  row('  after a full GC', `${mb(signedInCollected.host)} MB`, '—', '');
   row('  after 9 more rounds of the tree\'s reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
+  row('  after a full GC', `${mb(afterRoundsCollected.host)} MB`, '—', '');
   row(`  after ${SEARCH_KEYWORDS.length} searches`, `${mb(afterSearchMemory.host)} MB (+ ${mb(afterSearchMemory.launchers)} MB)`, '—', '');
   out();
-  const all = (l: Launches) => `${l.first.map(ms).join(', ')} / ${l.again.map(ms).join(', ')}`;
-  out(`launches (first / after that, ms): bare ${all(bare)}; npm start ${all(started)}; host alone ${all(hostAlone)}`);
+  const all = (l: Launches) => [l.first, l.again, l.third].filter((v) => v.length > 0).map((v) => v.map(ms).join(', ')).join(' / ');
+  out(`launches (first / after that / third, ms): bare ${all(bare)}; npm start ${all(started)} (live ${all(startedLive)}); host alone ${all(hostAlone)}`);
   out(`tree read rounds ${bridgeReads.times.map(ms).join(', ')} ms; in the store ${storeReads.map(ms).join(', ')} ms; whole lists ${wholeLists.map(ms).join(', ')} ms`);
   out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
   out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);
   out(`slow events of the expand click: ${JSON.stringify(expandTiming.events.map((e) => [e.name, Math.round(e.duration)]))}`);
   out('launchers: node processes started beside the host (the tsx loader, a supervising start script); the local stand-in server is not counted');
+out('memory signed in is that of a host with its inspector open (for the full GCs)');
 
   // The goals, beside the 100,000-note run's figures when this run is of another size.
   const figures: Figures = {
@@ -598,8 +624,11 @@ async function main(): Promise<void> {
     treeReads: p50(bridgeReads.times),
     rssSignedIn: signedInMemory.host,
     rssAfterRounds: afterRoundsMemory.host,
+    rssSignedInCollected: signedInCollected.host,
+    rssAfterRoundsCollected: afterRoundsCollected.host,
     rssAfterSearch: afterSearchMemory.host,
     liveSignIn: p50(startedLive.again) / p50(bare.again),
+    liveSignInThird: p50(startedLive.third) / p50(bare.again),
   };
   fs.writeFileSync(FIGURES_FILE(NOTES), JSON.stringify(figures));
   printGoals(figures);
@@ -610,9 +639,14 @@ interface Figures {
   treeReads: number;
   rssSignedIn: number;
   rssAfterRounds: number;
+  /** The same two after a full garbage collection (heap growth given back, what is kept kept). */
+  rssSignedInCollected: number;
+  rssAfterRoundsCollected: number;
   rssAfterSearch: number;
   /** npm start's live sign-in page, a start after the first, over bare Chromium's paint. */
   liveSignIn: number;
+  /** The same at its third start, with the compiled code Chromium kept. */
+  liveSignInThird: number;
 }
 
 function printGoals(now: Figures): void {
@@ -630,9 +664,12 @@ function printGoals(now: Figures): void {
   goal('sign-in → tree painted', (f) => f.treePainted, 'ms', '≤ 1 s at 1M, ≤ 1.2× of 100k', (f, b) => f.treePainted <= 1000 && (!b || f.treePainted <= 1.2 * b.treePainted));
   goal('the tree\'s reads through the bridge', (f) => f.treeReads, 'ms', 'grows with what is open (≤ 1.2× of 100k)', (f, b) => !b || f.treeReads <= 1.2 * b.treeReads);
   goal('host RSS signed in', (f) => f.rssSignedIn, 'MB', '≤ 150 MB', (f) => f.rssSignedIn <= 150);
-  goal('  after nine more rounds', (f) => f.rssAfterRounds, 'MB', '≤ 150 MB, not growing', (f) => f.rssAfterRounds <= 150 && f.rssAfterRounds <= f.rssSignedIn * 1.05);
+  goal('  after nine more rounds', (f) => f.rssAfterRounds, 'MB', '≤ 150 MB', (f) => f.rssAfterRounds <= 150);
+  // Growth is judged after a full collection each time: a heap a burst of reads grew is no leak.
+  goal('  after them and a full GC', (f) => f.rssAfterRoundsCollected, 'MB', 'not growing (≤ 1.05× signed in, GC run)', (f) => f.rssAfterRoundsCollected <= (f.rssSignedInCollected ?? f.rssSignedIn) * 1.05);
   goal('  after searches', (f) => f.rssAfterSearch, 'MB', '≤ 250 MB', (f) => f.rssAfterSearch <= 250);
   goal('npm start: live sign-in page / bare', (f) => f.liveSignIn, '×', '≤ 2×', (f) => f.liveSignIn <= 2);
+  goal('  at its third start', (f) => f.liveSignInThird, '×', '≤ 2×', (f) => f.liveSignInThird <= 2);
 }
 
 main().catch(async (err: unknown) => {

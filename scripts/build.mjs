@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire, isBuiltin } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
+import { BUILD_PARTS, isCurrent, projectInputs, ROOT, writeStamp } from './buildStamp.mjs';
 import { prerenderSignIn } from './prerenderSignIn.mjs';
 import { WHITEBOARD_EDITOR_LITERALS_FILE, WHITEBOARD_EDITOR_TEXTS_FILE } from './whiteboardEditorTexts.mjs';
 
@@ -50,8 +50,7 @@ const HOST_ROOMS = ['app', 'common', 'host', 'store', 'pipeline', 'documents', '
 
 export const TARGETS = {
   ui: {
-    stamp: 'dist/ui/.build-inputs.json',
-    outputs: ['dist/ui/index.html'],
+    ...BUILD_PARTS.ui,
     async build() {
       const { build } = await import(pathToFileURL(path.join(ROOT, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href);
       const inputs = new Set(['ui/index.html', 'vite.config.ts', 'scripts/prerenderSignIn.mjs', 'scripts/whiteboardEditorTexts.mjs', WHITEBOARD_EDITOR_TEXTS_FILE, WHITEBOARD_EDITOR_LITERALS_FILE]);
@@ -78,13 +77,11 @@ export const TARGETS = {
     },
   },
   host: {
-    stamp: 'dist/host/.build-inputs.json',
-    outputs: ['dist/host/main.js'],
+    ...BUILD_PARTS.host,
     build: () => bundle('host', { 'host/main': 'app/main.ts', ...workerEntries('host', HOST_ROOMS) }),
   },
   'local-server': {
-    stamp: 'dist/local-server/.build-inputs.json',
-    outputs: ['dist/local-server/main.js'],
+    ...BUILD_PARTS['local-server'],
     build: () => bundle('local-server', { 'local-server/main': 'local-server/main.ts', ...workerEntries('local-server', ['local-server']) }),
   },
 };

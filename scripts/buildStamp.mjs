@@ -9,6 +9,16 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 const STAMP_VERSION = 1;
 
+/**
+ * The parts `npm start` builds, by where each keeps its record of inputs and what it writes
+ * (scripts/build.mjs builds them; the start script checks them without loading the build).
+ */
+export const BUILD_PARTS = {
+  ui: { stamp: 'dist/ui/.build-inputs.json', outputs: ['dist/ui/index.html'] },
+  host: { stamp: 'dist/host/.build-inputs.json', outputs: ['dist/host/main.js'] },
+  'local-server': { stamp: 'dist/local-server/.build-inputs.json', outputs: ['dist/local-server/main.js'] },
+};
+
 /** Files every build depends on besides its sources: the installed packages and the build itself. */
 export const COMMON_INPUTS = ['package-lock.json', 'tsconfig.json', 'scripts/build.mjs', 'scripts/buildStamp.mjs'];
 

@@ -4,8 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TARGETS } from './build.mjs';
-import { isCurrent } from './buildStamp.mjs';
+import { BUILD_PARTS, isCurrent } from './buildStamp.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -117,11 +116,39 @@ export function ensureSystemPackages({
   }
 }
 
+/**
+ * Whether node_modules holds what package-lock.json names: npm's record of what it installed
+ * (node_modules/.package-lock.json) lists every package the lock lists, at the same version, but
+ * for optional ones this platform skips. Read only when the record is older than the lock, as
+ * after a checkout beside packages installed before it.
+ */
+export function installedAsLocked(lockFile, installedFile) {
+  let lock;
+  let installed;
+  try {
+    lock = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
+    installed = JSON.parse(fs.readFileSync(installedFile, 'utf8')).packages ?? {};
+  } catch {
+    return false;
+  }
+  for (const [where, entry] of Object.entries(lock)) {
+    if (where === '' || !where.includes('node_modules/')) continue;
+    const have = installed[where];
+    if (!have) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (have.version !== entry.version) return false;
+  }
+  return true;
+}
+
 export function ensureNodeModules() {
   const lock = path.join(root, 'package-lock.json');
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   const stale =
-    !fs.existsSync(installed) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000);
+    !fs.existsSync(installed) ||
+    (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000 && !installedAsLocked(lock, installed));
   if (!stale) return;
   console.log('[setup] installing npm packages…');
   const args = fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
@@ -130,7 +157,7 @@ export function ensureNodeModules() {
 
 /** Builds the UI pages, the host and the local server, each only when its sources changed. */
 export function ensureBuilt() {
-  const stale = Object.entries(TARGETS)
+  const stale = Object.entries(BUILD_PARTS)
     .filter(([, target]) => !isCurrent(path.join(root, target.stamp), target.outputs))
     .map(([name]) => name);
   if (stale.length === 0) return;
@@ -138,8 +165,44 @@ export function ensureBuilt() {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), ...stale], { cwd: root, stdio: 'inherit' });
 }
 
-export function ensureAll({ build = true } = {}) {
+/**
+ * Where a start that found every system package notes it, with what it depends on: the package
+ * manager's list of installed packages and where programs are looked up. While neither changed,
+ * the next start skips the checks (a few programs run, some tens of milliseconds before the window).
+ */
+const SYSTEM_CHECK_FILE = path.join(root, 'dist', '.system-packages.json');
+const DPKG_STATUS = '/var/lib/dpkg/status';
+
+function systemCheckKey() {
+  try {
+    return JSON.stringify({ dpkg: fs.statSync(DPKG_STATUS).mtimeMs, path: process.env.PATH ?? '', chromium: Boolean(process.env.QUILLORA_CHROMIUM_PATH) });
+  } catch {
+    // No package manager's list to go by: check every time.
+    return null;
+  }
+}
+
+function ensureSystemPackagesOnce() {
+  if (process.platform !== 'linux') return;
+  const key = systemCheckKey();
+  try {
+    if (key !== null && fs.readFileSync(SYSTEM_CHECK_FILE, 'utf8') === key) return;
+  } catch {
+    // Not checked yet.
+  }
   ensureSystemPackages();
+  const after = systemCheckKey();
+  if (after === null || SYSTEM_PACKAGES.some((p) => !p.present())) return;
+  try {
+    fs.mkdirSync(path.dirname(SYSTEM_CHECK_FILE), { recursive: true });
+    fs.writeFileSync(SYSTEM_CHECK_FILE, after);
+  } catch {
+    // Checked again next time.
+  }
+}
+
+export function ensureAll({ build = true } = {}) {
+  ensureSystemPackagesOnce();
   ensureNodeModules();
   if (build) ensureBuilt();
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { installedAsLocked } from './ensure.mjs';
 
 const ensureModule = path.join(import.meta.dirname, 'ensure.mjs');
 const children: ChildProcess[] = [];
@@ -135,5 +136,31 @@ done
     expect(await setup.exited).toBe(0);
     expect(setup.output()).toContain("holds the system's package lock");
     expect(setup.output()).toContain('could not install xvfb');
+  });
+});
+
+describe('whether node_modules holds what the lock names', () => {
+  // Packages installed before the checkout (a worktree beside a shared install) have an older
+  // record than the lock file: they are what the lock names, and reinstalling them takes minutes.
+  const lock = {
+    packages: {
+      '': { name: 'app' },
+      'node_modules/react': { version: '19.3.1' },
+      'node_modules/a/node_modules/b': { version: '1.0.0' },
+      'node_modules/@esbuild/darwin-arm64': { version: '0.28.2', optional: true },
+    },
+  };
+  const installedWith = (packages: Record<string, { version: string }>) => ({ packages });
+  it.each([
+    ['every package at its version, a skipped optional one left out', installedWith({ 'node_modules/react': { version: '19.3.1' }, 'node_modules/a/node_modules/b': { version: '1.0.0' } }), true],
+    ['a package at another version', installedWith({ 'node_modules/react': { version: '19.2.0' }, 'node_modules/a/node_modules/b': { version: '1.0.0' } }), false],
+    ['a package missing', installedWith({ 'node_modules/react': { version: '19.3.1' } }), false],
+    ['no readable record', null, false],
+  ])('%s', (_what, installed, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-lock-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'package-lock.json'), JSON.stringify(lock));
+    fs.writeFileSync(path.join(dir, 'installed.json'), installed ? JSON.stringify(installed) : '{');
+    expect(installedAsLocked(path.join(dir, 'package-lock.json'), path.join(dir, 'installed.json'))).toBe(expected);
   });
 });

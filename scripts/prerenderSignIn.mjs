@@ -2,13 +2,16 @@
 // pages' HTML: a window then shows it as soon as the HTML has arrived, while the scripts load and
 // the live page is built; the live sign-in page takes its place unseen (the snapshot is removed
 // in the same frame). It is inert until then. Windows of any other page hide it before it could
-// show (signin-snapshot.js, a script of its own since the pages allow no inline script).
+// show (assets/signin-snapshot-<hash>.js, a script of its own since the pages allow no inline
+// script; named by its content, like the build's own scripts, so a window keeps it from one start to
+// the next instead of asking the host for it again before it can go on reading the page).
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 export const SNAPSHOT_ID = 'signin-snapshot';
-const ROUTE_SCRIPT = 'signin-snapshot.js';
+const ROUTE_SCRIPT_NAME = 'signin-snapshot';
 const HIDDEN_CLASS = 'no-signin-snapshot';
 /** The main window's size: the snapshot reflows to any other, being markup and styles. */
 const VIEWPORT = { width: 1200, height: 800 };
@@ -80,10 +83,38 @@ export async function prerenderSignIn(uiDir) {
           if (name === 'id' || name === 'for' || name === 'autofocus' || name === 'name' || name.startsWith('data-') || name.startsWith('aria-')) el.removeAttribute(name);
         }
       }
+      // Only the rules that style something drawn: the UI kit writes the styles of whole components
+      // (every grid column, every state), most of which the page never uses, and the window parses
+      // them all before it runs the page's script. States that need the pointer or the focus are
+      // dropped from a selector before it is matched (the drawn page is inert); a rule whose
+      // selector cannot be matched as written is kept.
+      const DYNAMIC = /::?(?:before|after|placeholder|selection|-webkit-[\w-]+|-moz-[\w-]+)|:(?:hover|active|focus-visible|focus-within|focus|visited|target)(?![\w-])/g;
+      const drawn = (selector) => {
+        try {
+          return document.querySelector(selector.replace(DYNAMIC, '')) !== null;
+        } catch {
+          return true;
+        }
+      };
+      const { CSSStyleRule: StyleRule, CSSMediaRule: MediaRule, CSSSupportsRule: SupportsRule } = window;
+      const kept = (list) => {
+        const out = [];
+        for (const rule of list) {
+          if (rule instanceof StyleRule) {
+            if (drawn(rule.selectorText)) out.push(rule.cssText);
+          } else if (rule instanceof MediaRule || rule instanceof SupportsRule) {
+            const inner = kept(rule.cssRules);
+            if (inner.length > 0) out.push(`@${rule instanceof MediaRule ? 'media' : 'supports'} ${rule.conditionText}{${inner.join('\n')}}`);
+          } else {
+            out.push(rule.cssText);
+          }
+        }
+        return out;
+      };
       const rules = [];
       for (const sheet of document.styleSheets) {
         if (sheet.ownerNode?.tagName !== 'STYLE') continue;
-        for (const rule of sheet.cssRules) rules.push(rule.cssText);
+        rules.push(...kept(sheet.cssRules));
       }
       return { styles: rules.join('\n'), markup: copy.innerHTML };
     });
@@ -91,14 +122,13 @@ export async function prerenderSignIn(uiDir) {
     const snapshot =
       `<div id="${SNAPSHOT_ID}" inert aria-hidden="true" aria-disabled="true">` +
       `<style>.${HIDDEN_CLASS} #${SNAPSHOT_ID}{display:none}\n${styles.replaceAll('</', '<\\/')}</style>${markup}</div>`;
-    const routeScript = `<script src="./${ROUTE_SCRIPT}"></script>`;
+    const routeSource = `// Only a window of the sign-in page shows the drawn sign-in page.\nif (!/^(#\\/?|#\\/signin)?$/.test(location.hash)) document.documentElement.classList.add(${JSON.stringify(HIDDEN_CLASS)});\n`;
+    const routeFile = `assets/${ROUTE_SCRIPT_NAME}-${createHash('sha256').update(routeSource).digest('hex').slice(0, 10)}.js`;
+    const routeScript = `<script src="./${routeFile}"></script>`;
     let out = html.replace('</title>', `</title>\n    ${routeScript}`);
     out = out.replace('<div id="root"></div>', `${snapshot}\n    <div id="root"></div>`);
     if (out === html || !out.includes(snapshot)) throw new Error('index.html has no place for the sign-in snapshot');
-    fs.writeFileSync(
-      path.join(uiDir, ROUTE_SCRIPT),
-      `// Only a window of the sign-in page shows the drawn sign-in page.\nif (!/^(#\\/?|#\\/signin)?$/.test(location.hash)) document.documentElement.classList.add(${JSON.stringify(HIDDEN_CLASS)});\n`,
-    );
+    fs.writeFileSync(path.join(uiDir, routeFile), routeSource);
     fs.writeFileSync(indexFile, out);
     return true;
   } finally {

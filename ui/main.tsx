@@ -11,5 +11,9 @@ installPageErrorLog();
 initI18n();
 setWhiteboardAssetPathFromHost();
 
+// A window opened on the root route starts on the sign-in page, where the frame's first render
+// would send it (a render and a commit later).
+if (/^#?\/?$/.test(location.hash)) history.replaceState(history.state, '', '#/signin');
+
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App />);

@@ -185,6 +185,11 @@ export class ChromiumBrowser {
     this.windows.set(win.id, win);
     win.onClosed(() => this.windows.delete(win.id));
     const boot: BootData = { windowToken: win.token, resourcesPath: opts.resourcesPath };
+    cdp.on('Runtime.bindingCalled', (ev) => {
+      if (ev.name === '__quilloraNewWindow') opts.onNewWindow(ev.payload);
+    });
+    // One session takes its commands in the order they are sent: they are sent at once, without
+    // waiting for each answer in turn (the first window's page waits for all of them).
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -198,14 +203,12 @@ export class ChromiumBrowser {
       // goes back to the page as an event, anything else to the system's browser.
       cdp.send('Runtime.addBinding', { name: '__quilloraNewWindow' }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NEW_WINDOW_SCRIPT }),
+      cdp.send('Page.getFrameTree').then(({ frameTree }) => win.setMainFrame(frameTree.frame.id, frameTree.frame.url + (frameTree.frame.urlFragment ?? ''))),
+      attachFileChooser(win, cdp, win.id).then((chooser) => {
+        win.chooser = chooser;
+      }),
+      this.guardNavigation(win, cdp, opts),
     ]);
-    cdp.on('Runtime.bindingCalled', (ev) => {
-      if (ev.name === '__quilloraNewWindow') opts.onNewWindow(ev.payload);
-    });
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    win.setMainFrame(frameTree.frame.id, frameTree.frame.url + (frameTree.frame.urlFragment ?? ''));
-    win.chooser = await attachFileChooser(win, cdp, win.id);
-    await this.guardNavigation(win, cdp, opts);
     this.forgetHistory(cdp);
     // Set up: the page may run now.
     await cdp.send('Runtime.runIfWaitingForDebugger');

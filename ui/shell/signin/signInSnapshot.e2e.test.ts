@@ -69,6 +69,49 @@ test('the main window shows the sign-in page before its script runs, and the liv
   }
 });
 
+/** Where each element of `rootSelector` lies and how it shows, in document order. */
+function drawing(rootSelector: string) {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector)!;
+    return [...root.querySelectorAll(':scope > :not(style), :scope > :not(style) *')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      return [el.tagName, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height), cs.color, cs.backgroundColor, cs.fontSize, cs.fontWeight, cs.display].join(' ');
+    });
+  }, rootSelector);
+}
+
+test('the drawn page carries only the styles of what it draws, and looks as the live page does', async () => {
+  const release = await reloadWithScriptHeld('#/');
+  try {
+    await page.locator('#signin-snapshot').waitFor({ state: 'visible' });
+    // The UI kit's styles of parts the page does not draw (dialogs, the grid's columns per screen
+    // width) would be parsed by every window before the page's script runs.
+    const unused = await page.evaluate(() => {
+      const text = document.querySelector('#signin-snapshot > style')!.textContent!;
+      return ['.ant-modal', '.ant-col-xs-', '.ant-col-xxl-'].filter((part) => text.includes(part));
+    });
+    expect(unused).toEqual([]);
+    const drawn = await drawing('#signin-snapshot');
+    expect(drawn.length).toBeGreaterThan(10);
+    await release();
+    await page.waitForSelector('[data-testid="sign-page"]');
+    expect(await drawing('#root')).toEqual(drawn);
+  } finally {
+    await release();
+  }
+});
+
+test('the script that hides the drawn page elsewhere is kept by the window from one start to the next', async () => {
+  // The page's reading waits for it: it must not cost a request to the host at every start.
+  const caching = await page.evaluate(async () => {
+    const src = document.querySelector<HTMLScriptElement>('head script:not([type="module"])')!.src;
+    return { src, cacheControl: (await fetch(src)).headers.get('cache-control') };
+  });
+  expect(caching.src).toMatch(/\/assets\/signin-snapshot-[0-9a-f]+\.js$/);
+  expect(caching.cacheControl).toContain('immutable');
+});
+
 test('a window of a note never shows the sign-in page', async () => {
   const release = await reloadWithScriptHeld('#/fullscreen/blankNote/no-such-note');
   try {
