@@ -273,7 +273,7 @@ export class SearchManager {
 
   /**
    * Every document that can be among the `limit` newest: the newest `limit` of all shards and
-   * the whole time bucket of the last of them, whose order is only known from the rows.
+   * the whole time bucket of the last of them, whose order the ids do not tell.
    */
   private newestWindow(newest: readonly bigint[][], query: string, owner: number, limit: number): bigint[] {
     const merged = newest.flat().sort((x, y) => (x > y ? -1 : x < y ? 1 : 0));
@@ -297,32 +297,40 @@ export class SearchManager {
    */
   private rankWindow(window: readonly bigint[], p: Prepared): HitKey[] | null {
     if (window.length === 0) return [];
-    const refs = this.stmt(`SELECT code, ref_id FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?))`)
-      .raw()
-      .all(`[${window.join(',')}]`) as [number, string][];
-    const idsByCode = new Map<number, string[]>();
-    for (const [code, ref] of refs) {
-      const ids = idsByCode.get(code);
-      if (ids) ids.push(ref);
-      else idsByCode.set(code, [ref]);
+    // The index keeps each document's time: only the hits at least as new as the `limit`-th are
+    // looked up, not the whole day of the last one (a thousand rows and more in a large workspace).
+    const ids = `[${window.join(',')}]`;
+    const times = this.stmt(`SELECT time FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?))`).pluck().all(ids) as number[];
+    if (times.length !== window.length) return null;
+    times.sort((a, b) => b - a);
+    const cut = times.length > p.limit ? times[p.limit - 1] : -Infinity;
+    const refs = this.rawStmt(`SELECT code, ref_id, time FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?)) AND time >= ?`).all(
+      ids,
+      cut,
+    ) as [number, string, number][];
+    const idsByCode = new Map<number, Map<string, number>>();
+    for (const [code, ref, time] of refs) {
+      const known = idsByCode.get(code);
+      if (known) known.set(ref, time);
+      else idsByCode.set(code, new Map([[ref, time]]));
     }
     const audioVideo = sourceOf('audioVideo');
-    const hits: { source: SearchSource; rid: number; time: number }[] = [];
-    for (const [code, ids] of idsByCode) {
+    const kept: { source: SearchSource; rid: number; time: number }[] = [];
+    for (const [code, indexed] of idsByCode) {
       const source = itemSourceOfCode(code);
       if (!source) return null;
       const rows = this.rawStmt(
-        `SELECT t.rowid, t.updated_at FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
-      ).all(JSON.stringify(ids)) as [number, unknown][];
-      if (rows.length !== ids.length) return null;
-      for (const [rid, updatedAt] of rows) hits.push({ source, rid, time: sortTime(updatedAt) });
+        `SELECT t.rowid, t.updated_at, t.id FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
+      ).all(JSON.stringify([...indexed.keys()])) as [number, unknown, string][];
+      if (rows.length !== indexed.size) return null;
+      for (const [rid, updatedAt, id] of rows) {
+        const time = sortTime(updatedAt);
+        // A row changed since it was indexed: the index is behind it.
+        if (time !== indexed.get(id)) return null;
+        kept.push({ source, rid, time });
+      }
     }
-    if (hits.length !== window.length) return null;
-    // Only hits at least as new as the `limit`-th can be returned; among them an audio/video
-    // note's place depends on whether its own fields match.
-    hits.sort((a, b) => b.time - a.time);
-    const cut = hits.length > p.limit ? hits[p.limit - 1].time : -Infinity;
-    const kept = hits.filter((h) => h.time >= cut);
+    // Among the hits kept an audio/video note's place depends on whether its own fields match.
     const ranked: (HitKey & { rank: number; order: number })[] = [];
     const notes: { rid: number; time: number }[] = [];
     for (const hit of kept) {
