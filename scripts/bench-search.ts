@@ -2,11 +2,11 @@
 // (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
 //
 //   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--compare N] [--writes 300] [--dir <folder>]
-//                           [--build-only] [--rebuild-index]
+//                           [--base-dir <folder>] [--build-only] [--rebuild-index]
 //
 // Prints p50/p95 latency per keyword length and scope, the process's memory after the searches,
 // the goal rows (beside the same rows on the 100,000-note workspace, with their growth, when that
-// one was made by an earlier run), index size against the indexed text, the index build time, and
+// one was made by an earlier run; `--base-dir` names its folder when it is not the default one), index size against the indexed text, the index build time, and
 // the cost of updating a 2 KB text field with and without the index. The workspace of each size
 // is kept in the system's temp folder and reused; 1,000,000 notes and 5,000,000 cues take a few
 // minutes to write and about twenty to index.
@@ -461,9 +461,9 @@ function main(): void {
   log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
   log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
   const goals = checkGoals(timedGoals, scan);
-  const baseDir = workspaceDir(BASE_NOTES, BASE_CUES);
+  const baseDir = textOption('base-dir') ?? workspaceDir(BASE_NOTES, BASE_CUES);
   let base: GoalFigure[] | null = null;
-  if (NOTES !== BASE_NOTES && !flag('dir') && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
+  if (NOTES !== BASE_NOTES && (!flag('dir') || flag('base-dir')) && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
     const baseIndexed = new Database(path.join(baseDir, 'indexed.db'));
     const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
     const baseFast = new SearchManager(baseIndexed);

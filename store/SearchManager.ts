@@ -17,6 +17,7 @@ import { PendingIndexChanges } from './search/PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, FOLDERS_TABLE, indexReadyOf, ITEM_SOURCES, itemSourceOfCode, META_TABLE, OWNERS_TABLE } from './search/searchIndex';
 import type { ShardSearch } from './search/shardQueries';
 import { ShardPool } from './search/ShardPool';
+import { WindowTimes } from './search/windowTimes';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './search/sources';
 import { bucketLow, bucketOfDoc, folderToken, keywordQuery, ownerDocRange, SHARD_COUNT } from './search/tokens';
 import { escapeLike, StatementCache, tableExists, timestampMs, type Row, type SqliteDatabase } from './sql';
@@ -91,6 +92,7 @@ export class SearchManager {
   private schema: Set<string> | null = null;
   private readonly pending: PendingIndexChanges;
   private readonly shards: ShardPool;
+  private readonly windowTimes: WindowTimes;
   /** Which path answered the last search, for diagnostics. */
   lastPath: 'index' | 'scan' | null = null;
 
@@ -106,6 +108,7 @@ export class SearchManager {
     this.rawStatements = new StatementCache(db, (s) => s.raw(true));
     this.pending = new PendingIndexChanges(db);
     this.shards = new ShardPool(db, options.parallelFrom, options.workers);
+    this.windowTimes = new WindowTimes(db);
     this.pending.start();
   }
 
@@ -297,26 +300,11 @@ export class SearchManager {
    */
   private rankWindow(window: readonly bigint[], p: Prepared): HitKey[] | null {
     if (window.length === 0) return [];
-    // The index keeps each document's time: only the hits at least as new as the `limit`-th are
-    // looked up, not the whole day of the last one (a thousand rows and more in a large workspace).
-    const ids = `[${window.join(',')}]`;
-    const times = this.stmt(`SELECT time FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?))`).pluck().all(ids) as number[];
-    if (times.length !== window.length) return null;
-    times.sort((a, b) => b - a);
-    const cut = times.length > p.limit ? times[p.limit - 1] : -Infinity;
-    const refs = this.rawStmt(`SELECT code, ref_id, time FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?)) AND time >= ?`).all(
-      ids,
-      cut,
-    ) as [number, string, number][];
-    const idsByCode = new Map<number, Map<string, number>>();
-    for (const [code, ref, time] of refs) {
-      const known = idsByCode.get(code);
-      if (known) known.set(ref, time);
-      else idsByCode.set(code, new Map([[ref, time]]));
-    }
+    const newest = this.windowTimes.newest(window, p.limit);
+    if (newest === null) return null;
     const audioVideo = sourceOf('audioVideo');
     const kept: { source: SearchSource; rid: number; time: number }[] = [];
-    for (const [code, indexed] of idsByCode) {
+    for (const [code, indexed] of newest) {
       const source = itemSourceOfCode(code);
       if (!source) return null;
       const rows = this.rawStmt(
