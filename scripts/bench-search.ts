@@ -6,10 +6,11 @@
 //
 // Prints p50/p95 latency per keyword length and scope, the process's memory after the searches,
 // the goal rows (beside the same rows on the 100,000-note workspace, with their growth, when that
-// one was made by an earlier run; `--base-dir` names its folder when it is not the default one), index size against the indexed text, the index build time, and
-// the cost of updating a 2 KB text field with and without the index. The workspace of each size
-// is kept in the system's temp folder and reused; 1,000,000 notes and 5,000,000 cues take a few
-// minutes to write and about twenty to index.
+// one was made by an earlier run; `--base-dir` names its folder when it is not the default one),
+// index size against the indexed text, the index build time, and the cost of updating a 2 KB text
+// field with and without the index. The workspace of each size is kept in the system's temp folder
+// and reused; 1,000,000 notes and 5,000,000 cues take a few minutes to write and about 25 to index
+// (27 with the merge of the segments, under load 10).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
