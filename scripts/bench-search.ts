@@ -2,14 +2,15 @@
 // (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
 //
 //   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--compare N] [--writes 300] [--dir <folder>]
-//                           [--build-only] [--rebuild-index]
+//                           [--base-dir <folder>] [--build-only] [--rebuild-index]
 //
 // Prints p50/p95 latency per keyword length and scope, the process's memory after the searches,
 // the goal rows (beside the same rows on the 100,000-note workspace, with their growth, when that
-// one was made by an earlier run), index size against the indexed text, the index build time, and
-// the cost of updating a 2 KB text field with and without the index. The workspace of each size
-// is kept in the system's temp folder and reused; 1,000,000 notes and 5,000,000 cues take a few
-// minutes to write and about twenty to index.
+// one was made by an earlier run; `--base-dir` names its folder when it is not the default one),
+// index size against the indexed text, the index build time, and the cost of updating a 2 KB text
+// field with and without the index. The workspace of each size is kept in the system's temp folder
+// and reused; 1,000,000 notes and 5,000,000 cues take a few minutes to write and about 25 to index
+// (27 with the merge of the segments, under load 10).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,7 @@ import type { SearchRequest } from '../common/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
 import { TABLE_MAKERS } from '../store/schema';
-import { buildPendingNow, dropSearchIndex, optimizeShard, PENDING_TABLE } from '../store/search/searchIndex';
+import { buildPendingNow, dropSearchIndex, indexReady, optimizeShard, PENDING_TABLE } from '../store/search/searchIndex';
 import { SHARD_COUNT } from '../store/search/tokens';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
@@ -378,7 +379,7 @@ function printGoals(goals: GoalFigure[], base: GoalFigure[] | null, baseDir: str
     const equal = `${g.equal + (b?.equal ?? 0)} of ${g.compared + (b?.compared ?? 0)}`;
     log(`${g.label.padEnd(39)} ${b ? b.p95.toFixed(1).padStart(8) : ''} ${g.p95.toFixed(1).padStart(8)} ${growth.padStart(8)}   ${goal.padEnd(21)} ${equal}`);
   });
-  if (!base && NOTES !== BASE_NOTES) log(`(no 100k workspace in ${baseDir}: run bench:search once without --notes to have its column)`);
+  if (!base && NOTES !== BASE_NOTES) log(`(no 100k workspace with a current index in ${baseDir}: run bench:search once without --notes to have its column)`);
 }
 
 /** The indexed copy of the plain file, its index built once over every row and its segments merged. */
@@ -399,6 +400,19 @@ function buildIndexed(plainFile: string, indexedFile: string): void {
   fs.renameSync(part, indexedFile);
 }
 
+/**
+ * Whether a kept indexed copy holds an index of the current format: one of an older format would be
+ * dropped at open and filled in the background, every search of the run answered by the scan.
+ */
+function indexCurrent(file: string): boolean {
+  const db = new Database(file, { readonly: true });
+  try {
+    return indexReady(db);
+  } finally {
+    db.close();
+  }
+}
+
 function main(): void {
   const plainFile = path.join(dir, 'plain.db');
   const indexedFile = path.join(dir, 'indexed.db');
@@ -410,7 +424,7 @@ function main(): void {
   }
   // The same keywords and writes whether this run built the corpus or found it.
   rnd = random(20261229);
-  if (!fs.existsSync(indexedFile) || flag('rebuild-index')) buildIndexed(plainFile, indexedFile);
+  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !indexCurrent(indexedFile)) buildIndexed(plainFile, indexedFile);
   if (flag('build-only')) return;
   const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
@@ -461,10 +475,11 @@ function main(): void {
   log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
   log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
   const goals = checkGoals(timedGoals, scan);
-  const baseDir = workspaceDir(BASE_NOTES, BASE_CUES);
+  const baseDir = textOption('base-dir') ?? workspaceDir(BASE_NOTES, BASE_CUES);
   let base: GoalFigure[] | null = null;
-  if (NOTES !== BASE_NOTES && !flag('dir') && fs.existsSync(path.join(baseDir, 'indexed.db'))) {
-    const baseIndexed = new Database(path.join(baseDir, 'indexed.db'));
+  const baseFile = path.join(baseDir, 'indexed.db');
+  if (NOTES !== BASE_NOTES && (!flag('dir') || flag('base-dir')) && fs.existsSync(baseFile) && indexCurrent(baseFile)) {
+    const baseIndexed = new Database(baseFile);
     const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
     const baseFast = new SearchManager(baseIndexed);
     base = checkGoals(timeGoals(baseFast, basePlain), new SearchManager(basePlain));

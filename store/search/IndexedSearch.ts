@@ -14,6 +14,7 @@ import type { Prepared } from './searchRequest';
 import type { ShardSearch } from './shardQueries';
 import { ShardPool } from './ShardPool';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOf, type SearchSource } from './sources';
+import { WindowTimes } from './windowTimes';
 import { bucketLow, bucketOfDoc, folderToken, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
 import type { Row } from '../sql';
 
@@ -44,6 +45,7 @@ function likeFinds(value: unknown, needle: string): boolean {
 export class IndexedSearch {
   private readonly pending: PendingIndexChanges;
   private readonly shards: ShardPool;
+  private readonly windowTimes: WindowTimes;
   /** Which path answered the last search, for diagnostics. */
   lastPath: 'index' | 'scan' | null = null;
 
@@ -57,6 +59,7 @@ export class IndexedSearch {
   ) {
     this.pending = new PendingIndexChanges(context.db);
     this.shards = new ShardPool(context.db, options.parallelFrom, options.workers);
+    this.windowTimes = new WindowTimes(context.db);
     this.pending.start();
   }
 
@@ -159,7 +162,7 @@ export class IndexedSearch {
 
   /**
    * Every document that can be among the `limit` newest: the newest `limit` of all shards and
-   * the whole time bucket of the last of them, whose order is only known from the rows.
+   * the whole time bucket of the last of them, whose order the ids do not tell.
    */
   private newestWindow(newest: readonly bigint[][], query: string, owner: number, limit: number): bigint[] {
     const merged = newest.flat().sort((x, y) => (x > y ? -1 : x < y ? 1 : 0));
@@ -183,32 +186,25 @@ export class IndexedSearch {
    */
   private rankWindow(window: readonly bigint[], p: Prepared): HitKey[] | null {
     if (window.length === 0) return [];
-    const refs = this.context.stmt(`SELECT code, ref_id FROM ${DOCS_TABLE} WHERE docid IN (SELECT value FROM json_each(?))`)
-      .raw()
-      .all(`[${window.join(',')}]`) as [number, string][];
-    const idsByCode = new Map<number, string[]>();
-    for (const [code, ref] of refs) {
-      const ids = idsByCode.get(code);
-      if (ids) ids.push(ref);
-      else idsByCode.set(code, [ref]);
-    }
+    const newest = this.windowTimes.newest(window, p.limit);
+    if (newest === null) return null;
     const audioVideo = sourceOf('audioVideo');
-    const hits: { source: SearchSource; rid: number; time: number }[] = [];
-    for (const [code, ids] of idsByCode) {
+    const kept: { source: SearchSource; rid: number; time: number }[] = [];
+    for (const [code, indexed] of newest) {
       const source = itemSourceOfCode(code);
       if (!source) return null;
       const rows = this.context.rawStmt(
-        `SELECT t.rowid, t.updated_at FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
-      ).all(JSON.stringify(ids)) as [number, unknown][];
-      if (rows.length !== ids.length) return null;
-      for (const [rid, updatedAt] of rows) hits.push({ source, rid, time: sortTime(updatedAt) });
+        `SELECT t.rowid, t.updated_at, t.id FROM ${source.table} t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.deleted_at IS NULL`,
+      ).all(JSON.stringify([...indexed.keys()])) as [number, unknown, string][];
+      if (rows.length !== indexed.size) return null;
+      for (const [rid, updatedAt, id] of rows) {
+        const time = sortTime(updatedAt);
+        // A row changed since it was indexed: the index is behind it.
+        if (time !== indexed.get(id)) return null;
+        kept.push({ source, rid, time });
+      }
     }
-    if (hits.length !== window.length) return null;
-    // Only hits at least as new as the `limit`-th can be returned; among them an audio/video
-    // note's place depends on whether its own fields match.
-    hits.sort((a, b) => b.time - a.time);
-    const cut = hits.length > p.limit ? hits[p.limit - 1].time : -Infinity;
-    const kept = hits.filter((h) => h.time >= cut);
+    // Among the hits kept an audio/video note's place depends on whether its own fields match.
     const ranked: (HitKey & { rank: number; order: number })[] = [];
     const notes: { rid: number; time: number }[] = [];
     for (const hit of kept) {

@@ -3,8 +3,8 @@
 // that work. The work is cut finer than the shards, into units of one shard and one span of time
 // (tiers, newest first), which the workers take one after the other as they become free: every
 // core stays busy to the end however the shards differ, and one core is left to this thread,
-// which ranks and reads the newest hits meanwhile. A unit lists its newest hits first and then
-// counts the rest, so this thread can go on as soon as the newest tiers hold enough hits.
+// which ranks and reads the newest hits meanwhile. The workers list every unit's newest hits
+// before they count any, so this thread can go on as soon as the newest tiers hold enough hits.
 //
 // The first page is answered synchronously (the host answers it on its one thread), so this thread
 // waits for the newest hits on shared memory; the counts can also be awaited without holding it,
@@ -19,13 +19,14 @@ import { logger } from '../../host/log/logger';
 import type { SqliteDatabase } from '../sql';
 import { countSql, InlineShardQueries, newestSql, type ShardQuestion, type ShardSearch } from './shardQueries';
 import { DOCS_TABLE } from './searchIndex';
-import { bucketStartOfDoc, isPrefixQuery, SHARD_COUNT } from './tokens';
+import { bucketStartOfDoc, SHARD_COUNT } from './tokens';
 import {
   CANCELLED,
   CONTROL_SLOTS,
   DONE,
   FAILED,
   LIST_BELOW_TIER,
+  NEXT_COUNT,
   NEXT_UNIT,
   PENDING,
   PROGRESS,
@@ -90,19 +91,14 @@ const MAX_WORKERS = 8;
 const WORKER_CACHE_KIB = 256;
 
 /**
- * How many workers take the units of a search: with units cut by time, one per core but one (this
- * thread ranks the newest hits while they count); with one unit per shard (a prefix term), as
- * many as there are shards up to the same bound. Fewer for a small index.
+ * How many workers take the units of a search: one per core but one (this thread ranks the newest
+ * hits while they count), fewer for a small index.
  */
-export function workerCounts(docs: number, cores = availableCores()): { spans: number; shards: number } {
+export function workerCount(docs: number, cores = availableCores()): number {
   const setting = process.env.QUILLORA_SEARCH_WORKERS;
-  if (setting !== undefined && setting !== '') {
-    const n = Math.max(0, Math.floor(Number(setting)) || 0);
-    return { spans: n, shards: n };
-  }
-  if (cores <= 1) return { spans: 0, shards: 0 };
-  const n = Math.max(1, Math.min(MAX_WORKERS, cores - 1, Math.ceil(docs / DOCS_PER_WORKER)));
-  return { spans: n, shards: Math.min(SHARD_COUNT, n) };
+  if (setting !== undefined && setting !== '') return Math.max(0, Math.floor(Number(setting)) || 0);
+  if (cores <= 1) return 0;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, Math.ceil(docs / DOCS_PER_WORKER)));
 }
 
 function availableCores(): number {
@@ -113,8 +109,8 @@ export class ShardPool {
   private readonly inline: InlineShardQueries;
   /** undefined: not started yet; null: not used for this connection. */
   private slots: Slot[] | null | undefined;
-  /** How many of the workers take the units of a search, by its kind (see workerCounts). */
-  private takers = { spans: 0, shards: 0 };
+  /** How many of the workers take the units of a search (see workerCount). */
+  private takers = 0;
   private docCount: Statement | undefined;
   private tiers: Tiers | undefined;
   /** Searches handed to the workers whose counts are still to come. */
@@ -208,6 +204,7 @@ export class ShardPool {
     // Workers take no further unit of this search and count no more of the ones they hold.
     Atomics.store(posted.control, CANCELLED, 1);
     Atomics.store(posted.control, NEXT_UNIT, posted.tiers * posted.order.length);
+    Atomics.store(posted.control, NEXT_COUNT, posted.tiers * posted.order.length);
     Atomics.add(posted.control, PROGRESS, 1);
     Atomics.notify(posted.control, PROGRESS);
   }
@@ -239,8 +236,7 @@ export class ShardPool {
     if (this.slots === null) return null;
     const file = this.db.name;
     if (this.db.memory || !file || file === ':memory:') return (this.slots = null);
-    const wanted = this.fixedWorkers === undefined ? workerCounts(docs) : { spans: this.fixedWorkers, shards: this.fixedWorkers };
-    const count = Math.max(wanted.spans, wanted.shards);
+    const count = this.fixedWorkers ?? workerCount(docs);
     if (count === 0) return (this.slots = null);
     if (this.slots && this.slots.length >= count) return this.slots;
     try {
@@ -262,7 +258,7 @@ export class ShardPool {
         slots.push({ worker, started });
       }
       this.slots = slots;
-      this.takers = wanted;
+      this.takers = count;
     } catch (err) {
       logger.warn('[DB] Search index: no parallel search:', err);
       this.stopWorkers();
@@ -280,10 +276,8 @@ export class ShardPool {
   /** Hands every unit of the search to all workers; each takes the next unit left. */
   private post(slots: readonly Slot[], shards: readonly number[], q: ShardQuestion, docs: number): Posted {
     if (slots.some((slot) => Atomics.load(slot.started, 0) === WORKER_FAILED)) throw new Error('search worker did not start');
-    // A prefix term costs as much for a span as for the whole table: one unit per shard.
-    const whole = isPrefixQuery(q.match);
-    const spans = whole ? [{ low: q.low, high: q.high }] : this.tiersFor(q.low, q.high, docs);
-    const takers = slots.slice(0, Math.max(1, whole ? this.takers.shards : this.takers.spans));
+    const spans = this.tiersFor(q.low, q.high, docs);
+    const takers = slots.slice(0, Math.max(1, this.takers));
     const units = spans.length * shards.length;
     const width = 2 + q.limit;
     const control = new Int32Array(new SharedArrayBuffer(4 * CONTROL_SLOTS));
@@ -307,7 +301,6 @@ export class ShardPool {
       match: q.match,
       limit: q.limit,
       width,
-      whole,
       perTier: shards.length,
       shards: unitShards,
       lows,

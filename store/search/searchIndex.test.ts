@@ -13,8 +13,8 @@ import { SearchManager } from '../SearchManager';
 import { APPLY_BEFORE_SEARCH, OPTIMIZE_AFTER } from './PendingIndexChanges';
 import { DIRECT_TABLE, DOCS_TABLE, dropSearchIndex, indexReady, META_TABLE, PENDING_TABLE, rebuildSearchIndex, SEARCH_INDEX_VERSION } from './searchIndex';
 import { InlineShardQueries, type ShardSearch } from './shardQueries';
-import { ShardPool, workerCounts } from './ShardPool';
-import { appendFieldTokens, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
+import { ShardPool, workerCount } from './ShardPool';
+import { DocumentTokens, keywordQuery, ownerDocRange, SHARD_COUNT } from './tokens';
 import { fillSmallCorpus, keywordsFrom, openDatabase, type OpenedDatabase } from './testing/corpus';
 
 const opened: OpenedDatabase[] = [];
@@ -231,9 +231,9 @@ describe('keyword queries', () => {
     db.exec("CREATE VIRTUAL TABLE f USING fts5(body, content='', detail=full, tokenize='ascii'); CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT)");
     const texts = [TEXT, TEXT.toUpperCase(), TEXT.toLowerCase(), 'before\u0000after NUL', 'ab', 'b', 'BA'];
     texts.forEach((text, i) => {
-      const tokens: string[] = [];
-      appendFieldTokens(text, tokens);
-      db.prepare('INSERT INTO f (rowid, body) VALUES (?, ?)').run(i + 1, tokens.join(' '));
+      const tokens = new DocumentTokens();
+      tokens.add(text);
+      db.prepare('INSERT INTO f (rowid, body) VALUES (?, ?)').run(i + 1, tokens.body([]));
       db.prepare('INSERT INTO t (id, body) VALUES (?, ?)').run(i + 1, text);
     });
     const chars = Array.from(TEXT);
@@ -255,6 +255,15 @@ describe('keyword queries', () => {
     expect(wrong).toEqual([]);
     expect(keywords.size).toBeGreaterThan(300);
     db.close();
+  });
+
+  it('take a single character as one term: each character of the texts stands once, alone, after the pairs', () => {
+    // A prefix of the pairs would be gathered over thousands of terms for every statement.
+    const tokens = new DocumentTokens();
+    tokens.add('aBa');
+    tokens.add('b');
+    expect(tokens.body(['zz1'])).toBe('zz1 002p002q 002q002p 002p0001 002q0001 002p 002q');
+    expect(keywordQuery('A')).toBe('"002p"');
   });
 
   it('are left to the scan for keywords the index cannot express', () => {
@@ -296,7 +305,7 @@ describe('shards asked in parallel', () => {
       [1_000_000, 1, 0],
     ];
     for (const [docs, cores, workers] of cases) {
-      expect(workerCounts(docs, cores), `${docs} documents, ${cores} cores`).toEqual({ spans: workers, shards: workers });
+      expect(workerCount(docs, cores), `${docs} documents, ${cores} cores`).toBe(workers);
     }
   });
 

@@ -8,8 +8,10 @@
 // for the next search, or runs in the background after large changes (./PendingIndexChanges.ts):
 // tokenizing a note costs several times the write itself, so it is kept off the write path.
 //
-// - `search_docs`: document number → (source code, id) of the folder or note and the current
-//   document id. An audio/video note with cues of other owners has one document per owner.
+// - `search_docs`: document number → (source code, id) of the folder or note, the current
+//   document id and the time the hits are ordered by (`sortTime` of the item's change time), so
+//   that a search ranks the hits of a day without reading their rows. An audio/video note with
+//   cues of other owners has one document per owner.
 // - `search_owners`, `search_folders`: small numbers for owners and folders, used in document
 //   ids and folder tokens.
 // - `search_direct`: live items the index cannot represent exactly (a BLOB field, a time that is
@@ -24,8 +26,8 @@ import { columnsOf, quoteIdent, StatementCache, tableExists, type SqliteDatabase
 import { sortTime } from './hitOrder';
 import { DIRECTORY_SOURCE, SEARCH_SOURCES, SUBTITLE_SOURCE, sourceOfTable, type SearchSource } from './sources';
 import {
-  appendFieldPieces,
   docId,
+  DocumentTokens,
   folderToken,
   MAX_ITEM_ORD,
   MAX_OWNER_ORD,
@@ -36,7 +38,7 @@ import {
 } from './tokens';
 
 /** Raise when the layout or the meaning of the stored index changes: older indexes are rebuilt. */
-export const SEARCH_INDEX_VERSION = 4;
+export const SEARCH_INDEX_VERSION = 5;
 
 export const DOCS_TABLE = 'search_docs';
 export const META_TABLE = 'search_index_meta';
@@ -134,9 +136,9 @@ function createIndexTables(db: SqliteDatabase): void {
   for (const table of SHARD_TABLES) {
     db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(body, content='', contentless_delete=1, detail=full, tokenize='ascii')`);
   }
-  db.exec(`CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (ord INTEGER PRIMARY KEY, code INTEGER NOT NULL, ref_id TEXT NOT NULL, docid INTEGER);
+  db.exec(`CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (ord INTEGER PRIMARY KEY, code INTEGER NOT NULL, ref_id TEXT NOT NULL, docid INTEGER, time REAL);
 CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_ref ON ${DOCS_TABLE} (code, ref_id);
-CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_docid ON ${DOCS_TABLE} (docid);
+CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_docid ON ${DOCS_TABLE} (docid, time);
 CREATE TABLE IF NOT EXISTS ${OWNERS_TABLE} (user_id TEXT PRIMARY KEY, ord INTEGER NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS ${FOLDERS_TABLE} (id TEXT PRIMARY KEY, ord INTEGER NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS ${DIRECT_TABLE} (code INTEGER NOT NULL, ref_id TEXT NOT NULL, PRIMARY KEY (code, ref_id)) WITHOUT ROWID;
@@ -324,6 +326,14 @@ interface ItemRow {
   [column: string]: unknown;
 }
 
+/** One document of an item: its owner, its day and time, its text for FTS5. */
+interface IndexedDocument {
+  owner: number;
+  bucket: number;
+  time: number;
+  body: string;
+}
+
 /** Re-indexes pending items: each one's old document is removed and its current one added. */
 export class ItemIndexer {
   private readonly statements: StatementCache;
@@ -450,7 +460,7 @@ export class ItemIndexer {
         this.stmt(`INSERT INTO ${DOCS_TABLE} (ord, code, ref_id) VALUES (?, ?, ?)`).run(ord, code, ref);
       }
       this.stmt(`INSERT INTO ${shardTable(shardOfOrd(ord))} (rowid, body) VALUES (?, ?)`).run(id, doc.body);
-      this.stmt(`UPDATE ${DOCS_TABLE} SET docid = ? WHERE ord = ?`).run(id, ord);
+      this.stmt(`UPDATE ${DOCS_TABLE} SET docid = ?, time = ? WHERE ord = ?`).run(id, doc.time, ord);
     });
     docs = placed.map((p) => p.doc);
     for (const { ord } of known.slice(docs.length)) this.stmt(`DELETE FROM ${DOCS_TABLE} WHERE ord = ?`).run(ord);
@@ -480,20 +490,20 @@ export class ItemIndexer {
    * fields, and for an audio/video note its cues of the same owner) and, for an audio/video note,
    * each other owner of some of its cues (those cues). 'direct' when the index cannot hold it.
    */
-  private documents(source: SearchSource, row: ItemRow): { owner: number; bucket: number; body: string }[] | 'direct' {
+  private documents(source: SearchSource, row: ItemRow): IndexedDocument[] | 'direct' {
     if (row.deleted_at !== null) return [];
-    const byOwner = new Map<string, string[]>();
+    const byOwner = new Map<string, DocumentTokens>();
     const tokensOf = (owner: string) => {
-      let list = byOwner.get(owner);
-      if (!list) byOwner.set(owner, (list = []));
-      return list;
+      let tokens = byOwner.get(owner);
+      if (!tokens) byOwner.set(owner, (tokens = new DocumentTokens()));
+      return tokens;
     };
     // Hits need an owner to be found by; a row without one is never found by itself.
-    const own = typeof row.user_id === 'string' ? tokensOf(row.user_id) : [];
+    const own = typeof row.user_id === 'string' ? tokensOf(row.user_id) : new DocumentTokens();
     for (const column of source.columns) {
       if (row[`t:${column}`] === 'blob') return 'direct';
       const value = row[`v:${column}`];
-      if (typeof value === 'string') appendFieldPieces(value, own);
+      if (typeof value === 'string') own.add(value);
     }
     if (source.code === AUDIO_VIDEO_CODE && tableExists(this.db, SUBTITLE_SOURCE.table)) {
       const cueColumns = SUBTITLE_SOURCE.columns.map((c) => `typeof(${c}), CAST(${c} AS TEXT)`).join(', ');
@@ -505,20 +515,21 @@ export class ItemIndexer {
         const tokens = tokensOf(cue[0]);
         for (let i = 1; i < cue.length; i += 2) {
           if (cue[i] === 'blob') return 'direct';
-          if (typeof cue[i + 1] === 'string') appendFieldPieces(cue[i + 1] as string, tokens);
+          if (typeof cue[i + 1] === 'string') tokens.add(cue[i + 1] as string);
         }
       }
     }
-    const texts = [...byOwner].filter(([, tokens]) => tokens.length > 0);
+    const texts = [...byOwner].filter(([, tokens]) => !tokens.empty);
     if (texts.length === 0) return [];
-    const bucket = timeBucket(sortTime(row.updated_at));
+    const time = sortTime(row.updated_at);
+    const bucket = timeBucket(time);
     if (bucket === 0) return 'direct';
     const folders = typeof row.folder === 'string' ? this.foldersOf(row.folder) : [];
-    const docs: { owner: number; bucket: number; body: string }[] = [];
+    const docs: IndexedDocument[] = [];
     for (const [userId, tokens] of texts) {
       const owner = this.ownerOrd(userId);
       if (owner === null) return 'direct';
-      docs.push({ owner, bucket, body: [...folders, ...tokens].join(' ') });
+      docs.push({ owner, bucket, time, body: tokens.body(folders) });
     }
     return docs;
   }

@@ -7,14 +7,17 @@ export const LISTED = 1;
 export const DONE = 2;
 export const FAILED = 3;
 // The request's shared counters.
+/** The next unit to list. */
 export const NEXT_UNIT = 0;
 export const PROGRESS = 1;
 /** Units of this tier and older need no newest hits: the newer tiers hold enough. */
 export const LIST_BELOW_TIER = 2;
 /** Non-zero once the search is cancelled: no unit starts or goes on to count after that. */
 export const CANCELLED = 3;
+/** The next unit to count; units are counted once every unit is taken for listing. */
+export const NEXT_COUNT = 4;
 /** Slots of the request's shared counters. */
-export const CONTROL_SLOTS = 4;
+export const CONTROL_SLOTS = 5;
 /** The worker's start flag: 0 while starting, 1 when its connection is open, 2 if it could not open it. */
 export const WORKER_STARTING = 0;
 export const WORKER_READY = 1;
@@ -42,8 +45,6 @@ export interface ShardRequest {
   limit: number;
   /** Slots of `out` per unit: the count, the number of listed ids, then the ids. */
   width: number;
-  /** Each unit spans a whole shard and always lists its newest (prefix terms). */
-  whole: boolean;
   perTier: number;
   shards: number[];
   lows: bigint[];

@@ -8,7 +8,9 @@ import {
   FAILED,
   LIST_BELOW_TIER,
   LISTED,
+  NEXT_COUNT,
   NEXT_UNIT,
+  PENDING,
   PROGRESS,
   WORKER_FAILED,
   WORKER_READY,
@@ -44,40 +46,62 @@ function stmt(sql: string, ids: boolean, rows = false): Statement {
   return s;
 }
 
+/** Marks a unit's list slot when its tier was not listed (the newer tiers held enough). */
+const NOT_LISTED = -1n;
+
 function answer(m: ShardRequest): void {
   const control = new Int32Array(m.control);
   const status = new Int32Array(m.status);
   const out = new BigInt64Array(m.out);
+  const units = m.shards.length;
+  const cancelled = () => Atomics.load(control, CANCELLED) !== 0;
+  const report = (u: number, state: number) => {
+    Atomics.store(status, u, state);
+    Atomics.notify(status, u);
+    Atomics.add(control, PROGRESS, 1);
+    Atomics.notify(control, PROGRESS);
+  };
+  // Every unit is listed before any is counted: the first page waits for the newest hits only,
+  // not for the counts of the units a worker took before them.
   for (;;) {
+    if (cancelled()) return;
     const u = Atomics.add(control, NEXT_UNIT, 1);
-    if (u >= m.shards.length || Atomics.load(control, CANCELLED) !== 0) break;
-    const shard = m.shards[u]!;
+    if (u >= units) break;
     const at = u * m.width;
-    const list = (ids: bigint[]) => {
-      out[at + 1] = BigInt(ids.length);
-      for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i]!;
-    };
-    const report = (state: number) => {
-      Atomics.store(status, u, state);
-      Atomics.add(control, PROGRESS, 1);
-      Atomics.notify(control, PROGRESS);
-    };
     try {
-      // A unit of a prefix term spans the whole shard: it always lists.
-      const listed = m.whole || Math.floor(u / m.perTier) < Atomics.load(control, LIST_BELOW_TIER);
-      const ids = listed ? (stmt(data.newest[shard]!, true).all(m.match, m.lows[u], m.highs[u], m.limit) as bigint[]) : [];
-      list(ids);
-      report(LISTED);
-      // A newer search took its place: the rest of the work is not wanted.
-      if (Atomics.load(control, CANCELLED) !== 0) break;
+      if (Math.floor(u / m.perTier) < Atomics.load(control, LIST_BELOW_TIER)) {
+        const ids = stmt(data.newest[m.shards[u]!]!, true).all(m.match, m.lows[u], m.highs[u], m.limit) as bigint[];
+        out[at + 1] = BigInt(ids.length);
+        for (let i = 0; i < ids.length; i++) out[at + 2 + i] = ids[i]!;
+      } else {
+        out[at + 1] = NOT_LISTED;
+      }
+      report(u, LISTED);
+    } catch {
+      report(u, FAILED);
+    }
+  }
+  for (;;) {
+    if (cancelled()) return;
+    const u = Atomics.add(control, NEXT_COUNT, 1);
+    if (u >= units) return;
+    // Its listing may still run in another worker, which reports it in a moment.
+    while (Atomics.load(status, u) === PENDING) {
+      if (cancelled()) return;
+      Atomics.wait(status, u, PENDING, 100);
+    }
+    if (Atomics.load(status, u) !== LISTED) continue;
+    const at = u * m.width;
+    const listed = out[at + 1];
+    try {
       // Fewer than asked for are all there are: no second pass to count them.
       out[at] =
-        listed && ids.length < m.limit
-          ? BigInt(ids.length)
-          : BigInt(stmt(data.count[shard]!, false).get(m.match, m.lows[u], m.highs[u]) as number | bigint);
-      report(DONE);
+        listed !== NOT_LISTED && listed < BigInt(m.limit)
+          ? listed
+          : BigInt(stmt(data.count[m.shards[u]!]!, false).get(m.match, m.lows[u], m.highs[u]) as number | bigint);
+      report(u, DONE);
     } catch {
-      report(FAILED);
+      report(u, FAILED);
     }
   }
 }

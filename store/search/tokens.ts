@@ -6,8 +6,12 @@
 // four base-36 digits. The last character of a field is paired with U+0001, so every character
 // begins a token, and no token spans two fields except through U+0001, which no keyword that the
 // index answers contains. With positions stored (detail=full), a keyword of two or more
-// characters is the phrase of its pairs, found exactly where the text contains it; a single
-// character is the prefix of the tokens it begins.
+// characters is the phrase of its pairs, found exactly where the text contains it.
+//
+// After its pairs a document carries each character of its texts once more, alone (its four
+// digits): a single character is that one term. As the prefix of the pairs it begins it would
+// be found too, but FTS5 gathers a prefix's terms, thousands of them, over the whole table for
+// every statement, which took seconds in a large workspace.
 //
 // A document also carries one token per folder above (and including) its folder, "zz" + the
 // folder's number in base 36: "zz" begins no character code, so these never meet a keyword.
@@ -53,42 +57,69 @@ function foldedCodePoint(char: string): number {
   return cp >= 65 && cp <= 90 ? cp + 32 : cp;
 }
 
-/** Calls `each` with every token of one field's text; a field that LIKE sees as empty has none. */
-function forEachFieldToken(text: string, each: (token: string) => void): void {
+/**
+ * Calls `each` with every token of one field's text and the code of the character it begins; a
+ * field that LIKE sees as empty has none.
+ */
+function forEachFieldToken(text: string, each: (token: string, char: string) => void): void {
   const nul = text.indexOf('\0');
   const visible = nul >= 0 ? text.slice(0, nul) : text;
   if (visible === '') return;
   let previous: string | null = null;
   for (const char of visible) {
     const code = charCode(foldedCodePoint(char));
-    if (previous !== null) each(previous + code);
+    if (previous !== null) each(previous + code, previous);
     previous = code;
   }
-  each(previous + FIELD_END_CODE);
+  each(previous + FIELD_END_CODE, previous!);
 }
 
-/** Appends the tokens of one field's text. */
-export function appendFieldTokens(text: string, out: string[]): void {
-  forEachFieldToken(text, (token) => out.push(token));
-}
-
-/** Tokens per piece of `appendFieldPieces`. */
+/** Tokens per piece of a document's body. */
 const TOKENS_PER_PIECE = 4096;
 
 /**
- * Appends the tokens of one field's text as pieces of a few thousand space-separated tokens: a
- * text of millions of characters adds a few hundred strings, never one list of millions.
+ * One document's tokens as its fields are added: the pairs in pieces of a few thousand
+ * space-separated tokens (a text of millions of characters adds a few hundred strings, never one
+ * list of millions), and the characters they begin, each once.
  */
-export function appendFieldPieces(text: string, pieces: string[]): void {
-  let run: string[] = [];
-  forEachFieldToken(text, (token) => {
-    run.push(token);
-    if (run.length === TOKENS_PER_PIECE) {
-      pieces.push(run.join(' '));
-      run = [];
+export class DocumentTokens {
+  private readonly pieces: string[] = [];
+  private run: string[] = [];
+  private readonly chars = new Set<string>();
+
+  get empty(): boolean {
+    return this.chars.size === 0;
+  }
+
+  add(text: string): void {
+    forEachFieldToken(text, (token, char) => {
+      this.run.push(token);
+      this.chars.add(char);
+      if (this.run.length === TOKENS_PER_PIECE) this.flush();
+    });
+  }
+
+  /** The document's text for FTS5: `leading` tokens (its folders), its pairs, then its characters. */
+  body(leading: readonly string[]): string {
+    this.flush();
+    const parts = [...leading, ...this.pieces];
+    let chars: string[] = [];
+    for (const char of this.chars) {
+      chars.push(char);
+      if (chars.length === TOKENS_PER_PIECE) {
+        parts.push(chars.join(' '));
+        chars = [];
+      }
     }
-  });
-  if (run.length > 0) pieces.push(run.join(' '));
+    if (chars.length > 0) parts.push(chars.join(' '));
+    return parts.join(' ');
+  }
+
+  private flush(): void {
+    if (this.run.length === 0) return;
+    this.pieces.push(this.run.join(' '));
+    this.run = [];
+  }
 }
 
 export function folderToken(folderOrd: number): string {
@@ -105,18 +136,10 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function keywordQuery(keyword: string): string | null {
   if (keyword === '' || keyword.includes('\0') || keyword.includes(FIELD_END) || LONE_SURROGATE.test(keyword)) return null;
   const codes = Array.from(keyword, (c) => charCode(foldedCodePoint(c)));
-  if (codes.length === 1) return `"${codes[0]}" *`;
+  if (codes.length === 1) return `"${codes[0]}"`;
   const pairs: string[] = [];
   for (let i = 0; i + 1 < codes.length; i++) pairs.push(codes[i] + codes[i + 1]);
   return `"${pairs.join(' ')}"`;
-}
-
-/**
- * Whether a query (of `keywordQuery`, maybe ANDed after a folder token) ends in a prefix term:
- * FTS5 gathers all terms of a prefix over the whole table, whatever span of ids is asked.
- */
-export function isPrefixQuery(query: string): boolean {
-  return query.endsWith(' *');
 }
 
 /** The bucket of a hit time (`sortTime`): 0 for no number, else days since 1900, clamped. */
