@@ -44,7 +44,7 @@ import { InlineAiEditor, type AnchorRect } from './InlineAiEditor';
 import { INLINE_TEXTS, locateInlineSelection, type InlineEditSelection } from './inlineSelection';
 import { validateLinkUrl } from '../../shell/markdown/linkSchemes';
 import { noteMarkdownPlugin } from './markdown/noteMarkdownPlugin';
-import type { NoteMarkdownIO } from './markdown/NoteMarkdownIO';
+import { LOAD_IN_PIECES_FROM, type LoadSettled, type NoteMarkdownIO } from './markdown/NoteMarkdownIO';
 import { handleEditorLinkClick } from './linkClicks';
 import { blockShortcutsPlugin } from './plugins/blockShortcuts';
 import { keyboardCaretPlugin } from './plugins/keyboardCaret';
@@ -133,6 +133,10 @@ export default function EditorImpl(props: EditorProps) {
   // may report changes of its own (cells and images settling), which are never the user's edits.
   const userActed = useRef(false);
   const [ready, setReady] = useState(false);
+  // A long note is read in piece by piece; the document is read-only until it is all in.
+  const [loading, setLoading] = useState(false);
+  const [long, setLong] = useState(false);
+  const settledRef = useRef<LoadSettled | undefined>(undefined);
   const alive = useRef(true);
 
   const latest = useRef(props);
@@ -168,7 +172,9 @@ export default function EditorImpl(props: EditorProps) {
     if (!io) return;
     suppressOnChange.current = true;
     userActed.current = false;
-    setRescued(io.load(text).rescued);
+    setRescued(io.load(text, settledRef.current).rescued);
+    setLoading(io.isLoading);
+    setLong(text.length >= LOAD_IN_PIECES_FROM);
     muteUntilNextFrame();
   };
 
@@ -187,8 +193,10 @@ export default function EditorImpl(props: EditorProps) {
     if (ready) external.push(initialContent, contentSyncVersion);
   }, [initialContent, contentSyncVersion, ready, external]);
 
-  const handleChange = useCallback((markdown: string) => {
-    if (suppressOnChange.current || !userActed.current || markdown === external.lastInitialContent) return;
+  const handleChange = useCallback((read: () => string) => {
+    if (suppressOnChange.current || !userActed.current) return;
+    const markdown = read();
+    if (markdown === external.lastInitialContent) return;
     external.localEdit(markdown);
     setInline((s) => (s.selection || s.open || s.error ? { ...s, selection: null, open: false, error: '' } : s));
     latest.current.onChange?.(markdown);
@@ -303,12 +311,20 @@ export default function EditorImpl(props: EditorProps) {
         documentRef.current = editor;
       },
       initialMarkdown: () => mountText.current,
-      attachMarkdown(io, loaded) {
+      attachMarkdown(io, loaded, settled) {
         ioRef.current = io;
+        settledRef.current = settled;
         if (!io) return;
         userActed.current = false;
         setRescued(loaded?.rescued ?? false);
+        setLoading(io.isLoading);
+        setLong(io.loadedText.length >= LOAD_IN_PIECES_FROM);
         setReady(true);
+      },
+      loadSettled(result) {
+        if (!alive.current) return;
+        setRescued(result.rescued);
+        setLoading(false);
       },
       onMarkdown: (markdown) => handleChangeRef.current(markdown),
       onTocEntries: (entries) => setTocEntries(entries),
@@ -382,9 +398,10 @@ export default function EditorImpl(props: EditorProps) {
   return (
     <div
       ref={setFrame}
-      className="quillora-editor-frame"
+      className={`quillora-editor-frame${long ? ' quillora-long-note' : ''}`}
       data-testid="note-editor"
       data-ready={ready ? 'true' : undefined}
+      aria-busy={loading ? 'true' : undefined}
       style={{ height: editorHeight, display: 'flex', position: 'relative', border: '1px solid #f0f0f0', borderRadius: 4, boxSizing: 'border-box', overflow: 'hidden' }}
       onFocusCapture={onFocusCapture}
       onBlurCapture={onBlurCapture}

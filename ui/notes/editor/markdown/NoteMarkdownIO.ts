@@ -7,8 +7,11 @@ import {
   $createParagraphNode,
   $createTextNode,
   $getRoot,
+  $getNodeByKey,
   $isParagraphNode,
+  $isRootNode,
   CLEAR_HISTORY_COMMAND,
+  type LexicalNode,
   type LexicalEditor,
   type NodeKey,
 } from 'lexical';
@@ -25,10 +28,13 @@ import {
   importVisitors$,
   jsxComponentDescriptors$,
   jsxKindMismatchPolicy$,
+  readOnly$,
   type Realm,
 } from '@mdxeditor/editor';
 import { parseNoteMarkdown, noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 import { prepareNoteTree } from './prepareNoteTree';
+import { countLines, noteCutPoints, parseNotePiece, pieceEnd } from './noteChunks';
+import { nextTask } from './nextTask';
 import { $createRawMarkdownNode } from './RawMarkdownNode';
 import type { ExportAttribution, NoteMarkdownVisitorState } from './noteMarkdownVisitors';
 import { tidyTextForWriting } from './tidyText';
@@ -49,6 +55,17 @@ export interface LoadResult {
   /** The text could not be read and is shown as plain paragraphs. */
   rescued: boolean;
 }
+
+/** From this length a note is read piece by piece, each piece in a task of its own. */
+export const LOAD_IN_PIECES_FROM = 96 * 1024;
+/** The first piece is small, so the note's beginning shows at once. */
+const FIRST_PIECE = 8 * 1024;
+/** What a later piece may take of the page's time; its size follows what the last one took. */
+const PIECE_BUDGET_MS = 50;
+const PIECE_MAX = 256 * 1024;
+
+/** Told when a note read piece by piece is all in (or when a newer load took its place). */
+export type LoadSettled = (result: LoadResult) => void;
 
 /** The plain paragraphs of a text that cannot be read, each with where it lies in the text. */
 export function rescuePieces(text: string): Array<{ text: string; start: number; end: number }> {
@@ -97,8 +114,37 @@ export class NoteMarkdownIO {
     return this.rescued;
   }
 
-  /** Replaces the editor's document by a note's text. */
-  load(text: string): LoadResult {
+  /** True while a long note is still being read in; the document is read-only meanwhile. */
+  get isLoading(): boolean {
+    return this.loadRun !== null;
+  }
+
+  /**
+   * Replaces the editor's document by a note's text. A long note is read piece by piece from its
+   * beginning, each piece in a task of its own, the document read-only until the last one is in;
+   * `settled` is told then.
+   */
+  load(text: string, settled?: LoadSettled): LoadResult {
+    this.stopLoading();
+    this.reset(text);
+    const cuts = text.length >= LOAD_IN_PIECES_FROM ? noteCutPoints(text) : [];
+    if (cuts.length > 0) {
+      this.loadInPieces(text, cuts, settled);
+      return { rescued: false };
+    }
+    return this.loadWhole(text);
+  }
+
+  /** Stops a note being read in piece by piece (a newer load, or the editor going away). */
+  stopLoading(): void {
+    if (this.loadRun === null) return;
+    this.loadRun = null;
+    this.realm.pub(readOnly$, false);
+  }
+
+  private loadRun: object | null = null;
+
+  private reset(text: string): void {
     this.source = text;
     this.crlf = text.includes('\r\n') && !/(^|[^\r])\n/.test(text);
     this.records = [];
@@ -106,6 +152,9 @@ export class NoteMarkdownIO {
     this.fingerprints.clear();
     this.markdownAtLoad.clear();
     this.state.looseLists.clear();
+  }
+
+  private loadWhole(text: string): LoadResult {
     let tree: Mdast.Root | null = null;
     try {
       tree = prepareNoteTree(parseNoteMarkdown(text), text);
@@ -115,22 +164,83 @@ export class NoteMarkdownIO {
     this.rescued = tree === null;
     this.editor.update(
       () => {
-        const root = $getRoot();
-        root.clear();
+        $getRoot().clear();
         if (tree) this.$importBlocks(tree);
         else this.$importPlain();
-        const last = root.getLastChild();
-        if (!last || !$isParagraphNode(last)) root.append($createParagraphNode());
+        $endWithParagraph();
       },
       { discrete: true, tag: LOAD_TAG },
     );
     this.editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
-    this.editor.getEditorState().read(() => {
-      this.$dropAbsorbedRecords();
-      const { byKey } = this.$exportBlocks();
-      for (const [key, nodes] of byKey) if (this.recordOfKey.has(key)) this.fingerprints.set(key, fingerprint(nodes));
-    });
+    this.editor.getEditorState().read(() => this.$takeFingerprints(0));
     return { rescued: this.rescued };
+  }
+
+  private loadInPieces(text: string, cuts: readonly number[], settled: LoadSettled | undefined): void {
+    const run = {};
+    this.loadRun = run;
+    this.rescued = false;
+    this.realm.pub(readOnly$, true);
+    let start = 0;
+    let lines = 0;
+    let size = FIRST_PIECE;
+    const step = () => {
+      if (this.loadRun !== run) return;
+      const began = performance.now();
+      const end = pieceEnd(cuts, start, size, text.length);
+      let tree: Mdast.Root;
+      try {
+        tree = prepareNoteTree(parseNotePiece(text, start, end, lines), text);
+      } catch (err) {
+        log.warn('A piece of a long note could not be read; the note is read again whole:', err);
+        this.stopLoading();
+        this.reset(text);
+        settled?.(this.loadWhole(text));
+        return;
+      }
+      const firstRecord = this.records.length;
+      const last = end >= text.length;
+      this.state.deferTables = true;
+      try {
+        this.editor.update(
+          () => {
+            if (start === 0) $getRoot().clear();
+            this.$importBlocks(tree);
+            if (last) $endWithParagraph();
+          },
+          { discrete: true, tag: LOAD_TAG },
+        );
+      } finally {
+        this.state.deferTables = false;
+      }
+      this.editor.getEditorState().read(() => this.$takeFingerprints(firstRecord));
+      lines += countLines(text, start, end);
+      start = end;
+      if (last) {
+        this.editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
+        this.stopLoading();
+        settled?.({ rescued: false });
+        return;
+      }
+      const took = performance.now() - began;
+      size = Math.min(PIECE_MAX, Math.max(FIRST_PIECE, Math.round((size * PIECE_BUDGET_MS) / Math.max(took, 1))));
+      nextTask(step);
+    };
+    step();
+  }
+
+  /** The fingerprints of the blocks read from record `from` on (and what reading them joined). */
+  private $takeFingerprints(from: number): void {
+    this.$dropAbsorbedRecords(from);
+    const blocks: LexicalNode[] = [];
+    for (const record of this.records.slice(from)) {
+      for (const key of record.keys) {
+        const node = this.recordOfKey.has(key) ? $getNodeByKey(key) : null;
+        if (node) blocks.push(node);
+      }
+    }
+    const { byKey } = this.$exportBlocks(blocks);
+    for (const [key, nodes] of byKey) if (this.recordOfKey.has(key)) this.fingerprints.set(key, fingerprint(nodes));
   }
 
   private $importBlocks(tree: Mdast.Root): void {
@@ -155,10 +265,10 @@ export class NoteMarkdownIO {
       } catch (err) {
         // One block the component fails on is kept as written; the rest of the note reads on.
         log.warn('A block could not be read and is kept as written:', err);
-        for (const made of root.getChildren().slice(before)) made.remove();
+        for (const made of $lastChildren(root.getChildrenSize() - before)) made.remove();
         root.append($createRawMarkdownNode(this.source.slice(start, end), false));
       }
-      this.addRecord(start, end, root.getChildren().slice(before).map((n) => n.getKey()));
+      this.addRecord(start, end, $lastChildren(root.getChildrenSize() - before).map((n) => n.getKey()));
     }
   }
 
@@ -166,14 +276,14 @@ export class NoteMarkdownIO {
    * The component joins some neighbouring blocks as it reads them (two lists in a row become one
    * list). Such blocks no longer stand for their own text: they are written afresh.
    */
-  private $dropAbsorbedRecords(): void {
-    const present = new Set($getRoot().getChildren().map((n) => n.getKey()));
-    this.records.forEach((record, index) => {
-      if (record.keys.every((k) => present.has(k))) return;
+  private $dropAbsorbedRecords(from: number): void {
+    const present = (key: NodeKey) => $isRootNode($getNodeByKey(key)?.getParent());
+    for (let index = from; index < this.records.length; index += 1) {
+      if (this.records[index].keys.every(present)) continue;
       for (const gone of [index, index - 1]) {
         for (const key of this.records[gone]?.keys ?? []) this.recordOfKey.delete(key);
       }
-    });
+    }
   }
 
   private $importPlain(): void {
@@ -191,10 +301,14 @@ export class NoteMarkdownIO {
     for (const key of keys) this.recordOfKey.set(key, index);
   }
 
-  /** The document's top-level blocks as mdast, each list of nodes under the key of its maker. */
-  private $exportBlocks(): { tree: Mdast.Root; byKey: Map<NodeKey, Mdast.RootContent[]>; owner: ExportAttribution } {
+  /**
+   * The document's top-level blocks (or only `blocks`) as mdast, each list of nodes under the key
+   * of its maker.
+   */
+  private $exportBlocks(blocks: readonly LexicalNode[] | null = null): { tree: Mdast.Root; byKey: Map<NodeKey, Mdast.RootContent[]>; owner: ExportAttribution } {
     const owner: ExportAttribution = new Map();
     this.state.attribution = owner;
+    this.state.blocks = blocks;
     let tree: Mdast.Root;
     try {
       tree = exportLexicalTreeToMdast({
@@ -206,6 +320,7 @@ export class NoteMarkdownIO {
       });
     } finally {
       this.state.attribution = null;
+      this.state.blocks = null;
     }
     const byKey = new Map<NodeKey, Mdast.RootContent[]>();
     for (const node of tree.children) {
@@ -337,6 +452,20 @@ export class NoteMarkdownIO {
   get loadedText(): string {
     return this.source;
   }
+}
+
+/** The last `count` top-level blocks, in order. */
+function $lastChildren(count: number): LexicalNode[] {
+  const made: LexicalNode[] = [];
+  for (let node = $getRoot().getLastChild(); node && made.length < count; node = node.getPreviousSibling()) made.push(node);
+  return made.reverse();
+}
+
+/** A document ends in a paragraph, where the caret can go after its last block. */
+function $endWithParagraph(): void {
+  const root = $getRoot();
+  const last = root.getLastChild();
+  if (!last || !$isParagraphNode(last)) root.append($createParagraphNode());
 }
 
 /** Blocks as NoteMarkdown, the way a person writes them. */
