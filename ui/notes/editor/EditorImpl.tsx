@@ -445,6 +445,7 @@ export default function EditorImpl(props: EditorProps) {
               markdown=""
               editorState={null}
               suppressHtmlProcessing
+              readOnly={loading}
               onChange={ignoreComponentChange}
               translation={chineseTranslation}
               plugins={plugins}

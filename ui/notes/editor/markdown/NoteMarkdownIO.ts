@@ -28,7 +28,6 @@ import {
   importVisitors$,
   jsxComponentDescriptors$,
   jsxKindMismatchPolicy$,
-  readOnly$,
   type Realm,
 } from '@mdxeditor/editor';
 import { parseNoteMarkdown, noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
@@ -59,7 +58,7 @@ export interface LoadResult {
 /** From this length a note is read piece by piece, each piece in a task of its own. */
 export const LOAD_IN_PIECES_FROM = 96 * 1024;
 /** The first piece is small, so the note's beginning shows at once. */
-const FIRST_PIECE = 8 * 1024;
+const FIRST_PIECE = 4 * 1024;
 /** What a later piece may take of the page's time; its size follows what the last one took. */
 const PIECE_BUDGET_MS = 50;
 const PIECE_MAX = 256 * 1024;
@@ -114,15 +113,14 @@ export class NoteMarkdownIO {
     return this.rescued;
   }
 
-  /** True while a long note is still being read in; the document is read-only meanwhile. */
+  /** True while a long note is still being read in (its editor keeps it read-only meanwhile). */
   get isLoading(): boolean {
     return this.loadRun !== null;
   }
 
   /**
    * Replaces the editor's document by a note's text. A long note is read piece by piece from its
-   * beginning, each piece in a task of its own, the document read-only until the last one is in;
-   * `settled` is told then.
+   * beginning, each piece in a task of its own; `settled` is told when the last one is in.
    */
   load(text: string, settled?: LoadSettled): LoadResult {
     this.stopLoading();
@@ -137,9 +135,7 @@ export class NoteMarkdownIO {
 
   /** Stops a note being read in piece by piece (a newer load, or the editor going away). */
   stopLoading(): void {
-    if (this.loadRun === null) return;
     this.loadRun = null;
-    this.realm.pub(readOnly$, false);
   }
 
   private loadRun: object | null = null;
@@ -180,7 +176,6 @@ export class NoteMarkdownIO {
     const run = {};
     this.loadRun = run;
     this.rescued = false;
-    this.realm.pub(readOnly$, true);
     let start = 0;
     let lines = 0;
     let size = FIRST_PIECE;
@@ -226,7 +221,8 @@ export class NoteMarkdownIO {
       size = Math.min(PIECE_MAX, Math.max(FIRST_PIECE, Math.round((size * PIECE_BUDGET_MS) / Math.max(took, 1))));
       nextTask(step);
     };
-    step();
+    // Even the first piece waits for a task of its own: the one that asked (opening the note) is long enough.
+    nextTask(step);
   }
 
   /** The fingerprints of the blocks read from record `from` on (and what reading them joined). */
