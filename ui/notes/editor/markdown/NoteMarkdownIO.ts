@@ -148,6 +148,8 @@ export class NoteMarkdownIO {
     this.fingerprints.clear();
     this.markdownAtLoad.clear();
     this.state.looseLists.clear();
+    this.touched.clear();
+    this.everythingTouched = false;
   }
 
   private loadWhole(text: string): LoadResult {
@@ -301,9 +303,9 @@ export class NoteMarkdownIO {
    * The document's top-level blocks (or only `blocks`) as mdast, each list of nodes under the key
    * of its maker.
    */
-  private $exportBlocks(blocks: readonly LexicalNode[] | null = null): { tree: Mdast.Root; byKey: Map<NodeKey, Mdast.RootContent[]>; owner: ExportAttribution } {
-    const owner: ExportAttribution = new Map();
-    this.state.attribution = owner;
+  private $exportBlocks(blocks: readonly LexicalNode[] | null = null): { byKey: Map<NodeKey, Mdast.RootContent[]> } {
+    const made: ExportAttribution = [];
+    this.state.attribution = made;
     this.state.blocks = blocks;
     let tree: Mdast.Root;
     try {
@@ -318,23 +320,51 @@ export class NoteMarkdownIO {
       this.state.attribution = null;
       this.state.blocks = null;
     }
+    // The export's last steps may put new nodes in place of one (a paragraph holding a blank line
+    // becomes paragraphs): those belong to the first block whose own nodes are not met yet.
+    const position = new Map(made.map(([node], i) => [node, i]));
     const byKey = new Map<NodeKey, Mdast.RootContent[]>();
+    let next = 0;
     for (const node of tree.children) {
-      const key = owner.get(node);
+      const at = position.get(node);
+      if (at !== undefined && at >= next) next = at + 1;
+      const key = at !== undefined && at + 1 === next ? made[at][1] : made[next]?.[1];
       if (key === undefined) continue;
       const list = byKey.get(key) ?? [];
       list.push(node);
       byKey.set(key, list);
     }
-    return { tree, byKey, owner };
+    return { byKey };
+  }
+
+  /**
+   * Top-level blocks an update touched since they were read or last found unchanged: only these
+   * are written to be compared (a long note's other blocks are known to be as they were read).
+   */
+  private readonly touched = new Set<NodeKey>();
+  private everythingTouched = false;
+
+  /** What an update changed (its dirty nodes), or that it may have changed anything. */
+  noteChanges(dirty: Iterable<NodeKey> | 'all'): void {
+    if (dirty === 'all') {
+      this.everythingTouched = true;
+      return;
+    }
+    for (const key of dirty) {
+      const node = $getNodeByKey(key);
+      if (node && $isRootNode(node.getParent())) this.touched.add(key);
+    }
   }
 
   /** The document as NoteMarkdown; call inside a read of the editor state. */
   $export(): string {
-    const keys = $getRoot().getChildren().map((n) => n.getKey());
+    const blocks = $getRoot().getChildren();
+    const keys = blocks.map((n) => n.getKey());
     if (this.rescued) return this.$exportPlain(keys);
-    const { tree, byKey, owner } = this.$exportBlocks();
+    const asRead = (key: NodeKey) => !this.everythingTouched && !this.touched.has(key) && this.fingerprints.has(key);
+    const byKey = this.$exportBlocks(blocks.filter((n) => !asRead(n.getKey()))).byKey;
     const unchanged = (key: NodeKey) => {
+      if (asRead(key)) return true;
       const expected = this.fingerprints.get(key);
       if (expected === undefined) return false;
       const now = byKey.get(key) ?? [];
@@ -348,6 +378,12 @@ export class NoteMarkdownIO {
       }
     };
     const kept = this.keptRecords(keys, unchanged);
+    // A block left out of a kept run (its neighbours changed) is written afresh.
+    const rest = blocks.filter((n) => asRead(n.getKey()) && !kept.has(this.recordOfKey.get(n.getKey()) ?? -1));
+    for (const [key, nodes] of this.$exportBlocks(rest).byKey) byKey.set(key, nodes);
+    for (const key of keys) if (unchanged(key)) this.touched.delete(key);
+    this.everythingTouched = false;
+
     const out: Mdast.RootContent[] = [];
     let run: { first: number; last: number } | null = null;
     const closeRun = () => {
@@ -364,11 +400,12 @@ export class NoteMarkdownIO {
     let firstKept: number | null = null;
     let lastKept: number | null = null;
     const emittedKeyOfRecord = new Set<number>();
-    for (const node of tree.children) {
-      const key = owner.get(node);
-      const record = key === undefined ? undefined : this.recordOfKey.get(key);
+    for (const key of keys) {
+      const record = this.recordOfKey.get(key);
       if (record !== undefined && kept.has(record)) {
-        if (emittedKeyOfRecord.has(record)) continue;
+        // A block that writes nothing stands for nothing of its record.
+        const writesSomething = byKey.has(key) ? byKey.get(key)!.length > 0 : this.fingerprints.get(key) !== '[]';
+        if (!writesSomething || emittedKeyOfRecord.has(record)) continue;
         emittedKeyOfRecord.add(record);
         if (out.length === 0 && !run) firstKept = record;
         if (run && run.last + 1 === record) run.last = record;
@@ -379,10 +416,12 @@ export class NoteMarkdownIO {
         lastKept = record;
         continue;
       }
-      closeRun();
-      lastKept = null;
-      if (isEmptyParagraph(node)) continue;
-      out.push(tidyTextForWriting(node));
+      for (const node of byKey.get(key) ?? []) {
+        closeRun();
+        lastKept = null;
+        if (isEmptyParagraph(node)) continue;
+        out.push(tidyTextForWriting(node));
+      }
     }
     closeRun();
     const body = out.length === 0 ? '' : writeBlocks(out).replace(/\n$/, '');

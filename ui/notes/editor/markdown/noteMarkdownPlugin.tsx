@@ -2,7 +2,7 @@
 // the kept-as-written node, and a child that loads the owner's text and reports every change of
 // the document as NoteMarkdown.
 import { useLayoutEffect } from 'react';
-import { $createParagraphNode, $getRoot, DecoratorNode } from 'lexical';
+import { $createParagraphNode, $getRoot, DecoratorNode, HISTORIC_TAG } from 'lexical';
 import {
   addComposerChild$,
   addExportVisitor$,
@@ -57,6 +57,9 @@ function NoteMarkdownBridge({ state }: { state: NoteMarkdownVisitorState }) {
     host.attachMarkdown(io, io.load(host.initialMarkdown(), settled), settled);
     const unregister = editor.registerUpdateListener(({ tags, dirtyElements, dirtyLeaves, editorState }) => {
       if (tags.has(LOAD_TAG) || (dirtyElements.size === 0 && dirtyLeaves.size === 0)) return;
+      // Undo and redo put a whole earlier document in place.
+      if (tags.has(HISTORIC_TAG)) io.noteChanges('all');
+      else editorState.read(() => io.noteChanges([...dirtyElements.keys(), ...dirtyLeaves]));
       // Part of a note is not the note: what changes while a long note is read in is told once it is all in.
       if (io.isLoading) {
         changedWhileLoading = true;

@@ -10,8 +10,8 @@ import { $createRawMarkdownNode, $isRawMarkdownNode, type RawMarkdownNode } from
 import { formatHtmlImage, type HtmlImage } from './htmlImage';
 import { noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 
-/** Which top-level mdast nodes an export made for which top-level editor node. */
-export type ExportAttribution = Map<Mdast.RootContent, NodeKey>;
+/** The top-level mdast nodes an export made, in order, each with the top-level editor node that made it. */
+export type ExportAttribution = Array<[Mdast.RootContent, NodeKey]>;
 
 export interface NoteMarkdownVisitorState {
   /** Lists read as loose (blank lines between items), by node key. */
@@ -167,7 +167,7 @@ export function noteMarkdownExportVisitors(state: NoteMarkdownVisitorState): Lex
         actions.visit(child, mdastRoot);
         for (let i = Math.max(0, before - 1); i < children.length; i += 1) {
           if (i < before && children[i] === lastBefore) continue;
-          attribution.set(children[i], child.getKey());
+          attribution.push([children[i], child.getKey()]);
         }
       }
     },
