@@ -27,8 +27,6 @@ import {
   tablePlugin,
   thematicBreakPlugin,
   toolbarPlugin,
-  useCodeBlockEditorContext,
-  type CodeBlockEditorProps,
   type MDXEditorMethods,
 } from '@mdxeditor/editor';
 import '@mdxeditor/editor/style.css';
@@ -48,6 +46,7 @@ import { LOAD_IN_PIECES_FROM, type LoadSettled, type NoteMarkdownIO } from './ma
 import { handleEditorLinkClick } from './linkClicks';
 import { blockShortcutsPlugin } from './plugins/blockShortcuts';
 import { keyboardCaretPlugin } from './plugins/keyboardCaret';
+import { CODE_BLOCK_DESCRIPTORS } from './plugins/plainCodeBlock';
 import { markdownShortcutsPlugin } from './plugins/markdownShortcuts';
 import { chineseTranslation } from './zhCN';
 import { EditorHostContext, type EditorHost } from './plugins/editorHost';
@@ -62,30 +61,8 @@ const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 /** Controls of the frame whose use changes the document (toolbar, dialogs, image handles, cells). */
 const EDITING_CONTROLS = 'button,[role="button"],[role="menuitem"],[role="option"],[role="checkbox"],input,select,textarea,[data-editor-block-type="image"],li[role="checkbox"]';
 
-function PlainCodeEditor({ code, focusEmitter }: CodeBlockEditorProps) {
-  const { setCode } = useCodeBlockEditorContext();
-  const area = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    focusEmitter.subscribe(() => area.current?.focus());
-  }, [focusEmitter]);
-  return (
-    <textarea
-      ref={area}
-      className="quillora-code-block"
-      defaultValue={code}
-      spellCheck={false}
-      rows={Math.max(2, code.split('\n').length)}
-      onChange={(e) => setCode(e.target.value)}
-      onKeyDown={(e) => e.stopPropagation()}
-      style={{ width: '100%', fontFamily: 'monospace', fontSize: 13, boxSizing: 'border-box', background: '#f6f8fa', border: '1px solid #e5e5e5', borderRadius: 4, padding: 8 }}
-    />
-  );
-}
-
 // Changes reach the owner through the note's own writer (see noteMarkdownPlugin), not the component's.
 const ignoreComponentChange = () => {};
-
-const CODE_BLOCK_DESCRIPTORS = [{ priority: 0, match: () => true, Editor: PlainCodeEditor }];
 
 interface InsertImageHost {
   insertImage(): void;

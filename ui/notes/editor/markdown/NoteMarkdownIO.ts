@@ -8,7 +8,6 @@ import {
   $createTextNode,
   $getRoot,
   $getNodeByKey,
-  $isParagraphNode,
   $isRootNode,
   CLEAR_HISTORY_COMMAND,
   type LexicalNode,
@@ -34,6 +33,9 @@ import { parseNoteMarkdown, noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_O
 import { prepareNoteTree } from './prepareNoteTree';
 import { countLines, noteCutPoints, parseNotePiece, pieceEnd } from './noteChunks';
 import { nextTask } from './nextTask';
+import { $endWithParagraph, $lastChildren, rescuePieces } from './documentBlocks';
+
+export { rescuePieces } from './documentBlocks';
 import { $createRawMarkdownNode } from './RawMarkdownNode';
 import type { ExportAttribution, NoteMarkdownVisitorState } from './noteMarkdownVisitors';
 import { tidyTextForWriting } from './tidyText';
@@ -65,25 +67,6 @@ const PIECE_MAX = 256 * 1024;
 
 /** Told when a note read piece by piece is all in (or when a newer load took its place). */
 export type LoadSettled = (result: LoadResult) => void;
-
-/** The plain paragraphs of a text that cannot be read, each with where it lies in the text. */
-export function rescuePieces(text: string): Array<{ text: string; start: number; end: number }> {
-  const pieces: Array<{ text: string; start: number; end: number }> = [];
-  const separator = /\n{2,}/g;
-  let from = 0;
-  const take = (end: number) => {
-    const raw = text.slice(from, end);
-    const lead = raw.length - raw.trimStart().length;
-    const piece = raw.trim();
-    if (piece) pieces.push({ text: piece, start: from + lead, end: from + lead + piece.length });
-  };
-  for (const match of text.matchAll(separator)) {
-    take(match.index);
-    from = match.index + match[0].length;
-  }
-  take(text.length);
-  return pieces;
-}
 
 const fingerprintReplacer = (key: string, value: unknown) => (key === 'position' ? undefined : value);
 
@@ -487,20 +470,6 @@ export class NoteMarkdownIO {
   get loadedText(): string {
     return this.source;
   }
-}
-
-/** The last `count` top-level blocks, in order. */
-function $lastChildren(count: number): LexicalNode[] {
-  const made: LexicalNode[] = [];
-  for (let node = $getRoot().getLastChild(); node && made.length < count; node = node.getPreviousSibling()) made.push(node);
-  return made.reverse();
-}
-
-/** A document ends in a paragraph, where the caret can go after its last block. */
-function $endWithParagraph(): void {
-  const root = $getRoot();
-  const last = root.getLastChild();
-  if (!last || !$isParagraphNode(last)) root.append($createParagraphNode());
 }
 
 /** Blocks as NoteMarkdown, the way a person writes them. */
