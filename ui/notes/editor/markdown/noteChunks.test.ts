@@ -31,7 +31,7 @@ const files = fs
 
 describe('a long note read in pieces', () => {
   it('reads as the whole note: every CommonMark example alone and all of them in one note', () => {
-    for (const text of examples) expect(readInPieces(text)).toEqual(parseNoteMarkdown(text).children);
+    for (const text of spec.tests.map((t) => t.markdown)) expect(readInPieces(text)).toEqual(parseNoteMarkdown(text).children);
     const all = examples.join('\n\n');
     expect(noteCutPoints(all).length).toBeGreaterThan(100);
     expect(readInPieces(all)).toEqual(parseNoteMarkdown(all).children);
@@ -53,6 +53,8 @@ describe('a long note read in pieces', () => {
     ['nowhere past a list item whose fence a line at the margin may have ended', '- a\n\n  ```\n  x\n\nb\n\n```\ncode\n\nmore\n```\n\nc', []],
     ['not inside front matter', '---\na: 1\n\nb: 2\n---\n\ntext', ['text']],
     ['nowhere in a note with definitions', 'a [x]\n\nb\n\n[x]: /u', []],
+    ['nowhere in a note whose definition label runs over two lines', 'x\n\n[a\nb]: /u\n\n[a b]', []],
+    ['a note whose fenced code holds what looks like a definition', '```\nm[k]: v\n```\n\nb', ['b']],
     ['nowhere in front matter left open', '---\na\n\nb', []],
   ])('cuts %s', (_name, text, lines) => {
     expect(noteCutPoints(text).map((at) => text.slice(at).split('\n')[0])).toEqual(lines);

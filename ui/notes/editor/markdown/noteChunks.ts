@@ -1,8 +1,8 @@
 // Where a long note may be cut into pieces that read, one after another, exactly as the whole
 // note reads: a piece starts at a line that begins a new top-level block whatever came before it
 // (after a blank line, at the margin, not a list item, outside fenced code, multi-line HTML and
-// front matter). A note with definitions (reference links, footnotes) is never cut: they are
-// resolved across the whole note.
+// front matter). A note that may hold definitions (reference links, footnotes: a `]:` outside
+// fenced code and HTML) is never cut: they are resolved across the whole note.
 import type { Nodes, Root } from 'mdast';
 import { parseNoteMarkdown } from './parseNoteMarkdown';
 
@@ -51,7 +51,6 @@ function opener(line: string): OpenBlock | null {
  * note cannot be cut.
  */
 export function noteCutPoints(text: string): number[] {
-  if (text.includes(']:')) return [];
   const cuts: number[] = [];
   let at = 0;
   let open: OpenBlock | null = null;
@@ -77,6 +76,7 @@ export function noteCutPoints(text: string): number[] {
     } else if (BLANK.test(line)) {
       previousBlank = true;
     } else {
+      if (line.includes(']:')) return [];
       if (previousBlank && !MAY_CONTINUE.test(line)) cuts.push(at);
       previousBlank = false;
       open = opener(line);
