@@ -29,6 +29,38 @@ function TablePreview({ table }: { table: Mdast.Table }) {
   );
 }
 
+/** One watcher per scrolling column for all its tables (a long note holds a thousand). */
+const watchers = new WeakMap<Element, { observer: IntersectionObserver; seen: Map<Element, () => void> }>();
+
+function watchUntilSeen(element: Element, onSeen: () => void): () => void {
+  const root = element.closest('.quillora-editor-column');
+  const key = root ?? document.documentElement;
+  let watcher = watchers.get(key);
+  if (!watcher) {
+    const seen = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          seen.get(entry.target)?.();
+          seen.delete(entry.target);
+          observer.unobserve(entry.target);
+        }
+      },
+      { root, rootMargin: '50% 0px' },
+    );
+    watcher = { observer, seen };
+    watchers.set(key, watcher);
+  }
+  const { observer, seen } = watcher;
+  seen.set(element, onSeen);
+  observer.observe(element);
+  return () => {
+    seen.delete(element);
+    observer.unobserve(element);
+  };
+}
+
 /** Shows `children` from the first time the holder comes near the view of its scrolling column. */
 function WhenInView({ preview, children }: { preview: JSX.Element; children: JSX.Element | null }) {
   const holder = useRef<HTMLDivElement>(null);
@@ -36,14 +68,7 @@ function WhenInView({ preview, children }: { preview: JSX.Element; children: JSX
   useEffect(() => {
     const element = holder.current;
     if (seen || !element) return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setSeen(true);
-      },
-      { root: element.closest('.quillora-editor-column'), rootMargin: '50% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchUntilSeen(element, () => setSeen(true));
   }, [seen]);
   return seen ? children : <div ref={holder}>{preview}</div>;
 }
