@@ -3,12 +3,16 @@
 //   editable editor), a later open of another small note beside it;
 // - a markdown note of about 1 MB: the click to its first lines shown, to the whole note read into
 //   an editable editor, and the longest task on the page's main thread meanwhile.
-// Needs the built UI pages (node scripts/build.mjs ui). Prints medians of several runs.
+// Beside them, the baseline: the same note as other markdown readers render it (its HTML), put into
+// the same window and painted. Needs the built UI pages (node scripts/build.mjs ui). Prints medians
+// of several runs.
 //
 //   npm run bench:note -- [--runs 3] [--kb 1024]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { micromark } from 'micromark';
+import { gfm, gfmHtml } from 'micromark-extension-gfm';
 import { createBlankNote, startNoteHarness, type HomeHarness } from '../ui/notes/testing/noteViewHarness';
 import { revealTreeRow } from '../ui/workspace/testing/homeHarness';
 import { option } from './benchOptions';
@@ -81,6 +85,21 @@ async function open(page: Page, name: string, first: string, last: string): Prom
   return { clicked, shown, complete };
 }
 
+/** The baseline: the note's HTML put into the page over everything, to the frame that shows it. */
+async function plainPage(page: Page, html: string): Promise<number> {
+  return page.evaluate(async (markup) => {
+    const start = performance.now();
+    const holder = document.createElement('div');
+    holder.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
+    holder.innerHTML = markup;
+    document.body.append(holder);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const took = performance.now() - start;
+    holder.remove();
+    return took;
+  }, html);
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(ROOT, 'dist', 'ui', 'index.html'))) throw new Error('build the UI first: node scripts/build.mjs ui');
   const firstOpen: number[] = [];
@@ -88,6 +107,7 @@ async function main(): Promise<void> {
   const longShown: number[] = [];
   const longComplete: number[] = [];
   const longTask: number[] = [];
+  const plain: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     // A window of its own per run: the first open is a first open each time.
     const h: HomeHarness = await startNoteHarness();
@@ -107,6 +127,7 @@ async function main(): Promise<void> {
       longShown.push(c.shown - c.clicked);
       longComplete.push(c.complete - c.clicked);
       longTask.push(await longestSince(page, c.clicked));
+      plain.push(await plainPage(page, micromark(text, { extensions: [gfm()], htmlExtensions: [gfmHtml()] })));
     } finally {
       await h.close();
     }
@@ -118,6 +139,8 @@ async function main(): Promise<void> {
   row(`the ${KB} KiB note: click → its first lines shown`, longShown, 'goal ≤ 1 s');
   row('  click → the whole note in, editable', longComplete, '');
   row('  longest task on the page meanwhile', longTask, 'goal ≤ 200 ms');
+  row(`baseline: the ${KB} KiB note as plain HTML → painted`, plain, '');
+  console.log(`  the whole note in, editable: ${(median(longComplete) / median(plain)).toFixed(1)}× the baseline`);
 }
 
 main().then(

@@ -27,8 +27,6 @@ import {
   tablePlugin,
   thematicBreakPlugin,
   toolbarPlugin,
-  useCodeBlockEditorContext,
-  type CodeBlockEditorProps,
   type MDXEditorMethods,
 } from '@mdxeditor/editor';
 import '@mdxeditor/editor/style.css';
@@ -44,10 +42,11 @@ import { InlineAiEditor, type AnchorRect } from './InlineAiEditor';
 import { INLINE_TEXTS, locateInlineSelection, type InlineEditSelection } from './inlineSelection';
 import { validateLinkUrl } from '../../shell/markdown/linkSchemes';
 import { noteMarkdownPlugin } from './markdown/noteMarkdownPlugin';
-import type { NoteMarkdownIO } from './markdown/NoteMarkdownIO';
+import { LOAD_IN_PIECES_FROM, type LoadSettled, type NoteMarkdownIO } from './markdown/NoteMarkdownIO';
 import { handleEditorLinkClick } from './linkClicks';
 import { blockShortcutsPlugin } from './plugins/blockShortcuts';
 import { keyboardCaretPlugin } from './plugins/keyboardCaret';
+import { CODE_BLOCK_DESCRIPTORS } from './plugins/plainCodeBlock';
 import { markdownShortcutsPlugin } from './plugins/markdownShortcuts';
 import { chineseTranslation } from './zhCN';
 import { EditorHostContext, type EditorHost } from './plugins/editorHost';
@@ -62,30 +61,8 @@ const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 /** Controls of the frame whose use changes the document (toolbar, dialogs, image handles, cells). */
 const EDITING_CONTROLS = 'button,[role="button"],[role="menuitem"],[role="option"],[role="checkbox"],input,select,textarea,[data-editor-block-type="image"],li[role="checkbox"]';
 
-function PlainCodeEditor({ code, focusEmitter }: CodeBlockEditorProps) {
-  const { setCode } = useCodeBlockEditorContext();
-  const area = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    focusEmitter.subscribe(() => area.current?.focus());
-  }, [focusEmitter]);
-  return (
-    <textarea
-      ref={area}
-      className="quillora-code-block"
-      defaultValue={code}
-      spellCheck={false}
-      rows={Math.max(2, code.split('\n').length)}
-      onChange={(e) => setCode(e.target.value)}
-      onKeyDown={(e) => e.stopPropagation()}
-      style={{ width: '100%', fontFamily: 'monospace', fontSize: 13, boxSizing: 'border-box', background: '#f6f8fa', border: '1px solid #e5e5e5', borderRadius: 4, padding: 8 }}
-    />
-  );
-}
-
 // Changes reach the owner through the note's own writer (see noteMarkdownPlugin), not the component's.
 const ignoreComponentChange = () => {};
-
-const CODE_BLOCK_DESCRIPTORS = [{ priority: 0, match: () => true, Editor: PlainCodeEditor }];
 
 interface InsertImageHost {
   insertImage(): void;
@@ -133,6 +110,10 @@ export default function EditorImpl(props: EditorProps) {
   // may report changes of its own (cells and images settling), which are never the user's edits.
   const userActed = useRef(false);
   const [ready, setReady] = useState(false);
+  // A long note is read in piece by piece; the document is read-only until it is all in.
+  const [loading, setLoading] = useState(false);
+  const [long, setLong] = useState(false);
+  const settledRef = useRef<LoadSettled | undefined>(undefined);
   const alive = useRef(true);
 
   const latest = useRef(props);
@@ -168,7 +149,9 @@ export default function EditorImpl(props: EditorProps) {
     if (!io) return;
     suppressOnChange.current = true;
     userActed.current = false;
-    setRescued(io.load(text).rescued);
+    setRescued(io.load(text, settledRef.current).rescued);
+    setLoading(io.isLoading);
+    setLong(text.length >= LOAD_IN_PIECES_FROM);
     muteUntilNextFrame();
   };
 
@@ -187,8 +170,10 @@ export default function EditorImpl(props: EditorProps) {
     if (ready) external.push(initialContent, contentSyncVersion);
   }, [initialContent, contentSyncVersion, ready, external]);
 
-  const handleChange = useCallback((markdown: string) => {
-    if (suppressOnChange.current || !userActed.current || markdown === external.lastInitialContent) return;
+  const handleChange = useCallback((read: () => string) => {
+    if (suppressOnChange.current || !userActed.current) return;
+    const markdown = read();
+    if (markdown === external.lastInitialContent) return;
     external.localEdit(markdown);
     setInline((s) => (s.selection || s.open || s.error ? { ...s, selection: null, open: false, error: '' } : s));
     latest.current.onChange?.(markdown);
@@ -303,12 +288,20 @@ export default function EditorImpl(props: EditorProps) {
         documentRef.current = editor;
       },
       initialMarkdown: () => mountText.current,
-      attachMarkdown(io, loaded) {
+      attachMarkdown(io, loaded, settled) {
         ioRef.current = io;
+        settledRef.current = settled;
         if (!io) return;
         userActed.current = false;
         setRescued(loaded?.rescued ?? false);
+        setLoading(io.isLoading);
+        setLong(io.loadedText.length >= LOAD_IN_PIECES_FROM);
         setReady(true);
+      },
+      loadSettled(result) {
+        if (!alive.current) return;
+        setRescued(result.rescued);
+        setLoading(false);
       },
       onMarkdown: (markdown) => handleChangeRef.current(markdown),
       onTocEntries: (entries) => setTocEntries(entries),
@@ -382,9 +375,10 @@ export default function EditorImpl(props: EditorProps) {
   return (
     <div
       ref={setFrame}
-      className="quillora-editor-frame"
+      className={`quillora-editor-frame${long ? ' quillora-long-note' : ''}`}
       data-testid="note-editor"
       data-ready={ready ? 'true' : undefined}
+      aria-busy={loading ? 'true' : undefined}
       style={{ height: editorHeight, display: 'flex', position: 'relative', border: '1px solid #f0f0f0', borderRadius: 4, boxSizing: 'border-box', overflow: 'hidden' }}
       onFocusCapture={onFocusCapture}
       onBlurCapture={onBlurCapture}
@@ -428,6 +422,7 @@ export default function EditorImpl(props: EditorProps) {
               markdown=""
               editorState={null}
               suppressHtmlProcessing
+              readOnly={loading}
               onChange={ignoreComponentChange}
               translation={chineseTranslation}
               plugins={plugins}

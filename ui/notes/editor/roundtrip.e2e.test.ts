@@ -144,12 +144,10 @@ const rendersAlike = (a: string, b: string) => renderedForm(a) === renderedForm(
 
 /**
  * Notes whose text the editor cannot keep as it reads: the editor component joins two lists in
- * a row into one list (markdown tells them apart only by their markers), and a text holding line
- * breaks spelled as character references is split into paragraphs by the component's writer.
- * Their text stays whole (the tests above hold for them); only the rendering differs.
+ * a row into one list (markdown tells them apart only by their markers). Their text stays whole
+ * (the tests above hold for them); only the rendering differs.
  */
 const EXCEPTIONS: Record<string, string> = {
-  'CommonMark #39 (Entity and numeric character references)': 'line breaks written as &#10; inside a paragraph become paragraph breaks',
   'CommonMark #301 (Lists)': 'two lists that differ only in their bullet become one list',
   'CommonMark #302 (Lists)': 'two lists that differ only in their delimiter become one list',
 };

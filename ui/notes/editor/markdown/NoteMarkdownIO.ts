@@ -7,8 +7,10 @@ import {
   $createParagraphNode,
   $createTextNode,
   $getRoot,
-  $isParagraphNode,
+  $getNodeByKey,
+  $isRootNode,
   CLEAR_HISTORY_COMMAND,
+  type LexicalNode,
   type LexicalEditor,
   type NodeKey,
 } from 'lexical';
@@ -29,6 +31,11 @@ import {
 } from '@mdxeditor/editor';
 import { parseNoteMarkdown, noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 import { prepareNoteTree } from './prepareNoteTree';
+import { countLines, noteCutPoints, parseNotePiece, pieceEnd } from './noteChunks';
+import { nextTask } from './nextTask';
+import { $endWithParagraph, $lastChildren, rescuePieces } from './documentBlocks';
+
+export { rescuePieces } from './documentBlocks';
 import { $createRawMarkdownNode } from './RawMarkdownNode';
 import type { ExportAttribution, NoteMarkdownVisitorState } from './noteMarkdownVisitors';
 import { tidyTextForWriting } from './tidyText';
@@ -50,24 +57,16 @@ export interface LoadResult {
   rescued: boolean;
 }
 
-/** The plain paragraphs of a text that cannot be read, each with where it lies in the text. */
-export function rescuePieces(text: string): Array<{ text: string; start: number; end: number }> {
-  const pieces: Array<{ text: string; start: number; end: number }> = [];
-  const separator = /\n{2,}/g;
-  let from = 0;
-  const take = (end: number) => {
-    const raw = text.slice(from, end);
-    const lead = raw.length - raw.trimStart().length;
-    const piece = raw.trim();
-    if (piece) pieces.push({ text: piece, start: from + lead, end: from + lead + piece.length });
-  };
-  for (const match of text.matchAll(separator)) {
-    take(match.index);
-    from = match.index + match[0].length;
-  }
-  take(text.length);
-  return pieces;
-}
+/** From this length a note is read piece by piece, each piece in a task of its own. */
+export const LOAD_IN_PIECES_FROM = 96 * 1024;
+/** The first piece is small, so the note's beginning shows at once. */
+const FIRST_PIECE = 4 * 1024;
+/** What a later piece may take of the page's time; its size follows what the last one took. */
+const PIECE_BUDGET_MS = 50;
+const PIECE_MAX = 256 * 1024;
+
+/** Told when a note read piece by piece is all in (or when a newer load took its place). */
+export type LoadSettled = (result: LoadResult) => void;
 
 const fingerprintReplacer = (key: string, value: unknown) => (key === 'position' ? undefined : value);
 
@@ -97,8 +96,34 @@ export class NoteMarkdownIO {
     return this.rescued;
   }
 
-  /** Replaces the editor's document by a note's text. */
-  load(text: string): LoadResult {
+  /** True while a long note is still being read in (its editor keeps it read-only meanwhile). */
+  get isLoading(): boolean {
+    return this.loadRun !== null;
+  }
+
+  /**
+   * Replaces the editor's document by a note's text. A long note is read piece by piece from its
+   * beginning, each piece in a task of its own; `settled` is told when the last one is in.
+   */
+  load(text: string, settled?: LoadSettled): LoadResult {
+    this.stopLoading();
+    this.reset(text);
+    const cuts = text.length >= LOAD_IN_PIECES_FROM ? noteCutPoints(text) : [];
+    if (cuts.length > 0) {
+      this.loadInPieces(text, cuts, settled);
+      return { rescued: false };
+    }
+    return this.loadWhole(text);
+  }
+
+  /** Stops a note being read in piece by piece (a newer load, or the editor going away). */
+  stopLoading(): void {
+    this.loadRun = null;
+  }
+
+  private loadRun: object | null = null;
+
+  private reset(text: string): void {
     this.source = text;
     this.crlf = text.includes('\r\n') && !/(^|[^\r])\n/.test(text);
     this.records = [];
@@ -106,6 +131,11 @@ export class NoteMarkdownIO {
     this.fingerprints.clear();
     this.markdownAtLoad.clear();
     this.state.looseLists.clear();
+    this.touched.clear();
+    this.everythingTouched = false;
+  }
+
+  private loadWhole(text: string): LoadResult {
     let tree: Mdast.Root | null = null;
     try {
       tree = prepareNoteTree(parseNoteMarkdown(text), text);
@@ -115,22 +145,83 @@ export class NoteMarkdownIO {
     this.rescued = tree === null;
     this.editor.update(
       () => {
-        const root = $getRoot();
-        root.clear();
+        $getRoot().clear();
         if (tree) this.$importBlocks(tree);
         else this.$importPlain();
-        const last = root.getLastChild();
-        if (!last || !$isParagraphNode(last)) root.append($createParagraphNode());
+        $endWithParagraph();
       },
       { discrete: true, tag: LOAD_TAG },
     );
     this.editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
-    this.editor.getEditorState().read(() => {
-      this.$dropAbsorbedRecords();
-      const { byKey } = this.$exportBlocks();
-      for (const [key, nodes] of byKey) if (this.recordOfKey.has(key)) this.fingerprints.set(key, fingerprint(nodes));
-    });
+    this.editor.getEditorState().read(() => this.$takeFingerprints(0));
     return { rescued: this.rescued };
+  }
+
+  private loadInPieces(text: string, cuts: readonly number[], settled: LoadSettled | undefined): void {
+    const run = {};
+    this.loadRun = run;
+    this.rescued = false;
+    let start = 0;
+    let lines = 0;
+    let size = FIRST_PIECE;
+    const step = () => {
+      if (this.loadRun !== run) return;
+      const began = performance.now();
+      const end = pieceEnd(cuts, start, size, text.length);
+      let tree: Mdast.Root;
+      try {
+        tree = prepareNoteTree(parseNotePiece(text, start, end, lines), text);
+      } catch (err) {
+        log.warn('A piece of a long note could not be read; the note is read again whole:', err);
+        this.stopLoading();
+        this.reset(text);
+        settled?.(this.loadWhole(text));
+        return;
+      }
+      const firstRecord = this.records.length;
+      const last = end >= text.length;
+      this.state.deferTables = true;
+      try {
+        this.editor.update(
+          () => {
+            if (start === 0) $getRoot().clear();
+            this.$importBlocks(tree);
+            if (last) $endWithParagraph();
+          },
+          { discrete: true, tag: LOAD_TAG },
+        );
+      } finally {
+        this.state.deferTables = false;
+      }
+      this.editor.getEditorState().read(() => this.$takeFingerprints(firstRecord));
+      lines += countLines(text, start, end);
+      start = end;
+      if (last) {
+        this.editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
+        this.stopLoading();
+        settled?.({ rescued: false });
+        return;
+      }
+      const took = performance.now() - began;
+      size = Math.min(PIECE_MAX, Math.max(FIRST_PIECE, Math.round((size * PIECE_BUDGET_MS) / Math.max(took, 1))));
+      nextTask(step);
+    };
+    // Even the first piece waits for a task of its own: the one that asked (opening the note) is long enough.
+    nextTask(step);
+  }
+
+  /** The fingerprints of the blocks read from record `from` on (and what reading them joined). */
+  private $takeFingerprints(from: number): void {
+    this.$dropAbsorbedRecords(from);
+    const blocks: LexicalNode[] = [];
+    for (const record of this.records.slice(from)) {
+      for (const key of record.keys) {
+        const node = this.recordOfKey.has(key) ? $getNodeByKey(key) : null;
+        if (node) blocks.push(node);
+      }
+    }
+    const { byKey } = this.$exportBlocks(blocks);
+    for (const [key, nodes] of byKey) if (this.recordOfKey.has(key)) this.fingerprints.set(key, fingerprint(nodes));
   }
 
   private $importBlocks(tree: Mdast.Root): void {
@@ -155,10 +246,10 @@ export class NoteMarkdownIO {
       } catch (err) {
         // One block the component fails on is kept as written; the rest of the note reads on.
         log.warn('A block could not be read and is kept as written:', err);
-        for (const made of root.getChildren().slice(before)) made.remove();
+        for (const made of $lastChildren(root.getChildrenSize() - before)) made.remove();
         root.append($createRawMarkdownNode(this.source.slice(start, end), false));
       }
-      this.addRecord(start, end, root.getChildren().slice(before).map((n) => n.getKey()));
+      this.addRecord(start, end, $lastChildren(root.getChildrenSize() - before).map((n) => n.getKey()));
     }
   }
 
@@ -166,14 +257,14 @@ export class NoteMarkdownIO {
    * The component joins some neighbouring blocks as it reads them (two lists in a row become one
    * list). Such blocks no longer stand for their own text: they are written afresh.
    */
-  private $dropAbsorbedRecords(): void {
-    const present = new Set($getRoot().getChildren().map((n) => n.getKey()));
-    this.records.forEach((record, index) => {
-      if (record.keys.every((k) => present.has(k))) return;
+  private $dropAbsorbedRecords(from: number): void {
+    const present = (key: NodeKey) => $isRootNode($getNodeByKey(key)?.getParent());
+    for (let index = from; index < this.records.length; index += 1) {
+      if (this.records[index].keys.every(present)) continue;
       for (const gone of [index, index - 1]) {
         for (const key of this.records[gone]?.keys ?? []) this.recordOfKey.delete(key);
       }
-    });
+    }
   }
 
   private $importPlain(): void {
@@ -191,10 +282,14 @@ export class NoteMarkdownIO {
     for (const key of keys) this.recordOfKey.set(key, index);
   }
 
-  /** The document's top-level blocks as mdast, each list of nodes under the key of its maker. */
-  private $exportBlocks(): { tree: Mdast.Root; byKey: Map<NodeKey, Mdast.RootContent[]>; owner: ExportAttribution } {
-    const owner: ExportAttribution = new Map();
-    this.state.attribution = owner;
+  /**
+   * The document's top-level blocks (or only `blocks`) as mdast, each list of nodes under the key
+   * of its maker.
+   */
+  private $exportBlocks(blocks: readonly LexicalNode[] | null = null): { byKey: Map<NodeKey, Mdast.RootContent[]> } {
+    const made: ExportAttribution = [];
+    this.state.attribution = made;
+    this.state.blocks = blocks;
     let tree: Mdast.Root;
     try {
       tree = exportLexicalTreeToMdast({
@@ -206,24 +301,53 @@ export class NoteMarkdownIO {
       });
     } finally {
       this.state.attribution = null;
+      this.state.blocks = null;
     }
+    // The export's last steps may put new nodes in place of one (a paragraph holding a blank line
+    // becomes paragraphs): those belong to the first block whose own nodes are not met yet.
+    const position = new Map(made.map(([node], i) => [node, i]));
     const byKey = new Map<NodeKey, Mdast.RootContent[]>();
+    let next = 0;
     for (const node of tree.children) {
-      const key = owner.get(node);
+      const at = position.get(node);
+      if (at !== undefined && at >= next) next = at + 1;
+      const key = at !== undefined && at + 1 === next ? made[at][1] : made[next]?.[1];
       if (key === undefined) continue;
       const list = byKey.get(key) ?? [];
       list.push(node);
       byKey.set(key, list);
     }
-    return { tree, byKey, owner };
+    return { byKey };
+  }
+
+  /**
+   * Top-level blocks an update touched since they were read or last found unchanged: only these
+   * are written to be compared (a long note's other blocks are known to be as they were read).
+   */
+  private readonly touched = new Set<NodeKey>();
+  private everythingTouched = false;
+
+  /** What an update changed (its dirty nodes), or that it may have changed anything. */
+  noteChanges(dirty: Iterable<NodeKey> | 'all'): void {
+    if (dirty === 'all') {
+      this.everythingTouched = true;
+      return;
+    }
+    for (const key of dirty) {
+      const node = $getNodeByKey(key);
+      if (node && $isRootNode(node.getParent())) this.touched.add(key);
+    }
   }
 
   /** The document as NoteMarkdown; call inside a read of the editor state. */
   $export(): string {
-    const keys = $getRoot().getChildren().map((n) => n.getKey());
+    const blocks = $getRoot().getChildren();
+    const keys = blocks.map((n) => n.getKey());
     if (this.rescued) return this.$exportPlain(keys);
-    const { tree, byKey, owner } = this.$exportBlocks();
+    const asRead = (key: NodeKey) => !this.everythingTouched && !this.touched.has(key) && this.fingerprints.has(key);
+    const byKey = this.$exportBlocks(blocks.filter((n) => !asRead(n.getKey()))).byKey;
     const unchanged = (key: NodeKey) => {
+      if (asRead(key)) return true;
       const expected = this.fingerprints.get(key);
       if (expected === undefined) return false;
       const now = byKey.get(key) ?? [];
@@ -237,6 +361,12 @@ export class NoteMarkdownIO {
       }
     };
     const kept = this.keptRecords(keys, unchanged);
+    // A block left out of a kept run (its neighbours changed) is written afresh.
+    const rest = blocks.filter((n) => asRead(n.getKey()) && !kept.has(this.recordOfKey.get(n.getKey()) ?? -1));
+    for (const [key, nodes] of this.$exportBlocks(rest).byKey) byKey.set(key, nodes);
+    for (const key of keys) if (unchanged(key)) this.touched.delete(key);
+    this.everythingTouched = false;
+
     const out: Mdast.RootContent[] = [];
     let run: { first: number; last: number } | null = null;
     const closeRun = () => {
@@ -253,11 +383,12 @@ export class NoteMarkdownIO {
     let firstKept: number | null = null;
     let lastKept: number | null = null;
     const emittedKeyOfRecord = new Set<number>();
-    for (const node of tree.children) {
-      const key = owner.get(node);
-      const record = key === undefined ? undefined : this.recordOfKey.get(key);
+    for (const key of keys) {
+      const record = this.recordOfKey.get(key);
       if (record !== undefined && kept.has(record)) {
-        if (emittedKeyOfRecord.has(record)) continue;
+        // A block that writes nothing stands for nothing of its record.
+        const writesSomething = byKey.has(key) ? byKey.get(key)!.length > 0 : this.fingerprints.get(key) !== '[]';
+        if (!writesSomething || emittedKeyOfRecord.has(record)) continue;
         emittedKeyOfRecord.add(record);
         if (out.length === 0 && !run) firstKept = record;
         if (run && run.last + 1 === record) run.last = record;
@@ -268,10 +399,12 @@ export class NoteMarkdownIO {
         lastKept = record;
         continue;
       }
-      closeRun();
-      lastKept = null;
-      if (isEmptyParagraph(node)) continue;
-      out.push(tidyTextForWriting(node));
+      for (const node of byKey.get(key) ?? []) {
+        closeRun();
+        lastKept = null;
+        if (isEmptyParagraph(node)) continue;
+        out.push(tidyTextForWriting(node));
+      }
     }
     closeRun();
     const body = out.length === 0 ? '' : writeBlocks(out).replace(/\n$/, '');

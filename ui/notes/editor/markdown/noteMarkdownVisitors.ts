@@ -10,14 +10,18 @@ import { $createRawMarkdownNode, $isRawMarkdownNode, type RawMarkdownNode } from
 import { formatHtmlImage, type HtmlImage } from './htmlImage';
 import { noteMarkdownWriterExtensions, NOTE_MARKDOWN_WRITER_OPTIONS } from './parseNoteMarkdown';
 
-/** Which top-level mdast nodes an export made for which top-level editor node. */
-export type ExportAttribution = Map<Mdast.RootContent, NodeKey>;
+/** The top-level mdast nodes an export made, in order, each with the top-level editor node that made it. */
+export type ExportAttribution = Array<[Mdast.RootContent, NodeKey]>;
 
 export interface NoteMarkdownVisitorState {
   /** Lists read as loose (blank lines between items), by node key. */
   looseLists: Set<NodeKey>;
   /** Set while the editor's own export runs, to learn which block made which output. */
   attribution: ExportAttribution | null;
+  /** The top-level blocks that export visits, when not all of them. */
+  blocks: readonly LexicalNode[] | null;
+  /** Tables read now get their editors only when they come into view (a long note being read in). */
+  deferTables: boolean;
 }
 
 const KEPT = 10_000;
@@ -155,10 +159,16 @@ export function noteMarkdownExportVisitors(state: NoteMarkdownVisitorState): Lex
       }
       const mdastRoot: Mdast.Root = { type: 'root', children: [] };
       (actions.appendToParent as unknown as (parent: null, node: Mdast.Root) => void)(null, mdastRoot);
-      for (const child of lexicalNode.getChildren()) {
-        const known = new Set(mdastRoot.children);
+      const children = mdastRoot.children;
+      for (const child of state.blocks ?? lexicalNode.getChildren()) {
+        // A block's output is appended, or joined into the block before it (which it replaces).
+        const before = children.length;
+        const lastBefore = children[before - 1];
         actions.visit(child, mdastRoot);
-        for (const made of mdastRoot.children) if (!known.has(made)) attribution.set(made, child.getKey());
+        for (let i = Math.max(0, before - 1); i < children.length; i += 1) {
+          if (i < before && children[i] === lastBefore) continue;
+          attribution.push([children[i], child.getKey()]);
+        }
       }
     },
   };

@@ -4,7 +4,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 import { addComposerChild$, realmPlugin } from '@mdxeditor/editor';
 import type { LexicalEditor } from 'lexical';
 import type { TocEntry } from './toc';
-import type { LoadResult, NoteMarkdownIO } from '../markdown/NoteMarkdownIO';
+import type { LoadResult, LoadSettled, NoteMarkdownIO } from '../markdown/NoteMarkdownIO';
 
 export interface EditorHost {
   setDocument(editor: LexicalEditor | null): void;
@@ -13,10 +13,15 @@ export interface EditorHost {
   isAlive(): boolean;
   /** The text the component is created with. */
   initialMarkdown(): string;
-  /** The reader and writer of the component's document, once it exists (null when it goes). */
-  attachMarkdown(io: NoteMarkdownIO | null, loaded: LoadResult | null): void;
-  /** The whole document as NoteMarkdown after a change of it. */
-  onMarkdown(markdown: string): void;
+  /**
+   * The reader and writer of the component's document, once it exists (null when it goes), with
+   * what its first load gave and whom later loads tell when they are all in.
+   */
+  attachMarkdown(io: NoteMarkdownIO | null, loaded: LoadResult | null, settled: LoadSettled): void;
+  /** A load read piece by piece is all in. */
+  loadSettled(result: LoadResult): void;
+  /** The document changed: `markdown` writes all of it as NoteMarkdown, when asked. */
+  onMarkdown(markdown: () => string): void;
 }
 
 export const EditorHostContext = createContext<EditorHost | null>(null);
