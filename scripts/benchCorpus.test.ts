@@ -1,11 +1,12 @@
 // The benchmarks' generated workspace is a database as the store makes it: the indexes dropped for
 // the bulk write are all there again afterwards, and a workspace made with its search index opens
-// with every item indexed.
+// with every item indexed and its shards merging as the app's do.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseManager } from '../store/DatabaseManager';
+import { SHARD_TABLES } from '../store/search/searchIndex';
 import { makeAllTables, makeTempDir } from '../store/testing/openTestDatabase';
 import { createBenchCorpus, type BenchWorkspace } from './benchCorpus';
 
@@ -47,6 +48,11 @@ describe('the benchmarks\' generated workspace', () => {
     try {
       const raw = db.getDB();
       expect(raw.prepare('SELECT COUNT(*) FROM search_pending').pluck().get()).toBe(0);
+      // The merging put off while the index was built is FTS5's own again, as the app's shards have it.
+      for (const table of SHARD_TABLES) {
+        const merging = raw.prepare(`SELECT k, v FROM ${table}_config WHERE k IN ('automerge', 'crisismerge') ORDER BY k`).all();
+        expect(merging).toEqual([{ k: 'automerge', v: 4 }, { k: 'crisismerge', v: 16 }]);
+      }
       const note = raw.prepare('SELECT id, name FROM blank_notes ORDER BY rowid DESC LIMIT 1').get() as { id: string; name: string };
       const found = db.search.search({ userId: USER, keyword: note.name, scope: 'all' });
       expect(db.search.lastPath).toBe('index');

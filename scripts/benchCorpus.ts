@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { DatabaseConnection } from '../store/DatabaseConnection';
-import { dropSearchIndex, ItemIndexer, optimizeShard } from '../store/search/searchIndex';
+import { dropSearchIndex, ItemIndexer, optimizeShard, SHARD_TABLES } from '../store/search/searchIndex';
 import { SHARD_COUNT } from '../store/search/tokens';
 import { random } from '../store/search/testing/corpus';
 import { makeAllTables } from '../store/testing/openTestDatabase';
@@ -46,6 +46,16 @@ const GENERATION_CACHE_KIB = 1 << 20;
 function generating(db: Database.Database): void {
   db.pragma('synchronous = OFF');
   db.pragma(`cache_size = -${GENERATION_CACHE_KIB}`);
+}
+
+/** FTS5's own merge settings, which the app keeps; and, while the index is built, no merging short of hundreds of segments. */
+const FTS_MERGE_DEFAULTS = { automerge: 4, crisismerge: 16 };
+const FTS_MERGE_DEFERRED = { automerge: 0, crisismerge: 1000 };
+
+function mergeSetting(db: Database.Database, setting: typeof FTS_MERGE_DEFAULTS): void {
+  for (const table of SHARD_TABLES) {
+    for (const [name, value] of Object.entries(setting)) db.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('${name}', ${value})`);
+  }
 }
 
 /** The indexes of the tables that SQLite does not make itself, as their statements, dropped. */
@@ -241,9 +251,16 @@ export function createBenchCorpus(seed: number) {
       const connection = new DatabaseConnection(file);
       const db = connection.getDB();
       generating(db);
+      // Each batch's pages once, into the file: through the write-ahead log they would be written twice.
+      db.pragma('journal_mode = MEMORY');
+      // The shards' segments are merged once at the end: merged as they grow, a million notes' index
+      // was rewritten many times over (tens of gigabytes written for three).
+      mergeSetting(db, FTS_MERGE_DEFERRED);
       const indexer = new ItemIndexer(db);
       while (indexer.applyPending(ITEMS_PER_INDEX_BATCH) > 0);
+      mergeSetting(db, FTS_MERGE_DEFAULTS);
       for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(db, shard);
+      db.pragma('journal_mode = WAL');
       connection.close();
     }
     const mib = fs.statSync(file).size / 2 ** 20;
