@@ -45,7 +45,6 @@ import { connectHostInspector, INSPECT_FLAG } from '../app/testing/hostInspector
 import { CHROMIUM_FLAGS, findChromium } from '../host/windows/findChromium';
 import { startLocalServer, type StartedLocalServer } from '../local-server/startLocalServer';
 import { DatabaseManager } from '../store/DatabaseManager';
-import { buildPendingNow } from '../store/search/searchIndex';
 import { treeNotesPage, treeOutline } from '../store/treeReads';
 import { isDeepStrictEqual } from 'node:util';
 import { createBenchCorpus } from './benchCorpus';
@@ -125,12 +124,9 @@ async function ensureCache(): Promise<Cache> {
   const userId = made.data.user.id;
   out(`making the workspace in ${CACHE} (once)…`);
   const started = Date.now();
-  const ws = createBenchCorpus(20261228).buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1_000, userId, tempPrefix: 'quillora-bench-home-ws-' });
+  const ws = createBenchCorpus(20261228).buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1_000, userId, tempPrefix: 'quillora-bench-home-ws-', buildIndex: true });
   fs.renameSync(ws.basePath, dataDir);
-  const db = new DatabaseManager(userId, { basePath: dataDir });
-  buildPendingNow(db.getDB());
-  db.close();
-  out(`  made in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  out(`  made in ${((Date.now() - started) / 1000).toFixed(0)} s (rows written in ${(ws.writeMs / 1000).toFixed(0)} s, ${ws.mib.toFixed(0)} MiB)`);
   fs.writeFileSync(metaFile, JSON.stringify({ userId }));
   return { userId, serverDir, dataDir };
 }

@@ -1,9 +1,12 @@
 // The generated workspace of the store and agent benchmarks: one user with a folder tree and notes
 // of every kind (deterministic text, Chinese-leaning or Latin-leaning, about 2 KB UTF-8 per note),
 // written with prepared statements into the tables the store itself made, a transaction per batch
-// of rows (a million notes never wait in one journal). Its search index is dropped before that
-// bulk write, so the first open afterwards makes it as it would for an existing database; or, with
-// `buildIndex`, it is built once over all the rows at the end, so that the workspace opens ready.
+// of rows (a million notes never wait in one journal). The tables' own indexes and the search index
+// are dropped before that bulk write and the indexes made again once over all the rows at the end:
+// kept up row by row, every insert of a random id or folder lands on another page, and at a million
+// notes the write slowed to a crawl once the indexes outgrew the page cache. The search index is
+// made by the first open afterwards, as it would be for an existing database; or, with
+// `buildIndex`, it is built here over all the rows, so that the workspace opens ready.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +15,7 @@ import Database from 'better-sqlite3';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { DatabaseConnection } from '../store/DatabaseConnection';
-import { buildPendingNow, dropSearchIndex, optimizeShard } from '../store/search/searchIndex';
+import { dropSearchIndex, ItemIndexer, optimizeShard, SHARD_TABLES } from '../store/search/searchIndex';
 import { SHARD_COUNT } from '../store/search/tokens';
 import { random } from '../store/search/testing/corpus';
 import { makeAllTables } from '../store/testing/openTestDatabase';
@@ -30,6 +33,37 @@ export interface BenchWorkspaceOptions {
 
 /** Rows written per transaction. */
 const ROWS_PER_BATCH = 50_000;
+/** Items indexed per transaction when `buildIndex` builds the search index (each commit leaves a segment per shard). */
+const ITEMS_PER_INDEX_BATCH = 20_000;
+/**
+ * Page cache of the generating connections (KiB): the id index of each table (a primary key, which
+ * cannot be dropped for the write) and the search index's tables stay in memory while rows go in
+ * in random id order.
+ */
+const GENERATION_CACHE_KIB = 1 << 20;
+
+/** A file being generated is made again if the run stops: no sync, and a page cache that holds its hot indexes. */
+function generating(db: Database.Database): void {
+  db.pragma('synchronous = OFF');
+  db.pragma(`cache_size = -${GENERATION_CACHE_KIB}`);
+}
+
+/** FTS5's own merge settings, which the app keeps; and, while the index is built, no merging short of hundreds of segments. */
+const FTS_MERGE_DEFAULTS = { automerge: 4, crisismerge: 16 };
+const FTS_MERGE_DEFERRED = { automerge: 0, crisismerge: 1000 };
+
+function mergeSetting(db: Database.Database, setting: typeof FTS_MERGE_DEFAULTS): void {
+  for (const table of SHARD_TABLES) {
+    for (const [name, value] of Object.entries(setting)) db.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('${name}', ${value})`);
+  }
+}
+
+/** The indexes of the tables that SQLite does not make itself, as their statements, dropped. */
+function dropTableIndexes(db: Database.Database): string[] {
+  const made = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string; sql: string }[];
+  for (const { name } of made) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+  return made.map((m) => m.sql);
+}
 
 export interface BenchWorkspace {
   basePath: string;
@@ -124,7 +158,9 @@ export function createBenchCorpus(seed: number) {
     for (const folder of [MEDIA_DIR_NAME, DOCUMENTS_DIR_NAME]) fs.mkdirSync(path.join(basePath, USER, folder), { recursive: true });
     const raw = new Database(file);
     raw.pragma('foreign_keys = ON');
+    generating(raw);
     const started = performance.now();
+    const indexes = dropTableIndexes(raw);
     let currentFolder = '';
     const folders: string[] = [];
     let written = 0;
@@ -207,12 +243,24 @@ export function createBenchCorpus(seed: number) {
       }
     }
     raw.exec('COMMIT');
+    // Each index made in one pass over its table, sorted once.
+    for (const sql of indexes) raw.exec(sql);
     raw.close();
     const writeMs = performance.now() - started;
     if (options.buildIndex) {
       const connection = new DatabaseConnection(file);
-      buildPendingNow(connection.getDB());
-      for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(connection.getDB(), shard);
+      const db = connection.getDB();
+      generating(db);
+      // Each batch's pages once, into the file: through the write-ahead log they would be written twice.
+      db.pragma('journal_mode = MEMORY');
+      // The shards' segments are merged once at the end: merged as they grow, a million notes' index
+      // was rewritten many times over (tens of gigabytes written for three).
+      mergeSetting(db, FTS_MERGE_DEFERRED);
+      const indexer = new ItemIndexer(db);
+      while (indexer.applyPending(ITEMS_PER_INDEX_BATCH) > 0);
+      mergeSetting(db, FTS_MERGE_DEFAULTS);
+      for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(db, shard);
+      db.pragma('journal_mode = WAL');
       connection.close();
     }
     const mib = fs.statSync(file).size / 2 ** 20;
