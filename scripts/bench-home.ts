@@ -47,6 +47,7 @@ import { startLocalServer, type StartedLocalServer } from '../local-server/start
 import { DatabaseManager } from '../store/DatabaseManager';
 import { treeNotesPage, treeOutline } from '../store/treeReads';
 import { isDeepStrictEqual } from 'node:util';
+import { asJson, bridgeTreeAnswers, compareTreeReads, storeTreeAnswers } from './treeReadsCheck';
 import { createBenchCorpus } from './benchCorpus';
 import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
 import { option, textOption } from './benchOptions';
@@ -509,6 +510,8 @@ async function main(): Promise<void> {
     return dirs.find((d) => d.name === name)?.id;
   }, COPIED_FOLDER_NAME))!;
   const pageRequest = { userId: cache.userId, directoryIds: [copiedFolderId], sortType: 'name-asc', offset: 0, limit: TREE_PAGE };
+  // The store's answers before the bridge's, to tell a change of the data meanwhile from a wrong answer.
+  const storeBefore = storeTreeAnswers(dataDir, pageRequest);
   const bridgeReads = await page.evaluate(
     async ([request, rounds]) => {
       type Api = { directory: { getTreeOutline(u: string): Promise<unknown>; getTreeNotesPage(r: unknown): Promise<unknown> } };
@@ -533,11 +536,18 @@ async function main(): Promise<void> {
     storeAnswers = [treeOutline(store, cache.userId), treeNotesPage(store, pageRequest)];
     if (i >= 2) storeReads.push(performance.now() - t0);
   }
-  const readsEqual = isDeepStrictEqual(bridgeReads.answers, JSON.parse(JSON.stringify(storeAnswers)));
-  const storePage = storeAnswers[1] as ReturnType<typeof treeNotesPage>;
-  const rowsEqual = isDeepStrictEqual(shownFolderRows, storePage.notes.slice(0, shownFolderRows.length).map((n) => `note-${n.id}`));
-  if (!readsEqual || !rowsEqual || shownFolderRows.length === 0) throw new Error(`the tree's reads differ from the store's answers (answers equal: ${readsEqual}; rows shown equal: ${rowsEqual}, ${shownFolderRows.length} rows)`);
   store.close();
+  const compared = await compareTreeReads({ before: storeBefore, bridge: bridgeReads.answers, after: asJson(storeAnswers) as unknown[] }, async () => ({
+    bridge: await bridgeTreeAnswers(page, pageRequest),
+    after: storeTreeAnswers(dataDir, pageRequest),
+  }));
+  const readsEqual = compared.equal;
+  const storePage = compared.store[1] as ReturnType<typeof treeNotesPage>;
+  const rowsEqual = isDeepStrictEqual(shownFolderRows, storePage.notes.slice(0, shownFolderRows.length).map((n) => `note-${n.id}`));
+  if (!readsEqual || !rowsEqual || shownFolderRows.length === 0) {
+    const why = compared.still ? (compared.difference ?? '') : `the data kept changing: ${compared.changes.join('; ')}`;
+    throw new Error(`the tree's reads differ from the store's answers (answers equal: ${readsEqual}, ${why}; rows shown equal: ${rowsEqual}, ${shownFolderRows.length} rows)`);
+  }
   await quiet(page);
   const afterRoundsMemory = memoryOf(app);
   const afterRoundsCollected = await collected();
@@ -608,7 +618,7 @@ async function main(): Promise<void> {
   const all = (l: Launches) => [l.first, l.again, l.third].filter((v) => v.length > 0).map((v) => v.map(ms).join(', ')).join(' / ');
   out(`launches (first / after that / third, ms): bare ${all(bare)}; npm start ${all(started)} (live ${all(startedLive)}); host alone ${all(hostAlone)}`);
   out(`tree read rounds ${bridgeReads.times.map(ms).join(', ')} ms; in the store ${storeReads.map(ms).join(', ')} ms; whole lists ${wholeLists.map(ms).join(', ')} ms`);
-  out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
+  out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}${compared.changes.length > 0 ? ` (the data changed while they were read: ${compared.changes.join('; ')})` : ''}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
   out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);
   out(`slow events of the expand click: ${JSON.stringify(expandTiming.events.map((e) => [e.name, Math.round(e.duration)]))}`);
   out('launchers: node processes started beside the host (the tsx loader, a supervising start script); the local stand-in server is not counted');
