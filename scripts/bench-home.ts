@@ -20,7 +20,8 @@
 //   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
 //   - the tree's reads through the bridge (the outline and the page of the folder of 1,000 notes;
 //     p50 of 7 rounds, two more first), beside the same reads in the store in this process on the
-//     same file, each answer checked equal to the store's, and the rows the tree shows checked
+//     same file, each answer checked equal to the store's (read before and after them: a round in
+//     which the data changed, the open note saving itself, is read again), and the rows the tree shows checked
 //     against the store's page; the six whole lists of the workspace beside them (other callers);
 //   - expanding the folder of 1,000 notes: click to the end of the frame that shows its notes, and
 //     the longest task on the page's main thread meanwhile;
