@@ -1,7 +1,7 @@
 // Home benchmark: what a user of a 100,000-note workspace meets in a real window, each figure
 // beside a baseline measured in the same run.
 //
-//   npm run bench:home -- [--notes 100000] [--cues 500000] [--launches 3] [--clicks 5] [--cache <dir>]
+//   npm run bench:home -- [--notes 100000] [--cues 500000] [--launches 3] [--launches-only] [--clicks 5] [--cache <dir>]
 //
 // The app is started as `npm start` starts it (and the host alone, as the built host or from its
 // sources, whichever this checkout runs), in headless Chromium; the bench reaches its window over
@@ -51,7 +51,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { asJson, bridgeTreeAnswers, compareTreeReads, storeTreeAnswers } from './treeReadsCheck';
 import { createBenchCorpus } from './benchCorpus';
 import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
-import { option, textOption } from './benchOptions';
+import { flag, option, textOption } from './benchOptions';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -59,6 +59,8 @@ const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
 const LAUNCHES = option('launches', 3);
 const CLICKS = option('clicks', 5);
+/** Only the launch rows: the starts, without signing in. */
+const LAUNCHES_ONLY = flag('launches-only');
 const cacheArg = textOption('cache');
 const CACHE = cacheArg !== undefined ? path.resolve(cacheArg) : path.join(os.tmpdir(), `quillora-bench-home-${NOTES}-${CUES}`);
 const EMAIL = 'bench-home@example.com';
@@ -391,6 +393,26 @@ async function close(app: LaunchedApp, appDataDir: string, keep = false): Promis
 
 // ---------------------------------------------------------------------------------------------
 
+/** The launch rows of the table: each start beside bare Chromium's. */
+function launchRows(bare: Launches, started: Launches, startedLive: Launches, hostAlone: Launches): void {
+  for (const round of ['first', 'again'] as const) {
+    const which = round === 'first' ? 'first start (new profile)' : 'a start after that';
+    row(`launch → painted sign-in page, ${which}`, '', `bare Chromium ${ms(p50(bare[round]))} ms`, '');
+    row('  npm start', `${ms(p50(started[round]))} ms (p50)`, '', times(p50(started[round]) / p50(bare[round])));
+    row('    its live page up (scripts run)', `${ms(p50(startedLive[round]))} ms (p50)`, '', times(p50(startedLive[round]) / p50(bare[round])));
+    row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
+  }
+  // Bare Chromium's trivial page has no script to compile: its start after the first is the baseline.
+  row('npm start, its third start (compiled code kept)', '', `bare Chromium ${ms(p50(bare.again))} ms`, '');
+  row('  painted / live page up', `${ms(p50(started.third))} / ${ms(p50(startedLive.third))} ms`, '', `${times(p50(started.third) / p50(bare.again))} / ${times(p50(startedLive.third) / p50(bare.again))}`);
+}
+
+/** Every launch's figure, in the order they ran. */
+function launchList(bare: Launches, started: Launches, startedLive: Launches, hostAlone: Launches): void {
+  const all = (l: Launches) => [l.first, l.again, l.third].filter((v) => v.length > 0).map((v) => v.map(ms).join(', ')).join(' / ');
+  out(`launches (first / after that / third, ms): bare ${all(bare)}; npm start ${all(started)} (live ${all(startedLive)}); host alone ${all(hostAlone)}`);
+}
+
 async function main(): Promise<void> {
   prepareCheckout();
   const cache = await ensureCache();
@@ -432,6 +454,15 @@ async function main(): Promise<void> {
         await close(app, appDataDir, round !== rounds[rounds.length - 1]);
       }
     }
+  }
+  if (LAUNCHES_ONLY) {
+    await server.close();
+    out();
+    row('figure', 'this checkout', 'baseline in the same run', 'ratio');
+    launchRows(bare, started, startedLive, hostAlone);
+    out();
+    launchList(bare, started, startedLive, hostAlone);
+    return;
   }
 
   // Signed in with the workspace.
@@ -589,16 +620,7 @@ async function main(): Promise<void> {
   const below16 = (v: number) => (v < 16 ? '< 16' : ms(v));
   out();
   row('figure', 'this checkout', 'baseline in the same run', 'ratio');
-  for (const round of ['first', 'again'] as const) {
-    const which = round === 'first' ? 'first start (new profile)' : 'a start after that';
-    row(`launch → painted sign-in page, ${which}`, '', `bare Chromium ${ms(p50(bare[round]))} ms`, '');
-    row('  npm start', `${ms(p50(started[round]))} ms (p50)`, '', times(p50(started[round]) / p50(bare[round])));
-    row('    its live page up (scripts run)', `${ms(p50(startedLive[round]))} ms (p50)`, '', times(p50(startedLive[round]) / p50(bare[round])));
-    row('  the host alone', `${ms(p50(hostAlone[round]))} ms (p50)`, '', times(p50(hostAlone[round]) / p50(bare[round])));
-  }
-  // Bare Chromium's trivial page has no script to compile: its start after the first is the baseline.
-  row('npm start, its third start (compiled code kept)', '', `bare Chromium ${ms(p50(bare.again))} ms`, '');
-  row('  painted / live page up', `${ms(p50(started.third))} / ${ms(p50(startedLive.third))} ms`, '', `${times(p50(started.third) / p50(bare.again))} / ${times(p50(startedLive.third) / p50(bare.again))}`);
+  launchRows(bare, started, startedLive, hostAlone);
   row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
   row('the tree\'s reads through the bridge', `${ms(p50(bridgeReads.times))} ms (p50)`, `in the store ${ms(p50(storeReads))} ms`, times(p50(bridgeReads.times) / p50(storeReads)));
   row('  the six whole lists (other callers)', `${ms(p50(wholeLists))} ms (p50)`, '—', '');
@@ -616,8 +638,7 @@ async function main(): Promise<void> {
   row('  after a full GC', `${mb(afterRoundsCollected.host)} MB`, '—', '');
   row(`  after ${SEARCH_KEYWORDS.length} searches`, `${mb(afterSearchMemory.host)} MB (+ ${mb(afterSearchMemory.launchers)} MB)`, '—', '');
   out();
-  const all = (l: Launches) => [l.first, l.again, l.third].filter((v) => v.length > 0).map((v) => v.map(ms).join(', ')).join(' / ');
-  out(`launches (first / after that / third, ms): bare ${all(bare)}; npm start ${all(started)} (live ${all(startedLive)}); host alone ${all(hostAlone)}`);
+  launchList(bare, started, startedLive, hostAlone);
   out(`tree read rounds ${bridgeReads.times.map(ms).join(', ')} ms; in the store ${storeReads.map(ms).join(', ')} ms; whole lists ${wholeLists.map(ms).join(', ')} ms`);
   out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}${compared.changes.length > 0 ? ` (the data changed while they were read: ${compared.changes.join('; ')})` : ''}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
   out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);

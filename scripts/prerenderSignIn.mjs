@@ -13,6 +13,9 @@ import path from 'node:path';
 export const SNAPSHOT_ID = 'signin-snapshot';
 const ROUTE_SCRIPT_NAME = 'signin-snapshot';
 const HIDDEN_CLASS = 'no-signin-snapshot';
+/** The UI kit's styles the drawn page's render wrote, kept for the live page (ui/shell/entry/kitStyles.ts). */
+const KIT_STYLES_ID = 'kit-styles';
+const KIT_STYLES_HOOK = '__quilloraKitStyles';
 /** The main window's size: the snapshot reflows to any other, being markup and styles. */
 const VIEWPORT = { width: 1200, height: 800 };
 
@@ -119,6 +122,7 @@ export async function prerenderSignIn(uiDir) {
       return { styles: rules.join('\n'), markup: copy.innerHTML };
     });
     if (!markup.trim()) throw new Error('the sign-in page drew nothing');
+    const kitStyles = await page.evaluate((hook) => window[hook]?.() ?? '', KIT_STYLES_HOOK);
     const snapshot =
       `<div id="${SNAPSHOT_ID}" inert aria-hidden="true" aria-disabled="true">` +
       `<style>.${HIDDEN_CLASS} #${SNAPSHOT_ID}{display:none}\n${styles.replaceAll('</', '<\\/')}</style>${markup}</div>`;
@@ -126,7 +130,8 @@ export async function prerenderSignIn(uiDir) {
     const routeFile = `assets/${ROUTE_SCRIPT_NAME}-${createHash('sha256').update(routeSource).digest('hex').slice(0, 10)}.js`;
     const routeScript = `<script src="./${routeFile}"></script>`;
     let out = html.replace('</title>', `</title>\n    ${routeScript}`);
-    out = out.replace('<div id="root"></div>', `${snapshot}\n    <div id="root"></div>`);
+    const keptKitStyles = kitStyles ? `<template id="${KIT_STYLES_ID}">${kitStyles}</template>\n    ` : '';
+    out = out.replace('<div id="root"></div>', `${snapshot}\n    ${keptKitStyles}<div id="root"></div>`);
     if (out === html || !out.includes(snapshot)) throw new Error('index.html has no place for the sign-in snapshot');
     fs.writeFileSync(path.join(uiDir, routeFile), routeSource);
     fs.writeFileSync(indexFile, out);

@@ -6,6 +6,7 @@ import { initI18n } from './shell/i18n/i18n';
 import { setWhiteboardAssetPathFromHost } from './shell/entry/whiteboardAssets';
 import { App } from './app/App';
 import { installPageErrorLog } from './shell/log/installPageErrorLog';
+import { KIT_STYLES_HOOK, restoreKitStyles, writtenKitStyles } from './shell/entry/kitStyles';
 
 installPageErrorLog();
 initI18n();
@@ -14,6 +15,9 @@ setWhiteboardAssetPathFromHost();
 // A window opened on the root route starts on the sign-in page, where the frame's first render
 // would send it (a render and a commit later).
 if (/^#?\/?$/.test(location.hash)) history.replaceState(history.state, '', '#/signin');
+restoreKitStyles();
+// The build reads the styles the sign-in page's first render wrote (scripts/prerenderSignIn.mjs).
+Object.assign(window, { [KIT_STYLES_HOOK]: writtenKitStyles });
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App />);

@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { ConfigProvider } from 'antd';
+import { StyleProvider } from '@ant-design/cssinjs';
 import zhCN from 'antd/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
@@ -23,6 +24,7 @@ import { PhoneVerificationDialog } from '../shell/phone/PhoneVerificationDialog'
 import { SignPage } from '../shell/signin/SignPage';
 import { removeSignInSnapshot, SIGN_IN_LIVE_MARK } from '../shell/signin/signInSnapshot';
 import { UpdateNotification } from '../shell/update/UpdateNotification';
+import { kitStyleCache } from '../shell/entry/kitStyles';
 
 // The shared prompt and template dialogs edit their markdown in the note editor.
 provideMarkdownEditor(Editor);
@@ -106,10 +108,12 @@ export function AppFrame() {
 
 export function App() {
   return (
-    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
-      <HashRouter>
-        <AppFrame />
-      </HashRouter>
-    </ConfigProvider>
+    <StyleProvider cache={kitStyleCache}>
+      <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
+        <HashRouter>
+          <AppFrame />
+        </HashRouter>
+      </ConfigProvider>
+    </StyleProvider>
   );
 }
