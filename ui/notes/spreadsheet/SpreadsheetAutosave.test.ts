@@ -75,6 +75,18 @@ describe('spreadsheet autosave', () => {
     expect(s.writes[1]![1]).toContain('新值');
   });
 
+  it('never rewrites a stored workbook written in another form than the engine’s until it is edited', async () => {
+    // The same workbook as the engine holds, with its keys in another order and spaced out.
+    const s = setup({ stored: JSON.stringify({ sheets: { a: { cellData: {} } }, id: 'wb' }, null, 2) });
+    await s.tickAndSettle();
+    await s.tickAndSettle();
+    expect(s.writes).toEqual([]);
+    s.edit('改动');
+    await s.tickAndSettle();
+    expect(s.writes).toHaveLength(1);
+    expect(s.writes[0]![1]).toContain('改动');
+  });
+
   it('never writes a workbook that opened from an unreadable stored text', async () => {
     const s = setup({ stored: '{broken', unreadable: true });
     s.edit('覆盖');

@@ -31,6 +31,17 @@ export interface SpreadsheetAutosaveOptions {
   intervalMs?: number;
 }
 
+/** The engine's own form of the workbook it has just loaded, or null. */
+function loadedText(engine: Pick<SpreadsheetEngine, 'snapshotNow' | 'unreadable'>): string | null {
+  if (engine.unreadable) return null;
+  try {
+    const data = engine.snapshotNow();
+    return data ? JSON.stringify(data) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class SpreadsheetAutosave {
   private lastText: string;
   private timer: unknown = null;
@@ -39,7 +50,10 @@ export class SpreadsheetAutosave {
   private readonly scheduler: IntervalScheduler;
 
   constructor(private readonly options: SpreadsheetAutosaveOptions) {
-    this.lastText = options.storedText;
+    // A stored workbook written in another form than the engine's (an Excel import, the agent)
+    // loads to the same workbook: compared with the stored text, every such note would be
+    // rewritten, its time renewed, on its first check after opening without any edit.
+    this.lastText = (options.storedText && loadedText(options.engine)) || options.storedText;
     this.scheduler = options.scheduler ?? WINDOW_SCHEDULER;
   }
 

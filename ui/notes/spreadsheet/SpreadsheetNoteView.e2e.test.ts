@@ -244,6 +244,20 @@ describe('the stored workbook that cannot be read', () => {
   });
 });
 
+describe('a stored workbook opened and left unedited', () => {
+  it('is not rewritten, nor its time renewed, when written in another form than the engine’s', async () => {
+    // The form an import or the agent may write: fewer fields than the engine saves.
+    const workbook = { id: 'wb-plain', name: '简单表', sheetOrder: ['s1'], sheets: { s1: { id: 's1', name: 'Sheet1', cellData: { 0: { 0: { v: '原样' }, 1: { v: 7 } } } } } };
+    const id = await createSpreadsheet('简单表', JSON.stringify(workbook));
+    const before = await h.call<{ spreadsheetData: string; updatedAt: string }>('spreadsheetNote.getById', id);
+    await openInTree(h.page, '简单表');
+    await view(h.page, id).waitFor({ timeout: 30_000 });
+    await saveChecksPassed(h.page, 2);
+    const after = await h.call<{ spreadsheetData: string; updatedAt: string }>('spreadsheetNote.getById', id);
+    expect([after.spreadsheetData, after.updatedAt]).toEqual([before.spreadsheetData, before.updatedAt]);
+  });
+});
+
 describe('images named by a formula', () => {
   it('an IMAGE() of an outside address is not fetched when the note opens', async () => {
     const workbook = {
