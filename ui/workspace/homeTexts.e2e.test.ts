@@ -62,13 +62,20 @@ describe('the prompt picker', () => {
     const modal = picker;
     await picker.getByRole('button', { name: '我的提示词模板' }).click();
     await picker.getByRole('button', { name: '新增提示词模板', exact: true }).waitFor();
-    const close = await modal.locator('.ant-modal-close').boundingBox();
+    // Measured once the dialog's opening motion has ended, all in one moment: a box read while
+    // the dialog still zooms in is not where it comes to rest.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+    const { close, boxes } = await modal.evaluate((wrap) => {
+      const closeButton = wrap.querySelector('.ant-modal-close');
+      const visible = [...wrap.querySelectorAll<HTMLElement>('button, a')].filter((el) => el.offsetParent !== null && !el.classList.contains('ant-modal-close'));
+      return {
+        close: closeButton ? closeButton.getBoundingClientRect().toJSON() : null,
+        boxes: visible.map((el) => ({ text: el.textContent, ...el.getBoundingClientRect().toJSON() })),
+      };
+    });
     expect(close).not.toBeNull();
-    const boxes = await picker.locator('button:visible, a:visible').evaluateAll((els) =>
-      els.filter((el) => !el.classList.contains('ant-modal-close')).map((el) => ({ text: el.textContent, ...el.getBoundingClientRect().toJSON() })),
-    );
     expect(boxes.length).toBeGreaterThan(2);
-    const overlapping = boxes.filter((b) => b.left < close!.x + close!.width && b.right > close!.x && b.top < close!.y + close!.height && b.bottom > close!.y);
+    const overlapping = boxes.filter((b) => b.left < close!.right && b.right > close!.left && b.top < close!.bottom && b.bottom > close!.top);
     expect(overlapping).toEqual([]);
     // The row's link keeps its text on one line, not squeezed letter by letter.
     const tutorial = boxes.find((b) => b.text === '提示词教程')!;
