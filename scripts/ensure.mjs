@@ -146,10 +146,15 @@ export function installedAsLocked(lockFile, installedFile) {
 export function ensureNodeModules() {
   const lock = path.join(root, 'package-lock.json');
   const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const stale =
-    !fs.existsSync(installed) ||
-    (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000 && !installedAsLocked(lock, installed));
-  if (!stale) return;
+  if (!fs.existsSync(installed)) return installNodeModules(lock);
+  if (!fs.existsSync(lock) || fs.statSync(lock).mtimeMs <= fs.statSync(installed).mtimeMs + 1000) return;
+  if (!installedAsLocked(lock, installed)) return installNodeModules(lock);
+  // The record now counts as newer than the lock, so later starts skip reading the two files.
+  const now = new Date();
+  fs.utimesSync(installed, now, now);
+}
+
+function installNodeModules(lock) {
   console.log('[setup] installing npm packages…');
   const args = fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', args, { cwd: root, stdio: 'inherit' });

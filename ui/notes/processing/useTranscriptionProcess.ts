@@ -47,6 +47,27 @@ export function taskFilesOf(files: readonly PickedFile[], cannotRead: (name: str
   });
 }
 
+/**
+ * Runs `work` for the signed-in user with the form busy; without a user it says so. A failure of
+ * `work` goes to `failed`; either way the answer is then null.
+ */
+async function asSignedIn<T>(setLoading: (busy: boolean) => void, work: (userId: string) => Promise<T | null>, failed: (err: unknown) => void): Promise<T | null> {
+  setLoading(true);
+  try {
+    const userId = await getUserId();
+    if (!userId) {
+      void message.error('用户未登录');
+      return null;
+    }
+    return await work(userId);
+  } catch (err) {
+    failed(err);
+    return null;
+  } finally {
+    setLoading(false);
+  }
+}
+
 export function useTranscriptionProcess() {
   const [loading, setLoading] = useState(false);
 
@@ -59,30 +80,25 @@ export function useTranscriptionProcess() {
       void message.error('请先选择目录');
       return null;
     }
-    setLoading(true);
-    try {
-      const userId = await getUserId();
-      if (!userId) {
-        void message.error('用户未登录');
-        return null;
-      }
-      const options: NoteProcessOptions = { directInsert: true, isSubtitleActive: false, isBilingualActive: false, language: requestLanguage() };
-      const reply = await api().audioVideoNoteTask.startProcess({
-        files: taskFilesOf(files, (name) => `无法读取文件: ${name}`),
-        directoryId,
-        userId,
-        options,
-      });
-      void message.success('文件插入成功');
-      const last = reply?.noteIds?.[reply.noteIds.length - 1];
-      return last ? { noteId: last, directoryId, noteType: 'audioVideoNote' } : null;
-    } catch (err) {
-      log.error('direct insert failed:', err);
-      void message.error('插入失败，请重试');
-      return null;
-    } finally {
-      setLoading(false);
-    }
+    return asSignedIn(
+      setLoading,
+      async (userId) => {
+        const options: NoteProcessOptions = { directInsert: true, isSubtitleActive: false, isBilingualActive: false, language: requestLanguage() };
+        const reply = await api().audioVideoNoteTask.startProcess({
+          files: taskFilesOf(files, (name) => `无法读取文件: ${name}`),
+          directoryId,
+          userId,
+          options,
+        });
+        void message.success('文件插入成功');
+        const last = reply?.noteIds?.[reply.noteIds.length - 1];
+        return last ? { noteId: last, directoryId, noteType: 'audioVideoNote' as const } : null;
+      },
+      (err) => {
+        log.error('direct insert failed:', err);
+        void message.error('插入失败，请重试');
+      },
+    );
   }, []);
 
   const handleReprocess = useCallback(async (noteId: string, options: ReprocessOptions): Promise<CreatedNoteRef | null> => {
@@ -90,45 +106,38 @@ export function useTranscriptionProcess() {
       void message.error('笔记信息不完整');
       return null;
     }
-    setLoading(true);
-    try {
-      const userId = await getUserId();
-      if (!userId) {
-        void message.error('用户未登录');
-        return null;
-      }
-      const note = await api().audioVideoNote.getById(noteId);
-      if (!note) {
-        void message.error('笔记不存在');
-        return null;
-      }
-      if (!options.isSubtitleActive && !options.isBilingualActive && !(options.activeContents ?? []).some(Boolean)) {
-        void message.error('请至少选择一个操作按钮');
-        return null;
-      }
-      await api().audioVideoNoteTask.reprocess({
-        noteId,
-        userId,
-        options: {
-          isSubtitleActive: options.isSubtitleActive,
-          isBilingualActive: options.isBilingualActive,
-          audioLanguage: options.audioLanguage,
-          targetLanguage: options.targetLanguage,
-          activeContents: options.activeContents,
-          prompts: contentOnlyPrompts(options.prompts),
-          modelId: options.modelId,
-          transcriptionType: options.transcriptionType,
-          language: options.language,
-        },
-      });
-      void message.info('后台任务已启动，请稍候');
-      return { noteId, directoryId: note.directoryId, noteType: 'audioVideoNote' };
-    } catch (err) {
-      void message.error(`处理失败: ${errorText(err, '请重试')}`);
-      return null;
-    } finally {
-      setLoading(false);
-    }
+    return asSignedIn(
+      setLoading,
+      async (userId) => {
+        const note = await api().audioVideoNote.getById(noteId);
+        if (!note) {
+          void message.error('笔记不存在');
+          return null;
+        }
+        if (!options.isSubtitleActive && !options.isBilingualActive && !(options.activeContents ?? []).some(Boolean)) {
+          void message.error('请至少选择一个操作按钮');
+          return null;
+        }
+        await api().audioVideoNoteTask.reprocess({
+          noteId,
+          userId,
+          options: {
+            isSubtitleActive: options.isSubtitleActive,
+            isBilingualActive: options.isBilingualActive,
+            audioLanguage: options.audioLanguage,
+            targetLanguage: options.targetLanguage,
+            activeContents: options.activeContents,
+            prompts: contentOnlyPrompts(options.prompts),
+            modelId: options.modelId,
+            transcriptionType: options.transcriptionType,
+            language: options.language,
+          },
+        });
+        void message.info('后台任务已启动，请稍候');
+        return { noteId, directoryId: note.directoryId, noteType: 'audioVideoNote' };
+      },
+      (err) => void message.error(`处理失败: ${errorText(err, '请重试')}`),
+    );
   }, []);
 
   return { loading, handleSubmit, handleReprocess };
