@@ -15,8 +15,9 @@
 //     npm start a third time: Chromium writes the pages' compiled code at a script's second run and
 //     reads it from the third on, so the third is what every later start gets;
 //     the page painted is the sign-in page the build drew into the HTML, so also when the live page
-//     took its place (its scripts run, the form taking input). `npm start` is the real command: it
-//     starts its local stand-in server too, as a user's start does;
+//     took its place (its scripts run, the form taking input). `npm start` is the real command, npm's
+//     own start included (about a quarter of a second before the start script runs): it starts its
+//     local stand-in server too, as a user's start does;
 //   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
 //   - the tree's reads through the bridge (the outline and the page of the folder of 1,000 notes;
 //     p50 of 7 rounds, two more first), beside the same reads in the store in this process on the
@@ -97,7 +98,10 @@ function prepareCheckout(): void {
   if (BUILT) execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
   else execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 }
-const START_COMMAND = [process.execPath, path.join(ROOT, 'scripts', 'start.mjs'), '--headless'];
+/** The command a user types, npm's own start included. */
+const START_COMMAND = [process.platform === 'win32' ? 'npm.cmd' : 'npm', 'start', '--', '--headless'];
+/** What `npm start` runs; the signed-in part starts it directly, to open the host's inspector. */
+const START_SCRIPT = [process.execPath, path.join(ROOT, 'scripts', 'start.mjs'), '--headless'];
 const HOST_COMMAND = BUILT
   ? [process.execPath, path.join(ROOT, 'dist', 'host', 'main.js'), '--headless']
   : [process.execPath, path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'app', 'main.ts'), '--headless'];
@@ -372,7 +376,13 @@ async function launch(
   appDataDir = tempDir('quillora-bench-home-app-'),
 ): Promise<{ app: LaunchedApp; appDataDir: string }> {
   if (Object.keys(config).length > 0) fs.writeFileSync(path.join(appDataDir, 'config.json'), JSON.stringify(config));
-  const app = await launchAppProcess({ command, cwd: ROOT, appDataDir, env: server ? { QUILLORA_DEFAULT_API_BASE_URL: server.url } : {} });
+  const app = await launchAppProcess({
+    command,
+    cwd: ROOT,
+    appDataDir,
+    env: server ? { QUILLORA_DEFAULT_API_BASE_URL: server.url } : {},
+    launcher: command === START_COMMAND,
+  });
   running.add(app);
   server?.allowAppOrigin(new URL(app.page.url()).origin);
   // The functions handed to the page are compiled here with their names kept through a helper.
@@ -469,7 +479,7 @@ async function main(): Promise<void> {
   const dataDir = workspaceCopy(cache);
   // With the host's inspector open, memory is also sampled after a full collection: what a burst of
   // reads grew the heap by is given back then, what is kept is not.
-  const [program, ...startArgs] = START_COMMAND;
+  const [program, ...startArgs] = START_SCRIPT;
   const { app, appDataDir } = await launch([program, INSPECT_FLAG, ...startArgs], server, { customDataPath: dataDir });
   const inspector = await connectHostInspector(app.output);
   const collected = async () => {

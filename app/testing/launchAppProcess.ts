@@ -61,6 +61,12 @@ export async function launchAppProcess(options: {
   appDataDir: string;
   env?: Record<string, string>;
   timeoutMs?: number;
+  /**
+   * The command is a launcher that does not pass a signal on (npm's run-script leaves its script
+   * running when it is stopped itself): the app gets a process group of its own, and is stopped
+   * as a terminal's Ctrl+C stops it, every process of the group at once.
+   */
+  launcher?: boolean;
 }): Promise<LaunchedApp> {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const wrapperDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-devtools-'));
@@ -69,13 +75,19 @@ export async function launchAppProcess(options: {
   // A port file left by an earlier run in the same folder names a port that is gone.
   fs.rmSync(path.join(options.appDataDir, 'chromium-profile', 'DevToolsActivePort'), { force: true });
   const startedAt = wallClock();
-  const child = spawn(options.command[0], options.command.slice(1), { cwd: options.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(options.command[0], options.command.slice(1), { cwd: options.cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: options.launcher });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve())).then(() => fs.rmSync(wrapperDir, { recursive: true, force: true }));
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // Gone already.
+    } else if (options.launcher) {
+      process.kill(-child.pid!, 'SIGINT');
+    } else {
+      child.kill('SIGTERM');
+    }
     await exited;
   };
   try {

@@ -26,7 +26,24 @@ export interface LogFileConfig {
   fileName?: string;
 }
 
-const toStdout = (line: string): void => void process.stdout.write(line);
+let stdoutGone = false;
+let watchingStdout = false;
+
+/**
+ * Standard output, until its reader goes away (a closed terminal, a pipe whose reader ended). The
+ * write then fails later, as an error event: unheard, it would be an uncaught exception, whose log
+ * line fails the same way, over and over. From then on only the file is written.
+ */
+const toStdout = (line: string): void => {
+  if (stdoutGone) return;
+  if (!watchingStdout) {
+    watchingStdout = true;
+    process.stdout.on('error', () => {
+      stdoutGone = true;
+    });
+  }
+  process.stdout.write(line);
+};
 
 function rank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);

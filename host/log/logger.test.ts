@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogger } from './logger';
 import { LogWriter } from './LogWriter';
@@ -157,5 +159,24 @@ describe('rotation', () => {
     log.info('after restart');
     expect(fileText()).toMatch(/^\[.*after restart\n$/);
     expect(fileText(`main.${clock.toISOString().slice(0, 10).replace(/-/g, '')}.log`)).toBe('y'.repeat(300));
+  });
+});
+
+describe('a console whose reader went away', () => {
+  it('goes on writing the file, without an error written for every line that failed', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./testing/closedConsoleChild.ts', import.meta.url)), dir], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+    // The terminal closes: nobody reads the console any more.
+    child.stdout!.destroy();
+    child.stdin!.write('go\n');
+    expect(await ended).toBe(0);
+    const text = fileText();
+    expect(text).toContain('line 19');
+    expect(text).toContain('last line');
+    expect(text).not.toContain('EPIPE');
   });
 });
