@@ -20,10 +20,11 @@ import type { SearchRequest } from '../common/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
 import { TABLE_MAKERS } from '../store/schema';
-import { buildPendingNow, dropSearchIndex, indexReady, optimizeShard, PENDING_TABLE } from '../store/search/searchIndex';
-import { SHARD_COUNT } from '../store/search/tokens';
+import { buildIndexInParallel } from '../store/search/bulkIndexBuild';
+import { buildPendingNow, dropSearchIndex, indexReady, PENDING_TABLE } from '../store/search/searchIndex';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
+import { generating } from './benchCorpus';
 import { flag, option, textOption } from './benchOptions';
 
 const NOTES = option('notes', 100_000);
@@ -382,19 +383,25 @@ function printGoals(goals: GoalFigure[], base: GoalFigure[] | null, baseDir: str
   if (!base && NOTES !== BASE_NOTES) log(`(no 100k workspace with a current index in ${baseDir}: run bench:search once without --notes to have its column)`);
 }
 
-/** The indexed copy of the plain file, its index built once over every row and its segments merged. */
-function buildIndexed(plainFile: string, indexedFile: string): void {
+/**
+ * The indexed copy of the plain file, its index built once over every row, its shards in worker
+ * threads, each merged into one segment (the app fills it in the background, serially).
+ */
+async function buildIndexed(plainFile: string, indexedFile: string): Promise<void> {
   const part = `${indexedFile}.part`;
   fs.rmSync(part, { force: true });
   fs.copyFileSync(plainFile, part);
   const started = Date.now();
   const connection = new DatabaseConnection(part);
   const opening = Date.now() - started;
-  const items = buildPendingNow(connection.getDB());
-  const built = Date.now();
-  for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(connection.getDB(), shard);
+  generating(connection.getDB());
+  // Each batch's pages once, into the file: through the write-ahead log they would be written twice.
+  connection.getDB().pragma('journal_mode = MEMORY');
+  const { items, finishMs } = await buildIndexInParallel(connection.getDB());
+  connection.getDB().pragma('journal_mode = WAL');
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
   log(
-    `open: ${opening} ms; index build (in the background in the app): ${items} items in ${((built - started - opening) / 1000).toFixed(1)} s, then merging segments ${((Date.now() - built) / 1000).toFixed(1)} s`,
+    `open: ${opening} ms; index build: ${items} items in ${seconds(Date.now() - started - opening)} s, of which ${seconds(finishMs)} s after the last batch (the workers' merges, copying the shards in)`,
   );
   connection.close();
   fs.renameSync(part, indexedFile);
@@ -413,7 +420,7 @@ function indexCurrent(file: string): boolean {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const plainFile = path.join(dir, 'plain.db');
   const indexedFile = path.join(dir, 'indexed.db');
   log(`workspace: ${NOTES} notes, ${CUES} cues in ${dir}`);
@@ -424,7 +431,7 @@ function main(): void {
   }
   // The same keywords and writes whether this run built the corpus or found it.
   rnd = random(20261229);
-  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !indexCurrent(indexedFile)) buildIndexed(plainFile, indexedFile);
+  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !indexCurrent(indexedFile)) await buildIndexed(plainFile, indexedFile);
   if (flag('build-only')) return;
   const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
@@ -514,4 +521,7 @@ function main(): void {
   log(`files in ${dir}`);
 }
 
-main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
