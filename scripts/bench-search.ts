@@ -9,8 +9,10 @@
 // one was made by an earlier run; `--base-dir` names its folder when it is not the default one),
 // index size against the indexed text, the index build time, and the cost of updating a 2 KB text
 // field with and without the index. The workspace of each size is kept in the system's temp folder
-// and reused; 1,000,000 notes and 5,000,000 cues take a few minutes to write and about 25 to index
-// (27 with the merge of the segments, under load 10).
+// and reused; 1,000,000 notes and 5,000,000 cues take a few minutes to write. The index is built
+// once over every row, its shards built and merged in worker threads (store/search/bulkIndexBuild.ts):
+// at 100,000 notes in about 40 s on 15 cores under load 3-5, 6-8 s of it after the last batch
+// (built serially, it took 147 s and 11 s of merging; at 1,000,000 notes 25 and 2 minutes).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +26,6 @@ import { buildIndexInParallel } from '../store/search/bulkIndexBuild';
 import { buildPendingNow, dropSearchIndex, indexReady, PENDING_TABLE } from '../store/search/searchIndex';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
-import { generating } from './benchCorpus';
 import { flag, option, textOption } from './benchOptions';
 
 const NOTES = option('notes', 100_000);
@@ -394,11 +395,7 @@ async function buildIndexed(plainFile: string, indexedFile: string): Promise<voi
   const started = Date.now();
   const connection = new DatabaseConnection(part);
   const opening = Date.now() - started;
-  generating(connection.getDB());
-  // Each batch's pages once, into the file: through the write-ahead log they would be written twice.
-  connection.getDB().pragma('journal_mode = MEMORY');
   const { items, finishMs } = await buildIndexInParallel(connection.getDB());
-  connection.getDB().pragma('journal_mode = WAL');
   const seconds = (ms: number) => (ms / 1000).toFixed(1);
   log(
     `open: ${opening} ms; index build: ${items} items in ${seconds(Date.now() - started - opening)} s, of which ${seconds(finishMs)} s after the last batch (the workers' merges, copying the shards in)`,

@@ -42,7 +42,7 @@ const ROWS_PER_BATCH = 50_000;
 const GENERATION_CACHE_KIB = 1 << 20;
 
 /** A file being generated is made again if the run stops: no sync, and a page cache that holds its hot indexes. */
-export function generating(db: Database.Database): void {
+function generating(db: Database.Database): void {
   db.pragma('synchronous = OFF');
   db.pragma(`cache_size = -${GENERATION_CACHE_KIB}`);
 }
