@@ -96,6 +96,8 @@ describe('bulk index build', () => {
     { workers: 1, itemsPerBatch: 7 },
     { workers: 3, itemsPerBatch: 7 },
     { workers: 16, itemsPerBatch: 50 },
+    // Every batch waits until the workers have stored all that came before it.
+    { workers: 2, itemsPerBatch: 7, maxQueuedChars: 1 },
     { workers: undefined, itemsPerBatch: undefined },
   ])('makes the index the serial build and its merge make ($workers workers, batches of $itemsPerBatch)', async (options) => {
     const copy = unindexedCopy(5);
@@ -130,6 +132,34 @@ describe('bulk index build', () => {
     db.prepare('DELETE FROM video_subtitles WHERE rowid % 4 = 0').run();
     expectIndexedAsScanned(db);
     expect(db.prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get()).toBe(0);
+  });
+
+  it('leaves an item that cannot be indexed to the scan, as the serial build does, handing none of its text out', async () => {
+    const copy = unindexedCopy(8);
+    const serial = copy('serial-refused').getDB();
+    // One whose text holds no 搜索, so that a search for it is still answered by the index.
+    const item = serial
+      .prepare(
+        `SELECT id FROM blank_notes WHERE deleted_at IS NULL AND user_id = 'u1' AND original_text <> ''
+         AND name || original_text || IFNULL(content1, '') || IFNULL(content2, '') || IFNULL(content3, '') || IFNULL(ai_content, '') NOT LIKE '%搜索%'
+       ORDER BY rowid LIMIT 1`,
+      )
+      .pluck()
+      .get() as string;
+    // The second write of the item's document row is refused: after its text was placed.
+    const refuse = (db: Database.Database) =>
+      db.exec(`CREATE TRIGGER refuse_one BEFORE UPDATE ON ${DOCS_TABLE} WHEN NEW.ref_id = '${item}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    refuse(serial);
+    buildPendingNow(serial);
+    for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(serial, shard);
+    const parallel = copy('parallel-refused').getDB();
+    refuse(parallel);
+    await buildIndexInParallel(parallel, { workers: 4, itemsPerBatch: 20 });
+
+    const expected = indexContents(serial);
+    expect(expected.side[DIRECT_TABLE]).toContainEqual([2n, item]);
+    expect(indexContents(parallel)).toEqual(expected);
+    expectIndexedAsScanned(parallel);
   });
 
   it('fails when a worker cannot build, and leaves no index claimed ready: the next open makes it again', async () => {

@@ -37,6 +37,8 @@ export interface BulkIndexBuildOptions {
   workers?: number;
   /** Items read and tokenized per transaction (default 2000); each worker stores each batch's documents in one transaction. */
   itemsPerBatch?: number;
+  /** Characters of text handed out and not yet stored past which this thread waits (default 64 Mi). */
+  maxQueuedChars?: number;
 }
 
 /** One worker a core, but one for the thread that reads and tokenizes; at most one a shard. */
@@ -64,7 +66,7 @@ export async function buildIndexInParallel(db: SqliteDatabase, options: BulkInde
   }
   const file = path.resolve(db.name);
   withdrawFormat(db);
-  const workers = new BulkShardWorkers();
+  const workers = new BulkShardWorkers(options.maxQueuedChars ?? MAX_QUEUED_CHARS);
   try {
     workers.start(file, options.tempDir ?? path.dirname(file), Math.max(1, Math.min(SHARD_COUNT, options.workers ?? bulkWorkerCount())));
     const indexer = new ItemIndexer(db, true);
@@ -101,6 +103,8 @@ class BulkShardWorkers {
   private stopping = false;
   private queuedChars = 0;
   private wake: (() => void) | null = null;
+
+  constructor(private readonly maxQueuedChars: number) {}
 
   start(dbFile: string, tempDir: string, count: number): void {
     for (let k = 0; k < count; k++) {
@@ -178,7 +182,7 @@ class BulkShardWorkers {
     });
     // A turn of the event loop, so the workers' answers (and failures) are heard between batches.
     await new Promise<void>((resolve) => setImmediate(resolve));
-    while (this.queuedChars > MAX_QUEUED_CHARS && !this.failure) await new Promise<void>((resolve) => (this.wake = resolve));
+    while (this.queuedChars > this.maxQueuedChars && !this.failure) await new Promise<void>((resolve) => (this.wake = resolve));
     this.check();
   }
 
