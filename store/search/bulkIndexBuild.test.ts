@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/openTestDatabase';
 import { DatabaseConnection } from '../DatabaseConnection';
 import { SearchManager } from '../SearchManager';
-import { buildIndexInParallel } from './bulkIndexBuild';
+import { buildIndexInParallel, bulkWorkerCount } from './bulkIndexBuild';
 import {
   buildPendingNow,
   DIRECT_TABLE,
@@ -181,6 +181,10 @@ describe('bulk index build', () => {
     expect(indexReady(reopened.getDB())).toBe(true);
     expect(reopened.getDB().prepare(`SELECT COUNT(*) FROM ${PENDING_TABLE}`).pluck().get()).toBeGreaterThan(100);
     expectIndexedAsScanned(reopened.getDB());
+  });
+
+  it('takes a worker a core but the indexing thread\'s, one at least and one a shard at most', () => {
+    expect([1, 2, 8, 15, 17, 64].map((cores) => bulkWorkerCount(cores))).toEqual([1, 1, 7, 14, 16, 16]);
   });
 
   it('refuses an index that already holds documents', async () => {

@@ -60,6 +60,8 @@ export interface BulkIndexBuilt {
  */
 export async function buildIndexInParallel(db: SqliteDatabase, options: BulkIndexBuildOptions = {}): Promise<BulkIndexBuilt> {
   if (db.memory || !db.name) throw new Error('bulk index build: needs a database file');
+  // The shards are copied in over another connection, which an open transaction here would hold off.
+  if (db.inTransaction) throw new Error('bulk index build: not inside a transaction');
   if (!indexReady(db)) throw new Error('bulk index build: the index tables are not made (ensureSearchIndex)');
   if ((db.prepare(`SELECT COUNT(*) FROM ${DOCS_TABLE}`).pluck().get() as number) > 0) {
     throw new Error('bulk index build: the index already holds documents');
