@@ -228,10 +228,10 @@ function largeWorkbook(cells: number): string {
   return JSON.stringify(book);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const ws = REUSE
     ? { basePath: REUSE, folderCount: 0, mib: 0 }
-    : corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1000, userId: USER, tempPrefix: 'quillora-bench-agent-' });
+    : await corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1000, userId: USER, tempPrefix: 'quillora-bench-agent-' });
   out(`workspace: ${REUSE ? 'reused' : `${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders (${ws.mib.toFixed(0)} MiB)`} in ${ws.basePath}`);
   const db = new DatabaseManager(USER, { basePath: ws.basePath });
   buildPendingNow(db.getDB());
@@ -317,4 +317,7 @@ function main(): void {
   else fs.rmSync(ws.basePath, { recursive: true, force: true });
 }
 
-main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -132,7 +132,7 @@ async function ensureCache(): Promise<Cache> {
   const userId = made.data.user.id;
   out(`making the workspace in ${CACHE} (once)…`);
   const started = Date.now();
-  const ws = createBenchCorpus(20261228).buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1_000, userId, tempPrefix: 'quillora-bench-home-ws-', buildIndex: true });
+  const ws = await createBenchCorpus(20261228).buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: 1_000, userId, tempPrefix: 'quillora-bench-home-ws-', buildIndex: true });
   fs.renameSync(ws.basePath, dataDir);
   out(`  made in ${((Date.now() - started) / 1000).toFixed(0)} s (rows written in ${(ws.writeMs / 1000).toFixed(0)} s, ${ws.mib.toFixed(0)} MiB)`);
   fs.writeFileSync(metaFile, JSON.stringify({ userId }));

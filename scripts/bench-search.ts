@@ -10,8 +10,10 @@
 // names its folder when it is not the default one),
 // index size against the indexed text, the index build time, and the cost of updating a 2 KB text
 // field with and without the index. The workspace of each size is kept in the system's temp folder
-// and reused; 1,000,000 notes and 5,000,000 cues take a few minutes to write and about 25 to index
-// (27 with the merge of the segments, under load 10).
+// and reused; 1,000,000 notes and 5,000,000 cues take a few minutes to write. The index is built
+// once over every row, its shards built and merged in worker threads (store/search/bulkIndexBuild.ts):
+// at 100,000 notes in about 40 s on 15 cores under load 3-5, 6-8 s of it after the last batch
+// (built serially, it took 147 s and 11 s of merging; at 1,000,000 notes 25 and 2 minutes).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,8 +23,8 @@ import type { SearchRequest } from '../common/channels/records';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
 import { TABLE_MAKERS } from '../store/schema';
-import { buildPendingNow, dropSearchIndex, indexReady, optimizeShard, PENDING_TABLE } from '../store/search/searchIndex';
-import { SHARD_COUNT } from '../store/search/tokens';
+import { buildIndexInParallel } from '../store/search/bulkIndexBuild';
+import { buildPendingNow, dropSearchIndex, indexReady, PENDING_TABLE } from '../store/search/searchIndex';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
 import { flag, option, textOption } from './benchOptions';
@@ -408,19 +410,21 @@ function printGoals(goals: GoalFigure[], base: GoalFigure[] | null, baseDir: str
   if (!base && NOTES !== BASE_NOTES) log(`(no 100k workspace with a current index in ${baseDir}: run bench:search once without --notes to have its column)`);
 }
 
-/** The indexed copy of the plain file, its index built once over every row and its segments merged. */
-function buildIndexed(plainFile: string, indexedFile: string): void {
+/**
+ * The indexed copy of the plain file, its index built once over every row, its shards in worker
+ * threads, each merged into one segment (the app fills it in the background, serially).
+ */
+async function buildIndexed(plainFile: string, indexedFile: string): Promise<void> {
   const part = `${indexedFile}.part`;
   fs.rmSync(part, { force: true });
   fs.copyFileSync(plainFile, part);
   const started = Date.now();
   const connection = new DatabaseConnection(part);
   const opening = Date.now() - started;
-  const items = buildPendingNow(connection.getDB());
-  const built = Date.now();
-  for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(connection.getDB(), shard);
+  const { items, finishMs } = await buildIndexInParallel(connection.getDB());
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
   log(
-    `open: ${opening} ms; index build (in the background in the app): ${items} items in ${((built - started - opening) / 1000).toFixed(1)} s, then merging segments ${((Date.now() - built) / 1000).toFixed(1)} s`,
+    `open: ${opening} ms; index build: ${items} items in ${seconds(Date.now() - started - opening)} s, of which ${seconds(finishMs)} s after the last batch (the workers' merges, copying the shards in)`,
   );
   connection.close();
   fs.renameSync(part, indexedFile);
@@ -439,7 +443,7 @@ function indexCurrent(file: string): boolean {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const plainFile = path.join(dir, 'plain.db');
   const indexedFile = path.join(dir, 'indexed.db');
   log(`workspace: ${NOTES} notes, ${CUES} cues in ${dir}`);
@@ -450,7 +454,7 @@ function main(): void {
   }
   // The same keywords and writes whether this run built the corpus or found it.
   rnd = random(20261229);
-  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !indexCurrent(indexedFile)) buildIndexed(plainFile, indexedFile);
+  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !indexCurrent(indexedFile)) await buildIndexed(plainFile, indexedFile);
   if (flag('build-only')) return;
   const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
@@ -540,4 +544,7 @@ function main(): void {
   log(`files in ${dir}`);
 }
 
-main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

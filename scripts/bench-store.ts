@@ -57,8 +57,8 @@ const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const corpus = createBenchCorpus(20261228);
 const { rnd } = corpus;
 
-function buildWorkspace(): BenchWorkspace {
-  const ws = corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: COPIED_FOLDER_NOTES, userId: USER, tempPrefix: 'quillora-bench-store-' });
+async function buildWorkspace(): Promise<BenchWorkspace> {
+  const ws = await corpus.buildWorkspace({ notes: NOTES, cues: CUES, copiedFolderNotes: COPIED_FOLDER_NOTES, userId: USER, tempPrefix: 'quillora-bench-store-' });
   out(`workspace: ${NOTES} notes, ${CUES} cues, ${ws.folderCount} folders written in ${seconds(ws.writeMs)} (${ws.mib.toFixed(0)} MiB) in ${ws.basePath}`);
   return ws;
 }
@@ -304,7 +304,7 @@ function asMetadata(rows: unknown[][]): NoteMetadata[] {
 const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
 async function main(): Promise<void> {
-  const ws = buildWorkspace();
+  const ws = await buildWorkspace();
   let [openMs, db] = await timed(() => new DatabaseManager(USER, { basePath: ws.basePath }));
   out(`first open with the store: ${seconds(openMs)}`);
   // The app fills the search index in the background after that open; here it is filled at once.

@@ -25,8 +25,8 @@ describe('the benchmarks\' generated workspace', () => {
   let ws: BenchWorkspace;
   let reference: string;
 
-  beforeAll(() => {
-    ws = createBenchCorpus(7).buildWorkspace({ notes: 400, cues: 800, copiedFolderNotes: 20, userId: USER, tempPrefix: 'quillora-bench-corpus-test-', buildIndex: true });
+  beforeAll(async () => {
+    ws = await createBenchCorpus(7).buildWorkspace({ notes: 400, cues: 800, copiedFolderNotes: 20, userId: USER, tempPrefix: 'quillora-bench-corpus-test-', buildIndex: true });
     reference = makeTempDir('quillora-bench-corpus-ref-');
     const db = new DatabaseManager(USER, { basePath: reference });
     makeAllTables(db);
@@ -48,11 +48,19 @@ describe('the benchmarks\' generated workspace', () => {
     try {
       const raw = db.getDB();
       expect(raw.prepare('SELECT COUNT(*) FROM search_pending').pluck().get()).toBe(0);
-      // The merging put off while the index was built is FTS5's own again, as the app's shards have it.
-      for (const table of SHARD_TABLES) {
-        const merging = raw.prepare(`SELECT k, v FROM ${table}_config WHERE k IN ('automerge', 'crisismerge') ORDER BY k`).all();
-        expect(merging).toEqual([{ k: 'automerge', v: 4 }, { k: 'crisismerge', v: 16 }]);
-      }
+      // The merging put off while the index was built is FTS5's own again: the shards' settings
+      // are those of the store's own shards, and nothing of the build is left beside the file.
+      const settings = (file: string) => {
+        const db = new Database(file, { readonly: true });
+        try {
+          return SHARD_TABLES.map((table) => db.prepare(`SELECT k, v FROM ${table}_config ORDER BY k`).all());
+        } finally {
+          db.close();
+        }
+      };
+      expect(settings(file)).toEqual(settings(path.join(reference, USER, 'user.db')));
+      expect(settings(file)[0]).not.toContainEqual(expect.objectContaining({ k: 'automerge' }));
+      expect(fs.readdirSync(path.dirname(file)).filter((f) => f.includes('search-build'))).toEqual([]);
       const note = raw.prepare('SELECT id, name FROM blank_notes ORDER BY rowid DESC LIMIT 1').get() as { id: string; name: string };
       const found = db.search.search({ userId: USER, keyword: note.name, scope: 'all' });
       expect(db.search.lastPath).toBe('index');

@@ -6,7 +6,8 @@
 // kept up row by row, every insert of a random id or folder lands on another page, and at a million
 // notes the write slowed to a crawl once the indexes outgrew the page cache. The search index is
 // made by the first open afterwards, as it would be for an existing database; or, with
-// `buildIndex`, it is built here over all the rows, so that the workspace opens ready.
+// `buildIndex`, it is built here over all the rows, so that the workspace opens ready (its shards
+// built and merged in worker threads, store/search/bulkIndexBuild.ts).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,8 +16,8 @@ import Database from 'better-sqlite3';
 import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { DatabaseConnection } from '../store/DatabaseConnection';
-import { dropSearchIndex, ItemIndexer, optimizeShard, SHARD_TABLES } from '../store/search/searchIndex';
-import { SHARD_COUNT } from '../store/search/tokens';
+import { buildIndexInParallel } from '../store/search/bulkIndexBuild';
+import { dropSearchIndex } from '../store/search/searchIndex';
 import { random } from '../store/search/testing/corpus';
 import { makeAllTables } from '../store/testing/openTestDatabase';
 
@@ -33,8 +34,6 @@ export interface BenchWorkspaceOptions {
 
 /** Rows written per transaction. */
 const ROWS_PER_BATCH = 50_000;
-/** Items indexed per transaction when `buildIndex` builds the search index (each commit leaves a segment per shard). */
-const ITEMS_PER_INDEX_BATCH = 20_000;
 /**
  * Page cache of the generating connections (KiB): the id index of each table (a primary key, which
  * cannot be dropped for the write) and the search index's tables stay in memory while rows go in
@@ -46,16 +45,6 @@ const GENERATION_CACHE_KIB = 1 << 20;
 function generating(db: Database.Database): void {
   db.pragma('synchronous = OFF');
   db.pragma(`cache_size = -${GENERATION_CACHE_KIB}`);
-}
-
-/** FTS5's own merge settings, which the app keeps; and, while the index is built, no merging short of hundreds of segments. */
-const FTS_MERGE_DEFAULTS = { automerge: 4, crisismerge: 16 };
-const FTS_MERGE_DEFERRED = { automerge: 0, crisismerge: 1000 };
-
-function mergeSetting(db: Database.Database, setting: typeof FTS_MERGE_DEFAULTS): void {
-  for (const table of SHARD_TABLES) {
-    for (const [name, value] of Object.entries(setting)) db.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('${name}', ${value})`);
-  }
 }
 
 /** The indexes of the tables that SQLite does not make itself, as their statements, dropped. */
@@ -143,7 +132,7 @@ export function createBenchCorpus(seed: number) {
       : JSON.stringify({ sheets: [{ name: 'Sheet1', cells: { A1: body } }] });
   }
 
-  function buildWorkspace(options: BenchWorkspaceOptions): BenchWorkspace {
+  async function buildWorkspace(options: BenchWorkspaceOptions): Promise<BenchWorkspace> {
     const { notes: NOTES, cues: CUES, copiedFolderNotes: COPIED_FOLDER_NOTES, userId: USER } = options;
     const basePath = fs.mkdtempSync(path.join(os.tmpdir(), options.tempPrefix));
     const db = new DatabaseManager(USER, { basePath });
@@ -253,13 +242,8 @@ export function createBenchCorpus(seed: number) {
       generating(db);
       // Each batch's pages once, into the file: through the write-ahead log they would be written twice.
       db.pragma('journal_mode = MEMORY');
-      // The shards' segments are merged once at the end: merged as they grow, a million notes' index
-      // was rewritten many times over (tens of gigabytes written for three).
-      mergeSetting(db, FTS_MERGE_DEFERRED);
-      const indexer = new ItemIndexer(db);
-      while (indexer.applyPending(ITEMS_PER_INDEX_BATCH) > 0);
-      mergeSetting(db, FTS_MERGE_DEFAULTS);
-      for (let shard = 0; shard < SHARD_COUNT; shard++) optimizeShard(db, shard);
+      // The shards built and merged in worker threads, each merged once at the end.
+      await buildIndexInParallel(db);
       db.pragma('journal_mode = WAL');
       connection.close();
     }

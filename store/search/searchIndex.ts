@@ -132,10 +132,13 @@ function hasColumns(db: SqliteDatabase, source: SearchSource): boolean {
 // ---------------------------------------------------------------------------------------------
 // Creation and state
 
+/** The statement that makes one shard's FTS5 table (also in a bulk build's own files). */
+export function shardTableSql(table: string): string {
+  return `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(body, content='', contentless_delete=1, detail=full, tokenize='ascii')`;
+}
+
 function createIndexTables(db: SqliteDatabase): void {
-  for (const table of SHARD_TABLES) {
-    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(body, content='', contentless_delete=1, detail=full, tokenize='ascii')`);
-  }
+  for (const table of SHARD_TABLES) db.exec(shardTableSql(table));
   db.exec(`CREATE TABLE IF NOT EXISTS ${DOCS_TABLE} (ord INTEGER PRIMARY KEY, code INTEGER NOT NULL, ref_id TEXT NOT NULL, docid INTEGER, time REAL);
 CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_ref ON ${DOCS_TABLE} (code, ref_id);
 CREATE INDEX IF NOT EXISTS ${DOCS_TABLE}_docid ON ${DOCS_TABLE} (docid, time);
@@ -230,8 +233,21 @@ function ensureFormat(db: SqliteDatabase): void {
     if (tableExists(db, META_TABLE) || tableExists(db, 'search_fts')) logger.info('[DB] Search index: older format, rebuilding');
     dropSearchObjects(db);
     createIndexTables(db);
-    db.prepare(`INSERT INTO ${META_TABLE} (name, version) VALUES (?, ?)`).run(FORMAT_KEY, SEARCH_INDEX_VERSION);
+    claimFormat(db);
   })();
+}
+
+/** Writes the current format's row: the index answers for the file from then on. */
+export function claimFormat(db: SqliteDatabase): void {
+  db.prepare(`INSERT OR REPLACE INTO ${META_TABLE} (name, version) VALUES (?, ?)`).run(FORMAT_KEY, SEARCH_INDEX_VERSION);
+}
+
+/**
+ * Removes the format's row while the shards are filled outside this file (a bulk build): an index
+ * left half built is never taken for ready, and the next open makes it again.
+ */
+export function withdrawFormat(db: SqliteDatabase): void {
+  db.prepare(`DELETE FROM ${META_TABLE} WHERE name = ?`).run(FORMAT_KEY);
 }
 
 /**
@@ -334,13 +350,32 @@ interface IndexedDocument {
   body: string;
 }
 
+/** A document's text for one shard, handed out instead of inserted (see ItemIndexer's `handOff`). */
+export interface ShardDocument {
+  shard: number;
+  rowid: bigint;
+  body: string;
+}
+
 /** Re-indexes pending items: each one's old document is removed and its current one added. */
 export class ItemIndexer {
   private readonly statements: StatementCache;
   /** Folder tokens per folder id, within one batch (the tree does not change during one). */
   private folderTokens = new Map<string, string[]>();
+  /** Which tables exist, within one batch: asked once per item, the question cost a statement's preparation each time. */
+  private tables = new Map<string, boolean>();
+  /** The last batch's documents, when they are handed out. */
+  private handed: ShardDocument[] = [];
 
-  constructor(private readonly db: SqliteDatabase) {
+  /**
+   * `handOff`: the documents' texts are not inserted into the shards but kept for
+   * `takeHandedOff()` after each batch (a bulk build inserts them elsewhere). Only for an index
+   * made from nothing: an item's earlier documents would not be removed from where they went.
+   */
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly handOff = false,
+  ) {
     this.statements = new StatementCache(db);
   }
 
@@ -348,11 +383,32 @@ export class ItemIndexer {
     return this.statements.get(sql);
   }
 
+  private hasTable(name: string): boolean {
+    let known = this.tables.get(name);
+    if (known === undefined) this.tables.set(name, (known = tableExists(this.db, name)));
+    return known;
+  }
+
+  /** The documents of the last `applyPending`, when handed out; each batch's once. */
+  takeHandedOff(): ShardDocument[] {
+    const docs = this.handed;
+    this.handed = [];
+    return docs;
+  }
+
+  /** Starts a batch (or its second try): what the last try learnt or handed out is dropped. */
+  private startBatch(): void {
+    this.folderTokens = new Map();
+    this.tables = new Map();
+    this.handed = [];
+  }
+
   /** Turns folders whose subtree changed into the items below them. */
   expandSubtrees(): void {
     const folders = this.stmt(`SELECT ref_id FROM ${PENDING_TABLE} WHERE code = ${SUBTREE_CODE}`).pluck().all() as string[];
     if (folders.length === 0) return;
-    const hasFolders = tableExists(this.db, 'directories');
+    this.tables = new Map();
+    const hasFolders = this.hasTable('directories');
     this.db.transaction(() => {
       for (const folder of folders) {
         const ids = hasFolders
@@ -364,7 +420,7 @@ export class ItemIndexer {
           : [folder];
         const list = JSON.stringify(ids);
         for (const source of ITEM_SOURCES) {
-          if (!tableExists(this.db, source.table)) continue;
+          if (!this.hasTable(source.table)) continue;
           const column = source === DIRECTORY_SOURCE ? 'id' : 'directory_id';
           this.stmt(
             `INSERT OR IGNORE INTO ${PENDING_TABLE} (code, ref_id)
@@ -383,9 +439,9 @@ export class ItemIndexer {
     this.expandSubtrees();
     const pending = this.stmt(`SELECT code, ref_id FROM ${PENDING_TABLE} LIMIT ?`).raw().all(limit) as [number, string][];
     if (pending.length === 0) return 0;
-    this.folderTokens = new Map();
     const batch = (index: (code: number, ref: string) => void) =>
       this.db.transaction(() => {
+        this.startBatch();
         for (const [code, ref] of pending) {
           index(code, ref);
           this.stmt(`DELETE FROM ${PENDING_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
@@ -396,7 +452,6 @@ export class ItemIndexer {
     } catch {
       // The batch was rolled back: again, each item in a savepoint of its own. Not so at first,
       // as every savepoint writes the shards' pending terms out as a segment of their own.
-      this.folderTokens = new Map();
       batch((code, ref) => this.indexOrSkip(code, ref));
     }
     return pending.length;
@@ -408,9 +463,11 @@ export class ItemIndexer {
    * is tried again when it next changes.
    */
   private indexOrSkip(code: number, ref: string): void {
+    const handed = this.handed.length;
     try {
       this.db.transaction(() => this.indexItem(code, ref))();
     } catch (err) {
+      this.handed.length = handed;
       logger.warn(`[DB] Search index: item ${code}/${ref} cannot be indexed, the scan answers for it:`, err);
       this.removeDocuments(code, ref);
       this.stmt(`INSERT OR IGNORE INTO ${DIRECT_TABLE} (code, ref_id) VALUES (?, ?)`).run(code, ref);
@@ -438,7 +495,7 @@ export class ItemIndexer {
       if (docid !== null) this.stmt(`DELETE FROM ${shardTable(shardOfOrd(Number(ord)))} WHERE rowid = ?`).run(docid);
     }
     this.stmt(`DELETE FROM ${DIRECT_TABLE} WHERE code = ? AND ref_id = ?`).run(code, ref);
-    const row = source && tableExists(this.db, source.table) ? this.readRow(source, ref) : undefined;
+    const row = source && this.hasTable(source.table) ? this.readRow(source, ref) : undefined;
     let docs = row && source ? this.documents(source, row) : [];
     if (docs === 'direct') {
       this.stmt(`INSERT OR IGNORE INTO ${DIRECT_TABLE} (code, ref_id) VALUES (?, ?)`).run(code, ref);
@@ -459,7 +516,9 @@ export class ItemIndexer {
         if (ord > MAX_ITEM_ORD) throw new Error('search index: item numbers exhausted');
         this.stmt(`INSERT INTO ${DOCS_TABLE} (ord, code, ref_id) VALUES (?, ?, ?)`).run(ord, code, ref);
       }
-      this.stmt(`INSERT INTO ${shardTable(shardOfOrd(ord))} (rowid, body) VALUES (?, ?)`).run(id, doc.body);
+      const shard = shardOfOrd(ord);
+      if (this.handOff) this.handed.push({ shard, rowid: id!, body: doc.body });
+      else this.stmt(`INSERT INTO ${shardTable(shard)} (rowid, body) VALUES (?, ?)`).run(id, doc.body);
       this.stmt(`UPDATE ${DOCS_TABLE} SET docid = ?, time = ? WHERE ord = ?`).run(id, doc.time, ord);
     });
     docs = placed.map((p) => p.doc);
@@ -505,7 +564,7 @@ export class ItemIndexer {
       const value = row[`v:${column}`];
       if (typeof value === 'string') own.add(value);
     }
-    if (source.code === AUDIO_VIDEO_CODE && tableExists(this.db, SUBTITLE_SOURCE.table)) {
+    if (source.code === AUDIO_VIDEO_CODE && this.hasTable(SUBTITLE_SOURCE.table)) {
       const cueColumns = SUBTITLE_SOURCE.columns.map((c) => `typeof(${c}), CAST(${c} AS TEXT)`).join(', ');
       const cues = this.stmt(`SELECT user_id, ${cueColumns} FROM video_subtitles WHERE note_id = ? AND deleted_at IS NULL ORDER BY rowid`)
         .raw()
@@ -553,7 +612,7 @@ export class ItemIndexer {
     const cached = this.folderTokens.get(folderId);
     if (cached) return cached;
     let ids: string[] = [];
-    if (tableExists(this.db, 'directories')) {
+    if (this.hasTable('directories')) {
       ids = this.stmt(
         `WITH RECURSIVE up(id, parent) AS (
            SELECT id, parent_directory FROM directories WHERE id = ?
