@@ -50,7 +50,7 @@ import { DatabaseManager } from '../store/DatabaseManager';
 import { treeNotesPage, treeOutline } from '../store/treeReads';
 import { isDeepStrictEqual } from 'node:util';
 import { asJson, bridgeTreeAnswers, compareTreeReads, storeTreeAnswers } from './treeReadsCheck';
-import { createBenchCorpus } from './benchCorpus';
+import { createBenchCorpus, searchIndexCurrent } from './benchCorpus';
 import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
 import { flag, option, textOption } from './benchOptions';
 
@@ -119,7 +119,13 @@ async function ensureCache(): Promise<Cache> {
   const metaFile = path.join(CACHE, 'meta.json');
   const serverDir = path.join(CACHE, 'local-server');
   const dataDir = path.join(CACHE, 'data');
-  if (fs.existsSync(metaFile)) return { ...(JSON.parse(fs.readFileSync(metaFile, 'utf8')) as { userId: string }), serverDir, dataDir };
+  if (fs.existsSync(metaFile)) {
+    const cached = { ...(JSON.parse(fs.readFileSync(metaFile, 'utf8')) as { userId: string }), serverDir, dataDir };
+    if (searchIndexCurrent(path.join(dataDir, cached.userId, 'user.db'))) return cached;
+    // An index of an older format is dropped at open and made again in the background: every
+    // figure of the run would be taken beside that rebuild.
+    out(`the workspace in ${CACHE} has a search index of an older format: making it again`);
+  }
   fs.rmSync(CACHE, { recursive: true, force: true });
   fs.mkdirSync(serverDir, { recursive: true });
   const server = await startLocalServer({ port: 0, dataDir: serverDir, testMode: true });

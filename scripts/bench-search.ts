@@ -24,9 +24,10 @@ import { DatabaseConnection } from '../store/DatabaseConnection';
 import { SearchManager } from '../store/SearchManager';
 import { TABLE_MAKERS } from '../store/schema';
 import { buildIndexInParallel } from '../store/search/bulkIndexBuild';
-import { buildPendingNow, dropSearchIndex, indexReady, PENDING_TABLE } from '../store/search/searchIndex';
+import { buildPendingNow, dropSearchIndex, PENDING_TABLE } from '../store/search/searchIndex';
 import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
+import { searchIndexCurrent } from './benchCorpus';
 import { flag, option, textOption } from './benchOptions';
 
 const NOTES = option('notes', 100_000);
@@ -430,19 +431,6 @@ async function buildIndexed(plainFile: string, indexedFile: string): Promise<voi
   fs.renameSync(part, indexedFile);
 }
 
-/**
- * Whether a kept indexed copy holds an index of the current format: one of an older format would be
- * dropped at open and filled in the background, every search of the run answered by the scan.
- */
-function indexCurrent(file: string): boolean {
-  const db = new Database(file, { readonly: true });
-  try {
-    return indexReady(db);
-  } finally {
-    db.close();
-  }
-}
-
 async function main(): Promise<void> {
   const plainFile = path.join(dir, 'plain.db');
   const indexedFile = path.join(dir, 'indexed.db');
@@ -454,7 +442,7 @@ async function main(): Promise<void> {
   }
   // The same keywords and writes whether this run built the corpus or found it.
   rnd = random(20261229);
-  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !indexCurrent(indexedFile)) await buildIndexed(plainFile, indexedFile);
+  if (!fs.existsSync(indexedFile) || flag('rebuild-index') || !searchIndexCurrent(indexedFile)) await buildIndexed(plainFile, indexedFile);
   if (flag('build-only')) return;
   const connection = new DatabaseConnection(indexedFile);
   const indexed = connection.getDB();
@@ -508,7 +496,7 @@ async function main(): Promise<void> {
   const baseDir = textOption('base-dir') ?? workspaceDir(BASE_NOTES, BASE_CUES);
   let base: GoalFigure[] | null = null;
   const baseFile = path.join(baseDir, 'indexed.db');
-  if (NOTES !== BASE_NOTES && (!flag('dir') || flag('base-dir')) && fs.existsSync(baseFile) && indexCurrent(baseFile)) {
+  if (NOTES !== BASE_NOTES && (!flag('dir') || flag('base-dir')) && fs.existsSync(baseFile) && searchIndexCurrent(baseFile)) {
     const baseIndexed = new Database(baseFile);
     const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
     const baseFast = new SearchManager(baseIndexed);

@@ -17,7 +17,7 @@ import { DOCUMENTS_DIR_NAME, MEDIA_DIR_NAME } from '../common/base/dataLayout';
 import { DatabaseManager } from '../store/DatabaseManager';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { buildIndexInParallel } from '../store/search/bulkIndexBuild';
-import { dropSearchIndex } from '../store/search/searchIndex';
+import { dropSearchIndex, indexReady } from '../store/search/searchIndex';
 import { random } from '../store/search/testing/corpus';
 import { makeAllTables } from '../store/testing/openTestDatabase';
 
@@ -252,4 +252,18 @@ export function createBenchCorpus(seed: number) {
   }
 
   return { rnd, pick, chineseRun, text, LATIN, buildWorkspace };
+}
+
+/**
+ * Whether a kept workspace file holds a search index of the current format: one of an older format
+ * would be dropped at open and made again in the background, beside every figure of the run.
+ */
+export function searchIndexCurrent(file: string): boolean {
+  if (!fs.existsSync(file)) return false;
+  const db = new Database(file, { readonly: true });
+  try {
+    return indexReady(db);
+  } finally {
+    db.close();
+  }
 }
