@@ -2,7 +2,7 @@
 // (default 100,000 notes of about 2 KB and 500,000 subtitle cues).
 //
 //   npm run bench:search -- [--notes 100000] [--cues 500000] [--queries 40] [--scan-queries 10] [--compare N] [--writes 300] [--dir <folder>]
-//                           [--base-dir <folder>] [--build-only] [--rebuild-index]
+//                           [--base-dir <folder>] [--build-only] [--rebuild-index] [--goals-only]
 //
 // Prints p50/p95 latency per keyword length and scope, the process's memory after the searches,
 // the goal rows (after a warm-up of searches for other keywords; beside the same rows on the
@@ -38,6 +38,8 @@ const SCAN_QUERIES = option('scan-queries', 10);
 const WRITES = option('writes', 300);
 /** How many keywords of each latency row are also scanned and compared (all by default; the scan takes seconds at 1M). */
 const COMPARE = option('compare', Infinity);
+/** Only the goal rows (and their checks against the scan): the latency table's scans take most of an hour at 1M. */
+const GOALS_ONLY = flag('goals-only');
 /** The workspace the goal rows compare with. */
 const BASE_NOTES = 100_000;
 const BASE_CUES = 500_000;
@@ -462,48 +464,55 @@ async function main(): Promise<void> {
     ['text words 3-8 chars', () => textWords(QUERIES, [3, 8])],
     ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
   ];
-  // The goal rows first: the memory after them is the index's alone (the scan's answers fill the heap).
+  // The goal rows first: the memory after them is the index's alone (the scan's answers fill the
+  // heap). The 100k workspace's rows right after, in the same conditions.
   const timedGoals = timeGoals(fast, plain);
   const rssAfterGoals = process.memoryUsage().rss / 2 ** 20;
-  const folder = 'f3';
-  let compared = 0;
-  let equal = 0;
-  log('');
-  log('latency (ms)                      plain scan p50 / p95    indexed p50 / p95    scan/indexed p50  p95   hits p50 / p95');
-  for (const [label, sample] of buckets) {
-    const keywords = sample();
-    for (const scope of ['all', 'current'] as const) {
-      const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
-      const scanned: unknown[] = [];
-      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, Math.min(SCAN_QUERIES, COMPARE)), scanned);
-      // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
-      for (const r of requests.slice(SCAN_QUERIES, COMPARE)) scanned.push(scan.scanSearch(r));
-      const found: unknown[] = [];
-      const b = timeSearches((r) => fast.search(r), requests, found);
-      compared += scanned.length;
-      equal += scanned.filter((answer, i) => isDeepStrictEqual(found[i], answer)).length;
-      const hits = requests.map((r) => fast.search(r).total);
-      const row = `${label}, scope ${scope}`.padEnd(33);
-      const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
-      log(
-        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${ratio(50)} ${ratio(95)}   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
-      );
-    }
-  }
-  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
-  log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
-  const goals = checkGoals(timedGoals, scan);
   const baseDir = textOption('base-dir') ?? workspaceDir(BASE_NOTES, BASE_CUES);
-  let base: GoalFigure[] | null = null;
   const baseFile = path.join(baseDir, 'indexed.db');
+  let baseRun: { indexed: Database.Database; plain: Database.Database; fast: SearchManager; timed: TimedGoal[] } | null = null;
   if (NOTES !== BASE_NOTES && (!flag('dir') || flag('base-dir')) && fs.existsSync(baseFile) && searchIndexCurrent(baseFile)) {
     const baseIndexed = new Database(baseFile);
     const basePlain = new Database(path.join(baseDir, 'plain.db'), { readonly: true });
     const baseFast = new SearchManager(baseIndexed);
-    base = checkGoals(timeGoals(baseFast, basePlain), new SearchManager(basePlain));
-    baseFast.close();
-    baseIndexed.close();
-    basePlain.close();
+    baseRun = { indexed: baseIndexed, plain: basePlain, fast: baseFast, timed: timeGoals(baseFast, basePlain) };
+  }
+  if (!GOALS_ONLY) {
+    const folder = 'f3';
+    let compared = 0;
+    let equal = 0;
+    log('');
+    log('latency (ms)                      plain scan p50 / p95    indexed p50 / p95    scan/indexed p50  p95   hits p50 / p95');
+    for (const [label, sample] of buckets) {
+      const keywords = sample();
+      for (const scope of ['all', 'current'] as const) {
+        const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
+        const scanned: unknown[] = [];
+        const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, Math.min(SCAN_QUERIES, COMPARE)), scanned);
+        // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
+        for (const r of requests.slice(SCAN_QUERIES, COMPARE)) scanned.push(scan.scanSearch(r));
+        const found: unknown[] = [];
+        const b = timeSearches((r) => fast.search(r), requests, found);
+        compared += scanned.length;
+        equal += scanned.filter((answer, i) => isDeepStrictEqual(found[i], answer)).length;
+        const hits = requests.map((r) => fast.search(r).total);
+        const row = `${label}, scope ${scope}`.padEnd(33);
+        const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
+        log(
+          `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${ratio(50)} ${ratio(95)}   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
+        );
+      }
+    }
+    log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
+  }
+  log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
+  const goals = checkGoals(timedGoals, scan);
+  let base: GoalFigure[] | null = null;
+  if (baseRun) {
+    base = checkGoals(baseRun.timed, new SearchManager(baseRun.plain));
+    baseRun.fast.close();
+    baseRun.indexed.close();
+    baseRun.plain.close();
   }
   printGoals(goals, base, baseDir);
   const textBytes = indexedTextBytes(indexed);
