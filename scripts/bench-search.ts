@@ -433,6 +433,48 @@ async function buildIndexed(plainFile: string, indexedFile: string): Promise<voi
   fs.renameSync(part, indexedFile);
 }
 
+/** The latency table: each row's keywords scanned and searched, in both scopes, every answer compared. */
+function latencyTable(scan: SearchManager, fast: SearchManager, plain: Database.Database): void {
+  // Vocabulary words: every distinct word equally likely, so mostly rare ones.
+  const vocabulary = [...new Set([...chineseWords, ...latinWords.filter((w) => w.length >= 3)])];
+  // The first rows cut keywords at any position of the text (the earlier sample: mostly
+  // fragments found in nearly every note); the text words are what people type.
+  const buckets: [string, () => string[]][] = [
+    ['cut 1 char', () => sampleKeywords(plain, QUERIES, () => 1)],
+    ['cut 2 chars', () => sampleKeywords(plain, QUERIES, () => 2)],
+    ['cut 3-8 chars', () => sampleKeywords(plain, QUERIES, () => 3 + Math.floor(rnd() * 6))],
+    ['text words 2 chars', () => textWords(QUERIES, [2, 2])],
+    ['text words 3-8 chars', () => textWords(QUERIES, [3, 8])],
+    ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
+  ];
+  const folder = 'f3';
+  let compared = 0;
+  let equal = 0;
+  log('');
+  log('latency (ms)                      plain scan p50 / p95    indexed p50 / p95    scan/indexed p50  p95   hits p50 / p95');
+  for (const [label, sample] of buckets) {
+    const keywords = sample();
+    for (const scope of ['all', 'current'] as const) {
+      const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
+      const scanned: unknown[] = [];
+      const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, Math.min(SCAN_QUERIES, COMPARE)), scanned);
+      // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
+      for (const r of requests.slice(SCAN_QUERIES, COMPARE)) scanned.push(scan.scanSearch(r));
+      const found: unknown[] = [];
+      const b = timeSearches((r) => fast.search(r), requests, found);
+      compared += scanned.length;
+      equal += scanned.filter((answer, i) => isDeepStrictEqual(found[i], answer)).length;
+      const hits = requests.map((r) => fast.search(r).total);
+      const row = `${label}, scope ${scope}`.padEnd(33);
+      const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
+      log(
+        `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${ratio(50)} ${ratio(95)}   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
+      );
+    }
+  }
+  log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
+}
+
 async function main(): Promise<void> {
   const plainFile = path.join(dir, 'plain.db');
   const indexedFile = path.join(dir, 'indexed.db');
@@ -452,18 +494,6 @@ async function main(): Promise<void> {
 
   const scan = new SearchManager(plain);
   const fast = new SearchManager(indexed);
-  // Vocabulary words: every distinct word equally likely, so mostly rare ones.
-  const vocabulary = [...new Set([...chineseWords, ...latinWords.filter((w) => w.length >= 3)])];
-  // The first rows cut keywords at any position of the text (the earlier sample: mostly
-  // fragments found in nearly every note); the text words are what people type.
-  const buckets: [string, () => string[]][] = [
-    ['cut 1 char', () => sampleKeywords(plain, QUERIES, () => 1)],
-    ['cut 2 chars', () => sampleKeywords(plain, QUERIES, () => 2)],
-    ['cut 3-8 chars', () => sampleKeywords(plain, QUERIES, () => 3 + Math.floor(rnd() * 6))],
-    ['text words 2 chars', () => textWords(QUERIES, [2, 2])],
-    ['text words 3-8 chars', () => textWords(QUERIES, [3, 8])],
-    ['vocabulary words', () => Array.from({ length: QUERIES }, () => vocabulary[Math.floor(rnd() * vocabulary.length)])],
-  ];
   // The goal rows first: the memory after them is the index's alone (the scan's answers fill the
   // heap). The 100k workspace's rows right after, in the same conditions.
   const timedGoals = timeGoals(fast, plain);
@@ -477,34 +507,7 @@ async function main(): Promise<void> {
     const baseFast = new SearchManager(baseIndexed);
     baseRun = { indexed: baseIndexed, plain: basePlain, fast: baseFast, timed: timeGoals(baseFast, basePlain) };
   }
-  if (!GOALS_ONLY) {
-    const folder = 'f3';
-    let compared = 0;
-    let equal = 0;
-    log('');
-    log('latency (ms)                      plain scan p50 / p95    indexed p50 / p95    scan/indexed p50  p95   hits p50 / p95');
-    for (const [label, sample] of buckets) {
-      const keywords = sample();
-      for (const scope of ['all', 'current'] as const) {
-        const requests = keywords.map((keyword) => ({ userId: 'u1', keyword, scope, currentDirectoryId: folder }));
-        const scanned: unknown[] = [];
-        const a = timeSearches((r) => scan.scanSearch(r), requests.slice(0, Math.min(SCAN_QUERIES, COMPARE)), scanned);
-        // The keywords past the timed ones are scanned too, untimed: every indexed answer is checked.
-        for (const r of requests.slice(SCAN_QUERIES, COMPARE)) scanned.push(scan.scanSearch(r));
-        const found: unknown[] = [];
-        const b = timeSearches((r) => fast.search(r), requests, found);
-        compared += scanned.length;
-        equal += scanned.filter((answer, i) => isDeepStrictEqual(found[i], answer)).length;
-        const hits = requests.map((r) => fast.search(r).total);
-        const row = `${label}, scope ${scope}`.padEnd(33);
-        const ratio = (p: number) => `${(percentile(a, p) / percentile(b, p)).toFixed(1)}×`.padStart(7);
-        log(
-          `${row} ${percentile(a, 50).toFixed(1).padStart(8)} / ${percentile(a, 95).toFixed(1).padEnd(9)} ${percentile(b, 50).toFixed(1).padStart(8)} / ${percentile(b, 95).toFixed(1).padEnd(8)}  ${ratio(50)} ${ratio(95)}   ${percentile(hits, 50)} / ${percentile(hits, 95)}`,
-        );
-      }
-    }
-    log(`indexed answers equal in full to the scan's (items, fields, snippets, paths, order, totals): ${equal} of ${compared}`);
-  }
+  if (!GOALS_ONLY) latencyTable(scan, fast, plain);
   log(`process memory (RSS) after the goal rows' searches, before any scan: ${rssAfterGoals.toFixed(0)} MB`);
   const goals = checkGoals(timedGoals, scan);
   let base: GoalFigure[] | null = null;

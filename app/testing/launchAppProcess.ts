@@ -81,13 +81,9 @@ export async function launchAppProcess(options: {
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve())).then(() => fs.rmSync(wrapperDir, { recursive: true, force: true }));
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      // Gone already.
-    } else if (options.launcher) {
-      process.kill(-child.pid!, 'SIGINT');
-    } else {
-      child.kill('SIGTERM');
-    }
+    const running = child.exitCode === null && child.signalCode === null;
+    if (running && options.launcher) process.kill(-child.pid!, 'SIGINT');
+    else if (running) child.kill('SIGTERM');
     await exited;
   };
   try {
