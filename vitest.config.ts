@@ -11,6 +11,8 @@ export default defineConfig({
     allowOnly: !process.env.CI,
     // The host's log is printed only for a failing test.
     setupFiles: ['app/testing/quietLog.setup.ts'],
+    // Temporary folders of the run in one folder, removed at its end.
+    globalSetup: ['app/testing/tempRoot.globalSetup.ts'],
     // A poll waits for a condition, so its limit only bounds a failure; the default second is
     // shorter than a loaded test machine takes to answer a round through the host.
     expect: { poll: { timeout: 15_000 } },

@@ -20,7 +20,6 @@ describe('drawing', () => {
   it('keeps drawn shapes and text across a reload', async () => {
     const id = await createWhiteboardNote(h, '画图白板');
     const board = await openBoard(page, '画图白板', id);
-    await page.screenshot({ path: '/tmp/wbshots/empty.png' });
     await drawRectangle(page, board, [100, 100], [260, 200]);
     await board.getByTitle(/文字/).first().click();
     const box = (await board.boundingBox())!;
@@ -28,7 +27,6 @@ describe('drawing', () => {
     await page.keyboard.type('白板文字');
     await page.keyboard.press('Escape');
     const { elements } = await waitForStoredScene(h, id, (els) => els.some((e) => e.type === 'rectangle') && els.some((e) => e.text === '白板文字'));
-    await page.screenshot({ path: '/tmp/wbshots/drawn.png' });
     expect(elements.map((e) => e.type).sort()).toEqual(['rectangle', 'text']);
     await page.reload({ waitUntil: 'load' });
     await page.waitForSelector('[data-testid="home-page"]');
@@ -158,7 +156,6 @@ describe('note links on elements', () => {
     const link = formatQuilloraLink('blankNote', target.noteId);
     const id = await createWhiteboardNote(h, '链接白板', sceneWith({ ...RECTANGLE, link }));
     const board = await openBoard(page, '链接白板', id);
-    await page.screenshot({ path: '/tmp/wbshots/link.png' });
     const canvasBox = (await board.locator('canvas.interactive').boundingBox())!;
     const opened = nextWindow(async () => {
       // The link button the editor draws beside the element's top-right corner.
