@@ -166,6 +166,15 @@ function workspaceCopy(cache: Cache): string {
   // The half a gigabyte just copied is written out now, not while the app's first commits wait
   // for the disk (a sign-in's writes then stalled behind it).
   execFileSync('sync');
+  // The kept file's pages, read for the copy, are dropped from the system's file cache again, so
+  // that the copy's pages stay in it as the app's last use would have left them. A 12 GB kept
+  // workspace and its copy are more than this machine's memory holds: without this the sign-in
+  // read a half-evicted copy under reclaim pressure, and the figure measured the copy.
+  try {
+    execFileSync('dd', [`if=${path.join(from, 'user.db')}`, 'iflag=nocache', 'count=0'], { stdio: 'ignore' });
+  } catch {
+    // Not GNU dd: the cache is left as the copy left it.
+  }
   return dataDir;
 }
 

@@ -33,7 +33,7 @@ describe('opening a database', () => {
     if (process.platform !== 'win32') expect(fs.statSync(path.join(base, 'alice')).mode & 0o077).toBe(0);
     db.close();
     const first = tableNames(db.getDbPath());
-    expect(first).toEqual(['_keep_updated_at', 'agent_operations', 'agent_skills', 'spreadsheet_notes', 'users', 'whiteboard_notes']);
+    expect(first).toEqual(['_keep_updated_at', 'agent_operations', 'agent_skills', 'folder_note_counts', 'spreadsheet_notes', 'users', 'whiteboard_notes']);
     const schemaBefore = new Database(db.getDbPath(), { readonly: true });
     const sqlBefore = schemaBefore.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
     schemaBefore.close();

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { ensurePrivateFile, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tightenEntry } from '../host/node/privateFiles';
 import { logger } from '../host/log/logger';
 import { runMigrations } from './migrations';
+import { ensureFolderNoteCounts } from './folderNoteCounts';
 import { ensureSearchIndex } from './search/searchIndex';
 import { SQLITE_SIDE_FILES } from './sqliteFiles';
 import { ensureTreeIndexes, TABLE_MAKERS, UPDATED_AT_GUARD_SQL, UPDATED_AT_GUARD_TABLE, USERS_SQL, type TableMakerName } from './schema';
@@ -78,6 +79,7 @@ export class DatabaseConnection {
     TABLE_MAKERS.createAgentTables(db);
     runMigrations(db);
     ensureTreeIndexes(db);
+    ensureFolderNoteCounts(db);
     ensureSearchIndex(db);
   }
 

@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { logger } from '../host/log/logger';
 import { DatabaseConnection } from './DatabaseConnection';
+import { FOLDER_COUNTS_TABLE } from './folderNoteCounts';
 import { TABLE_MAKERS, UPDATED_AT_GUARD_TABLE } from './schema';
 import { removeDatabaseFileSync } from './sqliteFiles';
 import { quoteIdent, type SqliteDatabase } from './sql';
@@ -32,10 +33,10 @@ function objectsOf(db: SqliteDatabase): SchemaObject[] {
   return db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as SchemaObject[];
 }
 
-/** The app's tables that hold data of their own (not the search index, which is rebuilt from them). */
+/** The app's tables that hold data of their own (not the search index or the folder counts, which are made from them). */
 function dataTables(db: SqliteDatabase): string[] {
   return objectsOf(db)
-    .filter((o) => o.type === 'table' && !o.name.startsWith('search_') && o.name !== UPDATED_AT_GUARD_TABLE)
+    .filter((o) => o.type === 'table' && !o.name.startsWith('search_') && o.name !== UPDATED_AT_GUARD_TABLE && o.name !== FOLDER_COUNTS_TABLE)
     .map((o) => o.name);
 }
 

@@ -1,6 +1,7 @@
 // The schema of record of the per-user database: every table, index and update trigger, and one
 // maker per table that creates what is missing (IF NOT EXISTS) and adds the columns older
 // databases lack.
+import { attachFolderCounts } from './folderNoteCounts';
 import { NOTE_TABLES, PROCESSED_NOTE_TABLES } from './noteKinds';
 export { NOTE_TABLES } from './noteKinds';
 import { attachSearchTable } from './search/searchIndex';
@@ -297,6 +298,7 @@ export const TABLE_MAKERS = {
     addProcessingColumns(db, 'audio_video_notes');
     db.exec(noteIndexesAndTrigger('audio_video_notes'));
     tryTreeIndex(db, 'audio_video_notes');
+    attachFolderCounts(db, 'audio_video_notes');
     attachSearchTable(db, 'audio_video_notes');
   },
   createMediaFileInfoTable(db: SqliteDatabase): void {
@@ -324,6 +326,7 @@ export const TABLE_MAKERS = {
     addProcessingColumns(db, 'blank_notes');
     db.exec(noteIndexesAndTrigger('blank_notes'));
     tryTreeIndex(db, 'blank_notes');
+    attachFolderCounts(db, 'blank_notes');
     attachSearchTable(db, 'blank_notes');
   },
   createVideoSubtitlesTable(db: SqliteDatabase): void {
@@ -358,18 +361,21 @@ export const TABLE_MAKERS = {
     for (const column of DOCUMENT_NOTE_ADDED_COLUMNS) tryAddColumn(db, 'document_notes', column);
     db.exec(noteIndexesAndTrigger('document_notes'));
     tryTreeIndex(db, 'document_notes');
+    attachFolderCounts(db, 'document_notes');
     attachSearchTable(db, 'document_notes');
   },
   createWhiteboardNotesTable(db: SqliteDatabase): void {
     db.exec(canvasNoteTable('whiteboard_notes', 'whiteboard_data'));
     db.exec(noteIndexesAndTrigger('whiteboard_notes'));
     tryTreeIndex(db, 'whiteboard_notes');
+    attachFolderCounts(db, 'whiteboard_notes');
     attachSearchTable(db, 'whiteboard_notes');
   },
   createSpreadsheetNotesTable(db: SqliteDatabase): void {
     db.exec(canvasNoteTable('spreadsheet_notes', 'spreadsheet_data'));
     db.exec(noteIndexesAndTrigger('spreadsheet_notes'));
     tryTreeIndex(db, 'spreadsheet_notes');
+    attachFolderCounts(db, 'spreadsheet_notes');
     attachSearchTable(db, 'spreadsheet_notes');
   },
   createAgentTables(db: SqliteDatabase): void {

@@ -5,6 +5,7 @@ import { compareTreeNodes } from '../common/base/treeOrder';
 import { ALL_NOTE_TYPES, type NoteType } from '../common/channels/records';
 import { folderMetadataSql, foldersWithNotesSql } from './managers/metadataTable';
 import { keepingUpdatedAt } from './schema';
+import { insertNote } from './testing/insertNote';
 import { openTestDatabase, type TestDatabase } from './testing/openTestDatabase';
 import { BAD_TREE_REQUEST_MESSAGE, treeNotesPage, treeOutline } from './treeReads';
 
@@ -14,19 +15,7 @@ let big: string;
 let small: string;
 
 function add(type: NoteType, name: string, directoryId: string, userId = t.userId): string {
-  const base = { name, directoryId, userId };
-  switch (type) {
-    case 'whiteboardNote':
-      return t.db.whiteboardNote.insert({ ...base, whiteboardData: '' } as never);
-    case 'spreadsheetNote':
-      return t.db.spreadsheetNote.insert({ ...base, spreadsheetData: '' } as never);
-    case 'audioVideoNote':
-      return t.db.audioVideoNote.insert({ ...base, originalText: '', mediaFilename: 'a.mp4' } as never);
-    case 'documentNote':
-      return t.db.documentNote.insert({ ...base, originalText: '', originalFileName: 'a.pdf', originalFileType: 'pdf', mediaFilename: 'a.pdf' } as never);
-    default:
-      return t.db.blankNote.insert({ ...base, originalText: '' } as never);
-  }
+  return insertNote(t.db, type, { name, directoryId, userId });
 }
 
 beforeEach(() => {

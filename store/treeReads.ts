@@ -1,9 +1,11 @@
-// The home tree's reads: at sign-in the folders and which of them hold notes, then the notes of
-// the folders the user opens, a page at a time in the tree's own order. What they cost grows with
-// what is open, not with the workspace.
+// The home tree's reads: at sign-in the folders and which of them hold notes (from the counts the
+// note tables' triggers keep), then the notes of the folders the user opens, a page at a time in
+// the tree's own order. What they cost grows with what is open, not with the workspace.
 import { compareTreeNodes, NOTE_KEY_PREFIX } from '../common/base/treeOrder';
 import { ALL_NOTE_TYPES, type TreeNoteEntry, type TreeNotesPage, type TreeNotesPageRequest, type TreeOutline } from '../common/channels/records';
 import type { DatabaseManager } from './DatabaseManager';
+import { countedFoldersWithNotes, folderCountsKept } from './folderNoteCounts';
+import { NOTE_TABLE_BY_TYPE } from './noteKinds';
 
 export const BAD_TREE_REQUEST_MESSAGE = '文件夹笔记的读取请求无效';
 /** More rows than a page of the tree needs, and few enough to cross the bridge at once. */
@@ -11,7 +13,14 @@ export const MAX_TREE_PAGE = 5_000;
 
 export function treeOutline(db: DatabaseManager, userId: string): TreeOutline {
   const holding = new Set<string>();
-  for (const type of ALL_NOTE_TYPES) for (const folder of db.noteManagerFor(type).directoriesWithLiveNotes(userId)) holding.add(String(folder));
+  const sql = db.getDB();
+  const counted: string[] = [];
+  for (const type of ALL_NOTE_TYPES) {
+    const table = NOTE_TABLE_BY_TYPE[type];
+    if (folderCountsKept(sql, table)) counted.push(table);
+    else for (const folder of db.noteManagerFor(type).directoriesWithLiveNotes(userId)) holding.add(String(folder));
+  }
+  for (const folder of countedFoldersWithNotes(sql, userId, counted)) holding.add(folder);
   return { directories: db.directory.getDirectoryTree(userId), foldersWithNotes: [...holding] };
 }
 
