@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const PREFIX = 'quillora-test-run-';
+const PREFIX = 'quillora-tests-';
+// Set while a root is in use: a second set-up in the same run (one per project) keeps it.
+const ROOT_VARIABLE = 'QUILLORA_TEST_TEMP_ROOT';
 const OWNER_FILE = 'owner.pid';
 
 function running(pid: number): boolean {
@@ -34,6 +36,8 @@ function removeAbandoned(tmp: string): void {
 }
 
 export default function setup(): () => void {
+  const current = process.env[ROOT_VARIABLE];
+  if (current && fs.existsSync(current)) return () => undefined;
   const tmp = os.tmpdir();
   removeAbandoned(tmp);
   const root = fs.mkdtempSync(path.join(tmp, PREFIX));
@@ -42,9 +46,12 @@ export default function setup(): () => void {
   fs.chmodSync(root, 0o711);
   fs.writeFileSync(path.join(root, OWNER_FILE), String(process.pid));
   const previous = process.env.TMPDIR;
-  // Read by os.tmpdir() in the test workers and in every process they start.
+  // Read by os.tmpdir() in the test workers and in every process they start. Kept short: Chromium
+  // puts a socket in it, and a socket's path may not be longer than 107 bytes.
   process.env.TMPDIR = root;
+  process.env[ROOT_VARIABLE] = root;
   return () => {
+    delete process.env[ROOT_VARIABLE];
     if (previous === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = previous;
     fs.rmSync(root, { recursive: true, force: true });
