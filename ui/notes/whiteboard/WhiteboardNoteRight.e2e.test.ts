@@ -274,6 +274,11 @@ describe('what the view loads', () => {
     };
     context.on('request', onRequest);
     context.on('response', onResponse);
+    // Fetched afresh: fonts an earlier test's board loaded would otherwise come from the page's
+    // memory cache, with no request to see.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     try {
       await page.reload({ waitUntil: 'load' });
       await page.waitForSelector('[data-testid="home-page"]');
@@ -283,6 +288,8 @@ describe('what the view loads', () => {
     } finally {
       context.off('request', onRequest);
       context.off('response', onResponse);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+      await cdp.detach();
     }
     const outside = requests.filter((url) => !/^(data:|blob:|http:\/\/127\.0\.0\.1:\d+\/)/.test(url));
     expect(outside).toEqual([]);
