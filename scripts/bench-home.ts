@@ -1,7 +1,7 @@
 // Home benchmark: what a user of a 100,000-note workspace meets in a real window, each figure
 // beside a baseline measured in the same run.
 //
-//   npm run bench:home -- [--notes 100000] [--cues 500000] [--launches 3] [--launches-only] [--clicks 5] [--cache <dir>]
+//   npm run bench:home -- [--notes 100000] [--cues 500000] [--launches 3] [--launches-only] [--clicks 5] [--sign-ins 3] [--cache <dir>]
 //
 // The app is started as `npm start` starts it (and the host alone, as the built host or from its
 // sources, whichever this checkout runs), in headless Chromium; the bench reaches its window over
@@ -18,7 +18,8 @@
 //     took its place (its scripts run, the form taking input). `npm start` is the real command, npm's
 //     own start included (about a quarter of a second before the start script runs): it starts its
 //     local stand-in server too, as a user's start does;
-//   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows;
+//   - sign-in → tree painted: from the click on 登录 to the end of the frame that first shows tree rows,
+//     the median of --sign-ins starts, each signing in once;
 //   - the tree's reads through the bridge (the outline and the page of the folder of 1,000 notes;
 //     p50 of 7 rounds, two more first), beside the same reads in the store in this process on the
 //     same file, each answer checked equal to the store's (read before and after them: a round in
@@ -30,8 +31,9 @@
 //     each after the previous note's view is up: their input delay (the Event Timing API's time
 //     from the input to its handler; entries under 16 ms are not reported and count as below it);
 //   - the host's resident memory idle on the sign-in page, signed in with the tree read, a folder
-//     opened and notes clicked, again after the nine extra rounds of the tree's reads, and after
-//     searches, with the memory of any launcher process that runs beside it.
+//     opened and notes clicked, again after the nine extra rounds of the tree's reads (and after a
+//     full GC, then after as many rounds again and a GC: what rounds keep grows between the two),
+//     and after searches, with the memory of any launcher process that runs beside it.
 // The goal figures are kept per workspace size in the system's temp folder; a run at another size
 // prints them beside those of the 100,000-note run, with their ratio.
 import { execFileSync } from 'node:child_process';
@@ -60,6 +62,7 @@ const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
 const LAUNCHES = option('launches', 3);
 const CLICKS = option('clicks', 5);
+const SIGN_INS = option('sign-ins', 3);
 /** Only the launch rows: the starts, without signing in. */
 const LAUNCHES_ONLY = flag('launches-only');
 const cacheArg = textOption('cache');
@@ -384,6 +387,42 @@ async function processesGone(pids: readonly number[]): Promise<void> {
  * Starts the app. With `server`, the app is pointed at the bench's stand-in (where the bench's
  * account is); without, it is started as a user starts it, `npm start` with its own stand-in.
  */
+/** Rounds of the tree's reads as the page makes them: the times of all but the first two, and the last answers. */
+async function bridgeRounds(page: Page, request: { userId: string }): Promise<{ times: number[]; answers: unknown[] }> {
+  return page.evaluate(
+    async ([request, rounds]) => {
+      type Api = { directory: { getTreeOutline(u: string): Promise<unknown>; getTreeNotesPage(r: unknown): Promise<unknown> } };
+      const api = (window as unknown as { api: Api }).api;
+      const times: number[] = [];
+      let answers: unknown[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        answers = [await api.directory.getTreeOutline(request.userId), await api.directory.getTreeNotesPage(request)];
+        times.push(performance.now() - t0);
+      }
+      // As plain JSON (dates as text), to be compared with the store's answers here.
+      return { times: times.slice(2), answers: JSON.parse(JSON.stringify(answers)) as unknown[] };
+    },
+    [request, BRIDGE_ROUNDS] as const,
+  );
+}
+const BRIDGE_ROUNDS = 11;
+
+/** Signs in on the sign-in page: the time from the click to the frame that shows the tree. */
+async function signInTimed(page: Page): Promise<number> {
+  await page.waitForSelector('[data-testid="sign-page"]');
+  await settle(page);
+  await recordTiming(page);
+  await page.getByPlaceholder('邮箱').fill(EMAIL);
+  await page.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('checkbox', { name: /同意并愿意遵守/ }).check();
+  const signedIn = await armClickToFrame(page, '[data-testid="home-tree"] [data-testid="tree-node"]');
+  await page.getByTestId('sign-submit').click();
+  const signIn = await signedIn();
+  await quiet(page);
+  return signIn.frame - signIn.click;
+}
+
 async function launch(
   command: string[],
   server: StartedLocalServer | null,
@@ -495,23 +534,23 @@ async function main(): Promise<void> {
   // With the host's inspector open, memory is also sampled after a full collection: what a burst of
   // reads grew the heap by is given back then, what is kept is not.
   const [program, ...startArgs] = START_SCRIPT;
-  const { app, appDataDir } = await launch([program, INSPECT_FLAG, ...startArgs], server, { customDataPath: dataDir });
+  // Each sign-in is timed in a start of its own and the median is the figure: one sign-in's time
+  // varies by a quarter of a second from one start to the next on this machine. The last start
+  // goes on with the rest.
+  const signIns: number[] = [];
+  let launched: { app: LaunchedApp; appDataDir: string } | null = null;
+  for (let i = 0; i < Math.max(1, SIGN_INS); i++) {
+    if (launched) await close(launched.app, launched.appDataDir);
+    launched = await launch([program, INSPECT_FLAG, ...startArgs], server, { customDataPath: dataDir });
+    signIns.push(await signInTimed(launched.app.page));
+  }
+  const { app, appDataDir } = launched!;
   const inspector = await connectHostInspector(app.output);
   const collected = async () => {
     await inspector.collectGarbage();
     return memoryOf(app);
   };
   const page = app.page;
-  await page.waitForSelector('[data-testid="sign-page"]');
-  await settle(page);
-  await recordTiming(page);
-  await page.getByPlaceholder('邮箱').fill(EMAIL);
-  await page.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /同意并愿意遵守/ }).check();
-  const signedIn = await armClickToFrame(page, '[data-testid="home-tree"] [data-testid="tree-node"]');
-  await page.getByTestId('sign-submit').click();
-  const signIn = await signedIn();
-  await quiet(page);
 
   // Opening the folder of 1,000 notes.
   const folderRow = page.locator('[data-testid="home-tree"] .ant-tree-treenode', { has: page.locator('[data-testid="tree-node"]', { hasText: COPIED_FOLDER_NAME }) });
@@ -569,26 +608,11 @@ async function main(): Promise<void> {
   const pageRequest = { userId: cache.userId, directoryIds: [copiedFolderId], sortType: 'name-asc', offset: 0, limit: TREE_PAGE };
   // The store's answers before the bridge's, to tell a change of the data meanwhile from a wrong answer.
   const storeBefore = storeTreeAnswers(dataDir, pageRequest);
-  const bridgeReads = await page.evaluate(
-    async ([request, rounds]) => {
-      type Api = { directory: { getTreeOutline(u: string): Promise<unknown>; getTreeNotesPage(r: unknown): Promise<unknown> } };
-      const api = (window as unknown as { api: Api }).api;
-      const times: number[] = [];
-      let answers: unknown[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const t0 = performance.now();
-        answers = [await api.directory.getTreeOutline(request.userId), await api.directory.getTreeNotesPage(request)];
-        times.push(performance.now() - t0);
-      }
-      // As plain JSON (dates as text), to be compared with the store's answers here.
-      return { times: times.slice(2), answers: JSON.parse(JSON.stringify(answers)) as unknown[] };
-    },
-    [pageRequest, 11] as const,
-  );
+  const bridgeReads = await bridgeRounds(page, pageRequest);
   const store = new DatabaseManager(cache.userId, { basePath: dataDir });
   const storeReads: number[] = [];
   let storeAnswers: unknown[] = [];
-  for (let i = 0; i < 11; i++) {
+  for (let i = 0; i < BRIDGE_ROUNDS; i++) {
     const t0 = performance.now();
     storeAnswers = [treeOutline(store, cache.userId), treeNotesPage(store, pageRequest)];
     if (i >= 2) storeReads.push(performance.now() - t0);
@@ -608,6 +632,11 @@ async function main(): Promise<void> {
   await quiet(page);
   const afterRoundsMemory = memoryOf(app);
   const afterRoundsCollected = await collected();
+  // As many rounds again: what the first rounds added once (pages read into the connection's cache,
+  // statements prepared) is there before and after them, what each round keeps grows again.
+  await bridgeRounds(page, pageRequest);
+  await quiet(page);
+  const againRoundsCollected = await collected();
 
   // Searches as the page makes them, then the memory again.
   const searchTimes = await page.evaluate(async (keywords) => {
@@ -646,7 +675,7 @@ async function main(): Promise<void> {
   out();
   row('figure', 'this checkout', 'baseline in the same run', 'ratio');
   launchRows(bare, started, startedLive, hostAlone);
-  row('sign-in → tree painted', `${ms(signIn.frame - signIn.click)} ms`, '—', '');
+  row('sign-in → tree painted', `${ms(p50(signIns))} ms (p50)`, '—', '');
   row('the tree\'s reads through the bridge', `${ms(p50(bridgeReads.times))} ms (p50)`, `in the store ${ms(p50(storeReads))} ms`, times(p50(bridgeReads.times) / p50(storeReads)));
   row('  the six whole lists (other callers)', `${ms(p50(wholeLists))} ms (p50)`, '—', '');
   row('expand a folder of 1,000 notes', `${ms(expand.frame - expand.click)} ms`, '—', '');
@@ -660,10 +689,12 @@ async function main(): Promise<void> {
   row('host RSS signed in, tree read (+ launchers)', `${mb(signedInMemory.host)} MB (+ ${mb(signedInMemory.launchers)} MB)`, '—', '');
   row('  after a full GC', `${mb(signedInCollected.host)} MB`, '—', '');
   row('  after 9 more rounds of the tree\'s reads', `${mb(afterRoundsMemory.host)} MB (+ ${mb(afterRoundsMemory.launchers)} MB)`, '—', '');
-  row('  after a full GC', `${mb(afterRoundsCollected.host)} MB`, '—', '');
+  row('  after a full GC', `${mb(afterRoundsCollected.host)} MB`, `signed in, after a GC: ${mb(signedInCollected.host)} MB`, times(afterRoundsCollected.host / signedInCollected.host));
+  row('  after as many rounds again and a full GC', `${mb(againRoundsCollected.host)} MB`, `after the first rounds: ${mb(afterRoundsCollected.host)} MB`, times(againRoundsCollected.host / afterRoundsCollected.host));
   row(`  after ${SEARCH_KEYWORDS.length} searches`, `${mb(afterSearchMemory.host)} MB (+ ${mb(afterSearchMemory.launchers)} MB)`, '—', '');
   out();
   launchList(bare, started, startedLive, hostAlone);
+  out(`sign-ins, each in a start of its own: ${signIns.map(ms).join(', ')} ms`);
   out(`tree read rounds ${bridgeReads.times.map(ms).join(', ')} ms; in the store ${storeReads.map(ms).join(', ')} ms; whole lists ${wholeLists.map(ms).join(', ')} ms`);
   out(`checks: the bridge's answers equal the store's: ${readsEqual ? 'yes' : 'NO'}${compared.changes.length > 0 ? ` (the data changed while they were read: ${compared.changes.join('; ')})` : ''}; the ${shownFolderRows.length} rows shown of the opened folder are the store's first, in order: ${rowsEqual ? 'yes' : 'NO'}`);
   out(`searches (${SEARCH_KEYWORDS.join(' ')}): ${searchTimes.map(ms).join(', ')} ms`);
@@ -673,12 +704,13 @@ out('memory signed in is that of a host with its inspector open (for the full GC
 
   // The goals, beside the 100,000-note run's figures when this run is of another size.
   const figures: Figures = {
-    treePainted: signIn.frame - signIn.click,
+    treePainted: p50(signIns),
     treeReads: p50(bridgeReads.times),
     rssSignedIn: signedInMemory.host,
     rssAfterRounds: afterRoundsMemory.host,
     rssSignedInCollected: signedInCollected.host,
     rssAfterRoundsCollected: afterRoundsCollected.host,
+    rssAgainRoundsCollected: againRoundsCollected.host,
     rssAfterSearch: afterSearchMemory.host,
     liveSignIn: p50(startedLive.again) / p50(bare.again),
     liveSignInThird: p50(startedLive.third) / p50(bare.again),
@@ -695,6 +727,8 @@ interface Figures {
   /** The same two after a full garbage collection (heap growth given back, what is kept kept). */
   rssSignedInCollected: number;
   rssAfterRoundsCollected: number;
+  /** After as many rounds again and a full GC (older figure files lack it). */
+  rssAgainRoundsCollected?: number;
   rssAfterSearch: number;
   /** npm start's live sign-in page, a start after the first, over bare Chromium's paint. */
   liveSignIn: number;
@@ -719,7 +753,9 @@ function printGoals(now: Figures): void {
   goal('host RSS signed in', (f) => f.rssSignedIn, 'MB', '≤ 150 MB', (f) => f.rssSignedIn <= 150);
   goal('  after nine more rounds', (f) => f.rssAfterRounds, 'MB', '≤ 150 MB', (f) => f.rssAfterRounds <= 150);
   // Growth is judged after a full collection each time: a heap a burst of reads grew is no leak.
-  goal('  after them and a full GC', (f) => f.rssAfterRoundsCollected, 'MB', 'not growing (≤ 1.05× signed in, GC run)', (f) => f.rssAfterRoundsCollected <= (f.rssSignedInCollected ?? f.rssSignedIn) * 1.05);
+  // Growth with rounds is what rounds add again: the first rounds also add what stays once (the
+  // pages they read, the statements they prepare), a few megabytes over a signed-in host of 80.
+  goal('  as many rounds again, a full GC', (f) => f.rssAgainRoundsCollected ?? NaN, 'MB', 'not growing (≤ 1.02× after the first rounds)', (f) => f.rssAgainRoundsCollected !== undefined && f.rssAgainRoundsCollected <= f.rssAfterRoundsCollected * 1.02);
   goal('  after searches', (f) => f.rssAfterSearch, 'MB', '≤ 250 MB', (f) => f.rssAfterSearch <= 250);
   goal('npm start: live sign-in page / bare', (f) => f.liveSignIn, '×', '≤ 2×', (f) => f.liveSignIn <= 2);
   goal('  at its third start', (f) => f.liveSignInThird, '×', '≤ 2×', (f) => f.liveSignInThird <= 2);
