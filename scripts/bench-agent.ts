@@ -23,6 +23,7 @@ import { executeReadTool } from '../agent/tools/workspaceReaders';
 import { scanMatching, WorkspaceSearch } from '../agent/tools/workspaceSearch';
 import { createBenchCorpus } from './benchCorpus';
 import { flag, option, textOption } from './benchOptions';
+import { percentile } from './benchStats';
 
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 100_000);
@@ -39,10 +40,6 @@ const { rnd } = corpus;
 
 function ms(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
-}
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 function timed<T>(work: () => T): [number, T] {
   const started = performance.now();

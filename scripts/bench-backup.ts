@@ -25,6 +25,7 @@ import { importSharePackage } from '../sync/share/shareImport';
 import { extractZip } from '../sync/zip/extractZip';
 import { SHARE_EXTRACT_LIMITS } from '../sync/channels/registerShareHandlers';
 import { flag, option } from './benchOptions';
+import { percentile } from './benchStats';
 
 const DB_MB = option('db-mb', 1024);
 const NOTES = option('notes', 1000);
@@ -42,10 +43,6 @@ function sqliteCli(): string {
   return String(r.stdout).trim().split(' ')[0]!;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 /** Store reads every 5 ms while `work` runs; each latency counts the wait for the event loop too. */
 async function readLatencies(db: DatabaseManager, ids: string[], work: () => Promise<unknown>): Promise<number[]> {

@@ -19,6 +19,7 @@ import { DEFAULT_EXCEL_PARSE_LIMITS, ExcelParseRunner } from '../documents/excel
 import { serializeWorkbook } from '../documents/excel/workbookSnapshot';
 import { findChromium } from '../host/windows/findChromium';
 import { flag, option } from './benchOptions';
+import { median } from './benchStats';
 
 const SHEETS = option('sheets', 10);
 const ROWS = option('rows', 2450);
@@ -26,11 +27,6 @@ const COLS = option('cols', 20);
 const VIEW_CELLS = option('view-cells', 100_000);
 const SKIP_VIEW = flag('skip-view');
 const RUNS = Math.max(1, option('runs', 3));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)]!;
-}
 
 /** `work` measured RUNS times: the median time, the largest peaks, the last value. */
 async function measureRuns<T>(work: () => Promise<T>): Promise<{ ms: number; all: number[]; rssMb: number; heapMb: number; value: T }> {

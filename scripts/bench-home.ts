@@ -55,6 +55,7 @@ import { asJson, bridgeTreeAnswers, compareTreeReads, storeTreeAnswers } from '.
 import { createBenchCorpus, searchIndexCurrent } from './benchCorpus';
 import { SIGN_IN_LIVE_MARK } from '../ui/shell/signin/signInSnapshot';
 import { flag, option, textOption } from './benchOptions';
+import { median as p50 } from './benchStats';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -81,10 +82,6 @@ const FIGURES_FILE = (notes: number) => path.join(os.tmpdir(), `quillora-bench-h
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
 const mb = (v: number) => v.toFixed(0);
-function p50(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
-}
 function row(label: string, figure: string, baseline: string, ratio: string): void {
   out(`${label.padEnd(44)} ${figure.padStart(26)} ${baseline.padStart(30)} ${ratio.padStart(8)}`);
 }

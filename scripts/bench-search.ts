@@ -29,6 +29,7 @@ import { SEARCH_SOURCES } from '../store/search/sources';
 import { random, SEARCHED_MAKERS } from '../store/search/testing/corpus';
 import { searchIndexCurrent } from './benchCorpus';
 import { flag, option, textOption } from './benchOptions';
+import { percentile } from './benchStats';
 
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
@@ -219,10 +220,6 @@ function buildPlain(file: string): void {
   log(`corpus: ${NOTES} notes, ${CUES} cues written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function sampleKeywords(db: Database.Database, count: number, length: () => number): string[] {
   const max = (db.prepare('SELECT MAX(rowid) AS m FROM blank_notes').get() as { m: number }).m;

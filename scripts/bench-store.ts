@@ -40,6 +40,7 @@ import { buildPendingNow } from '../store/search/searchIndex';
 import { escapeLike, parseDbTimestamp } from '../store/sql';
 import { BENCH_KINDS, createBenchCorpus, type BenchWorkspace } from './benchCorpus';
 import { flag, option } from './benchOptions';
+import { percentile } from './benchStats';
 
 const NOTES = option('notes', 100_000);
 const CUES = option('cues', 500_000);
@@ -259,10 +260,6 @@ function seconds(ms: number): string {
 }
 function ms(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
-}
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 async function timed<T>(work: () => T | Promise<T>): Promise<[number, T]> {
   const started = performance.now();
