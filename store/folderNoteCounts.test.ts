@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from '../common/base/dataLayout';
 import { ALL_NOTE_TYPES, type NoteType } from '../common/channels/records';
 import { DatabaseManager } from './DatabaseManager';
-import { FOLDER_COUNTS_TABLE, folderCountsKept } from './folderNoteCounts';
+import { countedTables, FOLDER_COUNTS_TABLE } from './folderNoteCounts';
 import { rebuildAsAppDatabase } from './importedDatabase';
 import { NOTE_TABLE_BY_TYPE, NOTE_TABLES } from './noteKinds';
 import type { SqliteDatabase } from './sql';
@@ -85,7 +85,7 @@ describe('the folder counts', () => {
       }
     }
     expect(truth(db).length).toBeGreaterThan(10);
-    for (const table of NOTE_TABLES) expect(folderCountsKept(db, table)).toBe(true);
+    for (const table of NOTE_TABLES) expect(countedTables(db).has(table)).toBe(true);
   });
 
   it('are made at the next open for notes written before the counts were kept', () => {
@@ -96,7 +96,7 @@ describe('the folder counts', () => {
     for (const name of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_folder_count_%'").pluck().all() as string[]) db.exec(`DROP TRIGGER ${name}`);
     for (const type of ALL_NOTE_TYPES) add(t, type, root);
     t.db.blankNote.delete(add(t, 'blankNote', root));
-    expect(folderCountsKept(db, 'blank_notes')).toBe(false);
+    expect(countedTables(db).has('blank_notes')).toBe(false);
     // Without the counts the outline reads the notes' index, with the same answer.
     expect(treeOutline(t.db, t.userId).foldersWithNotes).toEqual([root]);
     t.db.close();

@@ -45,10 +45,20 @@ CREATE TRIGGER ${triggerName(table, 'update')} AFTER UPDATE OF deleted_at, user_
   BEGIN ${remove(table)} ${add(table)} END;`;
 }
 
-function hasTriggers(db: SqliteDatabase, table: string): boolean {
-  const names = (['insert', 'update', 'delete'] as const).map((event) => triggerName(table, event));
-  const found = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)`).pluck().get(table, ...names);
-  return found === names.length;
+const EVENTS = ['insert', 'update', 'delete'] as const;
+const ALL_TRIGGERS = NOTE_TABLES.flatMap((table) => EVENTS.map((event) => triggerName(table, event)));
+
+/** The note tables whose counts are kept: the counts table is there and all three of a table's triggers. */
+export function countedTables(db: SqliteDatabase): Set<string> {
+  const tables = db
+    .prepare(
+      `SELECT tbl_name FROM sqlite_master WHERE type = 'trigger' AND name IN (${ALL_TRIGGERS.map(() => '?').join(', ')})
+        AND EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)
+        GROUP BY tbl_name HAVING COUNT(*) = ${EVENTS.length}`,
+    )
+    .pluck()
+    .all(...ALL_TRIGGERS, FOLDER_COUNTS_TABLE) as string[];
+  return new Set(tables);
 }
 
 /**
@@ -59,10 +69,10 @@ function hasTriggers(db: SqliteDatabase, table: string): boolean {
 export function attachFolderCounts(db: SqliteDatabase, table: string): boolean {
   try {
     if (!tableExists(db, table)) return false;
-    if (tableExists(db, FOLDER_COUNTS_TABLE) && hasTriggers(db, table)) return true;
+    if (countedTables(db).has(table)) return true;
     db.transaction(() => {
       db.exec(TABLE_SQL);
-      for (const event of ['insert', 'update', 'delete'] as const) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`);
+      for (const event of EVENTS) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`);
       db.prepare(`DELETE FROM ${FOLDER_COUNTS_TABLE} WHERE note_table = ?`).run(table);
       db.exec(`INSERT INTO ${FOLDER_COUNTS_TABLE} (user_id, directory_id, note_table, live)
         SELECT user_id, directory_id, '${table}', COUNT(*) FROM ${table}
@@ -79,11 +89,6 @@ export function attachFolderCounts(db: SqliteDatabase, table: string): boolean {
 /** Run at every open: counts every note table there is that is not counted yet. */
 export function ensureFolderNoteCounts(db: SqliteDatabase): void {
   for (const table of NOTE_TABLES) attachFolderCounts(db, table);
-}
-
-/** Whether the counts of `table` are kept (its triggers are in place). */
-export function folderCountsKept(db: SqliteDatabase, table: string): boolean {
-  return tableExists(db, FOLDER_COUNTS_TABLE) && hasTriggers(db, table);
 }
 
 /** The ids of the folders holding live notes of `userId` in the counted tables among `tables`. */

@@ -4,7 +4,7 @@
 import { compareTreeNodes, NOTE_KEY_PREFIX } from '../common/base/treeOrder';
 import { ALL_NOTE_TYPES, type TreeNoteEntry, type TreeNotesPage, type TreeNotesPageRequest, type TreeOutline } from '../common/channels/records';
 import type { DatabaseManager } from './DatabaseManager';
-import { countedFoldersWithNotes, folderCountsKept } from './folderNoteCounts';
+import { countedFoldersWithNotes, countedTables } from './folderNoteCounts';
 import { NOTE_TABLE_BY_TYPE } from './noteKinds';
 
 export const BAD_TREE_REQUEST_MESSAGE = '文件夹笔记的读取请求无效';
@@ -14,13 +14,12 @@ export const MAX_TREE_PAGE = 5_000;
 export function treeOutline(db: DatabaseManager, userId: string): TreeOutline {
   const holding = new Set<string>();
   const sql = db.getDB();
-  const counted: string[] = [];
+  const kept = countedTables(sql);
   for (const type of ALL_NOTE_TYPES) {
-    const table = NOTE_TABLE_BY_TYPE[type];
-    if (folderCountsKept(sql, table)) counted.push(table);
-    else for (const folder of db.noteManagerFor(type).directoriesWithLiveNotes(userId)) holding.add(String(folder));
+    if (kept.has(NOTE_TABLE_BY_TYPE[type])) continue;
+    for (const folder of db.noteManagerFor(type).directoriesWithLiveNotes(userId)) holding.add(String(folder));
   }
-  for (const folder of countedFoldersWithNotes(sql, userId, counted)) holding.add(folder);
+  for (const folder of countedFoldersWithNotes(sql, userId, [...kept])) holding.add(folder);
   return { directories: db.directory.getDirectoryTree(userId), foldersWithNotes: [...holding] };
 }
 
